@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkBuildSettings } from "./src/build_settings";
+import { checkBuildSettings } from "./src/build_settings.ts";
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "TOLVANE_"), ...pickTolvane(process.env) };
