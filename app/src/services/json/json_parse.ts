@@ -128,18 +128,17 @@ function readArray(depth: number): JsonValue[] {
   }
 }
 
+// Runs of plain string characters and whole number literals, matched natively: far faster
+// than stepping through them one character at a time.
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+
 function readString(): string {
   const start = ++pos; // past the opening quote
-  // Fast path: no escapes, so the text between the quotes is the value.
-  for (;;) {
-    const c = src.charCodeAt(pos);
-    if (c === 0x22) {
-      return src.slice(start, pos++);
-    }
-    if (c === 0x5c /* \ */) break;
-    if (c < 0x20 || Number.isNaN(c)) fail("Unescaped control character in a string");
-    pos++;
-  }
+  PLAIN_RUN.lastIndex = pos;
+  PLAIN_RUN.test(src);
+  pos = PLAIN_RUN.lastIndex;
+  if (src.charCodeAt(pos) === 0x22) return src.slice(start, pos++);
   let out = src.slice(start, pos);
   for (;;) {
     const c = src.charCodeAt(pos);
@@ -147,17 +146,12 @@ function readString(): string {
       pos++;
       return out;
     }
-    if (c === 0x5c) {
-      out += readEscape();
-      continue;
-    }
-    if (c < 0x20 || Number.isNaN(c)) fail("Unescaped control character in a string");
+    if (c !== 0x5c) fail("Unescaped control character in a string");
+    out += readEscape();
     const runStart = pos;
-    while (pos < src.length) {
-      const d = src.charCodeAt(pos);
-      if (d === 0x22 || d === 0x5c || d < 0x20) break;
-      pos++;
-    }
+    PLAIN_RUN.lastIndex = pos;
+    PLAIN_RUN.test(src);
+    pos = PLAIN_RUN.lastIndex;
     out += src.slice(runStart, pos);
   }
 }
@@ -190,36 +184,17 @@ function readEscape(): string {
   return fail("Bad escape");
 }
 
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
 function readNumber(): JsonNumber {
-  const start = pos;
-  let integer = true;
-  if (src.charCodeAt(pos) === 0x2d) pos++;
-  const first = src.charCodeAt(pos);
-  if (first === 0x30) {
-    pos++;
-  } else if (isDigit(first)) {
-    while (isDigit(src.charCodeAt(pos))) pos++;
-  } else {
-    fail("Expected a digit");
+  NUMBER.lastIndex = pos;
+  const match = NUMBER.exec(src);
+  if (match === null) return fail("Expected a digit");
+  const end = NUMBER.lastIndex;
+  // A literal cut short ("1.", "1e", "-") leaves a digit-less tail the pattern did not take.
+  const next = src.charCodeAt(end);
+  if (next === 0x2e || next === 0x65 || next === 0x45 || (next >= 0x30 && next <= 0x39)) {
+    pos = end;
+    fail("Malformed number");
   }
-  if (src.charCodeAt(pos) === 0x2e /* . */) {
-    integer = false;
-    pos++;
-    if (!isDigit(src.charCodeAt(pos))) fail("Expected a digit after '.'");
-    while (isDigit(src.charCodeAt(pos))) pos++;
-  }
-  const e = src.charCodeAt(pos);
-  if (e === 0x65 || e === 0x45 /* e E */) {
-    integer = false;
-    pos++;
-    const sign = src.charCodeAt(pos);
-    if (sign === 0x2b || sign === 0x2d) pos++;
-    if (!isDigit(src.charCodeAt(pos))) fail("Expected a digit in the exponent");
-    while (isDigit(src.charCodeAt(pos))) pos++;
-  }
-  return new JsonNumber(src.slice(start, pos), integer);
+  pos = end;
+  return new JsonNumber(match[0], match[1] === undefined && match[2] === undefined);
 }
