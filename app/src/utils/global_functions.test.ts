@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { AppGFunctions, OrderType } from "./global_functions";
+import type { OrderAddressParts } from "./global_functions";
+import { REQUIRED_FIELD_TEXT, required } from "./validators";
+
+describe("capitalizeEveryWord", () => {
+  it.each([
+    ["", ""],
+    ["picked order", "Picked Order"],
+    ["pick-up", "Pick-up"],
+    ["PENDING", "PENDING"],
+    ["ORDER confirmed", "ORDER Confirmed"],
+    ["a  b", "A  B"],
+    [" leading and trailing ", " Leading And Trailing "],
+    ["ümlaut écrit", "Ümlaut Écrit"],
+  ])("%j gives %j", (text, expected) => {
+    expect(AppGFunctions.capitalizeEveryWord(text)).toBe(expected);
+  });
+});
+
+describe("processAdAddess", () => {
+  const full: OrderAddressParts = {
+    flat_no: "4B",
+    house_no: "12",
+    road_no: "7",
+    block: "C",
+    address_line: "Lake Road",
+    address_line2: null,
+    post_code: "1207",
+  };
+  it.each<{ name: string; address: OrderAddressParts | null; expected: string }>([
+    { name: "every part but the second line", address: full, expected: " Flat#:4B,  House#:12,  Road#:7,  Block#:C, Lake Road, 1207" },
+    { name: "only a post code", address: { post_code: "1207" }, expected: "1207" },
+    { name: "only an address line", address: { address_line: "X" }, expected: "X, " },
+    { name: "no address", address: null, expected: "" },
+    { name: "an empty text counts as present", address: { flat_no: "", post_code: null }, expected: " Flat#:, " },
+    { name: "both lines, no post code", address: { address_line: "A", address_line2: "B" }, expected: "A, B, " },
+  ])("$name", ({ address, expected }) => {
+    expect(AppGFunctions.processAdAddess({ address })).toBe(expected);
+  });
+
+  it("reads an order without the address key as no address", () => {
+    expect(AppGFunctions.processAdAddess({})).toBe("");
+  });
+});
+
+describe("order types", () => {
+  it.each([
+    ["pick-up", OrderType.pickUp],
+    ["Pick-Up", OrderType.pickUp],
+    ["DELIVERY", OrderType.delivery],
+    ["pick up", OrderType.none],
+    [" delivery", OrderType.none],
+    ["", OrderType.none],
+    [null, OrderType.none],
+    [undefined, OrderType.none],
+  ])("driver_status %j is %s", (status, expected) => {
+    expect(AppGFunctions.getOrderType(status)).toBe(expected);
+  });
+
+  it.each([
+    ["pending", OrderType.pickUp],
+    ["Order Confirmed", OrderType.pickUp],
+    ["PROCESSING", OrderType.delivery],
+    [" pending", OrderType.none],
+    ["delivered", OrderType.none],
+    ["pick-up", OrderType.none],
+    [null, OrderType.none],
+  ])("order_status %j is %s", (status, expected) => {
+    expect(AppGFunctions.getUserOrderType(status)).toBe(expected);
+  });
+
+  it("writes its values as OrderType.<name>", () => {
+    expect([OrderType.pickUp, OrderType.delivery, OrderType.none].map(String)).toEqual([
+      "OrderType.pickUp",
+      "OrderType.delivery",
+      "OrderType.none",
+    ]);
+  });
+});
+
+describe("dfmt", () => {
+  it.each([
+    [new Date(2024, 2, 5), "Tue, 03 Mar 2024"],
+    [new Date(2023, 11, 31), "Sun, 12 Dec 2023"],
+    [new Date(2025, 0, 1, 23, 59), "Wed, 01 Jan 2025"],
+  ])("formats %s as %j", (date, expected) => {
+    expect(AppGFunctions.dfmt.format(date)).toBe(expected);
+  });
+
+  it("is one shared formatter", () => {
+    expect(AppGFunctions.dfmt).toBe(AppGFunctions.dfmt);
+  });
+});
+
+describe("changeStatusBarColor", () => {
+  afterEach(() => document.head.querySelector('meta[name="theme-color"]')?.remove());
+
+  it("gives the browser a light bar, so its icons are dark", () => {
+    AppGFunctions.changeStatusBarColor();
+    AppGFunctions.changeStatusBarColor();
+    const metas = document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
+    expect([...metas].map((m) => m.content)).toEqual(["#F7F7F7"]);
+  });
+});
+
+describe("required", () => {
+  it.each([
+    [undefined, REQUIRED_FIELD_TEXT],
+    [null, REQUIRED_FIELD_TEXT],
+    ["", REQUIRED_FIELD_TEXT],
+    ["   ", REQUIRED_FIELD_TEXT],
+    ["\t\n", REQUIRED_FIELD_TEXT],
+    [" a ", true],
+    ["0", true],
+  ])("%j gives %j", (value, expected) => {
+    expect(required(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,96 @@
+import { format } from "date-fns";
+import { enUS } from "date-fns/locale";
+import { setStatusBarStyle } from "../platform/status_bar";
+import { OrderType } from "./order_type";
+
+export { OrderType };
+
+/** The address parts of an order that the one-line address reads. */
+export interface OrderAddressParts {
+  readonly flat_no?: string | null;
+  readonly house_no?: string | null;
+  readonly road_no?: string | null;
+  readonly block?: string | null;
+  readonly address_line?: string | null;
+  readonly address_line2?: string | null;
+  readonly post_code?: string | null;
+}
+
+/** The part of an order that `processAdAddess` reads. */
+export interface OrderWithAddress {
+  readonly address?: OrderAddressParts | null;
+}
+
+/** Formats a date; one shared instance. */
+export interface DateFormatter {
+  format(date: Date): string;
+}
+
+// (key, prefix, suffix) in the order the line is built; a part is taken when it is not null,
+// an empty text included.
+const ADDRESS_PARTS: ReadonlyArray<readonly [keyof OrderAddressParts, string, string]> = [
+  ["flat_no", " Flat#:", ", "],
+  ["house_no", " House#:", ", "],
+  ["road_no", " Road#:", ", "],
+  ["block", " Block#:", ", "],
+  ["address_line", "", ", "],
+  ["address_line2", "", ", "],
+  ["post_code", "", ""],
+];
+
+const DRIVER_STATUS_TYPES: ReadonlyMap<string, OrderType> = new Map([
+  ["pick-up", OrderType.pickUp],
+  ["delivery", OrderType.delivery],
+]);
+
+const ORDER_STATUS_TYPES: ReadonlyMap<string, OrderType> = new Map([
+  ["pending", OrderType.pickUp],
+  ["order confirmed", OrderType.pickUp],
+  ["processing", OrderType.delivery],
+]);
+
+let sharedFormatter: DateFormatter | undefined;
+
+/** Global helpers of the pages. */
+export const AppGFunctions = {
+  /** Upper-cases the first character of every blank-separated word; runs of blanks are kept. */
+  capitalizeEveryWord(text: string): string {
+    return text
+      .split(" ")
+      .map((piece) => (piece === "" ? piece : piece.charAt(0).toUpperCase() + piece.slice(1)))
+      .join(" ");
+  },
+
+  /** The one-line address of an order ("" without an address). */
+  processAdAddess(order: OrderWithAddress): string {
+    const address = order.address;
+    if (address == null) return "";
+    let line = "";
+    for (const [key, prefix, suffix] of ADDRESS_PARTS) {
+      const value = address[key];
+      if (value != null) line += prefix + value + suffix;
+    }
+    return line;
+  },
+
+  /** The order type of a `driver_status`. */
+  getOrderType(status: string | null | undefined): OrderType {
+    return (status != null && DRIVER_STATUS_TYPES.get(status.toLowerCase())) || OrderType.none;
+  },
+
+  /** The order type of an `order_status`. */
+  getUserOrderType(status: string | null | undefined): OrderType {
+    return (status != null && ORDER_STATUS_TYPES.get(status.toLowerCase())) || OrderType.none;
+  },
+
+  /** A transparent status bar with dark icons. */
+  changeStatusBarColor(): void {
+    setStatusBarStyle({ background: "transparent", iconBrightness: "dark" });
+  },
+
+  /** "EEE, MM MMM y" in US English, e.g. "Tue, 03 Mar 2024" (the month number stands where a day might). */
+  get dfmt(): DateFormatter {
+    sharedFormatter ??= { format: (date) => format(date, "EEE, MM MMM y", { locale: enUS }) };
+    return sharedFormatter;
+  },
+};

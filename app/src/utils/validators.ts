@@ -1,0 +1,12 @@
+/** The text under a required field left empty. */
+export const REQUIRED_FIELD_TEXT = "This field cannot be empty.";
+
+/**
+ * The required validator, for react-hook-form's `validate`: rejects an absent value, an empty
+ * text and a text of blanks only.
+ */
+export function required(value: unknown): true | string {
+  if (value == null) return REQUIRED_FIELD_TEXT;
+  if (typeof value === "string" && value.trim() === "") return REQUIRED_FIELD_TEXT;
+  return true;
+}
