@@ -1,5 +1,8 @@
-/** Where in an answer a failure came from, outermost first: data.orders.3.id */
-abstract class AnswerShapeError extends Error {
+/**
+ * An answer that cannot be read into its records. `path` says where in the answer the failure came
+ * from, outermost first: data.orders.3.id
+ */
+export abstract class AnswerReadError extends Error {
   readonly path: string[] = [];
 
   protected abstract describe(): string;
@@ -21,7 +24,7 @@ abstract class AnswerShapeError extends Error {
  * An answer that does not have the shape its record declares: a value of the wrong JSON type.
  * The failure mapping recognises it by class and by the words "is not a subtype of" in its text.
  */
-export class DataFormatError extends AnswerShapeError {
+export class DataFormatError extends AnswerReadError {
   constructor(
     readonly expected: string,
     readonly found: string,
@@ -37,7 +40,7 @@ export class DataFormatError extends AnswerShapeError {
 }
 
 /** A value the record needs but the answer left out or sent as null. */
-export class MissingValueError extends AnswerShapeError {
+export class MissingValueError extends AnswerReadError {
   constructor() {
     super();
     this.name = "MissingValueError";
@@ -50,9 +53,14 @@ export class MissingValueError extends AnswerShapeError {
 }
 
 /** A text that should be a date-time but is not one. */
-export class DateTimeFormatError extends Error {
+export class DateTimeFormatError extends AnswerReadError {
   constructor(readonly text: string) {
-    super(`Invalid date format: ${JSON.stringify(text)}`);
+    super();
     this.name = "DateTimeFormatError";
+    this.refresh();
+  }
+
+  protected describe(): string {
+    return `Invalid date format: ${JSON.stringify(this.text)}`;
   }
 }

@@ -6,7 +6,8 @@ import { annotate, type Kind, type MapCodec } from "./kinds";
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a table mixes kinds of every type
 export type Table = Record<string, Kind<any, boolean>>;
 
-type FieldOf<K> = K extends Kind<infer T, infer Required> ? (Required extends true ? T : T | null) : never;
+type FieldOf<K> =
+  K extends Kind<infer T, infer Required> ? (Required extends true ? T : T | null) : never;
 
 /** The fields of a record: one per key of its table, named after the key. */
 export type Fields<T extends Table> = { readonly [K in keyof T]: FieldOf<T[K]> };

@@ -1,4 +1,9 @@
 export * as kind from "./kinds";
 export type { Kind, MapCodec } from "./kinds";
 export { defineRecord, type RecordClass, type RecordOf, type RecordValue } from "./define_record";
-export { DataFormatError, DateTimeFormatError, MissingValueError } from "./data_format_error";
+export {
+  AnswerReadError,
+  DataFormatError,
+  DateTimeFormatError,
+  MissingValueError,
+} from "./data_format_error";

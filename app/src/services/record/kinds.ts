@@ -5,7 +5,12 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../json/json_value";
-import { DataFormatError, DateTimeFormatError, MissingValueError } from "./data_format_error";
+import {
+  AnswerReadError,
+  DataFormatError,
+  DateTimeFormatError,
+  MissingValueError,
+} from "./data_format_error";
 
 /**
  * How one field is read from and written to JSON. `read` gets the member's value (undefined when
@@ -14,6 +19,8 @@ import { DataFormatError, DateTimeFormatError, MissingValueError } from "./data_
  */
 export interface Kind<T, Required extends boolean = false> {
   readonly name: string;
+  /** The record (or codec) a nested object or list is read by. */
+  readonly codec?: MapCodec<unknown>;
   readonly required: Required;
   read(value: JsonValue | undefined): Required extends true ? T : T | null;
   write(field: Required extends true ? T : T | null): JsonValue;
@@ -30,7 +37,11 @@ function wrongType(expected: string, value: JsonValue): DataFormatError {
   return new DataFormatError(expected, jsonTypeName(value));
 }
 
-function nullable<T>(name: string, check: (value: JsonValue) => T, write: (field: T) => JsonValue): Kind<T> {
+function nullable<T>(
+  name: string,
+  check: (value: JsonValue) => T,
+  write: (field: T) => JsonValue,
+): Kind<T> {
   return {
     name,
     required: false,
@@ -97,36 +108,46 @@ export const dateTime = nullable<Date>(
 
 /** A nested JSON object read by a record (or another codec). */
 export function object<T>(codec: MapCodec<T>): Kind<T> {
-  return nullable<T>(
-    codec.name,
-    (v) => {
-      if (!isJsonObject(v)) throw wrongType(codec.name, v);
-      return codec.fromMap(v);
-    },
-    (value) => codec.toMap(value),
+  return withCodec(
+    codec,
+    nullable<T>(
+      codec.name,
+      (v) => {
+        if (!isJsonObject(v)) throw wrongType(codec.name, v);
+        return codec.fromMap(v);
+      },
+      (value) => codec.toMap(value),
+    ),
   );
 }
 
 /** A JSON array whose every element is an object read by the codec; the array's order is kept. */
 export function array<T>(codec: MapCodec<T>): Kind<T[]> {
-  return nullable<T[]>(
-    `List<${codec.name}>`,
-    (v) => {
-      if (!Array.isArray(v)) throw wrongType(`List<${codec.name}>`, v);
-      const out: T[] = new Array<T>(v.length);
-      for (let i = 0; i < v.length; i++) {
-        const element = v[i]!;
-        try {
-          if (!isJsonObject(element)) throw wrongType(codec.name, element);
-          out[i] = codec.fromMap(element);
-        } catch (error) {
-          throw annotate(error, String(i));
+  return withCodec(
+    codec,
+    nullable<T[]>(
+      `List<${codec.name}>`,
+      (v) => {
+        if (!Array.isArray(v)) throw wrongType(`List<${codec.name}>`, v);
+        const out: T[] = new Array<T>(v.length);
+        for (let i = 0; i < v.length; i++) {
+          const element = v[i]!;
+          try {
+            if (!isJsonObject(element)) throw wrongType(codec.name, element);
+            out[i] = codec.fromMap(element);
+          } catch (error) {
+            throw annotate(error, String(i));
+          }
         }
-      }
-      return out;
-    },
-    (list) => list.map((item) => codec.toMap(item)),
+        return out;
+      },
+      (list) => list.map((item) => codec.toMap(item)),
+    ),
   );
+}
+
+function withCodec<T, K extends Kind<T>>(codec: MapCodec<unknown>, kind: K): K {
+  return { ...kind, codec };
 }
 
 /**
@@ -155,7 +176,7 @@ export function writeReal(n: number): JsonNumber {
 
 /** Adds the key of the member a failure came out of, for the errors that carry a path. */
 export function annotate(error: unknown, key: string): unknown {
-  if (error instanceof DataFormatError || error instanceof MissingValueError) error.within(key);
+  if (error instanceof AnswerReadError) error.within(key);
   return error;
 }
 
@@ -169,7 +190,14 @@ export function parseIsoDateTime(text: string): Date {
   const [, y, mo, d, h = "0", mi = "0", s = "0", frac = "", zone] = m;
   const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
   const ms = Number(`0.${frac || "0"}`) * 1000;
-  if (fields[1] > 11 || fields[2] < 1 || fields[2] > 31 || fields[3] > 23 || fields[4] > 59 || fields[5] > 59) {
+  if (
+    fields[1] > 11 ||
+    fields[2] < 1 ||
+    fields[2] > 31 ||
+    fields[3] > 23 ||
+    fields[4] > 59 ||
+    fields[5] > 59
+  ) {
     throw new DateTimeFormatError(text);
   }
   let date: Date;
@@ -181,7 +209,10 @@ export function parseIsoDateTime(text: string): Date {
     date = new Date(utc - zoneOffsetMinutes(zone) * 60_000);
   }
   // A day past the month's end (2024-02-30) rolls over in Date; refuse it instead.
-  const check = zone === undefined ? date.getDate() : new Date(Date.UTC(fields[0], fields[1], fields[2])).getUTCDate();
+  const check =
+    zone === undefined
+      ? date.getDate()
+      : new Date(Date.UTC(fields[0], fields[1], fields[2])).getUTCDate();
   if (Number.isNaN(date.getTime()) || check !== fields[2]) throw new DateTimeFormatError(text);
   return date;
 }

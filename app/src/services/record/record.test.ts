@@ -92,7 +92,9 @@ describe("record kinds", () => {
 
   it("records built in code follow the same table", () => {
     const built = Sample.create({ s: "x", t: 3, n: 4 });
-    expect(built.toJson()).toBe('{"s":"x","i":null,"n":4.0,"b":null,"a":null,"d":null,"o":null,"l":null,"t":3}');
+    expect(built.toJson()).toBe(
+      '{"s":"x","i":null,"n":4.0,"b":null,"a":null,"d":null,"o":null,"l":null,"t":3}',
+    );
     expect(() => Sample.create({ s: "x" })).toThrow(MissingValueError);
     expect(writeJson(Sample.toMap(Sample.fromMap(built.toMap())))).toBe(built.toJson());
   });
@@ -110,7 +112,9 @@ describe("date-time fields", () => {
 
   it("reads a zone-less time as local time", () => {
     const d = withT('"d":"2024-03-05 10:20:30"').d!;
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([2024, 2, 5, 10, 20]);
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes()]).toEqual([
+      2024, 2, 5, 10, 20,
+    ]);
   });
 
   it.each(["yesterday", "2024-13-01", "2024-02-30T00:00:00Z", "2024-03-05T25:00:00Z", ""])(

@@ -32,7 +32,9 @@ describe("User", () => {
   });
 
   it("keeps unchecked members exactly as they came", () => {
-    const user = User.fromMap(obj('{"alternative_phone":15550100,"driving_lience":{"no":"D-1"},"date_of_birth":1.50}'));
+    const user = User.fromMap(
+      obj('{"alternative_phone":15550100,"driving_lience":{"no":"D-1"},"date_of_birth":1.50}'),
+    );
     expect(user.toJson()).toContain('"alternative_phone":15550100');
     expect(user.toJson()).toContain('"driving_lience":{"no":"D-1"}');
     expect(user.toJson()).toContain('"date_of_birth":1.50');
@@ -61,15 +63,19 @@ describe("LoginModel", () => {
     expect(model.data?.access?.token).toBe("t0k");
     expect(model.data?.user?.name).toBe("Ana");
     expect(model.toJson()).toMatch(/^\{"message":"Login successful","data":\{"user":\{"id":1,/);
-    expect(model.toJson()).toContain('"access":{"auth_type":"Bearer","token":"t0k","expires_at":"2027-01-01T00:00:00Z"}');
+    expect(model.toJson()).toContain(
+      '"access":{"auth_type":"Bearer","token":"t0k","expires_at":"2027-01-01T00:00:00Z"}',
+    );
   });
 
-  it.each(['{"message":"ok"}', '{"data":null}', '{"data":{}}', '{"data":{"user":null,"access":{}}}'])(
-    "an answer without parts still reads: %s",
-    (text) => {
-      expect(() => LoginModel.fromMap(obj(text))).not.toThrow();
-    },
-  );
+  it.each([
+    '{"message":"ok"}',
+    '{"data":null}',
+    '{"data":{}}',
+    '{"data":{"user":null,"access":{}}}',
+  ])("an answer without parts still reads: %s", (text) => {
+    expect(() => LoginModel.fromMap(obj(text))).not.toThrow();
+  });
 
   it("names where a nested bad value stood", () => {
     expect(() => LoginModel.fromMap(obj('{"data":{"access":{"token":42}}}'))).toThrow(
