@@ -9,3 +9,4 @@ for (const name of SUITES.filter((s) => wanted.length === 0 || wanted.includes(s
   const suite = (await import(`./suites/${name}.ts`)) as { run: () => unknown };
   await suite.run();
 }
+export {};
