@@ -101,7 +101,8 @@ export class ProviderContainer {
       const ref: Ref = {
         watch: (watched) => {
           // A watch after creation would re-create nothing: code that runs later must read.
-          if (!creating) throw new Error(`${provider.name} watched ${watched.name} after its creation`);
+          if (!creating)
+            throw new Error(`${provider.name} watched ${watched.name} after its creation`);
           return get(this.#entry(watched).value);
         },
         read: (other) => this.read(other),

@@ -1,4 +1,10 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import type { AnyProvider, ProviderContainer } from "./provider_container";
 import type { StateNotifier } from "./state_notifier";
 
