@@ -1,0 +1,258 @@
+import { debugLog } from "../utils/debug_log";
+import { parseJson } from "./json/json_parse";
+import { isJsonObject, type JsonObject, type JsonValue } from "./json/json_value";
+import { writeJson } from "./json/json_write";
+
+/**
+ * The app's only state that outlives the process: four named boxes of key → JSON value. Memory
+ * first: a put or clear is seen by the next get at once, and the box is written behind to
+ * IndexedDB (one record per box holding its JSON text, so the written form of numbers and the
+ * order of keys survive). Writes of one box never overlap and the last one wins. Storage failures
+ * are logged and never reach callers: the in-memory value stands.
+ */
+
+/** The boxes, in the order they are opened at start. */
+export const BOX_NAMES = [
+  "dcd_appSettingsBox",
+  "dcd_authBox",
+  "dcd_userBox",
+  "dcd_cartBox",
+] as const;
+export type BoxName = (typeof BOX_NAMES)[number];
+
+export interface Box {
+  readonly name: BoxName;
+  /** The value under `key`; null when absent. */
+  get(key: string): JsonValue;
+  /** A copy of every entry, in the order the keys were first put. */
+  toMap(): JsonObject;
+  /** The value under `key` when it is text; null otherwise. */
+  getText(key: string): string | null;
+  /** Writes each entry; other keys stay. */
+  putAll(entries: JsonObject | Readonly<Record<string, JsonValue>>): void;
+  /** Removes every key; the box stays open. */
+  clear(): void;
+  /** Calls `listener` after each put or clear; returns the function that stops it. */
+  listen(listener: () => void): () => void;
+  /** Grows with each change: a cheap snapshot for redraws. */
+  readonly version: number;
+}
+
+export interface LocalStoreOptions {
+  /** The IndexedDB to use; null runs memory-only. Defaults to the browser's. */
+  indexedDB?: IDBFactory | null;
+  databaseName?: string;
+}
+
+const DEFAULT_DATABASE = "tolvane";
+const STORE = "boxes";
+
+interface OpenStore {
+  readonly boxes: Map<BoxName, StoredBox>;
+  readonly db: IDBDatabase | null;
+}
+
+let opening: Promise<OpenStore> | null = null;
+let current: OpenStore | null = null;
+
+/** Opens the four boxes; run once at start, before the first page. */
+export async function openLocalStore(options: LocalStoreOptions = {}): Promise<void> {
+  opening ??= openStore(options).then((store) => (current = store));
+  await opening;
+}
+
+/** The open box `name`. Boxes are opened at start; asking before that is a programming error. */
+export function box(name: BoxName): Box {
+  const found = current?.boxes.get(name);
+  if (found === undefined) throw new Error(`The local store is not open (asked for ${name})`);
+  return found;
+}
+
+/** Resolves when every write made so far has reached storage or failed. */
+export async function flushLocalStore(): Promise<void> {
+  const store = await opening;
+  if (store) await Promise.all([...store.boxes.values()].map((b) => b.settled()));
+}
+
+/** Waits for every pending write, then closes the store (tests, and before reopening). */
+export async function closeLocalStore(): Promise<void> {
+  const store = await opening;
+  await flushLocalStore();
+  opening = null;
+  current = null;
+  store?.db?.close();
+}
+
+async function openStore(options: LocalStoreOptions): Promise<OpenStore> {
+  const factory = options.indexedDB === undefined ? globalThis.indexedDB : options.indexedDB;
+  let db: IDBDatabase | null = null;
+  let stored = new Map<string, unknown>();
+  if (factory) {
+    try {
+      db = await openDatabase(factory, options.databaseName ?? DEFAULT_DATABASE);
+    } catch (error) {
+      debugLog(
+        `local store: storage cannot be opened (${describe(error)}); boxes kept in memory only`,
+      );
+    }
+  } else {
+    debugLog("local store: no IndexedDB here; boxes kept in memory only");
+  }
+  if (db) {
+    try {
+      stored = await readAll(db);
+    } catch (error) {
+      debugLog(`local store: reading the boxes failed (${describe(error)}); they start empty`);
+    }
+  }
+  const boxes = new Map<BoxName, StoredBox>();
+  for (const name of BOX_NAMES)
+    boxes.set(name, new StoredBox(name, db, decode(name, stored.get(name))));
+  return { boxes, db };
+}
+
+function decode(name: BoxName, text: unknown): JsonObject {
+  if (text === undefined) return new Map();
+  try {
+    const value = typeof text === "string" ? parseJson(text) : null;
+    if (isJsonObject(value)) return value;
+  } catch {
+    // reported below, without the content, which may hold the session
+  }
+  debugLog(`local store: ${name} on disk is unreadable; it starts empty`);
+  return new Map();
+}
+
+class StoredBox implements Box {
+  #entries: JsonObject;
+  #version = 0;
+  readonly #listeners = new Set<() => void>();
+  #dirty = false;
+  #writing: Promise<void> | null = null;
+
+  constructor(
+    readonly name: BoxName,
+    private readonly db: IDBDatabase | null,
+    entries: JsonObject,
+  ) {
+    this.#entries = entries;
+  }
+
+  get version(): number {
+    return this.#version;
+  }
+
+  get(key: string): JsonValue {
+    return this.#entries.get(key) ?? null;
+  }
+
+  toMap(): JsonObject {
+    return new Map(this.#entries);
+  }
+
+  getText(key: string): string | null {
+    const value = this.get(key);
+    return typeof value === "string" ? value : null;
+  }
+
+  putAll(entries: JsonObject | Readonly<Record<string, JsonValue>>): void {
+    const pairs = isJsonObject(entries) ? entries : Object.entries(entries);
+    const next = new Map(this.#entries);
+    for (const [key, value] of pairs) next.set(key, value);
+    this.#change(next);
+  }
+
+  clear(): void {
+    this.#change(new Map());
+  }
+
+  listen(listener: () => void): () => void {
+    const own = (): void => listener();
+    this.#listeners.add(own);
+    return () => {
+      this.#listeners.delete(own);
+    };
+  }
+
+  /** Resolves when nothing is left to write. */
+  async settled(): Promise<void> {
+    while (this.#writing) await this.#writing;
+  }
+
+  #change(next: JsonObject): void {
+    this.#entries = next;
+    this.#version++;
+    this.#scheduleWrite();
+    for (const listener of [...this.#listeners]) {
+      if (this.#listeners.has(listener)) listener();
+    }
+  }
+
+  #scheduleWrite(): void {
+    if (!this.db) return;
+    this.#dirty = true;
+    this.#writing ??= this.#writeBehind(this.db);
+  }
+
+  // One writer per box, always writing the latest content: changes made while a write runs are
+  // gathered into the next one, so the last change is also the last on disk.
+  async #writeBehind(db: IDBDatabase): Promise<void> {
+    await Promise.resolve();
+    while (this.#dirty) {
+      this.#dirty = false;
+      try {
+        await writeRecord(db, this.name, writeJson(this.#entries));
+      } catch (error) {
+        debugLog(`local store: writing ${this.name} failed (${describe(error)}); kept in memory`);
+      }
+    }
+    this.#writing = null;
+  }
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(name, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(STORE);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      // Another tab upgrading the database must not wait for this one forever.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error("open failed"));
+  });
+}
+
+function readAll(db: IDBDatabase): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, "readonly");
+    const out = new Map<string, unknown>();
+    const store = tx.objectStore(STORE);
+    for (const name of BOX_NAMES) {
+      const request = store.get(name);
+      request.onsuccess = () => {
+        if (request.result !== undefined) out.set(name, request.result);
+      };
+    }
+    tx.oncomplete = () => resolve(out);
+    tx.onerror = () => reject(tx.error ?? new Error("read failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("read aborted"));
+  });
+}
+
+function writeRecord(db: IDBDatabase, name: BoxName, text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(STORE, "readwrite");
+    tx.objectStore(STORE).put(text, name);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("write failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("write aborted"));
+  });
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
