@@ -1,0 +1,211 @@
+/**
+ * The answer records, key for key as the app reads them. Key names are part of the contract,
+ * spellings included (`lable`, `driving_lience`, `isRead`).
+ */
+import { OrderedObject } from "./json_text";
+import type { OrderLine, OrderView } from "./order_views";
+import type { AddressRow, NotificationRow, OrderStatus, ProductRow, ServiceRow, UserRow, VariantRow } from "./rows";
+
+/** Turns a stored media path ("photos/…", "media/…") into the absolute address the app loads. */
+export type MediaUrl = (path: string | null) => string | null;
+
+export function mediaUrlFrom(origin: string): MediaUrl {
+  return (path) => (path === null ? null : `${origin}/${path}`);
+}
+
+/** The driver's part in an order, told by the order's stage. */
+export function driverStatus(status: OrderStatus): string {
+  switch (status) {
+    case "pending":
+    case "order confirmed":
+      return "pick-up";
+    case "processing":
+      return "delivery";
+    case "delivered":
+      return "delivered";
+  }
+}
+
+export const STATUS_LIST: ReadonlyArray<{ lable: string; value: OrderStatus }> = [
+  { lable: "Pending", value: "pending" },
+  { lable: "Order Confirmed", value: "order confirmed" },
+  { lable: "Processing", value: "processing" },
+  { lable: "Delivered", value: "delivered" },
+];
+
+export function fullName(user: Pick<UserRow, "first_name" | "last_name">): string | null {
+  const name = [user.first_name, user.last_name].filter((p) => p !== null && p !== "").join(" ");
+  return name === "" ? null : name;
+}
+
+export function userJson(user: UserRow, media: MediaUrl): Record<string, unknown> {
+  return {
+    id: user.id,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    name: fullName(user),
+    email: user.email,
+    mobile: user.mobile,
+    gender: user.gender,
+    mobile_verified_at: user.mobile_verified_at,
+    is_active: user.is_active === 1,
+    alternative_phone: user.alternative_phone,
+    profile_photo_path: media(user.photo),
+    driving_lience: user.driving_licence,
+    date_of_birth: user.date_of_birth,
+    join_date: user.join_date,
+  };
+}
+
+export function addressJson(a: AddressRow): Record<string, unknown> {
+  return {
+    id: a.id,
+    address_name: a.address_name,
+    road_no: a.road_no,
+    house_no: a.house_no,
+    house_name: a.house_name,
+    flat_no: a.flat_no,
+    block: a.block,
+    area: a.area,
+    sub_district_id: a.sub_district_id,
+    district_id: a.district_id,
+    address_line: a.address_line,
+    address_line2: a.address_line2,
+    delivery_note: a.delivery_note,
+    post_code: a.post_code,
+    latitude: a.latitude,
+    longitude: a.longitude,
+  };
+}
+
+function serviceJson(s: ServiceRow | null, media: MediaUrl): Record<string, unknown> | null {
+  if (!s) return null;
+  return {
+    id: s.id,
+    name: s.name,
+    name_bn: s.name_bn,
+    description: s.description,
+    description_bn: s.description_bn,
+    image_path: media(s.image),
+  };
+}
+
+function variantJson(v: VariantRow | null): Record<string, unknown> | null {
+  return v ? { id: v.id, name: v.name, name_bn: v.name_bn } : null;
+}
+
+/** Whole numbers where the history records read integers. */
+const whole = (n: number | null): number | null => (n === null ? null : Math.round(n));
+
+function productJson(line: OrderLine, media: MediaUrl, history: boolean): Record<string, unknown> {
+  const p: ProductRow = line.product;
+  return {
+    id: p.id,
+    name: p.name,
+    name_bn: p.name_bn,
+    slug: p.slug,
+    current_price: history ? whole(p.current_price) : p.current_price,
+    old_price: history ? whole(p.old_price) : p.old_price,
+    description: p.description,
+    image_path: media(p.image),
+    discount_percentage: p.discount_percentage,
+    service: serviceJson(line.service, media),
+    variant: variantJson(line.variant),
+  };
+}
+
+/** Sums in cents, so 2.5 × 3 + 0.1 is 7.6 and not 7.6000000000000005. */
+export function orderAmounts(view: Pick<OrderView, "order" | "lines">): { amount: number; total: number; items: number } {
+  const cents = view.lines.reduce((sum, l) => sum + Math.round(l.product.current_price * 100) * l.quantity, 0);
+  const totalCents = cents - Math.round(view.order.discount * 100) + view.order.delivery_charge * 100;
+  return {
+    amount: cents / 100,
+    total: totalCents / 100,
+    items: view.lines.reduce((sum, l) => sum + l.quantity, 0),
+  };
+}
+
+function quantityJson(lines: OrderLine[]): OrderedObject {
+  return new OrderedObject(lines.map((l) => [String(l.product.id), l.quantity] as const));
+}
+
+function parsedPayment(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function customerJson(view: OrderView, media: MediaUrl): Record<string, unknown> {
+  return {
+    user: userJson(view.customer, media),
+    addresses: view.customerAddresses.map(addressJson),
+    stripe_id: view.customer.stripe_id,
+  };
+}
+
+export function orderJson(view: OrderView, media: MediaUrl): Record<string, unknown> {
+  const o = view.order;
+  const { amount, total, items } = orderAmounts(view);
+  return {
+    id: o.id,
+    order_code: o.order_code,
+    driver_status: driverStatus(o.order_status),
+    customer: customerJson(view, media),
+    discount: o.discount,
+    amount,
+    total_amount: total,
+    delivery_charge: o.delivery_charge,
+    order_status: o.order_status,
+    payment_status: o.payment_status,
+    payment_type: o.payment_type,
+    pick_date: o.pick_date,
+    pick_hour: o.pick_hour,
+    delivery_date: o.delivery_date,
+    delivery_hour: o.delivery_hour,
+    ordered_at: o.ordered_at,
+    rating: o.rating,
+    item: items,
+    address: view.address ? addressJson(view.address) : null,
+    products: view.lines.map((l) => productJson(l, media, false)),
+    quantity: quantityJson(view.lines),
+    payment: parsedPayment(o.payment),
+  };
+}
+
+/** The order history's own shape: `drivers`, and whole numbers for discount, total and prices. */
+export function historyOrderJson(view: OrderView, media: MediaUrl): Record<string, unknown> {
+  const o = view.order;
+  const { amount, total, items } = orderAmounts(view);
+  return {
+    id: o.id,
+    order_code: o.order_code,
+    driver_status: driverStatus(o.order_status),
+    drivers: o.driver_id !== null,
+    customer: customerJson(view, media),
+    discount: whole(o.discount),
+    amount,
+    total_amount: whole(total),
+    delivery_charge: o.delivery_charge,
+    order_status: o.order_status,
+    payment_status: o.payment_status,
+    payment_type: o.payment_type,
+    pick_date: o.pick_date,
+    pick_hour: o.pick_hour,
+    delivery_date: o.delivery_date,
+    delivery_hour: o.delivery_hour,
+    ordered_at: o.ordered_at,
+    rating: o.rating,
+    item: items,
+    address: view.address ? addressJson(view.address) : null,
+    products: view.lines.map((l) => productJson(l, media, true)),
+    quantity: quantityJson(view.lines),
+    payment: parsedPayment(o.payment),
+  };
+}
+
+export function notificationJson(n: NotificationRow): Record<string, unknown> {
+  return { id: n.id, message: n.message, isRead: n.is_read };
+}

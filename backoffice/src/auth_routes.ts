@@ -1,0 +1,130 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { ApiError, refuse, validationError } from "./api_error";
+import { userJson } from "./answers";
+import type { Context } from "./context";
+import { requireObjectBody } from "./forms";
+import { findDriverByContact } from "./operations";
+import { hashPassword, verifyPassword } from "./passwords";
+import { forgetSubscription, parseSubscription, saveSubscription } from "./push";
+import type { UserRow } from "./rows";
+import { TEXTS } from "./texts";
+import { findSession, issueToken, revokeToken } from "./tokens";
+import { Checks, requireEmail, requireMobile, requireName, requireNewPassword } from "./validation";
+
+/** The bearer token of the request, or null. */
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return null;
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return m?.[1] ?? null;
+}
+
+/** onRequest hook of the driver routes: a live session, or 401 before anything else is read. */
+export function authenticate(ctx: Context) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearer(request);
+    const session = token === null ? null : findSession(ctx.db, token, ctx.now());
+    if (!session) throw new ApiError(401, TEXTS.unauthenticated);
+    request.driverId = session.driverId;
+    request.tokenId = session.tokenId;
+  };
+}
+
+export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post("/driver/login", async (request, reply) => {
+    const body = requireObjectBody(request.body);
+    const checks = new Checks();
+    if (typeof body.contact !== "string" || body.contact.trim() === "") checks.add("contact", "The contact field is required.");
+    if (typeof body.password !== "string" || body.password === "") checks.add("password", "The password field is required.");
+    checks.done();
+    const contact = body.contact as string;
+    const password = body.password as string;
+
+    const nowMs = ctx.now().getTime();
+    const contactKey = contact.trim().toLowerCase();
+    const wait = Math.max(
+      ctx.signInLimits.perContact.retryAfter(contactKey, nowMs),
+      ctx.signInLimits.perAddress.retryAfter(request.ip, nowMs),
+    );
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      throw new ApiError(429, TEXTS.tooManyAttempts(Math.ceil(seconds / 60)), undefined, { "retry-after": String(seconds) });
+    }
+
+    const driver = findDriverByContact(ctx.db, contact);
+    const ok = await verifyPassword(password, driver?.password_hash ?? null);
+    if (!driver || !ok || driver.is_active !== 1) {
+      ctx.signInLimits.perContact.fail(contactKey, nowMs);
+      ctx.signInLimits.perAddress.fail(request.ip, nowMs);
+      throw refuse("contact", TEXTS.badCredentials);
+    }
+    if (driver.status !== "active") throw refuse("contact", TEXTS.underReview);
+    ctx.signInLimits.perContact.clear(contactKey);
+
+    const now = ctx.now();
+    const { token, expiresAt } = issueToken(ctx.db, driver.id, now, ctx.tokenTtlMs);
+    const subscription = parseSubscription(body.device_key, ctx.allowHttpPushEndpoints);
+    if (subscription) saveSubscription(ctx.db, driver.id, subscription, now);
+    return reply.answer(200, {
+      message: TEXTS.loggedIn,
+      data: { user: userJson(driver, ctx.mediaFor(request)), access: { auth_type: "Bearer", token, expires_at: expiresAt } },
+    });
+  });
+
+  app.post("/driver/register", async (request, reply) => {
+    const body = requireObjectBody(request.body);
+    const checks = new Checks();
+    const firstName = requireName(checks, "first_name", body.first_name);
+    const lastName = requireName(checks, "last_name", body.last_name);
+    const email = requireEmail(checks, "email", body.email);
+    const mobile = requireMobile(checks, "mobile", body.mobile);
+    const password = requireNewPassword(checks, body.password, body.password_confirmation);
+    const taken = (sql: string, value: string) => ctx.db.prepare(sql).get(value) !== undefined;
+    if (!checks.has("email") && taken("SELECT 1 FROM users WHERE role = 'driver' AND lower(email) = lower(?)", email)) {
+      checks.add("email", TEXTS.emailTaken);
+    }
+    if (!checks.has("mobile") && taken("SELECT 1 FROM users WHERE role = 'driver' AND mobile = ?", mobile)) {
+      checks.add("mobile", TEXTS.mobileTaken);
+    }
+    checks.done();
+    const hash = await hashPassword(password);
+    const now = ctx.now();
+    let id: number;
+    try {
+      id = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO users (role, status, first_name, last_name, email, mobile, is_active, join_date, password_hash, created_at)
+             VALUES ('driver', 'pending', ?, ?, ?, ?, 1, NULL, ?, ?)`,
+          )
+          .run(firstName, lastName, email, mobile, hash, now.toISOString()).lastInsertRowid,
+      );
+    } catch (err) {
+      // Two sign-ups with one address at once: the unique index decides.
+      if (err instanceof Error && /UNIQUE/.test(err.message)) throw validationError({ email: [TEXTS.emailTaken] });
+      throw err;
+    }
+    const row = ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow;
+    return reply.answer(201, {
+      message: TEXTS.registered,
+      data: {
+        id: row.id,
+        first_name: row.first_name,
+        last_name: row.last_name,
+        email: row.email,
+        mobile: row.mobile,
+        status: row.status,
+      },
+    });
+  });
+}
+
+export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Querystring: { device_key?: unknown } }>("/driver/logout", async (request, reply) => {
+    const now = ctx.now();
+    revokeToken(ctx.db, request.tokenId, now);
+    const subscription = parseSubscription(request.query.device_key, true);
+    if (subscription) forgetSubscription(ctx.db, request.driverId, subscription.endpoint);
+    return reply.answer(200, { message: TEXTS.loggedOut });
+  });
+}

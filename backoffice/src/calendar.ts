@@ -1,0 +1,46 @@
+/**
+ * Calendar days in the back office's time zone. Order dates are calendar days ("YYYY-MM-DD")
+ * of that zone, so "today" and "this week" are decided there, not in UTC.
+ */
+export type Day = string;
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** The calendar day that the instant falls on in the zone. */
+export function dayIn(instant: Date, timeZone: string): Day {
+  const parts = formatter(timeZone).formatToParts(instant);
+  const get = (type: string): string => parts.find((p) => p.type === type)?.value ?? "";
+  return `${get("year")}-${get("month")}-${get("day")}`;
+}
+
+function toUtcDate(day: Day): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) throw new RangeError(`not a calendar day: ${day}`);
+  return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+}
+
+export function addDays(day: Day, n: number): Day {
+  const d = toUtcDate(day);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
+export function daysBetween(from: Day, to: Day): number {
+  return Math.round((toUtcDate(to).getTime() - toUtcDate(from).getTime()) / 86_400_000);
+}
+
+/** Monday to Sunday of the week the day belongs to. */
+export function weekOf(day: Day): { first: Day; last: Day } {
+  const weekday = (toUtcDate(day).getUTCDay() + 6) % 7; // Monday 0 … Sunday 6
+  const first = addDays(day, -weekday);
+  return { first, last: addDays(first, 6) };
+}

@@ -1,0 +1,37 @@
+import type { FastifyRequest } from "fastify";
+import type { Db } from "./database";
+import type { Log } from "./log";
+import type { MediaUrl } from "./answers";
+import type { PushSender } from "./push";
+import type { FailureLimiter } from "./rate_limit";
+
+/** What the routes share for the life of one server. */
+export interface Context {
+  db: Db;
+  log: Log;
+  push: PushSender;
+  now: () => Date;
+  timeZone: string;
+  dataDir: string;
+  photoDir: string;
+  photoMaxBytes: number;
+  tokenTtlMs: number;
+  allowHttpPushEndpoints: boolean;
+  signInLimits: { perContact: FailureLimiter; perAddress: FailureLimiter };
+  /** Absolute media addresses for the answer to this request. */
+  mediaFor: (request: FastifyRequest) => MediaUrl;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    driverId: number;
+    tokenId: number;
+  }
+}
+
+declare module "fastify" {
+  interface FastifyReply {
+    /** Sends the answer as JSON text that keeps the key order of `quantity` objects. */
+    answer(status: number, body: unknown): FastifyReply;
+  }
+}

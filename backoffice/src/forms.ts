@@ -1,0 +1,46 @@
+import type { FastifyRequest } from "fastify";
+import { ApiError } from "./api_error";
+import { TEXTS } from "./texts";
+
+export interface Form {
+  fields: Record<string, string>;
+  /** The bytes of the one file part, when the form has one. */
+  file: { field: string; bytes: Buffer } | null;
+  fileTooLarge: boolean;
+}
+
+/** Text values of a JSON object body (other kinds are left out, as if not sent). */
+function fromJson(body: unknown): Form {
+  const fields: Record<string, string> = {};
+  if (typeof body === "object" && body !== null && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body)) if (typeof v === "string") fields[k] = v;
+  }
+  return { fields, file: null, fileTooLarge: false };
+}
+
+/**
+ * Reads a multipart form (or a JSON object, for callers that send one). At most one file part is
+ * kept; a file beyond `maxFileBytes` is drained and reported, not kept.
+ */
+export async function readForm(request: FastifyRequest, maxFileBytes: number): Promise<Form> {
+  if (!request.isMultipart()) return fromJson(request.body);
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
+  let file: Form["file"] = null;
+  let fileTooLarge = false;
+  for await (const part of request.parts({ limits: { fileSize: maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } })) {
+    if (part.type === "file") {
+      const chunks: Buffer[] = [];
+      for await (const chunk of part.file) chunks.push(chunk as Buffer);
+      if (part.file.truncated) fileTooLarge = true;
+      else file = { field: part.fieldname, bytes: Buffer.concat(chunks) };
+    } else if (typeof part.value === "string") {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, file, fileTooLarge };
+}
+
+export function requireObjectBody(body: unknown): Record<string, unknown> {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) throw new ApiError(422, TEXTS.invalidData);
+  return body as Record<string, unknown>;
+}

@@ -1,0 +1,39 @@
+/** `npm run backoffice`: the demo back office with its settings from the environment. */
+import { createLog } from "./log";
+import { startBackoffice } from "./server";
+import { DEFAULT_DEMO_PASSWORD, describeSettings, readSettings } from "./settings";
+
+const log = createLog();
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  log.info("Tolvane demo back office – settings:");
+  for (const line of describeSettings(process.env)) log.info(line);
+
+  const backoffice = await startBackoffice({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    appDir: settings.appDir,
+    publicUrl: settings.publicUrl,
+    demoContact: settings.demoContact,
+    demoPassword: settings.demoPassword,
+    secondContact: settings.secondContact,
+    timeZone: settings.timeZone,
+  });
+  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : "(as set in TOLVANE_DEMO_PASSWORD)";
+  log.info("");
+  log.info(`Serving the app at ${backoffice.url}/  (API at ${backoffice.url}/api)`);
+  log.info(`Demo login: ${settings.demoContact} / ${password}   second driver: ${settings.secondContact}`);
+
+  const stop = () => {
+    void backoffice.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  log.error("the back office could not start", err);
+  process.exit(1);
+});

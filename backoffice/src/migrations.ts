@@ -1,0 +1,165 @@
+/**
+ * The schema as numbered steps, applied in order and recorded in `schema_migrations`. A step that
+ * has shipped is never edited: a change is a new step at the end.
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: "people, catalogue and orders",
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        role TEXT NOT NULL CHECK (role IN ('driver', 'customer')),
+        status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'pending')),
+        first_name TEXT,
+        last_name TEXT,
+        email TEXT,
+        mobile TEXT,
+        gender TEXT,
+        mobile_verified_at TEXT,
+        is_active INTEGER NOT NULL DEFAULT 1,
+        alternative_phone TEXT,
+        photo TEXT,
+        driving_licence TEXT,
+        date_of_birth TEXT,
+        join_date TEXT,
+        stripe_id TEXT,
+        password_hash TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX users_email ON users (role, lower(email)) WHERE email IS NOT NULL;
+      CREATE UNIQUE INDEX users_mobile ON users (role, mobile) WHERE mobile IS NOT NULL;
+
+      CREATE TABLE addresses (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id),
+        address_name TEXT,
+        road_no TEXT,
+        house_no TEXT,
+        house_name TEXT,
+        flat_no TEXT,
+        block TEXT,
+        area TEXT,
+        sub_district_id INTEGER,
+        district_id INTEGER,
+        address_line TEXT,
+        address_line2 TEXT,
+        delivery_note TEXT,
+        post_code TEXT,
+        latitude TEXT,
+        longitude TEXT
+      );
+      CREATE INDEX addresses_user ON addresses (user_id);
+
+      CREATE TABLE services (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        name_bn TEXT,
+        description TEXT,
+        description_bn TEXT,
+        image TEXT
+      );
+      CREATE TABLE variants (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        name_bn TEXT
+      );
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        service_id INTEGER NOT NULL REFERENCES services (id),
+        variant_id INTEGER REFERENCES variants (id),
+        name TEXT NOT NULL,
+        name_bn TEXT,
+        slug TEXT NOT NULL UNIQUE,
+        current_price REAL NOT NULL,
+        old_price REAL,
+        description TEXT,
+        image TEXT,
+        discount_percentage INTEGER
+      );
+
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        order_code TEXT NOT NULL UNIQUE,
+        customer_id INTEGER NOT NULL REFERENCES users (id),
+        address_id INTEGER REFERENCES addresses (id),
+        driver_id INTEGER REFERENCES users (id),
+        order_status TEXT NOT NULL
+          CHECK (order_status IN ('pending', 'order confirmed', 'processing', 'delivered')),
+        payment_status TEXT NOT NULL,
+        payment_type TEXT NOT NULL,
+        payment TEXT,
+        discount REAL NOT NULL DEFAULT 0,
+        delivery_charge INTEGER NOT NULL DEFAULT 0,
+        rating INTEGER,
+        pick_date TEXT NOT NULL,
+        pick_hour TEXT NOT NULL,
+        delivery_date TEXT NOT NULL,
+        delivery_hour TEXT NOT NULL,
+        ordered_at TEXT NOT NULL,
+        picked_at TEXT,
+        delivered_at TEXT
+      );
+      CREATE INDEX orders_driver ON orders (driver_id, order_status);
+
+      CREATE TABLE order_items (
+        order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        product_id INTEGER NOT NULL REFERENCES products (id),
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        PRIMARY KEY (order_id, position)
+      );
+
+      CREATE TABLE order_offers (
+        order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+        driver_id INTEGER NOT NULL REFERENCES users (id),
+        offered_at TEXT NOT NULL,
+        declined_at TEXT,
+        PRIMARY KEY (order_id, driver_id)
+      );
+      CREATE INDEX order_offers_driver ON order_offers (driver_id);
+
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 2,
+    name: "sessions, inbox and push subscriptions",
+    sql: `
+      CREATE TABLE access_tokens (
+        id INTEGER PRIMARY KEY,
+        driver_id INTEGER NOT NULL REFERENCES users (id),
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+
+      CREATE TABLE notifications (
+        id INTEGER PRIMARY KEY,
+        driver_id INTEGER NOT NULL REFERENCES users (id),
+        message TEXT NOT NULL,
+        is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX notifications_driver ON notifications (driver_id);
+
+      CREATE TABLE push_subscriptions (
+        endpoint TEXT PRIMARY KEY,
+        driver_id INTEGER NOT NULL REFERENCES users (id),
+        subscription TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX push_subscriptions_driver ON push_subscriptions (driver_id);
+    `,
+  },
+];

@@ -1,0 +1,99 @@
+/** The writes that the seed, the dispatcher and the tests share. All SQL is parameterised. */
+import type { Db } from "./database";
+import type { OrderStatus, UserRow } from "./rows";
+
+export interface NewOrder {
+  customerId: number;
+  addressId: number | null;
+  lines: ReadonlyArray<{ productId: number; quantity: number }>;
+  status: OrderStatus;
+  driverId: number | null;
+  pickDate: string;
+  pickHour: string;
+  deliveryDate: string;
+  deliveryHour: string;
+  orderedAt: string;
+  discount?: number;
+  deliveryCharge?: number;
+  paymentStatus?: string;
+  paymentType?: string;
+  payment?: unknown;
+  rating?: number | null;
+}
+
+/** Stores an order; the same product twice becomes one line with the quantities added. */
+export function createOrder(db: Db, o: NewOrder): number {
+  const merged = new Map<number, number>();
+  for (const l of o.lines) {
+    if (!Number.isInteger(l.quantity) || l.quantity <= 0) throw new RangeError(`quantity must be a positive whole number`);
+    merged.set(l.productId, (merged.get(l.productId) ?? 0) + l.quantity);
+  }
+  if (merged.size === 0) throw new RangeError("an order needs at least one product");
+  return db.transaction(() => {
+    const info = db
+      .prepare(
+        `INSERT INTO orders (order_code, customer_id, address_id, driver_id, order_status, payment_status,
+           payment_type, payment, discount, delivery_charge, rating, pick_date, pick_hour, delivery_date,
+           delivery_hour, ordered_at)
+         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        o.customerId,
+        o.addressId,
+        o.driverId,
+        o.status,
+        o.paymentStatus ?? "unpaid",
+        o.paymentType ?? "cash on delivery",
+        o.payment === undefined || o.payment === null ? null : JSON.stringify(o.payment),
+        o.discount ?? 0,
+        o.deliveryCharge ?? 0,
+        o.rating ?? null,
+        o.pickDate,
+        o.pickHour,
+        o.deliveryDate,
+        o.deliveryHour,
+        o.orderedAt,
+      );
+    const id = Number(info.lastInsertRowid);
+    db.prepare("UPDATE orders SET order_code = ? WHERE id = ?").run(`TV-${1000 + id}`, id);
+    const item = db.prepare("INSERT INTO order_items (order_id, position, product_id, quantity) VALUES (?, ?, ?, ?)");
+    let position = 0;
+    for (const [productId, quantity] of merged) item.run(id, position++, productId, quantity);
+    return id;
+  })();
+}
+
+export function offerOrder(db: Db, orderId: number, driverId: number, now: Date): void {
+  db.prepare(
+    `INSERT INTO order_offers (order_id, driver_id, offered_at) VALUES (?, ?, ?)
+     ON CONFLICT (order_id, driver_id) DO UPDATE SET offered_at = excluded.offered_at, declined_at = NULL`,
+  ).run(orderId, driverId, now.toISOString());
+}
+
+export function addInboxEntry(db: Db, driverId: number, message: string, now: Date, read = false): number {
+  const info = db
+    .prepare("INSERT INTO notifications (driver_id, message, is_read, created_at) VALUES (?, ?, ?, ?)")
+    .run(driverId, message, read ? 1 : 0, now.toISOString());
+  return Number(info.lastInsertRowid);
+}
+
+/** A driver, active or under review, by e-mail address (any case) or phone. */
+export function findDriverByContact(db: Db, contact: string): UserRow | null {
+  const c = contact.trim();
+  const row = db
+    .prepare("SELECT * FROM users WHERE role = 'driver' AND (lower(email) = lower(?) OR mobile = ?) ORDER BY id LIMIT 1")
+    .get(c, c) as UserRow | undefined;
+  return row ?? null;
+}
+
+/** Approves a registration; false when there is no driver under review with that contact. */
+export function approveRegistration(db: Db, contact: string): boolean {
+  const driver = findDriverByContact(db, contact);
+  if (!driver || driver.status !== "pending") return false;
+  db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(driver.id);
+  return true;
+}
+
+export function pendingRegistrations(db: Db): UserRow[] {
+  return db.prepare("SELECT * FROM users WHERE role = 'driver' AND status = 'pending' ORDER BY id").all() as UserRow[];
+}

@@ -1,0 +1,115 @@
+/**
+ * Which orders a driver sees, and the moves a driver may make. Every query is scoped to the
+ * signed-in driver: another driver's order is simply not found.
+ */
+import { notFound, refuse } from "./api_error";
+import { weekOf, type Day } from "./calendar";
+import type { Db } from "./database";
+import type { OrderRow, OrderStatus } from "./rows";
+import { TEXTS } from "./texts";
+
+// The day of the driver's next job on the order: pick-up until picked, then delivery.
+const JOB_DAY = "CASE WHEN o.order_status = 'processing' THEN o.delivery_date ELSE o.pick_date END";
+const OPEN = "o.order_status <> 'delivered'";
+
+function all(db: Db, where: string, order: string, ...params: unknown[]): OrderRow[] {
+  return db.prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY ${order}`).all(...params) as OrderRow[];
+}
+
+/** Offered to the driver, not declined by them, not taken by anyone. */
+export function offeredOrders(db: Db, driverId: number): OrderRow[] {
+  return all(
+    db,
+    `o.driver_id IS NULL AND ${OPEN} AND EXISTS (
+       SELECT 1 FROM order_offers f WHERE f.order_id = o.id AND f.driver_id = ? AND f.declined_at IS NULL)`,
+    "o.pick_date, o.id",
+    driverId,
+  );
+}
+
+/** Accepted by the driver and not yet delivered. */
+export function acceptedOrders(db: Db, driverId: number): OrderRow[] {
+  return all(db, `o.driver_id = ? AND ${OPEN}`, `${JOB_DAY}, o.id`, driverId);
+}
+
+/** Today's jobs: pick-ups due today and deliveries due today. */
+export function todaysJobs(db: Db, driverId: number, today: Day): OrderRow[] {
+  return all(
+    db,
+    `o.driver_id = ? AND (
+       (o.order_status IN ('pending', 'order confirmed') AND o.pick_date = ?)
+       OR (o.order_status = 'processing' AND o.delivery_date = ?))`,
+    `${JOB_DAY}, o.id`,
+    driverId,
+    today,
+    today,
+  );
+}
+
+/** Today's pick-ups not yet made. */
+export function todaysPending(db: Db, driverId: number, today: Day): OrderRow[] {
+  return all(db, `o.driver_id = ? AND o.order_status IN ('pending', 'order confirmed') AND o.pick_date = ?`, "o.id", driverId, today);
+}
+
+/** The driver's orders whose delivery falls in this week (Monday to Sunday), delivered ones included. */
+export function thisWeeksDeliveries(db: Db, driverId: number, today: Day): OrderRow[] {
+  const { first, last } = weekOf(today);
+  return all(db, "o.driver_id = ? AND o.delivery_date BETWEEN ? AND ?", "o.delivery_date, o.id", driverId, first, last);
+}
+
+/** Delivered by the driver, latest first. */
+export function orderHistory(db: Db, driverId: number): OrderRow[] {
+  return all(db, "o.driver_id = ? AND o.order_status = 'delivered'", "o.delivery_date DESC, o.id DESC", driverId);
+}
+
+function ownOrder(db: Db, driverId: number, orderId: number): OrderRow {
+  const row = db.prepare("SELECT * FROM orders WHERE id = ? AND driver_id = ?").get(orderId, driverId) as OrderRow | undefined;
+  if (!row) throw notFound();
+  return row;
+}
+
+/** Accepts ("1") or declines ("0") an order offered to the driver; the first to accept gets it. */
+export function answerOffer(db: Db, driverId: number, orderId: number, isAccept: string, now: Date): string {
+  if (isAccept !== "0" && isAccept !== "1") throw refuse("isAccept", TEXTS.isAcceptInvalid);
+  return db.transaction(() => {
+    const order = db.prepare("SELECT * FROM orders WHERE id = ?").get(orderId) as OrderRow | undefined;
+    if (order && order.driver_id === driverId) {
+      if (isAccept === "1") return TEXTS.alreadyAccepted;
+      throw refuse("isAccept", TEXTS.cannotRejectAccepted);
+    }
+    const offer = db.prepare("SELECT declined_at FROM order_offers WHERE order_id = ? AND driver_id = ?").get(orderId, driverId) as
+      | { declined_at: string | null }
+      | undefined;
+    if (!order || !offer || order.driver_id !== null || order.order_status === "delivered") throw notFound();
+    if (isAccept === "0") {
+      db.prepare("UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?").run(
+        now.toISOString(),
+        orderId,
+        driverId,
+      );
+      return TEXTS.rejected;
+    }
+    if (offer.declined_at !== null) throw notFound();
+    const taken = db.prepare("UPDATE orders SET driver_id = ? WHERE id = ? AND driver_id IS NULL").run(driverId, orderId);
+    if (taken.changes !== 1) throw notFound();
+    return TEXTS.accepted;
+  })();
+}
+
+const MOVES: Record<string, { from: readonly OrderStatus[]; to: OrderStatus; refusal: string; stamp: "picked_at" | "delivered_at" }> = {
+  picked_order: { from: ["pending", "order confirmed"], to: "processing", refusal: TEXTS.cannotPick, stamp: "picked_at" },
+  delivered: { from: ["processing"], to: "delivered", refusal: TEXTS.cannotDeliver, stamp: "delivered_at" },
+};
+
+/** Moves the driver's order one stage on; any other move is refused with 422. */
+export function updateStatus(db: Db, driverId: number, orderId: number, status: string, now: Date): OrderRow {
+  const move = Object.hasOwn(MOVES, status) ? MOVES[status] : undefined;
+  return db.transaction(() => {
+    const order = ownOrder(db, driverId, orderId);
+    if (!move) throw refuse("status", TEXTS.statusInvalid);
+    if (!move.from.includes(order.order_status)) throw refuse("status", move.refusal);
+    db.prepare(`UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`).run(move.to, now.toISOString(), orderId);
+    return ownOrder(db, driverId, orderId);
+  })();
+}
+

@@ -1,0 +1,151 @@
+// web-push ships no types; the reference keeps ours with the code that needs them, for every program.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./types/web_push.d.ts" />
+/**
+ * Web push to the drivers' phones. The VAPID key pair is made once and kept in the data folder;
+ * subscriptions come from the sign-in's device key. A push service that cannot be reached is
+ * logged and forgotten; one that answers 404 or 410 has dropped the subscription, so do we.
+ */
+import { randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { generateRequestDetails, generateVAPIDKeys, type PushSubscription, type VapidDetails } from "web-push";
+import type { Db } from "./database";
+import type { Log } from "./log";
+
+export interface PushPayload {
+  messageId: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string; web: Record<string, never> };
+}
+
+const VAPID_FILE = "vapid.json";
+const VAPID_SUBJECT = "mailto:dispatch@tolvane.test";
+
+/** The key pair of this data folder, made on first use (file readable by its owner only). */
+export function loadVapidKeys(dataDir: string): VapidDetails {
+  const file = join(dataDir, VAPID_FILE);
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, "utf8")) as Partial<VapidDetails>;
+    if (typeof kept.publicKey === "string" && typeof kept.privateKey === "string") {
+      return { subject: kept.subject ?? VAPID_SUBJECT, publicKey: kept.publicKey, privateKey: kept.privateKey };
+    }
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const keys = { subject: VAPID_SUBJECT, ...generateVAPIDKeys() };
+  writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
+  return keys;
+}
+
+/** A push subscription from a device key, or null when the key is absent or not one. */
+export function parseSubscription(deviceKey: unknown, allowHttp: boolean): PushSubscription | null {
+  if (typeof deviceKey !== "string" || deviceKey.length > 4096) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(deviceKey);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const { endpoint, keys } = value as { endpoint?: unknown; keys?: unknown };
+  if (typeof endpoint !== "string" || typeof keys !== "object" || keys === null) return null;
+  const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
+  if (typeof p256dh !== "string" || typeof auth !== "string") return null;
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" && !(allowHttp && url.protocol === "http:")) return null;
+  return { endpoint: url.href, keys: { p256dh, auth } };
+}
+
+export function saveSubscription(db: Db, driverId: number, s: PushSubscription, now: Date): void {
+  // One phone, one endpoint: signing in as another driver moves it.
+  db.prepare(
+    `INSERT INTO push_subscriptions (endpoint, driver_id, subscription, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (endpoint) DO UPDATE SET driver_id = excluded.driver_id, subscription = excluded.subscription`,
+  ).run(s.endpoint, driverId, JSON.stringify(s), now.toISOString());
+}
+
+export function forgetSubscription(db: Db, driverId: number, endpoint: string): void {
+  db.prepare("DELETE FROM push_subscriptions WHERE driver_id = ? AND endpoint = ?").run(driverId, endpoint);
+}
+
+export function notificationPayload(title: string, body: string, data: Record<string, string>): PushPayload {
+  return { messageId: randomUUID(), data, notification: { title, body, web: {} } };
+}
+
+export interface PushOptions {
+  allowHttp: boolean;
+  timeoutMs: number;
+}
+
+export class PushSender {
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly vapid: VapidDetails,
+    private readonly log: Log,
+    private readonly options: PushOptions,
+  ) {}
+
+  /** Starts the pushes to every subscription of the driver; never throws, never waits. */
+  sendToDriver(driverId: number, payload: PushPayload): void {
+    const rows = this.db
+      .prepare("SELECT endpoint, subscription FROM push_subscriptions WHERE driver_id = ?")
+      .all(driverId) as { endpoint: string; subscription: string }[];
+    for (const row of rows) {
+      const sending = this.sendOne(driverId, row.endpoint, JSON.parse(row.subscription) as PushSubscription, payload);
+      this.inFlight.add(sending);
+      void sending.finally(() => this.inFlight.delete(sending));
+    }
+  }
+
+  /** Resolves when every push started so far has ended (tests, shutdown, the dispatcher). */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private async sendOne(driverId: number, endpoint: string, s: PushSubscription, payload: PushPayload): Promise<void> {
+    const host = hostOf(endpoint);
+    try {
+      if (parseSubscription(JSON.stringify(s), this.options.allowHttp) === null) {
+        forgetSubscription(this.db, driverId, endpoint);
+        return;
+      }
+      const details = generateRequestDetails(s, JSON.stringify(payload), { vapidDetails: this.vapid, TTL: 86_400 });
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(details.headers)) if (k.toLowerCase() !== "content-length") headers[k] = String(v);
+      const answer = await fetch(details.endpoint, {
+        method: details.method,
+        headers,
+        body: details.body ? new Uint8Array(details.body) : undefined,
+        redirect: "manual",
+        signal: AbortSignal.timeout(this.options.timeoutMs),
+      });
+      await answer.arrayBuffer().catch(() => undefined);
+      if (answer.status === 404 || answer.status === 410) {
+        forgetSubscription(this.db, driverId, endpoint);
+        this.log.info(`push: ${host} dropped a subscription of driver ${driverId} (${answer.status}); forgotten`);
+      } else if (answer.status < 200 || answer.status > 299) {
+        this.log.info(`push: ${host} answered ${answer.status} for driver ${driverId}`);
+      } else {
+        this.log.info(`push: sent ${payload.messageId} to driver ${driverId} via ${host}`);
+      }
+    } catch (err) {
+      this.log.info(`push: ${host} unreachable for driver ${driverId}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
+}
+
+// Only the host is logged: the full endpoint is part of the device key.
+function hostOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return "(bad endpoint)";
+  }
+}

@@ -1,0 +1,93 @@
+import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
+
+/** Everything the back office reads from its environment, checked in one place. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  appDir: string;
+  publicUrl: string | null;
+  demoContact: string;
+  demoPassword: string;
+  secondContact: string;
+  timeZone: string;
+}
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+export const BACKOFFICE_ROOT = resolve(here, "..");
+export const REPO_ROOT = resolve(BACKOFFICE_ROOT, "..");
+
+// The demo login is public knowledge (README, login form); it lives here as a default only.
+export const DEFAULT_DEMO_CONTACT = "driver@tolvane.test";
+export const DEFAULT_DEMO_PASSWORD = "tolvane-demo";
+export const DEFAULT_SECOND_CONTACT = "rider@tolvane.test";
+
+interface SettingRow {
+  variable: string;
+  fallback: () => string;
+  meaning: string;
+  secret?: boolean;
+}
+
+export const SETTING_ROWS: readonly SettingRow[] = [
+  { variable: "PORT", fallback: () => "8080", meaning: "port to listen on" },
+  { variable: "HOST", fallback: () => "127.0.0.1", meaning: "address to listen on" },
+  { variable: "TOLVANE_DATA_DIR", fallback: () => resolve(BACKOFFICE_ROOT, ".data"), meaning: "database, photos, push keys" },
+  { variable: "TOLVANE_APP_DIR", fallback: () => resolve(REPO_ROOT, "app/dist"), meaning: "the built app served at /" },
+  { variable: "TOLVANE_PUBLIC_URL", fallback: () => "", meaning: "address photos are served from (empty: the listening address)" },
+  { variable: "TOLVANE_DEMO_CONTACT", fallback: () => DEFAULT_DEMO_CONTACT, meaning: "e-mail of the demo driver" },
+  { variable: "TOLVANE_DEMO_PASSWORD", fallback: () => DEFAULT_DEMO_PASSWORD, meaning: "password of both seeded drivers", secret: true },
+  { variable: "TOLVANE_SECOND_CONTACT", fallback: () => DEFAULT_SECOND_CONTACT, meaning: "e-mail of the second seeded driver" },
+  { variable: "TZ", fallback: () => Intl.DateTimeFormat().resolvedOptions().timeZone, meaning: "time zone that decides today and this week" },
+];
+
+/** Reads the settings; throws one error listing every unusable value. */
+export function readSettings(env: Record<string, string | undefined>): Settings {
+  const value = (name: string): string => {
+    const row = SETTING_ROWS.find((r) => r.variable === name);
+    const given = env[name];
+    return given !== undefined && given !== "" ? given : (row?.fallback() ?? "");
+  };
+  const problems: string[] = [];
+  const port = Number(value("PORT"));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push(`PORT is not a port number: "${value("PORT")}"`);
+  const timeZone = value("TZ");
+  if (!isTimeZone(timeZone)) problems.push(`TZ is not a known time zone: "${timeZone}"`);
+  const publicUrl = value("TOLVANE_PUBLIC_URL");
+  if (publicUrl !== "" && !/^https?:\/\/[^/]+$/.test(publicUrl.replace(/\/+$/, ""))) {
+    problems.push(`TOLVANE_PUBLIC_URL must be an origin such as https://drivers.example.com: "${publicUrl}"`);
+  }
+  if (problems.length > 0) throw new Error(`Settings are not usable:\n  ${problems.join("\n  ")}`);
+  return {
+    port,
+    host: value("HOST"),
+    dataDir: resolve(value("TOLVANE_DATA_DIR")),
+    appDir: resolve(value("TOLVANE_APP_DIR")),
+    publicUrl: publicUrl === "" ? null : publicUrl.replace(/\/+$/, ""),
+    demoContact: value("TOLVANE_DEMO_CONTACT"),
+    demoPassword: value("TOLVANE_DEMO_PASSWORD"),
+    secondContact: value("TOLVANE_SECOND_CONTACT"),
+    timeZone,
+  };
+}
+
+/** The lines printed at start: every setting with its value, secrets only when they are the default. */
+export function describeSettings(env: Record<string, string | undefined>): string[] {
+  return SETTING_ROWS.map((row) => {
+    const given = env[row.variable];
+    const isDefault = given === undefined || given === "";
+    const fallback = row.fallback() || '""';
+    const shown = row.secret && !isDefault ? "(set)" : isDefault ? `${fallback} (default)` : given;
+    return `  ${row.variable.padEnd(24)} ${shown}  – ${row.meaning}`;
+  });
+}
+
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,91 @@
+/**
+ * Everything outside /api: the built app (the app routes itself, so unknown paths get its
+ * index.html), uploaded photos and the demo's drawn pictures.
+ */
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Context } from "./context";
+import { MIME_BY_EXT } from "./image_type";
+import { renderMedia } from "./media";
+import { TEXTS } from "./texts";
+
+// Vite's content-hashed output: /assets/<name>-<hash>.<ext>.
+const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const PHOTO_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+// Pictures are data, never documents: nothing in them may run.
+const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+export function contentSecurityPolicy(photoOrigin: string | null): string {
+  const images = ["'self'", "data:", "blob:", ...(photoOrigin ? [photoOrigin] : [])].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${images}`,
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+export function cacheControlFor(path: string): string {
+  return HASHED_ASSET.test(path.replace(/\\/g, "/")) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+export async function webRoutes(app: FastifyInstance, ctx: Context, appDir: string | null): Promise<void> {
+  const index = appDir === null ? null : join(appDir, "index.html");
+
+  app.get<{ Params: { name: string } }>("/photos/:name", async (request, reply) => {
+    const m = PHOTO_NAME.exec(request.params.name);
+    if (!m) return reply.code(404).type("text/plain").send("Not found");
+    const bytes = await readFile(join(ctx.photoDir, request.params.name)).catch(() => null);
+    if (!bytes) return reply.code(404).type("text/plain").send("Not found");
+    return reply
+      .header("cache-control", "no-cache")
+      .header("content-security-policy", PICTURE_CSP)
+      .type(MIME_BY_EXT[m[1] ?? ""] ?? "application/octet-stream")
+      .send(bytes);
+  });
+
+  app.get<{ Params: { name: string } }>("/media/:name", async (request, reply) => {
+    const svg = renderMedia(request.params.name);
+    if (svg === null) return reply.code(404).type("text/plain").send("Not found");
+    return reply
+      .header("cache-control", "public, max-age=86400")
+      .header("content-security-policy", PICTURE_CSP)
+      .type("image/svg+xml")
+      .send(svg);
+  });
+
+  if (appDir !== null && existsSync(appDir)) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: true,
+      cacheControl: false,
+      dotfiles: "ignore",
+      setHeaders: (reply, path) => {
+        reply.header("cache-control", cacheControlFor(path));
+      },
+    });
+  }
+
+  // Paths the app knows and the server does not: hand over its page.
+  app.setNotFoundHandler(async (request, reply: FastifyReply) => {
+    const path = request.url.split("?")[0] ?? "";
+    if (path === "/api" || path.startsWith("/api/")) return reply.answer(404, { message: TEXTS.notFound });
+    if ((request.method !== "GET" && request.method !== "HEAD") || path.startsWith("/assets/")) {
+      return reply.code(404).type("text/plain").send("Not found");
+    }
+    const html = index === null ? null : await readFile(index).catch(() => null);
+    if (!html) return reply.code(503).header("cache-control", "no-store").type("text/plain; charset=utf-8").send(TEXTS.appNotBuilt);
+    return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
+  });
+}
