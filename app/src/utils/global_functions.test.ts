@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppGFunctions, OrderType } from "./global_functions";
-import type { OrderAddressParts } from "./global_functions";
+import { Address } from "../features/orders/models/pending_order_list_model/address";
+import { Order } from "../features/orders/models/pending_order_list_model/order";
 import { REQUIRED_FIELD_TEXT, required } from "./validators";
 
 describe("capitalizeEveryWord", () => {
@@ -19,7 +20,7 @@ describe("capitalizeEveryWord", () => {
 });
 
 describe("processAdAddess", () => {
-  const full: OrderAddressParts = {
+  const full: Partial<Address> = {
     flat_no: "4B",
     house_no: "12",
     road_no: "7",
@@ -28,7 +29,7 @@ describe("processAdAddess", () => {
     address_line2: null,
     post_code: "1207",
   };
-  it.each<{ name: string; address: OrderAddressParts | null; expected: string }>([
+  it.each<{ name: string; address: Partial<Address> | null; expected: string }>([
     { name: "every part but the second line", address: full, expected: " Flat#:4B,  House#:12,  Road#:7,  Block#:C, Lake Road, 1207" },
     { name: "only a post code", address: { post_code: "1207" }, expected: "1207" },
     { name: "only an address line", address: { address_line: "X" }, expected: "X, " },
@@ -36,11 +37,13 @@ describe("processAdAddess", () => {
     { name: "an empty text counts as present", address: { flat_no: "", post_code: null }, expected: " Flat#:, " },
     { name: "both lines, no post code", address: { address_line: "A", address_line2: "B" }, expected: "A, B, " },
   ])("$name", ({ address, expected }) => {
-    expect(AppGFunctions.processAdAddess({ address })).toBe(expected);
+    const order = Order.create({ address: address && Address.create(address) });
+    expect(AppGFunctions.processAdAddess(order)).toBe(expected);
   });
 
-  it("reads an order without the address key as no address", () => {
-    expect(AppGFunctions.processAdAddess({})).toBe("");
+  it("reads an order parsed without an address as no address", () => {
+    const order = Order.fromMap(new Map([["id", null]]));
+    expect(AppGFunctions.processAdAddess(order)).toBe("");
   });
 });
 

@@ -1,25 +1,11 @@
 import { format } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { setStatusBarStyle } from "../platform/status_bar";
+import type { Address } from "../features/orders/models/pending_order_list_model/address";
+import type { Order } from "../features/orders/models/pending_order_list_model/order";
 import { OrderType } from "./order_type";
 
 export { OrderType };
-
-/** The address parts of an order that the one-line address reads. */
-export interface OrderAddressParts {
-  readonly flat_no?: string | null;
-  readonly house_no?: string | null;
-  readonly road_no?: string | null;
-  readonly block?: string | null;
-  readonly address_line?: string | null;
-  readonly address_line2?: string | null;
-  readonly post_code?: string | null;
-}
-
-/** The part of an order that `processAdAddess` reads. */
-export interface OrderWithAddress {
-  readonly address?: OrderAddressParts | null;
-}
 
 /** Formats a date; one shared instance. */
 export interface DateFormatter {
@@ -28,7 +14,9 @@ export interface DateFormatter {
 
 // (key, prefix, suffix) in the order the line is built; a part is taken when it is not null,
 // an empty text included.
-const ADDRESS_PARTS: ReadonlyArray<readonly [keyof OrderAddressParts, string, string]> = [
+type AddressLineKey = "flat_no" | "house_no" | "road_no" | "block" | "address_line" | "address_line2" | "post_code";
+
+const ADDRESS_PARTS: ReadonlyArray<readonly [AddressLineKey & keyof Address, string, string]> = [
   ["flat_no", " Flat#:", ", "],
   ["house_no", " House#:", ", "],
   ["road_no", " Road#:", ", "],
@@ -62,7 +50,7 @@ export const AppGFunctions = {
   },
 
   /** The one-line address of an order ("" without an address). */
-  processAdAddess(order: OrderWithAddress): string {
+  processAdAddess(order: Pick<Order, "address">): string {
     const address = order.address;
     if (address == null) return "";
     let line = "";

@@ -1,0 +1,41 @@
+/**
+ * The route names, exact and case-sensitive (their spelling is part of the name), and what each
+ * route takes as its argument. Pages and code without a page navigate through `AppNavigator`.
+ */
+import type { User } from "../features/auth/models/login_model/user";
+import type { Order } from "../features/orders/models/pending_order_list_model/order";
+
+export const ROUTE_NAMES = [
+  "/",
+  "/loginScreen",
+  "/signUpScreen",
+  "/signUpSuccessScreen",
+  "/homePage",
+  "/orderScreen",
+  "/notficationsScreen",
+  "/editProfileScreen",
+  "/editPassswordScreen",
+  "/todayspendingJobScreen",
+  "/todaysjobScreen",
+  "/thisWeekDeliveryScreen",
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+/** Routes that take an argument; every other route takes none. */
+export interface RouteArguments {
+  "/orderScreen": Order;
+  "/editProfileScreen": User;
+}
+
+export type RouteArgs<N extends RouteName> = N extends keyof RouteArguments ? [argument: RouteArguments[N]] : [];
+
+/** The navigation stack as pages and code without a page see it. */
+export interface AppNavigator {
+  pushNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): void;
+  /** Pushes the route and removes every route below it: it becomes the only page. */
+  pushNamedAndRemoveAll<N extends RouteName>(name: N, ...args: RouteArgs<N>): void;
+  /** Closes the top page; does nothing on the only one. */
+  pop(): boolean;
+  canPop(): boolean;
+}

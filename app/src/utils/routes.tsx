@@ -1,0 +1,74 @@
+import type { ReactElement } from "react";
+import { SplashScreen } from "../features/core/views/splash_screen";
+import type { RouteSettings } from "./navigator";
+import { RoutePlaceholder } from "./route_placeholder";
+import type { RouteArguments, RouteName } from "./route_names";
+
+/** How a page comes and goes. */
+export interface PageTransition {
+  readonly kind: "fade";
+  readonly durationMs: number;
+  readonly reverseDurationMs: number;
+  readonly curve: "linear";
+}
+
+export const FADE_TRANSITION: PageTransition = Object.freeze({
+  kind: "fade",
+  durationMs: 500,
+  reverseDurationMs: 500,
+  curve: "linear",
+});
+
+/** What the stack holds for one pushed name: the page, made once, and its transition. */
+export interface PageRoute {
+  readonly settings: RouteSettings;
+  readonly page: ReactElement;
+  readonly transition: PageTransition;
+}
+
+interface RoutePage {
+  readonly build: (argument: unknown) => ReactElement;
+}
+
+function page(build: () => ReactElement): RoutePage {
+  return { build: () => build() };
+}
+
+function pageWith<N extends keyof RouteArguments>(name: N, build: (argument: RouteArguments[N]) => ReactElement): RoutePage {
+  return {
+    build: (argument) => {
+      // The route table's typed pushes make this unreachable; a bare push without one is a fault.
+      if (argument === undefined || argument === null) throw new Error(`Route ${name} needs its argument`);
+      return build(argument as RouteArguments[N]);
+    },
+  };
+}
+
+const placeholder = (name: RouteName) => page(() => <RoutePlaceholder name={name} />);
+
+/**
+ * The route table. Pages that are not built yet show their name; plug a page in by replacing
+ * its `placeholder(…)` with `page(() => <ThePage />)` or `pageWith(name, (arg) => <ThePage … />)`.
+ */
+export const routes = {
+  "/": page(() => <SplashScreen />),
+  "/loginScreen": placeholder("/loginScreen"),
+  "/signUpScreen": placeholder("/signUpScreen"),
+  "/signUpSuccessScreen": placeholder("/signUpSuccessScreen"),
+  "/homePage": placeholder("/homePage"),
+  "/orderScreen": pageWith("/orderScreen", () => <RoutePlaceholder name="/orderScreen" />),
+  "/notficationsScreen": placeholder("/notficationsScreen"),
+  "/editProfileScreen": pageWith("/editProfileScreen", () => <RoutePlaceholder name="/editProfileScreen" />),
+  "/editPassswordScreen": placeholder("/editPassswordScreen"),
+  "/todayspendingJobScreen": placeholder("/todayspendingJobScreen"),
+  "/todaysjobScreen": placeholder("/todaysjobScreen"),
+  "/thisWeekDeliveryScreen": placeholder("/thisWeekDeliveryScreen"),
+} satisfies Record<RouteName, RoutePage>;
+
+/** The page route for a named push; an unknown name fails with "Invalid route: " and the name. */
+export function generatedRoutes(settings: RouteSettings): PageRoute {
+  const table: Readonly<Record<string, RoutePage>> = routes;
+  const entry = Object.hasOwn(table, settings.name) ? table[settings.name] : undefined;
+  if (!entry) throw new Error(`Invalid route: ${settings.name}`);
+  return { settings, page: entry.build(settings.arguments), transition: FADE_TRANSITION };
+}
