@@ -1,0 +1,293 @@
+import { settings } from "../settings";
+import { parseJson } from "./json/json_parse";
+import { isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from "./json/json_value";
+import { writeJson } from "./json/json_write";
+import { MorwickInterceptors } from "./interceptor";
+import { LoggingInterceptor } from "./logging_interceptor";
+import { DataFormatError } from "./record";
+
+/**
+ * The HTTP client of every repository, on fetch. Answers are read as text and parsed by our own
+ * JSON model only when asked (calls that ignore the body never fail on one that is not JSON).
+ * Redirects are never followed; a status outside 200 to 299 is a failure that carries the answer.
+ */
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 10_000;
+
+export type HttpMethod = "GET" | "POST" | "DELETE";
+
+export type ApiFailureKind =
+  | "connectionTimeout"
+  | "sendTimeout"
+  | "receiveTimeout"
+  | "badCertificate"
+  | "badResponse"
+  | "cancelled"
+  | "connectionError"
+  | "unknown";
+
+/** A file in a multipart body; it is sent with the content type application/octet-stream. */
+export interface FormFile {
+  readonly fileName: string;
+  readonly bytes: Blob;
+}
+
+export type FormPart =
+  | { readonly name: string; readonly text: string }
+  | { readonly name: string; readonly file: FormFile };
+
+/** A multipart form-data body: its parts in the order given. */
+export class MultipartBody {
+  constructor(readonly parts: readonly FormPart[]) {}
+
+  /**
+   * The body of a form's values: text parts first, in the values' order (null as an empty text),
+   * then the file parts.
+   */
+  static fromValues(values: ReadonlyMap<string, string | null | FormFile>): MultipartBody {
+    const texts: FormPart[] = [];
+    const files: FormPart[] = [];
+    for (const [name, value] of values) {
+      if (value === null || typeof value === "string") texts.push({ name, text: value ?? "" });
+      else files.push({ name, file: value });
+    }
+    return new MultipartBody([...texts, ...files]);
+  }
+
+  toFormData(): FormData {
+    const form = new FormData();
+    for (const part of this.parts) {
+      if ("text" in part) {
+        form.append(part.name, part.text);
+      } else {
+        const { bytes, fileName } = part.file;
+        form.append(part.name, bytes.slice(0, bytes.size, "application/octet-stream"), fileName);
+      }
+    }
+    return form;
+  }
+}
+
+export type RequestBody = JsonObject | MultipartBody | null;
+
+/** An outgoing request as the interceptors see it; they may change its headers. */
+export interface ApiRequest {
+  readonly method: HttpMethod;
+  /** Relative to the base address; it may carry a query of its own. */
+  readonly path: string;
+  readonly query: readonly (readonly [string, string])[];
+  readonly url: string;
+  readonly headers: Headers;
+  readonly body: RequestBody;
+}
+
+/** An answer: status, headers, the body as text, and the body parsed on demand. */
+export class ApiAnswer {
+  #parsed: { value: JsonValue } | undefined;
+
+  constructor(
+    readonly request: ApiRequest,
+    readonly status: number,
+    readonly headers: Headers,
+    readonly text: string,
+  ) {}
+
+  /** The body parsed by the JSON model; throws JsonSyntaxError when it is not JSON. */
+  json(): JsonValue {
+    this.#parsed ??= { value: parseJson(this.text) };
+    return this.#parsed.value;
+  }
+
+  /** The body as a JSON object; any other body fails like a value of the wrong JSON type. */
+  jsonObject(): JsonObject {
+    let value: JsonValue;
+    try {
+      value = this.json();
+    } catch {
+      throw new DataFormatError("object", "text");
+    }
+    if (!isJsonObject(value)) throw new DataFormatError("object", jsonTypeName(value));
+    return value;
+  }
+}
+
+/** The client's failure value: what went wrong, and the answer when there was one (bad response). */
+export class ApiFailure extends Error {
+  constructor(
+    readonly kind: ApiFailureKind,
+    readonly request: ApiRequest,
+    readonly answer?: ApiAnswer,
+    options?: { cause?: unknown },
+  ) {
+    // The path without its query: the query may carry the device key, and holders log failures.
+    const where = `${request.method} ${request.path.split("?")[0]}`;
+    super(answer ? `${kind} ${answer.status}: ${where}` : `${kind}: ${where}`, options);
+    this.name = "ApiFailure";
+  }
+}
+
+/** A stage of the client's pipeline; each hands on what it gets (changed or not). */
+export interface Interceptor {
+  onRequest?(request: ApiRequest): ApiRequest;
+  onResponse?(answer: ApiAnswer): ApiAnswer;
+  onError?(failure: ApiFailure): ApiFailure;
+}
+
+export interface RequestOptions {
+  /** Query parameters, appended in order; null is sent as an empty value. */
+  readonly query?: Readonly<Record<string, string | null>>;
+  /** Aborting it ends the request as cancelled. */
+  readonly signal?: AbortSignal;
+}
+
+export interface ApiClient {
+  get(path: string, options?: RequestOptions): Promise<ApiAnswer>;
+  post(path: string, body?: RequestBody, options?: RequestOptions): Promise<ApiAnswer>;
+  delete(path: string, options?: RequestOptions): Promise<ApiAnswer>;
+}
+
+export interface ApiClientOptions {
+  /** Defaults to the build's base address ("/api" on the serving origin). */
+  readonly baseUrl?: string;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  /** Defaults to the logging interceptor, then `MorwickInterceptors`. */
+  readonly interceptors?: readonly Interceptor[];
+}
+
+/** A new client with the back office's address, time-outs, JSON headers and interceptors. */
+export function createApiClient(options: ApiClientOptions = {}): ApiClient {
+  const baseUrl = (options.baseUrl ?? settings.apiBaseUrl).replace(/\/+$/, "");
+  const timeouts = {
+    connect: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    receive: options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
+  };
+  const interceptors = options.interceptors ?? [
+    new LoggingInterceptor(),
+    new MorwickInterceptors(),
+  ];
+
+  async function run(
+    method: HttpMethod,
+    path: string,
+    body: RequestBody,
+    { query, signal }: RequestOptions = {},
+  ): Promise<ApiAnswer> {
+    const pairs = Object.entries(query ?? {}).map(([k, v]) => [k, v ?? ""] as const);
+    let request: ApiRequest = {
+      method,
+      path,
+      query: pairs,
+      url: joinUrl(baseUrl, path, pairs),
+      headers: new Headers({ accept: "application/json" }),
+      body,
+    };
+    for (const interceptor of interceptors) request = interceptor.onRequest?.(request) ?? request;
+
+    let answer: ApiAnswer;
+    try {
+      answer = await send(request, timeouts, signal);
+      if (answer.status < 200 || answer.status > 299)
+        throw new ApiFailure("badResponse", request, answer);
+    } catch (error) {
+      let failure = error as ApiFailure;
+      for (const interceptor of interceptors) failure = interceptor.onError?.(failure) ?? failure;
+      throw failure;
+    }
+    for (const interceptor of interceptors) answer = interceptor.onResponse?.(answer) ?? answer;
+    return answer;
+  }
+
+  return {
+    get: (path, options) => run("GET", path, null, options),
+    post: (path, body = null, options) => run("POST", path, body, options),
+    delete: (path, options) => run("DELETE", path, null, options),
+  };
+}
+
+function joinUrl(
+  base: string,
+  path: string,
+  query: readonly (readonly [string, string])[],
+): string {
+  const url = base + (path.startsWith("/") ? path : `/${path}`);
+  if (query.length === 0) return url;
+  const encoded = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  return url + (url.includes("?") ? "&" : "?") + encoded.join("&");
+}
+
+/**
+ * One exchange with both time-outs. A page cannot see when a connection is made, so the first
+ * time-out runs until the answer's headers arrive (a connection time-out); after them, each pause
+ * between body chunks longer than the receive time-out ends the request (a receive time-out).
+ */
+async function send(
+  request: ApiRequest,
+  timeouts: { connect: number; receive: number },
+  signal: AbortSignal | undefined,
+): Promise<ApiAnswer> {
+  const controller = new AbortController();
+  let timedOut: ApiFailureKind | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (kind: ApiFailureKind, ms: number): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = kind;
+      controller.abort(new Error(`${kind} after ${ms} ms`));
+    }, ms);
+  };
+  const cancel = (): void => controller.abort(signal?.reason);
+  signal?.addEventListener("abort", cancel);
+  try {
+    if (signal?.aborted) throw signal.reason;
+    arm("connectionTimeout", timeouts.connect);
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: withContentType(request),
+      body: encodeBody(request.body),
+      redirect: "manual",
+      signal: controller.signal,
+    });
+    clearTimeout(timer);
+    const text = await readText(response, () => arm("receiveTimeout", timeouts.receive));
+    // A browser hides a redirect behind an opaque answer of status 0: it was a redirect all the same.
+    const status = response.type === "opaqueredirect" ? 302 : response.status;
+    return new ApiAnswer(request, status, response.headers, text);
+  } catch (error) {
+    const kind: ApiFailureKind =
+      timedOut ??
+      (signal?.aborted ? "cancelled" : error instanceof TypeError ? "connectionError" : "unknown");
+    throw new ApiFailure(kind, request, undefined, { cause: error });
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener("abort", cancel);
+  }
+}
+
+function withContentType(request: ApiRequest): Headers {
+  const headers = new Headers(request.headers);
+  // FormData brings its own content type with the boundary.
+  if (isJsonObject(request.body)) headers.set("content-type", "application/json; charset=utf-8");
+  return headers;
+}
+
+function encodeBody(body: RequestBody): BodyInit | null {
+  if (body === null) return null;
+  if (body instanceof MultipartBody) return body.toFormData();
+  return writeJson(body);
+}
+
+async function readText(response: Response, beforeEachChunk: () => void): Promise<string> {
+  if (response.body === null) return "";
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    beforeEachChunk();
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
