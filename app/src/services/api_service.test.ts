@@ -161,7 +161,8 @@ describe("answers", () => {
 });
 
 describe("failures of the exchange", () => {
-  const fast = { connectTimeoutMs: 60, receiveTimeoutMs: 60 };
+  // Short time-outs; the slow body below pauses well under them, but longer than them in all.
+  const fast = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
 
   it.each<{ name: string; answer: ScriptedAnswer; kind: ApiFailureKind; message: string }>([
     {
@@ -187,7 +188,7 @@ describe("failures of the exchange", () => {
   it("lets a slow body through while no single pause reaches the receive time-out", async () => {
     server.script = () => ({
       body: "[",
-      chunks: [1, 2, 3, 4].map((n) => ({ afterMs: 25, data: n < 4 ? `${n},` : `${n}]` })),
+      chunks: [1, 2, 3, 4].map((n) => ({ afterMs: 50, data: n < 4 ? `${n},` : `${n}]` })),
     });
     const answer = await client(fast).get("/driver/this-week");
     expect(answer.text).toBe("[1,2,3,4]");

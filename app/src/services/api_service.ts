@@ -247,6 +247,8 @@ async function send(
       headers: withContentType(request),
       body: encodeBody(request.body),
       redirect: "manual",
+      // Every answer is the back office's own now: no browser cache between a driver and an order.
+      cache: "no-store",
       signal: controller.signal,
     });
     clearTimeout(timer);
