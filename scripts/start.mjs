@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// One command to a working system: install what is missing, build the app, start the back office
-// serving it. Settings pass through the environment (see README.md).
+// One command to a working system: install what is missing, build the app with the demo login
+// and the back office's push key, then start the back office serving it. Settings pass through
+// the environment (see README.md, "Demo back office").
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -8,9 +9,11 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-function run(cmd, args, env = process.env) {
-  const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env });
+function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: process.env, ...options });
+  if (result.error) throw result.error;
   if (result.status !== 0) process.exit(result.status ?? 1);
+  return result;
 }
 
 if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
@@ -18,13 +21,18 @@ if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
   run("npm", ["ci"]);
 }
 
-const missing = [
-  ["app/src/main.tsx", "the app"],
-  ["backoffice/src/main.ts", "the demo back office"],
-].filter(([file]) => !existsSync(join(root, file)));
-if (missing.length > 0) {
-  console.error(`Cannot start yet: ${missing.map(([, what]) => what).join(" and ")} not built in this checkout.`);
-  process.exit(1);
+// The back office owns the defaults and the push key pair; ask it for what the build needs.
+const asked = run("node", ["--import", "tsx", "backoffice/src/dispatch.ts", "app-build-env"], {
+  stdio: ["ignore", "pipe", "inherit"],
+  encoding: "utf8",
+});
+const buildEnv = JSON.parse(asked.stdout.trim().split("\n").pop());
+
+if (existsSync(join(root, "app", "src", "main.tsx"))) {
+  console.log("Building the app…");
+  run("npm", ["run", "build"], { env: { ...process.env, ...buildEnv } });
+} else {
+  console.log("The app is not in this checkout yet: serving the API alone.");
 }
 
-run("node", ["--import", "tsx", "backoffice/src/start.ts"]);
+run("node", ["--import", "tsx", "backoffice/src/main.ts"]);

@@ -20,6 +20,7 @@ export const DISPATCH_TEXTS = {
   offerBody: (code: string) => `Order ${code} is waiting for you under Jobs`,
   noDriver: (contact: string) => `No active driver signs in with ${contact}`,
   noCustomer: "The demo database has no customer to order for",
+  noProduct: (id: number) => `No product with id ${id}`,
 } as const;
 
 /** The push texts of an inbox message: the part before the first "." is the title, the rest the body. */
@@ -62,6 +63,11 @@ export class Dispatcher {
         productId: p.id,
         quantity: i + 1,
       }));
+    for (const line of lines) {
+      if (this.db.prepare("SELECT 1 FROM products WHERE id = ?").get(line.productId) === undefined) {
+        throw new Error(DISPATCH_TEXTS.noProduct(line.productId));
+      }
+    }
     const at = this.now();
     const pickDate = request.pickDate ?? dayIn(at, this.timeZone);
     const orderId = createOrder(this.db, {

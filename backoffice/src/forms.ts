@@ -27,7 +27,9 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: Form["file"] = null;
   let fileTooLarge = false;
-  for await (const part of request.parts({ limits: { fileSize: maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } })) {
+  // Oversized files are reported as a field error (422), so the plugin must not throw on them.
+  const options = { limits: { fileSize: maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 }, throwFileSizeLimit: false };
+  for await (const part of request.parts(options)) {
     if (part.type === "file") {
       const chunks: Buffer[] = [];
       for await (const chunk of part.file) chunks.push(chunk as Buffer);

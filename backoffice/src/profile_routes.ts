@@ -34,7 +34,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     }
     let photo: { bytes: Buffer; ext: string } | null = null;
     if (form.fileTooLarge) {
-      checks.add("profile_photo", TEXTS.photoTooLarge(Math.round(ctx.photoMaxBytes / (1024 * 1024))));
+      checks.add("profile_photo", TEXTS.photoTooLarge(ctx.photoMaxBytes));
     } else if (form.file) {
       const kind = form.file.field === "profile_photo" ? imageKind(form.file.bytes) : null;
       if (kind === null) checks.add("profile_photo", TEXTS.photoNotImage);

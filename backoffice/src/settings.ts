@@ -59,11 +59,13 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     problems.push(`TOLVANE_PUBLIC_URL must be an origin such as https://drivers.example.com: "${publicUrl}"`);
   }
   if (problems.length > 0) throw new Error(`Settings are not usable:\n  ${problems.join("\n  ")}`);
+  // npm runs workspace scripts in the workspace folder; relative paths mean the caller's folder.
+  const base = env.INIT_CWD ?? process.cwd();
   return {
     port,
     host: value("HOST"),
-    dataDir: resolve(value("TOLVANE_DATA_DIR")),
-    appDir: resolve(value("TOLVANE_APP_DIR")),
+    dataDir: resolve(base, value("TOLVANE_DATA_DIR")),
+    appDir: resolve(base, value("TOLVANE_APP_DIR")),
     publicUrl: publicUrl === "" ? null : publicUrl.replace(/\/+$/, ""),
     demoContact: value("TOLVANE_DEMO_CONTACT"),
     demoPassword: value("TOLVANE_DEMO_PASSWORD"),

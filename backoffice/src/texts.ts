@@ -36,6 +36,7 @@ export const TEXTS = {
   emailTaken: "The email has already been taken.",
   mobileTaken: "The mobile has already been taken.",
   photoNotImage: "The profile photo must be an image (png, jpg, gif or webp).",
-  photoTooLarge: (mb: number) => `The profile photo may not be greater than ${mb} MB.`,
+  photoTooLarge: (bytes: number) =>
+    `The profile photo may not be greater than ${bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${Math.floor(bytes / 1024)} KB`}.`,
   appNotBuilt: "The app is not built yet: run npm run build, then reload.",
 } as const;

@@ -1,0 +1,147 @@
+/** `npm run dispatch -- <command>`: the dispatcher's desk for the demo back office. */
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { dayIn, addDays } from "./calendar";
+import { openDatabase } from "./database";
+import { Dispatcher } from "./dispatcher";
+import { createLog } from "./log";
+import { pendingRegistrations } from "./operations";
+import { hashPassword } from "./passwords";
+import { loadVapidKeys, PushSender } from "./push";
+import { clearDatabase, seedDemo } from "./seed";
+import { readSettings } from "./settings";
+
+const HELP = `Usage: npm run dispatch -- <command> [options]
+
+Works on the database in TOLVANE_DATA_DIR (the server may be running).
+
+Commands:
+  reset                         delete all data and seed the demo again (push keys are kept)
+  offer <driver>... [options]   make a new order and offer it to the drivers, with a push
+      --customer <id>           the customer (default: any)
+      --pick <day>              pick-up day: today, tomorrow or YYYY-MM-DD (default: today)
+      --product <id>:<qty>      a product line, repeatable (default: two products)
+  notify <driver> <message>     add an inbox entry and push it; the text before the first "."
+                                is the title, e.g. "Route change. Take the ring road"
+  approve <contact>             let a registered driver sign in
+  registrations                 list the sign-ups waiting for approval
+  vapid-public-key              print the web-push public key (the app is built with it)
+  app-build-env                 print the app's build settings as JSON (npm start builds with them)
+
+A driver is named by e-mail address or phone. Options: --help`;
+
+const out = createLog();
+
+function fail(message: string): never {
+  out.info(message);
+  process.exit(2);
+}
+
+function pickDay(text: string | undefined, today: string): string | undefined {
+  if (text === undefined || text === "today") return undefined;
+  if (text === "tomorrow") return addDays(today, 1);
+  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
+  return fail(`--pick must be today, tomorrow or YYYY-MM-DD, not "${text}"`);
+}
+
+function productLine(text: string): { productId: number; quantity: number } {
+  const m = /^(\d+):(\d+)$/.exec(text);
+  if (!m || Number(m[2]) < 1) return fail(`--product must look like 7:2 (product id, quantity), not "${text}"`);
+  return { productId: Number(m[1]), quantity: Number(m[2]) };
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      help: { type: "boolean", short: "h" },
+      customer: { type: "string" },
+      pick: { type: "string" },
+      product: { type: "string", multiple: true },
+    },
+  });
+  const [command, ...rest] = positionals;
+  if (values.help || command === undefined) {
+    out.info(HELP);
+    return;
+  }
+  const settings = readSettings(process.env);
+  if (command === "vapid-public-key") {
+    out.info(loadVapidKeys(settings.dataDir).publicKey);
+    return;
+  }
+  if (command === "app-build-env") {
+    out.info(
+      JSON.stringify({
+        TOLVANE_DEMO_CONTACT: settings.demoContact,
+        TOLVANE_DEMO_PASSWORD: settings.demoPassword,
+        TOLVANE_VAPID_PUBLIC_KEY: loadVapidKeys(settings.dataDir).publicKey,
+      }),
+    );
+    return;
+  }
+
+  const db = openDatabase(join(settings.dataDir, "tolvane.sqlite"));
+  const push = new PushSender(db, loadVapidKeys(settings.dataDir), out, { allowHttp: false, timeoutMs: 10_000 });
+  const now = () => new Date();
+  const dispatcher = new Dispatcher(db, push, now, settings.timeZone);
+  try {
+    switch (command) {
+      case "reset": {
+        clearDatabase(db);
+        seedDemo(db, {
+          today: dayIn(now(), settings.timeZone),
+          now: now(),
+          demoContact: settings.demoContact,
+          secondContact: settings.secondContact,
+          passwordHashes: [await hashPassword(settings.demoPassword), await hashPassword(settings.demoPassword)],
+        });
+        out.info(`Reset and seeded ${join(settings.dataDir, "tolvane.sqlite")}; drivers must sign in again.`);
+        break;
+      }
+      case "offer": {
+        if (rest.length === 0) fail("offer needs at least one driver");
+        const customerId = values.customer === undefined ? undefined : Number(values.customer);
+        if (customerId !== undefined && !Number.isInteger(customerId)) fail("--customer must be a number");
+        const { orderId, orderCode } = dispatcher.offerNewOrder({
+          drivers: rest,
+          customerId,
+          pickDate: pickDay(values.pick, dayIn(now(), settings.timeZone)),
+          lines: values.product?.map(productLine),
+        });
+        out.info(`Offered order ${orderCode} (id ${orderId}) to ${rest.join(", ")}.`);
+        break;
+      }
+      case "notify": {
+        const [driver, ...words] = rest;
+        if (driver === undefined || words.length === 0) fail('notify needs a driver and a message, e.g. notify driver@tolvane.test "Hello. Text"');
+        const id = dispatcher.notify(driver, words.join(" "));
+        out.info(`Added inbox entry ${id} for ${driver}.`);
+        break;
+      }
+      case "approve": {
+        const [contact] = rest;
+        if (contact === undefined) fail("approve needs the contact of a registered driver");
+        out.info(dispatcher.approve(contact) ? `Approved ${contact}: they can sign in now.` : `No registration under review for ${contact}.`);
+        break;
+      }
+      case "registrations": {
+        const waiting = pendingRegistrations(db);
+        if (waiting.length === 0) out.info("No registrations waiting.");
+        for (const r of waiting) out.info(`${r.id}\t${r.first_name ?? ""} ${r.last_name ?? ""}\t${r.email ?? ""}\t${r.mobile ?? ""}\t${r.created_at}`);
+        break;
+      }
+      default:
+        fail(`Unknown command "${command}".\n\n${HELP}`);
+    }
+    await push.settled();
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  out.info(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+});

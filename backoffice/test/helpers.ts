@@ -1,0 +1,86 @@
+/** A real back office on a loopback port with a fresh database, and a small client for it. */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach } from "vitest";
+import { startBackoffice, type Backoffice, type BackofficeOptions } from "../src/server";
+
+export const PASSWORD = "tolvane-demo";
+export const DEMO = "driver@tolvane.test";
+export const SECOND = "rider@tolvane.test";
+
+export interface TestServer {
+  bo: Backoffice;
+  url: string;
+  dataDir: string;
+  log: string[];
+  call(method: string, path: string, init?: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> }): Promise<Answer>;
+  login(contact?: string, password?: string, deviceKey?: string | null): Promise<string>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+  /** The body parsed with JSON.parse (key order of integer-like keys is not kept). */
+  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+const running: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  while (running.length > 0) await running.pop()?.();
+});
+
+/** Starts a server for this test; it is closed and its folder removed after the test. */
+export async function startTestServer(options: Partial<BackofficeOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tolvane-bo-"));
+  const log: string[] = [];
+  const bo = await startBackoffice({ appDir: null, ...options, dataDir, port: 0, host: "127.0.0.1", logSink: (l) => log.push(l) });
+  running.push(async () => {
+    await bo.close();
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const call: TestServer["call"] = async (method, path, init = {}) => {
+    const headers: Record<string, string> = { accept: "application/json", ...init.headers };
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    let body: string | FormData | undefined;
+    if (init.json !== undefined) {
+      headers["content-type"] = "application/json";
+      body = JSON.stringify(init.json);
+    } else if (init.form) {
+      body = init.form;
+    }
+    const res = await fetch(`${bo.url}${path}`, { method, headers, body, redirect: "manual" });
+    const text = await res.text();
+    let json: unknown = undefined;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // not JSON; tests that care look at `text`
+    }
+    return { status: res.status, headers: res.headers, text, json };
+  };
+
+  const login: TestServer["login"] = async (contact = DEMO, password = PASSWORD, deviceKey = null) => {
+    const a = await call("POST", "/api/driver/login", { json: { contact, password, device_key: deviceKey } });
+    if (a.status !== 200) throw new Error(`login of ${contact} answered ${a.status}: ${a.text}`);
+    return a.json.data.access.token as string;
+  };
+
+  return { bo, url: bo.url, dataDir, log, call, login };
+}
+
+/** A multipart form as the app sends it: text parts, then optional file parts. */
+export function form(fields: Record<string, string>, files: Record<string, { bytes: Uint8Array; name: string }> = {}): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  for (const [k, v] of Object.entries(files)) f.append(k, new Blob([v.bytes], { type: "application/octet-stream" }), v.name);
+  return f;
+}
+
+export const PNG_1PX = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
