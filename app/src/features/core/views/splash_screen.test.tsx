@@ -22,14 +22,27 @@ describe("SplashScreen", () => {
   });
 
   const mount = () =>
-    render(<Navigator navigatorKey={key} initialRoute="/" onGenerateRoute={generatedRoutes} historyHost={null} viewTransitions={null} />);
+    render(
+      <Navigator
+        navigatorKey={key}
+        initialRoute="/"
+        onGenerateRoute={generatedRoutes}
+        historyHost={null}
+        viewTransitions={null}
+      />,
+    );
   // The key holds the stack itself; read its route names.
-  const stack = () => (key.currentState as NavigatorState<unknown>).routes.map((r) => r.settings.name);
+  const stack = () =>
+    (key.currentState as NavigatorState<unknown>).routes.map((r) => r.settings.name);
 
   it.each<{ name: string; auth: Record<string, string> | null; target: string }>([
     { name: "no token", auth: null, target: "/loginScreen" },
     { name: "an empty token", auth: { token: "" }, target: "/loginScreen" },
-    { name: "a token, even an expired one", auth: { token: "t-1", expires_at: "2000-01-01T00:00:00Z" }, target: "/homePage" },
+    {
+      name: "a token, even an expired one",
+      auth: { token: "t-1", expires_at: "2000-01-01T00:00:00Z" },
+      target: "/homePage",
+    },
   ])("with $name goes to $target after 3 s, as the only page", ({ auth, target }) => {
     if (auth) box("dcd_authBox").putAll(auth);
     mount();

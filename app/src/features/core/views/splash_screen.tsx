@@ -26,9 +26,22 @@ export function SplashScreen() {
 
   return (
     <ScreenWrapper background={AppColors.offWhite}>
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "center", width: "100%", height: "100%" }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          width: "100%",
+          height: "100%",
+        }}
+      >
         <Hero tag="logo">
-          <AssetImage path="assets/images/driver_app_top_logo.png" width={w(200)} height={h(200)} alt="Tolvane" />
+          <AssetImage
+            path="assets/images/driver_app_top_logo.png"
+            width={w(200)}
+            height={h(200)}
+            alt="Tolvane"
+          />
         </Hero>
       </div>
     </ScreenWrapper>

@@ -1,0 +1,13 @@
+import { ApiCallNotifier } from "../../../services/api_call_notifier";
+import type { INotificationRepo } from "../models/notfication_repo";
+import type { NotificationListModel } from "../models/notification_list_model/notification_list_model";
+
+export class NotificationListNotifier extends ApiCallNotifier<NotificationListModel> {
+  constructor(private readonly repo: INotificationRepo) {
+    super("NotificationListModel");
+  }
+
+  getNotifications(): Promise<void> {
+    return this.track(() => this.repo.getNotifications());
+  }
+}

@@ -1,0 +1,17 @@
+import { fetching } from "../../../services/api_call_notifier";
+import { createApiClient } from "../../../services/api_service";
+import { createProvider } from "../../../services/provider_container";
+import { NotificationRepo, type INotificationRepo } from "../models/notfication_repo";
+import { NotificationListNotifier } from "./notifications_notifiers";
+
+/** The inbox repository. (The profile feature has its own provider of this name.) */
+export const profileRepoProvider = createProvider<INotificationRepo>(
+  "profileRepoProvider",
+  () => new NotificationRepo(createApiClient()),
+);
+
+export const allNotificationsProvider = createProvider("allNotificationsProvider", (ref) =>
+  fetching(new NotificationListNotifier(ref.watch(profileRepoProvider)), (n) =>
+    n.getNotifications(),
+  ),
+);

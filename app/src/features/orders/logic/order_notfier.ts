@@ -1,0 +1,105 @@
+import { ApiCallNotifier } from "../../../services/api_call_notifier";
+import { debugLog } from "../../../utils/debug_log";
+import type { OrderHistoriesModel } from "../models/order_histories_model/order_histories_model";
+import type { IOrderRepo } from "../models/order_repo";
+import type { OrderUpdate } from "../models/order_update/order_update";
+import type { PendingOrderListModel } from "../models/pending_order_list_model/pending_order_list_model";
+import type { StatusModel } from "../models/status_model/status_model";
+import type { ThisWeekDeliveryModel } from "../models/this_week_delivery_model/this_week_delivery_model";
+import type { TodaysJobModel } from "../models/todays_job_model/todays_job_model";
+import type { TodaysPendingOrderModel } from "../models/todays_pending_order_model/todays_pending_order_model";
+
+export const ACCEPTED_TEXT = "Succesfully Accepted ";
+export const REJECTED_TEXT = "Succesfully Rejected";
+
+export class StatusListNotifier extends ApiCallNotifier<StatusModel> {
+  constructor(private readonly repo: IOrderRepo) {
+    super("StatusModel");
+  }
+
+  getStatusList(): Promise<void> {
+    return this.track(() => this.repo.getStatusList());
+  }
+}
+
+/** The offered ("0") or accepted ("1") orders. */
+export class TotalOrderListNotifier extends ApiCallNotifier<PendingOrderListModel> {
+  constructor(
+    private readonly repo: IOrderRepo,
+    readonly isAccept: string,
+  ) {
+    super("PendingOrderListModel");
+  }
+
+  getTotalOrderList(): Promise<void> {
+    return this.track(() => this.repo.getTotalOrders(this.isAccept));
+  }
+}
+
+export class TodaysJobsListNotifier extends ApiCallNotifier<TodaysJobModel> {
+  constructor(private readonly repo: IOrderRepo) {
+    super("TodaysJobModel");
+  }
+
+  getTodaysJobList(): Promise<void> {
+    return this.track(() => this.repo.getTodaysJobs());
+  }
+}
+
+export class TodaysPendingOrderListNotifier extends ApiCallNotifier<TodaysPendingOrderModel> {
+  constructor(private readonly repo: IOrderRepo) {
+    super("TodaysPendingOrderModel");
+  }
+
+  getTodaysPendingOrderList(): Promise<void> {
+    return this.track(() => this.repo.getTodaysPendingOrders());
+  }
+}
+
+export class ThisWeekDeliveryListNotifier extends ApiCallNotifier<ThisWeekDeliveryModel> {
+  constructor(private readonly repo: IOrderRepo) {
+    super("ThisWeekDeliveryModel");
+  }
+
+  getThisWeekDeliveryList(): Promise<void> {
+    return this.track(() => this.repo.getThisWeekDeliveryList());
+  }
+}
+
+export class OrderHistoriesNotifier extends ApiCallNotifier<OrderHistoriesModel> {
+  constructor(private readonly repo: IOrderRepo) {
+    super("OrderHistoriesModel");
+  }
+
+  getOrderHistory(): Promise<void> {
+    return this.track(
+      () => this.repo.getOrderHistory(),
+      (failure) =>
+        debugLog(`${String(failure)} ${failure instanceof Error ? (failure.stack ?? "") : ""}`),
+    );
+  }
+}
+
+export class OrderUpdateNotifier extends ApiCallNotifier<OrderUpdate> {
+  constructor(private readonly repo: IOrderRepo) {
+    super("OrderUpdate");
+  }
+
+  updateOrder(orderId: string, status: string): Promise<void> {
+    return this.track(() => this.repo.updateOrder(orderId, status));
+  }
+}
+
+/** Accepts ("1") or rejects (anything else) an offered order; the answer's body is not read. */
+export class OrderAcceptNotifier extends ApiCallNotifier<string> {
+  constructor(private readonly repo: IOrderRepo) {
+    super("String");
+  }
+
+  acceptOrder(orderId: string, isAccept: string): Promise<void> {
+    return this.track(async () => {
+      await this.repo.acceptOrder(orderId, isAccept);
+      return isAccept === "1" ? ACCEPTED_TEXT : REJECTED_TEXT;
+    });
+  }
+}

@@ -1,0 +1,76 @@
+import { fetching } from "../../../services/api_call_notifier";
+import { createApiClient } from "../../../services/api_service";
+import { createProvider } from "../../../services/provider_container";
+import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
+import { OrderRepo, type IOrderRepo } from "../models/order_repo";
+import {
+  OrderAcceptNotifier,
+  OrderHistoriesNotifier,
+  OrderUpdateNotifier,
+  StatusListNotifier,
+  ThisWeekDeliveryListNotifier,
+  TodaysJobsListNotifier,
+  TodaysPendingOrderListNotifier,
+  TotalOrderListNotifier,
+} from "./order_notfier";
+
+export const iOrderRepoProvider = createProvider<IOrderRepo>(
+  "iOrderRepoProvider",
+  () => new OrderRepo(createApiClient()),
+);
+
+export const statusListProvider = createProvider("statusListProvider", (ref) =>
+  fetching(new StatusListNotifier(ref.watch(iOrderRepoProvider)), (n) => n.getStatusList()),
+);
+
+/** Tab 0 asks for the offered orders, tab 1 for the accepted ones; the history tab also asks for "1". */
+export function isAcceptForTab(index: number): string {
+  return index >= 2 ? "1" : String(index);
+}
+
+export const totalOrderListProvider = createProvider("totalOrderListProvider", (ref) => {
+  const isAccept = isAcceptForTab(ref.watch(appOrderTabIndexProvider));
+  return fetching(new TotalOrderListNotifier(ref.watch(iOrderRepoProvider), isAccept), (n) =>
+    n.getTotalOrderList(),
+  );
+});
+
+export const totalAcceptedOrderListProvider = createProvider(
+  "totalAcceptedOrderListProvider",
+  (ref) =>
+    fetching(new TotalOrderListNotifier(ref.watch(iOrderRepoProvider), "1"), (n) =>
+      n.getTotalOrderList(),
+    ),
+);
+
+export const todaysJobListProvider = createProvider("todaysJobListProvider", (ref) =>
+  fetching(new TodaysJobsListNotifier(ref.watch(iOrderRepoProvider)), (n) => n.getTodaysJobList()),
+);
+
+export const todaysPendingOrderListProvider = createProvider(
+  "todaysPendingOrderListProvider",
+  (ref) =>
+    fetching(new TodaysPendingOrderListNotifier(ref.watch(iOrderRepoProvider)), (n) =>
+      n.getTodaysPendingOrderList(),
+    ),
+);
+
+export const thisWeekDeliveryListProvider = createProvider("thisWeekDeliveryListProvider", (ref) =>
+  fetching(new ThisWeekDeliveryListNotifier(ref.watch(iOrderRepoProvider)), (n) =>
+    n.getThisWeekDeliveryList(),
+  ),
+);
+
+export const orderHistoriesProvider = createProvider("orderHistoriesProvider", (ref) =>
+  fetching(new OrderHistoriesNotifier(ref.watch(iOrderRepoProvider)), (n) => n.getOrderHistory()),
+);
+
+export const orderUpdateProvider = createProvider(
+  "orderUpdateProvider",
+  (ref) => new OrderUpdateNotifier(ref.watch(iOrderRepoProvider)),
+);
+
+export const acceptOrderProvider = createProvider(
+  "acceptOrderProvider",
+  (ref) => new OrderAcceptNotifier(ref.watch(iOrderRepoProvider)),
+);

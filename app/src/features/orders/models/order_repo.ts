@@ -1,0 +1,63 @@
+import type { ApiClient } from "../../../services/api_service";
+import { OrderHistoriesModel } from "./order_histories_model/order_histories_model";
+import { OrderUpdate } from "./order_update/order_update";
+import { PendingOrderListModel } from "./pending_order_list_model/pending_order_list_model";
+import { StatusModel } from "./status_model/status_model";
+import { ThisWeekDeliveryModel } from "./this_week_delivery_model/this_week_delivery_model";
+import { TodaysJobModel } from "./todays_job_model/todays_job_model";
+import { TodaysPendingOrderModel } from "./todays_pending_order_model/todays_pending_order_model";
+
+export interface IOrderRepo {
+  getStatusList(): Promise<StatusModel>;
+  getTotalOrders(isAccept: string): Promise<PendingOrderListModel>;
+  getTodaysJobs(): Promise<TodaysJobModel>;
+  getTodaysPendingOrders(): Promise<TodaysPendingOrderModel>;
+  getThisWeekDeliveryList(): Promise<ThisWeekDeliveryModel>;
+  getOrderHistory(): Promise<OrderHistoriesModel>;
+  updateOrder(orderId: string, status: string): Promise<OrderUpdate>;
+  acceptOrder(orderId: string, isAccept: string): Promise<void>;
+}
+
+/** Every order call of the driver; all are GETs, the two that change an order included. */
+export class OrderRepo implements IOrderRepo {
+  constructor(private readonly client: ApiClient) {}
+
+  async getStatusList(): Promise<StatusModel> {
+    return StatusModel.fromMap((await this.client.get("/driver/orders-status")).jsonObject());
+  }
+
+  async getTotalOrders(isAccept: string): Promise<PendingOrderListModel> {
+    const answer = await this.client.get("/driver/total-orders", { query: { isAccept } });
+    return PendingOrderListModel.fromMap(answer.jsonObject());
+  }
+
+  async getTodaysJobs(): Promise<TodaysJobModel> {
+    return TodaysJobModel.fromMap((await this.client.get("/driver/todays")).jsonObject());
+  }
+
+  async getTodaysPendingOrders(): Promise<TodaysPendingOrderModel> {
+    const answer = await this.client.get("/driver/todays-pending");
+    return TodaysPendingOrderModel.fromMap(answer.jsonObject());
+  }
+
+  async getThisWeekDeliveryList(): Promise<ThisWeekDeliveryModel> {
+    const answer = await this.client.get("/driver/this-week");
+    return ThisWeekDeliveryModel.fromMap(answer.jsonObject());
+  }
+
+  async getOrderHistory(): Promise<OrderHistoriesModel> {
+    const answer = await this.client.get("/driver/order-histories");
+    return OrderHistoriesModel.fromMap(answer.jsonObject());
+  }
+
+  // The query is written into the path as the back office expects it, values as they are.
+  async updateOrder(orderId: string, status: string): Promise<OrderUpdate> {
+    const answer = await this.client.get(`/driver/orders/${orderId}/update?status=${status}`);
+    return OrderUpdate.fromMap(answer.jsonObject());
+  }
+
+  /** The answer's body is not read. */
+  async acceptOrder(orderId: string, isAccept: string): Promise<void> {
+    await this.client.get(`/driver/accept-order/${orderId}?isAccept=${isAccept}`);
+  }
+}
