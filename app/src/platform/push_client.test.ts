@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDebugSink } from "../utils/debug_log";
+import { createWebPushClient, RETRY_WAIT_MS, TOKEN_WAIT_MS } from "./push_client";
+import type { PushEnvironment } from "./push_client";
+import { PUSH_TO_PAGE, SKIP_WAITING } from "./push_message";
+
+// A real-looking server key: 65 bytes, base64url.
+const KEY = "BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U";
+const OTHER_KEY = "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM";
+
+function keyBytes(text: string): ArrayBuffer {
+  const raw = atob(text.replace(/-/g, "+").replace(/_/g, "/") + "=".repeat((4 - (text.length % 4)) % 4));
+  return Uint8Array.from(raw, (c) => c.charCodeAt(0)).buffer;
+}
+
+function subscription(endpoint: string, key: string) {
+  return {
+    endpoint,
+    options: { applicationServerKey: keyBytes(key) },
+    unsubscribe: vi.fn(async () => true),
+    toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh: "p", auth: "a" } }),
+  };
+}
+
+type Sub = ReturnType<typeof subscription>;
+
+function browser(opts: { existing?: Sub | null; subscribe?: () => Promise<Sub>; ready?: Promise<unknown>; permission?: NotificationPermission } = {}) {
+  const listeners = new Map<string, Array<(e: unknown) => void>>();
+  const pushManager = {
+    getSubscription: vi.fn(async () => opts.existing ?? null),
+    subscribe: vi.fn(opts.subscribe ?? (async () => subscription("https://push.example/new", KEY))),
+  };
+  const registration = { pushManager, waiting: null as null | { postMessage: (m: unknown) => void }, showNotification: vi.fn(async () => {}) };
+  const serviceWorker = {
+    ready: opts.ready ?? Promise.resolve(registration),
+    controller: null as unknown,
+    register: vi.fn(async () => registration),
+    addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, [...(listeners.get(type) ?? []), fn]),
+    removeEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, (listeners.get(type) ?? []).filter((f) => f !== fn)),
+    startMessages: vi.fn(),
+  };
+  const reload = vi.fn();
+  const env: PushEnvironment = {
+    serviceWorker: serviceWorker as unknown as ServiceWorkerContainer,
+    hasPushManager: true,
+    notificationPermission: () => opts.permission ?? "default",
+    reload,
+    workerUrl: "/sw.js",
+    scope: "/",
+    notificationLook: { icon: "/i.png", badge: "/b.png" },
+  };
+  const emit = (type: string, event: unknown) => (listeners.get(type) ?? []).forEach((fn) => fn(event));
+  return { env, pushManager, registration, serviceWorker, reload, emit };
+}
+
+describe("pushClient.getToken", () => {
+  let log: string[];
+  let restore: () => void;
+  beforeEach(() => {
+    log = [];
+    restore = setDebugSink((line) => log.push(line));
+  });
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+  });
+
+  async function tokenOf(env: PushEnvironment, key = KEY) {
+    const client = createWebPushClient(env);
+    await client.initialize({ vapidPublicKey: key });
+    return client.getToken();
+  }
+
+  it.each<{ name: string; env: () => PushEnvironment; key?: string; line: RegExp }>([
+    { name: "a browser without push", env: () => ({ ...browser().env, serviceWorker: undefined }), line: /no push messaging/ },
+    { name: "a build without a server key", env: () => browser().env, key: "", line: /no server key/ },
+    { name: "refused notifications", env: () => browser({ permission: "denied" }).env, line: /refused/ },
+    {
+      name: "a failing subscribe",
+      env: () => browser({ subscribe: async () => Promise.reject(new DOMException("Registration failed - permission denied", "NotAllowedError")) }).env,
+      line: /subscribing failed \(NotAllowedError: Registration failed - permission denied\)/,
+    },
+  ])("gives null with one log line for $name", async ({ env, key, line }) => {
+    expect(await tokenOf(env(), key)).toBeNull();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(line);
+  });
+
+  it("reuses a subscription made for the same server key, and never logs it", async () => {
+    const b = browser({ existing: subscription("https://push.example/kept", KEY) });
+    const token = await tokenOf(b.env);
+    expect(JSON.parse(token!)).toEqual({ endpoint: "https://push.example/kept", expirationTime: null, keys: { p256dh: "p", auth: "a" } });
+    expect(b.pushManager.subscribe).not.toHaveBeenCalled();
+    expect(log).toEqual([]);
+  });
+
+  it("replaces a subscription made for another server key", async () => {
+    const old = subscription("https://push.example/old", OTHER_KEY);
+    const b = browser({ existing: old });
+    const token = await tokenOf(b.env);
+    expect(old.unsubscribe).toHaveBeenCalled();
+    expect(JSON.parse(token!).endpoint).toBe("https://push.example/new");
+    const [options] = b.pushManager.subscribe.mock.calls[0] as unknown as [PushSubscriptionOptionsInit];
+    expect(options.userVisibleOnly).toBe(true);
+    expect(new Uint8Array(options.applicationServerKey as Uint8Array)).toEqual(new Uint8Array(keyBytes(KEY)));
+  });
+
+  it("stops waiting for a push service that never answers, and waits only briefly the next time", async () => {
+    vi.useFakeTimers();
+    const b = browser({ subscribe: () => new Promise<Sub>(() => {}) });
+    const client = createWebPushClient(b.env);
+    await client.initialize({ vapidPublicKey: KEY });
+
+    const first = client.getToken();
+    await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS);
+    expect(await first).toBeNull();
+
+    const second = client.getToken();
+    await vi.advanceTimersByTimeAsync(RETRY_WAIT_MS);
+    expect(await second).toBeNull();
+    expect(b.pushManager.subscribe).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([expect.stringMatching(/did not answer/), expect.stringMatching(/did not answer/)]);
+  });
+
+  it("stops waiting for a service worker that never becomes active", async () => {
+    vi.useFakeTimers();
+    const b = browser({ ready: new Promise(() => {}) });
+    const token = tokenOf(b.env);
+    await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS);
+    expect(await token).toBeNull();
+    expect(log).toEqual([expect.stringMatching(/not ready/)]);
+  });
+
+  it("does not wait for an active worker when registering failed", async () => {
+    vi.useFakeTimers();
+    const b = browser({ ready: new Promise(() => {}) });
+    b.serviceWorker.register.mockRejectedValueOnce(new TypeError("404"));
+    const client = createWebPushClient(b.env);
+    await client.initialize({ vapidPublicKey: KEY });
+    client.registerBackgroundEntry();
+    const token = client.getToken();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await token).toBeNull();
+    expect(log).toEqual([expect.stringMatching(/could not be registered \(TypeError: 404\)/), expect.stringMatching(/not ready/)]);
+  });
+});
+
+describe("pushClient messages and updates", () => {
+  it("hands the page only the worker's push messages", () => {
+    const b = browser();
+    const client = createWebPushClient(b.env);
+    const got: unknown[] = [];
+    const stop = client.onForegroundMessage((m) => got.push(m));
+    b.emit("message", { data: { type: PUSH_TO_PAGE, message: { messageId: "m1", data: { a: "b" } } } });
+    b.emit("message", { data: { type: "something else", message: { messageId: "m2" } } });
+    b.emit("message", { data: "noise" });
+    expect(got).toEqual([{ messageId: "m1", data: { a: "b" } }]);
+    expect(b.serviceWorker.startMessages).toHaveBeenCalled();
+    stop();
+    b.emit("message", { data: { type: PUSH_TO_PAGE, message: { messageId: "m3" } } });
+    expect(got).toHaveLength(1);
+  });
+
+  it("asks a waiting version to take over and restarts when it has", async () => {
+    const b = browser();
+    const postMessage = vi.fn();
+    b.registration.waiting = { postMessage };
+    b.serviceWorker.controller = {};
+    const client = createWebPushClient(b.env);
+    client.registerBackgroundEntry();
+    await vi.waitFor(() => expect(postMessage).toHaveBeenCalledWith({ type: SKIP_WAITING }));
+    expect(b.reload).not.toHaveBeenCalled();
+    b.emit("controllerchange", {});
+    expect(b.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a first install alone", async () => {
+    const b = browser();
+    const client = createWebPushClient(b.env);
+    client.registerBackgroundEntry();
+    await vi.waitFor(() => expect(b.serviceWorker.register).toHaveBeenCalledWith("/sw.js", { scope: "/" }));
+    b.emit("controllerchange", {});
+    expect(b.reload).not.toHaveBeenCalled();
+  });
+});

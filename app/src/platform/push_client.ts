@@ -1,0 +1,198 @@
+/**
+ * The push-messaging client on the web: the service worker is the background entry, the device
+ * token is the live push subscription as JSON text, and messages that reach a visible page are
+ * posted to it by the worker. Every wait is bounded: without a reachable push service (headless
+ * browsers, no network) subscribing fails or never answers, and start-up must go on.
+ */
+import { debugLog } from "../utils/debug_log";
+import { webLocalNotifications } from "./local_notifications";
+import type { LocalNotifications } from "./local_notifications";
+import { PUSH_TO_PAGE, readPushMessage, SKIP_WAITING } from "./push_message";
+import type { PushMessage } from "./push_message";
+
+/** How long a token may take; a subscription that hangs once is given only a short while again. */
+export const TOKEN_WAIT_MS = 2500;
+export const RETRY_WAIT_MS = 300;
+
+export interface PushEnvironment {
+  readonly serviceWorker?: ServiceWorkerContainer;
+  readonly hasPushManager: boolean;
+  readonly notificationPermission: () => NotificationPermission | undefined;
+  readonly reload: () => void;
+  readonly workerUrl: string;
+  readonly scope: string;
+  readonly notificationLook: { icon: string; badge: string };
+}
+
+export interface PushClient {
+  initialize(options: { vapidPublicKey: string }): Promise<void>;
+  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  /** Registers the service worker, which handles messages while no page of the app is visible. */
+  registerBackgroundEntry(): void;
+  /** Calls `handler` with each message the worker hands to this page; returns the function that stops it. */
+  onForegroundMessage(handler: (message: PushMessage) => void): () => void;
+  /** The live subscription as JSON text, or null (with one log line saying why). */
+  getToken(): Promise<string | null>;
+  /** This page's local notifications (shown through the worker's registration). */
+  readonly notifications: LocalNotifications;
+}
+
+const TIMED_OUT = Symbol("timed out");
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+function describe(error: unknown): string {
+  if (typeof error === "object" && error !== null && "name" in error && "message" in error) {
+    return `${String(error.name)}: ${String(error.message)}`;
+  }
+  return String(error);
+}
+
+/** The bytes of a base64url text (the form VAPID public keys are given in). */
+export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text.replace(/-/g, "+").replace(/_/g, "/") + "=".repeat((4 - (text.length % 4)) % 4);
+  const raw = atob(b64);
+  const bytes = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (a === null || a.byteLength !== b.byteLength) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+export function createWebPushClient(env: PushEnvironment): PushClient {
+  const sw = env.serviceWorker;
+  let serverKey = "";
+  let registration: Promise<ServiceWorkerRegistration | null> | null = null;
+  let pendingSubscribe: Promise<PushSubscription> | null = null;
+  let subscribeHung = false;
+
+  const readyRegistration = (): Promise<ServiceWorkerRegistration | null> =>
+    sw ? sw.ready.then((r) => r) : Promise.resolve(null);
+
+  const notifications = webLocalNotifications(async () => {
+    const r = await within(readyRegistration(), TOKEN_WAIT_MS);
+    return r === TIMED_OUT ? null : r;
+  }, env.notificationLook);
+
+  // A subscription, or the log line that says why there is none.
+  const token = async (deadline: number): Promise<PushSubscription | string> => {
+    if (!sw || !env.hasPushManager) return "push: this browser has no push messaging; no device token";
+    if (serverKey === "") return "push: this build has no server key (TOLVANE_VAPID_PUBLIC_KEY); no device token";
+    if (env.notificationPermission() === "denied") return "push: notifications are refused; no device token";
+    const started = Date.now();
+    // Subscribing needs an active worker; a failed registration will never give one.
+    const failed = registration ? registration.then((r) => (r === null ? null : new Promise<never>(() => {}))) : null;
+    const ready = await within(failed ? Promise.race([readyRegistration(), failed]) : readyRegistration(), deadline);
+    if (ready === TIMED_OUT || ready === null) return "push: the service worker is not ready; no device token";
+    const left = () => Math.max(0, deadline - (Date.now() - started));
+    const key = base64UrlBytes(serverKey);
+    const existing = await within(ready.pushManager.getSubscription(), left());
+    if (existing === TIMED_OUT) return "push: the subscription did not answer; no device token";
+    if (existing && sameBytes(existing.options.applicationServerKey, key)) return existing;
+    // A subscription made for another server key cannot be pushed to: replace it.
+    if (existing) await within(existing.unsubscribe(), left());
+    pendingSubscribe ??= ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }).finally(() => {
+      pendingSubscribe = null;
+      subscribeHung = false;
+    });
+    const fresh = await within(pendingSubscribe, subscribeHung ? Math.min(left(), RETRY_WAIT_MS) : left());
+    if (fresh === TIMED_OUT) {
+      subscribeHung = true;
+      return "push: the push service did not answer; no device token";
+    }
+    return fresh;
+  };
+
+  return {
+    notifications,
+    async initialize({ vapidPublicKey }) {
+      serverKey = vapidPublicKey;
+    },
+    // A visible page gets every message from the worker and shows it itself: nothing to set.
+    async setForegroundPresentationOptions() {},
+    registerBackgroundEntry() {
+      if (!sw || registration) return;
+      registration = sw.register(env.workerUrl, { scope: env.scope }).then(
+        (r) => {
+          applyWaitingUpdate(sw, r, env.reload);
+          return r;
+        },
+        (error: unknown) => {
+          debugLog(`push: the service worker could not be registered (${describe(error)})`);
+          return null;
+        },
+      );
+    },
+    onForegroundMessage(handler) {
+      if (!sw) return () => {};
+      const listener = (event: MessageEvent) => {
+        const data: unknown = event.data;
+        if (typeof data !== "object" || data === null || (data as { type?: unknown }).type !== PUSH_TO_PAGE) return;
+        const message = readPushMessage((data as { message?: unknown }).message);
+        if (message) handler(message);
+      };
+      sw.addEventListener("message", listener);
+      sw.startMessages();
+      return () => sw.removeEventListener("message", listener);
+    },
+    async getToken() {
+      let result: string | PushSubscription;
+      try {
+        result = await token(TOKEN_WAIT_MS);
+      } catch (error) {
+        result = `push: subscribing failed (${describe(error)}); no device token`;
+      }
+      if (typeof result === "string") {
+        debugLog(result);
+        return null;
+      }
+      return JSON.stringify(result);
+    },
+  };
+}
+
+/**
+ * A new version waits until no window uses the old one. On a start that finds one waiting, this
+ * window asks it to take over (the worker agrees only if this is its only window) and reloads
+ * once it has: the reload is a restart, and no page ever runs on files of two versions.
+ */
+function applyWaitingUpdate(sw: ServiceWorkerContainer, registration: ServiceWorkerRegistration, reload: () => void): void {
+  if (!registration.waiting || !sw.controller) return;
+  sw.addEventListener("controllerchange", () => reload(), { once: true });
+  registration.waiting.postMessage({ type: SKIP_WAITING });
+}
+
+function browserEnvironment(): PushEnvironment {
+  const hasWindow = typeof window !== "undefined";
+  const base = import.meta.env.BASE_URL;
+  return {
+    ...(hasWindow && "serviceWorker" in navigator ? { serviceWorker: navigator.serviceWorker } : {}),
+    hasPushManager: hasWindow && "PushManager" in window,
+    notificationPermission: () => (typeof Notification === "undefined" ? undefined : Notification.permission),
+    reload: () => window.location.reload(),
+    workerUrl: `${base}sw.js`,
+    scope: base,
+    notificationLook: { icon: `${base}generated/icons/icon-192.png`, badge: `${base}generated/icons/badge-96.png` },
+  };
+}
+
+/** The app's push client. */
+export const pushClient: PushClient = createWebPushClient(browserEnvironment());
