@@ -75,14 +75,13 @@ describe("starting a session afresh", () => {
       "user",
     ]);
     expect(world.container.read(acceptOrderProvider)).not.toBe(accept);
-    for (const action of [
+    const actions: AnyProvider<Holder>[] = [
       loginProvider,
       acceptOrderProvider,
       userProfileUpdateProvider,
       userPasswordUpdateProvider,
-    ]) {
-      expect(world.container.read(action).state.kind).toBe("initial");
-    }
+    ];
+    for (const action of actions) expect(world.container.read(action).state.kind).toBe("initial");
     expect(world.container.read(statusListProvider)).toBe(statuses);
     expect(world.container.read(totalAcceptedOrderListProvider)).toBe(accepted);
     await Promise.all(
