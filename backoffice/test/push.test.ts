@@ -1,0 +1,188 @@
+import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from "node:crypto";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO, PASSWORD, SECOND, startTestServer } from "./helpers";
+
+/** A push service on loopback that keeps what it is sent and answers with the status it is told. */
+interface PushService {
+  origin: string;
+  received: Array<{ path: string; headers: IncomingMessage["headers"]; body: Buffer }>;
+  answer: number;
+}
+
+const services: Server[] = [];
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((s) => new Promise((r) => s.close(r))));
+});
+
+async function pushService(): Promise<PushService> {
+  const service: PushService = { origin: "", received: [], answer: 201 };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      service.received.push({ path: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks) });
+      res.writeHead(service.answer).end();
+    });
+  });
+  services.push(server);
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  service.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return service;
+}
+
+/** A phone's subscription: its own key pair and auth secret, as a browser would make them. */
+function phone(endpoint: string): { ecdh: ECDH; auth: Buffer; deviceKey: string } {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  const auth = randomBytes(16);
+  const deviceKey = JSON.stringify({
+    endpoint,
+    expirationTime: null,
+    keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: auth.toString("base64url") },
+  });
+  return { ecdh, auth, deviceKey };
+}
+
+/** Opens an aes128gcm message the way the receiving browser does (one record). */
+function decrypt(body: Buffer, ecdh: ECDH, auth: Buffer): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body.readUInt8(20);
+  const senderKey = body.subarray(21, 21 + idLength);
+  const cipher = body.subarray(21 + idLength);
+  const shared = ecdh.computeSecret(senderKey);
+  const info = Buffer.concat([Buffer.from("WebPush: info\0"), ecdh.getPublicKey(), senderKey]);
+  const ikm = Buffer.from(hkdfSync("sha256", shared, auth, info, 32));
+  const key = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
+  const nonce = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
+  const decipher = createDecipheriv("aes-128-gcm", key, nonce);
+  decipher.setAuthTag(cipher.subarray(cipher.length - 16));
+  const padded = Buffer.concat([decipher.update(cipher.subarray(0, cipher.length - 16)), decipher.final()]);
+  const end = padded.lastIndexOf(2);
+  return padded.subarray(0, end).toString("utf8");
+}
+
+/** The claims of a "vapid t=<jwt>, k=<key>" header, after checking the ES256 signature against the key. */
+function verifiedVapidClaims(header: string, publicKey: string): { aud: string; exp: number; sub: string } {
+  const m = /^vapid t=([\w-]+)\.([\w-]+)\.([\w-]+), k=([\w-]+)$/.exec(header);
+  if (!m) throw new Error(`not a VAPID header: ${header}`);
+  const [, head, payload, signature, key] = m as unknown as [string, string, string, string, string];
+  expect(key).toBe(publicKey);
+  const point = Buffer.from(publicKey, "base64url");
+  const jwk = { kty: "EC", crv: "P-256", x: point.subarray(1, 33).toString("base64url"), y: point.subarray(33).toString("base64url") };
+  const ok = verify("sha256", Buffer.from(`${head}.${payload}`), { key: createPublicKey({ key: jwk, format: "jwk" }), dsaEncoding: "ieee-p1363" }, Buffer.from(signature, "base64url"));
+  expect(ok).toBe(true);
+  return JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
+}
+
+const subscriptions = (s: { bo: { db: { prepare(sql: string): { all(): unknown[] } } } }) =>
+  s.bo.db.prepare("SELECT endpoint, driver_id FROM push_subscriptions ORDER BY endpoint").all() as { endpoint: string; driver_id: number }[];
+
+describe("web push", () => {
+  it("delivers an offer and an inbox entry to the driver's phone, encrypted and signed", async () => {
+    const service = await pushService();
+    const s = await startTestServer({ allowHttpPushEndpoints: true });
+    const mine = phone(`${service.origin}/send/phone-1`);
+    const theirs = phone(`${service.origin}/send/phone-2`);
+    await s.login(DEMO, PASSWORD, mine.deviceKey);
+    await s.login(SECOND, PASSWORD, theirs.deviceKey);
+
+    const { orderId, orderCode } = s.bo.dispatcher.offerNewOrder({ drivers: [DEMO] });
+    const entryId = s.bo.dispatcher.notify(DEMO, "Schedule change. New slot. Call the customer");
+    s.bo.dispatcher.notify(DEMO, "Documents approved.");
+    await s.bo.pushesSettled();
+
+    expect(service.received.map((r) => r.path)).toEqual(["/send/phone-1", "/send/phone-1", "/send/phone-1"]);
+    const [offer, entry, titleOnly] = service.received.map((r) => JSON.parse(decrypt(r.body, mine.ecdh, mine.auth)));
+    expect(offer).toEqual({
+      messageId: expect.any(String),
+      data: { type: "order_offered", order_id: String(orderId) },
+      notification: { title: "New order offered", body: `Order ${orderCode} is waiting for you under Jobs`, web: {} },
+    });
+    expect(entry).toEqual({
+      messageId: expect.any(String),
+      data: { type: "inbox", notification_id: String(entryId) },
+      notification: { title: "Schedule change", body: "New slot. Call the customer", web: {} },
+    });
+    expect(titleOnly.notification).toEqual({ title: "Documents approved", web: {} });
+    expect(new Set([offer.messageId, entry.messageId, titleOnly.messageId]).size).toBe(3);
+
+    const first = service.received[0];
+    expect(first?.headers["content-encoding"]).toBe("aes128gcm");
+    expect(Number(first?.headers.ttl)).toBeGreaterThan(0);
+    const claims = verifiedVapidClaims(String(first?.headers.authorization), s.bo.vapidPublicKey);
+    expect(claims.aud).toBe(service.origin);
+    expect(claims.exp * 1000).toBeGreaterThan(Date.now());
+    expect(claims.sub).toMatch(/^mailto:/);
+  });
+
+  it("drops a subscription the push service says is gone, and keeps one that merely failed", async () => {
+    const service = await pushService();
+    const s = await startTestServer({ allowHttpPushEndpoints: true });
+    await s.login(DEMO, PASSWORD, phone(`${service.origin}/send/gone`).deviceKey);
+    service.answer = 500;
+    s.bo.dispatcher.notify(DEMO, "One. Two");
+    await s.bo.pushesSettled();
+    expect(subscriptions(s)).toHaveLength(1);
+    service.answer = 410;
+    s.bo.dispatcher.notify(DEMO, "Three. Four");
+    await s.bo.pushesSettled();
+    expect(subscriptions(s)).toHaveLength(0);
+    expect(s.log.some((l) => l.includes("(410); forgotten"))).toBe(true);
+  });
+
+  it("logs a push service that cannot be reached and carries on", async () => {
+    const service = await pushService();
+    const closed = service.origin;
+    await new Promise((r) => services.pop()?.close(r));
+    const s = await startTestServer({ allowHttpPushEndpoints: true, pushTimeoutMs: 1000 });
+    await s.login(DEMO, PASSWORD, phone(`${closed}/send/x`).deviceKey);
+    expect(() => s.bo.dispatcher.offerNewOrder({ drivers: [DEMO] })).not.toThrow();
+    await s.bo.pushesSettled();
+    expect(s.log.some((l) => /^push: 127\.0\.0\.1:\d+ unreachable for driver \d+/.test(l))).toBe(true);
+    expect(subscriptions(s)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "null", key: null },
+    { name: "text that is not JSON", key: "fcm-token-abc" },
+    { name: "JSON without keys", key: JSON.stringify({ endpoint: "https://push.example.test/x" }) },
+    { name: "a non-https endpoint", key: JSON.stringify({ endpoint: "ftp://push.example.test/x", keys: { p256dh: "a", auth: "b" } }) },
+  ])("signs in with a device key that is $name and stores no subscription", async ({ key }) => {
+    const s = await startTestServer();
+    await s.login(DEMO, PASSWORD, key);
+    expect(subscriptions(s)).toHaveLength(0);
+  });
+
+  it("refuses plain-http endpoints unless told to (phones always use https)", async () => {
+    const s = await startTestServer();
+    await s.login(DEMO, PASSWORD, phone("http://127.0.0.1:9/send/x").deviceKey);
+    expect(subscriptions(s)).toHaveLength(0);
+  });
+
+  it("forgets the device key at logout and moves a phone to the driver who signs in on it", async () => {
+    const s = await startTestServer();
+    const key = phone("https://push.example.test/send/shared-phone").deviceKey;
+    const token = await s.login(DEMO, PASSWORD, key);
+    const me = subscriptions(s)[0]?.driver_id;
+    await s.login(SECOND, PASSWORD, key);
+    expect(subscriptions(s)).toHaveLength(1);
+    expect(subscriptions(s)[0]?.driver_id).not.toBe(me);
+    const theirs = await s.login(SECOND, PASSWORD, key);
+    // The first driver's logout does not take the phone from the driver now on it.
+    await s.call("GET", `/api/driver/logout?device_key=${encodeURIComponent(key)}`, { token });
+    expect(subscriptions(s)).toHaveLength(1);
+    await s.call("GET", `/api/driver/logout?device_key=${encodeURIComponent(key)}`, { token: theirs });
+    expect(subscriptions(s)).toHaveLength(0);
+  });
+
+  it("keeps its VAPID key pair in the data folder across starts", async () => {
+    const first = await startTestServer();
+    const key = first.bo.vapidPublicKey;
+    expect(Buffer.from(key, "base64url")).toHaveLength(65);
+    await first.bo.close();
+    const again = await startTestServer({ dataDir: first.dataDir });
+    expect(again.bo.vapidPublicKey).toBe(key);
+  });
+});

@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { startTestServer } from "./helpers";
+
+/** A small stand-in for app/dist with the files Vite and the PWA plugin write. */
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), "tolvane-dist-"));
+  mkdirSync(join(dir, "assets"));
+  writeFileSync(join(dir, "index.html"), '<!doctype html><script type="module" src="/assets/index-B7xk2Q_a.js"></script>');
+  writeFileSync(join(dir, "assets", "index-B7xk2Q_a.js"), "console.log('app')");
+  writeFileSync(join(dir, "assets", "plain.js"), "// not hashed");
+  writeFileSync(join(dir, "sw.js"), "self.addEventListener('push', () => {})");
+  writeFileSync(join(dir, "manifest.webmanifest"), '{"name":"Tolvane"}');
+  return dir;
+}
+
+describe("serving the app", () => {
+  it.each([
+    { path: "/", cache: "no-cache", type: /^text\/html/ },
+    { path: "/index.html", cache: "no-cache", type: /^text\/html/ },
+    { path: "/sw.js", cache: "no-cache", type: /javascript/ },
+    { path: "/manifest.webmanifest", cache: "no-cache", type: /manifest\+json|json/ },
+    { path: "/assets/index-B7xk2Q_a.js", cache: "public, max-age=31536000, immutable", type: /javascript/ },
+    { path: "/assets/plain.js", cache: "no-cache", type: /javascript/ },
+    { path: "/homePage", cache: "no-cache", type: /^text\/html/ },
+    { path: "/orders/15/details?tab=2", cache: "no-cache", type: /^text\/html/ },
+  ])("GET $path: 200, $cache, strict CSP", async ({ path, cache, type }) => {
+    const s = await startTestServer({ appDir: builtApp() });
+    const res = await fetch(`${s.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe(cache);
+    expect(res.headers.get("content-type")).toMatch(type);
+    const csp = res.headers.get("content-security-policy") ?? "";
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).not.toContain("unsafe-inline");
+    expect(csp).not.toContain("unsafe-eval");
+    if (path === "/homePage") expect(await res.text()).toContain("/assets/index-B7xk2Q_a.js");
+  });
+
+  it("lets the photo origin into img-src when photos come from elsewhere", async () => {
+    const s = await startTestServer({ appDir: builtApp(), publicUrl: "https://photos.tolvane.test" });
+    const csp = (await fetch(`${s.url}/`)).headers.get("content-security-policy");
+    expect(csp).toContain("img-src 'self' data: blob: https://photos.tolvane.test");
+    const login = await s.call("POST", "/api/driver/login", { json: { contact: "driver@tolvane.test", password: "tolvane-demo", device_key: null } });
+    expect(login.json.data.user.profile_photo_path).toMatch(/^https:\/\/photos\.tolvane\.test\/media\//);
+  });
+
+  it.each([
+    { name: "an unknown API path", method: "GET", path: "/api/driver/nothing-here", status: 404, json: { message: "Not found." } },
+    { name: "the API root", method: "GET", path: "/api", status: 404, json: { message: "Not found." } },
+    { name: "an unknown API method", method: "PUT", path: "/api/driver/login", status: 404, json: { message: "Not found." } },
+    { name: "a missing hashed asset", method: "GET", path: "/assets/index-Zz9Zz9Zz.js", status: 404, json: undefined },
+    { name: "a POST outside the API", method: "POST", path: "/homePage", status: 404, json: undefined },
+  ])("answers $name with $status", async ({ method, path, status, json }) => {
+    const s = await startTestServer({ appDir: builtApp() });
+    const a = await s.call(method, path);
+    expect(a.status).toBe(status);
+    if (json) expect(a.json).toEqual(json);
+    else expect(a.headers.get("content-type")).not.toMatch(/html/);
+  });
+
+  it("marks every API answer no-store, errors included", async () => {
+    const s = await startTestServer({ appDir: builtApp() });
+    for (const path of ["/api/driver/todays", "/api/driver/nothing", "/api/driver/user"]) {
+      expect((await fetch(`${s.url}${path}`)).headers.get("cache-control")).toBe("no-store");
+    }
+    const token = await s.login();
+    const ok = await s.call("GET", "/api/driver/todays", { token });
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("says how to build the app when it is not built, and still serves the API", async () => {
+    const s = await startTestServer({ appDir: join(tmpdir(), "tolvane-no-such-dist") });
+    const page = await fetch(`${s.url}/`);
+    expect(page.status).toBe(503);
+    expect(await page.text()).toContain("npm run build");
+    await s.login();
+  });
+
+  it("serves the demo's drawn pictures as inert SVG", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const order = (await s.call("GET", "/api/driver/todays", { token })).json.data.orders[0];
+    for (const url of [order.products[0].image_path, order.products[0].service.image_path]) {
+      const res = await fetch(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe("image/svg+xml");
+      expect(res.headers.get("content-security-policy")).toContain("sandbox");
+      expect(await res.text()).toMatch(/^<svg /);
+    }
+    for (const name of ["art-constructor-1.svg", "art-shirt-9.svg", "face-%3Cscript%3E-1.svg", "nothing.svg"]) {
+      expect((await fetch(`${s.url}/media/${name}`)).status).toBe(404);
+    }
+  });
+});
