@@ -1,6 +1,23 @@
 import { defineConfig, loadEnv } from "vite";
+import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkBuildSettings } from "./src/build_settings.ts";
+import { VitePWA } from "vite-plugin-pwa";
+import { checkBuildSettings } from "./src/build_settings";
+import { APP_LOCALE, APP_TITLE } from "./src/constants/app_info";
+import { buildAssets } from "./scripts/build_assets";
+
+const PAGE_COLOUR = "#F7F7F7";
+
+// Our SVG artwork becomes the PNGs that pages and the manifest name, before anything is bundled.
+function appAssets(): Plugin {
+  return {
+    name: "tolvane-assets",
+    async buildStart() {
+      await buildAssets();
+    },
+    transformIndexHtml: (html) => html.replaceAll("%APP_TITLE%", APP_TITLE).replaceAll("%PAGE_COLOUR%", PAGE_COLOUR),
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "TOLVANE_"), ...pickTolvane(process.env) };
@@ -8,8 +25,46 @@ export default defineConfig(({ mode }) => {
   if (problems.length > 0) {
     throw new Error(`Build settings are not usable:\n  ${problems.join("\n  ")}`);
   }
+  const testing = process.env.VITEST !== undefined;
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      ...(testing
+        ? []
+        : [
+            appAssets(),
+            VitePWA({
+              strategies: "injectManifest",
+              srcDir: "src/sw",
+              filename: "sw.ts",
+              // No inline registration script: the server's policy forbids inline scripts; main registers it.
+              injectRegister: false,
+              includeManifestIcons: false,
+              injectManifest: {
+                rollupFormat: "iife",
+                globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+              },
+              manifest: {
+                name: APP_TITLE,
+                short_name: APP_TITLE,
+                description: "Pick-ups and deliveries for the laundry's drivers.",
+                lang: APP_LOCALE,
+                start_url: "/",
+                scope: "/",
+                display: "standalone",
+                orientation: "portrait",
+                theme_color: PAGE_COLOUR,
+                background_color: PAGE_COLOUR,
+                icons: [
+                  { src: "generated/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+                  { src: "generated/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+                  { src: "generated/icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+                  { src: "generated/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+                ],
+              },
+            }),
+          ]),
+    ],
     envPrefix: "TOLVANE_",
     build: { outDir: "dist", sourcemap: true },
   };

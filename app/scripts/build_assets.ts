@@ -26,6 +26,7 @@ const ICONS: ReadonlyArray<readonly [source: string, output: string, width: numb
   ["app_icon_square.svg", "apple-touch-icon.png", 180],
   ["app_icon_maskable.svg", "maskable-192.png", 192],
   ["app_icon_maskable.svg", "maskable-512.png", 512],
+  ["badge.svg", "badge-96.png", 96],
 ];
 
 function svgWidth(svg: string, file: string): number {

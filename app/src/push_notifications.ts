@@ -65,7 +65,8 @@ export interface PushContext {
 export interface PushHandlers {
   setupLocalNotifications(): Promise<void>;
   foregroundMessageHandler(message: PushMessage): Promise<void>;
-  backgroundMessageHandler(message: PushMessage): Promise<void>;
+  /** Resolves to whether a notification was shown. */
+  backgroundMessageHandler(message: PushMessage): Promise<boolean>;
   /** Shows the message; resolves to whether a notification was shown. */
   showPushNotification(message: PushMessage): Promise<boolean>;
 }
@@ -123,8 +124,9 @@ export function createPushHandlers(ctx: PushContext): PushHandlers {
     },
     async backgroundMessageHandler(message) {
       await setupLocalNotifications();
-      await showPushNotification(message);
+      const shown = await showPushNotification(message);
       ctx.log(`Handling a background message ${message.messageId}`);
+      return shown;
     },
   };
 }

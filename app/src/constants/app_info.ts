@@ -1,0 +1,4 @@
+/** The app's name, as its window, home-screen icon and manifest show it. */
+export const APP_TITLE = "Tolvane";
+/** The one language of the app. */
+export const APP_LOCALE = "en-US";

@@ -1,0 +1,47 @@
+import { useEffect } from "react";
+import type { CSSProperties } from "react";
+import { APP_LOCALE, APP_TITLE } from "./constants/app_info";
+import { deviceIDProvider } from "./features/core/logic/misc_provider";
+import { MessageBarView } from "./platform/message_bar";
+import type { MessageBarController } from "./platform/message_bar";
+import { LoadingOverlayView } from "./platform/overlay_view";
+import type { OverlayController } from "./platform/overlay_view";
+import { useWatch } from "./services/use_provider";
+import { ContextLess } from "./utils/context_less_nav";
+import { designFactorsCss } from "./utils/design_units";
+import { Navigator } from "./utils/navigator_view";
+import type { ViewTransitionRunner } from "./utils/navigator_view";
+import type { HistoryHost } from "./utils/navigator_history";
+import { generatedRoutes } from "./utils/routes";
+import "./my_app.css";
+
+export interface MyAppProps {
+  overlay: OverlayController;
+  messageBar: MessageBarController;
+  /** Tests leave the browser's history and view transitions out. */
+  historyHost?: HistoryHost | null;
+  viewTransitions?: ViewTransitionRunner | null;
+}
+
+/** The app root: the scaling frame, the navigation stack from "/", and the overlay over every page. */
+export function MyApp({ overlay, messageBar, historyHost, viewTransitions }: MyAppProps) {
+  // Watched so that a new device id would rebuild the root.
+  useWatch(deviceIDProvider);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  return (
+    <div className="tv-app" lang={APP_LOCALE} style={designFactorsCss as CSSProperties}>
+      <Navigator
+        navigatorKey={ContextLess.navigatorkey}
+        initialRoute="/"
+        onGenerateRoute={generatedRoutes}
+        {...(historyHost !== undefined ? { historyHost } : {})}
+        {...(viewTransitions !== undefined ? { viewTransitions } : {})}
+      />
+      <LoadingOverlayView controller={overlay} />
+      <MessageBarView controller={messageBar} />
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it, vi } from "vitest";
+import { NOTIFICATION_SHOWN, PUSH_TO_PAGE } from "../platform/push_message";
+import { openApp, routePush, takeOverIfAlone } from "./push_routing";
+import type { WindowClientLike } from "./worker_clients";
+import { isAppPage } from "./worker_clients";
+
+const SCOPE = "https://app.example/";
+
+function win(url: string, visibilityState: DocumentVisibilityState, focused = false) {
+  const posted: unknown[] = [];
+  const client: WindowClientLike & { posted: unknown[] } = {
+    url,
+    visibilityState,
+    focused,
+    posted,
+    postMessage: (m) => posted.push(m),
+    focus: vi.fn(async () => client),
+  };
+  return client;
+}
+
+function route(windows: WindowClientLike[], text: string | null, shown = true) {
+  const backgroundMessageHandler = vi.fn(async () => shown);
+  const log: string[] = [];
+  const result = routePush(text, { windows: async () => windows, handlers: { backgroundMessageHandler }, scope: SCOPE, log: (l) => log.push(l) });
+  return { result, backgroundMessageHandler, log };
+}
+
+const MESSAGE = '{"messageId":"m1","data":{},"notification":{"title":"T","web":{}}}';
+
+describe("routePush", () => {
+  it("hands the message to the visible page of the app, and only to it", async () => {
+    const page = win("https://app.example/", "visible");
+    const hidden = win("https://app.example/", "hidden");
+    const { result, backgroundMessageHandler } = route([hidden, page], MESSAGE);
+    expect(await result).toBe("foreground");
+    expect(page.posted).toEqual([{ type: PUSH_TO_PAGE, message: { messageId: "m1", data: {}, notification: { title: "T", web: {} } } }]);
+    expect(hidden.posted).toEqual([]);
+    expect(backgroundMessageHandler).not.toHaveBeenCalled();
+  });
+
+  it("prefers the focused page when several are visible", async () => {
+    const a = win("https://app.example/", "visible");
+    const b = win("https://app.example/?source=pwa", "visible", true);
+    await route([a, b], MESSAGE).result;
+    expect(a.posted).toEqual([]);
+    expect(b.posted).toHaveLength(1);
+  });
+
+  it.each<[string, ReturnType<typeof win>[]]>([
+    ["no window at all", []],
+    ["only hidden pages", [win("https://app.example/", "hidden")]],
+    ["a visible window that is not the app's page", [win("https://app.example/generated/icons/icon-192.png", "visible")]],
+  ])("with %s, shows it in the background and tells the windows", async (_, windows) => {
+    const { result, backgroundMessageHandler } = route(windows, MESSAGE);
+    expect(await result).toBe("background");
+    expect(backgroundMessageHandler).toHaveBeenCalledWith(expect.objectContaining({ messageId: "m1" }));
+    for (const w of windows) expect(w.posted).toEqual([{ type: NOTIFICATION_SHOWN, messageId: "m1" }]);
+  });
+
+  it("tells nobody when the background handler showed nothing", async () => {
+    const hidden = win("https://app.example/", "hidden");
+    await route([hidden], '{"messageId":"d","data":{"a":"b"}}', false).result;
+    expect(hidden.posted).toEqual([]);
+  });
+
+  it.each([null, "not json", "[]"])("drops an unreadable message %j with a log line", async (text) => {
+    const { result, backgroundMessageHandler, log } = route([], text);
+    expect(await result).toBe("dropped");
+    expect(backgroundMessageHandler).not.toHaveBeenCalled();
+    expect(log).toEqual(["push: a message that is not readable was dropped"]);
+  });
+});
+
+describe("isAppPage", () => {
+  it.each([
+    ["https://app.example/", true],
+    ["https://app.example/?source=pwa", true],
+    ["https://app.example/index.html", true],
+    ["https://app.example/photos/a.png", false],
+    ["https://other.example/", false],
+  ])("%s → %s", (url, expected) => {
+    expect(isAppPage(url, SCOPE)).toBe(expected);
+  });
+});
+
+describe("openApp", () => {
+  it("brings a running page of the app forward", async () => {
+    const page = win("https://app.example/", "hidden");
+    const openWindow = vi.fn(async () => null);
+    await openApp({ windows: async () => [win("https://app.example/photos/x.png", "visible"), page], openWindow, scope: SCOPE });
+    expect(page.focus).toHaveBeenCalled();
+    expect(openWindow).not.toHaveBeenCalled();
+  });
+
+  it("opens the app at its start when none runs", async () => {
+    const openWindow = vi.fn(async () => null);
+    await openApp({ windows: async () => [], openWindow, scope: SCOPE });
+    expect(openWindow).toHaveBeenCalledWith(SCOPE);
+  });
+});
+
+describe("takeOverIfAlone", () => {
+  it.each([
+    [0, true],
+    [1, true],
+    [2, false],
+  ])("with %i window(s) takes over: %s", async (count, expected) => {
+    const skipWaiting = vi.fn(async () => {});
+    expect(await takeOverIfAlone({ windows: async () => Array.from({ length: count }), skipWaiting })).toBe(expected);
+    expect(skipWaiting).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+});

@@ -1,0 +1,58 @@
+import { NOTIFICATION_SHOWN, parsePushMessage, PUSH_TO_PAGE } from "../platform/push_message";
+import type { PushHandlers } from "../push_notifications";
+import { isAppPage, visibleAppPage } from "./worker_clients";
+import type { WindowClientLike } from "./worker_clients";
+
+export interface PushRoutingDeps {
+  windows(): Promise<readonly WindowClientLike[]>;
+  readonly handlers: Pick<PushHandlers, "backgroundMessageHandler">;
+  readonly scope: string;
+  readonly log: (line: string) => void;
+}
+
+export type PushRoute = "foreground" | "background" | "dropped";
+
+/**
+ * A pushed message goes to the visible page of the app, whose foreground handler shows it;
+ * with no page of the app visible, the worker's background handler shows it. Windows are told
+ * when the worker has shown one, so they (and tests) can tell it is done.
+ */
+export async function routePush(text: string | null, deps: PushRoutingDeps): Promise<PushRoute> {
+  const message = text === null ? null : parsePushMessage(text);
+  if (!message) {
+    deps.log("push: a message that is not readable was dropped");
+    return "dropped";
+  }
+  const windows = await deps.windows();
+  const page = visibleAppPage(windows, deps.scope);
+  if (page) {
+    page.postMessage({ type: PUSH_TO_PAGE, message });
+    return "foreground";
+  }
+  const shown = await deps.handlers.backgroundMessageHandler(message);
+  if (shown) for (const w of windows) w.postMessage({ type: NOTIFICATION_SHOWN, messageId: message.messageId });
+  return "background";
+}
+
+export interface OpenAppDeps {
+  windows(): Promise<readonly WindowClientLike[]>;
+  openWindow(url: string): Promise<unknown>;
+  readonly scope: string;
+}
+
+/** A tapped notification brings the app forward, or opens it at its usual start. */
+export async function openApp(deps: OpenAppDeps): Promise<void> {
+  const windows = await deps.windows();
+  const pages = windows.filter((w) => isAppPage(w.url, deps.scope));
+  const running = visibleAppPage(pages, deps.scope) ?? pages[0];
+  if (running) await running.focus();
+  else await deps.openWindow(deps.scope);
+}
+
+/** A new version takes over at once only when a single window would see the change (and restarts). */
+export async function takeOverIfAlone(deps: { windows(): Promise<readonly unknown[]>; skipWaiting(): Promise<void> }): Promise<boolean> {
+  const windows = await deps.windows();
+  if (windows.length > 1) return false;
+  await deps.skipWaiting();
+  return true;
+}
