@@ -1,51 +1,36 @@
 /**
  * JSON text for answers. `JSON.stringify` puts integer-like keys first in ascending order, but an
  * order's `quantity` must keep the position of each product, so such objects travel as
- * `OrderedObject` and are written entry by entry.
+ * `OrderedObject`. The answer is still written by `JSON.stringify` (four times faster than a
+ * writer of our own, measured in bench/suites/load.ts); each ordered object leaves a marker
+ * there that is swapped for its own text. The marker holds a random nonce of this call, so no
+ * text from the database can pose as one.
  */
+import { randomBytes } from "node:crypto";
+
+let writing: { nonce: string; pieces: string[] } | null = null;
+
 export class OrderedObject {
   constructor(readonly entries: ReadonlyArray<readonly [string, unknown]>) {}
+
+  toJSON(): unknown {
+    if (writing === null) return Object.fromEntries(this.entries);
+    const parts = this.entries.filter(([, v]) => v !== undefined).map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v) ?? "null"}`);
+    writing.pieces.push(`{${parts.join(",")}}`);
+    return `${writing.nonce}${writing.pieces.length - 1}`;
+  }
 }
 
 export function toJsonText(value: unknown): string {
-  const parts: string[] = [];
-  write(value, parts);
-  return parts.join("");
-}
-
-function write(value: unknown, out: string[]): void {
-  if (value === null || value === undefined) {
-    out.push("null");
-  } else if (value instanceof OrderedObject) {
-    writeEntries(value.entries, out);
-  } else if (Array.isArray(value)) {
-    out.push("[");
-    value.forEach((item, i) => {
-      if (i > 0) out.push(",");
-      write(item, out);
-    });
-    out.push("]");
-  } else if (typeof value === "object") {
-    writeEntries(Object.entries(value as Record<string, unknown>), out);
-  } else if (typeof value === "number") {
-    if (!Number.isFinite(value)) throw new TypeError(`cannot write ${value} as JSON`);
-    out.push(JSON.stringify(value));
-  } else if (typeof value === "string" || typeof value === "boolean") {
-    out.push(JSON.stringify(value));
-  } else {
-    throw new TypeError(`cannot write a ${typeof value} as JSON`);
+  const outer = writing;
+  const state = { nonce: `\u00a7${randomBytes(9).toString("hex")}\u00a7`, pieces: [] as string[] };
+  writing = state;
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? "null";
+  } finally {
+    writing = outer;
   }
-}
-
-function writeEntries(entries: ReadonlyArray<readonly [string, unknown]>, out: string[]): void {
-  out.push("{");
-  let first = true;
-  for (const [key, item] of entries) {
-    if (item === undefined) continue;
-    if (!first) out.push(",");
-    first = false;
-    out.push(JSON.stringify(key), ":");
-    write(item, out);
-  }
-  out.push("}");
+  if (state.pieces.length === 0) return text;
+  return text.replace(new RegExp(`"${state.nonce}(\\d+)"`, "g"), (_m, i: string) => state.pieces[Number(i)] ?? "null");
 }

@@ -4,7 +4,7 @@
  */
 import { notFound, refuse } from "./api_error";
 import { weekOf, type Day } from "./calendar";
-import type { Db } from "./database";
+import { statement, type Db } from "./database";
 import type { OrderRow, OrderStatus } from "./rows";
 import { TEXTS } from "./texts";
 
@@ -13,7 +13,7 @@ const JOB_DAY = "CASE WHEN o.order_status = 'processing' THEN o.delivery_date EL
 const OPEN = "o.order_status <> 'delivered'";
 
 function all(db: Db, where: string, order: string, ...params: unknown[]): OrderRow[] {
-  return db.prepare(`SELECT o.* FROM orders o WHERE ${where} ORDER BY ${order}`).all(...params) as OrderRow[];
+  return statement(db, `SELECT o.* FROM orders o WHERE ${where} ORDER BY ${order}`).all(...params) as OrderRow[];
 }
 
 /** Offered to the driver, not declined by them, not taken by anyone. */

@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import { statement, type Db } from "./database";
 import type { AddressRow, OrderRow, ProductRow, ServiceRow, UserRow, VariantRow } from "./rows";
 
 /** An order with everything its answer shows, loaded in a few queries for a whole list. */
@@ -27,7 +27,7 @@ function placeholders(n: number): string {
 
 function selectIn<T>(db: Db, sql: string, ids: number[]): T[] {
   if (ids.length === 0) return [];
-  return db.prepare(sql.replace("(?)", `(${placeholders(ids.length)})`)).all(...ids) as T[];
+  return statement(db, sql.replace("(?)", `(${placeholders(ids.length)})`)).all(...ids) as T[];
 }
 
 export function loadOrderViews(db: Db, orders: OrderRow[]): OrderView[] {

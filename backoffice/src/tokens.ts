@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Db } from "./database";
+import { statement, type Db } from "./database";
 
 /** 256 random bits, base64url; only its SHA-256 is stored. */
 export function newToken(): string {
@@ -29,14 +29,13 @@ export interface Session {
 
 /** The live session of a bearer token: known, not revoked, not expired, of an active driver. */
 export function findSession(db: Db, token: string, now: Date): Session | null {
-  const row = db
-    .prepare(
-      `SELECT t.id AS tokenId, t.driver_id AS driverId FROM access_tokens t
+  const row = statement(
+    db,
+    `SELECT t.id AS tokenId, t.driver_id AS driverId FROM access_tokens t
        JOIN users u ON u.id = t.driver_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?
          AND u.role = 'driver' AND u.status = 'active' AND u.is_active = 1`,
-    )
-    .get(tokenHash(token), now.toISOString()) as Session | undefined;
+  ).get(tokenHash(token), now.toISOString()) as Session | undefined;
   return row ?? null;
 }
 

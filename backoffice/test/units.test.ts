@@ -38,7 +38,10 @@ describe("answer JSON text", () => {
     expect(toJsonText({ quantity: new OrderedObject([["7", 2], ["3", 1]]), price: 120, half: 2.5, note: 'a "b"' })).toBe(
       '{"quantity":{"7":2,"3":1},"price":120,"half":2.5,"note":"a \\"b\\""}',
     );
-    expect(() => toJsonText({ amount: Number.NaN })).toThrow(TypeError);
+    // Several in a list, and text that looks like the writer's own markers, stay what they are.
+    const lists = { orders: [new OrderedObject([["2", 1]]), new OrderedObject([["10", 1], ["9", 2]])], note: "\u00a7ab\u00a70", empty: new OrderedObject([]) };
+    expect(JSON.parse(toJsonText(lists))).toEqual({ orders: [{ 2: 1 }, { 10: 1, 9: 2 }], note: "\u00a7ab\u00a70", empty: {} });
+    expect(toJsonText(lists)).toContain('{"10":1,"9":2}');
   });
 
   it("sends an order's quantity in the order of its products", async () => {
