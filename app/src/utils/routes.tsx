@@ -1,4 +1,7 @@
 import type { ReactElement } from "react";
+import { LoginScreen } from "../features/auth/views/login_screen";
+import { SignUpScreen } from "../features/auth/views/sign_up_screen";
+import { SignUpSuccessScreen } from "../features/auth/views/sign_up_succes";
 import { SplashScreen } from "../features/core/views/splash_screen";
 import type { RouteSettings } from "./navigator";
 import { RoutePlaceholder } from "./route_placeholder";
@@ -52,9 +55,9 @@ const placeholder = (name: RouteName) => page(() => <RoutePlaceholder name={name
  */
 export const routes = {
   "/": page(() => <SplashScreen />),
-  "/loginScreen": placeholder("/loginScreen"),
-  "/signUpScreen": placeholder("/signUpScreen"),
-  "/signUpSuccessScreen": placeholder("/signUpSuccessScreen"),
+  "/loginScreen": page(() => <LoginScreen />),
+  "/signUpScreen": page(() => <SignUpScreen />),
+  "/signUpSuccessScreen": page(() => <SignUpSuccessScreen />),
   "/homePage": placeholder("/homePage"),
   "/orderScreen": pageWith("/orderScreen", () => <RoutePlaceholder name="/orderScreen" />),
   "/notficationsScreen": placeholder("/notficationsScreen"),

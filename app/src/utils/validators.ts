@@ -10,3 +10,6 @@ export function required(value: unknown): true | string {
   if (typeof value === "string" && value.trim() === "") return REQUIRED_FIELD_TEXT;
   return true;
 }
+
+/** Shown when a new password and its confirmation differ. */
+export const PASSWORD_MISMATCH_TEXT = "New Password And Password Confirmation Doesn't Match";

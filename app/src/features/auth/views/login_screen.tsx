@@ -1,0 +1,224 @@
+import { useState } from "react";
+import { useForm } from "react-hook-form";
+import { AppColors } from "../../../constants/app_colors";
+import { AppTextDecor } from "../../../constants/app_text_decor";
+import { AppInputDecor, withHint } from "../../../constants/input_field_decorations";
+import type { ApiState } from "../../../services/api_state";
+import { box } from "../../../services/local_store";
+import { errorText } from "../../../services/network_exceptions";
+import { DataFormatError } from "../../../services/record";
+import { useOnEndState } from "../../../services/use_end_state";
+import { useContainer, useNotifierState } from "../../../services/use_provider";
+import { settings } from "../../../settings";
+import { h, w } from "../../../utils/design_units";
+import { useNav } from "../../../utils/morwick_navigator";
+import { required } from "../../../utils/validators";
+import { AppSpacerH } from "../../../widgets/app_spacer";
+import { AppTextButton } from "../../../widgets/app_text_button";
+import { AppTextField } from "../../../widgets/app_text_field";
+import { AssetImage } from "../../../widgets/asset_image";
+import { ErrorTextWidget } from "../../../widgets/error_text_widget";
+import { Hero } from "../../../widgets/hero";
+import { LoadingWidget } from "../../../widgets/loading_widget";
+import { MessageTextWidget } from "../../../widgets/message_text_widget";
+import { refreshSessionProviders } from "../../core/logic/refresh_session_providers";
+import { loginProvider } from "../logic/auth_provider";
+import type { LoginModel } from "../models/login_model/login_model";
+import { PasswordVisibilityToggle } from "./password_visibility_toggle";
+import { LoginScreenWrapper } from "./login_screen_wrapper";
+
+/** Pause between the steps that follow an outcome, so the slot shows it first. */
+export const AFTER_OUTCOME_MS = 50;
+
+interface LoginForm {
+  email: string;
+  password: string;
+}
+
+/** The session and user of a login answer, or null when the answer lacks either. */
+function sessionOf(model: LoginModel) {
+  const access = model.data?.access;
+  const user = model.data?.user;
+  return access && user ? { access, user } : null;
+}
+
+// An answer without the session cannot sign anyone in; it fails like any unreadable answer.
+const incompleteAnswer = () => new DataFormatError("Access and User", "null");
+
+export function LoginScreen() {
+  const [hidden, setHidden] = useState(true);
+  const nav = useNav();
+  const {
+    register,
+    handleSubmit,
+    setFocus,
+    formState: { errors },
+  } = useForm<LoginForm>({
+    defaultValues: { email: settings.demoContact, password: settings.demoPassword },
+    shouldFocusError: false,
+  });
+  const container = useContainer();
+  const state = useNotifierState(loginProvider);
+  const [incomplete, setIncomplete] = useState<string | null>(null);
+
+  useOnEndState(state, {
+    loaded: (model) => {
+      const session = sessionOf(model);
+      if (session === null) {
+        setIncomplete(errorText(incompleteAnswer()));
+        setTimeout(() => {
+          setIncomplete(null);
+          container.refresh(loginProvider);
+        }, AFTER_OUTCOME_MS);
+        return;
+      }
+      box("dcd_authBox").putAll(session.access.toMap());
+      box("dcd_userBox").putAll(session.user.toMap());
+      setTimeout(() => {
+        refreshSessionProviders(container);
+        setTimeout(() => nav.pushNamedAndRemoveAll("/homePage"), AFTER_OUTCOME_MS);
+      }, AFTER_OUTCOME_MS);
+    },
+    error: () => setTimeout(() => container.refresh(loginProvider), AFTER_OUTCOME_MS),
+  });
+
+  const submit = handleSubmit(({ email, password }) => {
+    void container.read(loginProvider).login(email, password);
+  });
+  const onLogin = () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    void submit();
+  };
+
+  const email = register("email", { validate: required });
+  const password = register("password", { validate: required });
+
+  return (
+    <LoginScreenWrapper>
+      <div style={{ height: "100%", overflowY: "auto" }}>
+        <form
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            onLogin();
+          }}
+          style={{ display: "flex", flexDirection: "column", width: w(375), minHeight: h(812) }}
+        >
+          <div
+            style={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              width: w(375),
+              height: h(230),
+            }}
+          >
+            <Hero tag="logo">
+              <AssetImage
+                path="assets/images/driver_app_top_logo.png"
+                width={h(150)}
+                height={h(150)}
+                alt="Tolvane"
+              />
+            </Hero>
+          </div>
+          <div style={{ display: "flex", flexDirection: "column", padding: `0 ${w(20)}`, flex: 1 }}>
+            <AppTextField
+              {...email}
+              decoration={withHint(AppInputDecor.loginPageInputDecor, "Email or phone")}
+              aria-label="Email or phone"
+              type="text"
+              inputMode="email"
+              autoComplete="username"
+              autoCapitalize="none"
+              spellCheck={false}
+              enterKeyHint="next"
+              errorText={errors.email?.message}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") {
+                  event.preventDefault();
+                  setFocus("password");
+                }
+              }}
+            />
+            <AppSpacerH height={h(20)} />
+            <AppTextField
+              {...password}
+              decoration={withHint(AppInputDecor.loginPageInputDecor, "Password")}
+              aria-label="Password"
+              type={hidden ? "password" : "text"}
+              autoComplete="current-password"
+              enterKeyHint="done"
+              errorText={errors.password?.message}
+              onKeyDown={(event) => {
+                // the form has no submit button, so the browser would not submit on Enter itself
+                if (event.key === "Enter") {
+                  event.preventDefault();
+                  onLogin();
+                }
+              }}
+              end={
+                <PasswordVisibilityToggle
+                  hidden={hidden}
+                  onToggle={() => setHidden(!hidden)}
+                  label="password"
+                />
+              }
+            />
+            <AppSpacerH height={h(30)} />
+            <div style={{ height: h(50) }}>
+              <LoginActionSlot state={state} incomplete={incomplete} onLogin={onLogin} />
+            </div>
+            <AppSpacerH height={h(20)} />
+            <button
+              type="button"
+              onClick={() => nav.pushNamed("/signUpScreen")}
+              style={{ ...AppTextDecor.osBold14black, ...linkStyle }}
+            >
+              Don't have an account? Sign Up
+            </button>
+          </div>
+        </form>
+      </div>
+    </LoginScreenWrapper>
+  );
+}
+
+export const linkStyle = {
+  alignSelf: "center",
+  border: "none",
+  background: "none",
+  padding: 8,
+  fontFamily: "inherit",
+  cursor: "pointer",
+} as const;
+
+function LoginActionSlot({
+  state,
+  incomplete,
+  onLogin,
+}: {
+  state: ApiState<LoginModel>;
+  incomplete: string | null;
+  onLogin: () => void;
+}) {
+  if (incomplete !== null) return <ErrorTextWidget message={incomplete} />;
+  return state.when({
+    initial: () => (
+      <AppTextButton
+        text="Login"
+        onTap={onLogin}
+        color={AppColors.green}
+        textColor={AppColors.white}
+      />
+    ),
+    loading: () => <LoadingWidget />,
+    loaded: (model) =>
+      sessionOf(model) === null ? (
+        <LoadingWidget />
+      ) : (
+        <MessageTextWidget message="Success" role="status" />
+      ),
+    error: (message) => <ErrorTextWidget message={message} />,
+  });
+}

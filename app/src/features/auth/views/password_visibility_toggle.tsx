@@ -1,0 +1,27 @@
+import { Eye, EyeOff } from "lucide-react";
+import { AppColors } from "../../../constants/app_colors";
+
+/** The eye at the end of a password field: open while the text is hidden, struck through while shown. */
+export function PasswordVisibilityToggle({
+  hidden,
+  onToggle,
+  label,
+}: {
+  hidden: boolean;
+  onToggle: () => void;
+  /** What the field is, for the toggle's accessible name ("password"). */
+  label: string;
+}) {
+  const Icon = hidden ? Eye : EyeOff;
+  return (
+    <button
+      type="button"
+      onClick={onToggle}
+      aria-label={hidden ? `Show ${label}` : `Hide ${label}`}
+      aria-pressed={!hidden}
+      style={{ display: "flex", border: "none", background: "none", padding: 4, cursor: "pointer" }}
+    >
+      <Icon color={AppColors.navy} size={22} aria-hidden />
+    </button>
+  );
+}

@@ -1,0 +1,210 @@
+import { useState } from "react";
+import { useForm } from "react-hook-form";
+import { AppColors } from "../../../constants/app_colors";
+import { AppTextDecor } from "../../../constants/app_text_decor";
+import { AppInputDecor, withHint } from "../../../constants/input_field_decorations";
+import { loadingOverlay } from "../../../platform/overlay";
+import { ERROR_OVERLAY_MS } from "../../../services/network_exceptions";
+import { useOnEndState } from "../../../services/use_end_state";
+import { useContainer, useNotifierState } from "../../../services/use_provider";
+import { h, w } from "../../../utils/design_units";
+import { useNav } from "../../../utils/morwick_navigator";
+import { PASSWORD_MISMATCH_TEXT, required } from "../../../utils/validators";
+import { AppSpacerH } from "../../../widgets/app_spacer";
+import { AppTextButton } from "../../../widgets/app_text_button";
+import { AppTextField } from "../../../widgets/app_text_field";
+import { AssetImage } from "../../../widgets/asset_image";
+import { ErrorTextWidget } from "../../../widgets/error_text_widget";
+import { Hero } from "../../../widgets/hero";
+import { LoadingWidget } from "../../../widgets/loading_widget";
+import { MessageTextWidget } from "../../../widgets/message_text_widget";
+import { registerProvider } from "../logic/auth_provider";
+import type { RegistrationRequest } from "../models/auth_repo";
+import { LoginScreenWrapper } from "./login_screen_wrapper";
+import { AFTER_OUTCOME_MS, linkStyle } from "./login_screen";
+import { PasswordVisibilityToggle } from "./password_visibility_toggle";
+
+type SignUpForm = { -readonly [K in keyof RegistrationRequest]: string };
+type FieldName = keyof SignUpForm;
+
+/** The sign-up form's fields, in order. */
+const FIELDS: readonly {
+  name: FieldName;
+  hint: string;
+  type: "text" | "email" | "tel";
+  inputMode?: "email" | "tel";
+  autoComplete: string;
+  enterKeyHint: "next" | "done";
+}[] = [
+  {
+    name: "first_name",
+    hint: "First Name",
+    type: "text",
+    autoComplete: "given-name",
+    enterKeyHint: "next",
+  },
+  {
+    name: "last_name",
+    hint: "Last Name",
+    type: "text",
+    autoComplete: "family-name",
+    enterKeyHint: "next",
+  },
+  {
+    name: "email",
+    hint: "Email",
+    type: "text",
+    inputMode: "email",
+    autoComplete: "email",
+    enterKeyHint: "next",
+  },
+  {
+    name: "mobile",
+    hint: "phone",
+    type: "tel",
+    inputMode: "tel",
+    autoComplete: "tel",
+    enterKeyHint: "next",
+  },
+  {
+    name: "password",
+    hint: "Password",
+    type: "text",
+    autoComplete: "new-password",
+    enterKeyHint: "done",
+  },
+  {
+    name: "password_confirmation",
+    hint: "Confirm Password",
+    type: "text",
+    autoComplete: "new-password",
+    enterKeyHint: "done",
+  },
+];
+
+export function SignUpScreen() {
+  const nav = useNav();
+  const container = useContainer();
+  const state = useNotifierState(registerProvider);
+  const [hidden, setHidden] = useState<Record<"password" | "password_confirmation", boolean>>({
+    password: true,
+    password_confirmation: true,
+  });
+  const {
+    register,
+    handleSubmit,
+    setFocus,
+    formState: { errors },
+  } = useForm<SignUpForm>({ shouldFocusError: false });
+
+  useOnEndState(state, {
+    loaded: () =>
+      setTimeout(() => nav.pushNamedAndRemoveAll("/signUpSuccessScreen"), AFTER_OUTCOME_MS),
+    error: () => setTimeout(() => container.refresh(registerProvider), AFTER_OUTCOME_MS),
+  });
+
+  const onRegister = handleSubmit((values) => {
+    if (values.password !== values.password_confirmation) {
+      loadingOverlay().showError(PASSWORD_MISMATCH_TEXT, ERROR_OVERLAY_MS);
+      return;
+    }
+    void container.read(registerProvider).register(values);
+  });
+
+  return (
+    <LoginScreenWrapper>
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void onRegister();
+        }}
+        style={{
+          width: w(375),
+          height: h(812),
+          padding: `0 ${w(20)}`,
+          boxSizing: "border-box",
+          overflowY: "auto",
+        }}
+      >
+        <div
+          style={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            height: h(230),
+          }}
+        >
+          <Hero tag="logo">
+            <AssetImage
+              path="assets/images/driver_app_top_logo.png"
+              width={h(150)}
+              height={h(150)}
+              alt="Tolvane"
+            />
+          </Hero>
+        </div>
+        {FIELDS.map((field, index) => {
+          const secret =
+            field.name === "password" || field.name === "password_confirmation" ? field.name : null;
+          const next = FIELDS[index + 1];
+          return (
+            <div key={field.name} style={{ marginBottom: h(16) }}>
+              <AppTextField
+                {...register(field.name, { validate: required })}
+                decoration={withHint(AppInputDecor.loginPageInputDecor, field.hint)}
+                aria-label={field.hint}
+                type={secret !== null && hidden[secret] ? "password" : field.type}
+                inputMode={field.inputMode}
+                autoComplete={field.autoComplete}
+                enterKeyHint={field.enterKeyHint}
+                errorText={errors[field.name]?.message}
+                onKeyDown={(event) => {
+                  if (event.key === "Enter" && field.enterKeyHint === "next" && next) {
+                    event.preventDefault();
+                    setFocus(next.name);
+                  }
+                }}
+                end={
+                  secret !== null && (
+                    <PasswordVisibilityToggle
+                      hidden={hidden[secret]}
+                      onToggle={() => setHidden({ ...hidden, [secret]: !hidden[secret] })}
+                      label={field.hint.toLowerCase()}
+                    />
+                  )
+                }
+              />
+            </div>
+          );
+        })}
+        <div style={{ height: h(50) }}>
+          {state.when({
+            initial: () => (
+              <AppTextButton
+                text="Register"
+                onTap={() => void onRegister()}
+                color={AppColors.green}
+                textColor={AppColors.white}
+              />
+            ),
+            loading: () => <LoadingWidget />,
+            loaded: () => <MessageTextWidget message="Success" role="status" />,
+            error: (message) => <ErrorTextWidget message={message} />,
+          })}
+        </div>
+        <AppSpacerH height={h(20)} />
+        <div style={{ display: "flex", justifyContent: "center" }}>
+          <button
+            type="button"
+            onClick={() => nav.pushNamed("/loginScreen")}
+            style={{ ...AppTextDecor.osBold18black, ...linkStyle }}
+          >
+            Already have an account? Login
+          </button>
+        </div>
+        <AppSpacerH height={h(50)} />
+      </form>
+    </LoginScreenWrapper>
+  );
+}

@@ -1,0 +1,45 @@
+import type { Page } from "@playwright/test";
+
+/** The stored content of one box of the app's local store, as the page holds it on disk. */
+export async function storedBox(page: Page, name: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate(async (boxName) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("tolvane");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains("boxes")) return null;
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction("boxes").objectStore("boxes").get(boxName);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      if (value === undefined) return null;
+      return JSON.parse(typeof value === "string" ? value : JSON.stringify(value)) as Record<
+        string,
+        unknown
+      >;
+    } finally {
+      db.close();
+    }
+  }, name);
+}
+
+/** The routes on the navigation stack, bottom first. */
+export async function routeStack(page: Page): Promise<string[]> {
+  return page
+    .locator(".tv-route")
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute("data-route") ?? ""));
+}
+
+/** Opens the app from a blank page, so that leaving the app is seen as landing back on it. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto("about:blank");
+  await page.goto("/");
+}
+
+/** The page on top of the stack: the pages below stay mounted, hidden, with their own fields. */
+export function topPage(page: Page) {
+  return page.locator(".tv-route:not([aria-hidden])");
+}
