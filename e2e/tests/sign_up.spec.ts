@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "../support/backoffice";
 import { openApp, routeStack, topPage } from "../support/app";
 
@@ -69,10 +70,7 @@ test.describe("signing up", () => {
   });
 });
 
-async function fill(
-  page: import("@playwright/test").Page,
-  secrets: { password: string; confirmation: string },
-) {
+async function fill(page: Page, secrets: { password: string; confirmation: string }) {
   const top = topPage(page);
   await top.getByLabel("First Name").fill("Nia");
   await top.getByLabel("Last Name").fill("Okoro");
