@@ -76,7 +76,7 @@ export async function startTestServer(options: Partial<BackofficeOptions> = {}):
 export function form(fields: Record<string, string>, files: Record<string, { bytes: Uint8Array; name: string }> = {}): FormData {
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  for (const [k, v] of Object.entries(files)) f.append(k, new Blob([v.bytes], { type: "application/octet-stream" }), v.name);
+  for (const [k, v] of Object.entries(files)) f.append(k, new Blob([new Uint8Array(v.bytes)], { type: "application/octet-stream" }), v.name);
   return f;
 }
 
