@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { box, closeLocalStore } from "../../../services/local_store";
+import { createContainer } from "../../../services/provider_container";
+import { ProviderScope } from "../../../services/use_provider";
 import { NavigatorKey } from "../../../utils/context_less_nav";
 import type { NavigatorState } from "../../../utils/navigator";
 import { Navigator } from "../../../utils/navigator_view";
@@ -23,13 +25,15 @@ describe("SplashScreen", () => {
 
   const mount = () =>
     render(
-      <Navigator
-        navigatorKey={key}
-        initialRoute="/"
-        onGenerateRoute={generatedRoutes}
-        historyHost={null}
-        viewTransitions={null}
-      />,
+      <ProviderScope container={createContainer()}>
+        <Navigator
+          navigatorKey={key}
+          initialRoute="/"
+          onGenerateRoute={generatedRoutes}
+          historyHost={null}
+          viewTransitions={null}
+        />
+      </ProviderScope>,
     );
   // The key holds the stack itself; read its route names.
   const stack = () =>
@@ -53,8 +57,8 @@ describe("SplashScreen", () => {
     act(() => vi.advanceTimersByTime(1));
     expect(stack()).toEqual([target]);
     act(() => vi.advanceTimersByTime(500));
-    expect(screen.getByRole("heading", { name: target })).toBeTruthy();
-    expect(screen.queryByRole("img", { name: "Tolvane" })).toBeNull();
+    expect(document.querySelector(`[data-route="${target}"]`)).toBeTruthy();
+    expect(document.querySelector('[data-route="/"]')).toBeNull();
   });
 
   it("reads the token when the timer fires, not when the page is made", () => {
