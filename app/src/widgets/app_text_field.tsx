@@ -30,7 +30,7 @@ export function AppTextField({ decoration: d, errorText, end, ref, id, ...input 
   } as CSSProperties;
   const hasError = errorText !== undefined && errorText !== "";
   return (
-    <div style={vars}>
+    <div className="tv-field" style={vars}>
       <div className="tv-field-box" data-error={hasError}>
         <input
           {...input}

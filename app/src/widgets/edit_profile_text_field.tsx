@@ -17,7 +17,7 @@ export function EditProfileTextField({ label, name, hint }: EditProfileTextField
   const { register } = useFormContext();
   const id = useId();
   return (
-    <div style={{ display: "flex", flexDirection: "column" }}>
+    <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
       <label htmlFor={id} style={AppTextDecor.osBold14black}>
         {label}
       </label>

@@ -1,0 +1,110 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "../support/backoffice";
+
+// The stack's layers carry their route name; only the top one is visible.
+const layers = (page: Page) => page.locator(".tv-route");
+const shownRoute = (page: Page, name: string) => page.locator(`.tv-route[data-route="${name}"]`);
+
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test.describe("start-up", () => {
+  test("without a session the login page is the only page after about 3 s, and back leaves the app", async ({ page }) => {
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await page.goto("/");
+    await expect(shownRoute(page, "/")).toBeVisible();
+    await expect(page.getByRole("img", { name: "Tolvane" })).toBeVisible();
+    const splashShown = Date.now();
+
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    const waited = Date.now() - splashShown;
+    expect(waited).toBeGreaterThanOrEqual(2800);
+    expect(waited).toBeLessThan(4500);
+    await expect(layers(page)).toHaveCount(1);
+
+    // The headless browser has no push service: start-up went on without a device token,
+    // and no log line holds a subscription.
+    expect(lines.filter((l) => l.startsWith("push:"))).toHaveLength(1);
+    expect(lines.join("\n")).not.toContain("endpoint");
+
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+
+  test("a stored session opens the home page, as the only page", async ({ page, request, backoffice }) => {
+    const answer = await request.post("/api/driver/login", { data: { contact: backoffice.contact, password: backoffice.password } });
+    expect(answer.ok()).toBe(true);
+    const { data } = (await answer.json()) as { data: { access: { auth_type: string; token: string; expires_at: string } } };
+
+    await page.goto("/");
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    // Store the session the way the app keeps its boxes, then start again.
+    await page.evaluate(async (access) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("tolvane");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction("boxes", "readwrite");
+        tx.objectStore("boxes").put(JSON.stringify(access), "dcd_authBox");
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }, data.access);
+    await page.reload();
+
+    await expect(shownRoute(page, "/")).toBeVisible();
+    await expect(shownRoute(page, "/homePage")).toBeVisible({ timeout: 6000 });
+    await expect(layers(page)).toHaveCount(1);
+    await expect(shownRoute(page, "/loginScreen")).toHaveCount(0);
+  });
+
+  test("a reload restarts at the splash page", async ({ page }) => {
+    await page.goto("/");
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    await page.reload();
+    await expect(shownRoute(page, "/")).toBeVisible();
+    await expect(shownRoute(page, "/loginScreen")).toHaveCount(0);
+  });
+
+  test("after one visit the app opens without a network", async ({ page, context }) => {
+    await page.goto("/");
+    await workerActive(page);
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole("img", { name: "Tolvane" })).toBeVisible();
+    // Every picture and the font came from the worker's cache.
+    expect(await page.evaluate(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
+    expect(await page.evaluate(async () => (await document.fonts.ready, document.fonts.check('700 14px "Open Sans"')))).toBe(true);
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+  });
+});
+
+test.describe("install", () => {
+  test("the web manifest names the app and its own icons", async ({ page, request }) => {
+    await page.goto("/");
+    const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+    const manifest = (await (await request.get(href!)).json()) as {
+      name: string;
+      short_name: string;
+      orientation: string;
+      display: string;
+      background_color: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: "Tolvane", short_name: "Tolvane", orientation: "portrait", display: "standalone", background_color: "#F7F7F7" });
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]));
+    for (const icon of manifest.icons) {
+      const png = await request.get(`/${icon.src}`);
+      expect(png.headers()["content-type"]).toBe("image/png");
+    }
+  });
+});
