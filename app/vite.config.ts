@@ -15,7 +15,8 @@ function appAssets(): Plugin {
     async buildStart() {
       await buildAssets();
     },
-    transformIndexHtml: (html) => html.replaceAll("%APP_TITLE%", APP_TITLE).replaceAll("%PAGE_COLOUR%", PAGE_COLOUR),
+    transformIndexHtml: (html) =>
+      html.replaceAll("%APP_TITLE%", APP_TITLE).replaceAll("%PAGE_COLOUR%", PAGE_COLOUR),
   };
 }
 
@@ -56,10 +57,30 @@ export default defineConfig(({ mode }) => {
                 theme_color: PAGE_COLOUR,
                 background_color: PAGE_COLOUR,
                 icons: [
-                  { src: "generated/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-                  { src: "generated/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-                  { src: "generated/icons/maskable-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
-                  { src: "generated/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+                  {
+                    src: "generated/icons/icon-192.png",
+                    sizes: "192x192",
+                    type: "image/png",
+                    purpose: "any",
+                  },
+                  {
+                    src: "generated/icons/icon-512.png",
+                    sizes: "512x512",
+                    type: "image/png",
+                    purpose: "any",
+                  },
+                  {
+                    src: "generated/icons/maskable-192.png",
+                    sizes: "192x192",
+                    type: "image/png",
+                    purpose: "maskable",
+                  },
+                  {
+                    src: "generated/icons/maskable-512.png",
+                    sizes: "512x512",
+                    type: "image/png",
+                    purpose: "maskable",
+                  },
                 ],
               },
             }),
@@ -72,6 +93,8 @@ export default defineConfig(({ mode }) => {
 
 function pickTolvane(source: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(source).filter((e): e is [string, string] => e[0].startsWith("TOLVANE_") && e[1] !== undefined),
+    Object.entries(source).filter(
+      (e): e is [string, string] => e[0].startsWith("TOLVANE_") && e[1] !== undefined,
+    ),
   );
 }

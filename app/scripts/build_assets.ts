@@ -42,10 +42,18 @@ export async function assetJobs(root = appDir): Promise<AssetJob[]> {
   for (const file of (await readdir(images)).filter((f) => f.endsWith(".svg")).sort()) {
     const source = join(images, file);
     const width = svgWidth(await readFile(source, "utf8"), source) * IMAGE_SCALE;
-    jobs.push({ source, output: join(out, "assets/images", `${basename(file, ".svg")}.png`), width });
+    jobs.push({
+      source,
+      output: join(out, "assets/images", `${basename(file, ".svg")}.png`),
+      width,
+    });
   }
   for (const [file, name, width] of ICONS) {
-    jobs.push({ source: join(root, "src/assets/icons", file), output: join(out, "icons", name), width });
+    jobs.push({
+      source: join(root, "src/assets/icons", file),
+      output: join(out, "icons", name),
+      width,
+    });
   }
   return jobs;
 }
@@ -60,7 +68,10 @@ async function isFresh(job: AssetJob): Promise<boolean> {
 }
 
 export function renderPng(svg: string, width: number): Buffer {
-  const resvg = new Resvg(svg, { fitTo: { mode: "width", value: width }, font: { loadSystemFonts: false } });
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: "width", value: width },
+    font: { loadSystemFonts: false },
+  });
   return resvg.render().asPng();
 }
 
@@ -78,5 +89,7 @@ export async function buildAssets(root = appDir): Promise<string[]> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const written = await buildAssets();
-  console.log(written.length === 0 ? "assets: up to date" : `assets: wrote ${written.length} PNG(s)`);
+  console.log(
+    written.length === 0 ? "assets: up to date" : `assets: wrote ${written.length} PNG(s)`,
+  );
 }

@@ -18,7 +18,8 @@ import { debugLog } from "./utils/debug_log";
 /** This page's push handlers; the service worker has its own. */
 export const pagePushHandlers = createPushHandlers({
   notifications: pushClient.notifications,
-  setForegroundPresentationOptions: (options) => pushClient.setForegroundPresentationOptions(options),
+  setForegroundPresentationOptions: (options) =>
+    pushClient.setForegroundPresentationOptions(options),
   log: debugLog,
 });
 
@@ -41,7 +42,9 @@ async function main(): Promise<void> {
   // 5. Messages that reach a visible page.
   pushClient.onForegroundMessage((message) => {
     pagePushHandlers.foregroundMessageHandler(message).catch((error: unknown) => {
-      debugLog(`push: a message could not be shown (${error instanceof Error ? error.message : String(error)})`);
+      debugLog(
+        `push: a message could not be shown (${error instanceof Error ? error.message : String(error)})`,
+      );
     });
   });
   // 6. The device token (not kept: login and logout fetch it again). Bounded; may be null.
@@ -61,5 +64,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  debugLog(`start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  debugLog(
+    `start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
 });

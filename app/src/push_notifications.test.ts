@@ -16,7 +16,11 @@ function harness(platform: LocalNotifications["platform"] = "web") {
   };
   const setForegroundPresentationOptions = vi.fn(async () => {});
   const log: string[] = [];
-  const handlers = createPushHandlers({ notifications, setForegroundPresentationOptions, log: (l) => log.push(l) });
+  const handlers = createPushHandlers({
+    notifications,
+    setForegroundPresentationOptions,
+    log: (l) => log.push(l),
+  });
   return { handlers, shown, notifications, setForegroundPresentationOptions, log };
 }
 
@@ -28,13 +32,41 @@ const message = (json: string): PushMessage => {
 
 describe("showPushNotification", () => {
   it.each<{ name: string; json: string; shows: { title?: string; body?: string } | null }>([
-    { name: "a data-only message shows nothing", json: '{"messageId":"1","data":{"order":"7"}}', shows: null },
-    { name: "a notification without a platform part shows nothing", json: '{"messageId":"2","notification":{"title":"T","body":"B"}}', shows: null },
-    { name: "the web counts as a platform part", json: '{"messageId":"3","notification":{"title":"T","body":"B","web":{}}}', shows: { title: "T", body: "B" } },
-    { name: "so does android", json: '{"messageId":"4","notification":{"title":"T","android":{"channelId":"x"}}}', shows: { title: "T" } },
-    { name: "and apple", json: '{"messageId":"5","notification":{"body":"B","apple":{}}}', shows: { body: "B" } },
-    { name: "a title without a body shows the title alone", json: '{"messageId":"6","notification":{"title":"New order","web":{}}}', shows: { title: "New order" } },
-    { name: "a platform part that is not an object does not count", json: '{"messageId":"7","notification":{"title":"T","web":true}}', shows: null },
+    {
+      name: "a data-only message shows nothing",
+      json: '{"messageId":"1","data":{"order":"7"}}',
+      shows: null,
+    },
+    {
+      name: "a notification without a platform part shows nothing",
+      json: '{"messageId":"2","notification":{"title":"T","body":"B"}}',
+      shows: null,
+    },
+    {
+      name: "the web counts as a platform part",
+      json: '{"messageId":"3","notification":{"title":"T","body":"B","web":{}}}',
+      shows: { title: "T", body: "B" },
+    },
+    {
+      name: "so does android",
+      json: '{"messageId":"4","notification":{"title":"T","android":{"channelId":"x"}}}',
+      shows: { title: "T" },
+    },
+    {
+      name: "and apple",
+      json: '{"messageId":"5","notification":{"body":"B","apple":{}}}',
+      shows: { body: "B" },
+    },
+    {
+      name: "a title without a body shows the title alone",
+      json: '{"messageId":"6","notification":{"title":"New order","web":{}}}',
+      shows: { title: "New order" },
+    },
+    {
+      name: "a platform part that is not an object does not count",
+      json: '{"messageId":"7","notification":{"title":"T","web":true}}',
+      shows: null,
+    },
   ])("$name", async ({ json, shows }) => {
     const { handlers, shown } = harness();
     const result = await handlers.showPushNotification(message(json));
@@ -42,7 +74,10 @@ describe("showPushNotification", () => {
     if (shows === null) expect(shown).toEqual([]);
     else {
       expect(shown).toHaveLength(1);
-      expect({ title: shown[0]!.title, body: shown[0]!.body }).toEqual({ title: shows.title, body: shows.body });
+      expect({ title: shown[0]!.title, body: shown[0]!.body }).toEqual({
+        title: shows.title,
+        body: shows.body,
+      });
       expect(shown[0]!.android.channelId).toBe("high_importance_channel");
     }
   });
@@ -59,16 +94,25 @@ describe("showPushNotification", () => {
 });
 
 describe("setupLocalNotifications", () => {
-  it.each(["android", "apple", "web"] as const)("on %s sets up once, however often it is called", async (platform) => {
-    const { handlers, notifications, setForegroundPresentationOptions } = harness(platform);
-    await Promise.all([handlers.setupLocalNotifications(), handlers.setupLocalNotifications()]);
-    await handlers.setupLocalNotifications();
-    expect(notifications.createChannel.mock.calls).toEqual(platform === "android" ? [[HIGH_IMPORTANCE_CHANNEL]] : []);
-    expect(notifications.requestPermission.mock.calls).toEqual(
-      platform === "apple" ? [[{ alert: true, badge: true, sound: false, provisional: false, critical: false }]] : [],
-    );
-    expect(setForegroundPresentationOptions.mock.calls).toEqual([[{ alert: true, badge: true, sound: true }]]);
-  });
+  it.each(["android", "apple", "web"] as const)(
+    "on %s sets up once, however often it is called",
+    async (platform) => {
+      const { handlers, notifications, setForegroundPresentationOptions } = harness(platform);
+      await Promise.all([handlers.setupLocalNotifications(), handlers.setupLocalNotifications()]);
+      await handlers.setupLocalNotifications();
+      expect(notifications.createChannel.mock.calls).toEqual(
+        platform === "android" ? [[HIGH_IMPORTANCE_CHANNEL]] : [],
+      );
+      expect(notifications.requestPermission.mock.calls).toEqual(
+        platform === "apple"
+          ? [[{ alert: true, badge: true, sound: false, provisional: false, critical: false }]]
+          : [],
+      );
+      expect(setForegroundPresentationOptions.mock.calls).toEqual([
+        [{ alert: true, badge: true, sound: true }],
+      ]);
+    },
+  );
 
   it("is per execution context: a second set of handlers sets up again", async () => {
     const first = harness("android");
@@ -110,11 +154,14 @@ describe("message handlers", () => {
     expect(log).toEqual(["Handling a background message m-9"]);
   });
 
-  it.each(["foregroundMessageHandler", "backgroundMessageHandler"] as const)("%s shows nothing for a data-only message", async (handler) => {
-    const { handlers, shown } = harness();
-    await handlers[handler](message('{"messageId":"d","data":{"a":"b"}}'));
-    expect(shown).toEqual([]);
-  });
+  it.each(["foregroundMessageHandler", "backgroundMessageHandler"] as const)(
+    "%s shows nothing for a data-only message",
+    async (handler) => {
+      const { handlers, shown } = harness();
+      await handlers[handler](message('{"messageId":"d","data":{"a":"b"}}'));
+      expect(shown).toEqual([]);
+    },
+  );
 });
 
 describe("parsePushMessage", () => {
@@ -122,8 +169,16 @@ describe("parsePushMessage", () => {
     ["not JSON", "hello", null],
     ["not an object", "[1]", null],
     ["a minimal message", '{"messageId":"x"}', { messageId: "x", data: {} }],
-    ["data keeps only texts", '{"messageId":"x","data":{"a":"1","b":2}}', { messageId: "x", data: { a: "1" } }],
-    ["a title that is not text is left out", '{"messageId":"x","notification":{"title":5,"web":{}}}', { messageId: "x", data: {}, notification: { web: {} } }],
+    [
+      "data keeps only texts",
+      '{"messageId":"x","data":{"a":"1","b":2}}',
+      { messageId: "x", data: { a: "1" } },
+    ],
+    [
+      "a title that is not text is left out",
+      '{"messageId":"x","notification":{"title":5,"web":{}}}',
+      { messageId: "x", data: {}, notification: { web: {} } },
+    ],
   ])("%s", (_, text, expected) => {
     expect(parsePushMessage(text)).toEqual(expected);
   });

@@ -86,9 +86,16 @@ export function createPushHandlers(ctx: PushContext): PushHandlers {
     // Two callers at once share one set-up.
     settingUp ??= (async () => {
       const { notifications } = ctx;
-      if (notifications.platform === "android") await notifications.createChannel(HIGH_IMPORTANCE_CHANNEL);
+      if (notifications.platform === "android")
+        await notifications.createChannel(HIGH_IMPORTANCE_CHANNEL);
       if (notifications.platform === "apple") {
-        await notifications.requestPermission({ alert: true, badge: true, sound: false, provisional: false, critical: false });
+        await notifications.requestPermission({
+          alert: true,
+          badge: true,
+          sound: false,
+          provisional: false,
+          critical: false,
+        });
       }
       await ctx.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
       setUp = true;
@@ -119,7 +126,9 @@ export function createPushHandlers(ctx: PushContext): PushHandlers {
       ctx.log(JSON.stringify(message.data));
       ctx.log(JSON.stringify(message));
       ctx.log(`Handling a ForeGround message ${message.messageId}`);
-      ctx.log(`Handling a ForeGround message ${message.notification === undefined ? "null" : JSON.stringify(message.notification)}`);
+      ctx.log(
+        `Handling a ForeGround message ${message.notification === undefined ? "null" : JSON.stringify(message.notification)}`,
+      );
       await showPushNotification(message);
     },
     async backgroundMessageHandler(message) {

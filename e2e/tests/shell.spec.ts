@@ -12,7 +12,9 @@ async function workerActive(page: Page): Promise<void> {
 }
 
 test.describe("start-up", () => {
-  test("without a session the login page is the only page after about 3 s, and back leaves the app", async ({ page }) => {
+  test("without a session the login page is the only page after about 3 s, and back leaves the app", async ({
+    page,
+  }) => {
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
     await page.goto("/");
@@ -35,10 +37,18 @@ test.describe("start-up", () => {
     await expect(page).toHaveURL("about:blank");
   });
 
-  test("a stored session opens the home page, as the only page", async ({ page, request, backoffice }) => {
-    const answer = await request.post("/api/driver/login", { data: { contact: backoffice.contact, password: backoffice.password } });
+  test("a stored session opens the home page, as the only page", async ({
+    page,
+    request,
+    backoffice,
+  }) => {
+    const answer = await request.post("/api/driver/login", {
+      data: { contact: backoffice.contact, password: backoffice.password },
+    });
     expect(answer.ok()).toBe(true);
-    const { data } = (await answer.json()) as { data: { access: { auth_type: string; token: string; expires_at: string } } };
+    const { data } = (await answer.json()) as {
+      data: { access: { auth_type: string; token: string; expires_at: string } };
+    };
 
     await page.goto("/");
     await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
@@ -82,8 +92,16 @@ test.describe("start-up", () => {
     await page.reload();
     await expect(page.getByRole("img", { name: "Tolvane" })).toBeVisible();
     // Every picture and the font came from the worker's cache.
-    expect(await page.evaluate(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
-    expect(await page.evaluate(async () => (await document.fonts.ready, document.fonts.check('700 14px "Open Sans"')))).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    ).toBe(true);
+    expect(
+      await page.evaluate(
+        async () => (await document.fonts.ready, document.fonts.check('700 14px "Open Sans"')),
+      ),
+    ).toBe(true);
     await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
   });
 });
@@ -100,8 +118,16 @@ test.describe("install", () => {
       background_color: string;
       icons: { src: string; sizes: string; purpose: string }[];
     };
-    expect(manifest).toMatchObject({ name: "Tolvane", short_name: "Tolvane", orientation: "portrait", display: "standalone", background_color: "#F7F7F7" });
-    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]));
+    expect(manifest).toMatchObject({
+      name: "Tolvane",
+      short_name: "Tolvane",
+      orientation: "portrait",
+      display: "standalone",
+      background_color: "#F7F7F7",
+    });
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+      expect.arrayContaining(["192x192 any", "512x512 any", "512x512 maskable"]),
+    );
     for (const icon of manifest.icons) {
       const png = await request.get(`/${icon.src}`);
       expect(png.headers()["content-type"]).toBe("image/png");

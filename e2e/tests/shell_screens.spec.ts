@@ -11,7 +11,13 @@ const SIZES = [
 ] as const;
 
 async function imagesLoaded(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0))).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+      ),
+    )
+    .toBe(true);
   await page.evaluate(async () => {
     await document.fonts.ready;
   });
@@ -30,7 +36,11 @@ for (const size of SIZES) {
     expect(box.height).toBeCloseTo((200 * Math.max(size.height, 700)) / 812, 0);
     expect(box.x + box.width / 2).toBeCloseTo(size.width / 2, 0);
     expect(box.y + box.height / 2).toBeCloseTo(size.height / 2, 0);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector(".tv-screen")!).backgroundColor)).toBe("rgb(247, 247, 247)");
+    expect(
+      await page.evaluate(
+        () => getComputedStyle(document.querySelector(".tv-screen")!).backgroundColor,
+      ),
+    ).toBe("rgb(247, 247, 247)");
     await page.screenshot({ path: info.outputPath(`splash-${size.width}x${size.height}.png`) });
   });
 }
@@ -65,25 +75,43 @@ test.describe("UI kit", () => {
 
       // All text is Open Sans, sized in design units.
       const styles = await page.evaluate(() => {
-        const el = [...document.querySelectorAll("span")].find((s) => s.textContent === "osBold18Red")!;
+        const el = [...document.querySelectorAll("span")].find(
+          (s) => s.textContent === "osBold18Red",
+        )!;
         const cs = getComputedStyle(el);
         return { family: cs.fontFamily, size: cs.fontSize, weight: cs.fontWeight, color: cs.color };
       });
-      expect(styles).toEqual({ family: '"Open Sans", sans-serif', size: `${(18 * size.width) / 375}px`, weight: "700", color: "rgb(255, 65, 65)" });
+      expect(styles).toEqual({
+        family: '"Open Sans", sans-serif',
+        size: `${(18 * size.width) / 375}px`,
+        weight: "700",
+        color: "rgb(255, 65, 65)",
+      });
       expect(await page.evaluate(() => document.fonts.check('700 18px "Open Sans"'))).toBe(true);
       // Nothing is wider than the screen: fields side by side share the row.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
-      await page.screenshot({ path: info.outputPath(`kit-${size.width}x${size.height}.png`), fullPage: true });
+      await page.screenshot({
+        path: info.outputPath(`kit-${size.width}x${size.height}.png`),
+        fullPage: true,
+      });
 
       await page.getByRole("button", { name: "Login" }).click();
-      await expect(page.getByRole("alert").filter({ hasText: "Unauthorised request" })).toBeVisible();
-      await page.screenshot({ path: info.outputPath(`kit-overlay-error-${size.width}x${size.height}.png`) });
+      await expect(
+        page.getByRole("alert").filter({ hasText: "Unauthorised request" }),
+      ).toBeVisible();
+      await page.screenshot({
+        path: info.outputPath(`kit-overlay-error-${size.width}x${size.height}.png`),
+      });
       await page.getByRole("button", { name: "I delivered it" }).click();
       await expect(page.getByRole("status").filter({ hasText: "App will Close" })).toBeVisible();
       await expect(page.getByText("Unauthorised request")).toHaveCount(0);
       await page.getByRole("button", { name: "Deactivate Account" }).click();
-      await expect(page.getByRole("status").filter({ hasText: "Selected image is invalid or empty" })).toBeVisible();
-      await page.screenshot({ path: info.outputPath(`kit-overlay-success-bar-${size.width}x${size.height}.png`) });
+      await expect(
+        page.getByRole("status").filter({ hasText: "Selected image is invalid or empty" }),
+      ).toBeVisible();
+      await page.screenshot({
+        path: info.outputPath(`kit-overlay-success-bar-${size.width}x${size.height}.png`),
+      });
     });
   }
 });

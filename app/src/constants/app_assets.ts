@@ -25,7 +25,11 @@ export const SVG_ASSETS = [
 export type ImageAssetPath = (typeof IMAGE_ASSETS)[number];
 export type SvgAssetPath = (typeof SVG_ASSETS)[number];
 
-const bundledSvgs = import.meta.glob<string>("../assets/svgs/*.svg", { query: "?url", import: "default", eager: true });
+const bundledSvgs = import.meta.glob<string>("../assets/svgs/*.svg", {
+  query: "?url",
+  import: "default",
+  eager: true,
+});
 
 /** The address of an asset. */
 export function assetUrl(path: ImageAssetPath | SvgAssetPath): string {

@@ -5,7 +5,9 @@ import { AppColors } from "./app_colors";
 // Each style sets a colour, a size and, for the bold ones, the weight; the family and the rest
 // come from the surrounding text (Open Sans, set once by the app root).
 function style(size: number, color: string, bold: boolean): Readonly<CSSProperties> {
-  return Object.freeze(bold ? { fontSize: sp(size), color, fontWeight: 700 } : { fontSize: sp(size), color });
+  return Object.freeze(
+    bold ? { fontSize: sp(size), color, fontWeight: 700 } : { fontSize: sp(size), color },
+  );
 }
 
 const { navy, greyBlue, green, red, white } = AppColors;

@@ -69,7 +69,10 @@ export interface LocalNotifications {
 }
 
 /** Where the web implementation finds the registration to show notifications through. */
-export type RegistrationSource = () => Promise<Pick<ServiceWorkerRegistration, "showNotification"> | null>;
+export type RegistrationSource = () => Promise<Pick<
+  ServiceWorkerRegistration,
+  "showNotification"
+> | null>;
 
 export interface WebNotificationLook {
   readonly icon: string;
@@ -77,7 +80,10 @@ export interface WebNotificationLook {
 }
 
 /** Local notifications through the service worker registration. */
-export function webLocalNotifications(registration: RegistrationSource, look: WebNotificationLook): LocalNotifications {
+export function webLocalNotifications(
+  registration: RegistrationSource,
+  look: WebNotificationLook,
+): LocalNotifications {
   return {
     platform: "web",
     // The web has neither channels nor a separate permission step here: subscribing asks.

@@ -65,7 +65,15 @@ export function LoadingOverlayView({ controller }: { controller: OverlayControll
       key={shown.serial}
       className="tv-overlay"
       role={shown.kind === "error" ? "alert" : "status"}
-      style={{ position: "fixed", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", pointerEvents: "none", zIndex: 1000 }}
+      style={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        pointerEvents: "none",
+        zIndex: 1000,
+      }}
     >
       <div
         data-kind={shown.kind}
@@ -82,7 +90,13 @@ export function LoadingOverlayView({ controller }: { controller: OverlayControll
           textAlign: "center",
         }}
       >
-        <Icon aria-hidden color={shown.kind === "error" ? AppColors.red : AppColors.green} fill={AppColors.white} size={40} strokeWidth={2.2} />
+        <Icon
+          aria-hidden
+          color={shown.kind === "error" ? AppColors.red : AppColors.green}
+          fill={AppColors.white}
+          size={40}
+          strokeWidth={2.2}
+        />
         <span style={AppTextDecor.osRegular14White}>{shown.message}</span>
       </div>
     </div>

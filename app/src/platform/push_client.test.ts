@@ -5,11 +5,15 @@ import type { PushEnvironment } from "./push_client";
 import { PUSH_TO_PAGE, SKIP_WAITING } from "./push_message";
 
 // A real-looking server key: 65 bytes, base64url.
-const KEY = "BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U";
-const OTHER_KEY = "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM";
+const KEY =
+  "BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U";
+const OTHER_KEY =
+  "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM";
 
 function keyBytes(text: string): ArrayBuffer {
-  const raw = atob(text.replace(/-/g, "+").replace(/_/g, "/") + "=".repeat((4 - (text.length % 4)) % 4));
+  const raw = atob(
+    text.replace(/-/g, "+").replace(/_/g, "/") + "=".repeat((4 - (text.length % 4)) % 4),
+  );
   return Uint8Array.from(raw, (c) => c.charCodeAt(0)).buffer;
 }
 
@@ -24,19 +28,35 @@ function subscription(endpoint: string, key: string) {
 
 type Sub = ReturnType<typeof subscription>;
 
-function browser(opts: { existing?: Sub | null; subscribe?: () => Promise<Sub>; ready?: Promise<unknown>; permission?: NotificationPermission } = {}) {
+function browser(
+  opts: {
+    existing?: Sub | null;
+    subscribe?: () => Promise<Sub>;
+    ready?: Promise<unknown>;
+    permission?: NotificationPermission;
+  } = {},
+) {
   const listeners = new Map<string, Array<(e: unknown) => void>>();
   const pushManager = {
     getSubscription: vi.fn(async () => opts.existing ?? null),
     subscribe: vi.fn(opts.subscribe ?? (async () => subscription("https://push.example/new", KEY))),
   };
-  const registration = { pushManager, waiting: null as null | { postMessage: (m: unknown) => void }, showNotification: vi.fn(async () => {}) };
+  const registration = {
+    pushManager,
+    waiting: null as null | { postMessage: (m: unknown) => void },
+    showNotification: vi.fn(async () => {}),
+  };
   const serviceWorker = {
     ready: opts.ready ?? Promise.resolve(registration),
     controller: null as unknown,
     register: vi.fn(async () => registration),
-    addEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, [...(listeners.get(type) ?? []), fn]),
-    removeEventListener: (type: string, fn: (e: unknown) => void) => listeners.set(type, (listeners.get(type) ?? []).filter((f) => f !== fn)),
+    addEventListener: (type: string, fn: (e: unknown) => void) =>
+      listeners.set(type, [...(listeners.get(type) ?? []), fn]),
+    removeEventListener: (type: string, fn: (e: unknown) => void) =>
+      listeners.set(
+        type,
+        (listeners.get(type) ?? []).filter((f) => f !== fn),
+      ),
     startMessages: vi.fn(),
   };
   const reload = vi.fn();
@@ -49,7 +69,8 @@ function browser(opts: { existing?: Sub | null; subscribe?: () => Promise<Sub>; 
     scope: "/",
     notificationLook: { icon: "/i.png", badge: "/b.png" },
   };
-  const emit = (type: string, event: unknown) => (listeners.get(type) ?? []).forEach((fn) => fn(event));
+  const emit = (type: string, event: unknown) =>
+    (listeners.get(type) ?? []).forEach((fn) => fn(event));
   return { env, pushManager, registration, serviceWorker, reload, emit };
 }
 
@@ -72,12 +93,31 @@ describe("pushClient.getToken", () => {
   }
 
   it.each<{ name: string; env: () => PushEnvironment; key?: string; line: RegExp }>([
-    { name: "a browser without push", env: () => ({ ...browser().env, serviceWorker: undefined }), line: /no push messaging/ },
-    { name: "a build without a server key", env: () => browser().env, key: "", line: /no server key/ },
-    { name: "refused notifications", env: () => browser({ permission: "denied" }).env, line: /refused/ },
+    {
+      name: "a browser without push",
+      env: () => ({ ...browser().env, serviceWorker: undefined }),
+      line: /no push messaging/,
+    },
+    {
+      name: "a build without a server key",
+      env: () => browser().env,
+      key: "",
+      line: /no server key/,
+    },
+    {
+      name: "refused notifications",
+      env: () => browser({ permission: "denied" }).env,
+      line: /refused/,
+    },
     {
       name: "a failing subscribe",
-      env: () => browser({ subscribe: async () => Promise.reject(new DOMException("Registration failed - permission denied", "NotAllowedError")) }).env,
+      env: () =>
+        browser({
+          subscribe: async () =>
+            Promise.reject(
+              new DOMException("Registration failed - permission denied", "NotAllowedError"),
+            ),
+        }).env,
       line: /subscribing failed \(NotAllowedError: Registration failed - permission denied\)/,
     },
   ])("gives null with one log line for $name", async ({ env, key, line }) => {
@@ -89,7 +129,11 @@ describe("pushClient.getToken", () => {
   it("reuses a subscription made for the same server key, and never logs it", async () => {
     const b = browser({ existing: subscription("https://push.example/kept", KEY) });
     const token = await tokenOf(b.env);
-    expect(JSON.parse(token!)).toEqual({ endpoint: "https://push.example/kept", expirationTime: null, keys: { p256dh: "p", auth: "a" } });
+    expect(JSON.parse(token!)).toEqual({
+      endpoint: "https://push.example/kept",
+      expirationTime: null,
+      keys: { p256dh: "p", auth: "a" },
+    });
     expect(b.pushManager.subscribe).not.toHaveBeenCalled();
     expect(log).toEqual([]);
   });
@@ -100,9 +144,13 @@ describe("pushClient.getToken", () => {
     const token = await tokenOf(b.env);
     expect(old.unsubscribe).toHaveBeenCalled();
     expect(JSON.parse(token!).endpoint).toBe("https://push.example/new");
-    const [options] = b.pushManager.subscribe.mock.calls[0] as unknown as [PushSubscriptionOptionsInit];
+    const [options] = b.pushManager.subscribe.mock.calls[0] as unknown as [
+      PushSubscriptionOptionsInit,
+    ];
     expect(options.userVisibleOnly).toBe(true);
-    expect(new Uint8Array(options.applicationServerKey as Uint8Array)).toEqual(new Uint8Array(keyBytes(KEY)));
+    expect(new Uint8Array(options.applicationServerKey as Uint8Array)).toEqual(
+      new Uint8Array(keyBytes(KEY)),
+    );
   });
 
   it("stops waiting for a push service that never answers, and waits only briefly the next time", async () => {
@@ -119,7 +167,10 @@ describe("pushClient.getToken", () => {
     await vi.advanceTimersByTimeAsync(RETRY_WAIT_MS);
     expect(await second).toBeNull();
     expect(b.pushManager.subscribe).toHaveBeenCalledTimes(1);
-    expect(log).toEqual([expect.stringMatching(/did not answer/), expect.stringMatching(/did not answer/)]);
+    expect(log).toEqual([
+      expect.stringMatching(/did not answer/),
+      expect.stringMatching(/did not answer/),
+    ]);
   });
 
   it("stops waiting for a service worker that never becomes active", async () => {
@@ -141,7 +192,10 @@ describe("pushClient.getToken", () => {
     const token = client.getToken();
     await vi.advanceTimersByTimeAsync(0);
     expect(await token).toBeNull();
-    expect(log).toEqual([expect.stringMatching(/could not be registered \(TypeError: 404\)/), expect.stringMatching(/not ready/)]);
+    expect(log).toEqual([
+      expect.stringMatching(/could not be registered \(TypeError: 404\)/),
+      expect.stringMatching(/not ready/),
+    ]);
   });
 });
 
@@ -151,7 +205,9 @@ describe("pushClient messages and updates", () => {
     const client = createWebPushClient(b.env);
     const got: unknown[] = [];
     const stop = client.onForegroundMessage((m) => got.push(m));
-    b.emit("message", { data: { type: PUSH_TO_PAGE, message: { messageId: "m1", data: { a: "b" } } } });
+    b.emit("message", {
+      data: { type: PUSH_TO_PAGE, message: { messageId: "m1", data: { a: "b" } } },
+    });
     b.emit("message", { data: { type: "something else", message: { messageId: "m2" } } });
     b.emit("message", { data: "noise" });
     expect(got).toEqual([{ messageId: "m1", data: { a: "b" } }]);
@@ -178,7 +234,9 @@ describe("pushClient messages and updates", () => {
     const b = browser();
     const client = createWebPushClient(b.env);
     client.registerBackgroundEntry();
-    await vi.waitFor(() => expect(b.serviceWorker.register).toHaveBeenCalledWith("/sw.js", { scope: "/" }));
+    await vi.waitFor(() =>
+      expect(b.serviceWorker.register).toHaveBeenCalledWith("/sw.js", { scope: "/" }),
+    );
     b.emit("controllerchange", {});
     expect(b.reload).not.toHaveBeenCalled();
   });

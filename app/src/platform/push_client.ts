@@ -26,7 +26,11 @@ export interface PushEnvironment {
 
 export interface PushClient {
   initialize(options: { vapidPublicKey: string }): Promise<void>;
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
   /** Registers the service worker, which handles messages while no page of the app is visible. */
   registerBackgroundEntry(): void;
   /** Calls `handler` with each message the worker hands to this page; returns the function that stops it. */
@@ -94,14 +98,23 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
 
   // A subscription, or the log line that says why there is none.
   const token = async (deadline: number): Promise<PushSubscription | string> => {
-    if (!sw || !env.hasPushManager) return "push: this browser has no push messaging; no device token";
-    if (serverKey === "") return "push: this build has no server key (TOLVANE_VAPID_PUBLIC_KEY); no device token";
-    if (env.notificationPermission() === "denied") return "push: notifications are refused; no device token";
+    if (!sw || !env.hasPushManager)
+      return "push: this browser has no push messaging; no device token";
+    if (serverKey === "")
+      return "push: this build has no server key (TOLVANE_VAPID_PUBLIC_KEY); no device token";
+    if (env.notificationPermission() === "denied")
+      return "push: notifications are refused; no device token";
     const started = Date.now();
     // Subscribing needs an active worker; a failed registration will never give one.
-    const failed = registration ? registration.then((r) => (r === null ? null : new Promise<never>(() => {}))) : null;
-    const ready = await within(failed ? Promise.race([readyRegistration(), failed]) : readyRegistration(), deadline);
-    if (ready === TIMED_OUT || ready === null) return "push: the service worker is not ready; no device token";
+    const failed = registration
+      ? registration.then((r) => (r === null ? null : new Promise<never>(() => {})))
+      : null;
+    const ready = await within(
+      failed ? Promise.race([readyRegistration(), failed]) : readyRegistration(),
+      deadline,
+    );
+    if (ready === TIMED_OUT || ready === null)
+      return "push: the service worker is not ready; no device token";
     const left = () => Math.max(0, deadline - (Date.now() - started));
     const key = base64UrlBytes(serverKey);
     const existing = await within(ready.pushManager.getSubscription(), left());
@@ -109,11 +122,16 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
     if (existing && sameBytes(existing.options.applicationServerKey, key)) return existing;
     // A subscription made for another server key cannot be pushed to: replace it.
     if (existing) await within(existing.unsubscribe(), left());
-    pendingSubscribe ??= ready.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }).finally(() => {
-      pendingSubscribe = null;
-      subscribeHung = false;
-    });
-    const fresh = await within(pendingSubscribe, subscribeHung ? Math.min(left(), RETRY_WAIT_MS) : left());
+    pendingSubscribe ??= ready.pushManager
+      .subscribe({ userVisibleOnly: true, applicationServerKey: key })
+      .finally(() => {
+        pendingSubscribe = null;
+        subscribeHung = false;
+      });
+    const fresh = await within(
+      pendingSubscribe,
+      subscribeHung ? Math.min(left(), RETRY_WAIT_MS) : left(),
+    );
     if (fresh === TIMED_OUT) {
       subscribeHung = true;
       return "push: the push service did not answer; no device token";
@@ -145,7 +163,12 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
       if (!sw) return () => {};
       const listener = (event: MessageEvent) => {
         const data: unknown = event.data;
-        if (typeof data !== "object" || data === null || (data as { type?: unknown }).type !== PUSH_TO_PAGE) return;
+        if (
+          typeof data !== "object" ||
+          data === null ||
+          (data as { type?: unknown }).type !== PUSH_TO_PAGE
+        )
+          return;
         const message = readPushMessage((data as { message?: unknown }).message);
         if (message) handler(message);
       };
@@ -174,7 +197,11 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
  * window asks it to take over (the worker agrees only if this is its only window) and reloads
  * once it has: the reload is a restart, and no page ever runs on files of two versions.
  */
-function applyWaitingUpdate(sw: ServiceWorkerContainer, registration: ServiceWorkerRegistration, reload: () => void): void {
+function applyWaitingUpdate(
+  sw: ServiceWorkerContainer,
+  registration: ServiceWorkerRegistration,
+  reload: () => void,
+): void {
   if (!registration.waiting || !sw.controller) return;
   sw.addEventListener("controllerchange", () => reload(), { once: true });
   registration.waiting.postMessage({ type: SKIP_WAITING });
@@ -184,13 +211,19 @@ function browserEnvironment(): PushEnvironment {
   const hasWindow = typeof window !== "undefined";
   const base = import.meta.env.BASE_URL;
   return {
-    ...(hasWindow && "serviceWorker" in navigator ? { serviceWorker: navigator.serviceWorker } : {}),
+    ...(hasWindow && "serviceWorker" in navigator
+      ? { serviceWorker: navigator.serviceWorker }
+      : {}),
     hasPushManager: hasWindow && "PushManager" in window,
-    notificationPermission: () => (typeof Notification === "undefined" ? undefined : Notification.permission),
+    notificationPermission: () =>
+      typeof Notification === "undefined" ? undefined : Notification.permission,
     reload: () => window.location.reload(),
     workerUrl: `${base}sw.js`,
     scope: base,
-    notificationLook: { icon: `${base}generated/icons/icon-192.png`, badge: `${base}generated/icons/badge-96.png` },
+    notificationLook: {
+      icon: `${base}generated/icons/icon-192.png`,
+      badge: `${base}generated/icons/badge-96.png`,
+    },
   };
 }
 

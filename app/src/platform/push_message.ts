@@ -31,7 +31,11 @@ export function readPushMessage(value: unknown): PushMessage | null {
   if (isObject(value.data)) {
     for (const [k, v] of Object.entries(value.data)) if (typeof v === "string") data[k] = v;
   }
-  const message: { messageId: string; data: Record<string, string>; notification?: PushNotificationPart } = {
+  const message: {
+    messageId: string;
+    data: Record<string, string>;
+    notification?: PushNotificationPart;
+  } = {
     messageId: typeof value.messageId === "string" ? value.messageId : "",
     data,
   };

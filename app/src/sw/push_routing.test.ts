@@ -22,7 +22,12 @@ function win(url: string, visibilityState: DocumentVisibilityState, focused = fa
 function route(windows: WindowClientLike[], text: string | null, shown = true) {
   const backgroundMessageHandler = vi.fn(async () => shown);
   const log: string[] = [];
-  const result = routePush(text, { windows: async () => windows, handlers: { backgroundMessageHandler }, scope: SCOPE, log: (l) => log.push(l) });
+  const result = routePush(text, {
+    windows: async () => windows,
+    handlers: { backgroundMessageHandler },
+    scope: SCOPE,
+    log: (l) => log.push(l),
+  });
   return { result, backgroundMessageHandler, log };
 }
 
@@ -34,7 +39,12 @@ describe("routePush", () => {
     const hidden = win("https://app.example/", "hidden");
     const { result, backgroundMessageHandler } = route([hidden, page], MESSAGE);
     expect(await result).toBe("foreground");
-    expect(page.posted).toEqual([{ type: PUSH_TO_PAGE, message: { messageId: "m1", data: {}, notification: { title: "T", web: {} } } }]);
+    expect(page.posted).toEqual([
+      {
+        type: PUSH_TO_PAGE,
+        message: { messageId: "m1", data: {}, notification: { title: "T", web: {} } },
+      },
+    ]);
     expect(hidden.posted).toEqual([]);
     expect(backgroundMessageHandler).not.toHaveBeenCalled();
   });
@@ -50,12 +60,18 @@ describe("routePush", () => {
   it.each<[string, ReturnType<typeof win>[]]>([
     ["no window at all", []],
     ["only hidden pages", [win("https://app.example/", "hidden")]],
-    ["a visible window that is not the app's page", [win("https://app.example/generated/icons/icon-192.png", "visible")]],
+    [
+      "a visible window that is not the app's page",
+      [win("https://app.example/generated/icons/icon-192.png", "visible")],
+    ],
   ])("with %s, shows it in the background and tells the windows", async (_, windows) => {
     const { result, backgroundMessageHandler } = route(windows, MESSAGE);
     expect(await result).toBe("background");
-    expect(backgroundMessageHandler).toHaveBeenCalledWith(expect.objectContaining({ messageId: "m1" }));
-    for (const w of windows) expect(w.posted).toEqual([{ type: NOTIFICATION_SHOWN, messageId: "m1" }]);
+    expect(backgroundMessageHandler).toHaveBeenCalledWith(
+      expect.objectContaining({ messageId: "m1" }),
+    );
+    for (const w of windows)
+      expect(w.posted).toEqual([{ type: NOTIFICATION_SHOWN, messageId: "m1" }]);
   });
 
   it("tells nobody when the background handler showed nothing", async () => {
@@ -64,12 +80,15 @@ describe("routePush", () => {
     expect(hidden.posted).toEqual([]);
   });
 
-  it.each([null, "not json", "[]"])("drops an unreadable message %j with a log line", async (text) => {
-    const { result, backgroundMessageHandler, log } = route([], text);
-    expect(await result).toBe("dropped");
-    expect(backgroundMessageHandler).not.toHaveBeenCalled();
-    expect(log).toEqual(["push: a message that is not readable was dropped"]);
-  });
+  it.each([null, "not json", "[]"])(
+    "drops an unreadable message %j with a log line",
+    async (text) => {
+      const { result, backgroundMessageHandler, log } = route([], text);
+      expect(await result).toBe("dropped");
+      expect(backgroundMessageHandler).not.toHaveBeenCalled();
+      expect(log).toEqual(["push: a message that is not readable was dropped"]);
+    },
+  );
 });
 
 describe("isAppPage", () => {
@@ -88,7 +107,11 @@ describe("openApp", () => {
   it("brings a running page of the app forward", async () => {
     const page = win("https://app.example/", "hidden");
     const openWindow = vi.fn(async () => null);
-    await openApp({ windows: async () => [win("https://app.example/photos/x.png", "visible"), page], openWindow, scope: SCOPE });
+    await openApp({
+      windows: async () => [win("https://app.example/photos/x.png", "visible"), page],
+      openWindow,
+      scope: SCOPE,
+    });
     expect(page.focus).toHaveBeenCalled();
     expect(openWindow).not.toHaveBeenCalled();
   });
@@ -107,7 +130,9 @@ describe("takeOverIfAlone", () => {
     [2, false],
   ])("with %i window(s) takes over: %s", async (count, expected) => {
     const skipWaiting = vi.fn(async () => {});
-    expect(await takeOverIfAlone({ windows: async () => Array.from({ length: count }), skipWaiting })).toBe(expected);
+    expect(
+      await takeOverIfAlone({ windows: async () => Array.from({ length: count }), skipWaiting }),
+    ).toBe(expected);
     expect(skipWaiting).toHaveBeenCalledTimes(expected ? 1 : 0);
   });
 });

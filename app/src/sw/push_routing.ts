@@ -30,7 +30,9 @@ export async function routePush(text: string | null, deps: PushRoutingDeps): Pro
     return "foreground";
   }
   const shown = await deps.handlers.backgroundMessageHandler(message);
-  if (shown) for (const w of windows) w.postMessage({ type: NOTIFICATION_SHOWN, messageId: message.messageId });
+  if (shown)
+    for (const w of windows)
+      w.postMessage({ type: NOTIFICATION_SHOWN, messageId: message.messageId });
   return "background";
 }
 
@@ -50,7 +52,10 @@ export async function openApp(deps: OpenAppDeps): Promise<void> {
 }
 
 /** A new version takes over at once only when a single window would see the change (and restarts). */
-export async function takeOverIfAlone(deps: { windows(): Promise<readonly unknown[]>; skipWaiting(): Promise<void> }): Promise<boolean> {
+export async function takeOverIfAlone(deps: {
+  windows(): Promise<readonly unknown[]>;
+  skipWaiting(): Promise<void>;
+}): Promise<boolean> {
   const windows = await deps.windows();
   if (windows.length > 1) return false;
   await deps.skipWaiting();

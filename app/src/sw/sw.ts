@@ -4,7 +4,11 @@
  * shows push messages while no page of the app is visible. It only wires events; the logic lives
  * in modules with their own tests. It has its own copy of everything, the push set-up included.
  */
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from "workbox-precaching";
 import type { PrecacheEntry } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { webLocalNotifications } from "../platform/local_notifications";
@@ -47,13 +51,19 @@ self.addEventListener("activate", (event) => {
 
 self.addEventListener("message", (event) => {
   const data: unknown = event.data;
-  if (typeof data === "object" && data !== null && (data as { type?: unknown }).type === SKIP_WAITING) {
+  if (
+    typeof data === "object" &&
+    data !== null &&
+    (data as { type?: unknown }).type === SKIP_WAITING
+  ) {
     event.waitUntil(takeOverIfAlone({ windows, skipWaiting: () => self.skipWaiting() }));
   }
 });
 
 self.addEventListener("push", (event) => {
-  event.waitUntil(routePush(event.data?.text() ?? null, { windows, handlers, scope, log: debugLog }));
+  event.waitUntil(
+    routePush(event.data?.text() ?? null, { windows, handlers, scope, log: debugLog }),
+  );
 });
 
 self.addEventListener("notificationclick", (event) => {

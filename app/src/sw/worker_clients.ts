@@ -11,11 +11,17 @@ export interface WindowClientLike {
 export function isAppPage(url: string, scope: string): boolean {
   const page = new URL(url);
   const base = new URL(scope);
-  return page.origin === base.origin && (page.pathname === base.pathname || page.pathname === `${base.pathname}index.html`);
+  return (
+    page.origin === base.origin &&
+    (page.pathname === base.pathname || page.pathname === `${base.pathname}index.html`)
+  );
 }
 
 /** The visible page of the app a message should go to: the focused one first. */
-export function visibleAppPage(windows: readonly WindowClientLike[], scope: string): WindowClientLike | undefined {
+export function visibleAppPage(
+  windows: readonly WindowClientLike[],
+  scope: string,
+): WindowClientLike | undefined {
   const visible = windows.filter((c) => c.visibilityState === "visible" && isAppPage(c.url, scope));
   return visible.find((c) => c.focused) ?? visible[0];
 }

@@ -33,5 +33,8 @@ export function sp(units: number): string {
 
 /** The two factors in numbers, for code that cannot use CSS (width, height in CSS pixels). */
 export function designFactors(width: number, height: number): { width: number; height: number } {
-  return { width: width / DESIGN_WIDTH, height: Math.max(height, MIN_SCALED_HEIGHT) / DESIGN_HEIGHT };
+  return {
+    width: width / DESIGN_WIDTH,
+    height: Math.max(height, MIN_SCALED_HEIGHT) / DESIGN_HEIGHT,
+  };
 }

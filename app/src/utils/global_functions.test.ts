@@ -30,12 +30,24 @@ describe("processAdAddess", () => {
     post_code: "1207",
   };
   it.each<{ name: string; address: Partial<Address> | null; expected: string }>([
-    { name: "every part but the second line", address: full, expected: " Flat#:4B,  House#:12,  Road#:7,  Block#:C, Lake Road, 1207" },
+    {
+      name: "every part but the second line",
+      address: full,
+      expected: " Flat#:4B,  House#:12,  Road#:7,  Block#:C, Lake Road, 1207",
+    },
     { name: "only a post code", address: { post_code: "1207" }, expected: "1207" },
     { name: "only an address line", address: { address_line: "X" }, expected: "X, " },
     { name: "no address", address: null, expected: "" },
-    { name: "an empty text counts as present", address: { flat_no: "", post_code: null }, expected: " Flat#:, " },
-    { name: "both lines, no post code", address: { address_line: "A", address_line2: "B" }, expected: "A, B, " },
+    {
+      name: "an empty text counts as present",
+      address: { flat_no: "", post_code: null },
+      expected: " Flat#:, ",
+    },
+    {
+      name: "both lines, no post code",
+      address: { address_line: "A", address_line2: "B" },
+      expected: "A, B, ",
+    },
   ])("$name", ({ address, expected }) => {
     const order = Order.create({ address: address && Address.create(address) });
     expect(AppGFunctions.processAdAddess(order)).toBe(expected);

@@ -14,7 +14,8 @@ export interface DateFormatter {
 
 // (key, prefix, suffix) in the order the line is built; a part is taken when it is not null,
 // an empty text included.
-type AddressLineKey = "flat_no" | "house_no" | "road_no" | "block" | "address_line" | "address_line2" | "post_code";
+type AddressLineKey =
+  "flat_no" | "house_no" | "road_no" | "block" | "address_line" | "address_line2" | "post_code";
 
 const ADDRESS_PARTS: ReadonlyArray<readonly [AddressLineKey & keyof Address, string, string]> = [
   ["flat_no", " Flat#:", ", "],

@@ -4,10 +4,13 @@ import type { RouteSettings } from "./navigator";
 
 const known = new Set(["/", "/a", "/b", "/c"]);
 function makeNav() {
-  return new NavigatorState<string>((s: RouteSettings) => {
-    if (!known.has(s.name)) throw new Error(`Invalid route: ${s.name}`);
-    return `page ${s.name}`;
-  }, { name: "/" });
+  return new NavigatorState<string>(
+    (s: RouteSettings) => {
+      if (!known.has(s.name)) throw new Error(`Invalid route: ${s.name}`);
+      return `page ${s.name}`;
+    },
+    { name: "/" },
+  );
 }
 const names = (nav: NavigatorState<string>) => nav.routes.map((r) => r.settings.name);
 
@@ -15,15 +18,31 @@ describe("NavigatorState", () => {
   type Step = (nav: NavigatorState<string>) => unknown;
   it.each<{ name: string; steps: Step[]; stack: string[] }>([
     { name: "starts on the initial route", steps: [], stack: ["/"] },
-    { name: "push adds on top", steps: [(n) => n.pushNamed("/a"), (n) => n.pushNamed("/b")], stack: ["/", "/a", "/b"] },
-    { name: "pop removes the top", steps: [(n) => n.pushNamed("/a"), (n) => n.pop()], stack: ["/"] },
+    {
+      name: "push adds on top",
+      steps: [(n) => n.pushNamed("/a"), (n) => n.pushNamed("/b")],
+      stack: ["/", "/a", "/b"],
+    },
+    {
+      name: "pop removes the top",
+      steps: [(n) => n.pushNamed("/a"), (n) => n.pop()],
+      stack: ["/"],
+    },
     { name: "pop keeps the only route", steps: [(n) => n.pop(), (n) => n.pop()], stack: ["/"] },
     {
       name: "push-and-remove-all leaves one route",
-      steps: [(n) => n.pushNamed("/a"), (n) => n.pushNamed("/b"), (n) => n.pushNamedAndRemoveAll("/c")],
+      steps: [
+        (n) => n.pushNamed("/a"),
+        (n) => n.pushNamed("/b"),
+        (n) => n.pushNamedAndRemoveAll("/c"),
+      ],
       stack: ["/c"],
     },
-    { name: "the same name can be on the stack twice", steps: [(n) => n.pushNamed("/a"), (n) => n.pushNamed("/a")], stack: ["/", "/a", "/a"] },
+    {
+      name: "the same name can be on the stack twice",
+      steps: [(n) => n.pushNamed("/a"), (n) => n.pushNamed("/a")],
+      stack: ["/", "/a", "/a"],
+    },
   ])("$name", ({ steps, stack }) => {
     const nav = makeNav();
     for (const step of steps) step(nav);

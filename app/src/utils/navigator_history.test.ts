@@ -4,7 +4,9 @@ import { bindHistory } from "./navigator_history";
 
 // jsdom's own session history: back() moves through it and fires popstate later, as a browser does.
 function popState(): Promise<void> {
-  return new Promise((resolve) => window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true }));
+  return new Promise((resolve) =>
+    window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true }),
+  );
 }
 async function back(): Promise<void> {
   const popped = popState();

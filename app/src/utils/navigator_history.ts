@@ -9,7 +9,11 @@ import type { NavigatorState } from "./navigator";
 const GUARD_STATE = { tolvaneGuard: true } as const;
 
 function isGuard(state: unknown): boolean {
-  return typeof state === "object" && state !== null && (state as { tolvaneGuard?: unknown }).tolvaneGuard === true;
+  return (
+    typeof state === "object" &&
+    state !== null &&
+    (state as { tolvaneGuard?: unknown }).tolvaneGuard === true
+  );
 }
 
 export interface HistoryHost {

@@ -28,13 +28,17 @@ function CounterPage({ name }: { name: string }) {
 }
 
 function generate(settings: RouteSettings): PageRoute {
-  if (!["/loginScreen", "/signUpScreen", "/homePage"].includes(settings.name)) throw new Error(`Invalid route: ${settings.name}`);
+  if (!["/loginScreen", "/signUpScreen", "/homePage"].includes(settings.name))
+    throw new Error(`Invalid route: ${settings.name}`);
   return { settings, page: <CounterPage name={settings.name} />, transition: FADE_TRANSITION };
 }
 
-const layer = (name: string) => document.querySelector<HTMLElement>(`.tv-route[data-route="${name}"]`)!;
+const layer = (name: string) =>
+  document.querySelector<HTMLElement>(`.tv-route[data-route="${name}"]`)!;
 const shownNames = () =>
-  [...document.querySelectorAll<HTMLElement>(".tv-route")].filter((l) => l.style.visibility === "visible").map((l) => l.dataset.route);
+  [...document.querySelectorAll<HTMLElement>(".tv-route")]
+    .filter((l) => l.style.visibility === "visible")
+    .map((l) => l.dataset.route);
 
 describe("Navigator", () => {
   let key: NavigatorKey;
@@ -49,7 +53,13 @@ describe("Navigator", () => {
 
   function mount(viewTransitions: ViewTransitionRunner | null = null) {
     return render(
-      <Navigator navigatorKey={key} initialRoute="/loginScreen" onGenerateRoute={generate} historyHost={null} viewTransitions={viewTransitions} />,
+      <Navigator
+        navigatorKey={key}
+        initialRoute="/loginScreen"
+        onGenerateRoute={generate}
+        historyHost={null}
+        viewTransitions={viewTransitions}
+      />,
     );
   }
 

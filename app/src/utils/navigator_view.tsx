@@ -17,7 +17,8 @@ type Entry = RouteEntry<PageRoute>;
 export type ViewTransitionRunner = (update: () => void) => void;
 
 export function browserViewTransitions(): ViewTransitionRunner | null {
-  if (typeof document === "undefined" || typeof document.startViewTransition !== "function") return null;
+  if (typeof document === "undefined" || typeof document.startViewTransition !== "function")
+    return null;
   return (update) => {
     document.startViewTransition(update);
   };
@@ -49,7 +50,9 @@ function nextView(prev: ViewState, routes: readonly Entry[], animate: boolean): 
     const oldTopStays = onStack.has(prevTop.key);
     return {
       ...base,
-      leaving: removed.filter((e) => e.key === prevTop.key).map((entry) => ({ entry, fading: false })),
+      leaving: removed
+        .filter((e) => e.key === prevTop.key)
+        .map((entry) => ({ entry, fading: false })),
       entering: top.key,
       beneath: oldTopStays ? prevTop.key : null,
       durationMs: top.route.transition.durationMs,
@@ -106,7 +109,10 @@ export function Navigator({
       const routes = nav.routes;
       if (viewTransitions) {
         const top = routes[routes.length - 1];
-        document.documentElement.style.setProperty("--tv-route-ms", `${top?.route.transition.durationMs ?? 500}ms`);
+        document.documentElement.style.setProperty(
+          "--tv-route-ms",
+          `${top?.route.transition.durationMs ?? 500}ms`,
+        );
         viewTransitions(() => flushSync(() => setView((prev) => nextView(prev, routes, false))));
       } else {
         setView((prev) => nextView(prev, routes, true));
@@ -121,7 +127,9 @@ export function Navigator({
   useEffect(() => {
     if (!transitioning) return;
     const timer = setTimeout(() => {
-      setView((v) => (v.transition === transition ? { ...v, leaving: [], entering: null, beneath: null } : v));
+      setView((v) =>
+        v.transition === transition ? { ...v, leaving: [], entering: null, beneath: null } : v,
+      );
     }, durationMs);
     return () => clearTimeout(timer);
   }, [transition, durationMs, transitioning]);
@@ -157,9 +165,18 @@ export function Navigator({
   );
 }
 
-function RouteLayer(props: { entry: Entry; isTop: boolean; shown: boolean; anim?: "enter" | "exit"; durationMs?: number }) {
+function RouteLayer(props: {
+  entry: Entry;
+  isTop: boolean;
+  shown: boolean;
+  anim?: "enter" | "exit";
+  durationMs?: number;
+}) {
   const { entry, isTop, shown, anim, durationMs } = props;
-  const info = useMemo<RouteInfo>(() => ({ settings: entry.settings, isTop }), [entry.settings, isTop]);
+  const info = useMemo<RouteInfo>(
+    () => ({ settings: entry.settings, isTop }),
+    [entry.settings, isTop],
+  );
   return (
     <div
       className="tv-route"

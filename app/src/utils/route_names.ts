@@ -28,7 +28,9 @@ export interface RouteArguments {
   "/editProfileScreen": User;
 }
 
-export type RouteArgs<N extends RouteName> = N extends keyof RouteArguments ? [argument: RouteArguments[N]] : [];
+export type RouteArgs<N extends RouteName> = N extends keyof RouteArguments
+  ? [argument: RouteArguments[N]]
+  : [];
 
 /** The navigation stack as pages and code without a page see it. */
 export interface AppNavigator {

@@ -14,13 +14,21 @@ describe("generatedRoutes", () => {
     expect(Object.keys(routes)).toEqual([...ROUTE_NAMES]);
   });
 
-  it.each(ROUTE_NAMES.map((name) => [name]))("builds %s with a 500 ms linear fade both ways", (name) => {
-    const settings = name in argumentFor ? { name, arguments: argumentFor[name] } : { name };
-    const route = generatedRoutes(settings);
-    expect(route.settings).toBe(settings);
-    expect(route.page).toBeTruthy();
-    expect(route.transition).toEqual({ kind: "fade", durationMs: 500, reverseDurationMs: 500, curve: "linear" });
-  });
+  it.each(ROUTE_NAMES.map((name) => [name]))(
+    "builds %s with a 500 ms linear fade both ways",
+    (name) => {
+      const settings = name in argumentFor ? { name, arguments: argumentFor[name] } : { name };
+      const route = generatedRoutes(settings);
+      expect(route.settings).toBe(settings);
+      expect(route.page).toBeTruthy();
+      expect(route.transition).toEqual({
+        kind: "fade",
+        durationMs: 500,
+        reverseDurationMs: 500,
+        curve: "linear",
+      });
+    },
+  );
 
   it.each([
     "/notificationsScreen",

@@ -37,11 +37,15 @@ function page(build: () => ReactElement): RoutePage {
   return { build: () => build() };
 }
 
-function pageWith<N extends keyof RouteArguments>(name: N, build: (argument: RouteArguments[N]) => ReactElement): RoutePage {
+function pageWith<N extends keyof RouteArguments>(
+  name: N,
+  build: (argument: RouteArguments[N]) => ReactElement,
+): RoutePage {
   return {
     build: (argument) => {
       // The route table's typed pushes make this unreachable; a bare push without one is a fault.
-      if (argument === undefined || argument === null) throw new Error(`Route ${name} needs its argument`);
+      if (argument === undefined || argument === null)
+        throw new Error(`Route ${name} needs its argument`);
       return build(argument as RouteArguments[N]);
     },
   };
@@ -61,7 +65,9 @@ export const routes = {
   "/homePage": placeholder("/homePage"),
   "/orderScreen": pageWith("/orderScreen", () => <RoutePlaceholder name="/orderScreen" />),
   "/notficationsScreen": placeholder("/notficationsScreen"),
-  "/editProfileScreen": pageWith("/editProfileScreen", () => <RoutePlaceholder name="/editProfileScreen" />),
+  "/editProfileScreen": pageWith("/editProfileScreen", () => (
+    <RoutePlaceholder name="/editProfileScreen" />
+  )),
   "/editPassswordScreen": placeholder("/editPassswordScreen"),
   "/todayspendingJobScreen": placeholder("/todayspendingJobScreen"),
   "/todaysjobScreen": placeholder("/todaysjobScreen"),

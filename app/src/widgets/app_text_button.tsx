@@ -10,7 +10,12 @@ export interface AppTextButtonProps {
 }
 
 /** The full-width button of the app: 50 high, rounded, label centred. */
-export function AppTextButton({ text, onTap, color = AppColors.green, textColor = AppColors.white }: AppTextButtonProps) {
+export function AppTextButton({
+  text,
+  onTap,
+  color = AppColors.green,
+  textColor = AppColors.white,
+}: AppTextButtonProps) {
   return (
     <button
       type="button"

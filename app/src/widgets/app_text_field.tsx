@@ -3,7 +3,10 @@ import type { CSSProperties, InputHTMLAttributes, ReactNode, Ref } from "react";
 import type { InputDecoration } from "../constants/input_field_decorations";
 import "./app_text_field.css";
 
-export interface AppTextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "placeholder" | "style"> {
+export interface AppTextFieldProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  "placeholder" | "style"
+> {
   decoration: InputDecoration;
   /** The validator's text under the field, if any. */
   errorText?: string;
@@ -13,7 +16,14 @@ export interface AppTextFieldProps extends Omit<InputHTMLAttributes<HTMLInputEle
 }
 
 /** A single-line text field drawn with one of the app's input decorations. */
-export function AppTextField({ decoration: d, errorText, end, ref, id, ...input }: AppTextFieldProps) {
+export function AppTextField({
+  decoration: d,
+  errorText,
+  end,
+  ref,
+  id,
+  ...input
+}: AppTextFieldProps) {
   const ownId = useId();
   const inputId = id ?? ownId;
   const errorId = `${inputId}-error`;

@@ -13,7 +13,14 @@ export interface AssetImageProps {
 }
 
 /** One of the app's own pictures. Decorative unless given an `alt`. */
-export function AssetImage({ path, width, height, fit = "contain", alt = "", style }: AssetImageProps) {
+export function AssetImage({
+  path,
+  width,
+  height,
+  fit = "contain",
+  alt = "",
+  style,
+}: AssetImageProps) {
   return (
     <img
       src={assetUrl(path)}
@@ -35,7 +42,8 @@ export interface SvgIconProps {
 
 /** A vector icon of the app, in its own colours or in one given colour. */
 export function SvgIcon({ path, width, height, color, style }: SvgIconProps) {
-  if (color === undefined) return <AssetImage path={path} width={width} height={height} style={style} />;
+  if (color === undefined)
+    return <AssetImage path={path} width={width} height={height} style={style} />;
   const mask = `url("${assetUrl(path)}") center / contain no-repeat`;
   return (
     <span

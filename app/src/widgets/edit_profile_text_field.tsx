@@ -22,7 +22,12 @@ export function EditProfileTextField({ label, name, hint }: EditProfileTextField
         {label}
       </label>
       <div style={{ height: h(10) }} />
-      <AppTextField id={id} type="text" decoration={withHint(AppInputDecor.editProfileInputDecor, hint)} {...register(name)} />
+      <AppTextField
+        id={id}
+        type="text"
+        decoration={withHint(AppInputDecor.editProfileInputDecor, hint)}
+        {...register(name)}
+      />
     </div>
   );
 }

@@ -6,7 +6,15 @@ import { useRoute } from "../utils/morwick_navigator";
  * transition moves one into the other. Only the page on top names its element, since a name may
  * be used once per document and the pages below stay mounted.
  */
-export function Hero({ tag, children, style }: { tag: string; children: ReactNode; style?: CSSProperties }) {
+export function Hero({
+  tag,
+  children,
+  style,
+}: {
+  tag: string;
+  children: ReactNode;
+  style?: CSSProperties;
+}) {
   const route = useRoute();
   const active = route === null || route.isTop;
   return (

@@ -29,15 +29,30 @@ import { MessageTextWidget } from "../message_text_widget";
 import "../../my_app.css";
 
 // The bottom bar draws these in one colour: grey, or green when selected.
-const BAR_ICONS = new Set<string>(["assets/svgs/icon_grid.svg", "assets/svgs/icon_rider.svg", "assets/svgs/icon_profile.svg"]);
+const BAR_ICONS = new Set<string>([
+  "assets/svgs/icon_grid.svg",
+  "assets/svgs/icon_rider.svg",
+  "assets/svgs/icon_profile.svg",
+]);
 
 const overlay = new OverlayController();
 const messageBar = new MessageBarController();
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section style={{ padding: `${h(14)} ${w(15)}`, borderBottom: `1px solid ${AppColors.lightGrey}` }}>
-      <h2 style={{ ...AppTextDecor.osBold12gold, margin: `0 0 ${h(8)}`, textTransform: "uppercase", letterSpacing: 1 }}>{title}</h2>
+    <section
+      style={{ padding: `${h(14)} ${w(15)}`, borderBottom: `1px solid ${AppColors.lightGrey}` }}
+    >
+      <h2
+        style={{
+          ...AppTextDecor.osBold12gold,
+          margin: `0 0 ${h(8)}`,
+          textTransform: "uppercase",
+          letterSpacing: 1,
+        }}
+      >
+        {title}
+      </h2>
       {children}
     </section>
   );
@@ -51,7 +66,13 @@ function TextStyles() {
       {(Object.keys(AppTextDecor) as AppTextStyleName[]).map((name) => {
         const onDark = /white/i.test(name);
         return (
-          <span key={name} style={{ ...AppTextDecor[name], ...(onDark ? { backgroundColor: AppColors.navy, padding: "0 4px" } : {}) }}>
+          <span
+            key={name}
+            style={{
+              ...AppTextDecor[name],
+              ...(onDark ? { backgroundColor: AppColors.navy, padding: "0 4px" } : {}),
+            }}
+          >
             {name}
           </span>
         );
@@ -65,7 +86,15 @@ function Palette() {
     <div style={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: w(8) }}>
       {Object.entries(AppColors).map(([name, color]) => (
         <div key={name} style={{ display: "flex", alignItems: "center", gap: w(6) }}>
-          <span style={{ width: w(22), height: w(22), borderRadius: 4, backgroundColor: color, border: `1px solid ${AppColors.lightGrey}` }} />
+          <span
+            style={{
+              width: w(22),
+              height: w(22),
+              borderRadius: 4,
+              backgroundColor: color,
+              border: `1px solid ${AppColors.lightGrey}`,
+            }}
+          />
           <span style={AppTextDecor.osRegular10Navy}>
             {name}
             <br />
@@ -82,26 +111,53 @@ function Fields() {
   const [hidden, setHidden] = useState(true);
   return (
     <FormProvider {...methods}>
-      <div style={{ display: "flex", flexDirection: "column", gap: h(10), padding: w(10), backgroundColor: AppColors.offWhite }}>
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          gap: h(10),
+          padding: w(10),
+          backgroundColor: AppColors.offWhite,
+        }}
+      >
         <AppTextField decoration={withHint(AppInputDecor.loginPageInputDecor, "Email or phone")} />
         <AppTextField
           decoration={withHint(AppInputDecor.loginPageInputDecor, "Password")}
           type={hidden ? "password" : "text"}
           defaultValue="secret"
           end={
-            <button type="button" aria-label="Show password" onClick={() => setHidden(!hidden)} style={{ border: "none", background: "none", padding: 0, display: "flex" }}>
+            <button
+              type="button"
+              aria-label="Show password"
+              onClick={() => setHidden(!hidden)}
+              style={{ border: "none", background: "none", padding: 0, display: "flex" }}
+            >
               <Eye color={AppColors.navy} size={20} />
             </button>
           }
         />
-        <AppTextField decoration={withHint(AppInputDecor.loginPageInputDecor, "Email")} errorText={REQUIRED_FIELD_TEXT} />
+        <AppTextField
+          decoration={withHint(AppInputDecor.loginPageInputDecor, "Email")}
+          errorText={REQUIRED_FIELD_TEXT}
+        />
       </div>
-      <div style={{ display: "flex", flexDirection: "column", gap: h(10), padding: w(10), backgroundColor: AppColors.white }}>
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          gap: h(10),
+          padding: w(10),
+          backgroundColor: AppColors.white,
+        }}
+      >
         <div style={grid}>
           <EditProfileTextField label="First Name" name="first_name" hint="First Name" />
           <EditProfileTextField label="Last Name" name="last_name" hint="Last Name" />
         </div>
-        <AppTextField decoration={withHint(AppInputDecor.editProfileInputDecor, "Focused")} autoFocus />
+        <AppTextField
+          decoration={withHint(AppInputDecor.editProfileInputDecor, "Focused")}
+          autoFocus
+        />
       </div>
     </FormProvider>
   );
@@ -109,10 +165,19 @@ function Fields() {
 
 function Gallery() {
   return (
-    <div className="tv-app" style={{ ...(designFactorsCss as CSSProperties), backgroundColor: AppColors.white, minHeight: "100vh" }}>
+    <div
+      className="tv-app"
+      style={{
+        ...(designFactorsCss as CSSProperties),
+        backgroundColor: AppColors.white,
+        minHeight: "100vh",
+      }}
+    >
       <header style={{ ...AppBoxDecorations.topBar2, padding: `${h(16)} ${w(15)}` }}>
         <h1 style={{ ...AppTextDecor.osBold18black, margin: 0 }}>UI kit</h1>
-        <span style={AppTextDecor.osRegular10Navy}>{AppGFunctions.dfmt.format(new Date(2024, 2, 5))} · topBar2</span>
+        <span style={AppTextDecor.osRegular10Navy}>
+          {AppGFunctions.dfmt.format(new Date(2024, 2, 5))} · topBar2
+        </span>
       </header>
       <Section title="Text styles">
         <TextStyles />
@@ -122,9 +187,20 @@ function Gallery() {
       </Section>
       <Section title="Buttons">
         <div style={{ display: "flex", flexDirection: "column", gap: h(8) }}>
-          <AppTextButton text="Login" onTap={() => overlay.showError("Unauthorised request", 2000)} />
-          <AppTextButton text="I delivered it" color={AppColors.lime} onTap={() => overlay.showSuccess("App will Close", 2000)} />
-          <AppTextButton text="Deactivate Account" color={AppColors.red} onTap={() => messageBar.show("Selected image is invalid or empty", 4000)} />
+          <AppTextButton
+            text="Login"
+            onTap={() => overlay.showError("Unauthorised request", 2000)}
+          />
+          <AppTextButton
+            text="I delivered it"
+            color={AppColors.lime}
+            onTap={() => overlay.showSuccess("App will Close", 2000)}
+          />
+          <AppTextButton
+            text="Deactivate Account"
+            color={AppColors.red}
+            onTap={() => messageBar.show("Selected image is invalid or empty", 4000)}
+          />
         </div>
       </Section>
       <Section title="Fields">
@@ -135,7 +211,14 @@ function Gallery() {
           <span style={AppTextDecor.osBold14black}>Total quantity (5)</span>
         </div>
         <div style={{ display: "flex", alignItems: "center", marginTop: h(8) }}>
-          <span style={{ ...AppTextDecor.osRegular12Navy, outline: `1px dashed ${AppColors.lightGrey}` }}>AppSpacerW 30 →</span>
+          <span
+            style={{
+              ...AppTextDecor.osRegular12Navy,
+              outline: `1px dashed ${AppColors.lightGrey}`,
+            }}
+          >
+            AppSpacerW 30 →
+          </span>
           <AppSpacerW width={w(30)} />
           <span style={AppTextDecor.osRegular12Navy}>←</span>
         </div>
@@ -148,7 +231,9 @@ function Gallery() {
         </div>
       </Section>
       <Section title="Placeholders">
-        <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr 1fr", gap: w(8), height: h(70) }}>
+        <div
+          style={{ display: "grid", gridTemplateColumns: "1fr 1fr 1fr", gap: w(8), height: h(70) }}
+        >
           <div style={{ backgroundColor: AppColors.offWhite }}>
             <LoadingWidget />
           </div>
@@ -161,21 +246,69 @@ function Gallery() {
         </div>
       </Section>
       <Section title="Images">
-        <div style={{ display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: w(8), alignItems: "end" }}>
+        <div
+          style={{
+            display: "grid",
+            gridTemplateColumns: "repeat(4, 1fr)",
+            gap: w(8),
+            alignItems: "end",
+          }}
+        >
           {IMAGE_ASSETS.map((path) => (
-            <figure key={path} style={{ margin: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 4 }}>
-              <AssetImage path={path} width={w(70)} height={w(path.includes("top_bg") ? 43 : 70)} fit={path.includes("top_bg") ? "fill" : "contain"} />
-              <figcaption style={{ ...AppTextDecor.osRegular10Navy, wordBreak: "break-all", textAlign: "center" }}>{path.slice(14)}</figcaption>
+            <figure
+              key={path}
+              style={{
+                margin: 0,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                gap: 4,
+              }}
+            >
+              <AssetImage
+                path={path}
+                width={w(70)}
+                height={w(path.includes("top_bg") ? 43 : 70)}
+                fit={path.includes("top_bg") ? "fill" : "contain"}
+              />
+              <figcaption
+                style={{
+                  ...AppTextDecor.osRegular10Navy,
+                  wordBreak: "break-all",
+                  textAlign: "center",
+                }}
+              >
+                {path.slice(14)}
+              </figcaption>
             </figure>
           ))}
         </div>
       </Section>
       <Section title="Icons">
-        <div style={{ display: "grid", gridTemplateColumns: "repeat(6, 1fr)", gap: w(8), justifyItems: "center" }}>
+        <div
+          style={{
+            display: "grid",
+            gridTemplateColumns: "repeat(6, 1fr)",
+            gap: w(8),
+            justifyItems: "center",
+          }}
+        >
           {SVG_ASSETS.map((path) => (
-            <div key={path} style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 6, padding: 4, backgroundColor: path.includes("bike") ? AppColors.green : undefined }}>
+            <div
+              key={path}
+              style={{
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                gap: 6,
+                padding: 4,
+                backgroundColor: path.includes("bike") ? AppColors.green : undefined,
+              }}
+            >
               <SvgIcon path={path} width={w(28)} height={w(28)} />
-              {BAR_ICONS.has(path) && <SvgIcon path={path} width={w(28)} height={w(28)} color={AppColors.green} />}
+              {BAR_ICONS.has(path) && (
+                <SvgIcon path={path} width={w(28)} height={w(28)} color={AppColors.green} />
+              )}
             </div>
           ))}
         </div>
