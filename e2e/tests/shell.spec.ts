@@ -16,7 +16,9 @@ test.describe("start-up", () => {
     page,
   }) => {
     const lines: string[] = [];
-    page.on("console", (m) => lines.push(m.text()));
+    const errors: string[] = [];
+    page.on("console", (m) => (m.type() === "error" ? errors : lines).push(m.text()));
+    page.on("pageerror", (e) => errors.push(e.message));
     await page.goto("/");
     await expect(shownRoute(page, "/")).toBeVisible();
     await expect(page.getByRole("img", { name: "Tolvane" })).toBeVisible();
@@ -32,6 +34,54 @@ test.describe("start-up", () => {
     // and no log line holds a subscription.
     expect(lines.filter((l) => l.startsWith("push:"))).toHaveLength(1);
     expect(lines.join("\n")).not.toContain("endpoint");
+
+    expect(errors).toEqual([]);
+
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+
+  test("the splash logo moves into the login page's logo, and pages fade in 500 ms, linearly", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const timing = await page.waitForFunction(
+      () => {
+        const of = (name: string) =>
+          document
+            .getAnimations()
+            .find((a) => (a.effect as KeyframeEffect | null)?.pseudoElement === name);
+        const logo = of("::view-transition-group(logo)");
+        const fade = of("::view-transition-new(root)");
+        if (!logo || !fade) return null;
+        const t = (a: Animation) => a.effect!.getTiming();
+        return {
+          logo: [t(logo).duration, t(logo).easing],
+          fade: [t(fade).duration, t(fade).easing],
+        };
+      },
+      null,
+      { polling: "raf", timeout: 6000 },
+    );
+    expect(await timing.jsonValue()).toEqual({ logo: [500, "linear"], fade: [500, "linear"] });
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible();
+  });
+
+  test("back closes a pushed page, keeping the one below as it was; back on the only page leaves", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    await page.getByPlaceholder("Email or phone").fill("kept@example.com");
+    await page.getByText("Don't have an account? Sign Up").click();
+    await expect(shownRoute(page, "/signUpScreen")).toBeVisible();
+    await expect(shownRoute(page, "/loginScreen")).toBeHidden();
+
+    await page.goBack();
+    await expect(shownRoute(page, "/signUpScreen")).toHaveCount(0);
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible();
+    await expect(page.getByPlaceholder("Email or phone")).toHaveValue("kept@example.com");
+    await expect(page).not.toHaveURL("about:blank");
 
     await page.goBack();
     await expect(page).toHaveURL("about:blank");
