@@ -22,6 +22,18 @@ export function dayIn(instant: Date, timeZone: string): Day {
   return `${get("year")}-${get("month")}-${get("day")}`;
 }
 
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall-clock time ("HH:MM", 24 h) of the instant in the zone. */
+export function timeIn(instant: Date, timeZone: string): string {
+  let f = clocks.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-GB", { timeZone, hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+    clocks.set(timeZone, f);
+  }
+  return f.format(instant);
+}
+
 function toUtcDate(day: Day): Date {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!m) throw new RangeError(`not a calendar day: ${day}`);

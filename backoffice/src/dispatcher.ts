@@ -1,5 +1,5 @@
 /** What a dispatcher does to the demo world: offer work, write to a driver's inbox, approve sign-ups. */
-import { addDays, dayIn } from "./calendar";
+import { addDays, dayIn, timeIn } from "./calendar";
 import type { Db } from "./database";
 import { addInboxEntry, approveRegistration, createOrder, findDriverByContact, offerOrder } from "./operations";
 import { notificationPayload, type PushSender } from "./push";
@@ -80,7 +80,7 @@ export class Dispatcher {
       pickHour: PICK_SLOTS[1] ?? "",
       deliveryDate: addDays(pickDate, 2),
       deliveryHour: PICK_SLOTS[2] ?? "",
-      orderedAt: `${dayIn(at, this.timeZone)} ${at.toISOString().slice(11, 16)}`,
+      orderedAt: `${dayIn(at, this.timeZone)} ${timeIn(at, this.timeZone)}`,
       deliveryCharge: 3,
     });
     const { order_code: orderCode } = this.db.prepare("SELECT order_code FROM orders WHERE id = ?").get(orderId) as {

@@ -183,7 +183,13 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   );
   await webRoutes(app, ctx, options.appDir ?? null);
 
-  await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? "127.0.0.1" });
+  } catch (err) {
+    await app.close();
+    db.close();
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : (options.port ?? 0);
   const host = options.host ?? "127.0.0.1";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addDays, dayIn, weekOf } from "../src/calendar";
+import { addDays, dayIn, timeIn, weekOf } from "../src/calendar";
 import { migrate, openDatabase } from "../src/database";
 import { OrderedObject, toJsonText } from "../src/json_text";
 import { MIGRATIONS, type Migration } from "../src/migrations";
@@ -15,6 +15,11 @@ describe("calendar", () => {
     { instant: "2024-12-31T23:59:59Z", zone: "Pacific/Kiritimati", day: "2025-01-01" },
   ])("$instant is $day in $zone", ({ instant, zone, day }) => {
     expect(dayIn(new Date(instant), zone)).toBe(day);
+  });
+
+  it("tells the wall-clock time in the zone", () => {
+    expect(timeIn(new Date("2024-03-05T23:30:00Z"), "Asia/Dhaka")).toBe("05:30");
+    expect(timeIn(new Date("2024-03-05T00:05:00Z"), "UTC")).toBe("00:05");
   });
 
   it.each([
