@@ -36,6 +36,21 @@ describe("the dispatcher command", () => {
     expect(inbox.json.data.notification[0]).toMatchObject({ message: "Route change. Take the ring road", isRead: 0 });
   }, 30_000);
 
+  it("resets the database to the seeded demo", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    s.bo.dispatcher.notify(DEMO, "Gone after the reset");
+    s.bo.db.prepare("DELETE FROM orders WHERE driver_id IS NOT NULL").run();
+    const reset = await dispatch(s.dataDir, "reset");
+    expect(reset).toMatchObject({ code: 0, out: expect.stringContaining("Reset and seeded") });
+    // Sessions went with the data; the seeded login works again and the demo's work is back.
+    expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(401);
+    const fresh = await s.login();
+    const inbox = await s.call("GET", "/api/driver/notifications", { token: fresh });
+    expect(inbox.text).not.toContain("Gone after the reset");
+    expect((await s.call("GET", "/api/driver/todays", { token: fresh })).json.data.orders.length).toBeGreaterThan(0);
+  }, 30_000);
+
   it.each([
     { args: ["--help"], code: 0, out: /Usage: npm run dispatch/ },
     { args: ["offer", "nobody@tolvane.test"], code: 1, out: /No active driver signs in with nobody@tolvane\.test/ },
