@@ -87,6 +87,21 @@ test.describe("start-up", () => {
     await expect(page).toHaveURL("about:blank");
   });
 
+  test("back straight after a push, during its transition, lands on the page below", async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on("console", (m) => void (m.type() === "error" && errors.push(m.text())));
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto("/");
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    await page.getByText("Don't have an account? Sign Up").click();
+    await page.evaluate(() => history.back());
+    await expect(layers(page)).toHaveCount(1);
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test("a stored session opens the home page, as the only page", async ({
     page,
     request,
