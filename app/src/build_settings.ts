@@ -28,7 +28,11 @@ export function checkBuildSettings(raw: Record<string, string | undefined>): str
     } catch {
       problems.push(`TOLVANE_API_BASE_URL is neither a path nor an absolute address: "${base}"`);
     }
-    if (url && url.protocol !== "https:" && !(url.protocol === "http:" && isLoopbackHost(url.hostname))) {
+    if (
+      url &&
+      url.protocol !== "https:" &&
+      !(url.protocol === "http:" && isLoopbackHost(url.hostname))
+    ) {
       problems.push(
         `TOLVANE_API_BASE_URL must use https unless its host is a loopback address: "${base}"`,
       );

@@ -16,7 +16,10 @@ export class ApiCallNotifier<T> extends StateNotifier<ApiState<T>> {
   }
 
   /** Runs `call` and keeps its outcome; `onFailure` sees the failure before it becomes a message. */
-  protected async track(call: () => Promise<T>, onFailure?: (failure: unknown) => void): Promise<void> {
+  protected async track(
+    call: () => Promise<T>,
+    onFailure?: (failure: unknown) => void,
+  ): Promise<void> {
     this.state = this.states.loading;
     try {
       this.state = this.states.loaded(await call());

@@ -83,7 +83,15 @@ describe("parseJson rejects what is not JSON", () => {
 
 describe("plain values", () => {
   it("writes whole numbers as integers and keeps Map order", () => {
-    const value = fromPlain({ id: 5, price: 2.5, tags: ["x"], nested: new Map([["9", 1], ["1", 2]]) });
+    const value = fromPlain({
+      id: 5,
+      price: 2.5,
+      tags: ["x"],
+      nested: new Map([
+        ["9", 1],
+        ["1", 2],
+      ]),
+    });
     expect(writeJson(value)).toBe('{"id":5,"price":2.5,"tags":["x"],"nested":{"9":1,"1":2}}');
   });
 

@@ -1,40 +1,28 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { setUpTestWorld } from "../../../../test/support/test_world";
 import { jsonAnswer } from "../../../../test/support/answers";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
-import {
-  startRecordingServer,
-  type RecordingServer,
-} from "../../../../test/support/recording_server";
+
 import { createApiClient } from "../../../services/api_service";
-import { box, closeLocalStore } from "../../../services/local_store";
+import { box } from "../../../services/local_store";
 import { DataFormatError } from "../../../services/record";
 import { AuthRepo } from "./auth_repo";
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  await openFreshLocalStore();
-});
-afterEach(() => closeLocalStore());
+const world = setUpTestWorld();
 
 const SUBSCRIPTION = '{"endpoint":"https://push.example/abc","keys":{"p256dh":"k","auth":"a"}}';
 const repo = (token: string | null = SUBSCRIPTION) =>
-  new AuthRepo(createApiClient({ baseUrl: `${server.origin}/api` }), async () => token);
+  new AuthRepo(createApiClient({ baseUrl: `${world.server.origin}/api` }), async () => token);
 
 describe("AuthRepo", () => {
   it("signs in with contact, password and device key, in this order, as typed", async () => {
-    server.script = () =>
+    world.server.script = () =>
       jsonAnswer({
         message: "ok",
         data: { user: { id: 1 }, access: { auth_type: "Bearer", token: "t" } },
       });
     const model = await repo().login("  driver@example.test ", "pa ss");
-    const [request] = server.requests;
+    const [request] = world.server.requests;
     expect(request?.method).toBe("POST");
     expect(request?.target).toBe("/api/driver/login");
     expect(request?.headers["content-type"]).toMatch(/^application\/json/);
@@ -46,24 +34,24 @@ describe("AuthRepo", () => {
   });
 
   it("sends a null device key when the phone has no push token", async () => {
-    server.script = () => jsonAnswer({ data: null });
+    world.server.script = () => jsonAnswer({ data: null });
     await repo(null).login("a", "b");
-    expect(server.requests[0]?.text).toBe('{"contact":"a","password":"b","device_key":null}');
+    expect(world.server.requests[0]?.text).toBe('{"contact":"a","password":"b","device_key":null}');
   });
 
   it.each([
     ["an array", "[]"],
     ["HTML", "<html>Gateway</html>"],
   ])("refuses a login answer that is %s", async (_name, body) => {
-    server.script = () => ({ body, headers: { "content-type": "text/html" } });
+    world.server.script = () => ({ body, headers: { "content-type": "text/html" } });
     await expect(repo().login("a", "b")).rejects.toThrow(DataFormatError);
   });
 
   it("signs out with the device key in the query, no body, and the session header", async () => {
     box("dcd_authBox").putAll({ auth_type: "Bearer", token: "tok-1" });
-    server.script = () => ({ body: "not json at all" });
+    world.server.script = () => ({ body: "not json at all" });
     await repo().logout();
-    const [request] = server.requests;
+    const [request] = world.server.requests;
     expect(request?.method).toBe("GET");
     expect(request?.path).toBe("/api/driver/logout");
     expect(request?.query).toEqual([["device_key", SUBSCRIPTION]]);
@@ -72,7 +60,7 @@ describe("AuthRepo", () => {
   });
 
   it("asks for an account with the six sign-up fields as JSON", async () => {
-    server.script = () =>
+    world.server.script = () =>
       jsonAnswer({
         message: "Under review",
         data: { id: 9, first_name: "Ada", status: "pending" },
@@ -86,7 +74,7 @@ describe("AuthRepo", () => {
       password_confirmation: "secret 1",
     };
     const model = await repo().register(fields);
-    const [request] = server.requests;
+    const [request] = world.server.requests;
     expect(`${request?.method} ${request?.target}`).toBe("POST /api/driver/register");
     expect(request?.text).toBe(JSON.stringify(fields));
     expect(model.data?.status).toBe("pending");

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { listAnswer } from "../../../../test/fixtures/orders";
 import { jsonAnswer } from "../../../../test/support/answers";
-import { settled, setUpHolderWorld } from "../../../../test/support/holders";
+import { settled, setUpTestWorld } from "../../../../test/support/test_world";
 import { byRoute } from "../../../../test/support/recording_server";
 import type { AnyProvider } from "../../../services/provider_container";
 import { loginProvider, logoutProvider, registerProvider } from "../../auth/logic/auth_provider";
@@ -28,7 +28,7 @@ type Holder = {
   subscribe(l: (s: { kind: string }) => void): () => void;
 };
 
-const world = setUpHolderWorld();
+const world = setUpTestWorld();
 const paths = () => world.server.requests.map((r) => r.path.replace("/api/driver/", ""));
 
 const backOffice = () =>

@@ -1,35 +1,22 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setUpTestWorld } from "../../../../test/support/test_world";
 import { jsonAnswer } from "../../../../test/support/answers";
-import { serveAppFrom } from "../../../../test/support/app_origin";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
-import {
-  startRecordingServer,
-  type RecordingServer,
-} from "../../../../test/support/recording_server";
+
 import { ApiFailure, createApiClient } from "../../../services/api_service";
-import { box, closeLocalStore } from "../../../services/local_store";
+import { box } from "../../../services/local_store";
 import { DataFormatError } from "../../../services/record";
 import { NotficationHelper } from "./helper_functions.notification";
 import { NotificationRepo } from "./notfication_repo";
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  await openFreshLocalStore();
-  box("dcd_authBox").putAll({ auth_type: "Bearer", token: "tok-3" });
-});
-afterEach(() => closeLocalStore());
+const world = setUpTestWorld();
+beforeEach(() => box("dcd_authBox").putAll({ auth_type: "Bearer", token: "tok-3" }));
 
-const repo = () => new NotificationRepo(createApiClient({ baseUrl: `${server.origin}/api` }));
+const repo = () => new NotificationRepo(createApiClient({ baseUrl: `${world.server.origin}/api` }));
 
 describe("NotificationRepo", () => {
   it("fetches the inbox with the session and keeps the entries' order", async () => {
-    server.script = () =>
+    world.server.script = () =>
       jsonAnswer({
         message: "ok",
         data: {
@@ -40,7 +27,7 @@ describe("NotificationRepo", () => {
         },
       });
     const model = await repo().getNotifications();
-    const [request] = server.requests;
+    const [request] = world.server.requests;
     expect(`${request?.method} ${request?.target}`).toBe("GET /api/driver/notifications");
     expect(request?.headers.authorization).toBe("Bearer tok-3");
     expect(model.data?.notification?.map((n) => n.id)).toEqual([5, 2]);
@@ -52,7 +39,7 @@ describe("NotificationRepo", () => {
     ['{"data":null}', "missing data"],
     ['{"data":{"notification":null}}', "missing list"],
   ])("reads %s as %s", async (body, expected) => {
-    server.script = () => ({ body, headers: { "content-type": "application/json" } });
+    world.server.script = () => ({ body, headers: { "content-type": "application/json" } });
     const model = await repo().getNotifications();
     const read =
       model.data === null
@@ -64,32 +51,27 @@ describe("NotificationRepo", () => {
   });
 
   it("refuses an entry whose isRead is a boolean", async () => {
-    server.script = () => jsonAnswer({ data: { notification: [{ id: 1, isRead: true }] } });
+    world.server.script = () => jsonAnswer({ data: { notification: [{ id: 1, isRead: true }] } });
     await expect(repo().getNotifications()).rejects.toThrow(DataFormatError);
   });
 });
 
 describe("NotficationHelper", () => {
   // The helper makes its own client on the build's address, relative to the app's origin.
-  let restore: () => void;
-  beforeEach(() => {
-    restore = serveAppFrom(server.origin);
-  });
-  afterEach(() => restore());
 
   it.each([
     ["readNotfication", "POST"],
     ["deleteNotfication", "DELETE"],
   ] as const)("%s sends a %s without a body to the entry's path", async (operation, method) => {
     await NotficationHelper[operation]("17");
-    const [request] = server.requests;
+    const [request] = world.server.requests;
     expect(`${request?.method} ${request?.target}`).toBe(`${method} /api/driver/notifications/17`);
     expect(request?.body.length).toBe(0);
     expect(request?.headers.authorization).toBe("Bearer tok-3");
   });
 
   it("lets a failure reach the caller unmapped", async () => {
-    server.script = () => jsonAnswer({ message: "Not found" }, 404);
+    world.server.script = () => jsonAnswer({ message: "Not found" }, 404);
     await expect(NotficationHelper.deleteNotfication("99")).rejects.toBeInstanceOf(ApiFailure);
   });
 });

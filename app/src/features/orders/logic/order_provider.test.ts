@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { listAnswer, orderJson } from "../../../../test/fixtures/orders";
 import { jsonAnswer } from "../../../../test/support/answers";
-import { settled, setUpHolderWorld } from "../../../../test/support/holders";
+import { settled, setUpTestWorld } from "../../../../test/support/test_world";
 import { byRoute } from "../../../../test/support/recording_server";
 import { box } from "../../../services/local_store";
 import type { AnyProvider } from "../../../services/provider_container";
@@ -19,7 +19,7 @@ import {
   totalOrderListProvider,
 } from "./order_provider";
 
-const world = setUpHolderWorld();
+const world = setUpTestWorld();
 const targets = () => world.server.requests.map((r) => `${r.method} ${r.target}`);
 
 type ListHolder = {

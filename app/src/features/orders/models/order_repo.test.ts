@@ -1,30 +1,18 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setUpTestWorld } from "../../../../test/support/test_world";
 import { listAnswer, orderJson } from "../../../../test/fixtures/orders";
 import { jsonAnswer } from "../../../../test/support/answers";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
-import {
-  startRecordingServer,
-  type RecordingServer,
-} from "../../../../test/support/recording_server";
+
 import { createApiClient } from "../../../services/api_service";
-import { box, closeLocalStore } from "../../../services/local_store";
+import { box } from "../../../services/local_store";
 import { DataFormatError } from "../../../services/record";
 import { OrderRepo } from "./order_repo";
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  await openFreshLocalStore();
-  box("dcd_authBox").putAll({ auth_type: "Bearer", token: "tok-7" });
-});
-afterEach(() => closeLocalStore());
+const world = setUpTestWorld();
+beforeEach(() => box("dcd_authBox").putAll({ auth_type: "Bearer", token: "tok-7" }));
 
-const repo = () => new OrderRepo(createApiClient({ baseUrl: `${server.origin}/api` }));
+const repo = () => new OrderRepo(createApiClient({ baseUrl: `${world.server.origin}/api` }));
 const list = listAnswer([orderJson({})]);
 // the quantities of the one order, in the order the answer wrote them
 const ORDERED = [["7", "3"]];
@@ -101,9 +89,9 @@ describe("OrderRepo sends every call as a GET with the session", () => {
       expected: undefined,
     },
   ])("$target", async ({ call, target, answer, read, expected }) => {
-    server.script = () => jsonAnswer(answer);
+    world.server.script = () => jsonAnswer(answer);
     const result = await call(repo());
-    const [request] = server.requests;
+    const [request] = world.server.requests;
     expect(request?.method).toBe("GET");
     expect(request?.target).toBe(target);
     expect(request?.body.length).toBe(0);
@@ -121,12 +109,12 @@ function ordersOf(model: {
 
 describe("OrderRepo answers", () => {
   it("does not read the body of an acceptance", async () => {
-    server.script = () => ({ body: "<html>ok</html>" });
+    world.server.script = () => ({ body: "<html>ok</html>" });
     await expect(repo().acceptOrder("15", "0")).resolves.toBeUndefined();
   });
 
   it.each(["[]", '"orders"', ""])("refuses a list answer whose body is %j", async (body) => {
-    server.script = () => ({ body, headers: { "content-type": "application/json" } });
+    world.server.script = () => ({ body, headers: { "content-type": "application/json" } });
     await expect(repo().getTotalOrders("0")).rejects.toThrow(DataFormatError);
   });
 });

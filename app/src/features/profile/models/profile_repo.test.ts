@@ -1,32 +1,25 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setUpTestWorld } from "../../../../test/support/test_world";
 import { jsonAnswer } from "../../../../test/support/answers";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
-import {
-  startRecordingServer,
-  type RecordedPart,
-  type RecordingServer,
-} from "../../../../test/support/recording_server";
+import type { RecordedPart } from "../../../../test/support/recording_server";
 import { createApiClient } from "../../../services/api_service";
-import { box, closeLocalStore } from "../../../services/local_store";
+import { box } from "../../../services/local_store";
 import { ProfileRepo, type PickedPhoto } from "./profile_repo";
 
-let server: RecordingServer;
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.requests.length = 0;
-  await openFreshLocalStore();
-  box("dcd_authBox").putAll({ auth_type: "Bearer", token: "tok-9" });
-});
-afterEach(() => closeLocalStore());
+const world = setUpTestWorld();
+beforeEach(() => box("dcd_authBox").putAll({ auth_type: "Bearer", token: "tok-9" }));
 
 const NOW = 1_766_000_000_123;
-const repo = () => new ProfileRepo(createApiClient({ baseUrl: `${server.origin}/api` }), () => NOW);
+const repo = () =>
+  new ProfileRepo(createApiClient({ baseUrl: `${world.server.origin}/api` }), () => NOW);
 const partsOf = () =>
-  server.requests[0]!.parts.map((p: RecordedPart) => [p.name, p.fileName, p.contentType, p.text]);
+  world.server.requests[0]!.parts.map((p: RecordedPart) => [
+    p.name,
+    p.fileName,
+    p.contentType,
+    p.text,
+  ]);
 const profileValues = new Map<string, string | null>([
   ["first_name", "Ada"],
   ["last_name", null],
@@ -35,12 +28,13 @@ const profileValues = new Map<string, string | null>([
 
 describe("ProfileRepo", () => {
   it("fetches the user details with the session", async () => {
-    server.script = () => jsonAnswer({ message: "ok", data: { user: { id: 42, name: "Ada" } } });
+    world.server.script = () =>
+      jsonAnswer({ message: "ok", data: { user: { id: 42, name: "Ada" } } });
     const model = await repo().getUserDetails();
-    expect(`${server.requests[0]?.method} ${server.requests[0]?.target}`).toBe(
+    expect(`${world.server.requests[0]?.method} ${world.server.requests[0]?.target}`).toBe(
       "GET /api/driver/user",
     );
-    expect(server.requests[0]?.headers.authorization).toBe("Bearer tok-9");
+    expect(world.server.requests[0]?.headers.authorization).toBe("Bearer tok-9");
     expect(model.data?.user?.name).toBe("Ada");
   });
 
@@ -48,7 +42,7 @@ describe("ProfileRepo", () => {
     ['{"data":{"user":null}}', "no user"],
     ['{"message":"m"}', "no data"],
   ])("reads %s with %s", async (body, expected) => {
-    server.script = () => ({ body, headers: { "content-type": "application/json" } });
+    world.server.script = () => ({ body, headers: { "content-type": "application/json" } });
     const model = await repo().getUserDetails();
     expect(model.data === null ? "no data" : model.data.user === null ? "no user" : "user").toBe(
       expected,
@@ -57,7 +51,7 @@ describe("ProfileRepo", () => {
 
   it("updates the profile without a photo: the text parts, then an empty profile_photo part", async () => {
     await repo().updateProfile(profileValues, null);
-    expect(`${server.requests[0]?.method} ${server.requests[0]?.target}`).toBe(
+    expect(`${world.server.requests[0]?.method} ${world.server.requests[0]?.target}`).toBe(
       "POST /api/driver/profile-update",
     );
     expect(partsOf()).toEqual([
@@ -74,7 +68,7 @@ describe("ProfileRepo", () => {
       bytes: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])]),
     };
     await repo().updateProfile(profileValues, photo);
-    const parts = server.requests[0]!.parts;
+    const parts = world.server.requests[0]!.parts;
     expect(parts.map((p) => p.name)).toEqual(["first_name", "last_name", "email", "profile_photo"]);
     expect(parts[3]?.fileName).toBe(`${NOW}.jpeg`);
     expect(parts[3]?.contentType).toBe("application/octet-stream");
@@ -89,7 +83,7 @@ describe("ProfileRepo", () => {
     await expect(
       repo().updateProfile(profileValues, unreadable as unknown as PickedPhoto),
     ).rejects.toThrow("gone");
-    expect(server.requests).toHaveLength(0);
+    expect(world.server.requests).toHaveLength(0);
   });
 
   it("changes the password with the three values as multipart parts", async () => {
@@ -99,7 +93,7 @@ describe("ProfileRepo", () => {
       ["password_confirmation", "new pw "],
     ]);
     await repo().updatePassword(values);
-    expect(`${server.requests[0]?.method} ${server.requests[0]?.target}`).toBe(
+    expect(`${world.server.requests[0]?.method} ${world.server.requests[0]?.target}`).toBe(
       "POST /api/driver/change-password",
     );
     expect(partsOf()).toEqual([

@@ -7,7 +7,7 @@ import { serveAppFrom } from "./app_origin";
 import { openFreshLocalStore } from "./local_store";
 import { startRecordingServer, type RecordingServer } from "./recording_server";
 
-export interface HolderWorld {
+export interface TestWorld {
   server: RecordingServer;
   container: ProviderContainer;
   overlay: RecordingOverlay;
@@ -18,8 +18,8 @@ export interface HolderWorld {
  * Everything a state-holder test stands on: a recording back office serving the app's origin, a
  * fresh local store and container, a recording overlay and a captured log, all new per test.
  */
-export function setUpHolderWorld(): HolderWorld {
-  const world = {} as HolderWorld;
+export function setUpTestWorld(): TestWorld {
+  const world = {} as TestWorld;
   const undo: (() => void)[] = [];
   beforeAll(async () => {
     world.server = await startRecordingServer();
