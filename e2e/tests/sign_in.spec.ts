@@ -1,22 +1,6 @@
 import { expect, test } from "../support/backoffice";
+import { User } from "../../app/src/features/auth/models/login_model/user";
 import { openApp, routeStack, storedBox } from "../support/app";
-
-const USER_KEYS = [
-  "id",
-  "first_name",
-  "last_name",
-  "name",
-  "email",
-  "mobile",
-  "gender",
-  "mobile_verified_at",
-  "is_active",
-  "alternative_phone",
-  "profile_photo_path",
-  "driving_lience",
-  "date_of_birth",
-  "join_date",
-];
 
 test.describe("signing in", () => {
   test.beforeEach(async ({ page }) => {
@@ -98,7 +82,7 @@ test.describe("signing in", () => {
       .poll(async () => Object.keys((await storedBox(page, "dcd_authBox")) ?? {}))
       .toEqual(["auth_type", "token", "expires_at"]);
     const user = await storedBox(page, "dcd_userBox");
-    expect(Object.keys(user ?? {})).toEqual(USER_KEYS);
+    expect(Object.keys(user ?? {})).toEqual(User.keys);
     expect(user?.email).toBe(backoffice.contact);
 
     await page.goBack();
