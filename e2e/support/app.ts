@@ -43,3 +43,8 @@ export async function openApp(page: Page): Promise<void> {
 export function topPage(page: Page) {
   return page.locator(".tv-route:not([aria-hidden])");
 }
+
+/** The global loading overlay's message (the slots' own error texts are alerts too). */
+export function overlayMessage(page: Page) {
+  return page.locator(".tv-overlay");
+}

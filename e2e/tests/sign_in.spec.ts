@@ -1,6 +1,6 @@
 import { expect, test } from "../support/backoffice";
 import { User } from "../../app/src/features/auth/models/login_model/user";
-import { openApp, routeStack, storedBox } from "../support/app";
+import { openApp, overlayMessage, routeStack, storedBox } from "../support/app";
 
 test.describe("signing in", () => {
   test.beforeEach(async ({ page }) => {
@@ -42,7 +42,7 @@ test.describe("signing in", () => {
     await page.getByLabel("Password", { exact: true }).fill("not-the-password");
     await page.getByRole("button", { name: "Login" }).click();
 
-    await expect(page.getByRole("alert")).toHaveText("These credentials do not match our records.");
+    await expect(overlayMessage(page)).toHaveText("These credentials do not match our records.");
     await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
     expect(sent).toEqual([{ contact, password: "not-the-password", device_key: null }]);
     await expect(page.getByLabel("Email or phone")).toHaveValue(contact);

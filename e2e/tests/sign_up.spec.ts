@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/backoffice";
-import { openApp, routeStack, topPage } from "../support/app";
+import { openApp, overlayMessage, routeStack, topPage } from "../support/app";
 
 test.describe("signing up", () => {
   test.beforeEach(async ({ page }) => {
@@ -34,7 +34,7 @@ test.describe("signing up", () => {
     });
     await fill(page, { password: "secret-1", confirmation: "secret-1 " });
     await page.getByRole("button", { name: "Register" }).click();
-    await expect(page.getByRole("alert")).toHaveText(
+    await expect(overlayMessage(page)).toHaveText(
       "New Password And Password Confirmation Doesn't Match",
     );
     expect(sent).toEqual([]);
@@ -57,7 +57,7 @@ test.describe("signing up", () => {
     expect(stored?.status).toBe("pending");
 
     await page.getByRole("button", { name: "Got It" }).click();
-    await expect(page.getByRole("status")).toHaveText("App will Close");
+    await expect(overlayMessage(page)).toHaveText("App will Close");
     await expect(
       page.getByText("Tolvane has closed. Reload the page to start it again."),
     ).toBeVisible({
