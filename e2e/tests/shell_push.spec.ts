@@ -101,12 +101,14 @@ test("with no page of the app visible, the worker shows each message with a noti
     data: {},
     notification: { title: "Title only", web: {} },
   });
-  await expect.poll(() => shownSoFar(page)).toEqual(["bg-1", "bg-2", "bg-3"]);
+  // Pushes are handled side by side: they may finish in any order.
+  await expect.poll(async () => (await shownSoFar(page)).sort()).toEqual(["bg-1", "bg-2", "bg-3"]);
   await page.waitForTimeout(300);
 
   const shown = await notifications(page);
   // Two equal messages make two notifications; the data-only one made none.
-  expect(shown.map(({ title, body }) => ({ title, body }))).toEqual([
+  const byTitle = (a: { title: string }, b: { title: string }) => a.title.localeCompare(b.title);
+  expect(shown.map(({ title, body }) => ({ title, body })).sort(byTitle)).toEqual([
     { title: "New order", body: "Pick-up at 10:00" },
     { title: "New order", body: "Pick-up at 10:00" },
     { title: "Title only", body: "" },

@@ -62,7 +62,7 @@ test.describe("a new version", () => {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
-  test("waits while another window runs the old one, and takes over at the next start of the only window", async ({
+  test("keeps the old files serving while windows run it, and starts on the new one once they are closed", async ({
     context,
   }) => {
     const page = await context.newPage();
@@ -86,17 +86,23 @@ test.describe("a new version", () => {
     // Two windows: the new version must not swap files under the other one.
     await page.reload();
     await startsWith(page, "a@example.com");
+    await page.waitForTimeout(1500); // time enough for a wrong take-over and its restart
+    expect(await waitingVersion(page)).toBe(true);
+    await startsWith(page, "a@example.com");
     await startsWith(other, "a@example.com");
     expect(failed).toEqual([]);
 
-    // Alone, a start asks it to take over and restarts on it. A window just closed can linger in
-    // the worker's list for a moment; then the worker declines and a following start takes over.
+    // Once no window runs the old version, the next start runs the new one.
     await other.close();
-    await expect(async () => {
-      await page.reload();
-      await startsWith(page, "b@example.com");
-    }).toPass({ timeout: 20_000 });
-    expect(await waitingVersion(page)).toBe(false);
+    await page.close();
+    const again = await context.newPage();
+    again.on(
+      "response",
+      (r) => void (r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`)),
+    );
+    await again.goto(server.url);
+    await startsWith(again, "b@example.com");
+    expect(await waitingVersion(again)).toBe(false);
     expect(failed).toEqual([]);
   });
 });

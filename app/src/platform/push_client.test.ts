@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../utils/debug_log";
-import { createWebPushClient, RETRY_WAIT_MS, TOKEN_WAIT_MS } from "./push_client";
+import {
+  createWebPushClient,
+  RETRY_WAIT_MS,
+  TAKE_OVER_RESTART_MS,
+  TOKEN_WAIT_MS,
+} from "./push_client";
 import type { PushEnvironment } from "./push_client";
 import { PUSH_TO_PAGE, SKIP_WAITING } from "./push_message";
 
@@ -60,7 +65,10 @@ function browser(
     startMessages: vi.fn(),
   };
   const reload = vi.fn();
+  let markLoaded = () => {};
+  const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
   const env: PushEnvironment = {
+    loaded: () => loaded,
     serviceWorker: serviceWorker as unknown as ServiceWorkerContainer,
     hasPushManager: true,
     notificationPermission: () => opts.permission ?? "default",
@@ -71,7 +79,7 @@ function browser(
   };
   const emit = (type: string, event: unknown) =>
     (listeners.get(type) ?? []).forEach((fn) => fn(event));
-  return { env, pushManager, registration, serviceWorker, reload, emit };
+  return { env, pushManager, registration, serviceWorker, reload, emit, markLoaded };
 }
 
 describe("pushClient.getToken", () => {
@@ -224,10 +232,30 @@ describe("pushClient messages and updates", () => {
     b.serviceWorker.controller = {};
     const client = createWebPushClient(b.env);
     client.registerBackgroundEntry();
+    await vi.waitFor(() => expect(b.serviceWorker.register).toHaveBeenCalled());
+    await Promise.resolve();
+    // Not while the page's own files still load through the old version.
+    expect(postMessage).not.toHaveBeenCalled();
+    b.markLoaded();
     await vi.waitFor(() => expect(postMessage).toHaveBeenCalledWith({ type: SKIP_WAITING }));
     expect(b.reload).not.toHaveBeenCalled();
     b.emit("controllerchange", {});
     expect(b.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not restart a page in use when the take-over comes late", async () => {
+    vi.useFakeTimers();
+    const b = browser();
+    const postMessage = vi.fn();
+    b.registration.waiting = { postMessage };
+    b.serviceWorker.controller = {};
+    createWebPushClient(b.env).registerBackgroundEntry();
+    b.markLoaded();
+    await vi.waitFor(() => expect(postMessage).toHaveBeenCalled());
+    vi.advanceTimersByTime(TAKE_OVER_RESTART_MS + 1);
+    b.emit("controllerchange", {});
+    expect(b.reload).not.toHaveBeenCalled();
+    vi.useRealTimers();
   });
 
   it("leaves a first install alone", async () => {

@@ -19,6 +19,8 @@ export interface PushEnvironment {
   readonly hasPushManager: boolean;
   readonly notificationPermission: () => NotificationPermission | undefined;
   readonly reload: () => void;
+  /** Resolves once the page and everything it loads at start have loaded. */
+  readonly loaded: () => Promise<void>;
   readonly workerUrl: string;
   readonly scope: string;
   readonly notificationLook: { icon: string; badge: string };
@@ -150,7 +152,7 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
       if (!sw || registration) return;
       registration = sw.register(env.workerUrl, { scope: env.scope }).then(
         (r) => {
-          applyWaitingUpdate(sw, r, env.reload);
+          applyWaitingUpdate(sw, r, env);
           return r;
         },
         (error: unknown) => {
@@ -192,19 +194,39 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
   };
 }
 
+/** How long after asking a take-over may still restart the page; later, the driver may be at work. */
+export const TAKE_OVER_RESTART_MS = 10_000;
+
 /**
- * A new version waits until no window uses the old one. On a start that finds one waiting, this
- * window asks it to take over (the worker agrees only if this is its only window) and reloads
- * once it has: the reload is a restart, and no page ever runs on files of two versions.
+ * A new version waits until no window uses the old one, so it runs from the next fresh start.
+ * On a start that finds one waiting, this window asks it to take over at once (the worker agrees
+ * only if this is its only window) and restarts when it has: no page ever runs on files of two
+ * versions. It asks after its own files have loaded, since the browser holds the new version back
+ * while the old one still has requests in flight. A take-over that comes late does not restart a
+ * page in use: the page has all it needs loaded, and the next start runs the new version.
  */
 function applyWaitingUpdate(
   sw: ServiceWorkerContainer,
   registration: ServiceWorkerRegistration,
-  reload: () => void,
+  env: Pick<PushEnvironment, "reload" | "loaded">,
 ): void {
   if (!registration.waiting || !sw.controller) return;
-  sw.addEventListener("controllerchange", () => reload(), { once: true });
-  registration.waiting.postMessage({ type: SKIP_WAITING });
+  let askedAt = Number.POSITIVE_INFINITY;
+  sw.addEventListener(
+    "controllerchange",
+    () => {
+      if (Date.now() - askedAt <= TAKE_OVER_RESTART_MS) env.reload();
+      else debugLog("update: the new version took over late; the next start runs it");
+    },
+    { once: true },
+  );
+  void env.loaded().then(() => {
+    const waiting = registration.waiting;
+    if (!waiting) return;
+    debugLog("update: a new version is waiting; asking it to take over");
+    askedAt = Date.now();
+    waiting.postMessage({ type: SKIP_WAITING });
+  });
 }
 
 function browserEnvironment(): PushEnvironment {
@@ -218,6 +240,11 @@ function browserEnvironment(): PushEnvironment {
     notificationPermission: () =>
       typeof Notification === "undefined" ? undefined : Notification.permission,
     reload: () => window.location.reload(),
+    loaded: () =>
+      new Promise<void>((resolve) => {
+        if (document.readyState === "complete") resolve();
+        else window.addEventListener("load", () => resolve(), { once: true });
+      }),
     workerUrl: `${base}sw.js`,
     scope: base,
     notificationLook: {

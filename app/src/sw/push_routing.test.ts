@@ -130,9 +130,12 @@ describe("takeOverIfAlone", () => {
     [2, false],
   ])("with %i window(s) takes over: %s", async (count, expected) => {
     const skipWaiting = vi.fn(async () => {});
-    expect(
-      await takeOverIfAlone({ windows: async () => Array.from({ length: count }), skipWaiting }),
-    ).toBe(expected);
+    const log: string[] = [];
+    const windows = async () => Array.from({ length: count });
+    expect(await takeOverIfAlone({ windows, skipWaiting, log: (l) => log.push(l) })).toBe(expected);
+    expect(log).toEqual([
+      expected ? "update: the new version takes over" : expect.stringMatching(/2 windows/),
+    ]);
     expect(skipWaiting).toHaveBeenCalledTimes(expected ? 1 : 0);
   });
 });

@@ -55,9 +55,16 @@ export async function openApp(deps: OpenAppDeps): Promise<void> {
 export async function takeOverIfAlone(deps: {
   windows(): Promise<readonly unknown[]>;
   skipWaiting(): Promise<void>;
+  log: (line: string) => void;
 }): Promise<boolean> {
   const windows = await deps.windows();
-  if (windows.length > 1) return false;
+  if (windows.length > 1) {
+    deps.log(
+      `update: ${windows.length} windows run the app; the new version waits for them to close`,
+    );
+    return false;
+  }
+  deps.log("update: the new version takes over");
   await deps.skipWaiting();
   return true;
 }

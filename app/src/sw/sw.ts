@@ -56,7 +56,9 @@ self.addEventListener("message", (event) => {
     data !== null &&
     (data as { type?: unknown }).type === SKIP_WAITING
   ) {
-    event.waitUntil(takeOverIfAlone({ windows, skipWaiting: () => self.skipWaiting() }));
+    event.waitUntil(
+      takeOverIfAlone({ windows, skipWaiting: () => self.skipWaiting(), log: debugLog }),
+    );
   }
 });
 
