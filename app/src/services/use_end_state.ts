@@ -1,6 +1,9 @@
 import { useEffect, useRef } from "react";
 import type { ApiState } from "./api_state";
 
+/** Pause between a drawn outcome and the steps that follow it, so the driver sees it first. */
+export const AFTER_OUTCOME_MS = 50;
+
 export interface EndStateHandlers<T> {
   loaded?: (data: T) => void;
   error?: (message: string) => void;

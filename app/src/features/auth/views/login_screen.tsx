@@ -7,7 +7,7 @@ import type { ApiState } from "../../../services/api_state";
 import { box } from "../../../services/local_store";
 import { errorText } from "../../../services/network_exceptions";
 import { DataFormatError } from "../../../services/record";
-import { useOnEndState } from "../../../services/use_end_state";
+import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
 import { useContainer, useNotifierState } from "../../../services/use_provider";
 import { settings } from "../../../settings";
 import { h, w } from "../../../utils/design_units";
@@ -16,19 +16,14 @@ import { required } from "../../../utils/validators";
 import { AppSpacerH } from "../../../widgets/app_spacer";
 import { AppTextButton } from "../../../widgets/app_text_button";
 import { AppTextField } from "../../../widgets/app_text_field";
-import { AssetImage } from "../../../widgets/asset_image";
 import { ErrorTextWidget } from "../../../widgets/error_text_widget";
-import { Hero } from "../../../widgets/hero";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { refreshSessionProviders } from "../../core/logic/refresh_session_providers";
 import { loginProvider } from "../logic/auth_provider";
 import type { LoginModel } from "../models/login_model/login_model";
 import { PasswordVisibilityToggle } from "./password_visibility_toggle";
-import { LoginScreenWrapper } from "./login_screen_wrapper";
-
-/** Pause between the steps that follow an outcome, so the slot shows it first. */
-export const AFTER_OUTCOME_MS = 50;
+import { LoginPageLink, LoginScreenWrapper, LoginTopLogo } from "./login_screen_wrapper";
 
 interface LoginForm {
   email: string;
@@ -104,24 +99,7 @@ export function LoginScreen() {
           }}
           style={{ display: "flex", flexDirection: "column", width: w(375), minHeight: h(812) }}
         >
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              width: w(375),
-              height: h(230),
-            }}
-          >
-            <Hero tag="logo">
-              <AssetImage
-                path="assets/images/driver_app_top_logo.png"
-                width={h(150)}
-                height={h(150)}
-                alt="Tolvane"
-              />
-            </Hero>
-          </div>
+          <LoginTopLogo />
           <div style={{ display: "flex", flexDirection: "column", padding: `0 ${w(20)}`, flex: 1 }}>
             <AppTextField
               {...email}
@@ -170,28 +148,17 @@ export function LoginScreen() {
               <LoginActionSlot state={state} incomplete={incomplete} onLogin={onLogin} />
             </div>
             <AppSpacerH height={h(20)} />
-            <button
-              type="button"
-              onClick={() => nav.pushNamed("/signUpScreen")}
-              style={{ ...AppTextDecor.osBold14black, ...linkStyle }}
-            >
-              Don't have an account? Sign Up
-            </button>
+            <LoginPageLink
+              text="Don't have an account? Sign Up"
+              textStyle={AppTextDecor.osBold14black}
+              onTap={() => nav.pushNamed("/signUpScreen")}
+            />
           </div>
         </form>
       </div>
     </LoginScreenWrapper>
   );
 }
-
-export const linkStyle = {
-  alignSelf: "center",
-  border: "none",
-  background: "none",
-  padding: 8,
-  fontFamily: "inherit",
-  cursor: "pointer",
-} as const;
 
 function LoginActionSlot({
   state,

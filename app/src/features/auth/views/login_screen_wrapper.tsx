@@ -1,7 +1,8 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { h, w } from "../../../utils/design_units";
 import { AssetImage } from "../../../widgets/asset_image";
+import { Hero } from "../../../widgets/hero";
 import { ScreenWrapper } from "../../../widgets/screen_wrapper";
 
 /** The frame of the login and sign-up pages: a picture at the top that fades into the page. */
@@ -24,5 +25,58 @@ export function LoginScreenWrapper({ children }: { children: ReactNode }) {
       />
       <div style={{ position: "relative", width: w(375), height: h(812) }}>{children}</div>
     </ScreenWrapper>
+  );
+}
+
+/** The top area of the login and sign-up pages: the logo, which the splash page's logo moves into. */
+export function LoginTopLogo() {
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: w(375),
+        height: h(230),
+      }}
+    >
+      <Hero tag="logo">
+        <AssetImage
+          path="assets/images/driver_app_top_logo.png"
+          width={h(150)}
+          height={h(150)}
+          alt="Tolvane"
+        />
+      </Hero>
+    </div>
+  );
+}
+
+/** The text link under the form that leads to the other page of the pair. */
+export function LoginPageLink({
+  text,
+  textStyle,
+  onTap,
+}: {
+  text: string;
+  textStyle: CSSProperties;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        ...textStyle,
+        alignSelf: "center",
+        border: "none",
+        background: "none",
+        padding: 8,
+        fontFamily: "inherit",
+        cursor: "pointer",
+      }}
+    >
+      {text}
+    </button>
   );
 }

@@ -5,7 +5,7 @@ import { AppTextDecor } from "../../../constants/app_text_decor";
 import { AppInputDecor, withHint } from "../../../constants/input_field_decorations";
 import { loadingOverlay } from "../../../platform/overlay";
 import { ERROR_OVERLAY_MS } from "../../../services/network_exceptions";
-import { useOnEndState } from "../../../services/use_end_state";
+import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
 import { useContainer, useNotifierState } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
@@ -13,15 +13,12 @@ import { PASSWORD_MISMATCH_TEXT, required } from "../../../utils/validators";
 import { AppSpacerH } from "../../../widgets/app_spacer";
 import { AppTextButton } from "../../../widgets/app_text_button";
 import { AppTextField } from "../../../widgets/app_text_field";
-import { AssetImage } from "../../../widgets/asset_image";
 import { ErrorTextWidget } from "../../../widgets/error_text_widget";
-import { Hero } from "../../../widgets/hero";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { registerProvider } from "../logic/auth_provider";
 import type { RegistrationRequest } from "../models/auth_repo";
-import { LoginScreenWrapper } from "./login_screen_wrapper";
-import { AFTER_OUTCOME_MS, linkStyle } from "./login_screen";
+import { LoginPageLink, LoginScreenWrapper, LoginTopLogo } from "./login_screen_wrapper";
 import { PasswordVisibilityToggle } from "./password_visibility_toggle";
 
 type SignUpForm = { -readonly [K in keyof RegistrationRequest]: string };
@@ -127,23 +124,7 @@ export function SignUpScreen() {
           overflowY: "auto",
         }}
       >
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            height: h(230),
-          }}
-        >
-          <Hero tag="logo">
-            <AssetImage
-              path="assets/images/driver_app_top_logo.png"
-              width={h(150)}
-              height={h(150)}
-              alt="Tolvane"
-            />
-          </Hero>
-        </div>
+        <LoginTopLogo />
         {FIELDS.map((field, index) => {
           const secret =
             field.name === "password" || field.name === "password_confirmation" ? field.name : null;
@@ -195,13 +176,11 @@ export function SignUpScreen() {
         </div>
         <AppSpacerH height={h(20)} />
         <div style={{ display: "flex", justifyContent: "center" }}>
-          <button
-            type="button"
-            onClick={() => nav.pushNamed("/loginScreen")}
-            style={{ ...AppTextDecor.osBold18black, ...linkStyle }}
-          >
-            Already have an account? Login
-          </button>
+          <LoginPageLink
+            text="Already have an account? Login"
+            textStyle={AppTextDecor.osBold18black}
+            onTap={() => nav.pushNamed("/loginScreen")}
+          />
         </div>
         <AppSpacerH height={h(50)} />
       </form>
