@@ -7,14 +7,16 @@ import { parseJson } from "../../app/src/services/json/json_parse";
 import { fromPlain, type JsonObject } from "../../app/src/services/json/json_value";
 import { writeJson } from "../../app/src/services/json/json_write";
 import { PendingOrderListModel } from "../../app/src/features/orders/models/pending_order_list_model/pending_order_list_model";
-import { medianMs, printTable } from "./table";
+import { compareMs, printTable } from "./table";
 
 const TARGET_BYTES = [100_000, 1_000_000, 10_000_000];
 
 function answerOfSize(bytes: number): string {
   const one = writeJson(fromPlain(orderJson({}))).length;
   const count = Math.max(1, Math.round(bytes / one));
-  const orders = Array.from({ length: count }, (_, i) => orderJson({ id: i + 1, order_code: `ORD-${i + 1}` }));
+  const orders = Array.from({ length: count }, (_, i) =>
+    orderJson({ id: i + 1, order_code: `ORD-${i + 1}` }),
+  );
   return writeJson(fromPlain(listAnswer(orders)));
 }
 
@@ -23,9 +25,14 @@ export function run(): void {
   for (const target of TARGET_BYTES) {
     const text = answerOfSize(target);
     const runs = target >= 10_000_000 ? 7 : 21;
-    const native = medianMs(() => JSON.parse(text), runs);
-    const model = medianMs(() => parseJson(text), runs);
-    const whole = medianMs(() => PendingOrderListModel.fromMap(parseJson(text) as JsonObject), runs);
+    const [native, model, whole] = compareMs(
+      [
+        () => JSON.parse(text),
+        () => parseJson(text),
+        () => PendingOrderListModel.fromMap(parseJson(text) as JsonObject),
+      ],
+      runs,
+    ) as [number, number, number];
     const mb = text.length / 1_000_000;
     rows.push([
       `${mb.toFixed(2)} MB`,

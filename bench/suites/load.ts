@@ -20,10 +20,18 @@ const LISTS = [
   "/api/driver/order-histories",
 ];
 
-async function startServer(): Promise<{ url: string; tokens: string[]; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(new URL("./load_server.ts", import.meta.url))], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
+async function startServer(): Promise<{
+  url: string;
+  tokens: string[];
+  stop: () => Promise<void>;
+}> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(new URL("./load_server.ts", import.meta.url))],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
   const firstLine = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
     lines.once("line", resolve);
@@ -54,7 +62,13 @@ export async function run(): Promise<void> {
         // One connection per driver, each with its own token, cycling through the lists.
         setupClient: (client) => {
           const token = server.tokens[next++ % server.tokens.length] ?? "";
-          client.setRequests(LISTS.map((path) => ({ method: "GET", path, headers: { authorization: `Bearer ${token}`, accept: "application/json" } })));
+          client.setRequests(
+            LISTS.map((path) => ({
+              method: "GET",
+              path,
+              headers: { authorization: `Bearer ${token}`, accept: "application/json" },
+            })),
+          );
         },
       });
       rows.push([

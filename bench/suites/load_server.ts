@@ -15,10 +15,18 @@ const DRIVERS = 50;
 const ORDERS_PER_DRIVER = 14;
 
 const dataDir = mkdtempSync(join(tmpdir(), "tolvane-load-"));
-const bo = await startBackoffice({ dataDir, port: 0, host: "127.0.0.1", appDir: null, logSink: () => {} });
+const bo = await startBackoffice({
+  dataDir,
+  port: 0,
+  host: "127.0.0.1",
+  appDir: null,
+  logSink: () => {},
+});
 const db = bo.db;
 const today = dayIn(new Date(), Intl.DateTimeFormat().resolvedOptions().timeZone);
-const customers = (db.prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id").all() as { id: number }[]).map((r) => r.id);
+const customers = (
+  db.prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id").all() as { id: number }[]
+).map((r) => r.id);
 const addOfCustomer = db.prepare("SELECT id FROM addresses WHERE user_id = ? LIMIT 1");
 const insertDriver = db.prepare(
   `INSERT INTO users (role, status, first_name, last_name, email, mobile, is_active, created_at)
@@ -28,15 +36,26 @@ const insertDriver = db.prepare(
 const tokens: string[] = [];
 db.transaction(() => {
   for (let d = 0; d < DRIVERS; d++) {
-    const id = Number(insertDriver.run(`Driver ${d}`, `load${d}@tolvane.test`, `+1555099${String(d).padStart(4, "0")}`, new Date().toISOString()).lastInsertRowid);
+    const id = Number(
+      insertDriver.run(
+        `Driver ${d}`,
+        `load${d}@tolvane.test`,
+        `+1555099${String(d).padStart(4, "0")}`,
+        new Date().toISOString(),
+      ).lastInsertRowid,
+    );
     for (let o = 0; o < ORDERS_PER_DRIVER; o++) {
       const customer = customers[(d * ORDERS_PER_DRIVER + o) % customers.length] ?? 1;
       const address = addOfCustomer.get(customer) as { id: number } | undefined;
-      const status = (["pending", "order confirmed", "processing", "delivered"] as const)[o % 4] ?? "pending";
+      const status =
+        (["pending", "order confirmed", "processing", "delivered"] as const)[o % 4] ?? "pending";
       createOrder(db, {
         customerId: customer,
         addressId: address?.id ?? null,
-        lines: [{ productId: 1 + (o % 12), quantity: 1 + (o % 3) }, { productId: 1 + ((o + 5) % 12), quantity: 2 }],
+        lines: [
+          { productId: 1 + (o % 12), quantity: 1 + (o % 3) },
+          { productId: 1 + ((o + 5) % 12), quantity: 2 },
+        ],
         status,
         driverId: id,
         pickDate: addDays(today, (o % 3) - 1),

@@ -1,16 +1,20 @@
-/** Median wall time of `fn` over `runs` runs, after warming up; collects garbage between runs when allowed. */
-export function medianMs(fn: () => unknown, runs = 15): number {
+/**
+ * Medians of several functions measured side by side: each run times every function once, in
+ * turn, so a slow spell of the machine weighs on all of them alike.
+ */
+export function compareMs(fns: readonly (() => unknown)[], runs = 15): number[] {
   const gc = (globalThis as { gc?: () => void }).gc;
-  for (let i = 0; i < 3; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    gc?.();
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
+  for (let i = 0; i < 3; i++) for (const fn of fns) fn();
+  const times = fns.map(() => [] as number[]);
+  for (let r = 0; r < runs; r++) {
+    fns.forEach((fn, i) => {
+      gc?.();
+      const start = performance.now();
+      fn();
+      times[i]!.push(performance.now() - start);
+    });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]!);
 }
 
 /** Prints a titled table with aligned columns. */

@@ -3,6 +3,11 @@ import { writeJson } from "../json/json_write";
 import { MissingValueError } from "./data_format_error";
 import { annotate, type Kind, type MapCodec } from "./kinds";
 
+const FIELDS = Symbol("fields");
+interface Stored {
+  [FIELDS]: unknown[];
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a table mixes kinds of every type
 export type Table = Record<string, Kind<any, boolean>>;
 
@@ -40,12 +45,12 @@ export function defineRecord<T extends Table>(name: string, table: T): RecordCla
   const keys = Object.keys(table) as (keyof T & string)[];
   const kinds = keys.map((key) => table[key]!);
 
+  // A record keeps its fields in one array, read through getters named after the keys: making
+  // one is a single allocation and indexed stores, which keeps reading long lists fast.
   const toMap = (record: RecordValue<T>): JsonObject => {
+    const fields = (record as unknown as Stored)[FIELDS];
     const map: JsonObject = new Map<string, JsonValue>();
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i]!;
-      map.set(key, kinds[i]!.write(record[key]));
-    }
+    for (let i = 0; i < keys.length; i++) map.set(keys[i]!, kinds[i]!.write(fields[i]));
     return map;
   };
 
@@ -58,33 +63,46 @@ export function defineRecord<T extends Table>(name: string, table: T): RecordCla
     },
   };
   Object.defineProperty(prototype, Symbol.toStringTag, { value: name });
+  keys.forEach((key, i) => {
+    Object.defineProperty(prototype, key, {
+      get(this: Stored) {
+        return this[FIELDS][i];
+      },
+      enumerable: true,
+    });
+  });
+  const make = (fields: unknown[]): RecordValue<T> => {
+    const record = Object.create(prototype) as Stored;
+    record[FIELDS] = fields;
+    return record as unknown as RecordValue<T>;
+  };
 
   return {
     name,
     table,
     keys,
     fromMap(map) {
-      const record = Object.create(prototype) as Record<string, unknown>;
+      const fields = new Array<unknown>(keys.length);
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i]!;
         try {
-          record[key] = kinds[i]!.read(map.get(key));
+          fields[i] = kinds[i]!.read(map.get(key));
         } catch (error) {
           throw annotate(error, key);
         }
       }
-      return record as RecordValue<T>;
+      return make(fields);
     },
     toMap,
-    create(fields) {
-      const record = Object.create(prototype) as Record<string, unknown>;
+    create(given) {
+      const fields = new Array<unknown>(keys.length);
       for (let i = 0; i < keys.length; i++) {
         const key = keys[i]!;
-        const value = (fields as Record<string, unknown>)[key] ?? null;
+        const value = (given as Record<string, unknown>)[key] ?? null;
         if (value === null && kinds[i]!.required) throw new MissingValueError().within(key);
-        record[key] = value;
+        fields[i] = value;
       }
-      return record as RecordValue<T>;
+      return make(fields);
     },
   };
 }
