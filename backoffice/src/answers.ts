@@ -4,7 +4,15 @@
  */
 import { OrderedObject } from "./json_text";
 import type { OrderLine, OrderView } from "./order_views";
-import type { AddressRow, NotificationRow, OrderStatus, ProductRow, ServiceRow, UserRow, VariantRow } from "./rows";
+import type {
+  AddressRow,
+  NotificationRow,
+  OrderStatus,
+  ProductRow,
+  ServiceRow,
+  UserRow,
+  VariantRow,
+} from "./rows";
 
 /** Turns a stored media path ("photos/…", "media/…") into the absolute address the app loads. */
 export type MediaUrl = (path: string | null) => string | null;
@@ -115,9 +123,17 @@ function productJson(line: OrderLine, media: MediaUrl, history: boolean): Record
 }
 
 /** Sums in cents, so 2.5 × 3 + 0.1 is 7.6 and not 7.6000000000000005. */
-export function orderAmounts(view: Pick<OrderView, "order" | "lines">): { amount: number; total: number; items: number } {
-  const cents = view.lines.reduce((sum, l) => sum + Math.round(l.product.current_price * 100) * l.quantity, 0);
-  const totalCents = cents - Math.round(view.order.discount * 100) + view.order.delivery_charge * 100;
+export function orderAmounts(view: Pick<OrderView, "order" | "lines">): {
+  amount: number;
+  total: number;
+  items: number;
+} {
+  const cents = view.lines.reduce(
+    (sum, l) => sum + Math.round(l.product.current_price * 100) * l.quantity,
+    0,
+  );
+  const totalCents =
+    cents - Math.round(view.order.discount * 100) + view.order.delivery_charge * 100;
   return {
     amount: cents / 100,
     total: totalCents / 100,
@@ -147,47 +163,26 @@ function customerJson(view: OrderView, media: MediaUrl): Record<string, unknown>
 }
 
 export function orderJson(view: OrderView, media: MediaUrl): Record<string, unknown> {
-  const o = view.order;
-  const { amount, total, items } = orderAmounts(view);
-  return {
-    id: o.id,
-    order_code: o.order_code,
-    driver_status: driverStatus(o.order_status),
-    customer: customerJson(view, media),
-    discount: o.discount,
-    amount,
-    total_amount: total,
-    delivery_charge: o.delivery_charge,
-    order_status: o.order_status,
-    payment_status: o.payment_status,
-    payment_type: o.payment_type,
-    pick_date: o.pick_date,
-    pick_hour: o.pick_hour,
-    delivery_date: o.delivery_date,
-    delivery_hour: o.delivery_hour,
-    ordered_at: o.ordered_at,
-    rating: o.rating,
-    item: items,
-    address: view.address ? addressJson(view.address) : null,
-    products: view.lines.map((l) => productJson(l, media, false)),
-    quantity: quantityJson(view.lines),
-    payment: parsedPayment(o.payment),
-  };
+  return orderShape(view, media, false);
 }
 
 /** The order history's own shape: `drivers`, and whole numbers for discount, total and prices. */
 export function historyOrderJson(view: OrderView, media: MediaUrl): Record<string, unknown> {
+  return orderShape(view, media, true);
+}
+
+function orderShape(view: OrderView, media: MediaUrl, history: boolean): Record<string, unknown> {
   const o = view.order;
   const { amount, total, items } = orderAmounts(view);
   return {
     id: o.id,
     order_code: o.order_code,
     driver_status: driverStatus(o.order_status),
-    drivers: o.driver_id !== null,
+    ...(history ? { drivers: o.driver_id !== null } : {}),
     customer: customerJson(view, media),
-    discount: whole(o.discount),
+    discount: history ? whole(o.discount) : o.discount,
     amount,
-    total_amount: whole(total),
+    total_amount: history ? whole(total) : total,
     delivery_charge: o.delivery_charge,
     order_status: o.order_status,
     payment_status: o.payment_status,
@@ -200,7 +195,7 @@ export function historyOrderJson(view: OrderView, media: MediaUrl): Record<strin
     rating: o.rating,
     item: items,
     address: view.address ? addressJson(view.address) : null,
-    products: view.lines.map((l) => productJson(l, media, true)),
+    products: view.lines.map((l) => productJson(l, media, history)),
     quantity: quantityJson(view.lines),
     payment: parsedPayment(o.payment),
   };
