@@ -5,7 +5,11 @@ import { AppTextDecor } from "../../../constants/app_text_decor";
 import { AppInputDecor, withHint } from "../../../constants/input_field_decorations";
 import type { ApiState } from "../../../services/api_state";
 import { box } from "../../../services/local_store";
-import { errorText } from "../../../services/network_exceptions";
+import {
+  errorText,
+  getErrorMessage,
+  getNetworkException,
+} from "../../../services/network_exceptions";
 import { DataFormatError } from "../../../services/record";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
 import { useContainer, useNotifierState } from "../../../services/use_provider";
@@ -39,6 +43,7 @@ function sessionOf(model: LoginModel) {
 
 // An answer without the session cannot sign anyone in; it fails like any unreadable answer.
 const incompleteAnswer = () => new DataFormatError("Access and User", "null");
+const INCOMPLETE_TEXT = getErrorMessage(getNetworkException(incompleteAnswer()));
 
 export function LoginScreen() {
   const [hidden, setHidden] = useState(true);
@@ -54,17 +59,13 @@ export function LoginScreen() {
   });
   const container = useContainer();
   const state = useNotifierState(loginProvider);
-  const [incomplete, setIncomplete] = useState<string | null>(null);
 
   useOnEndState(state, {
     loaded: (model) => {
       const session = sessionOf(model);
       if (session === null) {
-        setIncomplete(errorText(incompleteAnswer()));
-        setTimeout(() => {
-          setIncomplete(null);
-          container.refresh(loginProvider);
-        }, AFTER_OUTCOME_MS);
+        errorText(incompleteAnswer());
+        setTimeout(() => container.refresh(loginProvider), AFTER_OUTCOME_MS);
         return;
       }
       box("dcd_authBox").putAll(session.access.toMap());
@@ -145,7 +146,7 @@ export function LoginScreen() {
             />
             <AppSpacerH height={h(30)} />
             <div style={{ height: h(50) }}>
-              <LoginActionSlot state={state} incomplete={incomplete} onLogin={onLogin} />
+              <LoginActionSlot state={state} onLogin={onLogin} />
             </div>
             <AppSpacerH height={h(20)} />
             <LoginPageLink
@@ -160,16 +161,7 @@ export function LoginScreen() {
   );
 }
 
-function LoginActionSlot({
-  state,
-  incomplete,
-  onLogin,
-}: {
-  state: ApiState<LoginModel>;
-  incomplete: string | null;
-  onLogin: () => void;
-}) {
-  if (incomplete !== null) return <ErrorTextWidget message={incomplete} />;
+function LoginActionSlot({ state, onLogin }: { state: ApiState<LoginModel>; onLogin: () => void }) {
   return state.when({
     initial: () => (
       <AppTextButton
@@ -182,7 +174,7 @@ function LoginActionSlot({
     loading: () => <LoadingWidget />,
     loaded: (model) =>
       sessionOf(model) === null ? (
-        <LoadingWidget />
+        <ErrorTextWidget message={INCOMPLETE_TEXT} />
       ) : (
         <MessageTextWidget message="Success" role="status" />
       ),
