@@ -26,6 +26,34 @@ export async function storedBox(page: Page, name: string): Promise<Record<string
   }, name);
 }
 
+/** Writes one box of the app's local store on disk, as the app keeps it (one JSON text per box). */
+export async function storeBox(
+  page: Page,
+  name: string,
+  content: Record<string, unknown>,
+): Promise<void> {
+  await page.evaluate(
+    async ({ boxName, text }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("tolvane");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction("boxes", "readwrite");
+          tx.objectStore("boxes").put(text, boxName);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { boxName: name, text: JSON.stringify(content) },
+  );
+}
+
 /** The routes on the navigation stack, bottom first. */
 export async function routeStack(page: Page): Promise<string[]> {
   return page

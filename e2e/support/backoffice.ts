@@ -8,7 +8,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { test as base, expect } from "@playwright/test";
-import { startBackoffice, type Backoffice, type BackofficeOptions } from "../../backoffice/src/server";
+import {
+  startBackoffice,
+  type Backoffice,
+  type BackofficeOptions,
+} from "../../backoffice/src/server";
 
 export const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
@@ -26,39 +30,43 @@ export interface BackofficeFixture {
   log: string[];
 }
 
-type ExtraOptions = Partial<Omit<BackofficeOptions, "dataDir" | "port" | "host" | "appDir" | "logSink">>;
+type ExtraOptions = Partial<
+  Omit<BackofficeOptions, "dataDir" | "port" | "host" | "appDir" | "logSink">
+>;
 
-export const test = base.extend<{ backofficeOptions: ExtraOptions; backoffice: BackofficeFixture }>({
-  backofficeOptions: [{}, { option: true }],
-  // (Playwright hands each fixture a callback that gives its value to the test.)
-  backoffice: async ({ backofficeOptions }, provide) => {
-    const dataDir = mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
-    const log: string[] = [];
-    const server = await startBackoffice({
-      ...backofficeOptions,
-      dataDir,
-      port: 0,
-      host: "127.0.0.1",
-      appDir: APP_DIST,
-      logSink: (line) => log.push(line),
-    });
-    try {
-      await provide({
-        url: server.url,
-        contact: server.demoContact,
-        password: server.demoPassword,
-        secondContact: server.secondContact,
-        server,
-        log,
+export const test = base.extend<{ backofficeOptions: ExtraOptions; backoffice: BackofficeFixture }>(
+  {
+    backofficeOptions: [{}, { option: true }],
+    // (Playwright hands each fixture a callback that gives its value to the test.)
+    backoffice: async ({ backofficeOptions }, provide) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
+      const log: string[] = [];
+      const server = await startBackoffice({
+        ...backofficeOptions,
+        dataDir,
+        port: 0,
+        host: "127.0.0.1",
+        appDir: APP_DIST,
+        logSink: (line) => log.push(line),
       });
-    } finally {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+      try {
+        await provide({
+          url: server.url,
+          contact: server.demoContact,
+          password: server.demoPassword,
+          secondContact: server.secondContact,
+          server,
+          log,
+        });
+      } finally {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    baseURL: async ({ backoffice }, provide) => {
+      await provide(backoffice.url);
+    },
   },
-  baseURL: async ({ backoffice }, provide) => {
-    await provide(backoffice.url);
-  },
-});
+);
 
 export { expect };

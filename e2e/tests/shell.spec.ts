@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { storeBox } from "../support/app";
 import { expect, test } from "../support/backoffice";
 
 // The stack's layers carry their route name; only the top one is visible.
@@ -118,20 +119,7 @@ test.describe("start-up", () => {
     await page.goto("/");
     await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
     // Store the session the way the app keeps its boxes, then start again.
-    await page.evaluate(async (access) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("tolvane");
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction("boxes", "readwrite");
-        tx.objectStore("boxes").put(JSON.stringify(access), "dcd_authBox");
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }, data.access);
+    await storeBox(page, "dcd_authBox", data.access);
     await page.reload();
 
     await expect(shownRoute(page, "/")).toBeVisible();
