@@ -34,8 +34,10 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
   app.post("/driver/login", async (request, reply) => {
     const body = requireObjectBody(request.body);
     const checks = new Checks();
-    if (typeof body.contact !== "string" || body.contact.trim() === "") checks.add("contact", "The contact field is required.");
-    if (typeof body.password !== "string" || body.password === "") checks.add("password", "The password field is required.");
+    if (typeof body.contact !== "string" || body.contact.trim() === "")
+      checks.add("contact", "The contact field is required.");
+    if (typeof body.password !== "string" || body.password === "")
+      checks.add("password", "The password field is required.");
     checks.done();
     const contact = body.contact as string;
     const password = body.password as string;
@@ -48,7 +50,9 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
     );
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
-      throw new ApiError(429, TEXTS.tooManyAttempts(Math.ceil(seconds / 60)), undefined, { "retry-after": String(seconds) });
+      throw new ApiError(429, TEXTS.tooManyAttempts(Math.ceil(seconds / 60)), undefined, {
+        "retry-after": String(seconds),
+      });
     }
 
     const driver = findDriverByContact(ctx.db, contact);
@@ -67,7 +71,10 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
     if (subscription) saveSubscription(ctx.db, driver.id, subscription, now);
     return reply.answer(200, {
       message: TEXTS.loggedIn,
-      data: { user: userJson(driver, ctx.mediaFor(request)), access: { auth_type: "Bearer", token, expires_at: expiresAt } },
+      data: {
+        user: userJson(driver, ctx.mediaFor(request)),
+        access: { auth_type: "Bearer", token, expires_at: expiresAt },
+      },
     });
   });
 
@@ -80,10 +87,16 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const mobile = requireMobile(checks, "mobile", body.mobile);
     const password = requireNewPassword(checks, body.password, body.password_confirmation);
     const taken = (sql: string, value: string) => ctx.db.prepare(sql).get(value) !== undefined;
-    if (!checks.has("email") && taken("SELECT 1 FROM users WHERE role = 'driver' AND lower(email) = lower(?)", email)) {
+    if (
+      !checks.has("email") &&
+      taken("SELECT 1 FROM users WHERE role = 'driver' AND lower(email) = lower(?)", email)
+    ) {
       checks.add("email", TEXTS.emailTaken);
     }
-    if (!checks.has("mobile") && taken("SELECT 1 FROM users WHERE role = 'driver' AND mobile = ?", mobile)) {
+    if (
+      !checks.has("mobile") &&
+      taken("SELECT 1 FROM users WHERE role = 'driver' AND mobile = ?", mobile)
+    ) {
       checks.add("mobile", TEXTS.mobileTaken);
     }
     checks.done();
@@ -101,7 +114,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
       );
     } catch (err) {
       // Two sign-ups with one address at once: the unique index decides.
-      if (err instanceof Error && /UNIQUE/.test(err.message)) throw validationError({ email: [TEXTS.emailTaken] });
+      if (err instanceof Error && /UNIQUE/.test(err.message))
+        throw validationError({ email: [TEXTS.emailTaken] });
       throw err;
     }
     const row = ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow;

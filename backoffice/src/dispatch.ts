@@ -46,7 +46,8 @@ function pickDay(text: string | undefined, today: string): string | undefined {
 
 function productLine(text: string): { productId: number; quantity: number } {
   const m = /^(\d+):(\d+)$/.exec(text);
-  if (!m || Number(m[2]) < 1) return fail(`--product must look like 7:2 (product id, quantity), not "${text}"`);
+  if (!m || Number(m[2]) < 1)
+    return fail(`--product must look like 7:2 (product id, quantity), not "${text}"`);
   return { productId: Number(m[1]), quantity: Number(m[2]) };
 }
 
@@ -83,7 +84,10 @@ async function main(argv: string[]): Promise<void> {
   }
 
   const db = openDatabase(join(settings.dataDir, "tolvane.sqlite"));
-  const push = new PushSender(db, loadVapidKeys(settings.dataDir), out, { allowHttp: false, timeoutMs: 10_000 });
+  const push = new PushSender(db, loadVapidKeys(settings.dataDir), out, {
+    allowHttp: false,
+    timeoutMs: 10_000,
+  });
   const now = () => new Date();
   const dispatcher = new Dispatcher(db, push, now, settings.timeZone);
   try {
@@ -95,15 +99,21 @@ async function main(argv: string[]): Promise<void> {
           now: now(),
           demoContact: settings.demoContact,
           secondContact: settings.secondContact,
-          passwordHashes: [await hashPassword(settings.demoPassword), await hashPassword(settings.demoPassword)],
+          passwordHashes: [
+            await hashPassword(settings.demoPassword),
+            await hashPassword(settings.demoPassword),
+          ],
         });
-        out.info(`Reset and seeded ${join(settings.dataDir, "tolvane.sqlite")}; drivers must sign in again.`);
+        out.info(
+          `Reset and seeded ${join(settings.dataDir, "tolvane.sqlite")}; drivers must sign in again.`,
+        );
         break;
       }
       case "offer": {
         if (rest.length === 0) fail("offer needs at least one driver");
         const customerId = values.customer === undefined ? undefined : Number(values.customer);
-        if (customerId !== undefined && !Number.isInteger(customerId)) fail("--customer must be a number");
+        if (customerId !== undefined && !Number.isInteger(customerId))
+          fail("--customer must be a number");
         const { orderId, orderCode } = dispatcher.offerNewOrder({
           drivers: rest,
           customerId,
@@ -115,7 +125,10 @@ async function main(argv: string[]): Promise<void> {
       }
       case "notify": {
         const [driver, ...words] = rest;
-        if (driver === undefined || words.length === 0) fail('notify needs a driver and a message, e.g. notify driver@tolvane.test "Hello. Text"');
+        if (driver === undefined || words.length === 0)
+          fail(
+            'notify needs a driver and a message, e.g. notify driver@tolvane.test "Hello. Text"',
+          );
         const id = dispatcher.notify(driver, words.join(" "));
         out.info(`Added inbox entry ${id} for ${driver}.`);
         break;
@@ -123,13 +136,20 @@ async function main(argv: string[]): Promise<void> {
       case "approve": {
         const [contact] = rest;
         if (contact === undefined) fail("approve needs the contact of a registered driver");
-        out.info(dispatcher.approve(contact) ? `Approved ${contact}: they can sign in now.` : `No registration under review for ${contact}.`);
+        out.info(
+          dispatcher.approve(contact)
+            ? `Approved ${contact}: they can sign in now.`
+            : `No registration under review for ${contact}.`,
+        );
         break;
       }
       case "registrations": {
         const waiting = pendingRegistrations(db);
         if (waiting.length === 0) out.info("No registrations waiting.");
-        for (const r of waiting) out.info(`${r.id}\t${r.first_name ?? ""} ${r.last_name ?? ""}\t${r.email ?? ""}\t${r.mobile ?? ""}\t${r.created_at}`);
+        for (const r of waiting)
+          out.info(
+            `${r.id}\t${r.first_name ?? ""} ${r.last_name ?? ""}\t${r.email ?? ""}\t${r.mobile ?? ""}\t${r.created_at}`,
+          );
         break;
       }
       default:

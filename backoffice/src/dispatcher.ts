@@ -1,7 +1,13 @@
 /** What a dispatcher does to the demo world: offer work, write to a driver's inbox, approve sign-ups. */
 import { addDays, dayIn, timeIn } from "./calendar";
 import type { Db } from "./database";
-import { addInboxEntry, approveRegistration, createOrder, findDriverByContact, offerOrder } from "./operations";
+import {
+  addInboxEntry,
+  approveRegistration,
+  createOrder,
+  findDriverByContact,
+  offerOrder,
+} from "./operations";
 import { notificationPayload, type PushSender } from "./push";
 import type { UserRow } from "./rows";
 import { PICK_SLOTS } from "./seed_data";
@@ -50,21 +56,31 @@ export class Dispatcher {
     const drivers = request.drivers.map((c) => this.activeDriver(c));
     const customer = (
       request.customerId === undefined
-        ? this.db.prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY random() LIMIT 1").get()
-        : this.db.prepare("SELECT id FROM users WHERE role = 'customer' AND id = ?").get(request.customerId)
+        ? this.db
+            .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY random() LIMIT 1")
+            .get()
+        : this.db
+            .prepare("SELECT id FROM users WHERE role = 'customer' AND id = ?")
+            .get(request.customerId)
     ) as { id: number } | undefined;
     if (!customer) throw new Error(DISPATCH_TEXTS.noCustomer);
-    const address = this.db.prepare("SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1").get(customer.id) as
-      | { id: number }
-      | undefined;
+    const address = this.db
+      .prepare("SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1")
+      .get(customer.id) as { id: number } | undefined;
     const lines =
       request.lines ??
-      (this.db.prepare("SELECT id FROM products ORDER BY random() LIMIT 2").all() as { id: number }[]).map((p, i) => ({
+      (
+        this.db.prepare("SELECT id FROM products ORDER BY random() LIMIT 2").all() as {
+          id: number;
+        }[]
+      ).map((p, i) => ({
         productId: p.id,
         quantity: i + 1,
       }));
     for (const line of lines) {
-      if (this.db.prepare("SELECT 1 FROM products WHERE id = ?").get(line.productId) === undefined) {
+      if (
+        this.db.prepare("SELECT 1 FROM products WHERE id = ?").get(line.productId) === undefined
+      ) {
         throw new Error(DISPATCH_TEXTS.noProduct(line.productId));
       }
     }
@@ -83,7 +99,9 @@ export class Dispatcher {
       orderedAt: `${dayIn(at, this.timeZone)} ${timeIn(at, this.timeZone)}`,
       deliveryCharge: 3,
     });
-    const { order_code: orderCode } = this.db.prepare("SELECT order_code FROM orders WHERE id = ?").get(orderId) as {
+    const { order_code: orderCode } = this.db
+      .prepare("SELECT order_code FROM orders WHERE id = ?")
+      .get(orderId) as {
       order_code: string;
     };
     for (const driver of drivers) {

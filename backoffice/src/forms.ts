@@ -28,7 +28,10 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
   let file: Form["file"] = null;
   let fileTooLarge = false;
   // Oversized files are reported as a field error (422), so the plugin must not throw on them.
-  const options = { limits: { fileSize: maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 }, throwFileSizeLimit: false };
+  const options = {
+    limits: { fileSize: maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
+    throwFileSizeLimit: false,
+  };
   for await (const part of request.parts(options)) {
     if (part.type === "file") {
       const chunks: Buffer[] = [];
@@ -43,6 +46,7 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
 }
 
 export function requireObjectBody(body: unknown): Record<string, unknown> {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) throw new ApiError(422, TEXTS.invalidData);
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    throw new ApiError(422, TEXTS.invalidData);
   return body as Record<string, unknown>;
 }

@@ -15,7 +15,10 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
     const rows = ctx.db
       .prepare("SELECT * FROM notifications WHERE driver_id = ? ORDER BY created_at DESC, id DESC")
       .all(request.driverId) as NotificationRow[];
-    return reply.answer(200, { message: TEXTS.inbox, data: { notification: rows.map(notificationJson) } });
+    return reply.answer(200, {
+      message: TEXTS.inbox,
+      data: { notification: rows.map(notificationJson) },
+    });
   });
 
   app.post<{ Params: { id: string } }>("/driver/notifications/:id", async (request, reply) => {

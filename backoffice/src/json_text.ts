@@ -15,7 +15,9 @@ export class OrderedObject {
 
   toJSON(): unknown {
     if (writing === null) return Object.fromEntries(this.entries);
-    const parts = this.entries.filter(([, v]) => v !== undefined).map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v) ?? "null"}`);
+    const parts = this.entries
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v) ?? "null"}`);
     writing.pieces.push(`{${parts.join(",")}}`);
     return `${writing.nonce}${writing.pieces.length - 1}`;
   }
@@ -32,5 +34,8 @@ export function toJsonText(value: unknown): string {
     writing = outer;
   }
   if (state.pieces.length === 0) return text;
-  return text.replace(new RegExp(`"${state.nonce}(\\d+)"`, "g"), (_m, i: string) => state.pieces[Number(i)] ?? "null");
+  return text.replace(
+    new RegExp(`"${state.nonce}(\\d+)"`, "g"),
+    (_m, i: string) => state.pieces[Number(i)] ?? "null",
+  );
 }

@@ -19,7 +19,13 @@ export function createLog(sink: LogSink = stdoutSink): Log {
   };
 }
 
-const MASKED_QUERY_KEYS = new Set(["device_key", "token", "password", "current_password", "password_confirmation"]);
+const MASKED_QUERY_KEYS = new Set([
+  "device_key",
+  "token",
+  "password",
+  "current_password",
+  "password_confirmation",
+]);
 
 /** The request's address as it may be logged: masked query values, at most 200 characters. */
 export function loggableUrl(url: string): string {

@@ -21,10 +21,15 @@ async function main(): Promise<void> {
     secondContact: settings.secondContact,
     timeZone: settings.timeZone,
   });
-  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? settings.demoPassword : "(as set in TOLVANE_DEMO_PASSWORD)";
+  const password =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? settings.demoPassword
+      : "(as set in TOLVANE_DEMO_PASSWORD)";
   log.info("");
   log.info(`Serving the app at ${backoffice.url}/  (API at ${backoffice.url}/api)`);
-  log.info(`Demo login: ${settings.demoContact} / ${password}   second driver: ${settings.secondContact}`);
+  log.info(
+    `Demo login: ${settings.demoContact} / ${password}   second driver: ${settings.secondContact}`,
+  );
 
   const stop = () => {
     void backoffice.close().then(() => process.exit(0));

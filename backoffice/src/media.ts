@@ -9,7 +9,8 @@ const GLYPHS = {
   jacket: "M22 12l10-4 8 10 8-10 10 4 6 46H48V30h-16v28H16z",
   bedsheet: "M12 20h56v30H12z M12 50l6 8h44l6-8",
   towel: "M18 12h44v10H18z M22 22h36v36H22z",
-  curtain: "M10 10h60v6H10z M14 16c6 14 6 30 0 44h18c-8-14-8-30 0-44z M48 16c-8 14-8 30 0 44h18c-6-14-6-30 0-44z",
+  curtain:
+    "M10 10h60v6H10z M14 16c6 14 6 30 0 44h18c-8-14-8-30 0-44z M48 16c-8 14-8 30 0 44h18c-6-14-6-30 0-44z",
   suit: "M24 10h32l6 50H18z M34 10l6 16 6-16",
   tub: "M10 34h60l-6 24H16z M18 34c0-10 8-16 16-16 M40 22a4 4 0 1 0 0.1 0z M52 26a3 3 0 1 0 0.1 0z",
   iron: "M14 50h52l-4-14c-2-8-10-14-20-14H30v8h10c6 0 10 4 12 8H14z",
@@ -24,7 +25,16 @@ function initials(letters: string, background: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><rect width="120" height="120" fill="${background}"/><circle cx="60" cy="46" r="22" fill="#ffffff" opacity="0.35"/><text x="60" y="74" font-family="Open Sans, sans-serif" font-size="40" font-weight="700" fill="#ffffff" text-anchor="middle">${letters}</text></svg>`;
 }
 
-const PALETTE = ["#01B894", "#B0DF12", "#FF8A3D", "#3D8BFF", "#9B5DE5", "#FF4141", "#00A6A6", "#E0A100"];
+const PALETTE = [
+  "#01B894",
+  "#B0DF12",
+  "#FF8A3D",
+  "#3D8BFF",
+  "#9B5DE5",
+  "#FF4141",
+  "#00A6A6",
+  "#E0A100",
+];
 
 export type GlyphName = keyof typeof GLYPHS;
 

@@ -25,7 +25,8 @@ export interface NewOrder {
 export function createOrder(db: Db, o: NewOrder): number {
   const merged = new Map<number, number>();
   for (const l of o.lines) {
-    if (!Number.isInteger(l.quantity) || l.quantity <= 0) throw new RangeError(`quantity must be a positive whole number`);
+    if (!Number.isInteger(l.quantity) || l.quantity <= 0)
+      throw new RangeError(`quantity must be a positive whole number`);
     merged.set(l.productId, (merged.get(l.productId) ?? 0) + l.quantity);
   }
   if (merged.size === 0) throw new RangeError("an order needs at least one product");
@@ -56,7 +57,9 @@ export function createOrder(db: Db, o: NewOrder): number {
       );
     const id = Number(info.lastInsertRowid);
     db.prepare("UPDATE orders SET order_code = ? WHERE id = ?").run(`TV-${1000 + id}`, id);
-    const item = db.prepare("INSERT INTO order_items (order_id, position, product_id, quantity) VALUES (?, ?, ?, ?)");
+    const item = db.prepare(
+      "INSERT INTO order_items (order_id, position, product_id, quantity) VALUES (?, ?, ?, ?)",
+    );
     let position = 0;
     for (const [productId, quantity] of merged) item.run(id, position++, productId, quantity);
     return id;
@@ -70,9 +73,17 @@ export function offerOrder(db: Db, orderId: number, driverId: number, now: Date)
   ).run(orderId, driverId, now.toISOString());
 }
 
-export function addInboxEntry(db: Db, driverId: number, message: string, now: Date, read = false): number {
+export function addInboxEntry(
+  db: Db,
+  driverId: number,
+  message: string,
+  now: Date,
+  read = false,
+): number {
   const info = db
-    .prepare("INSERT INTO notifications (driver_id, message, is_read, created_at) VALUES (?, ?, ?, ?)")
+    .prepare(
+      "INSERT INTO notifications (driver_id, message, is_read, created_at) VALUES (?, ?, ?, ?)",
+    )
     .run(driverId, message, read ? 1 : 0, now.toISOString());
   return Number(info.lastInsertRowid);
 }
@@ -81,7 +92,9 @@ export function addInboxEntry(db: Db, driverId: number, message: string, now: Da
 export function findDriverByContact(db: Db, contact: string): UserRow | null {
   const c = contact.trim();
   const row = db
-    .prepare("SELECT * FROM users WHERE role = 'driver' AND (lower(email) = lower(?) OR mobile = ?) ORDER BY id LIMIT 1")
+    .prepare(
+      "SELECT * FROM users WHERE role = 'driver' AND (lower(email) = lower(?) OR mobile = ?) ORDER BY id LIMIT 1",
+    )
     .get(c, c) as UserRow | undefined;
   return row ?? null;
 }
@@ -95,5 +108,7 @@ export function approveRegistration(db: Db, contact: string): boolean {
 }
 
 export function pendingRegistrations(db: Db): UserRow[] {
-  return db.prepare("SELECT * FROM users WHERE role = 'driver' AND status = 'pending' ORDER BY id").all() as UserRow[];
+  return db
+    .prepare("SELECT * FROM users WHERE role = 'driver' AND status = 'pending' ORDER BY id")
+    .all() as UserRow[];
 }

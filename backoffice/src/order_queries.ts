@@ -13,7 +13,9 @@ const JOB_DAY = "CASE WHEN o.order_status = 'processing' THEN o.delivery_date EL
 const OPEN = "o.order_status <> 'delivered'";
 
 function all(db: Db, where: string, order: string, ...params: unknown[]): OrderRow[] {
-  return statement(db, `SELECT o.* FROM orders o WHERE ${where} ORDER BY ${order}`).all(...params) as OrderRow[];
+  return statement(db, `SELECT o.* FROM orders o WHERE ${where} ORDER BY ${order}`).all(
+    ...params,
+  ) as OrderRow[];
 }
 
 /** Offered to the driver, not declined by them, not taken by anyone. */
@@ -48,68 +50,123 @@ export function todaysJobs(db: Db, driverId: number, today: Day): OrderRow[] {
 
 /** Today's pick-ups not yet made. */
 export function todaysPending(db: Db, driverId: number, today: Day): OrderRow[] {
-  return all(db, `o.driver_id = ? AND o.order_status IN ('pending', 'order confirmed') AND o.pick_date = ?`, "o.id", driverId, today);
+  return all(
+    db,
+    `o.driver_id = ? AND o.order_status IN ('pending', 'order confirmed') AND o.pick_date = ?`,
+    "o.id",
+    driverId,
+    today,
+  );
 }
 
 /** The driver's orders whose delivery falls in this week (Monday to Sunday), delivered ones included. */
 export function thisWeeksDeliveries(db: Db, driverId: number, today: Day): OrderRow[] {
   const { first, last } = weekOf(today);
-  return all(db, "o.driver_id = ? AND o.delivery_date BETWEEN ? AND ?", "o.delivery_date, o.id", driverId, first, last);
+  return all(
+    db,
+    "o.driver_id = ? AND o.delivery_date BETWEEN ? AND ?",
+    "o.delivery_date, o.id",
+    driverId,
+    first,
+    last,
+  );
 }
 
 /** Delivered by the driver, latest first. */
 export function orderHistory(db: Db, driverId: number): OrderRow[] {
-  return all(db, "o.driver_id = ? AND o.order_status = 'delivered'", "o.delivery_date DESC, o.id DESC", driverId);
+  return all(
+    db,
+    "o.driver_id = ? AND o.order_status = 'delivered'",
+    "o.delivery_date DESC, o.id DESC",
+    driverId,
+  );
 }
 
 function ownOrder(db: Db, driverId: number, orderId: number): OrderRow {
-  const row = db.prepare("SELECT * FROM orders WHERE id = ? AND driver_id = ?").get(orderId, driverId) as OrderRow | undefined;
+  const row = db
+    .prepare("SELECT * FROM orders WHERE id = ? AND driver_id = ?")
+    .get(orderId, driverId) as OrderRow | undefined;
   if (!row) throw notFound();
   return row;
 }
 
 /** Accepts ("1") or declines ("0") an order offered to the driver; the first to accept gets it. */
-export function answerOffer(db: Db, driverId: number, orderId: number, isAccept: string, now: Date): string {
+export function answerOffer(
+  db: Db,
+  driverId: number,
+  orderId: number,
+  isAccept: string,
+  now: Date,
+): string {
   if (isAccept !== "0" && isAccept !== "1") throw refuse("isAccept", TEXTS.isAcceptInvalid);
   return db.transaction(() => {
-    const order = db.prepare("SELECT * FROM orders WHERE id = ?").get(orderId) as OrderRow | undefined;
+    const order = db.prepare("SELECT * FROM orders WHERE id = ?").get(orderId) as
+      OrderRow | undefined;
     if (order && order.driver_id === driverId) {
       if (isAccept === "1") return TEXTS.alreadyAccepted;
       throw refuse("isAccept", TEXTS.cannotRejectAccepted);
     }
-    const offer = db.prepare("SELECT declined_at FROM order_offers WHERE order_id = ? AND driver_id = ?").get(orderId, driverId) as
-      | { declined_at: string | null }
-      | undefined;
-    if (!order || !offer || order.driver_id !== null || order.order_status === "delivered") throw notFound();
+    const offer = db
+      .prepare("SELECT declined_at FROM order_offers WHERE order_id = ? AND driver_id = ?")
+      .get(orderId, driverId) as { declined_at: string | null } | undefined;
+    if (!order || !offer || order.driver_id !== null || order.order_status === "delivered")
+      throw notFound();
     if (isAccept === "0") {
-      db.prepare("UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?").run(
-        now.toISOString(),
-        orderId,
-        driverId,
-      );
+      db.prepare(
+        "UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?",
+      ).run(now.toISOString(), orderId, driverId);
       return TEXTS.rejected;
     }
     if (offer.declined_at !== null) throw notFound();
-    const taken = db.prepare("UPDATE orders SET driver_id = ? WHERE id = ? AND driver_id IS NULL").run(driverId, orderId);
+    const taken = db
+      .prepare("UPDATE orders SET driver_id = ? WHERE id = ? AND driver_id IS NULL")
+      .run(driverId, orderId);
     if (taken.changes !== 1) throw notFound();
     return TEXTS.accepted;
   })();
 }
 
-const MOVES: Record<string, { from: readonly OrderStatus[]; to: OrderStatus; refusal: string; stamp: "picked_at" | "delivered_at" }> = {
-  picked_order: { from: ["pending", "order confirmed"], to: "processing", refusal: TEXTS.cannotPick, stamp: "picked_at" },
-  delivered: { from: ["processing"], to: "delivered", refusal: TEXTS.cannotDeliver, stamp: "delivered_at" },
+const MOVES: Record<
+  string,
+  {
+    from: readonly OrderStatus[];
+    to: OrderStatus;
+    refusal: string;
+    stamp: "picked_at" | "delivered_at";
+  }
+> = {
+  picked_order: {
+    from: ["pending", "order confirmed"],
+    to: "processing",
+    refusal: TEXTS.cannotPick,
+    stamp: "picked_at",
+  },
+  delivered: {
+    from: ["processing"],
+    to: "delivered",
+    refusal: TEXTS.cannotDeliver,
+    stamp: "delivered_at",
+  },
 };
 
 /** Moves the driver's order one stage on; any other move is refused with 422. */
-export function updateStatus(db: Db, driverId: number, orderId: number, status: string, now: Date): OrderRow {
+export function updateStatus(
+  db: Db,
+  driverId: number,
+  orderId: number,
+  status: string,
+  now: Date,
+): OrderRow {
   const move = Object.hasOwn(MOVES, status) ? MOVES[status] : undefined;
   return db.transaction(() => {
     const order = ownOrder(db, driverId, orderId);
     if (!move) throw refuse("status", TEXTS.statusInvalid);
     if (!move.from.includes(order.order_status)) throw refuse("status", move.refusal);
-    db.prepare(`UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`).run(move.to, now.toISOString(), orderId);
+    db.prepare(`UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`).run(
+      move.to,
+      now.toISOString(),
+      orderId,
+    );
     return ownOrder(db, driverId, orderId);
   })();
 }
-

@@ -39,18 +39,28 @@ export function loadOrderViews(db: Db, orders: OrderRow[]): OrderView[] {
     orderIds,
   );
   const products = byId(
-    selectIn<ProductRow>(db, "SELECT * FROM products WHERE id IN (?)", [...new Set(items.map((i) => i.product_id))]),
+    selectIn<ProductRow>(db, "SELECT * FROM products WHERE id IN (?)", [
+      ...new Set(items.map((i) => i.product_id)),
+    ]),
   );
   const services = byId(
-    selectIn<ServiceRow>(db, "SELECT * FROM services WHERE id IN (?)", [...new Set([...products.values()].map((p) => p.service_id))]),
+    selectIn<ServiceRow>(db, "SELECT * FROM services WHERE id IN (?)", [
+      ...new Set([...products.values()].map((p) => p.service_id)),
+    ]),
   );
   const variants = byId(
     selectIn<VariantRow>(db, "SELECT * FROM variants WHERE id IN (?)", [
-      ...new Set([...products.values()].flatMap((p) => (p.variant_id === null ? [] : [p.variant_id]))),
+      ...new Set(
+        [...products.values()].flatMap((p) => (p.variant_id === null ? [] : [p.variant_id])),
+      ),
     ]),
   );
   const customers = byId(selectIn<UserRow>(db, "SELECT * FROM users WHERE id IN (?)", customerIds));
-  const addresses = selectIn<AddressRow>(db, "SELECT * FROM addresses WHERE user_id IN (?) ORDER BY id", customerIds);
+  const addresses = selectIn<AddressRow>(
+    db,
+    "SELECT * FROM addresses WHERE user_id IN (?) ORDER BY id",
+    customerIds,
+  );
   const addressById = byId(addresses);
 
   const linesByOrder = new Map<number, OrderLine[]>();

@@ -12,10 +12,14 @@ import { TEXTS } from "./texts";
 import { Checks, requireEmail, requireName, requireNewPassword } from "./validation";
 
 export function profileRoutes(app: FastifyInstance, ctx: Context): void {
-  const driver = (id: number) => ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow;
+  const driver = (id: number) =>
+    ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow;
 
   app.get("/driver/user", async (request, reply) =>
-    reply.answer(200, { message: TEXTS.userDetails, data: { user: userJson(driver(request.driverId), ctx.mediaFor(request)) } }),
+    reply.answer(200, {
+      message: TEXTS.userDetails,
+      data: { user: userJson(driver(request.driverId), ctx.mediaFor(request)) },
+    }),
   );
 
   app.post("/driver/profile-update", async (request, reply) => {
@@ -27,7 +31,9 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     if (
       !checks.has("email") &&
       ctx.db
-        .prepare("SELECT 1 FROM users WHERE role = 'driver' AND lower(email) = lower(?) AND id <> ?")
+        .prepare(
+          "SELECT 1 FROM users WHERE role = 'driver' AND lower(email) = lower(?) AND id <> ?",
+        )
         .get(email, request.driverId) !== undefined
     ) {
       checks.add("email", TEXTS.emailTaken);
@@ -65,14 +71,21 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     const form = await readForm(request, 0);
     const checks = new Checks();
     const current = form.fields.current_password;
-    if (current === undefined || current === "") checks.add("current_password", "The current password field is required.");
-    const password = requireNewPassword(checks, form.fields.password, form.fields.password_confirmation);
+    if (current === undefined || current === "")
+      checks.add("current_password", "The current password field is required.");
+    const password = requireNewPassword(
+      checks,
+      form.fields.password,
+      form.fields.password_confirmation,
+    );
     checks.done();
     if (!(await verifyPassword(current ?? "", driver(request.driverId).password_hash))) {
       checks.add("current_password", TEXTS.currentPasswordWrong);
       checks.done();
     }
-    ctx.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(await hashPassword(password), request.driverId);
+    ctx.db
+      .prepare("UPDATE users SET password_hash = ? WHERE id = ?")
+      .run(await hashPassword(password), request.driverId);
     return reply.answer(200, { message: TEXTS.passwordChanged });
   });
 }

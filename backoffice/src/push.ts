@@ -9,7 +9,12 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { generateRequestDetails, generateVAPIDKeys, type PushSubscription, type VapidDetails } from "web-push";
+import {
+  generateRequestDetails,
+  generateVAPIDKeys,
+  type PushSubscription,
+  type VapidDetails,
+} from "web-push";
 import type { Db } from "./database";
 import type { Log } from "./log";
 
@@ -28,7 +33,11 @@ export function loadVapidKeys(dataDir: string): VapidDetails {
   if (existsSync(file)) {
     const kept = JSON.parse(readFileSync(file, "utf8")) as Partial<VapidDetails>;
     if (typeof kept.publicKey === "string" && typeof kept.privateKey === "string") {
-      return { subject: kept.subject ?? VAPID_SUBJECT, publicKey: kept.publicKey, privateKey: kept.privateKey };
+      return {
+        subject: kept.subject ?? VAPID_SUBJECT,
+        publicKey: kept.publicKey,
+        privateKey: kept.privateKey,
+      };
     }
   }
   mkdirSync(dataDir, { recursive: true });
@@ -70,10 +79,17 @@ export function saveSubscription(db: Db, driverId: number, s: PushSubscription, 
 }
 
 export function forgetSubscription(db: Db, driverId: number, endpoint: string): void {
-  db.prepare("DELETE FROM push_subscriptions WHERE driver_id = ? AND endpoint = ?").run(driverId, endpoint);
+  db.prepare("DELETE FROM push_subscriptions WHERE driver_id = ? AND endpoint = ?").run(
+    driverId,
+    endpoint,
+  );
 }
 
-export function notificationPayload(title: string, body: string, data: Record<string, string>): PushPayload {
+export function notificationPayload(
+  title: string,
+  body: string,
+  data: Record<string, string>,
+): PushPayload {
   return { messageId: randomUUID(), data, notification: { title, body, web: {} } };
 }
 
@@ -98,7 +114,12 @@ export class PushSender {
       .prepare("SELECT endpoint, subscription FROM push_subscriptions WHERE driver_id = ?")
       .all(driverId) as { endpoint: string; subscription: string }[];
     for (const row of rows) {
-      const sending = this.sendOne(driverId, row.endpoint, JSON.parse(row.subscription) as PushSubscription, payload);
+      const sending = this.sendOne(
+        driverId,
+        row.endpoint,
+        JSON.parse(row.subscription) as PushSubscription,
+        payload,
+      );
       this.inFlight.add(sending);
       void sending.finally(() => this.inFlight.delete(sending));
     }
@@ -109,16 +130,25 @@ export class PushSender {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
-  private async sendOne(driverId: number, endpoint: string, s: PushSubscription, payload: PushPayload): Promise<void> {
+  private async sendOne(
+    driverId: number,
+    endpoint: string,
+    s: PushSubscription,
+    payload: PushPayload,
+  ): Promise<void> {
     const host = hostOf(endpoint);
     try {
       if (parseSubscription(JSON.stringify(s), this.options.allowHttp) === null) {
         forgetSubscription(this.db, driverId, endpoint);
         return;
       }
-      const details = generateRequestDetails(s, JSON.stringify(payload), { vapidDetails: this.vapid, TTL: 86_400 });
+      const details = generateRequestDetails(s, JSON.stringify(payload), {
+        vapidDetails: this.vapid,
+        TTL: 86_400,
+      });
       const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(details.headers)) if (k.toLowerCase() !== "content-length") headers[k] = String(v);
+      for (const [k, v] of Object.entries(details.headers))
+        if (k.toLowerCase() !== "content-length") headers[k] = String(v);
       const answer = await fetch(details.endpoint, {
         method: details.method,
         headers,
@@ -129,14 +159,18 @@ export class PushSender {
       await answer.arrayBuffer().catch(() => undefined);
       if (answer.status === 404 || answer.status === 410) {
         forgetSubscription(this.db, driverId, endpoint);
-        this.log.info(`push: ${host} dropped a subscription of driver ${driverId} (${answer.status}); forgotten`);
+        this.log.info(
+          `push: ${host} dropped a subscription of driver ${driverId} (${answer.status}); forgotten`,
+        );
       } else if (answer.status < 200 || answer.status > 299) {
         this.log.info(`push: ${host} answered ${answer.status} for driver ${driverId}`);
       } else {
         this.log.info(`push: sent ${payload.messageId} to driver ${driverId} via ${host}`);
       }
     } catch (err) {
-      this.log.info(`push: ${host} unreachable for driver ${driverId}: ${err instanceof Error ? err.message : String(err)}`);
+      this.log.info(
+        `push: ${host} unreachable for driver ${driverId}: ${err instanceof Error ? err.message : String(err)}`,
+      );
     }
   }
 }

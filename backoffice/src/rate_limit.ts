@@ -25,7 +25,8 @@ export class FailureLimiter {
 
   fail(key: string, nowMs: number): void {
     const w = this.windows.get(key);
-    if (!w || w.endsAt <= nowMs) this.windows.set(key, { count: 1, endsAt: nowMs + this.rule.windowMs });
+    if (!w || w.endsAt <= nowMs)
+      this.windows.set(key, { count: 1, endsAt: nowMs + this.rule.windowMs });
     else w.count += 1;
     if (this.windows.size > 10_000) this.sweep(nowMs);
   }

@@ -8,7 +8,16 @@ import { artPath, portraitPath } from "./media";
 import { addInboxEntry, createOrder, offerOrder, type NewOrder } from "./operations";
 import type { OrderStatus } from "./rows";
 import {
-  AREAS, FIRST_NAMES, INBOX_MESSAGES, LAST_NAMES, NOTES, PICK_SLOTS, PRODUCTS, SERVICES, STREETS, VARIANTS,
+  AREAS,
+  FIRST_NAMES,
+  INBOX_MESSAGES,
+  LAST_NAMES,
+  NOTES,
+  PICK_SLOTS,
+  PRODUCTS,
+  SERVICES,
+  STREETS,
+  VARIANTS,
 } from "./seed_data";
 
 export interface SeedOptions {
@@ -42,8 +51,18 @@ export function isSeeded(db: Db): boolean {
 export function clearDatabase(db: Db): void {
   db.transaction(() => {
     for (const table of [
-      "push_subscriptions", "access_tokens", "notifications", "order_offers", "order_items", "orders",
-      "addresses", "products", "variants", "services", "users", "meta",
+      "push_subscriptions",
+      "access_tokens",
+      "notifications",
+      "order_offers",
+      "order_items",
+      "orders",
+      "addresses",
+      "products",
+      "variants",
+      "services",
+      "users",
+      "meta",
     ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
@@ -51,7 +70,9 @@ export function clearDatabase(db: Db): void {
 }
 
 function contactColumns(contact: string): { email: string | null; mobile: string | null } {
-  return contact.includes("@") ? { email: contact, mobile: null } : { email: null, mobile: contact };
+  return contact.includes("@")
+    ? { email: contact, mobile: null }
+    : { email: null, mobile: contact };
 }
 
 export function seedDemo(db: Db, o: SeedOptions): void {
@@ -60,7 +81,9 @@ export function seedDemo(db: Db, o: SeedOptions): void {
   const created = o.now.toISOString();
 
   db.transaction(() => {
-    const service = db.prepare("INSERT INTO services (id, name, description, image) VALUES (?, ?, ?, ?)");
+    const service = db.prepare(
+      "INSERT INTO services (id, name, description, image) VALUES (?, ?, ?, ?)",
+    );
     SERVICES.forEach((s, i) => service.run(s.id, s.name, s.description, artPath(s.glyph, i)));
     const variant = db.prepare("INSERT INTO variants (id, name) VALUES (?, ?)");
     for (const v of VARIANTS) variant.run(v.id, v.name);
@@ -70,7 +93,18 @@ export function seedDemo(db: Db, o: SeedOptions): void {
     );
     for (const p of PRODUCTS) {
       const slug = p.name.toLowerCase().replace(/[^a-z0-9]+/g, "-");
-      product.run(p.id, p.service, p.variant, p.name, slug, p.price, p.old, null, artPath(p.glyph, p.id), p.discount);
+      product.run(
+        p.id,
+        p.service,
+        p.variant,
+        p.name,
+        slug,
+        p.price,
+        p.old,
+        null,
+        artPath(p.glyph, p.id),
+        p.discount,
+      );
     }
 
     const user = db.prepare(
@@ -80,14 +114,43 @@ export function seedDemo(db: Db, o: SeedOptions): void {
     );
     const demo = contactColumns(o.demoContact);
     const demoId = Number(
-      user.run("driver", "Mira", "Castell", demo.email, demo.mobile ?? "+15550100001", "female",
-        "2023-04-17T10:15:00.000Z", null, portraitPath("Mira", "Castell", 0), "DL-4471-2023", "1991-06-02",
-        "2023-04-17", null, o.passwordHashes[0], created).lastInsertRowid,
+      user.run(
+        "driver",
+        "Mira",
+        "Castell",
+        demo.email,
+        demo.mobile ?? "+15550100001",
+        "female",
+        "2023-04-17T10:15:00.000Z",
+        null,
+        portraitPath("Mira", "Castell", 0),
+        "DL-4471-2023",
+        "1991-06-02",
+        "2023-04-17",
+        null,
+        o.passwordHashes[0],
+        created,
+      ).lastInsertRowid,
     );
     const second = contactColumns(o.secondContact);
     const secondId = Number(
-      user.run("driver", "Tomas", "Eriksen", second.email, second.mobile ?? "+15550100002", "male", null,
-        "+15550100012", null, "DL-5820-2024", null, "2024-01-08", null, o.passwordHashes[1], created).lastInsertRowid,
+      user.run(
+        "driver",
+        "Tomas",
+        "Eriksen",
+        second.email,
+        second.mobile ?? "+15550100002",
+        "male",
+        null,
+        "+15550100012",
+        null,
+        "DL-5820-2024",
+        null,
+        "2024-01-08",
+        null,
+        o.passwordHashes[1],
+        created,
+      ).lastInsertRowid,
     );
 
     const address = db.prepare(
@@ -99,23 +162,47 @@ export function seedDemo(db: Db, o: SeedOptions): void {
     FIRST_NAMES.forEach((first, i) => {
       const last = LAST_NAMES[i] ?? "Doe";
       const id = Number(
-        user.run("customer", first, last, `${first.toLowerCase()}.${last.toLowerCase()}@example.test`,
-          `+1555020${String(1000 + i).slice(1)}`, i % 2 === 0 ? "female" : "male", null, null,
-          i % 3 === 0 ? null : portraitPath(first, last, i), null, null, null,
-          i % 4 === 0 ? `cus_demo${String(i).padStart(4, "0")}` : null, null, created).lastInsertRowid,
+        user.run(
+          "customer",
+          first,
+          last,
+          `${first.toLowerCase()}.${last.toLowerCase()}@example.test`,
+          `+1555020${String(1000 + i).slice(1)}`,
+          i % 2 === 0 ? "female" : "male",
+          null,
+          null,
+          i % 3 === 0 ? null : portraitPath(first, last, i),
+          null,
+          null,
+          null,
+          i % 4 === 0 ? `cus_demo${String(i).padStart(4, "0")}` : null,
+          null,
+          created,
+        ).lastInsertRowid,
       );
       const ids: number[] = [];
       for (let a = 0; a < (i % 3 === 1 ? 2 : 1); a++) {
         const area = pick(AREAS);
         ids.push(
           Number(
-            address.run(id, a === 0 ? "Home" : "Office", String(1 + Math.floor(random() * 40)),
-              `${1 + Math.floor(random() * 90)}${a === 0 ? "" : "B"}`, i % 5 === 0 ? "Rosewood Court" : null,
-              i % 2 === 0 ? `${1 + Math.floor(random() * 6)}${"ABCD"[i % 4]}` : null, i % 3 === 0 ? "C" : null, area,
-              10 + (i % 7), 3, `${10 + Math.floor(random() * 80)} ${pick(STREETS)}`,
-              a === 1 ? "Reception, 2nd floor" : i % 4 === 1 ? `${area} Centre` : null, pick(NOTES),
-              String(1200 + Math.floor(random() * 90)), (59.9 + random() * 0.06).toFixed(6),
-              (10.7 + random() * 0.1).toFixed(6)).lastInsertRowid,
+            address.run(
+              id,
+              a === 0 ? "Home" : "Office",
+              String(1 + Math.floor(random() * 40)),
+              `${1 + Math.floor(random() * 90)}${a === 0 ? "" : "B"}`,
+              i % 5 === 0 ? "Rosewood Court" : null,
+              i % 2 === 0 ? `${1 + Math.floor(random() * 6)}${"ABCD"[i % 4]}` : null,
+              i % 3 === 0 ? "C" : null,
+              area,
+              10 + (i % 7),
+              3,
+              `${10 + Math.floor(random() * 80)} ${pick(STREETS)}`,
+              a === 1 ? "Reception, 2nd floor" : i % 4 === 1 ? `${area} Centre` : null,
+              pick(NOTES),
+              String(1200 + Math.floor(random() * 90)),
+              (59.9 + random() * 0.06).toFixed(6),
+              (10.7 + random() * 0.1).toFixed(6),
+            ).lastInsertRowid,
           ),
         );
       }
@@ -124,7 +211,8 @@ export function seedDemo(db: Db, o: SeedOptions): void {
 
     const t = o.today;
     let c = 0;
-    const nextCustomer = () => customers[c++ % customers.length] as { id: number; addresses: number[] };
+    const nextCustomer = () =>
+      customers[c++ % customers.length] as { id: number; addresses: number[] };
     const order = (
       status: OrderStatus,
       driverId: number | null,
@@ -135,7 +223,11 @@ export function seedDemo(db: Db, o: SeedOptions): void {
       const customer = nextCustomer();
       const count = 1 + Math.floor(random() * 3);
       const chosen =
-        lines ?? Array.from({ length: count }, () => ({ productId: pick(PRODUCTS).id, quantity: 1 + Math.floor(random() * 4) }));
+        lines ??
+        Array.from({ length: count }, () => ({
+          productId: pick(PRODUCTS).id,
+          quantity: 1 + Math.floor(random() * 4),
+        }));
       const paid = random() < 0.4;
       return createOrder(db, {
         customerId: customer.id,
@@ -158,7 +250,13 @@ export function seedDemo(db: Db, o: SeedOptions): void {
     };
 
     // Offered and not yet accepted; two of them to both drivers.
-    for (const [p, d, both] of [[0, 2, true], [0, 2, false], [1, 3, true], [2, 4, false], [1, 3, false]] as const) {
+    for (const [p, d, both] of [
+      [0, 2, true],
+      [0, 2, false],
+      [1, 3, true],
+      [2, 4, false],
+      [1, 3, false],
+    ] as const) {
       const id = order("pending", null, p, d);
       offerOrder(db, id, demoId, o.now);
       if (both) offerOrder(db, id, secondId, o.now);
@@ -169,14 +267,24 @@ export function seedDemo(db: Db, o: SeedOptions): void {
     order("order confirmed", null, 2, 4);
 
     // Accepted, waiting for pick-up: today, and later this week. Product ids out of order on purpose.
-    order("pending", demoId, 0, 2, [{ productId: 7, quantity: 2 }, { productId: 3, quantity: 1 }]);
+    order("pending", demoId, 0, 2, [
+      { productId: 7, quantity: 2 },
+      { productId: 3, quantity: 1 },
+    ]);
     order("order confirmed", demoId, 0, 2);
-    order("order confirmed", demoId, 0, 1, [{ productId: 10, quantity: 4 }, { productId: 1, quantity: 6 }, { productId: 8, quantity: 2 }]);
+    order("order confirmed", demoId, 0, 1, [
+      { productId: 10, quantity: 4 },
+      { productId: 1, quantity: 6 },
+      { productId: 8, quantity: 2 },
+    ]);
     order("pending", demoId, 0, 3);
     order("order confirmed", demoId, 1, 3);
     order("pending", demoId, 3, 5);
     // Picked up, in delivery: due today, and later.
-    order("processing", demoId, -2, 0, [{ productId: 9, quantity: 3 }, { productId: 2, quantity: 1 }]);
+    order("processing", demoId, -2, 0, [
+      { productId: 9, quantity: 3 },
+      { productId: 2, quantity: 1 },
+    ]);
     order("processing", demoId, -1, 0);
     order("processing", demoId, -3, 0);
     order("processing", demoId, -1, 1);
@@ -185,15 +293,29 @@ export function seedDemo(db: Db, o: SeedOptions): void {
     for (let d = 1; d <= 8; d++) order("delivered", demoId, -d - 2, -d);
 
     order("order confirmed", secondId, 0, 2);
-    order("pending", secondId, 0, 1, [{ productId: 12, quantity: 2 }, { productId: 5, quantity: 3 }]);
+    order("pending", secondId, 0, 1, [
+      { productId: 12, quantity: 2 },
+      { productId: 5, quantity: 3 },
+    ]);
     order("processing", secondId, -2, 0);
     for (let d = 1; d <= 3; d++) order("delivered", secondId, -d - 1, -d);
 
     INBOX_MESSAGES.forEach((m, i) => {
-      addInboxEntry(db, demoId, m.message, new Date(o.now.getTime() - (INBOX_MESSAGES.length - i) * 3_600_000), m.read);
+      addInboxEntry(
+        db,
+        demoId,
+        m.message,
+        new Date(o.now.getTime() - (INBOX_MESSAGES.length - i) * 3_600_000),
+        m.read,
+      );
     });
     addInboxEntry(db, secondId, "Welcome to Tolvane", new Date(o.now.getTime() - 7_200_000), true);
-    addInboxEntry(db, secondId, "New order offered. A pick-up in Millbrook is waiting for you under Jobs", o.now);
+    addInboxEntry(
+      db,
+      secondId,
+      "New order offered. A pick-up in Millbrook is waiting for you under Jobs",
+      o.now,
+    );
 
     setMeta(db, DATES_ANCHOR, o.today);
   })();

@@ -91,7 +91,10 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
 
   const vapid = loadVapidKeys(options.dataDir);
   const allowHttpPushEndpoints = options.allowHttpPushEndpoints ?? false;
-  const push = new PushSender(db, vapid, log, { allowHttp: allowHttpPushEndpoints, timeoutMs: options.pushTimeoutMs ?? 10_000 });
+  const push = new PushSender(db, vapid, log, {
+    allowHttp: allowHttpPushEndpoints,
+    timeoutMs: options.pushTimeoutMs ?? 10_000,
+  });
   const limits = options.signInLimits ?? {
     perContact: { max: 5, windowMs: 15 * 60_000 },
     perAddress: { max: 50, windowMs: 15 * 60_000 },
@@ -103,7 +106,9 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const originOf = (request: FastifyRequest): string => {
     if (publicUrl) return publicUrl;
     const host = request.headers.host;
-    return typeof host === "string" && HOST_HEADER.test(host) ? `${request.protocol}://${host}` : listeningOrigin;
+    return typeof host === "string" && HOST_HEADER.test(host)
+      ? `${request.protocol}://${host}`
+      : listeningOrigin;
   };
 
   const ctx: Context = {
@@ -117,7 +122,10 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     photoMaxBytes: options.photoMaxBytes ?? 5 * 1024 * 1024,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3_600_000,
     allowHttpPushEndpoints,
-    signInLimits: { perContact: new FailureLimiter(limits.perContact), perAddress: new FailureLimiter(limits.perAddress) },
+    signInLimits: {
+      perContact: new FailureLimiter(limits.perContact),
+      perAddress: new FailureLimiter(limits.perAddress),
+    },
     mediaFor: (request) => mediaUrlFrom(originOf(request)),
   };
 
@@ -137,13 +145,19 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
       done(new ApiError(400, TEXTS.badBody), undefined);
     }
   });
-  await app.register(fastifyMultipart, { limits: { fileSize: ctx.photoMaxBytes, files: 1, fields: 20 } });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: ctx.photoMaxBytes, files: 1, fields: 20 },
+  });
 
   const csp = contentSecurityPolicy(publicUrl);
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
-    if (request.url === "/api" || request.url.startsWith("/api/") || request.url.startsWith("/api?")) {
+    if (
+      request.url === "/api" ||
+      request.url.startsWith("/api/") ||
+      request.url.startsWith("/api?")
+    ) {
       reply.header("cache-control", "no-store");
     } else if (!reply.hasHeader("content-security-policy")) {
       reply.header("content-security-policy", csp);
@@ -151,7 +165,9 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     return payload;
   });
   app.addHook("onResponse", async (request, reply) => {
-    log.info(`${request.method} ${loggableUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    log.info(
+      `${request.method} ${loggableUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
   });
 
   app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {
@@ -160,7 +176,8 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
       return reply.answer(error.status, error.body());
     }
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
-    if (status === 413 || error.code === "FST_REQ_FILE_TOO_LARGE") return reply.answer(413, { message: TEXTS.tooLarge });
+    if (status === 413 || error.code === "FST_REQ_FILE_TOO_LARGE")
+      return reply.answer(413, { message: TEXTS.tooLarge });
     if (status === 415) return reply.answer(415, { message: TEXTS.unsupportedBody });
     if (status >= 400 && status < 500) return reply.answer(status, { message: TEXTS.badBody });
     // Only the error itself is logged: never the request's body or headers.
@@ -193,7 +210,8 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : (options.port ?? 0);
   const host = options.host ?? "127.0.0.1";
-  const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  const shownHost =
+    host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   listeningOrigin = `http://${shownHost}:${port}`;
 
   const dispatcher = new Dispatcher(db, push, now, timeZone);

@@ -33,13 +33,42 @@ interface SettingRow {
 export const SETTING_ROWS: readonly SettingRow[] = [
   { variable: "PORT", fallback: () => "8080", meaning: "port to listen on" },
   { variable: "HOST", fallback: () => "127.0.0.1", meaning: "address to listen on" },
-  { variable: "TOLVANE_DATA_DIR", fallback: () => resolve(BACKOFFICE_ROOT, ".data"), meaning: "database, photos, push keys" },
-  { variable: "TOLVANE_APP_DIR", fallback: () => resolve(REPO_ROOT, "app/dist"), meaning: "the built app served at /" },
-  { variable: "TOLVANE_PUBLIC_URL", fallback: () => "", meaning: "origin of photo addresses (empty: the address each request came to)" },
-  { variable: "TOLVANE_DEMO_CONTACT", fallback: () => DEFAULT_DEMO_CONTACT, meaning: "e-mail of the demo driver" },
-  { variable: "TOLVANE_DEMO_PASSWORD", fallback: () => DEFAULT_DEMO_PASSWORD, meaning: "password of both seeded drivers", secret: true },
-  { variable: "TOLVANE_SECOND_CONTACT", fallback: () => DEFAULT_SECOND_CONTACT, meaning: "e-mail of the second seeded driver" },
-  { variable: "TZ", fallback: () => Intl.DateTimeFormat().resolvedOptions().timeZone, meaning: "time zone that decides today and this week" },
+  {
+    variable: "TOLVANE_DATA_DIR",
+    fallback: () => resolve(BACKOFFICE_ROOT, ".data"),
+    meaning: "database, photos, push keys",
+  },
+  {
+    variable: "TOLVANE_APP_DIR",
+    fallback: () => resolve(REPO_ROOT, "app/dist"),
+    meaning: "the built app served at /",
+  },
+  {
+    variable: "TOLVANE_PUBLIC_URL",
+    fallback: () => "",
+    meaning: "origin of photo addresses (empty: the address each request came to)",
+  },
+  {
+    variable: "TOLVANE_DEMO_CONTACT",
+    fallback: () => DEFAULT_DEMO_CONTACT,
+    meaning: "e-mail of the demo driver",
+  },
+  {
+    variable: "TOLVANE_DEMO_PASSWORD",
+    fallback: () => DEFAULT_DEMO_PASSWORD,
+    meaning: "password of both seeded drivers",
+    secret: true,
+  },
+  {
+    variable: "TOLVANE_SECOND_CONTACT",
+    fallback: () => DEFAULT_SECOND_CONTACT,
+    meaning: "e-mail of the second seeded driver",
+  },
+  {
+    variable: "TZ",
+    fallback: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    meaning: "time zone that decides today and this week",
+  },
 ];
 
 /** Reads the settings; throws one error listing every unusable value. */
@@ -51,12 +80,15 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   };
   const problems: string[] = [];
   const port = Number(value("PORT"));
-  if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push(`PORT is not a port number: "${value("PORT")}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    problems.push(`PORT is not a port number: "${value("PORT")}"`);
   const timeZone = value("TZ");
   if (!isTimeZone(timeZone)) problems.push(`TZ is not a known time zone: "${timeZone}"`);
   const publicUrl = value("TOLVANE_PUBLIC_URL");
   if (publicUrl !== "" && !/^https?:\/\/[^/]+$/.test(publicUrl.replace(/\/+$/, ""))) {
-    problems.push(`TOLVANE_PUBLIC_URL must be an origin such as https://drivers.example.com: "${publicUrl}"`);
+    problems.push(
+      `TOLVANE_PUBLIC_URL must be an origin such as https://drivers.example.com: "${publicUrl}"`,
+    );
   }
   if (problems.length > 0) throw new Error(`Settings are not usable:\n  ${problems.join("\n  ")}`);
   // npm runs workspace scripts in the workspace folder; relative paths mean the caller's folder.

@@ -10,15 +10,17 @@ export function tokenHash(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("hex");
 }
 
-export function issueToken(db: Db, driverId: number, now: Date, ttlMs: number): { token: string; expiresAt: string } {
+export function issueToken(
+  db: Db,
+  driverId: number,
+  now: Date,
+  ttlMs: number,
+): { token: string; expiresAt: string } {
   const token = newToken();
   const expiresAt = new Date(now.getTime() + ttlMs).toISOString();
-  db.prepare("INSERT INTO access_tokens (driver_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-    driverId,
-    tokenHash(token),
-    now.toISOString(),
-    expiresAt,
-  );
+  db.prepare(
+    "INSERT INTO access_tokens (driver_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
+  ).run(driverId, tokenHash(token), now.toISOString(), expiresAt);
   return { token, expiresAt };
 }
 
@@ -40,5 +42,8 @@ export function findSession(db: Db, token: string, now: Date): Session | null {
 }
 
 export function revokeToken(db: Db, tokenId: number, now: Date): void {
-  db.prepare("UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(now.toISOString(), tokenId);
+  db.prepare("UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(
+    now.toISOString(),
+    tokenId,
+  );
 }

@@ -17,7 +17,13 @@ export class Checks {
   }
 }
 
-export const LIMITS = { name: 60, email: 120, mobile: 20, passwordMin: 8, passwordMax: 128 } as const;
+export const LIMITS = {
+  name: 60,
+  email: 120,
+  mobile: 20,
+  passwordMin: 8,
+  passwordMax: 128,
+} as const;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MOBILE = /^\+?[0-9][0-9 ()-]{5,18}$/;
@@ -32,14 +38,16 @@ export function text(value: unknown): string | null {
 export function requireName(checks: Checks, field: string, value: unknown): string {
   const v = text(value)?.trim() ?? null;
   if (v === null) checks.add(field, `The ${label(field)} field is required.`);
-  else if (v.length > LIMITS.name) checks.add(field, `The ${label(field)} may not be greater than ${LIMITS.name} characters.`);
+  else if (v.length > LIMITS.name)
+    checks.add(field, `The ${label(field)} may not be greater than ${LIMITS.name} characters.`);
   return v ?? "";
 }
 
 export function requireEmail(checks: Checks, field: string, value: unknown): string {
   const v = text(value)?.trim() ?? null;
   if (v === null) checks.add(field, `The ${label(field)} field is required.`);
-  else if (v.length > LIMITS.email || !EMAIL.test(v)) checks.add(field, `The ${label(field)} must be a valid email address.`);
+  else if (v.length > LIMITS.email || !EMAIL.test(v))
+    checks.add(field, `The ${label(field)} must be a valid email address.`);
   return v ?? "";
 }
 
@@ -51,13 +59,23 @@ export function requireMobile(checks: Checks, field: string, value: unknown): st
 }
 
 /** A new password and its confirmation, taken exactly as typed. */
-export function requireNewPassword(checks: Checks, password: unknown, confirmation: unknown): string {
+export function requireNewPassword(
+  checks: Checks,
+  password: unknown,
+  confirmation: unknown,
+): string {
   if (typeof password !== "string" || password === "") {
     checks.add("password", "The password field is required.");
     return "";
   }
-  if (password.length < LIMITS.passwordMin) checks.add("password", `The password must be at least ${LIMITS.passwordMin} characters.`);
-  else if (password.length > LIMITS.passwordMax) checks.add("password", `The password may not be greater than ${LIMITS.passwordMax} characters.`);
-  if (confirmation !== password) checks.add("password_confirmation", "The password confirmation does not match.");
+  if (password.length < LIMITS.passwordMin)
+    checks.add("password", `The password must be at least ${LIMITS.passwordMin} characters.`);
+  else if (password.length > LIMITS.passwordMax)
+    checks.add(
+      "password",
+      `The password may not be greater than ${LIMITS.passwordMax} characters.`,
+    );
+  if (confirmation !== password)
+    checks.add("password_confirmation", "The password confirmation does not match.");
   return password;
 }

@@ -37,10 +37,16 @@ export function contentSecurityPolicy(photoOrigin: string | null): string {
 }
 
 export function cacheControlFor(path: string): string {
-  return HASHED_ASSET.test(path.replace(/\\/g, "/")) ? "public, max-age=31536000, immutable" : "no-cache";
+  return HASHED_ASSET.test(path.replace(/\\/g, "/"))
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
 }
 
-export async function webRoutes(app: FastifyInstance, ctx: Context, appDir: string | null): Promise<void> {
+export async function webRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  appDir: string | null,
+): Promise<void> {
   const index = appDir === null ? null : join(appDir, "index.html");
 
   app.get<{ Params: { name: string } }>("/photos/:name", async (request, reply) => {
@@ -80,12 +86,18 @@ export async function webRoutes(app: FastifyInstance, ctx: Context, appDir: stri
   // Paths the app knows and the server does not: hand over its page.
   app.setNotFoundHandler(async (request, reply: FastifyReply) => {
     const path = request.url.split("?")[0] ?? "";
-    if (path === "/api" || path.startsWith("/api/")) return reply.answer(404, { message: TEXTS.notFound });
+    if (path === "/api" || path.startsWith("/api/"))
+      return reply.answer(404, { message: TEXTS.notFound });
     if ((request.method !== "GET" && request.method !== "HEAD") || path.startsWith("/assets/")) {
       return reply.code(404).type("text/plain").send("Not found");
     }
     const html = index === null ? null : await readFile(index).catch(() => null);
-    if (!html) return reply.code(503).header("cache-control", "no-store").type("text/plain; charset=utf-8").send(TEXTS.appNotBuilt);
+    if (!html)
+      return reply
+        .code(503)
+        .header("cache-control", "no-store")
+        .type("text/plain; charset=utf-8")
+        .send(TEXTS.appNotBuilt);
     return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
   });
 }

@@ -8,7 +8,9 @@ describe("sign-in", () => {
     { name: "phone", contact: "+15550100001" },
   ])("signs in by $name and the token opens the API", async ({ contact }) => {
     const s = await startTestServer();
-    const a = await s.call("POST", "/api/driver/login", { json: { contact, password: PASSWORD, device_key: null } });
+    const a = await s.call("POST", "/api/driver/login", {
+      json: { contact, password: PASSWORD, device_key: null },
+    });
     expect(a.status).toBe(200);
     const { user, access } = a.json.data;
     expect(user.email).toBe(DEMO);
@@ -26,7 +28,9 @@ describe("sign-in", () => {
     { name: "an unknown contact", contact: "nobody@tolvane.test", password: PASSWORD },
   ])("refuses $name with 422 and one clear message", async ({ contact, password }) => {
     const s = await startTestServer();
-    const a = await s.call("POST", "/api/driver/login", { json: { contact, password, device_key: null } });
+    const a = await s.call("POST", "/api/driver/login", {
+      json: { contact, password, device_key: null },
+    });
     expect(a.status).toBe(422);
     expect(a.json).toEqual({
       message: "These credentials do not match our records.",
@@ -36,7 +40,9 @@ describe("sign-in", () => {
 
   it("answers 422 with field errors when the contact or password is missing", async () => {
     const s = await startTestServer();
-    const a = await s.call("POST", "/api/driver/login", { json: { contact: "  ", device_key: null } });
+    const a = await s.call("POST", "/api/driver/login", {
+      json: { contact: "  ", device_key: null },
+    });
     expect(a.status).toBe(422);
     expect(Object.keys(a.json.errors)).toEqual(["contact", "password"]);
   });
@@ -44,7 +50,9 @@ describe("sign-in", () => {
   it("stores tokens only as hashes", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const rows = s.bo.db.prepare("SELECT token_hash FROM access_tokens").all() as { token_hash: string }[];
+    const rows = s.bo.db.prepare("SELECT token_hash FROM access_tokens").all() as {
+      token_hash: string;
+    }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]?.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(rows)).not.toContain(token);
@@ -58,7 +66,9 @@ describe("tokens", () => {
     { name: "another scheme", header: "Basic ZHJpdmVyOnRvbHZhbmU=" },
   ])("answers 401 for $name", async ({ header }) => {
     const s = await startTestServer();
-    const a = await s.call("GET", "/api/driver/todays", { headers: header ? { authorization: header } : {} });
+    const a = await s.call("GET", "/api/driver/todays", {
+      headers: header ? { authorization: header } : {},
+    });
     expect(a.status).toBe(401);
     expect(a.json).toEqual({ message: "Unauthenticated." });
   });
@@ -67,7 +77,9 @@ describe("tokens", () => {
     const s = await startTestServer();
     const token = await s.login();
     const other = await s.login();
-    expect((await s.call("GET", "/api/driver/logout", { token })).json).toEqual({ message: "Logged out successfully." });
+    expect((await s.call("GET", "/api/driver/logout", { token })).json).toEqual({
+      message: "Logged out successfully.",
+    });
     expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(401);
     expect((await s.call("GET", "/api/driver/logout", { token })).status).toBe(401);
     expect((await s.call("GET", "/api/driver/user", { token: other })).status).toBe(200);
@@ -85,7 +97,10 @@ describe("tokens", () => {
 });
 
 describe("failed sign-ins are limited", () => {
-  const limits = { perContact: { max: 3, windowMs: 60_000 }, perAddress: { max: 5, windowMs: 60_000 } };
+  const limits = {
+    perContact: { max: 3, windowMs: 60_000 },
+    perAddress: { max: 5, windowMs: 60_000 },
+  };
 
   it("per contact: refuses with 429 even the right password until the window ends", async () => {
     let now = new Date("2024-03-05T10:00:00Z");
@@ -108,16 +123,21 @@ describe("failed sign-ins are limited", () => {
   it("per client address: spraying many contacts is stopped too", async () => {
     const s = await startTestServer({ signInLimits: limits });
     for (let i = 0; i < 5; i++) {
-      const a = await s.call("POST", "/api/driver/login", { json: { contact: `guess${i}@x.test`, password: "x", device_key: null } });
+      const a = await s.call("POST", "/api/driver/login", {
+        json: { contact: `guess${i}@x.test`, password: "x", device_key: null },
+      });
       expect(a.status).toBe(422);
     }
-    const a = await s.call("POST", "/api/driver/login", { json: { contact: SECOND, password: PASSWORD, device_key: null } });
+    const a = await s.call("POST", "/api/driver/login", {
+      json: { contact: SECOND, password: PASSWORD, device_key: null },
+    });
     expect(a.status).toBe(429);
   });
 
   it("a successful sign-in clears the contact's count", async () => {
     const s = await startTestServer({ signInLimits: limits });
-    const attempt = (password: string) => s.call("POST", "/api/driver/login", { json: { contact: DEMO, password, device_key: null } });
+    const attempt = (password: string) =>
+      s.call("POST", "/api/driver/login", { json: { contact: DEMO, password, device_key: null } });
     for (let i = 0; i < 2; i++) await attempt("wrong");
     expect((await attempt(PASSWORD)).status).toBe(200);
     for (let i = 0; i < 2; i++) expect((await attempt("wrong")).status).toBe(422);
@@ -148,11 +168,15 @@ describe("registration", () => {
       status: "pending",
     });
     expect(typeof a.json.message).toBe("string");
-    const early = await s.call("POST", "/api/driver/login", { json: { contact: applicant.email, password: applicant.password, device_key: null } });
+    const early = await s.call("POST", "/api/driver/login", {
+      json: { contact: applicant.email, password: applicant.password, device_key: null },
+    });
     expect(early.status).toBe(422);
     expect(early.json.message).toBe("Your registration request is still under review.");
     // A wrong password does not learn that the account exists.
-    const wrong = await s.call("POST", "/api/driver/login", { json: { contact: applicant.email, password: "nope-nope", device_key: null } });
+    const wrong = await s.call("POST", "/api/driver/login", {
+      json: { contact: applicant.email, password: "nope-nope", device_key: null },
+    });
     expect(wrong.json.message).toBe("These credentials do not match our records.");
 
     expect(s.bo.dispatcher.approve(applicant.email)).toBe(true);
@@ -161,12 +185,24 @@ describe("registration", () => {
   });
 
   it.each([
-    { name: "missing names", change: { first_name: "", last_name: " " }, fields: ["first_name", "last_name"] },
+    {
+      name: "missing names",
+      change: { first_name: "", last_name: " " },
+      fields: ["first_name", "last_name"],
+    },
     { name: "a bad e-mail address", change: { email: "lena-at-home" }, fields: ["email"] },
     { name: "a taken e-mail address", change: { email: "DRIVER@tolvane.test" }, fields: ["email"] },
     { name: "a taken phone", change: { mobile: "+15550100002" }, fields: ["mobile"] },
-    { name: "a short password", change: { password: "short", password_confirmation: "short" }, fields: ["password"] },
-    { name: "a confirmation that differs", change: { password_confirmation: "long-enough-2" }, fields: ["password_confirmation"] },
+    {
+      name: "a short password",
+      change: { password: "short", password_confirmation: "short" },
+      fields: ["password"],
+    },
+    {
+      name: "a confirmation that differs",
+      change: { password_confirmation: "long-enough-2" },
+      fields: ["password_confirmation"],
+    },
   ])("refuses $name with 422 and the fields' errors", async ({ change, fields }) => {
     const s = await startTestServer();
     const a = await s.call("POST", "/api/driver/register", { json: { ...applicant, ...change } });

@@ -46,10 +46,13 @@ function expectSameShape(sent: JsonValue, read: JsonValue, where = "$"): void {
     expect(isJsonObject(read), where).toBe(true);
     if (!isJsonObject(read)) return;
     expect([...read.keys()], where).toEqual([...sent.keys()]);
-    for (const [key, value] of sent) expectSameShape(value, read.get(key) ?? null, `${where}.${key}`);
+    for (const [key, value] of sent)
+      expectSameShape(value, read.get(key) ?? null, `${where}.${key}`);
   } else if (Array.isArray(sent)) {
     expect(Array.isArray(read) && read.length, where).toBe(sent.length);
-    sent.forEach((item, i) => expectSameShape(item, (read as JsonValue[])[i] ?? null, `${where}[${i}]`));
+    sent.forEach((item, i) =>
+      expectSameShape(item, (read as JsonValue[])[i] ?? null, `${where}[${i}]`),
+    );
   } else {
     expect(read === null, `${where} read as empty`).toBe(sent === null);
   }
@@ -79,14 +82,33 @@ describe("every answer reads with the app's records", () => {
     const user = await profile.getUserDetails();
     shapeOf(seen.last, user);
     await profile.updateProfile(
-      new Map([["first_name", "Mira"], ["last_name", "Castell"], ["email", DEMO]]),
+      new Map([
+        ["first_name", "Mira"],
+        ["last_name", "Castell"],
+        ["email", DEMO],
+      ]),
       { path: "/gallery/photo.jpeg", bytes: new Blob([PNG_1PX]) },
     );
     const updated = await profile.getUserDetails();
     expect(updated.data?.user?.profile_photo_path).toMatch(/\/photos\/[0-9a-f]{32}\.png$/);
-    await profile.updateProfile(new Map([["first_name", "Mira"], ["last_name", "Castell"], ["email", DEMO]]), null);
-    expect((await profile.getUserDetails()).data?.user?.profile_photo_path).toBe(updated.data?.user?.profile_photo_path);
-    await profile.updatePassword(new Map([["current_password", PASSWORD], ["password", "a-new-secret"], ["password_confirmation", "a-new-secret"]]));
+    await profile.updateProfile(
+      new Map([
+        ["first_name", "Mira"],
+        ["last_name", "Castell"],
+        ["email", DEMO],
+      ]),
+      null,
+    );
+    expect((await profile.getUserDetails()).data?.user?.profile_photo_path).toBe(
+      updated.data?.user?.profile_photo_path,
+    );
+    await profile.updatePassword(
+      new Map([
+        ["current_password", PASSWORD],
+        ["password", "a-new-secret"],
+        ["password_confirmation", "a-new-secret"],
+      ]),
+    );
 
     const inbox = await new NotificationRepo(client).getNotifications();
     shapeOf(seen.last, inbox);
@@ -133,7 +155,8 @@ describe("every answer reads with the app's records", () => {
     const offeredIds = offered.data?.orders?.map((o) => o.id) ?? [];
     expect(offeredIds.length).toBeGreaterThan(0);
     // The orders tab shows history orders through the Order reader.
-    for (const h of history.data?.orders ?? []) expect(() => Order.fromMap(h.toMap())).not.toThrow();
+    for (const h of history.data?.orders ?? [])
+      expect(() => Order.fromMap(h.toMap())).not.toThrow();
 
     const pickUp = accepted.data?.orders?.find((o) => o.order_status === "order confirmed");
     const picked = await checked(orders.updateOrder(String(pickUp?.id), "picked_order"));
@@ -145,7 +168,9 @@ describe("every answer reads with the app's records", () => {
     await orders.acceptOrder(String(offeredIds[1]), "0");
     const after = await orders.getTotalOrders("0");
     expect(after.data?.orders?.map((o) => o.id)).not.toContain(offeredIds[0]);
-    expect((await orders.getTotalOrders("1")).data?.orders?.map((o) => o.id)).toContain(offeredIds[0]);
+    expect((await orders.getTotalOrders("1")).data?.orders?.map((o) => o.id)).toContain(
+      offeredIds[0],
+    );
   });
 
   it("keeps the quantity's product order, so products pair with quantities by position", async () => {
@@ -154,9 +179,15 @@ describe("every answer reads with the app's records", () => {
     const accepted = await new OrderRepo(client).getTotalOrders("1");
     const order = accepted.data?.orders?.find((o) => o.products?.[0]?.id === 7);
     expect(order?.products?.map((p) => p.id)).toEqual([7, 3]);
-    expect(order?.quantity?.items.map((i) => [i.product_id, i.quantity])).toEqual([["7", 2], ["3", 1]]);
+    expect(order?.quantity?.items.map((i) => [i.product_id, i.quantity])).toEqual([
+      ["7", 2],
+      ["3", 1],
+    ]);
     const everyOrder = accepted.data?.orders ?? [];
-    for (const o of everyOrder) expect(o.quantity?.items.map((i) => Number(i.product_id))).toEqual(o.products?.map((p) => p.id));
+    for (const o of everyOrder)
+      expect(o.quantity?.items.map((i) => Number(i.product_id))).toEqual(
+        o.products?.map((p) => p.id),
+      );
   });
 });
 
@@ -172,33 +203,64 @@ describe("refusals reach the driver through the app's failure mapping", () => {
 
   it.each([
     { name: "a wrong sign-in", message: "These credentials do not match our records." },
-    { name: "a status move out of turn", message: "Only a picked-up order can be marked as delivered." },
-    { name: "a photo that is not an image", message: "The profile photo must be an image (png, jpg, gif or webp)." },
+    {
+      name: "a status move out of turn",
+      message: "Only a picked-up order can be marked as delivered.",
+    },
+    {
+      name: "a photo that is not an image",
+      message: "The profile photo must be an image (png, jpg, gif or webp).",
+    },
     { name: "a wrong current password", message: "The current password is incorrect." },
     { name: "a taken e-mail at sign-up", message: "The email has already been taken." },
     { name: "another driver's order", message: "Not found" },
     { name: "a revoked session", message: "Unauthorised request" },
-  ])("$name reads as \"$message\"", async ({ name, message: expected }) => {
+  ])('$name reads as "$message"', async ({ name, message: expected }) => {
     const s = await startTestServer();
     const { token, client } = await signedIn(s);
     const second = findDriverByContact(s.bo.db, "rider@tolvane.test")?.id;
-    const theirs = s.bo.db.prepare("SELECT id FROM orders WHERE driver_id = ? LIMIT 1").get(second) as { id: number };
-    const pending = s.bo.db.prepare("SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'pending' LIMIT 1").get() as { id: number };
+    const theirs = s.bo.db
+      .prepare("SELECT id FROM orders WHERE driver_id = ? LIMIT 1")
+      .get(second) as { id: number };
+    const pending = s.bo.db
+      .prepare("SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'pending' LIMIT 1")
+      .get() as { id: number };
     const calls: Record<string, () => Promise<unknown>> = {
-      "a wrong sign-in": () => new AuthRepo(appClient(s, null), async () => null).login(DEMO, "not-the-password"),
-      "a status move out of turn": () => new OrderRepo(client).updateOrder(String(pending.id), "delivered"),
+      "a wrong sign-in": () =>
+        new AuthRepo(appClient(s, null), async () => null).login(DEMO, "not-the-password"),
+      "a status move out of turn": () =>
+        new OrderRepo(client).updateOrder(String(pending.id), "delivered"),
       "a photo that is not an image": () =>
-        new ProfileRepo(client).updateProfile(new Map([["first_name", "A"], ["last_name", "B"], ["email", DEMO]]), {
-          path: "x.png",
-          bytes: new Blob(["plain text"]),
-        }),
+        new ProfileRepo(client).updateProfile(
+          new Map([
+            ["first_name", "A"],
+            ["last_name", "B"],
+            ["email", DEMO],
+          ]),
+          {
+            path: "x.png",
+            bytes: new Blob(["plain text"]),
+          },
+        ),
       "a wrong current password": () =>
-        new ProfileRepo(client).updatePassword(new Map([["current_password", "nope-nope"], ["password", "a-new-secret"], ["password_confirmation", "a-new-secret"]])),
+        new ProfileRepo(client).updatePassword(
+          new Map([
+            ["current_password", "nope-nope"],
+            ["password", "a-new-secret"],
+            ["password_confirmation", "a-new-secret"],
+          ]),
+        ),
       "a taken e-mail at sign-up": () =>
         new AuthRepo(appClient(s, null), async () => null).register({
-          first_name: "A", last_name: "B", email: DEMO, mobile: "+15550108888", password: "long-enough-1", password_confirmation: "long-enough-1",
+          first_name: "A",
+          last_name: "B",
+          email: DEMO,
+          mobile: "+15550108888",
+          password: "long-enough-1",
+          password_confirmation: "long-enough-1",
         }),
-      "another driver's order": () => new OrderRepo(client).updateOrder(String(theirs.id), "picked_order"),
+      "another driver's order": () =>
+        new OrderRepo(client).updateOrder(String(theirs.id), "picked_order"),
       "a revoked session": async () => {
         await new AuthRepo(appClient(s, token), async () => null).logout();
         return new OrderRepo(client).getTodaysJobs();

@@ -7,7 +7,10 @@ import { DEMO, startTestServer } from "./helpers";
 const run = promisify(execFile);
 const script = fileURLToPath(new URL("../src/dispatch.ts", import.meta.url));
 
-async function dispatch(dataDir: string, ...args: string[]): Promise<{ code: number; out: string }> {
+async function dispatch(
+  dataDir: string,
+  ...args: string[]
+): Promise<{ code: number; out: string }> {
   try {
     const { stdout } = await run(process.execPath, ["--import", "tsx", script, ...args], {
       env: { ...process.env, TOLVANE_DATA_DIR: dataDir, TZ: "UTC" },
@@ -23,17 +26,35 @@ describe("the dispatcher command", () => {
   it("offers an order and writes to the inbox of a running server's database", async () => {
     const s = await startTestServer({ timeZone: "UTC" });
     const token = await s.login();
-    const offered = await dispatch(s.dataDir, "offer", DEMO, "--product", "7:2", "--product", "3:1", "--pick", "tomorrow");
-    expect(offered).toMatchObject({ code: 0, out: expect.stringMatching(/^Offered order TV-\d+ \(id \d+\) to driver@tolvane\.test\./) });
+    const offered = await dispatch(
+      s.dataDir,
+      "offer",
+      DEMO,
+      "--product",
+      "7:2",
+      "--product",
+      "3:1",
+      "--pick",
+      "tomorrow",
+    );
+    expect(offered).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/^Offered order TV-\d+ \(id \d+\) to driver@tolvane\.test\./),
+    });
     const id = Number(/\(id (\d+)\)/.exec(offered.out)?.[1]);
     const list = await s.call("GET", "/api/driver/total-orders?isAccept=0", { token });
     expect(list.text).toContain(`"id":${id},`);
     const order = list.json.data.orders.find((o: { id: number }) => o.id === id);
     expect(order.products.map((p: { id: number }) => p.id)).toEqual([7, 3]);
 
-    expect((await dispatch(s.dataDir, "notify", DEMO, "Route change.", "Take the ring road")).code).toBe(0);
+    expect(
+      (await dispatch(s.dataDir, "notify", DEMO, "Route change.", "Take the ring road")).code,
+    ).toBe(0);
     const inbox = await s.call("GET", "/api/driver/notifications", { token });
-    expect(inbox.json.data.notification[0]).toMatchObject({ message: "Route change. Take the ring road", isRead: 0 });
+    expect(inbox.json.data.notification[0]).toMatchObject({
+      message: "Route change. Take the ring road",
+      isRead: 0,
+    });
   }, 30_000);
 
   it("resets the database to the seeded demo", async () => {
@@ -48,19 +69,29 @@ describe("the dispatcher command", () => {
     const fresh = await s.login();
     const inbox = await s.call("GET", "/api/driver/notifications", { token: fresh });
     expect(inbox.text).not.toContain("Gone after the reset");
-    expect((await s.call("GET", "/api/driver/todays", { token: fresh })).json.data.orders.length).toBeGreaterThan(0);
+    expect(
+      (await s.call("GET", "/api/driver/todays", { token: fresh })).json.data.orders.length,
+    ).toBeGreaterThan(0);
   }, 30_000);
 
   it.each([
     { args: ["--help"], code: 0, out: /Usage: npm run dispatch/ },
-    { args: ["offer", "nobody@tolvane.test"], code: 1, out: /No active driver signs in with nobody@tolvane\.test/ },
+    {
+      args: ["offer", "nobody@tolvane.test"],
+      code: 1,
+      out: /No active driver signs in with nobody@tolvane\.test/,
+    },
     { args: ["offer", DEMO, "--product", "7x2"], code: 2, out: /--product must look like 7:2/ },
     { args: ["approve", "nobody@tolvane.test"], code: 0, out: /No registration under review/ },
     { args: ["fly"], code: 2, out: /Unknown command "fly"/ },
-  ])("$args.0 answers with exit code $code", async ({ args, code, out }) => {
-    const s = await startTestServer();
-    const r = await dispatch(s.dataDir, ...args);
-    expect(r.code).toBe(code);
-    expect(r.out).toMatch(out);
-  }, 30_000);
+  ])(
+    "$args.0 answers with exit code $code",
+    async ({ args, code, out }) => {
+      const s = await startTestServer();
+      const r = await dispatch(s.dataDir, ...args);
+      expect(r.code).toBe(code);
+      expect(r.out).toMatch(out);
+    },
+    30_000,
+  );
 });

@@ -14,7 +14,11 @@ export interface TestServer {
   url: string;
   dataDir: string;
   log: string[];
-  call(method: string, path: string, init?: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> }): Promise<Answer>;
+  call(
+    method: string,
+    path: string,
+    init?: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> },
+  ): Promise<Answer>;
   login(contact?: string, password?: string, deviceKey?: string | null): Promise<string>;
 }
 
@@ -33,10 +37,19 @@ afterEach(async () => {
 });
 
 /** Starts a server for this test; it is closed and its folder removed after the test. */
-export async function startTestServer(options: Partial<BackofficeOptions> = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: Partial<BackofficeOptions> = {},
+): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tolvane-bo-"));
   const log: string[] = [];
-  const bo = await startBackoffice({ appDir: null, ...options, dataDir, port: 0, host: "127.0.0.1", logSink: (l) => log.push(l) });
+  const bo = await startBackoffice({
+    appDir: null,
+    ...options,
+    dataDir,
+    port: 0,
+    host: "127.0.0.1",
+    logSink: (l) => log.push(l),
+  });
   running.push(async () => {
     await bo.close();
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -63,8 +76,14 @@ export async function startTestServer(options: Partial<BackofficeOptions> = {}):
     return { status: res.status, headers: res.headers, text, json };
   };
 
-  const login: TestServer["login"] = async (contact = DEMO, password = PASSWORD, deviceKey = null) => {
-    const a = await call("POST", "/api/driver/login", { json: { contact, password, device_key: deviceKey } });
+  const login: TestServer["login"] = async (
+    contact = DEMO,
+    password = PASSWORD,
+    deviceKey = null,
+  ) => {
+    const a = await call("POST", "/api/driver/login", {
+      json: { contact, password, device_key: deviceKey },
+    });
     if (a.status !== 200) throw new Error(`login of ${contact} answered ${a.status}: ${a.text}`);
     return a.json.data.access.token as string;
   };
@@ -73,10 +92,14 @@ export async function startTestServer(options: Partial<BackofficeOptions> = {}):
 }
 
 /** A multipart form as the app sends it: text parts, then optional file parts. */
-export function form(fields: Record<string, string>, files: Record<string, { bytes: Uint8Array; name: string }> = {}): FormData {
+export function form(
+  fields: Record<string, string>,
+  files: Record<string, { bytes: Uint8Array; name: string }> = {},
+): FormData {
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  for (const [k, v] of Object.entries(files)) f.append(k, new Blob([new Uint8Array(v.bytes)], { type: "application/octet-stream" }), v.name);
+  for (const [k, v] of Object.entries(files))
+    f.append(k, new Blob([new Uint8Array(v.bytes)], { type: "application/octet-stream" }), v.name);
   return f;
 }
 

@@ -3,7 +3,8 @@ import { createOrder, findDriverByContact, offerOrder } from "../src/operations"
 import type { OrderStatus } from "../src/rows";
 import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
 
-const ids = (answer: { json: { data: { orders: { id: number }[] } } }) => answer.json.data.orders.map((o) => o.id);
+const ids = (answer: { json: { data: { orders: { id: number }[] } } }) =>
+  answer.json.data.orders.map((o) => o.id);
 
 function driverId(s: TestServer, contact: string): number {
   const d = findDriverByContact(s.bo.db, contact);
@@ -12,8 +13,13 @@ function driverId(s: TestServer, contact: string): number {
 }
 
 /** An order of the first customer with the given dates, optionally assigned to a driver. */
-function order(s: TestServer, o: { status?: OrderStatus; driver?: number | null; pick: string; delivery: string }): number {
-  const customer = s.bo.db.prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1").get() as { id: number };
+function order(
+  s: TestServer,
+  o: { status?: OrderStatus; driver?: number | null; pick: string; delivery: string },
+): number {
+  const customer = s.bo.db
+    .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
+    .get() as { id: number };
   return createOrder(s.bo.db, {
     customerId: customer.id,
     addressId: null,
@@ -41,22 +47,40 @@ describe("offered and accepted orders", () => {
     for (const o of offered.json.data.orders) expect(o.order_status).toBe("pending");
 
     const [first, second] = offeredIds as [number, number];
-    const accepted = await s.call("GET", `/api/driver/accept-order/${first}?isAccept=1`, { token: mine });
+    const accepted = await s.call("GET", `/api/driver/accept-order/${first}?isAccept=1`, {
+      token: mine,
+    });
     expect(accepted.json).toEqual({ message: "Order accepted." });
-    const rejected = await s.call("GET", `/api/driver/accept-order/${second}?isAccept=0`, { token: mine });
+    const rejected = await s.call("GET", `/api/driver/accept-order/${second}?isAccept=0`, {
+      token: mine,
+    });
     expect(rejected.json).toEqual({ message: "Order rejected." });
 
     const after = ids(await s.call("GET", "/api/driver/total-orders?isAccept=0", { token: mine }));
     expect(after).not.toContain(first);
     expect(after).not.toContain(second);
-    expect(ids(await s.call("GET", "/api/driver/total-orders?isAccept=1", { token: mine }))).toContain(first);
+    expect(
+      ids(await s.call("GET", "/api/driver/total-orders?isAccept=1", { token: mine })),
+    ).toContain(first);
     // A rejected offer stays refused; an accepted one is idempotent for its driver.
-    expect((await s.call("GET", `/api/driver/accept-order/${second}?isAccept=1`, { token: mine })).status).toBe(404);
-    expect((await s.call("GET", `/api/driver/accept-order/${first}?isAccept=1`, { token: mine })).status).toBe(200);
-    expect((await s.call("GET", `/api/driver/accept-order/${first}?isAccept=0`, { token: mine })).status).toBe(422);
+    expect(
+      (await s.call("GET", `/api/driver/accept-order/${second}?isAccept=1`, { token: mine }))
+        .status,
+    ).toBe(404);
+    expect(
+      (await s.call("GET", `/api/driver/accept-order/${first}?isAccept=1`, { token: mine })).status,
+    ).toBe(200);
+    expect(
+      (await s.call("GET", `/api/driver/accept-order/${first}?isAccept=0`, { token: mine })).status,
+    ).toBe(422);
     // The other driver no longer sees the taken order, even though it was offered to both.
-    expect(ids(await s.call("GET", "/api/driver/total-orders?isAccept=0", { token: theirs }))).not.toContain(first);
-    expect((await s.call("GET", `/api/driver/accept-order/${first}?isAccept=1`, { token: theirs })).status).toBe(404);
+    expect(
+      ids(await s.call("GET", "/api/driver/total-orders?isAccept=0", { token: theirs })),
+    ).not.toContain(first);
+    expect(
+      (await s.call("GET", `/api/driver/accept-order/${first}?isAccept=1`, { token: theirs }))
+        .status,
+    ).toBe(404);
   });
 
   it("gives an order offered to two drivers to the first who accepts", async () => {
@@ -76,8 +100,12 @@ describe("offered and accepted orders", () => {
     const s = await startTestServer();
     const token = await s.login();
     const q = encodeURIComponent(value);
-    expect((await s.call("GET", `/api/driver/total-orders?isAccept=${q}`, { token })).status).toBe(422);
-    expect((await s.call("GET", `/api/driver/accept-order/1?isAccept=${q}`, { token })).status).toBe(422);
+    expect((await s.call("GET", `/api/driver/total-orders?isAccept=${q}`, { token })).status).toBe(
+      422,
+    );
+    expect(
+      (await s.call("GET", `/api/driver/accept-order/1?isAccept=${q}`, { token })).status,
+    ).toBe(422);
   });
 });
 
@@ -86,15 +114,25 @@ describe("status moves", () => {
     { from: "pending", status: "picked_order", to: "processing" },
     { from: "order confirmed", status: "picked_order", to: "processing" },
     { from: "processing", status: "delivered", to: "delivered" },
-  ] as const)("moves $from to $to on $status and answers the order", async ({ from, status, to }) => {
-    const s = await startTestServer();
-    const id = order(s, { status: from, driver: driverId(s, DEMO), pick: "2024-03-05", delivery: "2024-03-07" });
-    const a = await s.call("GET", `/api/driver/orders/${id}/update?status=${status}`, { token: await s.login() });
-    expect(a.status).toBe(200);
-    expect(a.json.data.order.id).toBe(id);
-    expect(a.json.data.order.order_status).toBe(to);
-    expect(a.json.data.order.driver_status).toBe(to === "processing" ? "delivery" : "delivered");
-  });
+  ] as const)(
+    "moves $from to $to on $status and answers the order",
+    async ({ from, status, to }) => {
+      const s = await startTestServer();
+      const id = order(s, {
+        status: from,
+        driver: driverId(s, DEMO),
+        pick: "2024-03-05",
+        delivery: "2024-03-07",
+      });
+      const a = await s.call("GET", `/api/driver/orders/${id}/update?status=${status}`, {
+        token: await s.login(),
+      });
+      expect(a.status).toBe(200);
+      expect(a.json.data.order.id).toBe(id);
+      expect(a.json.data.order.order_status).toBe(to);
+      expect(a.json.data.order.driver_status).toBe(to === "processing" ? "delivery" : "delivered");
+    },
+  );
 
   it.each([
     { from: "pending", status: "delivered" },
@@ -103,26 +141,51 @@ describe("status moves", () => {
     { from: "delivered", status: "delivered" },
     { from: "pending", status: "processing" },
     { from: "pending", status: "" },
-  ] as const)("refuses $status on a $from order with 422 and leaves it", async ({ from, status }) => {
-    const s = await startTestServer();
-    const id = order(s, { status: from, driver: driverId(s, DEMO), pick: "2024-03-05", delivery: "2024-03-07" });
-    const a = await s.call("GET", `/api/driver/orders/${id}/update?status=${status}`, { token: await s.login() });
-    expect(a.status).toBe(422);
-    expect(a.json.errors.status[0]).toBe(a.json.message);
-    const row = s.bo.db.prepare("SELECT order_status FROM orders WHERE id = ?").get(id) as { order_status: string };
-    expect(row.order_status).toBe(from);
-  });
+  ] as const)(
+    "refuses $status on a $from order with 422 and leaves it",
+    async ({ from, status }) => {
+      const s = await startTestServer();
+      const id = order(s, {
+        status: from,
+        driver: driverId(s, DEMO),
+        pick: "2024-03-05",
+        delivery: "2024-03-07",
+      });
+      const a = await s.call("GET", `/api/driver/orders/${id}/update?status=${status}`, {
+        token: await s.login(),
+      });
+      expect(a.status).toBe(422);
+      expect(a.json.errors.status[0]).toBe(a.json.message);
+      const row = s.bo.db.prepare("SELECT order_status FROM orders WHERE id = ?").get(id) as {
+        order_status: string;
+      };
+      expect(row.order_status).toBe(from);
+    },
+  );
 
   it("puts a delivered order into the history and out of the accepted list", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const id = order(s, { status: "processing", driver: driverId(s, DEMO), pick: "2024-03-05", delivery: "2024-03-07" });
-    expect(ids(await s.call("GET", "/api/driver/total-orders?isAccept=1", { token }))).toContain(id);
+    const id = order(s, {
+      status: "processing",
+      driver: driverId(s, DEMO),
+      pick: "2024-03-05",
+      delivery: "2024-03-07",
+    });
+    expect(ids(await s.call("GET", "/api/driver/total-orders?isAccept=1", { token }))).toContain(
+      id,
+    );
     await s.call("GET", `/api/driver/orders/${id}/update?status=delivered`, { token });
-    expect(ids(await s.call("GET", "/api/driver/total-orders?isAccept=1", { token }))).not.toContain(id);
+    expect(
+      ids(await s.call("GET", "/api/driver/total-orders?isAccept=1", { token })),
+    ).not.toContain(id);
     const history = await s.call("GET", "/api/driver/order-histories", { token });
     expect(ids(history)).toContain(id);
-    expect(history.json.data.orders.every((o: { order_status: string }) => o.order_status === "delivered")).toBe(true);
+    expect(
+      history.json.data.orders.every(
+        (o: { order_status: string }) => o.order_status === "delivered",
+      ),
+    ).toBe(true);
   });
 });
 
@@ -137,9 +200,24 @@ describe("today's and this week's lists follow the back office's time zone", () 
     const s = await startTestServer({ now: () => tuesdayNight, timeZone: zone });
     const me = driverId(s, DEMO);
     const on5 = order(s, { driver: me, pick: "2024-03-05", delivery: "2024-03-07" });
-    const on6 = order(s, { driver: me, status: "order confirmed", pick: "2024-03-06", delivery: "2024-03-08" });
-    const delivering5 = order(s, { driver: me, status: "processing", pick: "2024-03-03", delivery: "2024-03-05" });
-    const delivering6 = order(s, { driver: me, status: "processing", pick: "2024-03-03", delivery: "2024-03-06" });
+    const on6 = order(s, {
+      driver: me,
+      status: "order confirmed",
+      pick: "2024-03-06",
+      delivery: "2024-03-08",
+    });
+    const delivering5 = order(s, {
+      driver: me,
+      status: "processing",
+      pick: "2024-03-03",
+      delivery: "2024-03-05",
+    });
+    const delivering6 = order(s, {
+      driver: me,
+      status: "processing",
+      pick: "2024-03-03",
+      delivery: "2024-03-06",
+    });
     const notMine = order(s, { driver: driverId(s, SECOND), pick: today, delivery: today });
     const token = await s.login();
 
@@ -163,10 +241,23 @@ describe("today's and this week's lists follow the back office's time zone", () 
     { zone: "America/New_York", inWeek: "2024-03-10", outOfWeek: "2024-03-11" },
     { zone: "Asia/Dhaka", inWeek: "2024-03-11", outOfWeek: "2024-03-10" },
   ])("in $zone this week holds $inWeek and not $outOfWeek", async ({ zone, inWeek, outOfWeek }) => {
-    const s = await startTestServer({ now: () => new Date("2024-03-10T20:00:00Z"), timeZone: zone });
+    const s = await startTestServer({
+      now: () => new Date("2024-03-10T20:00:00Z"),
+      timeZone: zone,
+    });
     const me = driverId(s, DEMO);
-    const inside = order(s, { driver: me, status: "delivered", pick: "2024-03-01", delivery: inWeek });
-    const outside = order(s, { driver: me, status: "processing", pick: "2024-03-01", delivery: outOfWeek });
+    const inside = order(s, {
+      driver: me,
+      status: "delivered",
+      pick: "2024-03-01",
+      delivery: inWeek,
+    });
+    const outside = order(s, {
+      driver: me,
+      status: "processing",
+      pick: "2024-03-01",
+      delivery: outOfWeek,
+    });
     const week = await s.call("GET", "/api/driver/this-week", { token: await s.login() });
     expect(ids(week)).toContain(inside);
     expect(ids(week)).not.toContain(outside);
@@ -178,14 +269,17 @@ describe("the seeded demo", () => {
   it("has work today for the demo driver in every stage", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const get = async (path: string) => (await s.call("GET", path, { token })).json.data.orders as Array<Record<string, unknown>>;
+    const get = async (path: string) =>
+      (await s.call("GET", path, { token })).json.data.orders as Array<Record<string, unknown>>;
     const offered = await get("/api/driver/total-orders?isAccept=0");
     const accepted = await get("/api/driver/total-orders?isAccept=1");
     const today = await get("/api/driver/todays");
     const history = await get("/api/driver/order-histories");
     expect(offered.length).toBeGreaterThan(0);
     expect(today.length).toBeGreaterThan(5);
-    expect(new Set(accepted.map((o) => o.order_status))).toEqual(new Set(["pending", "order confirmed", "processing"]));
+    expect(new Set(accepted.map((o) => o.order_status))).toEqual(
+      new Set(["pending", "order confirmed", "processing"]),
+    );
     expect(new Set(today.map((o) => o.driver_status))).toEqual(new Set(["pick-up", "delivery"]));
     expect(history.length).toBeGreaterThan(0);
     expect((await get("/api/driver/this-week")).length).toBeGreaterThan(0);
@@ -195,12 +289,15 @@ describe("the seeded demo", () => {
     let now = new Date("2024-03-05T12:00:00Z");
     const first = await startTestServer({ now: () => now, timeZone: "UTC" });
     const dataDir = first.dataDir;
-    const before = ids(await first.call("GET", "/api/driver/todays", { token: await first.login() }));
+    const before = ids(
+      await first.call("GET", "/api/driver/todays", { token: await first.login() }),
+    );
     await first.bo.close();
     now = new Date("2024-03-09T12:00:00Z");
     const later = await startTestServer({ now: () => now, timeZone: "UTC", dataDir });
     const today = await later.call("GET", "/api/driver/todays", { token: await later.login() });
     expect(ids(today)).toEqual(before);
-    for (const o of today.json.data.orders) expect([o.pick_date, o.delivery_date]).toContain("2024-03-09");
+    for (const o of today.json.data.orders)
+      expect([o.pick_date, o.delivery_date]).toContain("2024-03-09");
   });
 });

@@ -1,4 +1,12 @@
-import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from "node:crypto";
+import {
+  createDecipheriv,
+  createECDH,
+  createPublicKey,
+  hkdfSync,
+  randomBytes,
+  verify,
+  type ECDH,
+} from "node:crypto";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
@@ -22,7 +30,11 @@ async function pushService(): Promise<PushService> {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
-      service.received.push({ path: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks) });
+      service.received.push({
+        path: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       res.writeHead(service.answer).end();
     });
   });
@@ -54,30 +66,59 @@ function decrypt(body: Buffer, ecdh: ECDH, auth: Buffer): string {
   const shared = ecdh.computeSecret(senderKey);
   const info = Buffer.concat([Buffer.from("WebPush: info\0"), ecdh.getPublicKey(), senderKey]);
   const ikm = Buffer.from(hkdfSync("sha256", shared, auth, info, 32));
-  const key = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16));
-  const nonce = Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12));
+  const key = Buffer.from(
+    hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16),
+  );
+  const nonce = Buffer.from(
+    hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12),
+  );
   const decipher = createDecipheriv("aes-128-gcm", key, nonce);
   decipher.setAuthTag(cipher.subarray(cipher.length - 16));
-  const padded = Buffer.concat([decipher.update(cipher.subarray(0, cipher.length - 16)), decipher.final()]);
+  const padded = Buffer.concat([
+    decipher.update(cipher.subarray(0, cipher.length - 16)),
+    decipher.final(),
+  ]);
   const end = padded.lastIndexOf(2);
   return padded.subarray(0, end).toString("utf8");
 }
 
 /** The claims of a "vapid t=<jwt>, k=<key>" header, after checking the ES256 signature against the key. */
-function verifiedVapidClaims(header: string, publicKey: string): { aud: string; exp: number; sub: string } {
+function verifiedVapidClaims(
+  header: string,
+  publicKey: string,
+): { aud: string; exp: number; sub: string } {
   const m = /^vapid t=([\w-]+)\.([\w-]+)\.([\w-]+), k=([\w-]+)$/.exec(header);
   if (!m) throw new Error(`not a VAPID header: ${header}`);
-  const [, head, payload, signature, key] = m as unknown as [string, string, string, string, string];
+  const [, head, payload, signature, key] = m as unknown as [
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   expect(key).toBe(publicKey);
   const point = Buffer.from(publicKey, "base64url");
-  const jwk = { kty: "EC", crv: "P-256", x: point.subarray(1, 33).toString("base64url"), y: point.subarray(33).toString("base64url") };
-  const ok = verify("sha256", Buffer.from(`${head}.${payload}`), { key: createPublicKey({ key: jwk, format: "jwk" }), dsaEncoding: "ieee-p1363" }, Buffer.from(signature, "base64url"));
+  const jwk = {
+    kty: "EC",
+    crv: "P-256",
+    x: point.subarray(1, 33).toString("base64url"),
+    y: point.subarray(33).toString("base64url"),
+  };
+  const ok = verify(
+    "sha256",
+    Buffer.from(`${head}.${payload}`),
+    { key: createPublicKey({ key: jwk, format: "jwk" }), dsaEncoding: "ieee-p1363" },
+    Buffer.from(signature, "base64url"),
+  );
   expect(ok).toBe(true);
   return JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
 }
 
 const subscriptions = (s: { bo: { db: { prepare(sql: string): { all(): unknown[] } } } }) =>
-  s.bo.db.prepare("SELECT endpoint, driver_id FROM push_subscriptions ORDER BY endpoint").all() as { endpoint: string; driver_id: number }[];
+  s.bo.db.prepare("SELECT endpoint, driver_id FROM push_subscriptions ORDER BY endpoint").all() as {
+    endpoint: string;
+    driver_id: number;
+  }[];
 
 describe("web push", () => {
   it("delivers an offer and an inbox entry to the driver's phone, encrypted and signed", async () => {
@@ -93,12 +134,22 @@ describe("web push", () => {
     s.bo.dispatcher.notify(DEMO, "Documents approved.");
     await s.bo.pushesSettled();
 
-    expect(service.received.map((r) => r.path)).toEqual(["/send/phone-1", "/send/phone-1", "/send/phone-1"]);
-    const [offer, entry, titleOnly] = service.received.map((r) => JSON.parse(decrypt(r.body, mine.ecdh, mine.auth)));
+    expect(service.received.map((r) => r.path)).toEqual([
+      "/send/phone-1",
+      "/send/phone-1",
+      "/send/phone-1",
+    ]);
+    const [offer, entry, titleOnly] = service.received.map((r) =>
+      JSON.parse(decrypt(r.body, mine.ecdh, mine.auth)),
+    );
     expect(offer).toEqual({
       messageId: expect.any(String),
       data: { type: "order_offered", order_id: String(orderId) },
-      notification: { title: "New order offered", body: `Order ${orderCode} is waiting for you under Jobs`, web: {} },
+      notification: {
+        title: "New order offered",
+        body: `Order ${orderCode} is waiting for you under Jobs`,
+        web: {},
+      },
     });
     expect(entry).toEqual({
       messageId: expect.any(String),
@@ -140,7 +191,9 @@ describe("web push", () => {
     await s.login(DEMO, PASSWORD, phone(`${closed}/send/x`).deviceKey);
     expect(() => s.bo.dispatcher.offerNewOrder({ drivers: [DEMO] })).not.toThrow();
     await s.bo.pushesSettled();
-    expect(s.log.some((l) => /^push: 127\.0\.0\.1:\d+ unreachable for driver \d+/.test(l))).toBe(true);
+    expect(s.log.some((l) => /^push: 127\.0\.0\.1:\d+ unreachable for driver \d+/.test(l))).toBe(
+      true,
+    );
     expect(subscriptions(s)).toHaveLength(1);
   });
 
@@ -148,7 +201,13 @@ describe("web push", () => {
     { name: "null", key: null },
     { name: "text that is not JSON", key: "fcm-token-abc" },
     { name: "JSON without keys", key: JSON.stringify({ endpoint: "https://push.example.test/x" }) },
-    { name: "a non-https endpoint", key: JSON.stringify({ endpoint: "ftp://push.example.test/x", keys: { p256dh: "a", auth: "b" } }) },
+    {
+      name: "a non-https endpoint",
+      key: JSON.stringify({
+        endpoint: "ftp://push.example.test/x",
+        keys: { p256dh: "a", auth: "b" },
+      }),
+    },
   ])("signs in with a device key that is $name and stores no subscription", async ({ key }) => {
     const s = await startTestServer();
     await s.login(DEMO, PASSWORD, key);
@@ -173,7 +232,9 @@ describe("web push", () => {
     // The first driver's logout does not take the phone from the driver now on it.
     await s.call("GET", `/api/driver/logout?device_key=${encodeURIComponent(key)}`, { token });
     expect(subscriptions(s)).toHaveLength(1);
-    await s.call("GET", `/api/driver/logout?device_key=${encodeURIComponent(key)}`, { token: theirs });
+    await s.call("GET", `/api/driver/logout?device_key=${encodeURIComponent(key)}`, {
+      token: theirs,
+    });
     expect(subscriptions(s)).toHaveLength(0);
   });
 

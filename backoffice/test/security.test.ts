@@ -14,7 +14,11 @@ describe("nobody sees or changes what is not theirs", () => {
   it("answers 404 for another driver's orders and inbox entries, and changes nothing", async () => {
     const s = await startTestServer();
     const second = idOf(s, SECOND);
-    const theirPickUp = one<{ id: number }>(s, "SELECT id FROM orders WHERE driver_id = ? AND order_status <> 'delivered' ORDER BY id", second).id;
+    const theirPickUp = one<{ id: number }>(
+      s,
+      "SELECT id FROM orders WHERE driver_id = ? AND order_status <> 'delivered' ORDER BY id",
+      second,
+    ).id;
     const offeredOnlyToThem = one<{ id: number }>(
       s,
       `SELECT o.id FROM orders o JOIN order_offers f ON f.order_id = o.id WHERE f.driver_id = ? AND o.driver_id IS NULL
@@ -22,7 +26,11 @@ describe("nobody sees or changes what is not theirs", () => {
       second,
       second,
     ).id;
-    const theirEntry = one<{ id: number }>(s, "SELECT id FROM notifications WHERE driver_id = ? AND is_read = 0", second).id;
+    const theirEntry = one<{ id: number }>(
+      s,
+      "SELECT id FROM notifications WHERE driver_id = ? AND is_read = 0",
+      second,
+    ).id;
     const token = await s.login(DEMO);
     const snapshot = () =>
       JSON.stringify([
@@ -45,7 +53,12 @@ describe("nobody sees or changes what is not theirs", () => {
       ["DELETE", "/api/driver/notifications/-1"],
     ] as const) {
       const a = await s.call(method, path, { token });
-      expect({ method, path, status: a.status, body: a.json }).toEqual({ method, path, status: 404, body: { message: "Not found." } });
+      expect({ method, path, status: a.status, body: a.json }).toEqual({
+        method,
+        path,
+        status: 404,
+        body: { message: "Not found." },
+      });
     }
     expect(snapshot()).toBe(before);
   });
@@ -55,12 +68,14 @@ describe("nobody sees or changes what is not theirs", () => {
     const me = idOf(s, DEMO);
     const token = await s.login(DEMO);
     const mine = new Set(
-      (s.bo.db
-        .prepare(
-          `SELECT id FROM orders WHERE driver_id = ? UNION
+      (
+        s.bo.db
+          .prepare(
+            `SELECT id FROM orders WHERE driver_id = ? UNION
            SELECT o.id FROM orders o JOIN order_offers f ON f.order_id = o.id WHERE f.driver_id = ? AND o.driver_id IS NULL`,
-        )
-        .all(me, me) as { id: number }[]).map((r) => r.id),
+          )
+          .all(me, me) as { id: number }[]
+      ).map((r) => r.id),
     );
     for (const path of [
       "/api/driver/total-orders?isAccept=0",
@@ -71,10 +86,16 @@ describe("nobody sees or changes what is not theirs", () => {
       "/api/driver/order-histories",
     ]) {
       const orders = (await s.call("GET", path, { token })).json.data.orders as { id: number }[];
-      for (const o of orders) expect({ path, id: o.id, mine: mine.has(o.id) }).toEqual({ path, id: o.id, mine: true });
+      for (const o of orders)
+        expect({ path, id: o.id, mine: mine.has(o.id) }).toEqual({ path, id: o.id, mine: true });
     }
-    const entries = (await s.call("GET", "/api/driver/notifications", { token })).json.data.notification as { id: number }[];
-    const myEntries = (s.bo.db.prepare("SELECT id FROM notifications WHERE driver_id = ?").all(me) as { id: number }[]).map((r) => r.id);
+    const entries = (await s.call("GET", "/api/driver/notifications", { token })).json.data
+      .notification as { id: number }[];
+    const myEntries = (
+      s.bo.db.prepare("SELECT id FROM notifications WHERE driver_id = ?").all(me) as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
     expect(entries.map((e) => e.id).sort()).toEqual(myEntries.sort());
   });
 });
@@ -82,8 +103,12 @@ describe("nobody sees or changes what is not theirs", () => {
 describe("input shaped like SQL or HTML is plain text", () => {
   it.each([
     { first: "Robert'); DROP TABLE users;--", last: "O'Brien", email: "bobby'--@tolvane.test" },
-    { first: "<script>alert(1)</script>", last: '<img src=x onerror="alert(2)">', email: "x@tolvane.test" },
-    { first: "1 OR 1=1", last: "\" OR \"\"=\"", email: "a%27@tolvane.test" },
+    {
+      first: "<script>alert(1)</script>",
+      last: '<img src=x onerror="alert(2)">',
+      email: "x@tolvane.test",
+    },
+    { first: "1 OR 1=1", last: '" OR ""="', email: "a%27@tolvane.test" },
   ])("stores and returns $first as typed", async ({ first, last, email }) => {
     const s = await startTestServer();
     const token = await s.login();
@@ -94,10 +119,19 @@ describe("input shaped like SQL or HTML is plain text", () => {
     expect(a.status).toBe(200);
     const me = await s.call("GET", "/api/driver/user", { token });
     expect(me.headers.get("content-type")).toMatch(/^application\/json/);
-    expect(me.json.data.user).toMatchObject({ first_name: first, last_name: last, name: `${first} ${last}`, email });
-    expect(one<{ n: number }>(s, "SELECT count(*) AS n FROM users WHERE role = 'driver'").n).toBe(2);
+    expect(me.json.data.user).toMatchObject({
+      first_name: first,
+      last_name: last,
+      name: `${first} ${last}`,
+      email,
+    });
+    expect(one<{ n: number }>(s, "SELECT count(*) AS n FROM users WHERE role = 'driver'").n).toBe(
+      2,
+    );
     // The same text as a sign-in contact finds nobody and breaks nothing.
-    const login = await s.call("POST", "/api/driver/login", { json: { contact: `${DEMO}' OR '1'='1`, password: "x", device_key: null } });
+    const login = await s.call("POST", "/api/driver/login", {
+      json: { contact: `${DEMO}' OR '1'='1`, password: "x", device_key: null },
+    });
     expect(login.status).toBe(422);
   });
 });
@@ -109,37 +143,77 @@ describe("the log", () => {
       endpoint: "http://127.0.0.1:9/push/endpoint-secret-4f1c",
       expirationTime: null,
       keys: {
-        p256dh: "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM",
+        p256dh:
+          "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM",
         auth: "tBHItJI5svbpez7KI4CCXg",
       },
     });
     const token = await s.login(DEMO, PASSWORD, deviceKey);
-    await s.call("POST", "/api/driver/login", { json: { contact: DEMO, password: "wrong-Secret-77", device_key: deviceKey } });
-    await s.call("POST", "/api/driver/login", { headers: { "content-type": "application/json" }, json: undefined });
-    await fetch(`${s.url}/api/driver/login`, { method: "POST", headers: { "content-type": "application/json" }, body: '{"password":"broken-Json-88' });
+    await s.call("POST", "/api/driver/login", {
+      json: { contact: DEMO, password: "wrong-Secret-77", device_key: deviceKey },
+    });
+    await s.call("POST", "/api/driver/login", {
+      headers: { "content-type": "application/json" },
+      json: undefined,
+    });
+    await fetch(`${s.url}/api/driver/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: '{"password":"broken-Json-88',
+    });
     await s.call("POST", "/api/driver/change-password", {
       token,
-      form: form({ current_password: PASSWORD, password: "new-Secret-99", password_confirmation: "new-Secret-99" }),
+      form: form({
+        current_password: PASSWORD,
+        password: "new-Secret-99",
+        password_confirmation: "new-Secret-99",
+      }),
     });
     await s.call("POST", "/api/driver/profile-update", {
       token,
-      form: form({ first_name: "Mira", last_name: "Castell", email: DEMO }, { profile_photo: { bytes: PNG_1PX, name: "1.png" } }),
+      form: form(
+        { first_name: "Mira", last_name: "Castell", email: DEMO },
+        { profile_photo: { bytes: PNG_1PX, name: "1.png" } },
+      ),
     });
     await s.call("POST", "/api/driver/register", {
-      json: { first_name: "A", last_name: "B", email: "ab@tolvane.test", mobile: "+15550107777", password: "reg-Secret-11", password_confirmation: "reg-Secret-11" },
+      json: {
+        first_name: "A",
+        last_name: "B",
+        email: "ab@tolvane.test",
+        mobile: "+15550107777",
+        password: "reg-Secret-11",
+        password_confirmation: "reg-Secret-11",
+      },
     });
     s.bo.dispatcher.notify(DEMO, "Hello. This reaches the push service");
     await s.bo.pushesSettled();
-    await s.call("GET", `/api/driver/logout?device_key=${encodeURIComponent(deviceKey)}`, { token });
+    await s.call("GET", `/api/driver/logout?device_key=${encodeURIComponent(deviceKey)}`, {
+      token,
+    });
 
     const text = s.log.join("\n");
     expect(text).toContain("/api/driver/logout?device_key=***");
-    const hashes = (s.bo.db.prepare("SELECT password_hash FROM users WHERE password_hash IS NOT NULL").all() as { password_hash: string }[])
-      .flatMap((r) => r.password_hash.split("$").slice(4));
-    const tokenHashes = (s.bo.db.prepare("SELECT token_hash FROM access_tokens").all() as { token_hash: string }[]).map((r) => r.token_hash);
+    const hashes = (
+      s.bo.db.prepare("SELECT password_hash FROM users WHERE password_hash IS NOT NULL").all() as {
+        password_hash: string;
+      }[]
+    ).flatMap((r) => r.password_hash.split("$").slice(4));
+    const tokenHashes = (
+      s.bo.db.prepare("SELECT token_hash FROM access_tokens").all() as { token_hash: string }[]
+    ).map((r) => r.token_hash);
     for (const secret of [
-      PASSWORD, "wrong-Secret-77", "broken-Json-88", "new-Secret-99", "reg-Secret-11", token,
-      "endpoint-secret-4f1c", "tBHItJI5svbpez7KI4CCXg", "BNcRdreALRFXTkOOUHK1", ...hashes, ...tokenHashes,
+      PASSWORD,
+      "wrong-Secret-77",
+      "broken-Json-88",
+      "new-Secret-99",
+      "reg-Secret-11",
+      token,
+      "endpoint-secret-4f1c",
+      "tBHItJI5svbpez7KI4CCXg",
+      "BNcRdreALRFXTkOOUHK1",
+      ...hashes,
+      ...tokenHashes,
     ]) {
       expect(text.includes(secret) ? secret : null).toBeNull();
     }

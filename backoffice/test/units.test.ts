@@ -40,12 +40,34 @@ describe("calendar", () => {
 
 describe("answer JSON text", () => {
   it("keeps the key order of ordered objects and writes whole numbers without a fraction", () => {
-    expect(toJsonText({ quantity: new OrderedObject([["7", 2], ["3", 1]]), price: 120, half: 2.5, note: 'a "b"' })).toBe(
-      '{"quantity":{"7":2,"3":1},"price":120,"half":2.5,"note":"a \\"b\\""}',
-    );
+    expect(
+      toJsonText({
+        quantity: new OrderedObject([
+          ["7", 2],
+          ["3", 1],
+        ]),
+        price: 120,
+        half: 2.5,
+        note: 'a "b"',
+      }),
+    ).toBe('{"quantity":{"7":2,"3":1},"price":120,"half":2.5,"note":"a \\"b\\""}');
     // Several in a list, and text that looks like the writer's own markers, stay what they are.
-    const lists = { orders: [new OrderedObject([["2", 1]]), new OrderedObject([["10", 1], ["9", 2]])], note: "\u00a7ab\u00a70", empty: new OrderedObject([]) };
-    expect(JSON.parse(toJsonText(lists))).toEqual({ orders: [{ 2: 1 }, { 10: 1, 9: 2 }], note: "\u00a7ab\u00a70", empty: {} });
+    const lists = {
+      orders: [
+        new OrderedObject([["2", 1]]),
+        new OrderedObject([
+          ["10", 1],
+          ["9", 2],
+        ]),
+      ],
+      note: "\u00a7ab\u00a70",
+      empty: new OrderedObject([]),
+    };
+    expect(JSON.parse(toJsonText(lists))).toEqual({
+      orders: [{ 2: 1 }, { 10: 1, 9: 2 }],
+      note: "\u00a7ab\u00a70",
+      empty: {},
+    });
     expect(toJsonText(lists)).toContain('{"10":1,"9":2}');
   });
 
@@ -55,18 +77,29 @@ describe("answer JSON text", () => {
     const a = await s.call("GET", "/api/driver/total-orders?isAccept=1", { token });
     // Seeded on purpose: products 7 then 3.
     expect(a.text).toContain('"quantity":{"7":2,"3":1}');
-    const order = a.json.data.orders.find((o: { products: { id: number }[] }) => o.products[0]?.id === 7 && o.products[1]?.id === 3);
+    const order = a.json.data.orders.find(
+      (o: { products: { id: number }[] }) => o.products[0]?.id === 7 && o.products[1]?.id === 3,
+    );
     expect(order).toBeDefined();
     expect(a.text).toMatch(/"current_price":120,/);
   });
 });
 
 describe("schema migrations", () => {
-  const extra: Migration = { version: 99, name: "a later step", sql: "CREATE TABLE later (id INTEGER PRIMARY KEY)" };
+  const extra: Migration = {
+    version: 99,
+    name: "a later step",
+    sql: "CREATE TABLE later (id INTEGER PRIMARY KEY)",
+  };
 
   it("applies each step once, in order, and records it", () => {
     const db = openDatabase(":memory:");
-    const recorded = () => (db.prepare("SELECT version FROM schema_migrations ORDER BY version").all() as { version: number }[]).map((r) => r.version);
+    const recorded = () =>
+      (
+        db.prepare("SELECT version FROM schema_migrations ORDER BY version").all() as {
+          version: number;
+        }[]
+      ).map((r) => r.version);
     expect(recorded()).toEqual(MIGRATIONS.map((m) => m.version));
     expect(migrate(db, MIGRATIONS)).toEqual([]);
     expect(migrate(db, [extra, ...MIGRATIONS])).toEqual([99]);
@@ -76,7 +109,11 @@ describe("schema migrations", () => {
 
   it("leaves no trace of a step that fails half-way", () => {
     const db = openDatabase(":memory:");
-    const broken: Migration = { version: 100, name: "broken", sql: "CREATE TABLE half (id INTEGER); CREATE TABLE half (id INTEGER);" };
+    const broken: Migration = {
+      version: 100,
+      name: "broken",
+      sql: "CREATE TABLE half (id INTEGER); CREATE TABLE half (id INTEGER);",
+    };
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow();
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
     expect(db.prepare("SELECT 1 FROM schema_migrations WHERE version = 100").get()).toBeUndefined();
@@ -86,11 +123,19 @@ describe("schema migrations", () => {
 describe("settings", () => {
   it("has a default for everything and lists every unusable value at once", () => {
     const s = readSettings({ TZ: "UTC", INIT_CWD: "/srv/tolvane" });
-    expect(s).toMatchObject({ port: 8080, host: "127.0.0.1", demoContact: "driver@tolvane.test", demoPassword: "tolvane-demo", publicUrl: null });
-    expect(readSettings({ TOLVANE_DATA_DIR: "data", INIT_CWD: "/srv/tolvane", TZ: "UTC" }).dataDir).toBe("/srv/tolvane/data");
-    expect(() => readSettings({ PORT: "eighty", TZ: "Mars/Olympus", TOLVANE_PUBLIC_URL: "photos.example" })).toThrow(
-      /PORT[\s\S]*TZ[\s\S]*TOLVANE_PUBLIC_URL/,
-    );
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      demoContact: "driver@tolvane.test",
+      demoPassword: "tolvane-demo",
+      publicUrl: null,
+    });
+    expect(
+      readSettings({ TOLVANE_DATA_DIR: "data", INIT_CWD: "/srv/tolvane", TZ: "UTC" }).dataDir,
+    ).toBe("/srv/tolvane/data");
+    expect(() =>
+      readSettings({ PORT: "eighty", TZ: "Mars/Olympus", TOLVANE_PUBLIC_URL: "photos.example" }),
+    ).toThrow(/PORT[\s\S]*TZ[\s\S]*TOLVANE_PUBLIC_URL/);
   });
 
   it("prints the default demo password but never one that was set", () => {

@@ -14,7 +14,10 @@ function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), "tolvane-dist-"));
   made.push(dir);
   mkdirSync(join(dir, "assets"));
-  writeFileSync(join(dir, "index.html"), '<!doctype html><script type="module" src="/assets/index-B7xk2Q_a.js"></script>');
+  writeFileSync(
+    join(dir, "index.html"),
+    '<!doctype html><script type="module" src="/assets/index-B7xk2Q_a.js"></script>',
+  );
   writeFileSync(join(dir, "assets", "index-B7xk2Q_a.js"), "console.log('app')");
   writeFileSync(join(dir, "assets", "plain.js"), "// not hashed");
   writeFileSync(join(dir, "sw.js"), "self.addEventListener('push', () => {})");
@@ -28,7 +31,11 @@ describe("serving the app", () => {
     { path: "/index.html", cache: "no-cache", type: /^text\/html/ },
     { path: "/sw.js", cache: "no-cache", type: /javascript/ },
     { path: "/manifest.webmanifest", cache: "no-cache", type: /manifest\+json|json/ },
-    { path: "/assets/index-B7xk2Q_a.js", cache: "public, max-age=31536000, immutable", type: /javascript/ },
+    {
+      path: "/assets/index-B7xk2Q_a.js",
+      cache: "public, max-age=31536000, immutable",
+      type: /javascript/,
+    },
     { path: "/assets/plain.js", cache: "no-cache", type: /javascript/ },
     { path: "/homePage", cache: "no-cache", type: /^text\/html/ },
     { path: "/orders/15/details?tab=2", cache: "no-cache", type: /^text\/html/ },
@@ -48,19 +55,56 @@ describe("serving the app", () => {
   });
 
   it("lets the photo origin into img-src when photos come from elsewhere", async () => {
-    const s = await startTestServer({ appDir: builtApp(), publicUrl: "https://photos.tolvane.test" });
+    const s = await startTestServer({
+      appDir: builtApp(),
+      publicUrl: "https://photos.tolvane.test",
+    });
     const csp = (await fetch(`${s.url}/`)).headers.get("content-security-policy");
     expect(csp).toContain("img-src 'self' data: blob: https://photos.tolvane.test");
-    const login = await s.call("POST", "/api/driver/login", { json: { contact: "driver@tolvane.test", password: "tolvane-demo", device_key: null } });
-    expect(login.json.data.user.profile_photo_path).toMatch(/^https:\/\/photos\.tolvane\.test\/media\//);
+    const login = await s.call("POST", "/api/driver/login", {
+      json: { contact: "driver@tolvane.test", password: "tolvane-demo", device_key: null },
+    });
+    expect(login.json.data.user.profile_photo_path).toMatch(
+      /^https:\/\/photos\.tolvane\.test\/media\//,
+    );
   });
 
   it.each([
-    { name: "an unknown API path", method: "GET", path: "/api/driver/nothing-here", status: 404, json: { message: "Not found." } },
-    { name: "the API root", method: "GET", path: "/api", status: 404, json: { message: "Not found." } },
-    { name: "an unknown API method", method: "PUT", path: "/api/driver/login", status: 404, json: { message: "Not found." } },
-    { name: "a missing hashed asset", method: "GET", path: "/assets/index-Zz9Zz9Zz.js", status: 404, json: undefined },
-    { name: "a POST outside the API", method: "POST", path: "/homePage", status: 404, json: undefined },
+    {
+      name: "an unknown API path",
+      method: "GET",
+      path: "/api/driver/nothing-here",
+      status: 404,
+      json: { message: "Not found." },
+    },
+    {
+      name: "the API root",
+      method: "GET",
+      path: "/api",
+      status: 404,
+      json: { message: "Not found." },
+    },
+    {
+      name: "an unknown API method",
+      method: "PUT",
+      path: "/api/driver/login",
+      status: 404,
+      json: { message: "Not found." },
+    },
+    {
+      name: "a missing hashed asset",
+      method: "GET",
+      path: "/assets/index-Zz9Zz9Zz.js",
+      status: 404,
+      json: undefined,
+    },
+    {
+      name: "a POST outside the API",
+      method: "POST",
+      path: "/homePage",
+      status: 404,
+      json: undefined,
+    },
   ])("answers $name with $status", async ({ method, path, status, json }) => {
     const s = await startTestServer({ appDir: builtApp() });
     const a = await s.call(method, path);
@@ -99,7 +143,12 @@ describe("serving the app", () => {
       expect(res.headers.get("content-security-policy")).toContain("sandbox");
       expect(await res.text()).toMatch(/^<svg /);
     }
-    for (const name of ["art-constructor-1.svg", "art-shirt-9.svg", "face-%3Cscript%3E-1.svg", "nothing.svg"]) {
+    for (const name of [
+      "art-constructor-1.svg",
+      "art-shirt-9.svg",
+      "face-%3Cscript%3E-1.svg",
+      "nothing.svg",
+    ]) {
       expect((await fetch(`${s.url}/media/${name}`)).status).toBe(404);
     }
   });

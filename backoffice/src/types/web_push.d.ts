@@ -19,6 +19,10 @@ declare module "web-push" {
   export function generateRequestDetails(
     subscription: PushSubscription,
     payload: string | Buffer | null,
-    options: { vapidDetails: VapidDetails; TTL?: number; urgency?: "very-low" | "low" | "normal" | "high" },
+    options: {
+      vapidDetails: VapidDetails;
+      TTL?: number;
+      urgency?: "very-low" | "low" | "normal" | "high";
+    },
   ): RequestDetails;
 }
