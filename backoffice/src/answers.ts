@@ -201,6 +201,8 @@ function orderShape(view: OrderView, media: MediaUrl, history: boolean): Record<
   };
 }
 
-export function notificationJson(n: NotificationRow): Record<string, unknown> {
+export function notificationJson(
+  n: Pick<NotificationRow, "id" | "message" | "is_read">,
+): Record<string, unknown> {
   return { id: n.id, message: n.message, isRead: n.is_read };
 }

@@ -1,15 +1,29 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError, refuse, validationError } from "./api_error";
 import { userJson } from "./answers";
+import {
+  createRegistration,
+  emailTaken,
+  findDriverByContact,
+  findSession,
+  issueToken,
+  mobileTaken,
+  revokeToken,
+} from "./auth_queries";
 import type { Context } from "./context";
 import { requireObjectBody } from "./forms";
-import { findDriverByContact } from "./operations";
 import { hashPassword, verifyPassword } from "./passwords";
 import { forgetSubscription, parseSubscription, saveSubscription } from "./push";
-import type { UserRow } from "./rows";
 import { TEXTS } from "./texts";
-import { findSession, issueToken, revokeToken } from "./tokens";
-import { Checks, requireEmail, requireMobile, requireName, requireNewPassword } from "./validation";
+import {
+  Checks,
+  requireEmail,
+  requireMobile,
+  requireName,
+  requireNewPassword,
+  requirePassword,
+  requireText,
+} from "./validation";
 
 /** The bearer token of the request, or null. */
 function bearer(request: FastifyRequest): string | null {
@@ -34,13 +48,9 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
   app.post("/driver/login", async (request, reply) => {
     const body = requireObjectBody(request.body);
     const checks = new Checks();
-    if (typeof body.contact !== "string" || body.contact.trim() === "")
-      checks.add("contact", "The contact field is required.");
-    if (typeof body.password !== "string" || body.password === "")
-      checks.add("password", "The password field is required.");
+    const contact = requireText(checks, "contact", body.contact);
+    const password = requirePassword(checks, "password", body.password);
     checks.done();
-    const contact = body.contact as string;
-    const password = body.password as string;
 
     const nowMs = ctx.now().getTime();
     const contactKey = contact.trim().toLowerCase();
@@ -86,57 +96,26 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const email = requireEmail(checks, "email", body.email);
     const mobile = requireMobile(checks, "mobile", body.mobile);
     const password = requireNewPassword(checks, body.password, body.password_confirmation);
-    const taken = (sql: string, value: string) => ctx.db.prepare(sql).get(value) !== undefined;
-    if (
-      !checks.has("email") &&
-      taken("SELECT 1 FROM users WHERE role = 'driver' AND lower(email) = lower(?)", email)
-    ) {
-      checks.add("email", TEXTS.emailTaken);
-    }
-    if (
-      !checks.has("mobile") &&
-      taken("SELECT 1 FROM users WHERE role = 'driver' AND mobile = ?", mobile)
-    ) {
+    if (!checks.has("email") && emailTaken(ctx.db, email)) checks.add("email", TEXTS.emailTaken);
+    if (!checks.has("mobile") && mobileTaken(ctx.db, mobile))
       checks.add("mobile", TEXTS.mobileTaken);
-    }
     checks.done();
-    const hash = await hashPassword(password);
-    const now = ctx.now();
-    let id: number;
-    try {
-      id = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO users (role, status, first_name, last_name, email, mobile, is_active, join_date, password_hash, created_at)
-             VALUES ('driver', 'pending', ?, ?, ?, ?, 1, NULL, ?, ?)`,
-          )
-          .run(firstName, lastName, email, mobile, hash, now.toISOString()).lastInsertRowid,
-      );
-    } catch (err) {
-      // Two sign-ups with one address at once: the unique index decides.
-      if (err instanceof Error && /UNIQUE/.test(err.message))
-        throw validationError({ email: [TEXTS.emailTaken] });
-      throw err;
-    }
-    const row = ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow;
-    return reply.answer(201, {
-      message: TEXTS.registered,
-      data: {
-        id: row.id,
-        first_name: row.first_name,
-        last_name: row.last_name,
-        email: row.email,
-        mobile: row.mobile,
-        status: row.status,
-      },
-    });
+    const stored = createRegistration(
+      ctx.db,
+      { firstName, lastName, email, mobile, passwordHash: await hashPassword(password) },
+      ctx.now(),
+    );
+    if ("taken" in stored)
+      throw validationError({
+        [stored.taken]: [stored.taken === "email" ? TEXTS.emailTaken : TEXTS.mobileTaken],
+      });
+    return reply.answer(201, { message: TEXTS.registered, data: stored });
   });
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { device_key?: unknown } }>("/driver/logout", async (request, reply) => {
-    const now = ctx.now();
-    revokeToken(ctx.db, request.tokenId, now);
+    revokeToken(ctx.db, request.tokenId, ctx.now());
     const subscription = parseSubscription(request.query.device_key, true);
     if (subscription) forgetSubscription(ctx.db, request.driverId, subscription.endpoint);
     return reply.answer(200, { message: TEXTS.loggedOut });

@@ -5,7 +5,7 @@ import { dayIn, addDays } from "./calendar";
 import { openDatabase } from "./database";
 import { Dispatcher } from "./dispatcher";
 import { createLog } from "./log";
-import { pendingRegistrations } from "./operations";
+import { pendingRegistrations } from "./auth_queries";
 import { hashPassword } from "./passwords";
 import { loadVapidKeys, PushSender } from "./push";
 import { clearDatabase, seedDemo } from "./seed";

@@ -1,13 +1,8 @@
 /** What a dispatcher does to the demo world: offer work, write to a driver's inbox, approve sign-ups. */
 import { addDays, dayIn, timeIn } from "./calendar";
 import type { Db } from "./database";
-import {
-  addInboxEntry,
-  approveRegistration,
-  createOrder,
-  findDriverByContact,
-  offerOrder,
-} from "./operations";
+import { findDriverByContact } from "./auth_queries";
+import { addInboxEntry, approveRegistration, createOrder, offerOrder } from "./operations";
 import { notificationPayload, type PushSender } from "./push";
 import type { UserRow } from "./rows";
 import { PICK_SLOTS } from "./seed_data";

@@ -1,6 +1,7 @@
 /** The writes that the seed, the dispatcher and the tests share. All SQL is parameterised. */
+import { findDriverByContact } from "./auth_queries";
 import type { Db } from "./database";
-import type { OrderStatus, UserRow } from "./rows";
+import type { OrderStatus } from "./rows";
 
 export interface NewOrder {
   customerId: number;
@@ -88,27 +89,10 @@ export function addInboxEntry(
   return Number(info.lastInsertRowid);
 }
 
-/** A driver, active or under review, by e-mail address (any case) or phone. */
-export function findDriverByContact(db: Db, contact: string): UserRow | null {
-  const c = contact.trim();
-  const row = db
-    .prepare(
-      "SELECT * FROM users WHERE role = 'driver' AND (lower(email) = lower(?) OR mobile = ?) ORDER BY id LIMIT 1",
-    )
-    .get(c, c) as UserRow | undefined;
-  return row ?? null;
-}
-
 /** Approves a registration; false when there is no driver under review with that contact. */
 export function approveRegistration(db: Db, contact: string): boolean {
   const driver = findDriverByContact(db, contact);
   if (!driver || driver.status !== "pending") return false;
   db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(driver.id);
   return true;
-}
-
-export function pendingRegistrations(db: Db): UserRow[] {
-  return db
-    .prepare("SELECT * FROM users WHERE role = 'driver' AND status = 'pending' ORDER BY id")
-    .all() as UserRow[];
 }

@@ -83,58 +83,62 @@ export function orderHistory(db: Db, driverId: number): OrderRow[] {
 }
 
 function ownOrder(db: Db, driverId: number, orderId: number): OrderRow {
-  const row = db
-    .prepare("SELECT * FROM orders WHERE id = ? AND driver_id = ?")
-    .get(orderId, driverId) as OrderRow | undefined;
+  const row = statement(db, "SELECT * FROM orders WHERE id = ? AND driver_id = ?").get(
+    orderId,
+    driverId,
+  ) as OrderRow | undefined;
   if (!row) throw notFound();
   return row;
 }
 
-/** Accepts ("1") or declines ("0") an order offered to the driver; the first to accept gets it. */
+/** Accepts or declines an order offered to the driver; the first to accept gets it. */
 export function answerOffer(
   db: Db,
   driverId: number,
   orderId: number,
-  isAccept: string,
+  accept: boolean,
   now: Date,
 ): string {
-  if (isAccept !== "0" && isAccept !== "1") throw refuse("isAccept", TEXTS.isAcceptInvalid);
   return db.transaction(() => {
-    const order = db.prepare("SELECT * FROM orders WHERE id = ?").get(orderId) as
-      OrderRow | undefined;
+    const order = statement(db, "SELECT driver_id, order_status FROM orders WHERE id = ?").get(
+      orderId,
+    ) as Pick<OrderRow, "driver_id" | "order_status"> | undefined;
     if (order && order.driver_id === driverId) {
-      if (isAccept === "1") return TEXTS.alreadyAccepted;
+      if (accept) return TEXTS.alreadyAccepted;
       throw refuse("isAccept", TEXTS.cannotRejectAccepted);
     }
-    const offer = db
-      .prepare("SELECT declined_at FROM order_offers WHERE order_id = ? AND driver_id = ?")
-      .get(orderId, driverId) as { declined_at: string | null } | undefined;
+    const offer = statement(
+      db,
+      "SELECT declined_at FROM order_offers WHERE order_id = ? AND driver_id = ?",
+    ).get(orderId, driverId) as { declined_at: string | null } | undefined;
     if (!order || !offer || order.driver_id !== null || order.order_status === "delivered")
       throw notFound();
-    if (isAccept === "0") {
-      db.prepare(
+    if (!accept) {
+      statement(
+        db,
         "UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?",
       ).run(now.toISOString(), orderId, driverId);
       return TEXTS.rejected;
     }
     if (offer.declined_at !== null) throw notFound();
-    const taken = db
-      .prepare("UPDATE orders SET driver_id = ? WHERE id = ? AND driver_id IS NULL")
-      .run(driverId, orderId);
+    const taken = statement(
+      db,
+      "UPDATE orders SET driver_id = ? WHERE id = ? AND driver_id IS NULL",
+    ).run(driverId, orderId);
     if (taken.changes !== 1) throw notFound();
     return TEXTS.accepted;
   })();
 }
 
-const MOVES: Record<
-  string,
-  {
-    from: readonly OrderStatus[];
-    to: OrderStatus;
-    refusal: string;
-    stamp: "picked_at" | "delivered_at";
-  }
-> = {
+export interface StatusMove {
+  from: readonly OrderStatus[];
+  to: OrderStatus;
+  refusal: string;
+  stamp: "picked_at" | "delivered_at";
+}
+
+/** The stage moves a driver may ask for, by the name the app sends. */
+export const STATUS_MOVES: Readonly<Record<string, StatusMove>> = {
   picked_order: {
     from: ["pending", "order confirmed"],
     to: "processing",
@@ -149,20 +153,18 @@ const MOVES: Record<
   },
 };
 
-/** Moves the driver's order one stage on; any other move is refused with 422. */
+/** Moves the driver's order one stage on; a move from another stage is refused with 422. */
 export function updateStatus(
   db: Db,
   driverId: number,
   orderId: number,
-  status: string,
+  move: StatusMove,
   now: Date,
 ): OrderRow {
-  const move = Object.hasOwn(MOVES, status) ? MOVES[status] : undefined;
   return db.transaction(() => {
     const order = ownOrder(db, driverId, orderId);
-    if (!move) throw refuse("status", TEXTS.statusInvalid);
     if (!move.from.includes(order.order_status)) throw refuse("status", move.refusal);
-    db.prepare(`UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`).run(
+    statement(db, `UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`).run(
       move.to,
       now.toISOString(),
       orderId,

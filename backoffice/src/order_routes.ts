@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { notFound } from "./api_error";
+import { refuse } from "./api_error";
 import { historyOrderJson, orderJson, STATUS_LIST } from "./answers";
 import { dayIn } from "./calendar";
 import type { Context } from "./context";
@@ -12,20 +12,26 @@ import {
   todaysJobs,
   todaysPending,
   updateStatus,
+  STATUS_MOVES,
+  type StatusMove,
 } from "./order_queries";
-import { refuse } from "./api_error";
 import { loadOrderViews } from "./order_views";
+import { pathId, queryText } from "./request_values";
 import type { OrderRow } from "./rows";
 import { TEXTS } from "./texts";
 
-/** A path id: decimal digits only, else the order does not exist. */
-function orderId(raw: string): number {
-  if (!/^[0-9]{1,12}$/.test(raw)) throw notFound();
-  return Number(raw);
+/** isAccept "1" accepts and "0" declines; anything else is refused. */
+function acceptChoice(value: unknown): boolean {
+  const text = queryText(value);
+  if (text !== "0" && text !== "1") throw refuse("isAccept", TEXTS.isAcceptInvalid);
+  return text === "1";
 }
 
-function queryText(value: unknown): string {
-  return typeof value === "string" ? value : "";
+function statusMove(value: unknown): StatusMove {
+  const text = queryText(value);
+  const move = Object.hasOwn(STATUS_MOVES, text) ? STATUS_MOVES[text] : undefined;
+  if (!move) throw refuse("status", TEXTS.statusInvalid);
+  return move;
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
@@ -49,12 +55,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { isAccept?: unknown } }>(
     "/driver/total-orders",
     async (request, reply) => {
-      const isAccept = queryText(request.query.isAccept);
-      if (isAccept !== "0" && isAccept !== "1") throw refuse("isAccept", TEXTS.isAcceptInvalid);
-      const rows =
-        isAccept === "0"
-          ? offeredOrders(ctx.db, request.driverId)
-          : acceptedOrders(ctx.db, request.driverId);
+      const rows = acceptChoice(request.query.isAccept)
+        ? acceptedOrders(ctx.db, request.driverId)
+        : offeredOrders(ctx.db, request.driverId);
       return reply.answer(200, list(request, rows, true));
     },
   );
@@ -85,11 +88,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string }; Querystring: { status?: unknown } }>(
     "/driver/orders/:id/update",
     async (request, reply) => {
+      const id = pathId(request.params.id);
       const row = updateStatus(
         ctx.db,
         request.driverId,
-        orderId(request.params.id),
-        queryText(request.query.status),
+        id,
+        statusMove(request.query.status),
         ctx.now(),
       );
       const [order] = orders(request, [row]);
@@ -100,11 +104,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string }; Querystring: { isAccept?: unknown } }>(
     "/driver/accept-order/:id",
     async (request, reply) => {
+      const id = pathId(request.params.id);
       const message = answerOffer(
         ctx.db,
         request.driverId,
-        orderId(request.params.id),
-        queryText(request.query.isAccept),
+        id,
+        acceptChoice(request.query.isAccept),
         ctx.now(),
       );
       return reply.answer(200, { message });

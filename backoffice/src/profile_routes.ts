@@ -3,22 +3,26 @@ import { unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { userJson } from "./answers";
+import { emailTaken } from "./auth_queries";
 import type { Context } from "./context";
 import { readForm } from "./forms";
 import { imageKind } from "./image_type";
 import { hashPassword, verifyPassword } from "./passwords";
-import type { UserRow } from "./rows";
+import { driverById, passwordHashOf, setPasswordHash, updateProfile } from "./profile_queries";
 import { TEXTS } from "./texts";
-import { Checks, requireEmail, requireName, requireNewPassword } from "./validation";
+import {
+  Checks,
+  requireEmail,
+  requireName,
+  requireNewPassword,
+  requirePassword,
+} from "./validation";
 
 export function profileRoutes(app: FastifyInstance, ctx: Context): void {
-  const driver = (id: number) =>
-    ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow;
-
   app.get("/driver/user", async (request, reply) =>
     reply.answer(200, {
       message: TEXTS.userDetails,
-      data: { user: userJson(driver(request.driverId), ctx.mediaFor(request)) },
+      data: { user: userJson(driverById(ctx.db, request.driverId), ctx.mediaFor(request)) },
     }),
   );
 
@@ -28,16 +32,8 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     const firstName = requireName(checks, "first_name", form.fields.first_name);
     const lastName = requireName(checks, "last_name", form.fields.last_name);
     const email = requireEmail(checks, "email", form.fields.email);
-    if (
-      !checks.has("email") &&
-      ctx.db
-        .prepare(
-          "SELECT 1 FROM users WHERE role = 'driver' AND lower(email) = lower(?) AND id <> ?",
-        )
-        .get(email, request.driverId) !== undefined
-    ) {
+    if (!checks.has("email") && emailTaken(ctx.db, email, request.driverId))
       checks.add("email", TEXTS.emailTaken);
-    }
     let photo: { bytes: Buffer; ext: string } | null = null;
     if (form.fileTooLarge) {
       checks.add("profile_photo", TEXTS.photoTooLarge(ctx.photoMaxBytes));
@@ -48,44 +44,38 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     }
     checks.done();
 
-    const before = driver(request.driverId);
-    let stored = before.photo;
+    const before = driverById(ctx.db, request.driverId).photo;
+    let stored = before;
     if (photo) {
       const name = `${randomBytes(16).toString("hex")}.${photo.ext}`;
       await writeFile(join(ctx.photoDir, name), photo.bytes, { mode: 0o644 });
       stored = `photos/${name}`;
     }
-    ctx.db
-      .prepare("UPDATE users SET first_name = ?, last_name = ?, email = ?, photo = ? WHERE id = ?")
-      .run(firstName, lastName, email, stored, request.driverId);
-    if (photo && before.photo?.startsWith("photos/")) {
-      await unlink(join(ctx.photoDir, before.photo.slice("photos/".length))).catch(() => undefined);
+    updateProfile(ctx.db, request.driverId, { firstName, lastName, email, photo: stored });
+    if (photo && before?.startsWith("photos/")) {
+      await unlink(join(ctx.photoDir, before.slice("photos/".length))).catch(() => undefined);
     }
     return reply.answer(200, {
       message: TEXTS.profileUpdated,
-      data: { user: userJson(driver(request.driverId), ctx.mediaFor(request)) },
+      data: { user: userJson(driverById(ctx.db, request.driverId), ctx.mediaFor(request)) },
     });
   });
 
   app.post("/driver/change-password", async (request, reply) => {
     const form = await readForm(request, 0);
     const checks = new Checks();
-    const current = form.fields.current_password;
-    if (current === undefined || current === "")
-      checks.add("current_password", "The current password field is required.");
+    const current = requirePassword(checks, "current_password", form.fields.current_password);
     const password = requireNewPassword(
       checks,
       form.fields.password,
       form.fields.password_confirmation,
     );
     checks.done();
-    if (!(await verifyPassword(current ?? "", driver(request.driverId).password_hash))) {
+    if (!(await verifyPassword(current, passwordHashOf(ctx.db, request.driverId)))) {
       checks.add("current_password", TEXTS.currentPasswordWrong);
       checks.done();
     }
-    ctx.db
-      .prepare("UPDATE users SET password_hash = ? WHERE id = ?")
-      .run(await hashPassword(password), request.driverId);
+    setPasswordHash(ctx.db, request.driverId, await hashPassword(password));
     return reply.answer(200, { message: TEXTS.passwordChanged });
   });
 }

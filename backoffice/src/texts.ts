@@ -7,6 +7,13 @@ export const TEXTS = {
   tooLarge: "The request is too large.",
   unsupportedBody: "The request body must be JSON or multipart form data.",
   invalidData: "The given data was invalid.",
+  fieldRequired: (label: string) => `The ${label} field is required.`,
+  fieldTooLong: (label: string, max: number) =>
+    `The ${label} may not be greater than ${max} characters.`,
+  fieldNotEmail: (label: string) => `The ${label} must be a valid email address.`,
+  fieldNotPhone: (label: string) => `The ${label} must be a valid phone number.`,
+  passwordTooShort: (min: number) => `The password must be at least ${min} characters.`,
+  passwordMismatch: "The password confirmation does not match.",
   badCredentials: "These credentials do not match our records.",
   underReview: "Your registration request is still under review.",
   tooManyAttempts: (minutes: number) =>

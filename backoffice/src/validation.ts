@@ -1,4 +1,5 @@
 import { validationError, type FieldErrors } from "./api_error";
+import { TEXTS } from "./texts";
 
 /** Collects field messages in field order; `done()` throws the 422 when any were added. */
 export class Checks {
@@ -28,33 +29,47 @@ export const LIMITS = {
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MOBILE = /^\+?[0-9][0-9 ()-]{5,18}$/;
 
-const label = (field: string): string => field.replace(/_/g, " ");
+/** How a message names a field: "first_name" is "first name". */
+export const label = (field: string): string => field.replace(/_/g, " ");
 
 /** The text of a field, or null when it is missing, not text, or blank. */
 export function text(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
 }
 
+/** Any text that is not blank, returned as sent. */
+export function requireText(checks: Checks, field: string, value: unknown): string {
+  const v = text(value);
+  if (v === null) checks.add(field, TEXTS.fieldRequired(label(field)));
+  return v ?? "";
+}
+
+/** A password as typed: any text but the empty one (blanks count). */
+export function requirePassword(checks: Checks, field: string, value: unknown): string {
+  if (typeof value === "string" && value !== "") return value;
+  checks.add(field, TEXTS.fieldRequired(label(field)));
+  return "";
+}
+
 export function requireName(checks: Checks, field: string, value: unknown): string {
   const v = text(value)?.trim() ?? null;
-  if (v === null) checks.add(field, `The ${label(field)} field is required.`);
-  else if (v.length > LIMITS.name)
-    checks.add(field, `The ${label(field)} may not be greater than ${LIMITS.name} characters.`);
+  if (v === null) checks.add(field, TEXTS.fieldRequired(label(field)));
+  else if (v.length > LIMITS.name) checks.add(field, TEXTS.fieldTooLong(label(field), LIMITS.name));
   return v ?? "";
 }
 
 export function requireEmail(checks: Checks, field: string, value: unknown): string {
   const v = text(value)?.trim() ?? null;
-  if (v === null) checks.add(field, `The ${label(field)} field is required.`);
+  if (v === null) checks.add(field, TEXTS.fieldRequired(label(field)));
   else if (v.length > LIMITS.email || !EMAIL.test(v))
-    checks.add(field, `The ${label(field)} must be a valid email address.`);
+    checks.add(field, TEXTS.fieldNotEmail(label(field)));
   return v ?? "";
 }
 
 export function requireMobile(checks: Checks, field: string, value: unknown): string {
   const v = text(value)?.trim() ?? null;
-  if (v === null) checks.add(field, `The ${label(field)} field is required.`);
-  else if (!MOBILE.test(v)) checks.add(field, `The ${label(field)} must be a valid phone number.`);
+  if (v === null) checks.add(field, TEXTS.fieldRequired(label(field)));
+  else if (!MOBILE.test(v)) checks.add(field, TEXTS.fieldNotPhone(label(field)));
   return v ?? "";
 }
 
@@ -65,17 +80,13 @@ export function requireNewPassword(
   confirmation: unknown,
 ): string {
   if (typeof password !== "string" || password === "") {
-    checks.add("password", "The password field is required.");
+    checks.add("password", TEXTS.fieldRequired("password"));
     return "";
   }
   if (password.length < LIMITS.passwordMin)
-    checks.add("password", `The password must be at least ${LIMITS.passwordMin} characters.`);
+    checks.add("password", TEXTS.passwordTooShort(LIMITS.passwordMin));
   else if (password.length > LIMITS.passwordMax)
-    checks.add(
-      "password",
-      `The password may not be greater than ${LIMITS.passwordMax} characters.`,
-    );
-  if (confirmation !== password)
-    checks.add("password_confirmation", "The password confirmation does not match.");
+    checks.add("password", TEXTS.fieldTooLong("password", LIMITS.passwordMax));
+  if (confirmation !== password) checks.add("password_confirmation", TEXTS.passwordMismatch);
   return password;
 }

@@ -185,6 +185,24 @@ describe("registration", () => {
   });
 
   it.each([
+    { field: "email", second: { mobile: "+15550109998" } },
+    { field: "mobile", second: { email: "lena.b@tolvane.test" } },
+  ])(
+    "of two sign-ups sent together with one $field, takes one and names the $field to the other",
+    async ({ field, second }) => {
+      const s = await startTestServer();
+      const answers = await Promise.all([
+        s.call("POST", "/api/driver/register", { json: applicant }),
+        s.call("POST", "/api/driver/register", { json: { ...applicant, ...second } }),
+      ]);
+      expect(answers.map((a) => a.status).sort()).toEqual([201, 422]);
+      expect(answers.find((a) => a.status === 422)?.json.errors).toEqual({
+        [field]: [`The ${field} has already been taken.`],
+      });
+    },
+  );
+
+  it.each([
     {
       name: "missing names",
       change: { first_name: "", last_name: " " },

@@ -14,7 +14,7 @@ import { ApiFailure, createApiClient, type ApiClient } from "../../app/src/servi
 import { parseJson } from "../../app/src/services/json/json_parse";
 import { isJsonObject, type JsonValue } from "../../app/src/services/json/json_value";
 import { getErrorMessage, getNetworkException } from "../../app/src/services/network_exceptions";
-import { findDriverByContact } from "../src/operations";
+import { findDriverByContact } from "../src/auth_queries";
 import { DEMO, PASSWORD, PNG_1PX, startTestServer, type TestServer } from "./helpers";
 
 interface Recorded {

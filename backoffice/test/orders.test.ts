@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createOrder, findDriverByContact, offerOrder } from "../src/operations";
+import { findDriverByContact } from "../src/auth_queries";
+import { createOrder, offerOrder } from "../src/operations";
 import type { OrderStatus } from "../src/rows";
 import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
 

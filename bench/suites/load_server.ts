@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { addDays, dayIn } from "../../backoffice/src/calendar";
 import { createOrder } from "../../backoffice/src/operations";
 import { startBackoffice } from "../../backoffice/src/server";
-import { issueToken } from "../../backoffice/src/tokens";
+import { issueToken } from "../../backoffice/src/auth_queries";
 
 const DRIVERS = 50;
 const ORDERS_PER_DRIVER = 14;
