@@ -2,6 +2,7 @@ import type { ReactElement } from "react";
 import { LoginScreen } from "../features/auth/views/login_screen";
 import { SignUpScreen } from "../features/auth/views/sign_up_screen";
 import { SignUpSuccessScreen } from "../features/auth/views/sign_up_succes";
+import { HomeScreen } from "../features/core/views/home_screen";
 import { SplashScreen } from "../features/core/views/splash_screen";
 import type { RouteSettings } from "./navigator";
 import { RoutePlaceholder } from "./route_placeholder";
@@ -62,7 +63,7 @@ export const routes = {
   "/loginScreen": page(() => <LoginScreen />),
   "/signUpScreen": page(() => <SignUpScreen />),
   "/signUpSuccessScreen": page(() => <SignUpSuccessScreen />),
-  "/homePage": placeholder("/homePage"),
+  "/homePage": page(() => <HomeScreen />),
   "/orderScreen": pageWith("/orderScreen", () => <RoutePlaceholder name="/orderScreen" />),
   "/notficationsScreen": placeholder("/notficationsScreen"),
   "/editProfileScreen": pageWith("/editProfileScreen", () => (

@@ -1,0 +1,105 @@
+import { Bell, RefreshCw } from "lucide-react";
+import type { ReactNode } from "react";
+import { AppColors } from "../../../constants/app_colors";
+import { AppTextDecor } from "../../../constants/app_text_decor";
+import { useBox } from "../../../services/use_box";
+import { useContainer } from "../../../services/use_provider";
+import { h, w } from "../../../utils/design_units";
+import { AppGFunctions } from "../../../utils/global_functions";
+import { useNav } from "../../../utils/morwick_navigator";
+import { refreshSessionProviders } from "../logic/refresh_session_providers";
+import { DriverPhoto } from "./driver_photo";
+
+export const DEFAULT_DRIVER_NAME = "Vandrel";
+export const REFRESH_LABEL = "Refresh";
+export const NOTIFICATIONS_LABEL = "Notifications";
+
+/**
+ * The dashboard's and the orders tab's top bar: the driver's photo, name and today's date, a
+ * refresh button that starts the session's holders afresh, and the bell to the inbox. It redraws
+ * whenever the stored user changes.
+ */
+export function AppNavbarHome() {
+  const user = useBox("dcd_userBox");
+  const container = useContainer();
+  const nav = useNav();
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        width: w(345),
+        height: h(44),
+        flexShrink: 0,
+      }}
+    >
+      <div
+        style={{
+          width: w(44),
+          height: w(44),
+          padding: w(4),
+          boxSizing: "border-box",
+          borderRadius: "50%",
+          flexShrink: 0,
+        }}
+      >
+        <DriverPhoto stored={user.getText("profile_photo_path")} size="100%" />
+      </div>
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          marginLeft: w(10),
+          flex: 1,
+          minWidth: 0,
+        }}
+      >
+        <span
+          style={{
+            ...AppTextDecor.osBold14black,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {user.getText("name") ?? DEFAULT_DRIVER_NAME}
+        </span>
+        <span style={AppTextDecor.osRegular10Navy}>{AppGFunctions.dfmt.format(new Date())}</span>
+      </div>
+      <RoundButton label={REFRESH_LABEL} onTap={() => refreshSessionProviders(container)}>
+        <RefreshCw aria-hidden size={18} />
+      </RoundButton>
+      <div style={{ width: w(10), flexShrink: 0 }} />
+      <RoundButton label={NOTIFICATIONS_LABEL} onTap={() => nav.pushNamed("/notficationsScreen")}>
+        <Bell aria-hidden size={18} />
+      </RoundButton>
+    </div>
+  );
+}
+
+function RoundButton(props: { label: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      onClick={props.onTap}
+      style={{
+        width: w(40),
+        height: w(40),
+        borderRadius: w(20),
+        flexShrink: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 0,
+        border: "none",
+        backgroundColor: AppColors.offWhite,
+        color: AppColors.navy,
+        cursor: "pointer",
+        WebkitTapHighlightColor: "transparent",
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}

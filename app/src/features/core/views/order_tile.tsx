@@ -1,0 +1,98 @@
+import { ChevronRight, MapPin } from "lucide-react";
+import { AppColors } from "../../../constants/app_colors";
+import { AppTextDecor } from "../../../constants/app_text_decor";
+import { h, w } from "../../../utils/design_units";
+import { AppGFunctions, OrderType } from "../../../utils/global_functions";
+import { SvgIcon } from "../../../widgets/asset_image";
+import type { Order } from "../../orders/models/pending_order_list_model/order";
+import { OrderTileTextRow } from "./order_tile_text_row";
+
+interface BadgeLook {
+  readonly background: string;
+  readonly ink: string;
+}
+
+/**
+ * The badge by the driver's part in the order. A status that is neither pick-up nor delivery has
+ * no background, so its text is drawn in the text colour: white on the white card could not be read.
+ */
+const BADGE_LOOKS: ReadonlyMap<OrderType, BadgeLook> = new Map([
+  [OrderType.pickUp, { background: AppColors.green, ink: AppColors.white }],
+  [OrderType.delivery, { background: AppColors.lime, ink: AppColors.white }],
+  [OrderType.none, { background: "transparent", ink: AppColors.navy }],
+]);
+
+export function badgeLook(driverStatus: string | null | undefined): BadgeLook {
+  return (
+    BADGE_LOOKS.get(AppGFunctions.getOrderType(driverStatus)) ?? BADGE_LOOKS.get(OrderType.none)!
+  );
+}
+
+/** The summary card of one order, used by every order list. Taps belong to the list around it. */
+export function OrderTile({ order }: { order: Order }) {
+  const look = badgeLook(order.driver_status);
+  return (
+    <div
+      className="tv-order-tile"
+      style={{
+        position: "relative",
+        display: "flex",
+        flexDirection: "column",
+        gap: h(10),
+        padding: `${h(10)} ${w(10)}`,
+        border: `1px solid ${AppColors.lightGrey}`,
+        borderRadius: 2,
+        backgroundColor: AppColors.white,
+        boxSizing: "border-box",
+        textAlign: "start",
+      }}
+    >
+      <OrderTileTextRow label="Order ID:" value={order.order_code ?? ""} />
+      <div style={{ display: "flex", justifyContent: "space-between", gap: w(10) }}>
+        <OrderTileTextRow label="Date:" value={order.delivery_date ?? ""} />
+        <OrderTileTextRow label="Time:" value={order.delivery_hour ?? ""} />
+      </div>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: w(6),
+          padding: w(8),
+          backgroundColor: AppColors.offWhite,
+          color: AppColors.greyBlue,
+        }}
+      >
+        <MapPin aria-hidden size={16} style={{ flexShrink: 0 }} />
+        <span style={{ ...AppTextDecor.osRegular12black, flex: 1, minWidth: 0 }}>
+          {AppGFunctions.processAdAddess(order)}
+        </span>
+        <ChevronRight aria-hidden size={16} style={{ flexShrink: 0 }} />
+      </div>
+      <div
+        data-badge
+        style={{
+          position: "absolute",
+          top: 0,
+          right: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: w(2),
+          padding: w(4),
+          backgroundColor: look.background,
+          borderTopRightRadius: 2,
+          borderBottomLeftRadius: 2,
+        }}
+      >
+        <SvgIcon
+          path="assets/svgs/icon_rider_bike.svg"
+          width={w(14)}
+          height={h(16)}
+          color={look.ink}
+        />
+        <span style={{ ...AppTextDecor.osRegular12White, color: look.ink }}>
+          {AppGFunctions.capitalizeEveryWord(order.driver_status ?? "")}
+        </span>
+      </div>
+    </div>
+  );
+}
