@@ -39,7 +39,7 @@ describe("MyApp", () => {
 
   it("starts on the splash page, in US English, with the design factors and the key to the stack", () => {
     const { view, restore } = mount();
-    expect(screen.getByRole("img", { name: "Tolvane" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "Tolvane" })).toBeVisible();
     expect(document.title).toBe("Tolvane");
     expect(document.documentElement.lang).toBe("en-US");
     const frame = view.container.querySelector<HTMLElement>(".tv-app")!;

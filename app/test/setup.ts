@@ -1,1 +1,3 @@
 import "fake-indexeddb/auto";
+// toBeVisible, toHaveValue and the other DOM matchers.
+import "@testing-library/jest-dom/vitest";

@@ -1,6 +1,6 @@
 import { expect, test } from "../support/backoffice";
 import { User } from "../../app/src/features/auth/models/login_model/user";
-import { openApp, overlayMessage, routeStack, storedBox } from "../support/app";
+import { openApp, overlayMessage, routeStack, storedBox, topPage } from "../support/app";
 
 test.describe("signing in", () => {
   test.beforeEach(async ({ page }) => {
@@ -52,21 +52,61 @@ test.describe("signing in", () => {
     );
   });
 
-  test("the spinner stands in for the button while the call runs", async ({ page, backoffice }) => {
+  test("the spinner stands in for the button while the call runs, and Enter sends nothing more", async ({
+    page,
+    backoffice,
+  }) => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
+    const logins: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/driver/login")) logins.push(r.method());
+    });
     await page.route("**/api/driver/login", async (route) => {
       await held;
       await route.continue();
     });
     await page.getByLabel("Email or phone").fill(backoffice.contact);
-    await page.getByLabel("Password", { exact: true }).fill(backoffice.password);
-    await page.getByLabel("Password", { exact: true }).press("Enter");
+    const password = page.getByLabel("Password", { exact: true });
+    await password.fill(backoffice.password);
+    await password.press("Enter");
+    await password.press("Enter");
+    await password.press("Enter");
 
     await expect(page.getByRole("progressbar")).toBeVisible();
     await expect(page.getByRole("button", { name: "Login" })).toHaveCount(0);
     release();
-    await expect(page.locator('[data-route="/homePage"]')).toBeAttached();
+    await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
+    expect(logins).toEqual(["POST"]);
+  });
+
+  test("with a second login page beneath, one sign-in starts the session once", async ({
+    page,
+    backoffice,
+  }) => {
+    await page.getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+    await topPage(page).getByRole("button", { name: "Already have an account? Login" }).click();
+    await expect
+      .poll(() => routeStack(page))
+      .toEqual(["/loginScreen", "/signUpScreen", "/loginScreen"]);
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith("/api/driver/")) asked.push(path.slice("/api/driver/".length));
+    });
+    await topPage(page).getByLabel("Email or phone").fill(backoffice.contact);
+    await topPage(page).getByLabel("Password", { exact: true }).fill(backoffice.password);
+    await topPage(page).getByRole("button", { name: "Login" }).click();
+
+    await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
+    await expect.poll(() => asked.filter((p) => p === "notifications")).toHaveLength(1);
+    // each list of the session is asked for once (the user details twice, as always)
+    const count = (path: string) => asked.filter((p) => p === path).length;
+    expect(
+      ["login", "order-histories", "todays-pending", "todays", "this-week", "notifications"].map(
+        count,
+      ),
+    ).toEqual([1, 1, 1, 1, 1, 1]);
   });
 
   test("success stores the session and the user, leaves the home page alone, and back leaves the app", async ({

@@ -5,6 +5,8 @@ import { StateNotifier } from "./state_notifier";
 /**
  * A state holder of one back-office call: `initial` until its operation runs, then `loading`,
  * then `loaded` with the result or `error` with the user message. Failures never leave it.
+ * A holder makes one call in its life: a start once it has left `initial` is ignored, so a second
+ * tap or key, while the call runs or before the page re-creates the holder, sends nothing.
  */
 export class ApiCallNotifier<T> extends StateNotifier<ApiState<T>> {
   protected readonly states: ApiStates<T>;
@@ -15,11 +17,18 @@ export class ApiCallNotifier<T> extends StateNotifier<ApiState<T>> {
     this.states = states;
   }
 
-  /** Runs `call` and keeps its outcome; `onFailure` sees the failure before it becomes a message. */
-  protected async track(
-    call: () => Promise<T>,
-    onFailure?: (failure: unknown) => void,
-  ): Promise<void> {
+  #call: Promise<void> = Promise.resolve();
+
+  /**
+   * Runs `call` and keeps its outcome; `onFailure` sees the failure before it becomes a message.
+   * Only a start in `initial` runs; a later one gives back the promise of the call that ran.
+   */
+  protected track(call: () => Promise<T>, onFailure?: (failure: unknown) => void): Promise<void> {
+    if (this.state.kind === "initial") this.#call = this.#run(call, onFailure);
+    return this.#call;
+  }
+
+  async #run(call: () => Promise<T>, onFailure?: (failure: unknown) => void): Promise<void> {
     this.state = this.states.loading;
     try {
       this.state = this.states.loaded(await call());

@@ -171,10 +171,10 @@ describe("local store", () => {
       return <p>{userBox.getText("name") ?? "Vandrel"}</p>;
     }
     render(<Name />);
-    expect(screen.getByText("Vandrel")).toBeTruthy();
+    expect(screen.getByText("Vandrel")).toBeVisible();
     act(() => box("dcd_userBox").putAll({ name: "Ana" }));
-    expect(screen.getByText("Ana")).toBeTruthy();
+    expect(screen.getByText("Ana")).toBeVisible();
     act(() => box("dcd_userBox").clear());
-    expect(screen.getByText("Vandrel")).toBeTruthy();
+    expect(screen.getByText("Vandrel")).toBeVisible();
   });
 });

@@ -27,13 +27,13 @@ describe("provider hooks", () => {
       </ProviderScope>,
     );
     const first = container.read(countProvider);
-    expect(screen.getByText("count 0")).toBeTruthy();
+    expect(screen.getByText("count 0")).toBeVisible();
     const drawsAtStart = draws;
 
     act(() => {
       first.state = { count: 1 };
     });
-    expect(screen.getByText("count 1")).toBeTruthy();
+    expect(screen.getByText("count 1")).toBeVisible();
     act(() => {
       first.state = first.state;
     });
@@ -42,12 +42,12 @@ describe("provider hooks", () => {
     act(() => {
       container.refresh(countProvider);
     });
-    expect(screen.getByText("count 0")).toBeTruthy();
+    expect(screen.getByText("count 0")).toBeVisible();
     act(() => {
       first.state = { count: 9 };
       container.read(countProvider).state = { count: 2 };
     });
-    expect(screen.getByText("count 2")).toBeTruthy();
+    expect(screen.getByText("count 2")).toBeVisible();
   });
 
   it("useWatch redraws when a state provider is set, and useContainer reaches the scope's container", () => {

@@ -78,7 +78,7 @@ describe("Navigator", () => {
     expect(shownNames()).toEqual(["/signUpScreen"]);
     expect(layer("/signUpScreen").dataset.anim).toBeUndefined();
     expect(screen.queryByRole("button", { name: "/loginScreen count 1" })).toBeNull(); // hidden from the driver…
-    expect(screen.getByText("/loginScreen count 1")).toBeTruthy(); // …but kept, with its state
+    expect(screen.getByText("/loginScreen count 1")).not.toBeVisible(); // …but kept, with its state
   });
 
   it("fades a popped page out over the page below, then unmounts it", () => {
@@ -93,7 +93,7 @@ describe("Navigator", () => {
     expect(layer("/loginScreen").hasAttribute("inert")).toBe(false);
     act(() => vi.advanceTimersByTime(500));
     expect(layer("/signUpScreen")).toBeNull();
-    expect(screen.getByRole("button", { name: "/loginScreen count 1" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "/loginScreen count 1" })).toBeVisible();
   });
 
   it("push-and-remove-all keeps the old top under the new page for the fade only", () => {

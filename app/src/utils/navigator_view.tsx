@@ -70,6 +70,8 @@ function nextView(prev: ViewState, routes: readonly Entry[], animate: boolean): 
 export interface NavigatorProps {
   navigatorKey: NavigatorKey;
   initialRoute: string;
+  /** The first route's argument, for a route that takes one (tests start on any page). */
+  initialArguments?: unknown;
   onGenerateRoute: RouteFactory<PageRoute>;
   /** Where the back action comes from; null follows none (tests). */
   historyHost?: HistoryHost | null;
@@ -81,11 +83,20 @@ export interface NavigatorProps {
 export function Navigator({
   navigatorKey,
   initialRoute,
+  initialArguments,
   onGenerateRoute,
   historyHost = typeof window === "undefined" ? null : window,
   viewTransitions = browserViewTransitions(),
 }: NavigatorProps) {
-  const [nav] = useState(() => new NavigatorState(onGenerateRoute, { name: initialRoute }));
+  const [nav] = useState(
+    () =>
+      new NavigatorState(
+        onGenerateRoute,
+        initialArguments === undefined
+          ? { name: initialRoute }
+          : { name: initialRoute, arguments: initialArguments },
+      ),
+  );
   const [view, setView] = useState<ViewState>(() => ({
     routes: nav.routes,
     leaving: [],

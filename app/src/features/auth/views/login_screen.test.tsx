@@ -1,75 +1,66 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openFreshLocalStore } from "../../../../test/support/local_store";
-import { RecordingOverlay, setLoadingOverlay } from "../../../platform/overlay";
+import {
+  fakePageTimers,
+  renderRoute,
+  type RenderedRoute,
+} from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { parseJson } from "../../../services/json/json_parse";
 import type { JsonObject } from "../../../services/json/json_value";
 import { box, closeLocalStore } from "../../../services/local_store";
-import { createContainer, type ProviderContainer } from "../../../services/provider_container";
-import { ProviderScope } from "../../../services/use_provider";
-import { NavigatorKey } from "../../../utils/context_less_nav";
-import type { NavigatorState } from "../../../utils/navigator";
-import { Navigator } from "../../../utils/navigator_view";
-import { generatedRoutes } from "../../../utils/routes";
 import { userDetailsProvider } from "../../profile/logic/profile_provider";
 import { loginProvider } from "../logic/auth_provider";
 import { LoginModel } from "../models/login_model/login_model";
 
-// The page's steps after an outcome, on fake time; the holder's state is set by hand, so no
-// request leaves (fetch never answers).
-describe("LoginScreen after the login call", () => {
-  let key: NavigatorKey;
-  let container: ProviderContainer;
-  let overlay: RecordingOverlay;
-  let restoreOverlay: () => void;
+const answer = (text: string) => LoginModel.fromMap(parseJson(text) as JsonObject);
+const SESSION_ANSWER =
+  '{"data":{"user":{"id":4,"name":"Ana"},"access":{"auth_type":"Bearer","token":"t-9","expires_at":"2027-01-01"}}}';
+const states = apiStates<LoginModel>("LoginModel");
+
+// The page's steps on fake time. Requests are recorded by path and never answered; a test that
+// needs an outcome sets the holder's state by hand.
+describe("LoginScreen", () => {
+  let sent: string[];
+  let page: RenderedRoute;
 
   beforeEach(async () => {
     await openFreshLocalStore();
-    vi.stubGlobal("fetch", () => new Promise(() => {}));
-    vi.useFakeTimers();
-    key = new NavigatorKey();
-    container = createContainer();
-    overlay = new RecordingOverlay();
-    restoreOverlay = setLoadingOverlay(overlay);
-    render(
-      <ProviderScope container={container}>
-        <Navigator
-          navigatorKey={key}
-          initialRoute="/loginScreen"
-          onGenerateRoute={generatedRoutes}
-          historyHost={null}
-          viewTransitions={null}
-        />
-      </ProviderScope>,
-    );
+    sent = [];
+    vi.stubGlobal("fetch", (input: RequestInfo | URL) => {
+      sent.push(new URL(String(input), "http://app.test").pathname.replace(/^\/api\/driver\//, ""));
+      return new Promise(() => {});
+    });
+    fakePageTimers();
+    page = renderRoute("/loginScreen");
   });
   afterEach(async () => {
-    cleanup();
-    restoreOverlay();
     vi.useRealTimers();
     vi.unstubAllGlobals();
     await closeLocalStore();
   });
 
-  const stack = () =>
-    (key.currentState as NavigatorState<unknown>).routes.map((r) => r.settings.name);
-  const holder = () => container.read(loginProvider);
-  const answer = (text: string) => LoginModel.fromMap(parseJson(text) as JsonObject);
-  const states = apiStates<LoginModel>("LoginModel");
+  const holder = () => page.container.read(loginProvider);
   const load = (model: LoginModel) =>
     act(() => {
       holder().state = states.loaded(model);
     });
+  const fill = () => {
+    fireEvent.change(page.top().getByLabelText("Email or phone"), {
+      target: { value: "driver@x.test" },
+    });
+    fireEvent.change(page.top().getByLabelText("Password"), { target: { value: "pw" } });
+  };
+  const enter = () => fireEvent.keyDown(page.top().getByLabelText("Password"), { key: "Enter" });
+  const tap = () => fireEvent.click(page.top().getByRole("button", { name: "Login" }));
+  // The form validates before it submits; that runs on promises, not timers.
+  const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
   it("stores the session at once, starts the holders afresh after 50 ms and shows home alone 50 ms later", () => {
     const first = holder();
-    load(
-      answer(
-        '{"data":{"user":{"id":4,"name":"Ana"},"access":{"auth_type":"Bearer","token":"t-9","expires_at":"2027-01-01"}}}',
-      ),
-    );
-    expect(screen.getByText("Success")).toBeTruthy();
+    load(answer(SESSION_ANSWER));
+    expect(screen.getByText("Success")).toBeVisible();
     expect(box("dcd_authBox").toMap()).toEqual(
       new Map([
         ["auth_type", "Bearer"],
@@ -84,22 +75,22 @@ describe("LoginScreen after the login call", () => {
     expect(holder()).toBe(first);
     act(() => vi.advanceTimersByTime(1));
     expect(holder()).not.toBe(first);
-    expect(container.read(userDetailsProvider).state.kind).toBe("loading");
-    expect(stack()).toEqual(["/loginScreen"]);
+    expect(page.container.read(userDetailsProvider).state.kind).toBe("loading");
+    expect(page.stack()).toEqual(["/loginScreen"]);
     act(() => vi.advanceTimersByTime(50));
-    expect(stack()).toEqual(["/homePage"]);
+    expect(page.stack()).toEqual(["/homePage"]);
   });
 
   it("an answer without the session stores nothing, says so, and gives the button back after 50 ms", () => {
     load(answer('{"message":"ok","data":{"user":{"id":4}}}'));
-    expect(screen.getByText("Unable to process the data")).toBeTruthy();
-    expect(overlay.shown.map((m) => m.message)).toEqual(["Unable to process the data"]);
+    expect(screen.getByText("Unable to process the data")).toBeVisible();
+    expect(page.overlay.shown.map((m) => m.message)).toEqual(["Unable to process the data"]);
     expect(box("dcd_authBox").toMap().size).toBe(0);
     expect(box("dcd_userBox").toMap().size).toBe(0);
     act(() => vi.advanceTimersByTime(50));
-    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Login" })).toBeVisible();
     act(() => vi.advanceTimersByTime(100));
-    expect(stack()).toEqual(["/loginScreen"]);
+    expect(page.stack()).toEqual(["/loginScreen"]);
   });
 
   it("after an error the button comes back after 50 ms with the fields as typed", () => {
@@ -109,11 +100,55 @@ describe("LoginScreen after the login call", () => {
     act(() => {
       holder().state = states.error("These credentials do not match our records.");
     });
-    expect(screen.getByText("These credentials do not match our records.")).toBeTruthy();
+    expect(screen.getByText("These credentials do not match our records.")).toBeVisible();
     act(() => vi.advanceTimersByTime(50));
-    expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
-    expect((screen.getByLabelText("Email or phone") as HTMLInputElement).value).toBe(
-      " driver@x.test",
-    );
+    expect(screen.getByRole("button", { name: "Login" })).toBeVisible();
+    expect(screen.getByLabelText("Email or phone")).toHaveValue(" driver@x.test");
+  });
+
+  it.each([
+    { name: "Enter three times", starts: [enter, enter, enter] },
+    { name: "a double tap", starts: [tap, tap] },
+    { name: "a tap, then Enter", starts: [tap, enter] },
+  ])("sends one sign-in for $name while the call runs", async ({ starts }) => {
+    fill();
+    for (const start of starts) start();
+    await settle();
+    enter();
+    await settle();
+    expect(screen.getByRole("progressbar")).toBeVisible();
+    expect(sent).toEqual(["login"]);
+  });
+
+  it("sends nothing for Enter while the outcome is on screen", async () => {
+    fill();
+    load(answer(SESSION_ANSWER));
+    enter();
+    await settle();
+    expect(sent).toEqual([]);
+  });
+
+  it("runs the success steps once, on the top page, with a second login page beneath", () => {
+    fireEvent.click(page.top().getByRole("button", { name: "Don't have an account? Sign Up" }));
+    fireEvent.click(page.top().getByRole("button", { name: "Already have an account? Login" }));
+    act(() => vi.advanceTimersByTime(500));
+    expect(page.stack()).toEqual(["/loginScreen", "/signUpScreen", "/loginScreen"]);
+    const changes: string[][] = [];
+    page.nav.subscribe(() => changes.push(page.stack()));
+
+    load(answer(SESSION_ANSWER));
+    act(() => vi.advanceTimersByTime(200));
+
+    expect(changes).toEqual([["/homePage"]]);
+    expect(sent.toSorted()).toEqual([
+      "notifications",
+      "order-histories",
+      "this-week",
+      "todays",
+      "todays-pending",
+      "total-orders",
+      "user",
+      "user",
+    ]);
   });
 });

@@ -107,6 +107,21 @@ describe("auth holders", () => {
     expect(holder.state.kind === "loaded" && holder.state.data.data?.access?.token).toBe("t");
   });
 
+  it("makes one call in its life: a start while it runs or after it ended sends nothing", async () => {
+    world.server.script = () =>
+      jsonAnswer({ data: { user: { id: 1 }, access: { auth_type: "Bearer", token: "t" } } });
+    const holder = world.container.read(loginProvider);
+    const first = holder.login("a@b.test", "pw");
+    const second = holder.login("a@b.test", "pw");
+    await Promise.all([first, second]);
+    expect(holder.state.kind).toBe("loaded");
+    await holder.login("a@b.test", "pw");
+    expect(holder.state.kind).toBe("loaded");
+    expect(paths()).toEqual(["login"]);
+    await world.container.refresh(loginProvider).login("a@b.test", "pw");
+    expect(paths()).toEqual(["login", "login"]);
+  });
+
   it("a refused login ends in the back office's message, shown in the overlay", async () => {
     world.server.script = () =>
       jsonAnswer({ message: "These credentials do not match our records." }, 422);

@@ -141,7 +141,7 @@ describe("the order-history family", () => {
 
   it("accepts a numeric latitude, which the order lists refuse", () => {
     const overrides = { address: { ...(orderJson({}).address as object), latitude: 23.78 } };
-    expect(history(overrides).data?.orders?.[0]?.address?.latitude).toBeTruthy();
+    expect(String(history(overrides).data?.orders?.[0]?.address?.latitude)).toBe("23.78");
     expect(() => order(overrides)).toThrow(DataFormatError);
   });
 
