@@ -4,7 +4,7 @@
  */
 import type { APIRequestContext, Page } from "@playwright/test";
 import { addDays, dayIn } from "../../backoffice/src/calendar";
-import { createOrder, findDriverByContact } from "../../backoffice/src/operations";
+import { createOrder } from "../../backoffice/src/operations";
 import type { BackofficeFixture } from "./backoffice";
 import { openApp, storeBox } from "./app";
 
@@ -48,8 +48,7 @@ export interface Job {
  */
 export function setTodaysJobs(backoffice: BackofficeFixture, jobs: readonly Job[]): string[] {
   const { db } = backoffice.server;
-  const driver = findDriverByContact(db, backoffice.contact);
-  if (!driver) throw new Error("no demo driver");
+  const driver = backoffice.server.dispatcher.activeDriver(backoffice.contact);
   db.prepare("UPDATE orders SET driver_id = NULL WHERE driver_id = ?").run(driver.id);
   db.prepare("DELETE FROM order_offers WHERE driver_id = ?").run(driver.id);
   const today = dayIn(new Date(), Intl.DateTimeFormat().resolvedOptions().timeZone);
