@@ -137,9 +137,8 @@ describe("LoginScreen", () => {
     page.nav.subscribe(() => changes.push(page.stack()));
 
     load(answer(SESSION_ANSWER));
-    act(() => vi.advanceTimersByTime(200));
-
-    expect(changes).toEqual([["/homePage"]]);
+    act(() => vi.advanceTimersByTime(50));
+    // the session's holders, started afresh once (the user details twice, as always)
     expect(sent.toSorted()).toEqual([
       "notifications",
       "order-histories",
@@ -150,5 +149,7 @@ describe("LoginScreen", () => {
       "user",
       "user",
     ]);
+    act(() => vi.advanceTimersByTime(150));
+    expect(changes).toEqual([["/homePage"]]);
   });
 });
