@@ -10,11 +10,16 @@ export const NavigatorContext = createContext<AppNavigator | null>(null);
 
 /** Which route a page belongs to, and whether it is the one shown. */
 export interface RouteInfo {
+  /** The route's key on the stack (see RouteEntry). */
+  readonly key: number;
   readonly settings: RouteSettings;
   readonly isTop: boolean;
 }
 
 export const RouteContext = createContext<RouteInfo | null>(null);
+
+/** Where a route draws its dialogs: a layer over the page, inside the route's own layer. */
+export const ModalHostContext = createContext<HTMLElement | null>(null);
 
 /** The navigation stack around the calling page. */
 export function useNav(): AppNavigator {

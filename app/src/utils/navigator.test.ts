@@ -92,4 +92,76 @@ describe("NavigatorState", () => {
     nav.pushNamed("/b");
     expect(listener).toHaveBeenCalledTimes(2);
   });
+
+  describe("dialogs", () => {
+    type Case = {
+      name: string;
+      steps: Step[];
+      stack: string[];
+      /** Which dialogs were asked to close, in order. */
+      closed: string[];
+    };
+    // Each case opens dialog "d" over "/a" (the top route) first.
+    it.each<Case>([
+      {
+        name: "back closes the dialog, not the page",
+        steps: [(n) => n.pop()],
+        stack: ["/", "/a"],
+        closed: ["d"],
+      },
+      {
+        name: "a second back then pops the page",
+        steps: [(n) => n.pop(), (n) => n.pop()],
+        stack: ["/"],
+        closed: ["d"],
+      },
+      {
+        name: "a page pushed over the dialog is popped first",
+        steps: [(n) => n.pushNamed("/b"), (n) => n.pop(), (n) => n.pop()],
+        stack: ["/", "/a"],
+        closed: ["d"],
+      },
+      {
+        name: "a dialog goes with its route",
+        steps: [(n) => n.pushNamedAndRemoveAll("/c"), (n) => n.pop()],
+        stack: ["/c"],
+        closed: [],
+      },
+    ])("$name", ({ steps, stack, closed }) => {
+      const nav = makeNav();
+      nav.pushNamed("/a");
+      const asked: string[] = [];
+      nav.openModal(nav.top.key, () => asked.push("d"));
+      for (const step of steps) step(nav);
+      expect(names(nav)).toEqual(stack);
+      expect(asked).toEqual(closed);
+    });
+
+    it("closes the last opened dialog first; one closed by other means is gone", () => {
+      const nav = makeNav();
+      const asked: string[] = [];
+      const key = nav.top.key;
+      const closeFirst = nav.openModal(key, () => asked.push("first"));
+      nav.openModal(key, () => asked.push("second"));
+      expect(nav.canPop()).toBe(true);
+      nav.pop();
+      expect(asked).toEqual(["second"]);
+      closeFirst();
+      closeFirst(); // a second unregister changes nothing
+      expect(nav.canPop()).toBe(false);
+      expect(nav.pop()).toBe(false);
+      expect(asked).toEqual(["second"]);
+    });
+
+    it("tells listeners when a dialog opens and closes", () => {
+      const nav = makeNav();
+      const listener = vi.fn();
+      nav.subscribe(listener);
+      const close = nav.openModal(nav.top.key, () => {});
+      expect(nav.hasModal(nav.top.key)).toBe(true);
+      close();
+      expect(nav.hasModal(nav.top.key)).toBe(false);
+      expect(listener).toHaveBeenCalledTimes(2);
+    });
+  });
 });

@@ -19,9 +19,16 @@ export type RouteFactory<R> = (settings: RouteSettings) => R;
 
 export type NavigatorListener = () => void;
 
+/** A modal layer (a dialog) open over one route: the back action closes it before any route. */
+interface OpenModal {
+  readonly routeKey: number;
+  readonly close: () => void;
+}
+
 export class NavigatorState<R> {
   private entries: readonly RouteEntry<R>[];
   private nextKey = 0;
+  private modals: readonly OpenModal[] = [];
   private readonly listeners = new Set<NavigatorListener>();
 
   constructor(
@@ -42,8 +49,27 @@ export class NavigatorState<R> {
     return top;
   }
 
+  /** True when the back action has something to close: a dialog on the top route, or a route. */
   canPop(): boolean {
-    return this.entries.length > 1;
+    return this.topModal() !== undefined || this.entries.length > 1;
+  }
+
+  /** Whether a dialog is open over the route with this key. */
+  hasModal(routeKey: number): boolean {
+    return this.modals.some((m) => m.routeKey === routeKey);
+  }
+
+  /**
+   * Registers a dialog drawn over the route with this key. While it is open, `pop` (the back
+   * action) calls `close` instead of removing a route; `close` must close the dialog. The returned
+   * function unregisters it (the dialog closed by other means); calling it again does nothing.
+   */
+  openModal(routeKey: number, close: () => void): () => void {
+    const modal: OpenModal = { routeKey, close };
+    this.setModals([...this.modals, modal]);
+    return () => {
+      if (this.modals.includes(modal)) this.setModals(this.modals.filter((m) => m !== modal));
+    };
   }
 
   /** Pushes the named route on top. An unknown name throws and leaves the stack as it was. */
@@ -58,13 +84,23 @@ export class NavigatorState<R> {
     this.replaceEntries([added]);
   }
 
-  /** Removes the top route; the only route stays (leaving the app is the platform's back action). */
+  /**
+   * Closes the top route's last dialog if one is open, else removes the top route; the only route
+   * stays (leaving the app is the platform's back action).
+   */
   pop(): boolean {
-    if (!this.canPop()) return false;
+    const modal = this.topModal();
+    if (modal) {
+      this.setModals(this.modals.filter((m) => m !== modal));
+      modal.close();
+      return true;
+    }
+    if (this.entries.length < 2) return false;
     this.replaceEntries(this.entries.slice(0, -1));
     return true;
   }
 
+  /** Calls `listener` after every change of the routes or of the open dialogs. */
   subscribe(listener: NavigatorListener): () => void {
     this.listeners.add(listener);
     return () => {
@@ -77,8 +113,25 @@ export class NavigatorState<R> {
     return { key: this.nextKey++, settings, route };
   }
 
+  private topModal(): OpenModal | undefined {
+    const top = this.entries[this.entries.length - 1];
+    return this.modals.findLast((m) => m.routeKey === top?.key);
+  }
+
+  private setModals(next: readonly OpenModal[]): void {
+    this.modals = next;
+    this.notify();
+  }
+
   private replaceEntries(next: readonly RouteEntry<R>[]): void {
     this.entries = next;
+    // A dialog goes with its route.
+    const keys = new Set(next.map((e) => e.key));
+    this.modals = this.modals.filter((m) => keys.has(m.routeKey));
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -78,4 +78,27 @@ describe("bindHistory", () => {
     expect(isGuard()).toBe(false);
     expect(restarted.routes).toHaveLength(1);
   });
+
+  it("back with a dialog open on the only page closes the dialog and stays in the app", async () => {
+    let open = true;
+    const close = nav.openModal(nav.top.key, () => {
+      open = false;
+    });
+    expect(isGuard()).toBe(true);
+    await back();
+    expect(open).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+    expect(isGuard()).toBe(false);
+    close(); // the dialog's own unregister after it closed
+    expect(history.length).toBe(startLength + 1);
+  });
+
+  it("a dialog closed by a tap takes its guard away, so the next back leaves the app", async () => {
+    const close = nav.openModal(nav.top.key, () => {});
+    const popped = popState();
+    close();
+    await popped;
+    expect(isGuard()).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
 });

@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import type { NavigatorKey } from "./context_less_nav";
-import { NavigatorContext, RouteContext } from "./morwick_navigator";
+import { ModalHostContext, NavigatorContext, RouteContext } from "./morwick_navigator";
 import type { RouteInfo } from "./morwick_navigator";
 import { NavigatorState } from "./navigator";
 import type { RouteEntry, RouteFactory } from "./navigator";
@@ -116,8 +116,12 @@ export function Navigator({
   );
 
   useEffect(() => {
+    let drawn = nav.routes;
     return nav.subscribe(() => {
       const routes = nav.routes;
+      // A dialog opening or closing changes no route: no transition.
+      if (routes === drawn) return;
+      drawn = routes;
       if (viewTransitions) {
         const top = routes[routes.length - 1];
         document.documentElement.style.setProperty(
@@ -164,6 +168,7 @@ export function Navigator({
         {layers.map(({ entry, shown, anim }) => (
           <RouteLayer
             key={entry.key}
+            nav={nav}
             entry={entry}
             isTop={entry === top}
             shown={shown}
@@ -177,17 +182,25 @@ export function Navigator({
 }
 
 function RouteLayer(props: {
+  nav: NavigatorState<PageRoute>;
   entry: Entry;
   isTop: boolean;
   shown: boolean;
   anim?: "enter" | "exit";
   durationMs?: number;
 }) {
-  const { entry, isTop, shown, anim, durationMs } = props;
+  const { nav, entry, isTop, shown, anim, durationMs } = props;
   const info = useMemo<RouteInfo>(
-    () => ({ settings: entry.settings, isTop }),
-    [entry.settings, isTop],
+    () => ({ key: entry.key, settings: entry.settings, isTop }),
+    [entry.key, entry.settings, isTop],
   );
+  const subscribe = useCallback((onChange: () => void) => nav.subscribe(onChange), [nav]);
+  const modalOpen = useSyncExternalStore(
+    subscribe,
+    () => nav.hasModal(entry.key),
+    () => false,
+  );
+  const [modalHost, setModalHost] = useState<HTMLElement | null>(null);
   return (
     <div
       className="tv-route"
@@ -200,7 +213,16 @@ function RouteLayer(props: {
         ...(durationMs !== undefined ? { ["--tv-route-ms" as string]: `${durationMs}ms` } : {}),
       }}
     >
-      <RouteContext.Provider value={info}>{entry.route.page as ReactNode}</RouteContext.Provider>
+      <RouteContext.Provider value={info}>
+        <ModalHostContext.Provider value={modalHost}>
+          {/* While a dialog is open the page beneath it takes no input and is hidden from
+              assistive technology; the wrapper draws no box of its own. */}
+          <div className="tv-route-page" inert={modalOpen} aria-hidden={modalOpen || undefined}>
+            {entry.route.page as ReactNode}
+          </div>
+        </ModalHostContext.Provider>
+      </RouteContext.Provider>
+      <div className="tv-route-modals" ref={setModalHost} />
     </div>
   );
 }

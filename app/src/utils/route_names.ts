@@ -37,7 +37,12 @@ export interface AppNavigator {
   pushNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): void;
   /** Pushes the route and removes every route below it: it becomes the only page. */
   pushNamedAndRemoveAll<N extends RouteName>(name: N, ...args: RouteArgs<N>): void;
-  /** Closes the top page; does nothing on the only one. */
+  /** Closes the top page's open dialog, else the top page; does nothing on the only page. */
   pop(): boolean;
   canPop(): boolean;
+  /**
+   * Registers a dialog open over the route with this key, so the back action calls `close`
+   * rather than closing the page beneath; gives back the function that unregisters it.
+   */
+  openModal(routeKey: number, close: () => void): () => void;
 }
