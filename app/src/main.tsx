@@ -47,8 +47,9 @@ async function main(): Promise<void> {
       );
     });
   });
-  // 6. The device token (not kept: login and logout fetch it again). Bounded; may be null.
-  await pushClient.getToken();
+  // 6. The device token, beside the rest: nothing before the first page needs it, and a sign-in
+  // waits for this same answer (bounded; may be null). Without permission it asks nothing.
+  void pushClient.getToken();
   // 7. The four boxes, before the first page.
   await openLocalStore();
   // 8. The app root in the app-wide container.

@@ -1,6 +1,8 @@
 /**
- * The app's pictures by the names the pages use. PNGs are rendered from our SVG sources at build
- * time (scripts/build_assets.ts, into public/generated/); vector icons are bundled as they are.
+ * The app's pictures by the names the pages use. PNGs are rendered from our SVG sources in
+ * assets/images/ at build time (scripts/build_assets.ts, into public/generated/); the large
+ * pictures of the first pages, in assets/vector_images/, are shown as their own SVG, sharp at
+ * any size for a fraction of a PNG's bytes; vector icons are bundled as they are.
  */
 export const IMAGE_ASSETS = [
   "assets/images/driver_app_top_logo.png",
@@ -31,6 +33,14 @@ const bundledSvgs = import.meta.glob<string>("../assets/svgs/*.svg", {
   eager: true,
 });
 
+// Files of their own, never inlined: the boot page in index.html shows the same file, so the
+// splash page finds it already loaded.
+const vectorImages = import.meta.glob<string>("../assets/vector_images/*.svg", {
+  query: "?no-inline",
+  import: "default",
+  eager: true,
+});
+
 /** The address of an asset. */
 export function assetUrl(path: ImageAssetPath | SvgAssetPath): string {
   if (path.startsWith("assets/svgs/")) {
@@ -38,5 +48,7 @@ export function assetUrl(path: ImageAssetPath | SvgAssetPath): string {
     if (url === undefined) throw new Error(`No artwork for ${path}`);
     return url;
   }
-  return `${import.meta.env.BASE_URL}generated/${path}`;
+  const name = path.slice("assets/images/".length, -".png".length);
+  const vector = vectorImages[`../assets/vector_images/${name}.svg`];
+  return vector ?? `${import.meta.env.BASE_URL}generated/${path}`;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../utils/debug_log";
 import {
   createWebPushClient,
+  PERMISSION_WAIT_MS,
   RETRY_WAIT_MS,
   TAKE_OVER_RESTART_MS,
   TOKEN_WAIT_MS,
@@ -39,8 +40,15 @@ function browser(
     subscribe?: () => Promise<Sub>;
     ready?: Promise<unknown>;
     permission?: NotificationPermission;
+    /** The driver's answer to the prompt; the permission becomes it. */
+    answer?: () => Promise<NotificationPermission>;
   } = {},
 ) {
+  let permission = opts.permission ?? "granted";
+  const requestPermission = vi.fn(async () => {
+    permission = await (opts.answer ?? (async () => "granted" as const))();
+    return permission;
+  });
   const listeners = new Map<string, Array<(e: unknown) => void>>();
   const pushManager = {
     getSubscription: vi.fn(async () => opts.existing ?? null),
@@ -71,7 +79,8 @@ function browser(
     loaded: () => loaded,
     serviceWorker: serviceWorker as unknown as ServiceWorkerContainer,
     hasPushManager: true,
-    notificationPermission: () => opts.permission ?? "default",
+    notificationPermission: () => permission,
+    requestNotificationPermission: requestPermission,
     reload,
     workerUrl: "/sw.js",
     scope: "/",
@@ -79,7 +88,16 @@ function browser(
   };
   const emit = (type: string, event: unknown) =>
     (listeners.get(type) ?? []).forEach((fn) => fn(event));
-  return { env, pushManager, registration, serviceWorker, reload, emit, markLoaded };
+  return {
+    env,
+    pushManager,
+    registration,
+    serviceWorker,
+    reload,
+    emit,
+    markLoaded,
+    requestPermission,
+  };
 }
 
 describe("pushClient.getToken", () => {
@@ -204,6 +222,119 @@ describe("pushClient.getToken", () => {
       expect.stringMatching(/could not be registered \(TypeError: 404\)/),
       expect.stringMatching(/not ready/),
     ]);
+  });
+});
+
+describe("pushClient permission to notify", () => {
+  let log: string[];
+  let restore: () => void;
+  beforeEach(() => {
+    log = [];
+    restore = setDebugSink((line) => log.push(line));
+  });
+  afterEach(() => {
+    restore();
+    vi.useRealTimers();
+  });
+
+  async function clientOf(env: PushEnvironment, key = KEY) {
+    const client = createWebPushClient(env);
+    await client.initialize({ vapidPublicKey: key });
+    return client;
+  }
+
+  it("never prompts without a tap: with no answer yet there is no token and no subscribing", async () => {
+    const b = browser({ permission: "default" });
+    expect(await (await clientOf(b.env)).getToken()).toBeNull();
+    expect(b.requestPermission).not.toHaveBeenCalled();
+    expect(b.pushManager.subscribe).not.toHaveBeenCalled();
+    expect(log).toEqual([expect.stringMatching(/not allowed yet/)]);
+  });
+
+  it.each<{
+    name: string;
+    permission: NotificationPermission;
+    answer?: NotificationPermission;
+    key?: string;
+    asks: boolean;
+    subscribed: boolean;
+  }>([
+    {
+      name: "asks, and subscribes once allowed",
+      permission: "default",
+      answer: "granted",
+      asks: true,
+      subscribed: true,
+    },
+    {
+      name: "asks, and goes on without a token when refused",
+      permission: "default",
+      answer: "denied",
+      asks: true,
+      subscribed: false,
+    },
+    {
+      name: "does not ask again once allowed",
+      permission: "granted",
+      asks: false,
+      subscribed: true,
+    },
+    {
+      name: "does not ask again once refused",
+      permission: "denied",
+      asks: false,
+      subscribed: false,
+    },
+    {
+      name: "does not ask when the build has no push",
+      permission: "default",
+      key: "",
+      asks: false,
+      subscribed: false,
+    },
+  ])("requestToken $name", async ({ permission, answer, key, asks, subscribed }) => {
+    const b = browser({ permission, ...(answer ? { answer: async () => answer } : {}) });
+    const token = await (await clientOf(b.env, key)).requestToken();
+    expect(b.requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+    expect(b.pushManager.subscribe).toHaveBeenCalledTimes(subscribed ? 1 : 0);
+    if (subscribed) expect(JSON.parse(token!).endpoint).toBe("https://push.example/new");
+    else {
+      expect(token).toBeNull();
+      expect(log).toHaveLength(1);
+    }
+  });
+
+  it("goes on without a token when the prompt has no answer in time", async () => {
+    vi.useFakeTimers();
+    const b = browser({ permission: "default", answer: () => new Promise(() => {}) });
+    const token = (await clientOf(b.env)).requestToken();
+    await vi.advanceTimersByTimeAsync(PERMISSION_WAIT_MS);
+    expect(await token).toBeNull();
+    expect(log).toEqual([expect.stringMatching(/no answer in time/)]);
+  });
+
+  it("lets a sign-in wait for the start-up's token, within the start-up's bound", async () => {
+    vi.useFakeTimers();
+    let answer: (s: Sub) => void = () => {};
+    const b = browser({ subscribe: () => new Promise<Sub>((resolve) => (answer = resolve)) });
+    const client = await clientOf(b.env);
+    const atStart = client.getToken();
+    await vi.advanceTimersByTimeAsync(1000);
+    const atSignIn = client.requestToken();
+    answer(subscription("https://push.example/late", KEY));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse((await atSignIn)!).endpoint).toBe("https://push.example/late");
+    expect(await atStart).toBe(await atSignIn);
+
+    const silent = browser({ subscribe: () => new Promise<Sub>(() => {}) });
+    const hung = await clientOf(silent.env);
+    const hungAtStart = hung.getToken();
+    await vi.advanceTimersByTimeAsync(1000);
+    const hungAtSignIn = hung.requestToken();
+    await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS - 1000);
+    expect([await hungAtStart, await hungAtSignIn]).toEqual([null, null]);
+    expect(log).toEqual([expect.stringMatching(/did not answer/)]);
+    expect(silent.pushManager.subscribe).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -3,6 +3,9 @@
  * token is the live push subscription as JSON text, and messages that reach a visible page are
  * posted to it by the worker. Every wait is bounded: without a reachable push service (headless
  * browsers, no network) subscribing fails or never answers, and start-up must go on.
+ *
+ * Permission to notify is asked only by `requestToken`, which a tap calls: browsers quiet or
+ * refuse a prompt that no tap asked for, and a refusal is hard to undo.
  */
 import { debugLog } from "../utils/debug_log";
 import { webLocalNotifications } from "./local_notifications";
@@ -13,11 +16,15 @@ import type { PushMessage } from "./push_message";
 /** How long a token may take; a subscription that hangs once is given only a short while again. */
 export const TOKEN_WAIT_MS = 2500;
 export const RETRY_WAIT_MS = 300;
+/** How long the driver may take over the permission prompt before the sign-in goes on without it. */
+export const PERMISSION_WAIT_MS = 10_000;
 
 export interface PushEnvironment {
   readonly serviceWorker?: ServiceWorkerContainer;
   readonly hasPushManager: boolean;
   readonly notificationPermission: () => NotificationPermission | undefined;
+  /** Shows the browser's prompt; only ever called on the driver's tap. */
+  readonly requestNotificationPermission: () => Promise<NotificationPermission>;
   readonly reload: () => void;
   /** Resolves once the page and everything it loads at start have loaded. */
   readonly loaded: () => Promise<void>;
@@ -37,8 +44,13 @@ export interface PushClient {
   registerBackgroundEntry(): void;
   /** Calls `handler` with each message the worker hands to this page; returns the function that stops it. */
   onForegroundMessage(handler: (message: PushMessage) => void): () => void;
-  /** The live subscription as JSON text, or null (with one log line saying why). */
+  /**
+   * The live subscription as JSON text, or null (with one log line saying why). Never asks for
+   * permission: without it there is no token. A call while one runs shares its answer.
+   */
   getToken(): Promise<string | null>;
+  /** As `getToken`, but first asks for permission to notify if the driver has not answered yet. */
+  requestToken(): Promise<string | null>;
   /** This page's local notifications (shown through the worker's registration). */
   readonly notifications: LocalNotifications;
 }
@@ -99,13 +111,22 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
   }, env.notificationLook);
 
   // A subscription, or the log line that says why there is none.
-  const token = async (deadline: number): Promise<PushSubscription | string> => {
+  const token = async (ask: boolean): Promise<PushSubscription | string> => {
     if (!sw || !env.hasPushManager)
       return "push: this browser has no push messaging; no device token";
     if (serverKey === "")
       return "push: this build has no server key (TOLVANE_VAPID_PUBLIC_KEY); no device token";
-    if (env.notificationPermission() === "denied")
-      return "push: notifications are refused; no device token";
+    let permission = env.notificationPermission();
+    if (permission === "default" && ask) {
+      const answer = await within(env.requestNotificationPermission(), PERMISSION_WAIT_MS);
+      if (answer === TIMED_OUT)
+        return "push: the notification prompt had no answer in time; no device token";
+      permission = answer;
+    }
+    if (permission === "denied") return "push: notifications are refused; no device token";
+    // Subscribing without permission would prompt: only a tap may do that.
+    if (permission !== "granted") return "push: notifications are not allowed yet; no device token";
+    const deadline = TOKEN_WAIT_MS;
     const started = Date.now();
     // Subscribing needs an active worker; a failed registration will never give one.
     const failed = registration
@@ -139,6 +160,27 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
       return "push: the push service did not answer; no device token";
     }
     return fresh;
+  };
+
+  // The start-up's token may still be on its way when the sign-in needs one: it waits for that one.
+  let inFlight: Promise<string | null> | null = null;
+  const tokenText = (ask: boolean): Promise<string | null> => {
+    inFlight ??= (async () => {
+      let result: string | PushSubscription;
+      try {
+        result = await token(ask);
+      } catch (error) {
+        result = `push: subscribing failed (${describe(error)}); no device token`;
+      }
+      if (typeof result === "string") {
+        debugLog(result);
+        return null;
+      }
+      return JSON.stringify(result);
+    })().finally(() => {
+      inFlight = null;
+    });
+    return inFlight;
   };
 
   return {
@@ -178,19 +220,8 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
       sw.startMessages();
       return () => sw.removeEventListener("message", listener);
     },
-    async getToken() {
-      let result: string | PushSubscription;
-      try {
-        result = await token(TOKEN_WAIT_MS);
-      } catch (error) {
-        result = `push: subscribing failed (${describe(error)}); no device token`;
-      }
-      if (typeof result === "string") {
-        debugLog(result);
-        return null;
-      }
-      return JSON.stringify(result);
-    },
+    getToken: () => tokenText(false),
+    requestToken: () => tokenText(true),
   };
 }
 
@@ -239,6 +270,7 @@ function browserEnvironment(): PushEnvironment {
     hasPushManager: hasWindow && "PushManager" in window,
     notificationPermission: () =>
       typeof Notification === "undefined" ? undefined : Notification.permission,
+    requestNotificationPermission: () => Notification.requestPermission(),
     reload: () => window.location.reload(),
     loaded: () =>
       new Promise<void>((resolve) => {

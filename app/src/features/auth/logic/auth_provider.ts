@@ -7,7 +7,12 @@ import { LoginNotifier, LogOutNotifier, RegistrationNotifier } from "./auth_noti
 
 export const authProvider = createProvider<IAuthRepo>(
   "authProvider",
-  () => new AuthRepo(createApiClient(), () => pushClient.getToken()),
+  () =>
+    new AuthRepo(
+      createApiClient(),
+      () => pushClient.getToken(),
+      () => pushClient.requestToken(),
+    ),
 );
 
 export const loginProvider = createProvider(

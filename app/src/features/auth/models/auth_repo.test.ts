@@ -11,8 +11,16 @@ import { AuthRepo } from "./auth_repo";
 const world = setUpTestWorld();
 
 const SUBSCRIPTION = '{"endpoint":"https://push.example/abc","keys":{"p256dh":"k","auth":"a"}}';
-const repo = (token: string | null = SUBSCRIPTION) =>
-  new AuthRepo(createApiClient({ baseUrl: `${world.server.origin}/api` }), async () => token);
+/** Which way each call asked for the token: only a sign-in may ask the driver for permission. */
+let asked: string[] = [];
+const repo = (token: string | null = SUBSCRIPTION) => {
+  asked = [];
+  return new AuthRepo(
+    createApiClient({ baseUrl: `${world.server.origin}/api` }),
+    async () => (asked.push("without asking"), token),
+    async () => (asked.push("may ask"), token),
+  );
+};
 
 describe("AuthRepo", () => {
   it("signs in with contact, password and device key, in this order, as typed", async () => {
@@ -31,6 +39,7 @@ describe("AuthRepo", () => {
     );
     expect(request?.headers.authorization).toBeUndefined();
     expect(model.data?.access?.token).toBe("t");
+    expect(asked).toEqual(["may ask"]);
   });
 
   it("sends a null device key when the phone has no push token", async () => {
@@ -57,6 +66,7 @@ describe("AuthRepo", () => {
     expect(request?.query).toEqual([["device_key", SUBSCRIPTION]]);
     expect(request?.body.length).toBe(0);
     expect(request?.headers.authorization).toBe("Bearer tok-1");
+    expect(asked).toEqual(["without asking"]);
   });
 
   it("asks for an account with the six sign-up fields as JSON", async () => {

@@ -21,17 +21,22 @@ export interface IAuthRepo {
 
 /** Sign-in, sign-out and sign-up against the back office. */
 export class AuthRepo implements IAuthRepo {
-  /** `deviceToken` gives the phone's current push token, or null when it has none. */
+  /**
+   * `deviceToken` gives the phone's push token (JSON text) or null, asking the driver nothing;
+   * `signInDeviceToken` gives it for a sign-in the driver tapped, and may first ask for
+   * permission to notify.
+   */
   constructor(
     private readonly client: ApiClient,
     private readonly deviceToken: () => Promise<string | null>,
+    private readonly signInDeviceToken: () => Promise<string | null> = deviceToken,
   ) {}
 
   async login(contact: string, password: string): Promise<LoginModel> {
     const body = new Map<string, JsonValue>([
       ["contact", contact],
       ["password", password],
-      ["device_key", await this.deviceToken()],
+      ["device_key", await this.signInDeviceToken()],
     ]);
     const answer = await this.client.post("/driver/login", body);
     return LoginModel.fromMap(answer.jsonObject());
