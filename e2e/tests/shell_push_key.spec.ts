@@ -1,46 +1,20 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
-import { build } from "vite";
-import { startBackoffice } from "../../backoffice/src/server";
+import { startPushBuild, type PushBuild } from "../support/push_build";
 import type { Backoffice } from "../../backoffice/src/server";
 
 // The app built with the back office's own push key, so start-up really asks for a subscription.
 // Headless Chromium reaches no push service: subscribing fails or never answers.
 test.describe("start-up with push configured but no push service", () => {
   test.describe.configure({ mode: "serial", timeout: 120_000 });
+  let build: PushBuild | undefined;
   let server: Backoffice;
-  const folders: string[] = [];
 
   test.beforeAll(async () => {
-    const appSource = fileURLToPath(new URL("../../app", import.meta.url));
-    const dataDir = mkdtempSync(join(tmpdir(), "tolvane-push-data-"));
-    const appDir = mkdtempSync(join(tmpdir(), "tolvane-push-app-"));
-    folders.push(dataDir, appDir);
-    server = await startBackoffice({
-      dataDir,
-      appDir,
-      port: 0,
-      host: "127.0.0.1",
-      logSink: () => {},
-    });
-    process.env.TOLVANE_VAPID_PUBLIC_KEY = server.vapidPublicKey;
-    try {
-      await build({
-        root: appSource,
-        configFile: join(appSource, "vite.config.ts"),
-        logLevel: "error",
-        build: { outDir: appDir, emptyOutDir: true },
-      });
-    } finally {
-      delete process.env.TOLVANE_VAPID_PUBLIC_KEY;
-    }
+    build = await startPushBuild();
+    server = build.server;
   });
   test.afterAll(async () => {
-    await server?.close();
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    await build?.close();
   });
 
   for (const permissions of [["notifications"], []]) {
