@@ -4,6 +4,11 @@ import { SignUpScreen } from "../features/auth/views/sign_up_screen";
 import { SignUpSuccessScreen } from "../features/auth/views/sign_up_succes";
 import { HomeScreen } from "../features/core/views/home_screen";
 import { SplashScreen } from "../features/core/views/splash_screen";
+import {
+  ThisWeeKDeliveryScreen,
+  TodaysJobScreen,
+  TodaysPendingDeliveryScreen,
+} from "../features/orders/views/job_list_screens";
 import type { RouteSettings } from "./navigator";
 import { RoutePlaceholder } from "./route_placeholder";
 import type { RouteArguments, RouteName } from "./route_names";
@@ -70,9 +75,9 @@ export const routes = {
     <RoutePlaceholder name="/editProfileScreen" />
   )),
   "/editPassswordScreen": placeholder("/editPassswordScreen"),
-  "/todayspendingJobScreen": placeholder("/todayspendingJobScreen"),
-  "/todaysjobScreen": placeholder("/todaysjobScreen"),
-  "/thisWeekDeliveryScreen": placeholder("/thisWeekDeliveryScreen"),
+  "/todayspendingJobScreen": page(() => <TodaysPendingDeliveryScreen />),
+  "/todaysjobScreen": page(() => <TodaysJobScreen />),
+  "/thisWeekDeliveryScreen": page(() => <ThisWeeKDeliveryScreen />),
 } satisfies Record<RouteName, RoutePage>;
 
 /** The page route for a named push; an unknown name fails with "Invalid route: " and the name. */

@@ -19,6 +19,7 @@ import {
   totalAcceptedOrderListProvider,
 } from "../../orders/logic/order_provider";
 import { ordersOf } from "../../orders/models/orders_of";
+import { JOB_LISTS } from "../../orders/views/job_list_screens";
 import type { Order } from "../../orders/models/pending_order_list_model/order";
 import type { TodaysJobModel } from "../../orders/models/todays_job_model/todays_job_model";
 import { nextCounts, NO_COUNTS, type DashboardCounts } from "../logic/dashboard_counts";
@@ -28,7 +29,6 @@ import { OrderTileButton } from "./order_tile_button";
 
 /** How many of today's jobs the dashboard lists; "View All" shows the rest. */
 export const DASHBOARD_JOBS = 5;
-export const NO_JOB_TEXT = "No Job Available";
 
 interface OverviewCard {
   readonly title: string;
@@ -180,7 +180,8 @@ function TodaysJobs({
     error: (message) => <ErrorTextWidget message={message} />,
     loaded: (model) => {
       const orders = ordersOf(model);
-      if (orders.length === 0) return <MessageTextWidget message={NO_JOB_TEXT} />;
+      if (orders.length === 0)
+        return <MessageTextWidget message={JOB_LISTS.todaysJobs.emptyText} />;
       return (
         <div>
           {orders.slice(0, DASHBOARD_JOBS).map((order, index) => (

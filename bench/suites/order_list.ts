@@ -1,0 +1,249 @@
+/**
+ * A long list of today's jobs in Chromium at 375 x 812, against the demo back office serving the
+ * built app: the time from the answer's arrival (its text read by the app) to the first tiles on
+ * screen on the "Todays Job" page, and the longest frame while scrolling the list, for 20 and
+ * 2,000 orders, measured in turn in one page so both see the same machine.
+ */
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { execFileSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page, type Route } from "playwright-core";
+import { startBackoffice } from "../../backoffice/src/server";
+import { chromiumPath } from "../../e2e/support/chromium";
+import { printTable } from "./table";
+
+const SIZES = [20, 2000];
+const RUNS = 5;
+const SCROLL_STEPS = 40;
+const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
+const TODAYS = /\/api\/driver\/todays$/;
+
+// In the page: when the last byte of the latest answer of today's jobs arrived.
+const ARRIVAL = `(() => {
+  const entries = performance
+    .getEntriesByType("resource")
+    .filter((e) => /\\/api\\/driver\\/todays$/.test(new URL(e.name).pathname));
+  return entries.length === 0 ? null : entries[entries.length - 1].responseEnd;
+})()`;
+
+interface Sample {
+  toTilesMs: number;
+  openLoadedMs: number;
+  longestFrameMs: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function answerOf(template: Record<string, unknown>, count: number): string {
+  const orders = Array.from({ length: count }, (_, i) => ({
+    ...template,
+    id: 100000 + i,
+    order_code: `TV-${100000 + i}`,
+  }));
+  return JSON.stringify({ message: "Todays Jobs", data: { orders } });
+}
+
+// Page-side code is passed as text: the bench's TypeScript loader would wrap named functions
+// in a helper that the page does not have.
+
+/** Waits, in the page, for a tile on the top page and the frame after it: it is on screen then. */
+function tilesOnScreen(page: Page): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const look = () => {
+      if (document.querySelector(".tv-route:not([aria-hidden]) .tv-order-tile"))
+        requestAnimationFrame(() => resolve(performance.now()));
+      else requestAnimationFrame(look);
+    };
+    look();
+  })`);
+}
+
+/** Opens the list page on the loaded list, in the page: the time from the tap to its first tiles. */
+const OPEN_LOADED_LIST = `new Promise((resolve) => {
+  const viewAll = [...document.querySelectorAll(".tv-route:not([aria-hidden]) button")].find(
+    (b) => b.textContent.includes("View All"),
+  );
+  const tapped = performance.now();
+  viewAll.click();
+  const look = () => {
+    if (document.querySelector('.tv-route[data-route="/todaysjobScreen"] .tv-order-tile'))
+      requestAnimationFrame(() => resolve(performance.now() - tapped));
+    else requestAnimationFrame(look);
+  };
+  look();
+})`;
+
+const START_FRAMES = `(() => {
+  const frames = [];
+  window.__frames = frames;
+  const tick = (t) => {
+    frames.push(t);
+    if (frames.length < 100000) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const LONGEST_FRAME = `(() => {
+  const frames = window.__frames;
+  let longest = 0;
+  for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i] - frames[i - 1]);
+  return longest;
+})()`;
+
+async function longestScrollFrame(page: Page): Promise<number> {
+  const list = page.locator(".tv-route:not([aria-hidden]) .tv-order-list");
+  const box = await list.boundingBox();
+  if (!box) throw new Error("no list on screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(START_FRAMES);
+  for (let i = 0; i < SCROLL_STEPS; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(200);
+  return page.evaluate<number>(LONGEST_FRAME);
+}
+
+async function measure(page: Page, body: string): Promise<Sample> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const handler = async (route: Route) => {
+    await held;
+    await route.fulfill({ contentType: "application/json", body });
+  };
+  await page.route(TODAYS, handler);
+  // A fresh fetch of today's jobs, with the list page open while it runs.
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await page.getByRole("button", { name: "View All" }).click();
+  await page.locator('.tv-route[data-route="/todaysjobScreen"]:not([aria-hidden])').waitFor();
+  await page.getByRole("progressbar").last().waitFor();
+  await page.waitForTimeout(600);
+  const shown = tilesOnScreen(page);
+  release();
+  const onScreen = await shown;
+  const arrival = await page.evaluate<number | null>(ARRIVAL);
+  if (arrival === null) throw new Error("no timing of the answer");
+  await page.unroute(TODAYS, handler);
+  await back(page);
+  const openLoadedMs = await page.evaluate<number>(OPEN_LOADED_LIST);
+  await page.waitForTimeout(600);
+  const longestFrameMs = await longestScrollFrame(page);
+  await back(page);
+  return { toTilesMs: onScreen - arrival, openLoadedMs, longestFrameMs };
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.locator('.tv-route[data-route="/todaysjobScreen"]').waitFor({ state: "detached" });
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(APP_DIST, "index.html"))) {
+    execFileSync("npm", ["run", "build", "-w", "app"], { stdio: "inherit" });
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), "tolvane-bench-"));
+  const server = await startBackoffice({
+    dataDir,
+    port: 0,
+    host: "127.0.0.1",
+    appDir: APP_DIST,
+    logSink: () => {},
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu"],
+  });
+  try {
+    const login = (await (
+      await fetch(`${server.url}/api/driver/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ contact: server.demoContact, password: server.demoPassword }),
+      })
+    ).json()) as { data: { access: Record<string, unknown>; user: Record<string, unknown> } };
+    const token = String(login.data.access.token);
+    const jobs = (await (
+      await fetch(`${server.url}/api/driver/total-orders?isAccept=1`, {
+        headers: { authorization: `Bearer ${token}`, accept: "application/json" },
+      })
+    ).json()) as { data: { orders: Record<string, unknown>[] } };
+    const template = jobs.data.orders[0];
+    if (!template) throw new Error("the demo driver has no order to copy");
+    const bodies = new Map(SIZES.map((n) => [n, answerOf(template, n)]));
+
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      baseURL: server.url,
+    });
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.locator('.tv-route[data-route="/"]').waitFor({ state: "attached" });
+    await page.evaluate(
+      async ({ access, user }) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open("tolvane");
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction("boxes", "readwrite");
+          tx.objectStore("boxes").put(JSON.stringify(access), "dcd_authBox");
+          tx.objectStore("boxes").put(JSON.stringify(user), "dcd_userBox");
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        db.close();
+      },
+      { access: login.data.access, user: login.data.user },
+    );
+    await page.reload();
+    await page.getByRole("button", { name: "View All" }).waitFor({ timeout: 10_000 });
+
+    const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
+    await measure(page, bodies.get(SIZES[0]!)!); // warm-up
+    for (let r = 0; r < RUNS; r++) {
+      for (const n of SIZES) samples.get(n)!.push(await measure(page, bodies.get(n)!));
+    }
+    const first = samples.get(SIZES[0]!)!;
+    const base = median(first.map((s) => s.toTilesMs));
+    const openBase = median(first.map((s) => s.openLoadedMs));
+    printTable(
+      `Order list in Chromium 375 x 812 ("Todays Job" page), medians of ${RUNS}; goal: 2,000 within 1.5x of 20, no frame over 50 ms`,
+      [
+        "orders",
+        "answer",
+        "answer to first tiles",
+        "vs 20",
+        "open on loaded list",
+        "vs 20",
+        "longest scroll frame",
+        "worst run",
+      ],
+      SIZES.map((n) => {
+        const s = samples.get(n)!;
+        const toTiles = median(s.map((x) => x.toTilesMs));
+        const open = median(s.map((x) => x.openLoadedMs));
+        return [
+          String(n),
+          `${(bodies.get(n)!.length / 1024).toFixed(0)} KB`,
+          `${toTiles.toFixed(1)} ms`,
+          `${(toTiles / base).toFixed(2)}x`,
+          `${open.toFixed(1)} ms`,
+          `${(open / openBase).toFixed(2)}x`,
+          `${median(s.map((x) => x.longestFrameMs)).toFixed(1)} ms`,
+          `${Math.max(...s.map((x) => x.longestFrameMs)).toFixed(1)} ms`,
+        ];
+      }),
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
