@@ -1,12 +1,13 @@
 import { useEffect } from "react";
 import type { CSSProperties } from "react";
 import { APP_LOCALE, APP_TITLE } from "./constants/app_info";
+import { endRefusedSessions } from "./features/auth/logic/session";
 import { deviceIDProvider } from "./features/core/logic/misc_provider";
 import { MessageBarView } from "./platform/message_bar";
 import type { MessageBarController } from "./platform/message_bar";
 import { LoadingOverlayView } from "./platform/overlay_view";
 import type { OverlayController } from "./platform/overlay_view";
-import { useWatch } from "./services/use_provider";
+import { useContainer, useWatch } from "./services/use_provider";
 import { ContextLess } from "./utils/context_less_nav";
 import { designFactorsCss } from "./utils/design_units";
 import { Navigator } from "./utils/navigator_view";
@@ -23,10 +24,15 @@ export interface MyAppProps {
   viewTransitions?: ViewTransitionRunner | null;
 }
 
-/** The app root: the scaling frame, the navigation stack from "/", and the overlay over every page. */
+/**
+ * The app root: the scaling frame, the navigation stack from "/", the overlay over every page,
+ * and the end of a session the back office refuses.
+ */
 export function MyApp({ overlay, messageBar, historyHost, viewTransitions }: MyAppProps) {
   // Watched so that a new device id would rebuild the root.
   useWatch(deviceIDProvider);
+  const container = useContainer();
+  useEffect(() => endRefusedSessions(container), [container]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;

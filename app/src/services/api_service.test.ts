@@ -1,6 +1,6 @@
 // @vitest-environment node
 // (jsdom's Blob does not travel through Node's fetch; the client needs no DOM.)
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openFreshLocalStore } from "../../test/support/local_store";
 import {
   startRecordingServer,
@@ -19,6 +19,7 @@ import { JsonNumber, type JsonValue } from "./json/json_value";
 import { box, closeLocalStore } from "./local_store";
 import { getErrorMessage, getNetworkException } from "./network_exceptions";
 import { DataFormatError } from "./record";
+import { onSessionRefused } from "./session_refusal";
 
 let server: RecordingServer;
 let log: string[];
@@ -136,6 +137,50 @@ describe("answers", () => {
     expect(failure.answer?.status).toBe(status);
     expect(box("dcd_authBox").get("token")).toBe(cleared ? null : "t");
     expect(box("dcd_userBox").get("name")).toBe("Ana");
+  });
+
+  it("ends the session once for many 401s, and never the one stored after the request left", async () => {
+    const refused = vi.fn();
+    const stop = onSessionRefused(refused);
+    try {
+      box("dcd_authBox").putAll({ auth_type: "Bearer", token: "old" });
+      let answerNow: () => void = () => {};
+      const held = new Promise<void>((resolve) => (answerNow = resolve));
+      server.script = async () => {
+        await held;
+        return { status: 401, json: { message: "Unauthenticated." } };
+      };
+      const calls = ["/driver/todays", "/driver/this-week", "/driver/user"].map((path) =>
+        failureOf(client().get(path)),
+      );
+      await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+      answerNow();
+      await Promise.all(calls);
+      expect(refused).toHaveBeenCalledTimes(1);
+      expect(box("dcd_authBox").get("token")).toBeNull();
+
+      // a request of a session that ended, answered after the next sign-in
+      box("dcd_authBox").putAll({ token: "old" });
+      let answerLate: () => void = () => {};
+      const heldLate = new Promise<void>((resolve) => (answerLate = resolve));
+      server.script = async () => {
+        await heldLate;
+        return { status: 401, json: {} };
+      };
+      const late = failureOf(client().get("/driver/todays"));
+      await vi.waitFor(() => expect(server.requests).toHaveLength(4));
+      box("dcd_authBox").putAll({ token: "new" });
+      answerLate();
+      await late;
+      expect(box("dcd_authBox").get("token")).toBe("new");
+
+      // a sign-in refused with 401 carried no session
+      box("dcd_authBox").clear();
+      await failureOf(client().post("/driver/login", new Map()));
+      expect(refused).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
   });
 
   it("reads the body as text and parses it only when asked", async () => {

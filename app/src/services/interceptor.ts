@@ -1,18 +1,23 @@
 import { debugLog } from "../utils/debug_log";
 import type { ApiAnswer, ApiFailure, ApiRequest, Interceptor } from "./api_service";
 import { box, type Box } from "./local_store";
+import { tellSessionRefused } from "./session_refusal";
 
 /**
  * Adds the stored session to every request and drops the session when the back office answers
- * 401. The failure itself goes on unchanged: every caller maps it to a message.
+ * 401 to a request that carried it. The failure itself goes on unchanged: every caller maps it to
+ * a message.
  */
 export class MorwickInterceptors implements Interceptor {
   /** The session box, taken again at every request. */
   authBox: Box | null = null;
+  /** The token each request went out with. */
+  readonly #sentWith = new WeakMap<ApiRequest, unknown>();
 
   onRequest(request: ApiRequest): ApiRequest {
     this.authBox = box("dcd_authBox");
     const token = this.authBox.get("token");
+    this.#sentWith.set(request, token);
     if (token !== null && token !== "") {
       const authType = this.authBox.get("auth_type");
       if (typeof token === "string" && typeof authType === "string") {
@@ -33,7 +38,16 @@ export class MorwickInterceptors implements Interceptor {
   }
 
   onError(failure: ApiFailure): ApiFailure {
-    if (failure.answer?.status === 401) (this.authBox ?? box("dcd_authBox")).clear();
+    if (failure.answer?.status !== 401) return failure;
+    const authBox = this.authBox ?? box("dcd_authBox");
+    const sent = this.#sentWith.get(failure.request);
+    // Only the session the request carried ends: a late 401 of an earlier session, or of a
+    // request sent without one (the sign-in), leaves the session stored since then alone. Many
+    // requests refused together end it once, as the first clears it.
+    if (sent !== null && sent !== undefined && sent !== "" && sent === authBox.get("token")) {
+      authBox.clear();
+      tellSessionRefused();
+    }
     return failure;
   }
 }

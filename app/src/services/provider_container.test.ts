@@ -37,6 +37,23 @@ describe("ProviderContainer", () => {
     expect(container.read(provider).label).toBe("list 3");
   });
 
+  it("discard makes nothing now; the next read makes a new value; a slot taken before keeps the old", () => {
+    let made = 0;
+    const provider = createProvider("countProvider", () => new Holder(`count ${++made}`));
+    const container = createContainer();
+    const slot = container.slot(provider);
+    const heard = vi.fn();
+    slot.subscribe(heard);
+    expect(slot.read().label).toBe("count 1");
+
+    container.discard(provider);
+    expect(made).toBe(1);
+    expect(slot.read().label).toBe("count 1");
+    expect(container.read(provider).label).toBe("count 2");
+    expect(container.slot(provider).read().label).toBe("count 2");
+    expect(heard).not.toHaveBeenCalled();
+  });
+
   it("re-creates down a watch chain when a watched value changes, not when it is set to the same", () => {
     const tab = createStateProvider("tabProvider", 0);
     const made: string[] = [];

@@ -45,6 +45,12 @@ interface Entry<T> {
   readonly generation?: PrimitiveAtom<number>;
 }
 
+/** One watcher's hold on a provider's value; see `ProviderContainer.slot`. */
+export interface ProviderSlot<T> {
+  read(): T;
+  subscribe(listener: () => void): () => void;
+}
+
 export class ProviderContainer {
   readonly #store = createStore();
   readonly #entries = new Map<AnyProvider<unknown>, Entry<unknown>>();
@@ -76,6 +82,24 @@ export class ProviderContainer {
   /** Calls `listener` after each change of the provider's value; returns the function that stops it. */
   subscribe<T>(provider: AnyProvider<T>, listener: () => void): () => void {
     return this.#store.sub(this.#entry(provider).value, listener);
+  }
+
+  /**
+   * Discards the provider's value and makes none now: the next read makes a new one. A slot
+   * taken before stays with the old value, so a page on its way out draws what it drew and starts
+   * no fetch. For providers that no other provider watches.
+   */
+  discard<T>(provider: Provider<T>): void {
+    this.#entries.delete(provider);
+  }
+
+  /** The provider's value as one watcher follows it: read and subscribe, bound to this value's life. */
+  slot<T>(provider: AnyProvider<T>): ProviderSlot<T> {
+    const { value } = this.#entry(provider);
+    return {
+      read: () => this.#store.get(value),
+      subscribe: (listener) => this.#store.sub(value, listener),
+    };
   }
 
   #entry<T>(provider: AnyProvider<T>): Entry<T> {

@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useMemo,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
@@ -28,15 +29,14 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
-/** The provider's value; redraws when it is re-created or set. */
+/**
+ * The provider's value; redraws when it is re-created or set. A value discarded while the page
+ * shows it stays the page's value: a new one is made only for pages drawn after.
+ */
 export function useWatch<T>(provider: AnyProvider<T>): T {
   const container = useContainer();
-  const subscribe = useCallback(
-    (onChange: () => void) => container.subscribe(provider, onChange),
-    [container, provider],
-  );
-  const read = useCallback(() => container.read(provider), [container, provider]);
-  return useSyncExternalStore(subscribe, read, read);
+  const slot = useMemo(() => container.slot(provider), [container, provider]);
+  return useSyncExternalStore(slot.subscribe, slot.read, slot.read);
 }
 
 /** The state of the holder that `provider` gives; redraws on each new state and when the holder is replaced. */

@@ -1,5 +1,6 @@
-import { render, within, type RenderResult } from "@testing-library/react";
+import { act, render, within, type RenderResult } from "@testing-library/react";
 import { onTestFinished, vi } from "vitest";
+import { endRefusedSessions } from "../../src/features/auth/logic/session";
 import {
   MessageBarController,
   MessageBarView,
@@ -23,6 +24,22 @@ export function fakePageTimers(): void {
   vi.useFakeTimers({
     toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
   });
+}
+
+/**
+ * Waits, without moving fake time, until `check` passes: for answers of a real server on loopback
+ * while the page's timers are fake (vi.waitFor would advance them at each try).
+ */
+export async function waitForAnswers(check: () => void, tries = 5000): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (i >= tries) throw failure;
+    }
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
 }
 
 export interface RenderedRoute {
@@ -51,7 +68,8 @@ export interface RenderRouteOptions<N extends RouteName> {
 
 /**
  * Renders the named route of the real route table as the only page of a navigation stack, with a
- * recording overlay, a message bar and a captured log; all of it is taken down when the test ends. Open the local
+ * recording overlay, a message bar and a captured log, and a refused session ending as in the app;
+ * all of it is taken down when the test ends. Open the local
  * store first (`openFreshLocalStore`); no history and no view transitions, so fake time drives
  * every fade.
  */
@@ -66,6 +84,8 @@ export function renderRoute<N extends RouteName>(
     setLoadingOverlay(overlay),
     setMessageBar(messageBar),
     setDebugSink((line) => log.push(line)),
+    // as the app root does
+    endRefusedSessions(container),
   ];
   const key = ContextLess.navigatorkey;
   const view = render(

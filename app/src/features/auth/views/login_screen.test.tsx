@@ -57,10 +57,16 @@ describe("LoginScreen", () => {
   // The form validates before it submits; that runs on promises, not timers.
   const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
-  it("stores the session at once, starts the holders afresh after 50 ms and shows home alone 50 ms later", () => {
+  it("after 50 ms stores the session and starts the holders afresh, and shows home alone 50 ms later", () => {
     const first = holder();
     load(answer(SESSION_ANSWER));
     expect(screen.getByText("Success")).toBeVisible();
+
+    act(() => vi.advanceTimersByTime(49));
+    expect(holder()).toBe(first);
+    expect(box("dcd_authBox").toMap().size).toBe(0);
+    act(() => vi.advanceTimersByTime(1));
+    expect(holder()).not.toBe(first);
     expect(box("dcd_authBox").toMap()).toEqual(
       new Map([
         ["auth_type", "Bearer"],
@@ -70,11 +76,6 @@ describe("LoginScreen", () => {
     );
     expect(box("dcd_userBox").get("name")).toBe("Ana");
     expect([...box("dcd_userBox").toMap().keys()]).toHaveLength(14);
-
-    act(() => vi.advanceTimersByTime(49));
-    expect(holder()).toBe(first);
-    act(() => vi.advanceTimersByTime(1));
-    expect(holder()).not.toBe(first);
     expect(page.container.read(userDetailsProvider).state.kind).toBe("loading");
     expect(page.stack()).toEqual(["/loginScreen"]);
     act(() => vi.advanceTimersByTime(50));

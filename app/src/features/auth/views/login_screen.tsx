@@ -4,7 +4,6 @@ import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { AppInputDecor, withHint } from "../../../constants/input_field_decorations";
 import type { ApiState } from "../../../services/api_state";
-import { box } from "../../../services/local_store";
 import {
   errorText,
   getErrorMessage,
@@ -23,8 +22,8 @@ import { AppTextField } from "../../../widgets/app_text_field";
 import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
-import { refreshSessionProviders } from "../../core/logic/refresh_session_providers";
 import { loginProvider } from "../logic/auth_provider";
+import { holdsSession, startSession } from "../logic/session";
 import type { LoginModel } from "../models/login_model/login_model";
 import { PasswordVisibilityToggle } from "./password_visibility_toggle";
 import { LoginPageLink, LoginScreenWrapper, LoginTopLogo } from "./login_screen_wrapper";
@@ -32,13 +31,6 @@ import { LoginPageLink, LoginScreenWrapper, LoginTopLogo } from "./login_screen_
 interface LoginForm {
   email: string;
   password: string;
-}
-
-/** The session and user of a login answer, or null when the answer lacks either. */
-function sessionOf(model: LoginModel) {
-  const access = model.data?.access;
-  const user = model.data?.user;
-  return access && user ? { access, user } : null;
 }
 
 // An answer without the session cannot sign anyone in; it fails like any unreadable answer.
@@ -62,16 +54,13 @@ export function LoginScreen() {
 
   useOnEndState(state, {
     loaded: (model) => {
-      const session = sessionOf(model);
-      if (session === null) {
+      if (!holdsSession(model)) {
         errorText(incompleteAnswer());
         setTimeout(() => container.refresh(loginProvider), AFTER_OUTCOME_MS);
         return;
       }
-      box("dcd_authBox").putAll(session.access.toMap());
-      box("dcd_userBox").putAll(session.user.toMap());
       setTimeout(() => {
-        refreshSessionProviders(container);
+        startSession(container, model);
         setTimeout(() => nav.pushNamedAndRemoveAll("/homePage"), AFTER_OUTCOME_MS);
       }, AFTER_OUTCOME_MS);
     },
@@ -173,7 +162,7 @@ function LoginActionSlot({ state, onLogin }: { state: ApiState<LoginModel>; onLo
     ),
     loading: () => <LoadingWidget />,
     loaded: (model) =>
-      sessionOf(model) === null ? (
+      !holdsSession(model) ? (
         <ErrorTextWidget message={INCOMPLETE_TEXT} />
       ) : (
         <MessageTextWidget message="Success" role="status" />

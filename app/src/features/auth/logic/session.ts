@@ -1,0 +1,70 @@
+import { showMessageBar } from "../../../platform/message_bar";
+import { box, type BoxName } from "../../../services/local_store";
+import type { ProviderContainer } from "../../../services/provider_container";
+import { onSessionRefused } from "../../../services/session_refusal";
+import { ContextLess } from "../../../utils/context_less_nav";
+import {
+  endSessionProviders,
+  refreshSessionProviders,
+} from "../../core/logic/refresh_session_providers";
+import type { LoginModel } from "../models/login_model/login_model";
+
+/**
+ * The work around a session, in one place: what a sign-in stores and starts, what a logout or a
+ * refused session clears and ends. Pages call it from their steps after an outcome.
+ */
+
+/** Cleared by a logout, in this order; a refused session clears the first only. */
+const SESSION_BOXES: readonly BoxName[] = [
+  "dcd_authBox",
+  "dcd_userBox",
+  "dcd_appSettingsBox",
+  "dcd_cartBox",
+];
+
+export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
+export const SESSION_ENDED_BAR_MS = 4000;
+
+/** Whether a login answer holds a session: both its access and its user. */
+export function holdsSession(model: LoginModel): boolean {
+  return Boolean(model.data?.access && model.data.user);
+}
+
+/**
+ * Stores the session and the user of a login answer and starts the session's holders afresh.
+ * An answer without both stores and starts nothing; the result says which it was.
+ */
+export function startSession(container: ProviderContainer, model: LoginModel): boolean {
+  const access = model.data?.access;
+  const user = model.data?.user;
+  if (!access || !user) return false;
+  box("dcd_authBox").putAll(access.toMap());
+  box("dcd_userBox").putAll(user.toMap());
+  refreshSessionProviders(container);
+  return true;
+}
+
+/**
+ * Ends the session: clears the boxes (the four of a logout, or only the session's when the back
+ * office refused it: the user stays until the next sign-in) and ends the holders that live as
+ * long as a session, so the next home page makes them for the driver then signed in.
+ */
+export function endSession(
+  container: ProviderContainer,
+  { keepUser = false }: { keepUser?: boolean } = {},
+): void {
+  for (const name of keepUser ? SESSION_BOXES.slice(0, 1) : SESSION_BOXES) box(name).clear();
+  endSessionProviders(container);
+}
+
+/**
+ * From now on, a session the back office refuses ends at once: the login page alone on the
+ * stack, and the message bar says so. Returns the function that stops it.
+ */
+export function endRefusedSessions(container: ProviderContainer): () => void {
+  return onSessionRefused(() => {
+    endSession(container, { keepUser: true });
+    ContextLess.navigatorkey.currentState?.pushNamedAndRemoveAll("/loginScreen");
+    showMessageBar(SESSION_ENDED_TEXT, SESSION_ENDED_BAR_MS);
+  });
+}
