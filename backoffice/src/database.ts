@@ -10,7 +10,11 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // In WAL mode NORMAL may lose the last commits at a power loss; FULL syncs every commit, so
+  // an answered write stays written.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
+  // Waits up to 5 s for another program's write lock instead of failing at once.
   db.pragma("busy_timeout = 5000");
   migrate(db, migrations);
   return db;

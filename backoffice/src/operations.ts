@@ -31,40 +31,42 @@ export function createOrder(db: Db, o: NewOrder): number {
     merged.set(l.productId, (merged.get(l.productId) ?? 0) + l.quantity);
   }
   if (merged.size === 0) throw new RangeError("an order needs at least one product");
-  return db.transaction(() => {
-    const info = db
-      .prepare(
-        `INSERT INTO orders (order_code, customer_id, address_id, driver_id, order_status, payment_status,
+  return db
+    .transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO orders (order_code, customer_id, address_id, driver_id, order_status, payment_status,
            payment_type, payment, discount, delivery_charge, rating, pick_date, pick_hour, delivery_date,
            delivery_hour, ordered_at)
          VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        o.customerId,
-        o.addressId,
-        o.driverId,
-        o.status,
-        o.paymentStatus ?? "unpaid",
-        o.paymentType ?? "cash on delivery",
-        o.payment === undefined || o.payment === null ? null : JSON.stringify(o.payment),
-        o.discount ?? 0,
-        o.deliveryCharge ?? 0,
-        o.rating ?? null,
-        o.pickDate,
-        o.pickHour,
-        o.deliveryDate,
-        o.deliveryHour,
-        o.orderedAt,
+        )
+        .run(
+          o.customerId,
+          o.addressId,
+          o.driverId,
+          o.status,
+          o.paymentStatus ?? "unpaid",
+          o.paymentType ?? "cash on delivery",
+          o.payment === undefined || o.payment === null ? null : JSON.stringify(o.payment),
+          o.discount ?? 0,
+          o.deliveryCharge ?? 0,
+          o.rating ?? null,
+          o.pickDate,
+          o.pickHour,
+          o.deliveryDate,
+          o.deliveryHour,
+          o.orderedAt,
+        );
+      const id = Number(info.lastInsertRowid);
+      db.prepare("UPDATE orders SET order_code = ? WHERE id = ?").run(`TV-${1000 + id}`, id);
+      const item = db.prepare(
+        "INSERT INTO order_items (order_id, position, product_id, quantity) VALUES (?, ?, ?, ?)",
       );
-    const id = Number(info.lastInsertRowid);
-    db.prepare("UPDATE orders SET order_code = ? WHERE id = ?").run(`TV-${1000 + id}`, id);
-    const item = db.prepare(
-      "INSERT INTO order_items (order_id, position, product_id, quantity) VALUES (?, ?, ?, ?)",
-    );
-    let position = 0;
-    for (const [productId, quantity] of merged) item.run(id, position++, productId, quantity);
-    return id;
-  })();
+      let position = 0;
+      for (const [productId, quantity] of merged) item.run(id, position++, productId, quantity);
+      return id;
+    })
+    .immediate();
 }
 
 export function offerOrder(db: Db, orderId: number, driverId: number, now: Date): void {

@@ -82,6 +82,10 @@ export function orderHistory(db: Db, driverId: number): OrderRow[] {
   );
 }
 
+// Transactions that read and then write take the write lock first (immediate): a deferred one
+// that another program's commit overtakes between its read and its write fails with
+// SQLITE_BUSY, where an immediate one simply waits for the lock (busy_timeout).
+
 function ownOrder(db: Db, driverId: number, orderId: number): OrderRow {
   const row = statement(db, "SELECT * FROM orders WHERE id = ? AND driver_id = ?").get(
     orderId,
@@ -99,35 +103,37 @@ export function answerOffer(
   accept: boolean,
   now: Date,
 ): string {
-  return db.transaction(() => {
-    const order = statement(db, "SELECT driver_id, order_status FROM orders WHERE id = ?").get(
-      orderId,
-    ) as Pick<OrderRow, "driver_id" | "order_status"> | undefined;
-    if (order && order.driver_id === driverId) {
-      if (accept) return TEXTS.alreadyAccepted;
-      throw refuse("isAccept", TEXTS.cannotRejectAccepted);
-    }
-    const offer = statement(
-      db,
-      "SELECT declined_at FROM order_offers WHERE order_id = ? AND driver_id = ?",
-    ).get(orderId, driverId) as { declined_at: string | null } | undefined;
-    if (!order || !offer || order.driver_id !== null || order.order_status === "delivered")
-      throw notFound();
-    if (!accept) {
-      statement(
+  return db
+    .transaction(() => {
+      const order = statement(db, "SELECT driver_id, order_status FROM orders WHERE id = ?").get(
+        orderId,
+      ) as Pick<OrderRow, "driver_id" | "order_status"> | undefined;
+      if (order && order.driver_id === driverId) {
+        if (accept) return TEXTS.alreadyAccepted;
+        throw refuse("isAccept", TEXTS.cannotRejectAccepted);
+      }
+      const offer = statement(
         db,
-        "UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?",
-      ).run(now.toISOString(), orderId, driverId);
-      return TEXTS.rejected;
-    }
-    if (offer.declined_at !== null) throw notFound();
-    const taken = statement(
-      db,
-      "UPDATE orders SET driver_id = ? WHERE id = ? AND driver_id IS NULL",
-    ).run(driverId, orderId);
-    if (taken.changes !== 1) throw notFound();
-    return TEXTS.accepted;
-  })();
+        "SELECT declined_at FROM order_offers WHERE order_id = ? AND driver_id = ?",
+      ).get(orderId, driverId) as { declined_at: string | null } | undefined;
+      if (!order || !offer || order.driver_id !== null || order.order_status === "delivered")
+        throw notFound();
+      if (!accept) {
+        statement(
+          db,
+          "UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?",
+        ).run(now.toISOString(), orderId, driverId);
+        return TEXTS.rejected;
+      }
+      if (offer.declined_at !== null) throw notFound();
+      const taken = statement(
+        db,
+        "UPDATE orders SET driver_id = ? WHERE id = ? AND driver_id IS NULL",
+      ).run(driverId, orderId);
+      if (taken.changes !== 1) throw notFound();
+      return TEXTS.accepted;
+    })
+    .immediate();
 }
 
 export interface StatusMove {
@@ -161,14 +167,16 @@ export function updateStatus(
   move: StatusMove,
   now: Date,
 ): OrderRow {
-  return db.transaction(() => {
-    const order = ownOrder(db, driverId, orderId);
-    if (!move.from.includes(order.order_status)) throw refuse("status", move.refusal);
-    statement(db, `UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`).run(
-      move.to,
-      now.toISOString(),
-      orderId,
-    );
-    return ownOrder(db, driverId, orderId);
-  })();
+  return db
+    .transaction(() => {
+      const order = ownOrder(db, driverId, orderId);
+      if (!move.from.includes(order.order_status)) throw refuse("status", move.refusal);
+      statement(db, `UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`).run(
+        move.to,
+        now.toISOString(),
+        orderId,
+      );
+      return ownOrder(db, driverId, orderId);
+    })
+    .immediate();
 }
