@@ -33,3 +33,11 @@ export function refuse(field: string, message: string): ApiError {
 export function notFound(): ApiError {
   return new ApiError(404, TEXTS.notFound);
 }
+
+/** 429 with the wait in Retry-After (seconds) and in the message (whole minutes). */
+export function tooMany(waitMs: number, message: (minutes: number) => string): ApiError {
+  const seconds = Math.ceil(waitMs / 1000);
+  return new ApiError(429, message(Math.ceil(seconds / 60)), undefined, {
+    "retry-after": String(seconds),
+  });
+}

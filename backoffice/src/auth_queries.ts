@@ -123,3 +123,11 @@ export function revokeToken(db: Db, tokenId: number, now: Date): void {
     tokenId,
   );
 }
+
+/** Ends every session of the driver but the one given. */
+export function revokeOtherTokens(db: Db, driverId: number, keepTokenId: number, now: Date): void {
+  statement(
+    db,
+    "UPDATE access_tokens SET revoked_at = ? WHERE driver_id = ? AND id <> ? AND revoked_at IS NULL",
+  ).run(now.toISOString(), driverId, keepTokenId);
+}

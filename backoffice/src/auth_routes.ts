@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { ApiError, refuse, validationError } from "./api_error";
+import { ApiError, refuse, tooMany, validationError } from "./api_error";
 import { userJson } from "./answers";
 import {
   createRegistration,
@@ -13,6 +13,7 @@ import {
 import type { Context } from "./context";
 import { requireObjectBody } from "./forms";
 import { hashPassword, verifyPassword } from "./passwords";
+import { accountKey } from "./rate_limit";
 import { forgetSubscription, parseSubscription, saveSubscription } from "./push";
 import { TEXTS } from "./texts";
 import {
@@ -52,28 +53,15 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const password = requirePassword(checks, "password", body.password);
     checks.done();
 
-    const nowMs = ctx.now().getTime();
-    const contactKey = contact.trim().toLowerCase();
-    const wait = Math.max(
-      ctx.signInLimits.perContact.retryAfter(contactKey, nowMs),
-      ctx.signInLimits.perAddress.retryAfter(request.ip, nowMs),
-    );
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      throw new ApiError(429, TEXTS.tooManyAttempts(Math.ceil(seconds / 60)), undefined, {
-        "retry-after": String(seconds),
-      });
-    }
-
+    // One count per account, whichever of its contacts was typed; unknown contacts by their text.
     const driver = findDriverByContact(ctx.db, contact);
+    const account = accountKey(driver?.id ?? null, contact);
+    const wait = ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+    if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
     const ok = await verifyPassword(password, driver?.password_hash ?? null);
-    if (!driver || !ok || driver.is_active !== 1) {
-      ctx.signInLimits.perContact.fail(contactKey, nowMs);
-      ctx.signInLimits.perAddress.fail(request.ip, nowMs);
-      throw refuse("contact", TEXTS.badCredentials);
-    }
+    if (!driver || !ok || driver.is_active !== 1) throw refuse("contact", TEXTS.badCredentials);
+    ctx.passwordGuesses.passed(account, request.ip);
     if (driver.status !== "active") throw refuse("contact", TEXTS.underReview);
-    ctx.signInLimits.perContact.clear(contactKey);
 
     const now = ctx.now();
     const { token, expiresAt } = issueToken(ctx.db, driver.id, now, ctx.tokenTtlMs);
@@ -89,6 +77,8 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post("/driver/register", async (request, reply) => {
+    const wait = ctx.registrations.take(request.ip, ctx.now().getTime());
+    if (wait > 0) throw tooMany(wait, TEXTS.tooManyRegistrations);
     const body = requireObjectBody(request.body);
     const checks = new Checks();
     const firstName = requireName(checks, "first_name", body.first_name);

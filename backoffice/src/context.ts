@@ -3,7 +3,7 @@ import type { Db } from "./database";
 import type { Log } from "./log";
 import type { MediaUrl } from "./answers";
 import type { PushSender } from "./push";
-import type { FailureLimiter } from "./rate_limit";
+import type { AttemptLimiter, PasswordGuessLimits } from "./rate_limit";
 
 /** What the routes share for the life of one server. */
 export interface Context {
@@ -17,7 +17,10 @@ export interface Context {
   photoMaxBytes: number;
   tokenTtlMs: number;
   allowHttpPushEndpoints: boolean;
-  signInLimits: { perContact: FailureLimiter; perAddress: FailureLimiter };
+  /** Sign-ins and current-password checks share these: both guess the same password. */
+  passwordGuesses: PasswordGuessLimits;
+  /** Sign-ups per client address: each costs a password hash and a row. */
+  registrations: AttemptLimiter;
   /** Absolute media addresses for the answer to this request. */
   mediaFor: (request: FastifyRequest) => MediaUrl;
 }

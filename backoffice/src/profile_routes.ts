@@ -3,11 +3,13 @@ import { unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { userJson } from "./answers";
-import { emailTaken } from "./auth_queries";
+import { tooMany } from "./api_error";
+import { emailTaken, revokeOtherTokens } from "./auth_queries";
 import type { Context } from "./context";
 import { readForm } from "./forms";
 import { imageKind } from "./image_type";
 import { hashPassword, verifyPassword } from "./passwords";
+import { accountKey } from "./rate_limit";
 import { driverById, passwordHashOf, setPasswordHash, updateProfile } from "./profile_queries";
 import { TEXTS } from "./texts";
 import {
@@ -71,11 +73,18 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
       form.fields.password_confirmation,
     );
     checks.done();
+    // A stolen session must not make the current password guessable without limit.
+    const account = accountKey(request.driverId, "");
+    const wait = ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+    if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
     if (!(await verifyPassword(current, passwordHashOf(ctx.db, request.driverId)))) {
       checks.add("current_password", TEXTS.currentPasswordWrong);
       checks.done();
     }
+    ctx.passwordGuesses.passed(account, request.ip);
     setPasswordHash(ctx.db, request.driverId, await hashPassword(password));
+    // Whoever else holds a session of this driver signs in again, with the new password.
+    revokeOtherTokens(ctx.db, request.driverId, request.tokenId, ctx.now());
     return reply.answer(200, { message: TEXTS.passwordChanged });
   });
 }

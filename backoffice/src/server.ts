@@ -20,7 +20,7 @@ import { orderRoutes } from "./order_routes";
 import { hashPassword } from "./passwords";
 import { profileRoutes } from "./profile_routes";
 import { loadVapidKeys, PushSender } from "./push";
-import { FailureLimiter, type LimitRule } from "./rate_limit";
+import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./rate_limit";
 import { bringDatesForward, isSeeded, seedDemo } from "./seed";
 import { DEFAULT_DEMO_CONTACT, DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_CONTACT } from "./settings";
 import { TEXTS } from "./texts";
@@ -41,7 +41,8 @@ export interface BackofficeOptions {
   now?: () => Date;
   logSink?: LogSink;
   tokenTtlMs?: number;
-  signInLimits?: { perContact: LimitRule; perAddress: LimitRule };
+  signInLimits?: { perAccount: LimitRule; perAddress: LimitRule };
+  registrationLimit?: LimitRule;
   photoMaxBytes?: number;
   /** Tests deliver pushes to a plain-HTTP service on loopback; phones always use https. */
   allowHttpPushEndpoints?: boolean;
@@ -96,7 +97,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     timeoutMs: options.pushTimeoutMs ?? 10_000,
   });
   const limits = options.signInLimits ?? {
-    perContact: { max: 5, windowMs: 15 * 60_000 },
+    perAccount: { max: 5, windowMs: 15 * 60_000 },
     perAddress: { max: 50, windowMs: 15 * 60_000 },
   };
 
@@ -122,10 +123,13 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     photoMaxBytes: options.photoMaxBytes ?? 5 * 1024 * 1024,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3_600_000,
     allowHttpPushEndpoints,
-    signInLimits: {
-      perContact: new FailureLimiter(limits.perContact),
-      perAddress: new FailureLimiter(limits.perAddress),
-    },
+    passwordGuesses: new PasswordGuessLimits(
+      new AttemptLimiter(limits.perAccount),
+      new AttemptLimiter(limits.perAddress),
+    ),
+    registrations: new AttemptLimiter(
+      options.registrationLimit ?? { max: 50, windowMs: 60 * 60_000 },
+    ),
     mediaFor: (request) => mediaUrlFrom(originOf(request)),
   };
 

@@ -18,6 +18,8 @@ export const TEXTS = {
   underReview: "Your registration request is still under review.",
   tooManyAttempts: (minutes: number) =>
     `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+  tooManyRegistrations: (minutes: number) =>
+    `Too many registration requests. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
   loggedIn: "Logged in successfully.",
   loggedOut: "Logged out successfully.",
   registered: "Your registration request has been received and is under review.",

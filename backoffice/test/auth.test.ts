@@ -98,7 +98,7 @@ describe("tokens", () => {
 
 describe("failed sign-ins are limited", () => {
   const limits = {
-    perContact: { max: 3, windowMs: 60_000 },
+    perAccount: { max: 3, windowMs: 60_000 },
     perAddress: { max: 5, windowMs: 60_000 },
   };
 
@@ -132,6 +132,41 @@ describe("failed sign-ins are limited", () => {
       json: { contact: SECOND, password: PASSWORD, device_key: null },
     });
     expect(a.status).toBe(429);
+  });
+
+  it("lets only the limit's worth of guesses sent together through, and refuses the right password sent with them", async () => {
+    const s = await startTestServer();
+    const attempt = (password: string) =>
+      s.call("POST", "/api/driver/login", { json: { contact: DEMO, password, device_key: null } });
+    const guesses = Array.from({ length: 200 }, (_, i) => attempt(`guess-${i}`));
+    const right = attempt(PASSWORD);
+    const statuses = (await Promise.all(guesses)).map((a) => a.status);
+    expect(statuses.filter((st) => st === 422)).toHaveLength(5);
+    expect(statuses.filter((st) => st === 429)).toHaveLength(195);
+    expect((await right).status).toBe(429);
+  });
+
+  it("counts guesses per driver account, whichever of its contacts is typed", async () => {
+    const s = await startTestServer({ signInLimits: limits });
+    const attempt = (contact: string, password: string) =>
+      s.call("POST", "/api/driver/login", { json: { contact, password, device_key: null } });
+    expect((await attempt(DEMO, "wrong")).status).toBe(422);
+    expect((await attempt("+15550100001", "wrong")).status).toBe(422);
+    expect((await attempt(" +15550100001", "wrong")).status).toBe(422);
+    expect((await attempt(DEMO, PASSWORD)).status).toBe(429);
+  });
+
+  it("per client address: many contacts sent together are stopped at the limit", async () => {
+    const s = await startTestServer({ signInLimits: limits });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        s.call("POST", "/api/driver/login", {
+          json: { contact: `guess${i}@x.test`, password: "x", device_key: null },
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(422), ...Array(15).fill(429)]);
   });
 
   it("a successful sign-in clears the contact's count", async () => {
@@ -182,6 +217,25 @@ describe("registration", () => {
     expect(s.bo.dispatcher.approve(applicant.email)).toBe(true);
     expect(s.bo.dispatcher.approve(applicant.email)).toBe(false);
     await s.login(applicant.mobile, applicant.password);
+  });
+
+  it("takes 50 sign-ups from one client address and refuses the 51st with 429", async () => {
+    const s = await startTestServer();
+    const signUp = (i: number) =>
+      s.call("POST", "/api/driver/register", {
+        json: {
+          ...applicant,
+          email: `applicant${i}@tolvane.test`,
+          mobile: `+1555011${String(i).padStart(4, "0")}`,
+        },
+      });
+    const first = await Promise.all(Array.from({ length: 50 }, (_, i) => signUp(i)));
+    expect(first.map((a) => a.status)).toEqual(Array(50).fill(201));
+    const refused = await signUp(50);
+    expect(refused.status).toBe(429);
+    expect(refused.json.message).toBe(
+      "Too many registration requests. Please try again in 60 minutes.",
+    );
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEMO, form, PASSWORD, PNG_1PX, startTestServer } from "./helpers";
+import { DEMO, form, PASSWORD, PNG_1PX, SECOND, startTestServer } from "./helpers";
 
 const names = { first_name: "Mira", last_name: "Castell", email: DEMO };
 
@@ -188,6 +188,56 @@ describe("password change", () => {
       ).status,
     ).toBe(422);
     await s.login(DEMO, "brand-new-pass");
+  });
+});
+
+describe("password change and other sessions", () => {
+  const change = (current: string, password: string) =>
+    form({ current_password: current, password, password_confirmation: password });
+
+  it("ends every other session of the driver and keeps the one that made the change", async () => {
+    const s = await startTestServer();
+    const mine = await s.login();
+    const stolen = await s.login();
+    const otherDriver = await s.login(SECOND);
+    const ok = await s.call("POST", "/api/driver/change-password", {
+      token: mine,
+      form: change(PASSWORD, "brand-new-pass"),
+    });
+    expect(ok.status).toBe(200);
+    expect((await s.call("GET", "/api/driver/user", { token: stolen })).status).toBe(401);
+    expect((await s.call("GET", "/api/driver/user", { token: mine })).status).toBe(200);
+    expect((await s.call("GET", "/api/driver/user", { token: otherDriver })).status).toBe(200);
+  });
+
+  it("limits wrong current passwords sent together, like sign-ins", async () => {
+    const s = await startTestServer({
+      signInLimits: {
+        perAccount: { max: 3, windowMs: 60_000 },
+        perAddress: { max: 50, windowMs: 60_000 },
+      },
+    });
+    const token = await s.login();
+    const attempt = (current: string) =>
+      s.call("POST", "/api/driver/change-password", {
+        token,
+        form: change(current, "brand-new-pass"),
+      });
+    const statuses = (
+      await Promise.all(Array.from({ length: 10 }, (_, i) => attempt(`guess-${i}`)))
+    ).map((a) => a.status);
+    expect(statuses.sort()).toEqual([...Array(3).fill(422), ...Array(7).fill(429)]);
+    const right = await attempt(PASSWORD);
+    expect(right.status).toBe(429);
+    expect(right.json.message).toBe("Too many sign-in attempts. Please try again in 1 minute.");
+    // The password is unchanged, and signing in is held up too: it is the same guess.
+    expect(
+      (
+        await s.call("POST", "/api/driver/login", {
+          json: { contact: DEMO, password: PASSWORD, device_key: null },
+        })
+      ).status,
+    ).toBe(429);
   });
 });
 
