@@ -10,6 +10,7 @@ import { hashPassword } from "./passwords";
 import { loadVapidKeys, PushSender } from "./push";
 import { clearDatabase, seedDemo } from "./seed";
 import { readSettings } from "./settings";
+import { printable } from "./terminal_text";
 
 const HELP = `Usage: npm run dispatch -- <command> [options]
 
@@ -148,7 +149,9 @@ async function main(argv: string[]): Promise<void> {
         if (waiting.length === 0) out.info("No registrations waiting.");
         for (const r of waiting)
           out.info(
-            `${r.id}\t${r.first_name ?? ""} ${r.last_name ?? ""}\t${r.email ?? ""}\t${r.mobile ?? ""}\t${r.created_at}`,
+            [r.id, `${r.first_name ?? ""} ${r.last_name ?? ""}`, r.email, r.mobile, r.created_at]
+              .map((v) => printable(String(v ?? "")))
+              .join("\t"),
           );
         break;
       }

@@ -10,6 +10,9 @@ export const TEXTS = {
   fieldRequired: (label: string) => `The ${label} field is required.`,
   fieldTooLong: (label: string, max: number) =>
     `The ${label} may not be greater than ${max} characters.`,
+  fieldNotText: (label: string) => `The ${label} must be valid Unicode text.`,
+  fieldControl: (label: string) => `The ${label} may not contain control characters.`,
+  fieldNotVisible: (label: string) => `The ${label} must contain a visible character.`,
   fieldNotEmail: (label: string) => `The ${label} must be a valid email address.`,
   fieldNotPhone: (label: string) => `The ${label} must be a valid phone number.`,
   passwordTooShort: (min: number) => `The password must be at least ${min} characters.`,

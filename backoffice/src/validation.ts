@@ -32,6 +32,20 @@ const MOBILE = /^\+?[0-9][0-9 ()-]{5,18}$/;
 /** How a message names a field: "first_name" is "first name". */
 export const label = (field: string): string => field.replace(/_/g, " ");
 
+// A lone surrogate cannot be stored as UTF-8: it would read back as U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// C0, DEL and C1: they move a terminal's cursor or end a C string, and no name needs them.
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/** Adds the field's message when text cannot be stored as sent; true when it can. */
+function storable(checks: Checks, field: string, v: string): boolean {
+  if (LONE_SURROGATE.test(v)) checks.add(field, TEXTS.fieldNotText(label(field)));
+  else if (CONTROL.test(v)) checks.add(field, TEXTS.fieldControl(label(field)));
+  else return true;
+  return false;
+}
+
 /** The text of a field, or null when it is missing, not text, or blank. */
 export function text(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
@@ -54,6 +68,8 @@ export function requirePassword(checks: Checks, field: string, value: unknown): 
 export function requireName(checks: Checks, field: string, value: unknown): string {
   const v = text(value)?.trim() ?? null;
   if (v === null) checks.add(field, TEXTS.fieldRequired(label(field)));
+  else if (!storable(checks, field, v)) return "";
+  else if (!VISIBLE.test(v)) checks.add(field, TEXTS.fieldNotVisible(label(field)));
   else if (v.length > LIMITS.name) checks.add(field, TEXTS.fieldTooLong(label(field), LIMITS.name));
   return v ?? "";
 }
@@ -61,6 +77,7 @@ export function requireName(checks: Checks, field: string, value: unknown): stri
 export function requireEmail(checks: Checks, field: string, value: unknown): string {
   const v = text(value)?.trim() ?? null;
   if (v === null) checks.add(field, TEXTS.fieldRequired(label(field)));
+  else if (!storable(checks, field, v)) return "";
   else if (v.length > LIMITS.email || !EMAIL.test(v))
     checks.add(field, TEXTS.fieldNotEmail(label(field)));
   return v ?? "";
@@ -69,6 +86,7 @@ export function requireEmail(checks: Checks, field: string, value: unknown): str
 export function requireMobile(checks: Checks, field: string, value: unknown): string {
   const v = text(value)?.trim() ?? null;
   if (v === null) checks.add(field, TEXTS.fieldRequired(label(field)));
+  else if (!storable(checks, field, v)) return "";
   else if (!MOBILE.test(v)) checks.add(field, TEXTS.fieldNotPhone(label(field)));
   return v ?? "";
 }
@@ -83,6 +101,7 @@ export function requireNewPassword(
     checks.add("password", TEXTS.fieldRequired("password"));
     return "";
   }
+  if (!storable(checks, "password", password)) return "";
   if (password.length < LIMITS.passwordMin)
     checks.add("password", TEXTS.passwordTooShort(LIMITS.passwordMin));
   else if (password.length > LIMITS.passwordMax)

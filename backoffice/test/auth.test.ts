@@ -239,6 +239,44 @@ describe("registration", () => {
   });
 
   it.each([
+    {
+      name: "an escape sequence in a name",
+      change: { first_name: "Lena\u001b[2J" },
+      field: "first_name",
+      message: "The first name may not contain control characters.",
+    },
+    {
+      name: "a NUL in the e-mail address",
+      change: { email: "lena\u0000@tolvane.test" },
+      field: "email",
+      message: "The email may not contain control characters.",
+    },
+    {
+      name: "a name of NULs",
+      change: { last_name: "\u0000\u0000" },
+      field: "last_name",
+      message: "The last name may not contain control characters.",
+    },
+    {
+      name: "a lone surrogate",
+      change: { last_name: "\ud800x" },
+      field: "last_name",
+      message: "The last name must be valid Unicode text.",
+    },
+    {
+      name: "a name of zero-width characters",
+      change: { first_name: "\u200b\u200d\ufeff" },
+      field: "first_name",
+      message: "The first name must contain a visible character.",
+    },
+  ])("refuses $name with 422 and the field's message", async ({ change, field, message }) => {
+    const s = await startTestServer();
+    const a = await s.call("POST", "/api/driver/register", { json: { ...applicant, ...change } });
+    expect(a.status).toBe(422);
+    expect(a.json.errors).toEqual({ [field]: [message] });
+  });
+
+  it.each([
     { field: "email", second: { mobile: "+15550109998" } },
     { field: "mobile", second: { email: "lena.b@tolvane.test" } },
   ])(

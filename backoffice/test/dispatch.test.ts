@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { createRegistration } from "../src/auth_queries";
 import { DEMO, startTestServer } from "./helpers";
 
 const run = promisify(execFile);
@@ -72,6 +73,27 @@ describe("the dispatcher command", () => {
     expect(
       (await s.call("GET", "/api/driver/todays", { token: fresh })).json.data.orders.length,
     ).toBeGreaterThan(0);
+  }, 30_000);
+
+  it("lists registrations with their control characters made visible", async () => {
+    const s = await startTestServer();
+    createRegistration(
+      s.bo.db,
+      {
+        firstName: "Lena\u001b[2J\u001b]0;pwned\u0007",
+        lastName: "Brandt\u202e",
+        email: "lena@tolvane.test",
+        mobile: "+15550109999",
+        passwordHash: "x",
+      },
+      new Date(),
+    );
+    const r = await dispatch(s.dataDir, "registrations");
+    expect(r.code).toBe(0);
+    expect(r.out).toContain(
+      "Lena\\u001b[2J\\u001b]0;pwned\\u0007 Brandt\\u202e\tlena@tolvane.test",
+    );
+    expect(r.out.replace(/[\t\n]/g, "")).not.toMatch(/[\u0000-\u001f\u202e]/);
   }, 30_000);
 
   it.each([

@@ -114,6 +114,21 @@ describe("profile update", () => {
     expect((await s.call("GET", "/api/driver/user", { token })).json.data.user).toEqual(before);
   });
 
+  it.each([
+    { first: "Zoë", last: "Ångström" },
+    { first: "小龙", last: "李" },
+    { first: "Nguyễn", last: "Thị\u200dHà" },
+  ])("takes $first $last as typed", async ({ first, last }) => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const a = await s.call("POST", "/api/driver/profile-update", {
+      token,
+      form: form({ ...names, first_name: first, last_name: last, profile_photo: "" }),
+    });
+    expect(a.status).toBe(200);
+    expect(a.json.data.user).toMatchObject({ first_name: first, last_name: last });
+  });
+
   it("reports the limit in MB as configured", async () => {
     const s = await startTestServer();
     const token = await s.login();
@@ -135,6 +150,11 @@ describe("profile update", () => {
       field: "last_name",
     },
     { name: "a bad e-mail address", change: { email: "mira@" }, field: "email" },
+    {
+      name: "a control character in a name",
+      change: { first_name: "Mi\u0007ra" },
+      field: "first_name",
+    },
     {
       name: "the other driver's e-mail address",
       change: { email: "Rider@tolvane.test" },
