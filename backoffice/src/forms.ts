@@ -32,15 +32,22 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
     limits: { fileSize: maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
     throwFileSizeLimit: false,
   };
-  for await (const part of request.parts(options)) {
-    if (part.type === "file") {
-      const chunks: Buffer[] = [];
-      for await (const chunk of part.file) chunks.push(chunk as Buffer);
-      if (part.file.truncated) fileTooLarge = true;
-      else file = { field: part.fieldname, bytes: Buffer.concat(chunks) };
-    } else if (typeof part.value === "string") {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts(options)) {
+      if (part.type === "file") {
+        const chunks: Buffer[] = [];
+        for await (const chunk of part.file) chunks.push(chunk as Buffer);
+        if (part.file.truncated) fileTooLarge = true;
+        else file = { field: part.fieldname, bytes: Buffer.concat(chunks) };
+      } else if (typeof part.value === "string") {
+        fields[part.fieldname] = part.value;
+      }
     }
+  } catch (err) {
+    // The parser's own refusals (a missing boundary, a body cut short) carry no status: they
+    // are the client's fault, not ours. Limits keep their own status (413).
+    if (typeof (err as { statusCode?: unknown }).statusCode === "number") throw err;
+    throw new ApiError(400, TEXTS.badForm);
   }
   return { fields, file, fileTooLarge };
 }

@@ -13,6 +13,7 @@ import { dayIn } from "./calendar";
 import type { Context } from "./context";
 import { openDatabase, type Db } from "./database";
 import { Dispatcher } from "./dispatcher";
+import { answerOnSocket, clientErrorStatus, statusMessage } from "./http_errors";
 import { inboxRoutes } from "./inbox_routes";
 import { toJsonText } from "./json_text";
 import { createLog, loggableUrl, type LogSink } from "./log";
@@ -44,6 +45,8 @@ export interface BackofficeOptions {
   signInLimits?: { perAccount: LimitRule; perAddress: LimitRule };
   registrationLimit?: LimitRule;
   photoMaxBytes?: number;
+  /** How long a request may take to arrive, body included (a photo over a slow phone link). */
+  requestTimeoutMs?: number;
   /** Tests deliver pushes to a plain-HTTP service on loopback; phones always use https. */
   allowHttpPushEndpoints?: boolean;
   pushTimeoutMs?: number;
@@ -101,7 +104,33 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     perAddress: { max: 50, windowMs: 15 * 60_000 },
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const requestTimeout = options.requestTimeoutMs ?? 60_000;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    requestTimeout,
+    // Node checks for late requests at this interval (30 s by default, half of the limit).
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 4)),
+      headersTimeout: Math.min(60_000, requestTimeout),
+    },
+    clientErrorHandler: (err: Error & { code?: string }, socket) => {
+      if (err.code === "ECONNRESET" || socket.destroyed) return;
+      const status = clientErrorStatus(err.code);
+      log.info(`refused a connection's request: ${status} (${err.code ?? "unreadable"})`);
+      answerOnSocket(socket, status);
+    },
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 400;
+      // This reply comes before routing: no decorators, no hooks.
+      void reply
+        .code(status)
+        .headers({ "cache-control": "no-store", "x-content-type-options": "nosniff" })
+        .type("application/json; charset=utf-8")
+        .send(JSON.stringify({ message: statusMessage(status) }));
+    },
+  });
   let listeningOrigin = "";
   const publicUrl = options.publicUrl ?? null;
   const originOf = (request: FastifyRequest): string => {
@@ -182,8 +211,10 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status === 413 || error.code === "FST_REQ_FILE_TOO_LARGE")
       return reply.answer(413, { message: TEXTS.tooLarge });
-    if (status === 415) return reply.answer(415, { message: TEXTS.unsupportedBody });
-    if (status >= 400 && status < 500) return reply.answer(status, { message: TEXTS.badBody });
+    // Fastify's own 400s are about the body (its length, its encoding, a premature end).
+    if (status === 400) return reply.answer(400, { message: TEXTS.badBody });
+    if (status > 400 && status < 500)
+      return reply.answer(status, { message: statusMessage(status) });
     // Only the error itself is logged: never the request's body or headers.
     log.error(`error on ${request.method} ${loggableUrl(request.url)}`, error);
     return reply.answer(500, { message: TEXTS.serverError });

@@ -51,9 +51,9 @@ export async function webRoutes(
 
   app.get<{ Params: { name: string } }>("/photos/:name", async (request, reply) => {
     const m = PHOTO_NAME.exec(request.params.name);
-    if (!m) return reply.code(404).type("text/plain").send(TEXTS.notFound);
+    if (!m) return reply.answer(404, { message: TEXTS.notFound });
     const bytes = await readFile(join(ctx.photoDir, request.params.name)).catch(() => null);
-    if (!bytes) return reply.code(404).type("text/plain").send(TEXTS.notFound);
+    if (!bytes) return reply.answer(404, { message: TEXTS.notFound });
     return reply
       .header("cache-control", "no-cache")
       .header("content-security-policy", PICTURE_CSP)
@@ -63,7 +63,7 @@ export async function webRoutes(
 
   app.get<{ Params: { name: string } }>("/media/:name", async (request, reply) => {
     const svg = renderMedia(request.params.name);
-    if (svg === null) return reply.code(404).type("text/plain").send(TEXTS.notFound);
+    if (svg === null) return reply.answer(404, { message: TEXTS.notFound });
     return reply
       .header("cache-control", "public, max-age=86400")
       .header("content-security-policy", PICTURE_CSP)
@@ -89,7 +89,7 @@ export async function webRoutes(
     if (path === "/api" || path.startsWith("/api/"))
       return reply.answer(404, { message: TEXTS.notFound });
     if ((request.method !== "GET" && request.method !== "HEAD") || path.startsWith("/assets/")) {
-      return reply.code(404).type("text/plain").send(TEXTS.notFound);
+      return reply.answer(404, { message: TEXTS.notFound });
     }
     const html = index === null ? null : await readFile(index).catch(() => null);
     if (!html)

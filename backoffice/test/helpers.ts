@@ -1,5 +1,5 @@
 /** A real back office on a loopback port with a fresh database, and a small client for it. */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
@@ -17,7 +17,14 @@ export interface TestServer {
   call(
     method: string,
     path: string,
-    init?: { token?: string; json?: unknown; form?: FormData; headers?: Record<string, string> },
+    init?: {
+      token?: string;
+      json?: unknown;
+      form?: FormData;
+      /** Sent as it stands, with the content type given in `headers`. */
+      body?: string;
+      headers?: Record<string, string>;
+    },
   ): Promise<Answer>;
   login(contact?: string, password?: string, deviceKey?: string | null): Promise<string>;
 }
@@ -64,6 +71,8 @@ export async function startTestServer(
       body = JSON.stringify(init.json);
     } else if (init.form) {
       body = init.form;
+    } else {
+      body = init.body;
     }
     const res = await fetch(`${bo.url}${path}`, { method, headers, body, redirect: "manual" });
     const text = await res.text();
@@ -107,3 +116,19 @@ export const PNG_1PX = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
   "base64",
 );
+
+/** A small stand-in for app/dist with the files Vite and the PWA plugin write; removed after the test. */
+export function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), "tolvane-dist-"));
+  running.push(async () => rmSync(dir, { recursive: true, force: true }));
+  mkdirSync(join(dir, "assets"));
+  writeFileSync(
+    join(dir, "index.html"),
+    '<!doctype html><script type="module" src="/assets/index-B7xk2Q_a.js"></script>',
+  );
+  writeFileSync(join(dir, "assets", "index-B7xk2Q_a.js"), "console.log('app')");
+  writeFileSync(join(dir, "assets", "plain.js"), "// not hashed");
+  writeFileSync(join(dir, "sw.js"), "self.addEventListener('push', () => {})");
+  writeFileSync(join(dir, "manifest.webmanifest"), '{"name":"Tolvane"}');
+  return dir;
+}

@@ -1,29 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { startTestServer } from "./helpers";
-
-const made: string[] = [];
-afterEach(() => {
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-/** A small stand-in for app/dist with the files Vite and the PWA plugin write. */
-function builtApp(): string {
-  const dir = mkdtempSync(join(tmpdir(), "tolvane-dist-"));
-  made.push(dir);
-  mkdirSync(join(dir, "assets"));
-  writeFileSync(
-    join(dir, "index.html"),
-    '<!doctype html><script type="module" src="/assets/index-B7xk2Q_a.js"></script>',
-  );
-  writeFileSync(join(dir, "assets", "index-B7xk2Q_a.js"), "console.log('app')");
-  writeFileSync(join(dir, "assets", "plain.js"), "// not hashed");
-  writeFileSync(join(dir, "sw.js"), "self.addEventListener('push', () => {})");
-  writeFileSync(join(dir, "manifest.webmanifest"), '{"name":"Tolvane"}');
-  return dir;
-}
+import { describe, expect, it } from "vitest";
+import { builtApp, startTestServer } from "./helpers";
 
 describe("serving the app", () => {
   it.each([
