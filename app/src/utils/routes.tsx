@@ -4,6 +4,7 @@ import { SignUpScreen } from "../features/auth/views/sign_up_screen";
 import { SignUpSuccessScreen } from "../features/auth/views/sign_up_succes";
 import { HomeScreen } from "../features/core/views/home_screen";
 import { SplashScreen } from "../features/core/views/splash_screen";
+import { NotificationsScreen } from "../features/notfications/views/notifications_screen";
 import {
   ThisWeeKDeliveryScreen,
   TodaysJobScreen,
@@ -70,7 +71,7 @@ export const routes = {
   "/signUpSuccessScreen": page(() => <SignUpSuccessScreen />),
   "/homePage": page(() => <HomeScreen />),
   "/orderScreen": pageWith("/orderScreen", () => <RoutePlaceholder name="/orderScreen" />),
-  "/notficationsScreen": placeholder("/notficationsScreen"),
+  "/notficationsScreen": page(() => <NotificationsScreen />),
   "/editProfileScreen": pageWith("/editProfileScreen", () => (
     <RoutePlaceholder name="/editProfileScreen" />
   )),

@@ -1,0 +1,32 @@
+import { errorText } from "../../../services/network_exceptions";
+import type { ProviderContainer } from "../../../services/provider_container";
+import { debugLog } from "../../../utils/debug_log";
+import { NotficationHelper } from "../models/helper_functions.notification";
+import { allNotificationsProvider } from "./notifications_providers";
+
+export type NotificationAction = "read" | "delete";
+
+const CALLS: Readonly<Record<NotificationAction, (id: string) => Promise<void>>> = {
+  read: (id) => NotficationHelper.readNotfication(id),
+  delete: (id) => NotficationHelper.deleteNotfication(id),
+};
+
+/**
+ * Marks one inbox entry read or deletes it, then starts the inbox afresh. A failure refreshes
+ * nothing and tells the driver only what the failure mapping shows for it. An entry without an
+ * id cannot be addressed: nothing is sent.
+ */
+export async function runNotificationAction(
+  container: ProviderContainer,
+  action: NotificationAction,
+  id: number | null,
+): Promise<void> {
+  if (id === null) return;
+  try {
+    await CALLS[action](String(id));
+  } catch (failure) {
+    debugLog(`inbox: ${action} of entry ${id} failed: ${errorText(failure)}`);
+    return;
+  }
+  container.refresh(allNotificationsProvider);
+}
