@@ -118,6 +118,8 @@ export function SwipeActionRow({ start, end, describedBy, gap, children }: Swipe
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    // A drag ends in a click only for some pointers (the mouse): one that did not come is not owed.
+    swallowClick.current = false;
     if (phase !== "live" || gesture.current !== null) return;
     if (event.pointerType === "mouse" && event.button !== 0) return;
     const width = cardRef.current?.offsetWidth ?? 0;

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { jsonAnswer } from "../../../../test/support/answers";
+import { byRoute } from "../../../../test/support/recording_server";
+import { settled, setUpTestWorld } from "../../../../test/support/test_world";
+import { runNotificationAction } from "./notification_actions";
+import { allNotificationsProvider } from "./notifications_providers";
+
+const world = setUpTestWorld();
+
+const requests = () => world.server.requests.map((r) => `${r.method} ${r.path}`);
+
+describe("runNotificationAction", () => {
+  it.each([
+    ["read", "POST"],
+    ["delete", "DELETE"],
+  ] as const)("%s: the %s, then the inbox is fetched afresh", async (action, method) => {
+    world.server.script = byRoute({
+      [`${method} /api/driver/notifications/7`]: jsonAnswer({ message: "ok" }),
+      "GET /api/driver/notifications": jsonAnswer({ data: { notification: [] } }),
+    });
+    const before = world.container.read(allNotificationsProvider);
+    await settled(before);
+    await runNotificationAction(world.container, action, 7);
+    const after = world.container.read(allNotificationsProvider);
+    expect(after).not.toBe(before);
+    await settled(after);
+    expect(requests()).toEqual([
+      "GET /api/driver/notifications",
+      `${method} /api/driver/notifications/7`,
+      "GET /api/driver/notifications",
+    ]);
+  });
+
+  it("a failed one refreshes nothing and shows what the failure mapping shows", async () => {
+    world.server.script = byRoute({
+      "GET /api/driver/notifications": jsonAnswer({ data: { notification: [] } }),
+    });
+    const before = world.container.read(allNotificationsProvider);
+    await settled(before);
+    await runNotificationAction(world.container, "delete", 99);
+    expect(world.container.read(allNotificationsProvider)).toBe(before);
+    expect(world.overlay.shown.map((m) => m.message)).toEqual(["Not found"]);
+    expect(requests()).toEqual([
+      "GET /api/driver/notifications",
+      "DELETE /api/driver/notifications/99",
+    ]);
+  });
+
+  it("an entry without an id sends nothing", async () => {
+    await runNotificationAction(world.container, "read", null);
+    expect(requests()).toEqual([]);
+  });
+});

@@ -1,0 +1,105 @@
+import { act, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openFreshLocalStore } from "../../../../test/support/local_store";
+import { renderRoute } from "../../../../test/support/render_route";
+import { apiStates } from "../../../services/api_state";
+import { parseJson } from "../../../services/json/json_parse";
+import type { JsonObject } from "../../../services/json/json_value";
+import { closeLocalStore } from "../../../services/local_store";
+import { allNotificationsProvider } from "../logic/notifications_providers";
+import { NotificationListModel } from "../models/notification_list_model/notification_list_model";
+import { notificationTexts } from "./widgets/notifications_tile";
+
+describe("notificationTexts", () => {
+  it.each([
+    ["Route change. Take the ring road", "Route change", " Take the ring road"],
+    ["Gate code 4471", "Gate code 4471", "Gate code 4471"],
+    ["One. Two. Three", "One", " Three"],
+    ["Delivered.", "Delivered", ""],
+    [null, "", ""],
+  ])("%j → %j over %j", (message, title, body) => {
+    expect(notificationTexts(message)).toEqual({ title, body });
+  });
+});
+
+// The holder's states are set by hand: the inbox request never answers.
+describe("NotificationsScreen", () => {
+  beforeEach(async () => {
+    await openFreshLocalStore();
+    vi.stubGlobal("fetch", () => new Promise(() => {}));
+  });
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await closeLocalStore();
+  });
+
+  const states = apiStates<NotificationListModel>("NotificationListModel");
+  const answer = (text: string) => NotificationListModel.fromMap(parseJson(text) as JsonObject);
+  const THREE = answer(
+    '{"data":{"notification":[{"id":3,"message":"A. a","isRead":0},{"id":1,"message":"B"},{"id":2,"message":"C","isRead":1}]}}',
+  );
+
+  const titles = () =>
+    screen
+      .getAllByRole("listitem")
+      .map((row) => row.querySelector<HTMLElement>("[data-notification] span")!);
+
+  function open() {
+    const page = renderRoute("/notficationsScreen");
+    const holder = page.container.read(allNotificationsProvider);
+    const show = (state: typeof holder.state) => act(() => void (holder.state = state));
+    const badge = () => document.querySelector("[data-count-badge]")!.textContent;
+    return { page, show, badge };
+  }
+
+  it("counts each loaded answer and keeps the count while the inbox reloads or fails", () => {
+    const { show, badge } = open();
+    expect(screen.getByRole("progressbar")).toBeVisible();
+    expect(badge()).toBe("0");
+
+    show(states.loaded(THREE));
+    expect(titles().map((t) => t.textContent)).toEqual(["A", "B", "C"]);
+    expect(badge()).toBe("3");
+
+    show(states.loading);
+    expect(screen.getByRole("progressbar")).toBeVisible();
+    expect(badge()).toBe("3");
+    show(states.error("Internal Server Error"));
+    expect(screen.getByRole("alert")).toHaveTextContent("Internal Server Error");
+    expect(screen.getByRole("heading", { name: "New" })).toBeVisible();
+    expect(badge()).toBe("3");
+
+    show(states.loaded(answer('{"data":{"notification":[]}}')));
+    expect(screen.getByText("No Notfiation Found")).toBeVisible();
+    expect(badge()).toBe("0");
+  });
+
+  it.each(['{"message":"ok"}', '{"data":null}', '{"data":{"notification":null}}'])(
+    "an answer without the list, %s, is an empty inbox",
+    (text) => {
+      const { show, badge } = open();
+      show(states.loaded(THREE));
+      show(states.loaded(answer(text)));
+      expect(screen.getByText("No Notfiation Found")).toBeVisible();
+      expect(badge()).toBe("0");
+    },
+  );
+
+  it("an entry without an id offers no action", () => {
+    const { show } = open();
+    show(states.loaded(answer('{"data":{"notification":[{"message":"No id"},{"id":4}]}}')));
+    const [withoutId, withId] = screen.getAllByRole("listitem");
+    expect(within(withoutId!).queryAllByRole("button")).toEqual([]);
+    expect(
+      within(withId!)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Read", "Delete"]);
+  });
+
+  it("draws an unread entry in bold and any other in regular type", () => {
+    const { show } = open();
+    show(states.loaded(THREE));
+    expect(titles().map((t) => t.style.fontWeight)).toEqual(["700", "", ""]);
+  });
+});
