@@ -21,6 +21,7 @@ export function HomeScreenOverviewCard({
 }: HomeScreenOverviewCardProps) {
   return (
     <div
+      data-card={title}
       style={{
         display: "flex",
         flexDirection: "column",
@@ -36,7 +37,9 @@ export function HomeScreenOverviewCard({
     >
       <AssetImage path={icon} width={w(30)} height={w(30)} />
       <span style={AppTextDecor.osRegular10Navy}>{title}</span>
-      <span style={AppTextDecor.osBold18black}>{count}</span>
+      <span data-count style={AppTextDecor.osBold18black}>
+        {count}
+      </span>
     </div>
   );
 }

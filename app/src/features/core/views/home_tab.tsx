@@ -159,7 +159,10 @@ export function HomeTab() {
             <ArrowRight aria-hidden size={16} color={AppColors.navy} />
           </button>
         </div>
-        <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `0 ${w(20)} ${h(10)}` }}>
+        <div
+          className="tv-dashboard-jobs"
+          style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `0 ${w(20)} ${h(10)}` }}
+        >
           <TodaysJobs state={todaysJobs} onOpen={(order) => nav.pushNamed("/orderScreen", order)} />
         </div>
       </div>

@@ -1,0 +1,54 @@
+import { act, fireEvent } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openFreshLocalStore } from "../../../../test/support/local_store";
+import { renderRoute } from "../../../../test/support/render_route";
+import { assetUrl } from "../../../constants/app_assets";
+import { box, closeLocalStore } from "../../../services/local_store";
+import { PLACEHOLDER_PHOTO } from "./driver_photo";
+
+// The home page's top bar against the stored user; no request is answered.
+describe("the dashboard's top bar", () => {
+  beforeEach(async () => {
+    await openFreshLocalStore();
+    vi.stubGlobal("fetch", () => new Promise(() => {}));
+  });
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await closeLocalStore();
+  });
+
+  const photo = (page: ReturnType<typeof renderRoute>) =>
+    page.view.container.querySelector<HTMLImageElement>("img[data-photo]")!;
+
+  it("shows the stored name and photo, and each new one at once", () => {
+    box("dcd_userBox").putAll({ name: "Ilse Marr", profile_photo_path: "https://x.test/a.jpg" });
+    const page = renderRoute("/homePage");
+    expect(page.top().getByText("Ilse Marr")).toBeVisible();
+    expect(photo(page).getAttribute("src")).toBe("https://x.test/a.jpg");
+
+    act(() => box("dcd_userBox").putAll({ name: "Ilse Marr-Okafor" }));
+    expect(page.top().getByText("Ilse Marr-Okafor")).toBeVisible();
+    act(() => box("dcd_userBox").putAll({ profile_photo_path: "http://x.test/b.png" }));
+    expect(photo(page).getAttribute("src")).toBe("http://x.test/b.png");
+  });
+
+  it.each([
+    ["no stored user", {}],
+    ["null name and photo", { name: null, profile_photo_path: null }],
+    ["a photo address that is not http or https", { profile_photo_path: "javascript:alert(1)" }],
+  ])("with %s shows Vandrel and the placeholder picture", (_case, user) => {
+    box("dcd_userBox").putAll(user);
+    const page = renderRoute("/homePage");
+    expect(page.top().getByText("Vandrel")).toBeVisible();
+    expect(photo(page).getAttribute("src")).toBe(assetUrl(PLACEHOLDER_PHOTO));
+  });
+
+  it("falls back to the placeholder when the photo cannot be loaded", () => {
+    box("dcd_userBox").putAll({ profile_photo_path: "https://x.test/gone.jpg" });
+    const page = renderRoute("/homePage");
+    fireEvent.error(photo(page));
+    expect(photo(page).getAttribute("src")).toBe(assetUrl(PLACEHOLDER_PHOTO));
+    act(() => box("dcd_userBox").putAll({ profile_photo_path: "https://x.test/new.jpg" }));
+    expect(photo(page).getAttribute("src")).toBe("https://x.test/new.jpg");
+  });
+});
