@@ -109,6 +109,24 @@ test.describe("signing in", () => {
     ).toEqual([1, 1, 1, 1, 1, 1]);
   });
 
+  test("a redirect answer reads as Invalid Data, with the overlay", async ({
+    page,
+    backoffice,
+  }) => {
+    await page.route("**/api/driver/login", (route) =>
+      route.fulfill({
+        status: 302,
+        headers: { location: "/elsewhere", "content-type": "application/json" },
+        body: '{"message":"Moved to the new service"}',
+      }),
+    );
+    await page.getByLabel("Email or phone").fill(backoffice.contact);
+    await page.getByLabel("Password", { exact: true }).fill(backoffice.password);
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect(overlayMessage(page)).toHaveText("Invalid Data");
+    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+  });
+
   test("success stores the session and the user, leaves the home page alone, and back leaves the app", async ({
     page,
     backoffice,

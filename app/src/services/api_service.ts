@@ -91,6 +91,8 @@ export class ApiAnswer {
     readonly status: number,
     readonly headers: Headers,
     readonly text: string,
+    /** The browser hid the body (a redirect not followed): there is none to read. */
+    readonly bodyHidden = false,
   ) {}
 
   /** The body parsed by the JSON model; throws JsonSyntaxError when it is not JSON. */
@@ -253,9 +255,11 @@ async function send(
     });
     clearTimeout(timer);
     const text = await readText(response, () => arm("receiveTimeout", timeouts.receive));
-    // A browser hides a redirect behind an opaque answer of status 0: it was a redirect all the same.
-    const status = response.type === "opaqueredirect" ? 302 : response.status;
-    return new ApiAnswer(request, status, response.headers, text);
+    // A browser hides a redirect behind an opaque answer of status 0 and no body: it was a
+    // redirect all the same, and whatever the back office wrote in it cannot be read.
+    if (response.type === "opaqueredirect")
+      return new ApiAnswer(request, 302, response.headers, text, true);
+    return new ApiAnswer(request, response.status, response.headers, text);
   } catch (error) {
     const kind: ApiFailureKind =
       timedOut ??

@@ -8,7 +8,7 @@ import {
   NetworkExceptions,
   type NetworkExceptionKind,
 } from "./network_exceptions";
-import { DataFormatError, MissingValueError } from "./record";
+import { DataFormatError, MissingValueError, NumberRangeError } from "./record";
 
 const request: ApiRequest = {
   method: "GET",
@@ -20,6 +20,11 @@ const request: ApiRequest = {
 };
 const badResponse = (status: number, body = "{}") =>
   new ApiFailure("badResponse", request, new ApiAnswer(request, status, new Headers(), body));
+const hiddenRedirect = new ApiFailure(
+  "badResponse",
+  request,
+  new ApiAnswer(request, 302, new Headers(), "", true),
+);
 const failing = (kind: ApiFailureKind) => new ApiFailure(kind, request);
 const socketFailure = Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:9"), {
   code: "ECONNREFUSED",
@@ -62,6 +67,8 @@ describe("getNetworkException and errorText", () => {
     { name: "503", failure: badResponse(503), expected: E.serviceUnavailable, message: "Service unavailable" },
     { name: "418, any other status", failure: badResponse(418), expected: E.defaultError("Received invalid status code: 418"), message: "Received invalid status code: 418" },
     { name: "0, an answer without status", failure: badResponse(0), expected: E.defaultError("Received invalid status code: 0"), message: "Received invalid status code: 0" },
+    { name: "a redirect whose body the browser hid", failure: hiddenRedirect, expected: E.defaultError("Invalid Data"), message: "Invalid Data" },
+    { name: "302 with an empty body it could read", failure: badResponse(302, ""), expected: E.unexpectedError, message: UNEXPECTED },
     // the back office's message
     {
       name: "422: the last entry of errors wins over message",
@@ -85,6 +92,8 @@ describe("getNetworkException and errorText", () => {
     // failures that are not the client's
     { name: "a socket failure", failure: socketFailure, expected: E.noInternetConnection, message: "No internet connection" },
     { name: "a wrong JSON type in an answer", failure: new DataFormatError("integer", "string"), expected: E.unableToProcess, message: "Unable to process the data" },
+    { name: "a wrong JSON type, its message reworded", failure: Object.assign(new DataFormatError("integer", "string"), { message: "id should be a whole number" }), expected: E.unableToProcess, message: "Unable to process the data" },
+    { name: "a number that does not fit", failure: new NumberRangeError("integer", "12345678901234567891").within("id"), expected: E.unableToProcess, message: "Unable to process the data" },
     { name: "any failure whose text says so", failure: new TypeError("type 'List' is not a subtype of type 'Map'"), expected: E.unableToProcess, message: "Unable to process the data" },
     { name: "a missing required value", failure: new MissingValueError(), expected: E.unexpectedError, message: UNEXPECTED },
     { name: "a programming error", failure: new TypeError("x is undefined"), expected: E.unexpectedError, message: UNEXPECTED },

@@ -2,6 +2,7 @@ import { loadingOverlay } from "../platform/overlay";
 import { ApiFailure, type ApiAnswer, type ApiFailureKind } from "./api_service";
 import { combineHashes, hashText } from "./deep_equality";
 import { isJsonObject } from "./json/json_value";
+import { DataFormatError } from "./record";
 
 /**
  * Every failure of a back-office call ends here: it is classified into one of thirteen kinds, each
@@ -170,6 +171,8 @@ class UnreadableBody extends Error {}
  * that shape. A null "message" or "errors" counts as absent.
  */
 function backOfficeMessage(answer: ApiAnswer): string | undefined {
+  // A body the browser hid is no body: its message is absent, not unreadable.
+  if (answer.bodyHidden) return undefined;
   let body;
   try {
     body = answer.json();
@@ -215,7 +218,9 @@ export function getNetworkException(failure: unknown): NetworkExceptions {
   try {
     if (failure instanceof ApiFailure) return fromApiFailure(failure);
     if (isSocketFailure(failure)) return NetworkExceptions.noInternetConnection;
-    // A value of the wrong JSON type in an answer (DataFormatError, among others) says so in its text.
+    // An answer that does not fit its records, known by its class whatever its message says.
+    if (failure instanceof DataFormatError) return NetworkExceptions.unableToProcess;
+    // Any other failure of a wrong JSON type says so in its text.
     if (String(failure).includes("is not a subtype of")) return NetworkExceptions.unableToProcess;
   } catch {
     // A failure whose text cannot even be made is an unexpected one.

@@ -39,6 +39,27 @@ export class DataFormatError extends AnswerReadError {
   }
 }
 
+/**
+ * A JSON number of the right kind that a double cannot hold as written: beyond the double range
+ * (1e400 would read as Infinity) or, for a whole number, beyond 2^53 (it would read as a
+ * neighbour, and an id would name another record). The answer is as unreadable as a wrong type.
+ */
+export class NumberRangeError extends DataFormatError {
+  constructor(
+    expected: string,
+    readonly text: string,
+  ) {
+    super(expected, "number");
+    this.name = "NumberRangeError";
+    this.refresh();
+  }
+
+  protected override describe(): string {
+    // `text` is unset while the base class builds its first message.
+    return `number ${this.text ?? ""} does not fit type '${this.expected}'`;
+  }
+}
+
 /** A value the record needs but the answer left out or sent as null. */
 export class MissingValueError extends AnswerReadError {
   constructor() {

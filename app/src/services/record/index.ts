@@ -6,4 +6,5 @@ export {
   DataFormatError,
   DateTimeFormatError,
   MissingValueError,
+  NumberRangeError,
 } from "./data_format_error";

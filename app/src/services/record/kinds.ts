@@ -10,6 +10,7 @@ import {
   DataFormatError,
   DateTimeFormatError,
   MissingValueError,
+  NumberRangeError,
 } from "./data_format_error";
 
 /**
@@ -68,21 +69,26 @@ export const boolean = nullable<boolean>(
   (b) => b,
 );
 
-/** A JSON number written without fraction or exponent: 5.0 and 5e1 are refused. */
+/**
+ * A JSON number written without fraction or exponent: 5.0 and 5e1 are refused, and so is one
+ * beyond 2^53 either way, which a double would hold as a different number.
+ */
 export const integer = nullable<number>(
   "integer",
   (v) => {
     if (!(v instanceof JsonNumber) || !v.isInteger) throw wrongType("integer", v);
+    if (!Number.isSafeInteger(v.value)) throw new NumberRangeError("integer", v.text);
     return v.value;
   },
   writeInteger,
 );
 
-/** Any JSON number, held as a real: 120 is written back as 120.0. */
+/** Any JSON number within the double range, held as a real: 120 is written back as 120.0. */
 export const number = nullable<number>(
   "number",
   (v) => {
     if (!(v instanceof JsonNumber)) throw wrongType("number", v);
+    if (!Number.isFinite(v.value)) throw new NumberRangeError("number", v.text);
     return v.value;
   },
   writeReal,
@@ -160,6 +166,10 @@ export const requiredTruncatedNumber: Kind<number, true> = {
   read: (value) => {
     if (value === undefined || value === null) throw new MissingValueError();
     if (!(value instanceof JsonNumber)) throw wrongType("num", value);
+    // Beyond the double range, or a whole number written beyond 2^53: not what was sent.
+    const wholeLiteral = !/[.eE]/.test(value.text);
+    if (!Number.isFinite(value.value) || (wholeLiteral && !Number.isSafeInteger(value.value)))
+      throw new NumberRangeError("int", value.text);
     return Math.trunc(value.value) || 0; // no negative zero
   },
   write: writeInteger,

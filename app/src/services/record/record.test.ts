@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { parseJson } from "../json/json_parse";
 import type { JsonObject } from "../json/json_value";
 import { writeJson } from "../json/json_write";
-import { DataFormatError, DateTimeFormatError, MissingValueError } from "./data_format_error";
+import {
+  DataFormatError,
+  DateTimeFormatError,
+  MissingValueError,
+  NumberRangeError,
+} from "./data_format_error";
 import { defineRecord } from "./define_record";
 import * as kind from "./kinds";
 
@@ -63,6 +68,31 @@ describe("record kinds", () => {
       expect((error as DataFormatError).path.join(".")).toBe(path);
       expect((error as Error).message).toContain(`type '${found}' is not a subtype of type`);
     }
+  });
+
+  it.each([
+    ['"n":1e400', "n"],
+    ['"n":-1e400', "n"],
+    ['"i":12345678901234567891', "i"],
+    ['"i":9007199254740992', "i"],
+    ['"i":-9007199254740992', "i"],
+    ['"l":[{"id":1},{"id":90071992547409921}]', "l.1.id"],
+    ['"t":1e400', "t"],
+    ['"t":-12345678901234567891', "t"],
+  ])("%s does not fit a double as written: the whole read fails, naming %s", (member, path) => {
+    const attempt = () => read(`{"t":1,${member}}`);
+    expect(attempt).toThrow(NumberRangeError);
+    expect(attempt).toThrow(`does not fit type`);
+    expect(attempt).toThrow(` at ${path}`);
+  });
+
+  it.each([
+    ['"i":9007199254740991', '"i":9007199254740991'],
+    ['"i":-9007199254740991', '"i":-9007199254740991'],
+    ['"n":1.7976931348623157e308', '"n":1.7976931348623157e+308'],
+    ['"n":1e-400', '"n":0.0'],
+  ])("%s still fits, written back as %s", (member, written) => {
+    expect(withT(member).toJson()).toContain(written);
   });
 
   it("reads absent and null alike, and writes every key in table order", () => {

@@ -100,7 +100,8 @@ function valueFor(kind: Kind<unknown, boolean>, depth: number): fc.Arbitrary<Jso
       return fc.integer().map((n) => new JsonNumber(String(n)));
     case "number":
     case "int":
-      return jsonNumber;
+      // a whole number written beyond 2^53 does not fit either
+      return jsonNumber.filter((n) => !n.isInteger || Number.isSafeInteger(n.value));
     case "date-time":
       return fc
         .date({ min: new Date("1970-01-01"), max: new Date("2100-01-01"), noInvalidDate: true })
