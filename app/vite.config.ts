@@ -87,7 +87,9 @@ export default defineConfig(({ mode }) => {
           ]),
     ],
     envPrefix: "TOLVANE_",
-    build: { outDir: "dist", sourcemap: true },
+    // Maps stay on disk for the developer; the bundle does not point at them, and the back
+    // office does not serve them.
+    build: { outDir: "dist", sourcemap: "hidden" },
   };
 });
 

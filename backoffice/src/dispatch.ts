@@ -9,7 +9,7 @@ import { pendingRegistrations } from "./auth_queries";
 import { hashPassword } from "./passwords";
 import { loadVapidKeys, PushSender } from "./push";
 import { clearDatabase, seedDemo } from "./seed";
-import { readSettings } from "./settings";
+import { appBuildEnv, readSettings } from "./settings";
 import { printable } from "./terminal_text";
 
 const HELP = `Usage: npm run dispatch -- <command> [options]
@@ -74,13 +74,7 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   if (command === "app-build-env") {
-    out.info(
-      JSON.stringify({
-        TOLVANE_DEMO_CONTACT: settings.demoContact,
-        TOLVANE_DEMO_PASSWORD: settings.demoPassword,
-        TOLVANE_VAPID_PUBLIC_KEY: loadVapidKeys(settings.dataDir).publicKey,
-      }),
-    );
+    out.info(JSON.stringify(appBuildEnv(settings, loadVapidKeys(settings.dataDir).publicKey)));
     return;
   }
 

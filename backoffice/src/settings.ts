@@ -125,3 +125,17 @@ export function isTimeZone(zone: string): boolean {
     return false;
   }
 }
+
+/**
+ * The settings `npm start` builds the app with. The demo login goes into the served script only
+ * while its password is the public default: a password of one's own is blanked, also when it
+ * was set in the build's environment.
+ */
+export function appBuildEnv(settings: Settings, vapidPublicKey: string): Record<string, string> {
+  const demo = settings.demoPassword === DEFAULT_DEMO_PASSWORD;
+  return {
+    TOLVANE_DEMO_CONTACT: demo ? settings.demoContact : "",
+    TOLVANE_DEMO_PASSWORD: demo ? settings.demoPassword : "",
+    TOLVANE_VAPID_PUBLIC_KEY: vapidPublicKey,
+  };
+}

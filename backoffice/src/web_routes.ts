@@ -77,6 +77,7 @@ export async function webRoutes(
       wildcard: true,
       cacheControl: false,
       dotfiles: "ignore",
+      allowedPath: (pathName) => !pathName.endsWith(".map"),
       setHeaders: (reply, path) => {
         reply.header("cache-control", cacheControlFor(path));
       },
@@ -88,7 +89,12 @@ export async function webRoutes(
     const path = request.url.split("?")[0] ?? "";
     if (path === "/api" || path.startsWith("/api/"))
       return reply.answer(404, { message: TEXTS.notFound });
-    if ((request.method !== "GET" && request.method !== "HEAD") || path.startsWith("/assets/")) {
+    // Source maps stay on disk for the developer; they are not the app's to hand out.
+    if (
+      (request.method !== "GET" && request.method !== "HEAD") ||
+      path.startsWith("/assets/") ||
+      path.endsWith(".map")
+    ) {
       return reply.answer(404, { message: TEXTS.notFound });
     }
     const html = index === null ? null : await readFile(index).catch(() => null);

@@ -117,6 +117,12 @@ export const PNG_1PX = Buffer.from(
   "base64",
 );
 
+/** Removes the folder after the test; gives it back. */
+export function removedAfterTest(dir: string): string {
+  running.push(async () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
 /** A small stand-in for app/dist with the files Vite and the PWA plugin write; removed after the test. */
 export function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), "tolvane-dist-"));
