@@ -1,9 +1,12 @@
-import type { CSSProperties, KeyboardEvent } from "react";
+import { memo, type CSSProperties, type KeyboardEvent } from "react";
 import type { Order } from "../../orders/models/pending_order_list_model/order";
 import { OrderTile } from "./order_tile";
 
-/** An `OrderTile` that takes a tap (or Enter and Space), as the order lists wrap it. */
-export function OrderTileButton({
+/**
+ * An `OrderTile` that takes a tap (or Enter and Space), as the order lists wrap it. A list that
+ * moves its tiles while scrolling does not draw them again.
+ */
+export const OrderTileButton = memo(function OrderTileButton({
   order,
   onTap,
   style,
@@ -29,4 +32,4 @@ export function OrderTileButton({
       <OrderTile order={order} />
     </div>
   );
-}
+});
