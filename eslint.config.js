@@ -2,13 +2,84 @@ import tseslint from "typescript-eslint";
 import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 
-// Code flows one way: shared layers (constants, widgets, services, platform, utils)
-// never reach into a feature, and records never import React or a view.
-const sharedLayers = ["constants", "widgets", "services", "platform"].map((layer) => ({
-  target: `./app/src/${layer}`,
-  from: "./app/src/features",
-  message: "Shared code must not import a feature.",
+// Code flows one way (README, "Layers"). The shared layers never reach into a feature; of utils,
+// only the route table (routes.tsx, and route_names.ts with the records routes take) and the
+// helpers of the pages (global_functions.ts) may.
+const SRC = "./app/src";
+const sharedLayers = [
+  ...["constants", "widgets", "services", "platform"].map((layer) => `${SRC}/${layer}`),
+  `${SRC}/utils/!(routes.tsx|routes.test.ts|route_names.ts|global_functions.ts|global_functions.test.ts)`,
+].map((target) => ({
+  target,
+  from: `${SRC}/features`,
+  message: "Shared code must not import a feature (README, Layers).",
 }));
+
+// What each part of a feature may import from other features; its own feature is always open,
+// except that models import no logic or view and logic imports no view. A file named here has its
+// part's ties and its own.
+const FEATURE_TIES = {
+  "auth/logic": ["core/logic/misc_provider.ts", "core/logic/refresh_session_providers.ts"],
+  "core/logic": ["orders/models"],
+  "core/logic/refresh_session_providers.ts": [
+    "auth/logic",
+    "notfications/logic",
+    "orders/logic",
+    "profile/logic",
+  ],
+  "core/views": ["orders/logic", "orders/models", "orders/views", "profile/views"],
+  "orders/models": ["auth/models", "core/models"],
+  "orders/logic": ["core/logic/misc_provider.ts"],
+  "orders/views": ["core/logic/misc_provider.ts", "core/views"],
+  "profile/models": ["auth/models"],
+  "profile/views": ["auth/logic", "auth/models"],
+};
+const FEATURES = ["auth", "core", "notfications", "orders", "profile"];
+const PARTS = ["models", "logic", "views"];
+
+function featureZones() {
+  const zones = [];
+  for (const feature of FEATURES) {
+    for (const part of PARTS) {
+      const key = `${feature}/${part}`;
+      const files = Object.keys(FEATURE_TIES).filter((k) => k.startsWith(`${key}/`));
+      const targets = [
+        {
+          target:
+            files.length === 0
+              ? `${SRC}/features/${key}`
+              : `${SRC}/features/${key}/**/!(${files.map((f) => f.slice(key.length + 1)).join("|")})`,
+          ties: FEATURE_TIES[key] ?? [],
+        },
+        ...files.map((file) => ({
+          target: `${SRC}/features/${file}`,
+          ties: [...(FEATURE_TIES[key] ?? []), ...FEATURE_TIES[file]],
+        })),
+      ];
+      for (const { target, ties } of targets) {
+        zones.push({
+          target,
+          from: `${SRC}/features`,
+          except: [`./${feature}`, ...ties.map((tie) => `./${tie}`)],
+          message: `${key} may import from other features only ${ties.join(", ") || "nothing"} (README, Layers).`,
+        });
+      }
+    }
+  }
+  zones.push(
+    {
+      target: `${SRC}/features/*/models/**`,
+      from: [`${SRC}/features/*/logic/**`, `${SRC}/features/*/views/**`],
+      message: "Records and repositories import no state holder and no view (README, Layers).",
+    },
+    {
+      target: `${SRC}/features/*/logic/**`,
+      from: `${SRC}/features/*/views/**`,
+      message: "State holders import no view (README, Layers).",
+    },
+  );
+  return zones;
+}
 
 export default tseslint.config(
   {
@@ -33,25 +104,18 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
       "import-x/no-cycle": "error",
-      "import-x/no-restricted-paths": [
-        "error",
-        {
-          zones: [
-            ...sharedLayers,
-            {
-              target: "./app/src/features/*/models",
-              from: "./app/src/features/*/views",
-              message: "Records and repositories never import a view.",
-            },
-          ],
-        },
-      ],
+      "import-x/no-restricted-paths": ["error", { zones: [...sharedLayers, ...featureZones()] }],
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
     },
     settings: {
       "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } },
     },
+  },
+  {
+    // A test reaches whatever it exercises; only the shared layers' own rule holds for it.
+    files: ["app/**/*.test.{ts,tsx}"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: sharedLayers }] },
   },
   {
     // The one place diagnostics are written, and command-line programs that talk to a person.
