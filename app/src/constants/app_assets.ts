@@ -13,6 +13,7 @@ export const IMAGE_ASSETS = [
   "assets/images/icon_pending.png",
   "assets/images/icon_week_delivery.png",
   "assets/images/icon_week_total.png",
+  "assets/images/product_placeholder.png",
 ] as const;
 
 export const SVG_ASSETS = [

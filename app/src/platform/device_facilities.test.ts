@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { pickImage } from "./image_picker";
+import { handlesGeoAddresses, openMap } from "./map_opener";
 import { launchPhoneCall } from "./phone_call";
 import {
   APP_CLOSED_TEXT,
@@ -31,22 +32,105 @@ describe("pickImage", () => {
   });
 });
 
+/** What a tap on an app link followed; the address is kept, the browser goes nowhere. */
+function followedAddresses(run: () => void): { href: string; target: string }[] {
+  const followed: { href: string; target: string }[] = [];
+  const onClick = (e: MouseEvent) => {
+    const link = e.target as HTMLAnchorElement;
+    followed.push({ href: link.getAttribute("href") ?? "", target: link.target });
+    e.preventDefault();
+  };
+  document.addEventListener("click", onClick);
+  try {
+    run();
+  } finally {
+    document.removeEventListener("click", onClick);
+  }
+  expect(document.querySelector("a")).toBeNull();
+  return followed;
+}
+
 describe("launchPhoneCall", () => {
   it.each([
-    ["+1555010020", "tel:+1555010020"],
-    ["+1 555 010 020", "tel:+1%20555%20010%20020"],
-    ["", "tel:"],
-  ])("opens the call address for %j", (number, href) => {
-    const opened: string[] = [];
-    const onClick = (e: MouseEvent) => {
-      opened.push((e.target as HTMLAnchorElement).href);
-      e.preventDefault();
-    };
-    document.addEventListener("click", onClick);
-    expect(launchPhoneCall(number)).toBe(true);
-    document.removeEventListener("click", onClick);
-    expect(opened).toEqual([href]);
-    expect(document.querySelector('a[href^="tel:"]')).toBeNull();
+    ["+1 (555) 010-0199", "tel:+15550100199"],
+    ["  +44 20.7946.0000", "tel:+442079460000"],
+    ["0171 555", "tel:0171555"],
+    ["12;ext=34", "tel:1234"],
+    ["1+2", "tel:12"],
+    ["+1 555?body=x#y&z", "tel:+1555"],
+  ])("calls %j at %j: digits and one leading plus, nothing else", (number, href) => {
+    let launched = false;
+    expect(followedAddresses(() => (launched = launchPhoneCall(number)))).toEqual([
+      { href, target: "" },
+    ]);
+    expect(launched).toBe(true);
+  });
+
+  it.each(["", "  ", "+", "ext=;"])("does not call %j, which has no digit", (number) => {
+    let launched = true;
+    expect(followedAddresses(() => (launched = launchPhoneCall(number)))).toEqual([]);
+    expect(launched).toBe(false);
+  });
+});
+
+describe("openMap", () => {
+  const place = (
+    latitude: string | null,
+    longitude: string | null,
+    address = "Lake Road, 1207",
+  ) => ({ latitude, longitude, address });
+  it.each([
+    [
+      "a pin on Android",
+      place("23.7808", "90.4152"),
+      true,
+      "geo:23.7808,90.4152?q=23.7808,90.4152",
+      "",
+    ],
+    [
+      "a pin on the web map elsewhere",
+      place("-33.9", "+151.2"),
+      false,
+      "https://www.openstreetmap.org/?mlat=-33.9&mlon=151.2#map=17/-33.9/151.2",
+      "_blank",
+    ],
+    [
+      "a search for the address without coordinates",
+      place(null, "90.4"),
+      true,
+      "geo:0,0?q=Lake%20Road%2C%201207",
+      "",
+    ],
+    [
+      "a search when a coordinate is out of range",
+      place("91", "90.4", " Flat#:4B & co?"),
+      false,
+      "https://www.openstreetmap.org/search?query=Flat%23%3A4B%20%26%20co%3F",
+      "_blank",
+    ],
+    [
+      "a search when a coordinate carries more than a number",
+      place("23.7,90.4?q=x", "90.4"),
+      true,
+      "geo:0,0?q=Lake%20Road%2C%201207",
+      "",
+    ],
+  ])("opens %s", (_name, where, geo, href, target) => {
+    expect(followedAddresses(() => openMap(where, geo))).toEqual([{ href, target }]);
+  });
+
+  it("opens nothing without coordinates and without an address", () => {
+    expect(
+      followedAddresses(() => expect(openMap(place("", null, " "), true)).toBe(false)),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ["Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile", true],
+    ["Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)", false],
+    ["Mozilla/5.0 (X11; Linux x86_64) HeadlessChrome/156", false],
+  ])("hands geo addresses to the phone on %j: %j", (agent, geo) => {
+    expect(handlesGeoAddresses(agent)).toBe(geo);
   });
 });
 

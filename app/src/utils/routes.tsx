@@ -10,6 +10,7 @@ import {
   TodaysJobScreen,
   TodaysPendingDeliveryScreen,
 } from "../features/orders/views/job_list_screens";
+import { OrderScreen } from "../features/orders/views/order_screen";
 import type { RouteSettings } from "./navigator";
 import { RoutePlaceholder } from "./route_placeholder";
 import type { RouteArguments, RouteName } from "./route_names";
@@ -70,7 +71,7 @@ export const routes = {
   "/signUpScreen": page(() => <SignUpScreen />),
   "/signUpSuccessScreen": page(() => <SignUpSuccessScreen />),
   "/homePage": page(() => <HomeScreen />),
-  "/orderScreen": pageWith("/orderScreen", () => <RoutePlaceholder name="/orderScreen" />),
+  "/orderScreen": pageWith("/orderScreen", (order) => <OrderScreen order={order} />),
   "/notficationsScreen": page(() => <NotificationsScreen />),
   "/editProfileScreen": pageWith("/editProfileScreen", () => (
     <RoutePlaceholder name="/editProfileScreen" />

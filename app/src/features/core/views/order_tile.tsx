@@ -7,6 +7,9 @@ import { SvgIcon } from "../../../widgets/asset_image";
 import type { Order } from "../../orders/models/pending_order_list_model/order";
 import { OrderTileTextRow } from "./order_tile_text_row";
 
+export const ORDER_ID_LABEL = "Order ID:";
+export const TIME_LABEL = "Time:";
+
 interface BadgeLook {
   readonly background: string;
   readonly ink: string;
@@ -47,10 +50,10 @@ export function OrderTile({ order }: { order: Order }) {
         textAlign: "start",
       }}
     >
-      <OrderTileTextRow label="Order ID:" value={order.order_code ?? ""} />
+      <OrderTileTextRow label={ORDER_ID_LABEL} value={order.order_code ?? ""} />
       <div style={{ display: "flex", justifyContent: "space-between", gap: w(10) }}>
         <OrderTileTextRow label="Date:" value={order.delivery_date ?? ""} />
-        <OrderTileTextRow label="Time:" value={order.delivery_hour ?? ""} />
+        <OrderTileTextRow label={TIME_LABEL} value={order.delivery_hour ?? ""} />
       </div>
       <div
         style={{

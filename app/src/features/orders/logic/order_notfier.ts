@@ -1,6 +1,6 @@
 import { ApiCallNotifier } from "../../../services/api_call_notifier";
 import { debugLog } from "../../../utils/debug_log";
-import type { OrderHistoriesModel } from "../models/order_histories_model/order_histories_model";
+import { readOrderHistory, type OrderHistory } from "../models/order_history";
 import type { IOrderRepo } from "../models/order_repo";
 import type { OrderUpdate } from "../models/order_update/order_update";
 import type { PendingOrderListModel } from "../models/pending_order_list_model/pending_order_list_model";
@@ -66,14 +66,15 @@ export class ThisWeekDeliveryListNotifier extends ApiCallNotifier<ThisWeekDelive
   }
 }
 
-export class OrderHistoriesNotifier extends ApiCallNotifier<OrderHistoriesModel> {
+/** The past orders, already read as order-list orders (see readOrderHistory). */
+export class OrderHistoriesNotifier extends ApiCallNotifier<OrderHistory> {
   constructor(private readonly repo: IOrderRepo) {
-    super("OrderHistoriesModel");
+    super("OrderHistory");
   }
 
   getOrderHistory(): Promise<void> {
     return this.track(
-      () => this.repo.getOrderHistory(),
+      async () => readOrderHistory(await this.repo.getOrderHistory()),
       (failure) =>
         debugLog(`${String(failure)} ${failure instanceof Error ? (failure.stack ?? "") : ""}`),
     );

@@ -112,6 +112,35 @@ describe("list holders", () => {
   });
 });
 
+describe("the history holder", () => {
+  it("reads the past orders as order-list orders when the answer arrives", async () => {
+    world.server.script = () =>
+      jsonAnswer(listAnswer([orderJson({ amount: 99.9, drivers: true, rating: null })]));
+    const state = await settled(world.container.read(orderHistoriesProvider));
+    if (state.kind !== "loaded") throw new Error(`not loaded: ${state.kind}`);
+    const [order] = state.data.orders;
+    expect(order?.toMap().has("drivers")).toBe(false);
+    expect(order?.amount).toBe(99);
+    expect(order?.quantity?.items.map((i) => i.product_id)).toEqual(["7", "3"]);
+    expect(state.data.answer.data?.orders?.[0]?.drivers).toBe(true);
+  });
+
+  it.each([
+    [
+      "a numeric latitude",
+      { address: { ...(orderJson().address as object), latitude: 23.78 } },
+      "address.latitude",
+    ],
+    ["a fractional rating", { rating: 4.5 }, "rating"],
+  ])("a row with %s fails the whole history as unreadable", async (_name, overrides, where) => {
+    world.server.script = () => jsonAnswer(listAnswer([orderJson(), orderJson(overrides)]));
+    const state = await settled(world.container.read(orderHistoriesProvider));
+    expect(state.kind === "error" && state.error).toBe("Unable to process the data");
+    expect(world.overlay.shown.map((m) => m.message)).toEqual(["Unable to process the data"]);
+    expect(world.log.some((line) => line.includes(`data.orders.1.${where}`))).toBe(true);
+  });
+});
+
 describe("action holders", () => {
   it("wait until called", () => {
     expect(world.container.read(acceptOrderProvider).state.kind).toBe("initial");

@@ -1,13 +1,220 @@
+import { useState } from "react";
+import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
-import { useNotifierState } from "../../../services/use_provider";
-import { totalOrderListProvider } from "../logic/order_provider";
+import type { ApiState } from "../../../services/api_state";
+import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
+import { useContainer, useNotifierState, useWatch } from "../../../services/use_provider";
+import { h, w } from "../../../utils/design_units";
+import { useNav } from "../../../utils/morwick_navigator";
+import { CustomSeprator } from "../../../widgets/custom_seprator";
+import { ErrorTextWidget } from "../../../widgets/error_text_widget";
+import { LoadingWidget } from "../../../widgets/loading_widget";
+import { MessageTextWidget } from "../../../widgets/message_text_widget";
+import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
+import { AppNavbarHome } from "../../core/views/app_navbar_home";
+import { OrderTileButton } from "../../core/views/order_tile_button";
+import {
+  acceptOrderProvider,
+  orderHistoriesProvider,
+  thisWeekDeliveryListProvider,
+  todaysJobListProvider,
+  todaysPendingOrderListProvider,
+  totalOrderListProvider,
+} from "../logic/order_provider";
+import { ordersOf } from "../models/orders_of";
+import type { Order } from "../models/pending_order_list_model/order";
+import { AcceptOrderDialog } from "./accept_order_dialog";
 
-/** The orders tab of the home page. Until it is built it only starts its list's first fetch. */
+export const NO_ORDERS_TEXT = "No Oders Available";
+
+/** The tabs, by index: what a tap on a row does. The list of the history tab is the history's. */
+const ORDER_TABS: readonly { readonly label: string; readonly rowTap: "ask" | "open" }[] = [
+  { label: "Pending", rowTap: "ask" },
+  { label: "Accepted", rowTap: "open" },
+  { label: "History", rowTap: "open" },
+];
+const HISTORY_TAB = 2;
+
+/** The orders offered to the driver, the accepted ones and the history, under the home bar. */
 export function OrdersTab() {
-  useNotifierState(totalOrderListProvider);
+  const container = useContainer();
+  const nav = useNav();
+  const index = useWatch(appOrderTabIndexProvider);
+  const total = useNotifierState(totalOrderListProvider);
+  const [asked, setAsked] = useState<Order | null>(null);
+  const tab = ORDER_TABS[index] ?? ORDER_TABS[0]!;
+
+  const accept = useNotifierState(acceptOrderProvider);
+  useOnEndState(accept, {
+    loaded: () => {
+      const answered = container.read(acceptOrderProvider);
+      setTimeout(() => {
+        // A dialog opened since then has a holder of its own; this outcome leaves it alone.
+        const same = container.read(acceptOrderProvider) === answered;
+        if (same) container.refresh(acceptOrderProvider);
+        container.refresh(totalOrderListProvider);
+        container.refresh(todaysJobListProvider);
+        if (same) setAsked(null);
+        container.refresh(todaysPendingOrderListProvider);
+        container.refresh(thisWeekDeliveryListProvider);
+      }, AFTER_OUTCOME_MS);
+    },
+    error: () => {
+      const answered = container.read(acceptOrderProvider);
+      setTimeout(() => {
+        if (container.read(acceptOrderProvider) === answered)
+          container.refresh(acceptOrderProvider);
+      }, AFTER_OUTCOME_MS);
+    },
+  });
+
+  const onRow = (order: Order) => {
+    if (tab.rowTap === "open") {
+      nav.pushNamed("/orderScreen", order);
+      return;
+    }
+    // A dismissed dialog's answer may still be held (or on its way): a new dialog starts afresh.
+    if (container.read(acceptOrderProvider).state.kind !== "initial")
+      container.refresh(acceptOrderProvider);
+    setAsked(order);
+  };
+
   return (
-    <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
-      <h1 style={{ ...AppTextDecor.osBold18black, margin: 0 }}>Jobs</h1>
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          padding: `${h(44)} ${w(20)} 0`,
+          backgroundColor: AppColors.white,
+          flexShrink: 0,
+        }}
+      >
+        <AppNavbarHome />
+        <div style={{ width: "100%", margin: `${h(10)} 0` }}>
+          <CustomSeprator />
+        </div>
+        <div
+          role="tablist"
+          style={{ display: "flex", justifyContent: "space-between", width: w(335), height: h(40) }}
+        >
+          {ORDER_TABS.map((t, i) => (
+            <OrderTabButton
+              key={t.label}
+              label={t.label}
+              selected={i === index}
+              onTap={() => {
+                if (i !== index) container.set(appOrderTabIndexProvider, i);
+              }}
+            />
+          ))}
+        </div>
+      </div>
+      <div
+        role="tabpanel"
+        aria-label={tab.label}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          marginTop: h(8),
+          padding: `0 ${w(20)} ${h(10)}`,
+          overflowY: "auto",
+          backgroundColor: AppColors.white,
+        }}
+      >
+        {index === HISTORY_TAB ? (
+          <HistoryList onRow={onRow} />
+        ) : (
+          <OrderList state={total} ordersOf={ordersOf} onRow={onRow} />
+        )}
+      </div>
+      <AcceptOrderDialog order={asked} onClose={() => setAsked(null)} />
     </div>
+  );
+}
+
+/** Watched only while its tab is selected: the history is first fetched when first shown. */
+function HistoryList({ onRow }: { onRow: (order: Order) => void }) {
+  const state = useNotifierState(orderHistoriesProvider);
+  return <OrderList state={state} ordersOf={(history) => history.orders} onRow={onRow} />;
+}
+
+function OrderList<T>({
+  state,
+  ordersOf,
+  onRow,
+}: {
+  state: ApiState<T>;
+  ordersOf: (data: T) => readonly Order[];
+  onRow: (order: Order) => void;
+}) {
+  return state.when({
+    initial: () => <LoadingWidget />,
+    loading: () => <LoadingWidget />,
+    error: (message) => <ErrorTextWidget message={message} />,
+    loaded: (data) => {
+      const orders = ordersOf(data);
+      if (orders.length === 0) return <MessageTextWidget message={NO_ORDERS_TEXT} />;
+      return (
+        <div>
+          {orders.map((order, i) => (
+            <OrderTileButton
+              key={`${i}-${order.id ?? ""}`}
+              order={order}
+              onTap={onRow}
+              style={{ marginTop: h(10) }}
+            />
+          ))}
+        </div>
+      );
+    },
+  });
+}
+
+function OrderTabButton({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        padding: 0,
+        border: "none",
+        background: "none",
+        font: "inherit",
+        cursor: "pointer",
+        WebkitTapHighlightColor: "transparent",
+      }}
+    >
+      <span
+        style={{
+          ...(selected ? AppTextDecor.osBold14black : AppTextDecor.osRegular14Navy),
+          padding: w(5),
+        }}
+      >
+        {label}
+      </span>
+      <span
+        style={{
+          marginTop: h(6),
+          width: "100%",
+          height: h(3),
+          backgroundColor: selected ? AppColors.green : "transparent",
+        }}
+      />
+    </button>
   );
 }

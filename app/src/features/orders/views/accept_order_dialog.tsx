@@ -1,0 +1,78 @@
+import { useId } from "react";
+import { AppColors } from "../../../constants/app_colors";
+import { AppTextDecor } from "../../../constants/app_text_decor";
+import { useContainer, useNotifierState } from "../../../services/use_provider";
+import { h, w } from "../../../utils/design_units";
+import { AppDialog } from "../../../widgets/app_dialog";
+import { AppTextButton } from "../../../widgets/app_text_button";
+import { ErrorTextWidget } from "../../../widgets/error_text_widget";
+import { LoadingWidget } from "../../../widgets/loading_widget";
+import { MessageTextWidget } from "../../../widgets/message_text_widget";
+import {
+  acceptOrderProvider,
+  todaysJobListProvider,
+  totalOrderListProvider,
+} from "../logic/order_provider";
+import type { Order } from "../models/pending_order_list_model/order";
+
+export const ACCEPT_QUESTION = "Do you Want to Accept This Order";
+export const REJECT_LABEL = "Reject";
+export const ACCEPT_LABEL = "Accept";
+
+/**
+ * The question put to the driver for an offered order, its answer's progress and outcome. What
+ * follows an outcome (the refreshes, closing) is the orders tab's, so it happens also when the
+ * driver dismissed the dialog before the answer came.
+ */
+export function AcceptOrderDialog({
+  order,
+  onClose,
+}: {
+  /** The order asked about; null while the dialog is closed. */
+  order: Order | null;
+  onClose: () => void;
+}) {
+  const titleId = useId();
+  return (
+    <AppDialog open={order !== null} onClose={onClose} titleId={titleId}>
+      <h2 id={titleId} style={{ ...AppTextDecor.osBold18black, margin: 0 }}>
+        {ACCEPT_QUESTION}
+      </h2>
+      <div style={{ height: h(20) }} />
+      {order !== null && <AcceptOrderBody order={order} />}
+    </AppDialog>
+  );
+}
+
+function AcceptOrderBody({ order }: { order: Order }) {
+  const container = useContainer();
+  const state = useNotifierState(acceptOrderProvider);
+  const answer = (isAccept: "1" | "0") => {
+    if (order.id === null) return;
+    void container.read(acceptOrderProvider).acceptOrder(String(order.id), isAccept);
+    // The lists reload at once, while the answer is still on its way, and again after it.
+    container.refresh(totalOrderListProvider);
+    container.refresh(todaysJobListProvider);
+  };
+  return (
+    <div
+      style={{ minHeight: h(50), display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      {state.when({
+        initial: () => (
+          <div style={{ display: "flex", gap: w(10), width: "100%" }}>
+            <div style={{ flex: 1 }}>
+              <AppTextButton text={REJECT_LABEL} color={AppColors.red} onTap={() => answer("0")} />
+            </div>
+            <div style={{ flex: 1 }}>
+              <AppTextButton text={ACCEPT_LABEL} onTap={() => answer("1")} />
+            </div>
+          </div>
+        ),
+        loading: () => <LoadingWidget />,
+        loaded: (text) => <MessageTextWidget message={text} role="status" />,
+        error: (message) => <ErrorTextWidget message={message} />,
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,224 @@
+import { act, fireEvent } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { orderJson, product } from "../../../../test/fixtures/orders";
+import { openFreshLocalStore } from "../../../../test/support/local_store";
+import {
+  fakePageTimers,
+  renderRoute,
+  type RenderedRoute,
+} from "../../../../test/support/render_route";
+import { apiStates } from "../../../services/api_state";
+import { fromPlain, type JsonObject } from "../../../services/json/json_value";
+import { closeLocalStore } from "../../../services/local_store";
+import {
+  orderHistoriesProvider,
+  orderUpdateProvider,
+  thisWeekDeliveryListProvider,
+  todaysJobListProvider,
+  todaysPendingOrderListProvider,
+  totalAcceptedOrderListProvider,
+  totalOrderListProvider,
+} from "../logic/order_provider";
+import { OrderUpdate } from "../models/order_update/order_update";
+import { Order } from "../models/pending_order_list_model/order";
+
+const orderOf = (overrides: Record<string, unknown> = {}) =>
+  Order.fromMap(fromPlain(orderJson(overrides)) as JsonObject);
+const updateWith = (order: Record<string, unknown> | null) =>
+  OrderUpdate.fromMap(
+    fromPlain({
+      message: "ok",
+      data: order === null ? {} : { order: orderJson(order) },
+    }) as JsonObject,
+  );
+const states = apiStates<OrderUpdate>("OrderUpdate");
+
+// Requests are recorded and never answered; outcomes are set on the holder by hand.
+describe("OrderScreen", () => {
+  let sent: string[];
+  let page: RenderedRoute;
+
+  beforeEach(async () => {
+    await openFreshLocalStore();
+    sent = [];
+    vi.stubGlobal("fetch", (input: RequestInfo | URL) => {
+      const url = new URL(String(input), "http://app.test");
+      sent.push(url.pathname.replace(/^\/api\/driver\//, "") + url.search);
+      return new Promise(() => {});
+    });
+    fakePageTimers();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    await closeLocalStore();
+  });
+
+  const open = (overrides: Record<string, unknown> = {}) => {
+    page = renderRoute("/orderScreen", { args: orderOf(overrides) });
+    return page.top();
+  };
+  const holder = () => page.container.read(orderUpdateProvider);
+  const settle = (state: ReturnType<typeof states.loaded>) =>
+    act(() => {
+      holder().state = state;
+    });
+
+  it.each([
+    ["pending", "I picked it up", "rgb(1, 184, 148)"],
+    ["Order Confirmed", "I picked it up", "rgb(1, 184, 148)"],
+    ["PROCESSING", "I delivered it", "rgb(176, 223, 18)"],
+  ])("an order %j offers %j", (status, action, colour) => {
+    const button = open({ order_status: status }).getByRole("button", { name: action });
+    expect(button).toBeVisible();
+    expect(button.style.backgroundColor).toBe(colour);
+  });
+
+  it.each([["delivered"], [null], [" pending"]])("an order %j offers no action", (status) => {
+    open({ order_status: status });
+    expect(page.view.container.querySelector("[data-stage-bar]")).toBeNull();
+  });
+
+  it("shows the order number, the customer, and the products paired with quantities by position", () => {
+    const top = open({
+      products: [
+        product(7, "Shirt"),
+        product(3, "Trousers"),
+        { ...product(9, "Duvet"), image_path: null },
+      ],
+    });
+    expect(top.getByText("#IM15")).toBeVisible();
+    expect(top.getByText("Order ID:").nextSibling?.textContent).toBe("#IM15");
+    expect(top.getByText("Mira Okafor")).toBeVisible();
+    expect(top.getByText("Ring twice")).toBeVisible();
+    const section = top.getByRole("button", { name: "Total quantity (5)" });
+    expect(section).toHaveAttribute("aria-expanded", "false");
+    expect(page.view.container.querySelector("[data-product-row]")).toBeNull();
+
+    fireEvent.click(section);
+    const rows = [...page.view.container.querySelectorAll("[data-product-row]")].map((row) => [
+      row.textContent,
+      row.querySelector("img")?.dataset.image,
+    ]);
+    // the third product has no quantity entry, and no picture
+    expect(rows).toEqual([
+      ["Shirt2Wash & Fold", "placeholder"],
+      ["Trousers3Wash & Fold", "placeholder"],
+      ["Duvet0Wash & Fold", "placeholder"],
+    ]);
+    fireEvent.click(section);
+    expect(page.view.container.querySelector("[data-product-row]")).toBeNull();
+  });
+
+  it.each([
+    ["https://media.test/p/7.png", "web"],
+    ["http://media.test/p/7.png", "web"],
+    ["/images/products/7.png", "placeholder"],
+    ["javascript:alert(1)", "placeholder"],
+  ])("loads a product picture from %j as %j", (address, drawn) => {
+    fireEvent.click(
+      open({ products: [{ ...product(7, "Shirt"), image_path: address }] }).getByRole("button", {
+        name: "Total quantity (5)",
+      }),
+    );
+    expect(page.view.container.querySelector("[data-product-row] img")).toHaveAttribute(
+      "data-image",
+      drawn,
+    );
+  });
+
+  it("draws a customer without a user as the placeholder and empty texts; no number, no call", () => {
+    const top = open({ customer: { user: null } });
+    expect(page.view.container.querySelector("header img")).toHaveAttribute(
+      "data-image",
+      "placeholder",
+    );
+    expect(top.getByRole("button", { name: "Call the customer" })).toBeDisabled();
+  });
+
+  it("a tap sends the stage's status once, shows the spinner, and a second tap sends nothing", () => {
+    const top = open();
+    const button = top.getByRole("button", { name: "I picked it up" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(top.getByRole("progressbar")).toBeVisible();
+    expect(sent).toEqual(["orders/15/update?status=picked_order"]);
+  });
+
+  it("after a success shows 'Succes', then the returned order with its next action, and reloads the lists", () => {
+    const top = open();
+    const lists = [
+      totalOrderListProvider,
+      todaysJobListProvider,
+      todaysPendingOrderListProvider,
+      thisWeekDeliveryListProvider,
+      orderHistoriesProvider,
+      totalAcceptedOrderListProvider,
+    ];
+    const before = lists.map((p) => page.container.read(p));
+    fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
+    const started = holder();
+    settle(states.loaded(updateWith({ order_status: "processing", pick_date: "2026-12-20" })));
+    expect(top.getByText("Succes")).toBeVisible();
+    expect(top.getByText("2026-12-19")).toBeVisible();
+
+    act(() => vi.advanceTimersByTime(50));
+    expect(holder()).not.toBe(started);
+    expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
+    expect(top.getByText("2026-12-20")).toBeVisible();
+    // the four lists fetch again; the history and the accepted total do not
+    expect(lists.map((p, i) => page.container.read(p) !== before[i])).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
+
+    fireEvent.click(top.getByRole("button", { name: "I delivered it" }));
+    expect(sent.at(-1)).toBe("orders/15/update?status=delivered");
+    settle(states.loaded(updateWith({ order_status: "delivered" })));
+    act(() => vi.advanceTimersByTime(50));
+    expect(page.view.container.querySelector("[data-stage-bar]")).toBeNull();
+  });
+
+  it("after an error shows the message, then the button again, with the order unchanged", () => {
+    const top = open();
+    fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
+    settle(states.error("Only an order waiting for pick-up can be marked as picked up."));
+    expect(top.getByRole("alert")).toHaveTextContent("Only an order waiting");
+    act(() => vi.advanceTimersByTime(50));
+    expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
+    expect(top.getByText("#IM15")).toBeVisible();
+  });
+
+  it("an update answer without the order keeps the order and reads as unreadable", () => {
+    const top = open();
+    fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
+    settle(states.loaded(updateWith(null)));
+    expect(top.getByRole("alert")).toHaveTextContent("Unable to process the data");
+    expect(page.overlay.shown.map((m) => m.message)).toEqual(["Unable to process the data"]);
+    act(() => vi.advanceTimersByTime(50));
+    expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
+  });
+
+  it("opens with its button when an earlier page's update left a result, and never applies it", () => {
+    page = renderRoute("/homePage");
+    page.container.read(orderUpdateProvider).state = states.loaded(
+      updateWith({ id: 15, order_status: "delivered" }),
+    );
+    act(() => page.nav.pushNamed("/orderScreen", orderOf({ id: 16 })));
+    act(() => vi.advanceTimersByTime(500));
+    const top = page.top();
+    expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
+    expect(top.getByText("#IM16")).toBeVisible();
+    act(() => vi.advanceTimersByTime(100));
+    expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
+
+    // its own tap starts on a fresh holder, and only that outcome counts
+    fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
+    expect(sent.at(-1)).toBe("orders/16/update?status=picked_order");
+    expect(top.getByRole("progressbar")).toBeVisible();
+  });
+});

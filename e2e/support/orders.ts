@@ -1,0 +1,104 @@
+/**
+ * Orders shaped for the orders journeys, made in the back office's own database, and a record of
+ * the app's API requests.
+ */
+import type { Page } from "@playwright/test";
+import type { BackofficeFixture } from "./backoffice";
+
+/** Offers a new order to the demo driver (and any other contacts), with these product lines. */
+export function offerOrder(
+  backoffice: BackofficeFixture,
+  options: { lines?: Array<{ productId: number; quantity: number }>; also?: string[] } = {},
+): { orderId: number; orderCode: string } {
+  return backoffice.server.dispatcher.offerNewOrder({
+    drivers: [backoffice.contact, ...(options.also ?? [])],
+    ...(options.lines ? { lines: options.lines } : {}),
+  });
+}
+
+/** Sets one column of one order's customer (their user row). */
+export function setCustomer(
+  backoffice: BackofficeFixture,
+  orderId: number,
+  column: "mobile" | "photo",
+  value: string | null,
+): void {
+  backoffice.server.db
+    .prepare(
+      `UPDATE users SET ${column} = ? WHERE id = (SELECT customer_id FROM orders WHERE id = ?)`,
+    )
+    .run(value, orderId);
+}
+
+/** Two product ids of the catalogue, the larger first, so their keys are not in ascending order. */
+export function productsOutOfOrder(backoffice: BackofficeFixture): [number, number] {
+  const rows = backoffice.server.db
+    .prepare("SELECT id FROM products ORDER BY id DESC LIMIT 2")
+    .all() as { id: number }[];
+  const [high, low] = rows;
+  if (!high || !low) throw new Error("the catalogue needs two products");
+  return [high.id, low.id];
+}
+
+/** The API requests the page sends from now on, as "GET /driver/…?…" (below /api). */
+export function recordApi(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith("/api/"))
+      sent.push(`${request.method()} ${url.pathname.slice(4)}${url.search}`);
+  });
+  return sent;
+}
+
+/**
+ * Keeps every address the app follows through a link of its own (a phone call, maps) instead of
+ * leaving the page, and gives them back in order.
+ */
+export async function catchFollowedAddresses(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const followed: string[] = [];
+    (window as unknown as { followed: string[] }).followed = followed;
+    document.addEventListener(
+      "click",
+      (event) => {
+        const link = event.target;
+        if (link instanceof HTMLAnchorElement && link.style.display === "none") {
+          followed.push(link.getAttribute("href") ?? "");
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { followed: string[] }).followed);
+}
+
+/**
+ * Records every text that a status or alert element shows from now on, in order: outcomes stay
+ * on screen for a moment only (50 ms) before the page moves on.
+ */
+export async function recordShownMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    const current = new WeakMap<Element, string>();
+    (window as unknown as { shownMessages: string[] }).shownMessages = shown;
+    const look = () => {
+      for (const el of document.querySelectorAll('[role="status"], [role="alert"]')) {
+        const text = el.textContent ?? "";
+        if (current.get(el) !== text) {
+          current.set(el, text);
+          if (text !== "") shown.push(text);
+        }
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    look();
+  });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { shownMessages: string[] }).shownMessages]);
+}
