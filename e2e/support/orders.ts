@@ -16,6 +16,19 @@ export function offerOrder(
   });
 }
 
+/** A new order already taken by the demo driver (waiting for pick-up). */
+export function acceptedOrder(
+  backoffice: BackofficeFixture,
+  lines?: Array<{ productId: number; quantity: number }>,
+): { orderId: number; orderCode: string } {
+  const order = offerOrder(backoffice, lines ? { lines } : {});
+  const driver = backoffice.server.dispatcher.activeDriver(backoffice.contact);
+  backoffice.server.db
+    .prepare("UPDATE orders SET driver_id = ? WHERE id = ?")
+    .run(driver.id, order.orderId);
+  return order;
+}
+
 /** Sets one column of one order's customer (their user row). */
 export function setCustomer(
   backoffice: BackofficeFixture,
@@ -101,4 +114,30 @@ export async function recordShownMessages(page: Page): Promise<() => Promise<str
   });
   return () =>
     page.evaluate(() => [...(window as unknown as { shownMessages: string[] }).shownMessages]);
+}
+
+/**
+ * Holds the next API request whose path (below /api) and query match `target` until `release`
+ * is called; the ones after it pass. `held` resolves when the request has arrived.
+ */
+export async function holdNext(
+  page: Page,
+  target: RegExp,
+): Promise<{ held: Promise<void>; release: () => void }> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrived: () => void = () => {};
+  const held = new Promise<void>((resolve) => (arrived = resolve));
+  let taken = false;
+  await page.route(
+    (url) => url.pathname.startsWith("/api/") && target.test(url.pathname.slice(4) + url.search),
+    async (route) => {
+      if (taken) return route.fallback();
+      taken = true;
+      arrived();
+      await released;
+      await route.fallback();
+    },
+  );
+  return { held, release };
 }

@@ -10,6 +10,7 @@ import {
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { closeLocalStore } from "../../../services/local_store";
+import type { AnyProvider } from "../../../services/provider_container";
 import {
   orderHistoriesProvider,
   orderUpdateProvider,
@@ -147,7 +148,7 @@ describe("OrderScreen", () => {
 
   it("after a success shows 'Succes', then the returned order with its next action, and reloads the lists", () => {
     const top = open();
-    const lists = [
+    const lists: AnyProvider<unknown>[] = [
       totalOrderListProvider,
       todaysJobListProvider,
       todaysPendingOrderListProvider,
