@@ -1,4 +1,4 @@
-import { act, fireEvent } from "@testing-library/react";
+import { act, fireEvent, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openFreshLocalStore } from "../../../../test/support/local_store";
 import { renderRoute } from "../../../../test/support/render_route";
@@ -17,17 +17,20 @@ describe("the dashboard's top bar", () => {
     await closeLocalStore();
   });
 
+  // The orders tab, hidden beneath, has the same bar: look at the dashboard's.
+  const dashboard = (page: ReturnType<typeof renderRoute>) =>
+    within(page.top().getByRole("region", { name: "DashBoard" }));
   const photo = (page: ReturnType<typeof renderRoute>) =>
     page.view.container.querySelector<HTMLImageElement>("img[data-photo]")!;
 
   it("shows the stored name and photo, and each new one at once", () => {
     box("dcd_userBox").putAll({ name: "Ilse Marr", profile_photo_path: "https://x.test/a.jpg" });
     const page = renderRoute("/homePage");
-    expect(page.top().getByText("Ilse Marr")).toBeVisible();
+    expect(dashboard(page).getByText("Ilse Marr")).toBeVisible();
     expect(photo(page).getAttribute("src")).toBe("https://x.test/a.jpg");
 
     act(() => box("dcd_userBox").putAll({ name: "Ilse Marr-Okafor" }));
-    expect(page.top().getByText("Ilse Marr-Okafor")).toBeVisible();
+    expect(dashboard(page).getByText("Ilse Marr-Okafor")).toBeVisible();
     act(() => box("dcd_userBox").putAll({ profile_photo_path: "http://x.test/b.png" }));
     expect(photo(page).getAttribute("src")).toBe("http://x.test/b.png");
   });
@@ -39,7 +42,7 @@ describe("the dashboard's top bar", () => {
   ])("with %s shows Vandrel and the placeholder picture", (_case, user) => {
     box("dcd_userBox").putAll(user);
     const page = renderRoute("/homePage");
-    expect(page.top().getByText("Vandrel")).toBeVisible();
+    expect(dashboard(page).getByText("Vandrel")).toBeVisible();
     expect(photo(page).getAttribute("src")).toBe(assetUrl(PLACEHOLDER_PHOTO));
   });
 

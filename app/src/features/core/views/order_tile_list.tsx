@@ -8,6 +8,8 @@ export interface OrderTileListProps {
   onTap: (order: Order) => void;
   /** Space between the tiles and the list's edges, in CSS pixels. */
   padding: { readonly vertical: number; readonly horizontal: string };
+  /** Space above each tile (a CSS length); none by default. */
+  gap?: string;
 }
 
 // A tile at the design width; each drawn tile is measured, so this only places the unseen ones.
@@ -20,7 +22,7 @@ const INITIAL_RECT = { width: 375, height: 812 };
  * view (and a few either side) are in the page, so a list of thousands shows and scrolls as
  * quickly as a short one; its scroll position is its own element's, kept while it is hidden.
  */
-export function OrderTileList({ orders, onTap, padding }: OrderTileListProps) {
+export function OrderTileList({ orders, onTap, padding, gap }: OrderTileListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: orders.length,
@@ -56,6 +58,8 @@ export function OrderTileList({ orders, onTap, padding }: OrderTileListProps) {
                 top: 0,
                 left: 0,
                 width: "100%",
+                paddingTop: gap,
+                boxSizing: "border-box",
                 transform: `translateY(${item.start}px)`,
               }}
             >

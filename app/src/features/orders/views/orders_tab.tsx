@@ -12,7 +12,7 @@ import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
 import { AppNavbarHome } from "../../core/views/app_navbar_home";
-import { OrderTileButton } from "../../core/views/order_tile_button";
+import { OrderTileList } from "../../core/views/order_tile_list";
 import {
   acceptOrderProvider,
   orderHistoriesProvider,
@@ -34,6 +34,7 @@ const ORDER_TABS: readonly { readonly label: string; readonly rowTap: "ask" | "o
   { label: "History", rowTap: "open" },
 ];
 const HISTORY_TAB = 2;
+const LIST_PADDING = { vertical: 0, horizontal: w(20) };
 
 /** The orders offered to the driver, the accepted ones and the history, under the home bar. */
 export function OrdersTab() {
@@ -118,8 +119,6 @@ export function OrdersTab() {
           flex: 1,
           minHeight: 0,
           marginTop: h(8),
-          padding: `0 ${w(20)} ${h(10)}`,
-          overflowY: "auto",
           backgroundColor: AppColors.white,
         }}
       >
@@ -156,18 +155,7 @@ function OrderList<T>({
     loaded: (data) => {
       const orders = ordersOf(data);
       if (orders.length === 0) return <MessageTextWidget message={NO_ORDERS_TEXT} />;
-      return (
-        <div>
-          {orders.map((order, i) => (
-            <OrderTileButton
-              key={`${i}-${order.id ?? ""}`}
-              order={order}
-              onTap={onRow}
-              style={{ marginTop: h(10) }}
-            />
-          ))}
-        </div>
-      );
+      return <OrderTileList orders={orders} onTap={onRow} padding={LIST_PADDING} gap={h(10)} />;
     },
   });
 }
