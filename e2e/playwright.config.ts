@@ -7,7 +7,7 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: false,
   workers: 2,
-  reporter: [["list"]],
+  reporter: [["list"], ["./support/fault_report.ts"]],
   outputDir: "./test-results",
   use: {
     viewport: { width: 375, height: 812 },

@@ -1,0 +1,209 @@
+import type { Page } from "@playwright/test";
+import { expect, test as base } from "../support/backoffice";
+import { openApp, routeStack, storeBox, storedBox, topPage } from "../support/app";
+import {
+  drill,
+  onHomePage,
+  prepareDrillPage,
+  restart,
+  SPLASH_MS,
+  type Drill,
+  type Surface,
+} from "../support/fault_drill";
+import { startFaultServer } from "../support/fault_server";
+
+const test = base.extend<{ d: Drill }>({
+  d: async ({ page, request, backoffice }, provide) => {
+    const server = await startFaultServer();
+    const log = await prepareDrillPage(page);
+    try {
+      await provide({ page, request, backoffice, server, log });
+    } finally {
+      await server.close();
+    }
+  },
+});
+
+/** The back office's own answer to a list, read with the stored session. */
+async function apiData(d: Drill, path: string): Promise<Record<string, unknown>> {
+  const auth = await storedBox(d.page, "dcd_authBox");
+  const answer = await d.request.get(`/api${path}`, {
+    headers: { authorization: `${String(auth?.auth_type)} ${String(auth?.token)}` },
+  });
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { data: Record<string, unknown> }).data;
+}
+
+/** The client logged a 200 answer to the call. */
+function answeredInLog(d: Drill, path: string) {
+  return expect
+    .poll(() => d.log.lines.some((l) => l.startsWith("<-- 200 ") && l.includes(`/api${path}`)))
+    .toBe(true);
+}
+
+const dashboard = (page: Page) => topPage(page).locator('[data-home-page="DashBoard"]');
+const countOf = (page: Page, title: string) =>
+  dashboard(page).getByText(title, { exact: true }).locator("xpath=following-sibling::span[1]");
+const refresh = (page: Page) =>
+  dashboard(page).getByRole("button", { name: "Refresh", exact: true }).click();
+const homeFrame = (page: Page) => [
+  dashboard(page).getByRole("heading", { name: "Overview" }),
+  dashboard(page).getByRole("heading", { name: "Today's Job" }),
+  topPage(page).getByRole("button", { name: "Jobs", exact: true }),
+];
+
+/** Starts on the login page, with no session stored. */
+async function onLoginPage(d: Drill): Promise<void> {
+  if (JSON.stringify(await routeStack(d.page).catch(() => [])) === '["/loginScreen"]') return;
+  if (d.page.url() === "about:blank") await openApp(d.page);
+  await d.page.locator(".tv-route").first().waitFor({ state: "attached" });
+  await storeBox(d.page, "dcd_authBox", {});
+  await restart(d.page);
+  await expect.poll(() => routeStack(d.page)).toEqual(["/loginScreen"]);
+}
+
+let signUps = 0;
+
+async function onSignUpPage(d: Drill): Promise<void> {
+  if ((await routeStack(d.page).catch(() => [])).at(-1) === "/signUpScreen") return;
+  await onLoginPage(d);
+  await topPage(d.page).getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+  await expect.poll(() => routeStack(d.page)).toEqual(["/loginScreen", "/signUpScreen"]);
+}
+
+const dashboardCount = (
+  title: string,
+  path: string,
+  total: (data: Record<string, unknown>) => number,
+): Surface => ({
+  page: "dashboard",
+  call: `${title} count`,
+  url: `**/api${path}`,
+  readsBody: true,
+  arrive: (d) => onHomePage(d),
+  start: (d) => refresh(d.page),
+  errorText: null,
+  worked: async (d) =>
+    expect(countOf(d.page, title)).toHaveText(String(total(await apiData(d, path)))),
+  frame: (page) => [...homeFrame(page), countOf(page, title)],
+  recover: (d) => refresh(d.page),
+});
+
+const ordersIn = (data: Record<string, unknown>) => (data.orders as unknown[]).length;
+
+const SURFACES: readonly Surface[] = [
+  {
+    page: "login",
+    call: "sign in",
+    url: "**/api/driver/login",
+    readsBody: true,
+    isSignIn: true,
+    arrive: onLoginPage,
+    start: async ({ page, backoffice }) => {
+      await topPage(page).getByLabel("Email or phone").fill(backoffice.contact);
+      await topPage(page).getByLabel("Password", { exact: true }).fill(backoffice.password);
+      await topPage(page).getByRole("button", { name: "Login" }).click();
+    },
+    errorText: "in place of the button",
+    worked: ({ page }) => expect.poll(() => routeStack(page)).toEqual(["/homePage"]),
+    frame: (page) => [
+      topPage(page).getByLabel("Email or phone"),
+      topPage(page).getByRole("button", { name: "Login" }),
+    ],
+    recover: async (d) => {
+      await topPage(d.page).getByRole("button", { name: "Login" }).click();
+    },
+  },
+  {
+    page: "sign-up",
+    call: "register",
+    url: "**/api/driver/register",
+    readsBody: true,
+    arrive: onSignUpPage,
+    start: async ({ page }) => {
+      signUps += 1;
+      const fields: [string, string][] = [
+        ["First Name", "Lena"],
+        ["Last Name", "Okafor"],
+        ["Email", `lena.${signUps}@example.test`],
+        ["phone", `+1555019${String(signUps).padStart(4, "0")}`],
+        ["Password", "secret-1"],
+        ["Confirm Password", "secret-1"],
+      ];
+      for (const [label, value] of fields)
+        await topPage(page).getByLabel(label, { exact: true }).fill(value);
+      await topPage(page).getByRole("button", { name: "Register" }).click();
+    },
+    errorText: "in place of the button",
+    worked: ({ page }) => expect.poll(() => routeStack(page)).toEqual(["/signUpSuccessScreen"]),
+    frame: (page) => [
+      topPage(page).getByLabel("Email", { exact: true }),
+      topPage(page).getByRole("button", { name: "Register" }),
+    ],
+    recover: async (d) => {
+      await topPage(d.page)
+        .getByLabel("Email", { exact: true })
+        .fill(`lena.again.${signUps}@example.test`);
+      await topPage(d.page)
+        .getByLabel("phone", { exact: true })
+        .fill(`+1555018${String(signUps).padStart(4, "0")}`);
+      await topPage(d.page).getByRole("button", { name: "Register" }).click();
+    },
+  },
+  {
+    page: "dashboard",
+    call: "today's jobs",
+    url: "**/api/driver/todays",
+    readsBody: true,
+    arrive: (d) => onHomePage(d),
+    start: (d) => refresh(d.page),
+    errorText: (page) => dashboard(page).getByRole("alert"),
+    worked: async (d) => {
+      const jobs = ordersIn(await apiData(d, "/driver/todays"));
+      await expect(dashboard(d.page).locator("[data-count-badge]")).toHaveText(String(jobs));
+      await expect(dashboard(d.page).getByRole("alert")).toHaveCount(0);
+      await expect(dashboard(d.page).getByRole("progressbar")).toHaveCount(0);
+    },
+    frame: homeFrame,
+    recover: (d) => refresh(d.page),
+  },
+  dashboardCount("Today's Pending", "/driver/todays-pending", (data) => Number(data.total ?? 0)),
+  dashboardCount("This Week Delivery", "/driver/this-week", ordersIn),
+  {
+    page: "dashboard",
+    call: "Total Accepted count (once per start)",
+    url: /\/api\/driver\/total-orders\?isAccept=1$/,
+    readsBody: true,
+    arrive: (d) => onHomePage(d),
+    start: (d) => restart(d.page),
+    errorText: null,
+    worked: async (d) => {
+      const total = Number((await apiData(d, "/driver/total-orders?isAccept=1")).total ?? 0);
+      await expect(countOf(d.page, "Total Accepted")).toHaveText(String(total));
+    },
+    frame: homeFrame,
+    recover: (d) => restart(d.page),
+  },
+  {
+    page: "home",
+    call: "order statuses (once per start)",
+    url: "**/api/driver/orders-status",
+    readsBody: true,
+    arrive: (d) => onHomePage(d),
+    start: (d) => restart(d.page),
+    errorText: null,
+    worked: (d) => answeredInLog(d, "/driver/orders-status"),
+    frame: homeFrame,
+    recover: (d) => restart(d.page),
+  },
+];
+
+test.describe("fault drills", () => {
+  for (const surface of SURFACES) {
+    test(`${surface.page} · ${surface.call}`, async ({ d }, testInfo) => {
+      await openApp(d.page);
+      await d.page.clock.fastForward(SPLASH_MS);
+      await drill(d, surface, testInfo);
+    });
+  }
+});
