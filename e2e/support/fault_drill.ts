@@ -306,7 +306,6 @@ async function check(problems: string[], what: string, body: () => Promise<unkno
   try {
     await body();
   } catch (error) {
-    // eslint-disable-next-line no-control-regex
     const text = (error instanceof Error ? error.message : String(error)).replace(
       /\x1b\[\d+m/g,
       "",
