@@ -7,14 +7,12 @@
  * Each drill attaches its rows ("fault-drill") to its result; the fault-table reporter writes
  * them all into one table.
  */
-import type { APIRequestContext, Locator, Page, Request, Route, TestInfo } from "@playwright/test";
+import type { Locator, Page, Request, Route, TestInfo } from "@playwright/test";
 import { expect } from "@playwright/test";
-import { openApp, routeStack, storeBox, storedBox, topPage } from "./app";
-import type { BackofficeFixture } from "./backoffice";
+import { routeStack, storedBox, topPage } from "./app";
+import type { ClockedApp } from "./clocked_app";
 import type { FaultServer } from "./fault_server";
 
-/** How long the splash page shows; the drills jump over it. */
-export const SPLASH_MS = 3000;
 /** The client's connect and receive time-outs, and a little more. */
 const PAST_TIME_OUTS_MS = 10_050;
 /** Long enough for the overlay (2 s) and the message bar (4 s) to have gone. */
@@ -38,7 +36,7 @@ interface FaultContext {
 export interface Fault {
   readonly name: string;
   readonly answer: (route: Route, ctx: FaultContext) => Promise<void>;
-  readonly expected: (call: { readsBody: boolean; isSignIn: boolean }) => Expected;
+  readonly expected: (call: { readsBody: boolean; carriesSession: boolean }) => Expected;
   /** A stall: the clock jumps past the time-outs once the request hangs (after the headers). */
   readonly stall?: "before headers" | "after headers";
 }
@@ -103,8 +101,8 @@ export const FAULTS: readonly Fault[] = [
   {
     name: "401",
     answer: (route) => route.fulfill(json(401, { message: "Unauthenticated." })),
-    expected: ({ isSignIn }) =>
-      isSignIn ? message("Unauthorised request") : { kind: "session ended" },
+    expected: ({ carriesSession }) =>
+      carriesSession ? { kind: "session ended" } : message("Unauthorised request"),
   },
   {
     name: "403",
@@ -164,10 +162,7 @@ export const FAULTS: readonly Fault[] = [
 ];
 
 /** A page open in a browser with Playwright's clock, and the back office behind it. */
-export interface Drill {
-  readonly page: Page;
-  readonly request: APIRequestContext;
-  readonly backoffice: BackofficeFixture;
+export interface Drill extends ClockedApp {
   readonly server: FaultServer;
   readonly log: PageConsole;
 }
@@ -181,8 +176,8 @@ export interface Surface {
   readonly method?: "GET" | "POST" | "DELETE";
   /** Whether the app reads the answer's body (else an empty or odd body is no failure). */
   readonly readsBody: boolean;
-  /** The sign-in: its own 401 is a refused sign-in, not an ended session. */
-  readonly isSignIn?: boolean;
+  /** False for calls made before a session exists: their 401 ends none. */
+  readonly carriesSession?: boolean;
   /** Brings the app to where the call can be made; also after an ended session. */
   readonly arrive: (d: Drill) => Promise<void>;
   /** Makes the call, as the driver would. */
@@ -258,38 +253,6 @@ const clearSeen = (page: Page): Promise<void> =>
     (window as unknown as { __seen?: string[] }).__seen?.splice(0);
   });
 
-/** Starts the app afresh and lets the splash page decide at once. */
-export async function restart(page: Page): Promise<void> {
-  await page.reload();
-  await page.locator('.tv-route[data-route="/"]').waitFor({ state: "attached" });
-  await page.clock.fastForward(SPLASH_MS);
-}
-
-/** Signs the demo driver in through the API and starts the app on the home page. */
-export async function signIn(d: Drill, contact = d.backoffice.contact): Promise<void> {
-  const answer = await d.request.post("/api/driver/login", {
-    data: { contact, password: d.backoffice.password },
-  });
-  if (!answer.ok()) throw new Error(`sign-in failed: ${answer.status()}`);
-  const { data } = (await answer.json()) as {
-    data: { access: Record<string, unknown>; user: Record<string, unknown> };
-  };
-  if (d.page.url() === "about:blank") await openApp(d.page);
-  await d.page.locator(".tv-route").first().waitFor({ state: "attached" });
-  await storeBox(d.page, "dcd_authBox", data.access);
-  await storeBox(d.page, "dcd_userBox", data.user);
-  await restart(d.page);
-  await expect.poll(() => routeStack(d.page)).toEqual(["/homePage"]);
-}
-
-/** Signs in again unless the home page is on top with a stored session. */
-export async function onHomePage(d: Drill, tab = "DashBoard"): Promise<void> {
-  const stack = await routeStack(d.page).catch(() => [] as string[]);
-  const token = (await storedBox(d.page, "dcd_authBox").catch(() => null))?.token;
-  if (stack.at(-1) !== "/homePage" || typeof token !== "string" || token === "") await signIn(d);
-  await topPage(d.page).getByRole("button", { name: tab, exact: true }).click();
-}
-
 function describe(expected: Expected): string {
   switch (expected.kind) {
     case "message":
@@ -329,7 +292,7 @@ async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillR
   const problems: string[] = [];
   const expected = fault.expected({
     readsBody: surface.readsBody,
-    isSignIn: surface.isSignIn === true,
+    carriesSession: surface.carriesSession !== false,
   });
   const ctx: FaultContext = { server: d.server, held: [] };
 

@@ -1,15 +1,8 @@
 import type { Page } from "@playwright/test";
 import { expect, test as base } from "../support/backoffice";
 import { openApp, routeStack, storeBox, storedBox, topPage } from "../support/app";
-import {
-  drill,
-  onHomePage,
-  prepareDrillPage,
-  restart,
-  SPLASH_MS,
-  type Drill,
-  type Surface,
-} from "../support/fault_drill";
+import { onHomePage, restart, SPLASH_MS } from "../support/clocked_app";
+import { drill, prepareDrillPage, type Drill, type Surface } from "../support/fault_drill";
 import { startFaultServer } from "../support/fault_server";
 
 const test = base.extend<{ d: Drill }>({
@@ -97,7 +90,7 @@ const SURFACES: readonly Surface[] = [
     call: "sign in",
     url: "**/api/driver/login",
     readsBody: true,
-    isSignIn: true,
+    carriesSession: false,
     arrive: onLoginPage,
     start: async ({ page, backoffice }) => {
       await topPage(page).getByLabel("Email or phone").fill(backoffice.contact);
@@ -119,6 +112,7 @@ const SURFACES: readonly Surface[] = [
     call: "register",
     url: "**/api/driver/register",
     readsBody: true,
+    carriesSession: false,
     arrive: onSignUpPage,
     start: async ({ page }) => {
       signUps += 1;
