@@ -134,7 +134,15 @@ export function LoginScreen() {
               }
             />
             <AppSpacerH height={h(30)} />
-            <div style={{ height: h(50) }}>
+            {/* At least the button's height: a long message in larger text takes more. */}
+            <div
+              style={{
+                minHeight: h(50),
+                display: "flex",
+                flexDirection: "column",
+                justifyContent: "center",
+              }}
+            >
               <LoginActionSlot state={state} onLogin={onLogin} />
             </div>
             <AppSpacerH height={h(20)} />

@@ -116,73 +116,80 @@ export function SignUpScreen() {
           event.preventDefault();
           void onRegister();
         }}
-        style={{
-          width: w(375),
-          height: h(812),
-          padding: `0 ${w(20)}`,
-          boxSizing: "border-box",
-          overflowY: "auto",
-        }}
+        style={{ width: w(375), height: "100%", overflowY: "auto" }}
       >
         <LoginTopLogo />
-        {FIELDS.map((field, index) => {
-          const secret =
-            field.name === "password" || field.name === "password_confirmation" ? field.name : null;
-          const next = FIELDS[index + 1];
-          return (
-            <div key={field.name} style={{ marginBottom: h(16) }}>
-              <AppTextField
-                {...register(field.name, { validate: required })}
-                decoration={withHint(AppInputDecor.loginPageInputDecor, field.hint)}
-                aria-label={field.hint}
-                type={secret !== null && hidden[secret] ? "password" : field.type}
-                inputMode={field.inputMode}
-                autoComplete={field.autoComplete}
-                enterKeyHint={field.enterKeyHint}
-                errorText={errors[field.name]?.message}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter" && field.enterKeyHint === "next" && next) {
-                    event.preventDefault();
-                    setFocus(next.name);
+        {/* The logo spans the page; only the form below it keeps off the edges. */}
+        <div style={{ padding: `0 ${w(20)}` }}>
+          {FIELDS.map((field, index) => {
+            const secret =
+              field.name === "password" || field.name === "password_confirmation"
+                ? field.name
+                : null;
+            const next = FIELDS[index + 1];
+            return (
+              <div key={field.name} style={{ marginBottom: h(16) }}>
+                <AppTextField
+                  {...register(field.name, { validate: required })}
+                  decoration={withHint(AppInputDecor.loginPageInputDecor, field.hint)}
+                  aria-label={field.hint}
+                  type={secret !== null && hidden[secret] ? "password" : field.type}
+                  inputMode={field.inputMode}
+                  autoComplete={field.autoComplete}
+                  enterKeyHint={field.enterKeyHint}
+                  errorText={errors[field.name]?.message}
+                  onKeyDown={(event) => {
+                    if (event.key === "Enter" && field.enterKeyHint === "next" && next) {
+                      event.preventDefault();
+                      setFocus(next.name);
+                    }
+                  }}
+                  end={
+                    secret !== null && (
+                      <PasswordVisibilityToggle
+                        hidden={hidden[secret]}
+                        onToggle={() => setHidden({ ...hidden, [secret]: !hidden[secret] })}
+                        label={field.hint.toLowerCase()}
+                      />
+                    )
                   }
-                }}
-                end={
-                  secret !== null && (
-                    <PasswordVisibilityToggle
-                      hidden={hidden[secret]}
-                      onToggle={() => setHidden({ ...hidden, [secret]: !hidden[secret] })}
-                      label={field.hint.toLowerCase()}
-                    />
-                  )
-                }
-              />
-            </div>
-          );
-        })}
-        <div style={{ height: h(50) }}>
-          {state.when({
-            initial: () => (
-              <AppTextButton
-                text="Register"
-                onTap={() => void onRegister()}
-                color={AppColors.green}
-                textColor={AppColors.white}
-              />
-            ),
-            loading: () => <LoadingWidget />,
-            loaded: () => <MessageTextWidget message="Success" role="status" />,
-            error: (message) => <ErrorTextWidget message={message} />,
+                />
+              </div>
+            );
           })}
+          {/* At least the button's height: a long message in larger text takes more. */}
+          <div
+            style={{
+              minHeight: h(50),
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "center",
+            }}
+          >
+            {state.when({
+              initial: () => (
+                <AppTextButton
+                  text="Register"
+                  onTap={() => void onRegister()}
+                  color={AppColors.green}
+                  textColor={AppColors.white}
+                />
+              ),
+              loading: () => <LoadingWidget />,
+              loaded: () => <MessageTextWidget message="Success" role="status" />,
+              error: (message) => <ErrorTextWidget message={message} />,
+            })}
+          </div>
+          <AppSpacerH height={h(20)} />
+          <div style={{ display: "flex", justifyContent: "center" }}>
+            <LoginPageLink
+              text="Already have an account? Login"
+              textStyle={AppTextDecor.osBold18black}
+              onTap={() => nav.pushNamed("/loginScreen")}
+            />
+          </div>
+          <AppSpacerH height={h(50)} />
         </div>
-        <AppSpacerH height={h(20)} />
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <LoginPageLink
-            text="Already have an account? Login"
-            textStyle={AppTextDecor.osBold18black}
-            onTap={() => nav.pushNamed("/loginScreen")}
-          />
-        </div>
-        <AppSpacerH height={h(50)} />
       </form>
     </LoginScreenWrapper>
   );
