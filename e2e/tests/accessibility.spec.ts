@@ -1,0 +1,118 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "../support/backoffice";
+import { axeProblems, doubleTextSize, layoutProblems } from "../support/accessibility";
+import { openApp, routeStack, topPage } from "../support/app";
+import { signIn, SPLASH_MS, type ClockedApp } from "../support/clocked_app";
+import { setTodaysJobs } from "../support/driver";
+
+interface Screen {
+  readonly name: string;
+  /** Opens the page (or dialog) from a fresh app under Playwright's clock. */
+  readonly open: (d: ClockedApp) => Promise<void>;
+  /** The clock is held still (a transient message stays): the checks move it a little at a time. */
+  readonly heldStill?: boolean;
+}
+
+async function onLoginPage({ page }: ClockedApp): Promise<void> {
+  await openApp(page);
+  await page.clock.fastForward(SPLASH_MS);
+  await expect(topPage(page).getByRole("button", { name: "Login" })).toBeVisible();
+}
+
+async function onSignUpPage(d: ClockedApp): Promise<void> {
+  await onLoginPage(d);
+  await topPage(d.page).getByRole("button", { name: "Don't have an account? Sign Up" }).click();
+  await expect(topPage(d.page).getByRole("button", { name: "Register" })).toBeVisible();
+}
+
+async function onHomeTab(d: ClockedApp, tab: string): Promise<void> {
+  setTodaysJobs(d.backoffice, [{}, { stage: "delivery" }, {}, {}, {}, {}]);
+  await signIn(d);
+  await topPage(d.page).getByRole("button", { name: tab, exact: true }).click();
+  await expect(topPage(d.page).getByRole("progressbar")).toHaveCount(0);
+}
+
+const SCREENS: readonly Screen[] = [
+  {
+    name: "splash",
+    open: async ({ page }) => {
+      await openApp(page);
+      await expect(page.locator('.tv-route[data-route="/"]')).toBeVisible();
+    },
+  },
+  { name: "login", open: onLoginPage },
+  {
+    name: "login, with an error in the overlay",
+    open: async (d) => {
+      await onLoginPage(d);
+      await topPage(d.page).getByLabel("Email or phone").fill(d.backoffice.contact);
+      await topPage(d.page).getByLabel("Password", { exact: true }).fill("not-the-password");
+      // Held still, so the overlay stays for the checks.
+      await d.page.clock.pauseAt((await d.page.evaluate(() => Date.now())) + 1000);
+      await topPage(d.page).getByRole("button", { name: "Login" }).click();
+      await expect(d.page.locator(".tv-overlay")).toBeVisible();
+    },
+    heldStill: true,
+  },
+  { name: "sign-up", open: onSignUpPage },
+  {
+    name: "sign-up, fields required",
+    open: async (d) => {
+      await onSignUpPage(d);
+      await topPage(d.page).getByRole("button", { name: "Register" }).click();
+      await expect(topPage(d.page).getByText("This field cannot be empty.").first()).toBeVisible();
+    },
+  },
+  {
+    name: "sign-up confirmation",
+    open: async (d) => {
+      await onSignUpPage(d);
+      const fields: [string, string][] = [
+        ["First Name", "Lena"],
+        ["Last Name", "Okafor"],
+        ["Email", "lena@example.test"],
+        ["phone", "+15550190001"],
+        ["Password", "secret-1"],
+        ["Confirm Password", "secret-1"],
+      ];
+      for (const [label, value] of fields)
+        await topPage(d.page).getByLabel(label, { exact: true }).fill(value);
+      await topPage(d.page).getByRole("button", { name: "Register" }).click();
+      await expect.poll(() => routeStack(d.page)).toEqual(["/signUpSuccessScreen"]);
+    },
+  },
+  { name: "dashboard", open: (d) => onHomeTab(d, "DashBoard") },
+  { name: "jobs tab", open: (d) => onHomeTab(d, "Jobs") },
+  { name: "profile tab", open: (d) => onHomeTab(d, "Profile") },
+];
+
+async function checkAt(what: string, problems: Promise<string[]>): Promise<void> {
+  expect(await problems, what).toEqual([]);
+}
+
+/** Runs a check that waits on the page's timers while its clock is held: a millisecond at a time. */
+async function pumped<T>(page: Page, check: Promise<T>): Promise<T> {
+  let done = false;
+  void check.finally(() => (done = true)).catch(() => {});
+  while (!done) await page.clock.runFor(1);
+  return check;
+}
+
+test.describe("accessibility", () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page, request, backoffice }) => {
+      await page.clock.install();
+      const d = { page, request, backoffice };
+      await screen.open(d);
+      const axe = axeProblems(page);
+      await checkAt("axe", screen.heldStill ? pumped(page, axe) : axe);
+
+      await page.setViewportSize({ width: 320, height: 640 });
+      await checkAt("at 320 px width", layoutProblems(page));
+
+      await page.setViewportSize({ width: 375, height: 812 });
+      await doubleTextSize(page);
+      await checkAt("with text twice as large", layoutProblems(page));
+    });
+  }
+});
