@@ -6,7 +6,8 @@ export default defineConfig({
   testDir: "./tests",
   timeout: 60_000,
   fullyParallel: false,
-  workers: 2,
+  // Each worker drives one Chromium against its own back office; CI machines have 8 cores or more.
+  workers: 6,
   reporter: [["list"], ["./support/fault_report.ts"]],
   outputDir: "./test-results",
   use: {

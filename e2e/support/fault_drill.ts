@@ -95,8 +95,9 @@ export const FAULTS: readonly Fault[] = [
         headers: { location: "/login", "content-type": "application/json" },
         body: JSON.stringify({ message: "Moved" }),
       }),
-    // The browser hands a page an opaque answer for a redirect not followed: no body to read.
-    expected: () => message(UNEXPECTED, false),
+    // The browser hides a redirect it does not follow: no status, no body, so no message of the
+    // back office's can be read, and it counts as a 302 without one.
+    expected: () => message("Invalid Data"),
   },
   {
     name: "401",
@@ -186,7 +187,7 @@ export interface Surface {
    * Where the page draws the call's failure: a list keeps it drawn; an action shows it in place
    * of its button until it starts afresh; null when the page draws none (a count keeps its value).
    */
-  readonly errorText: ((page: Page) => Locator) | "in place of the button" | null;
+  readonly errorText: "in the list" | "in place of the button" | null;
   /** What the page shows once the call worked. */
   readonly worked: (d: Drill) => Promise<void>;
   /** What stays drawn whatever the call's outcome. */
@@ -331,9 +332,9 @@ async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillR
       if (expected.kind === "works") return surface.worked(d);
       if (expected.kind === "session ended")
         return expect.poll(() => routeStack(page)).toEqual(["/loginScreen"]);
-      if (surface.errorText === "in place of the button")
+      // Seen when drawn: an action's message stays 50 ms, a retried list's until its retry.
+      if (surface.errorText)
         return expect.poll(() => seenSoFar(page)).toContain(`page: ${expected.message}`);
-      if (surface.errorText) return expect(surface.errorText(page)).toHaveText(expected.message);
       if (expected.overlay)
         return expect.poll(() => seenSoFar(page)).toContain(`overlay: ${expected.message}`);
       // Nothing on the page tells: the client logs the failure once the call is over.

@@ -99,6 +99,8 @@ async function pumped<T>(page: Page, check: Promise<T>): Promise<T> {
 }
 
 test.describe("accessibility", () => {
+  // Each test has its own page and back office: they may run side by side.
+  test.describe.configure({ mode: "parallel" });
   for (const screen of SCREENS) {
     test(screen.name, async ({ page, request, backoffice }) => {
       await page.clock.install();

@@ -151,7 +151,7 @@ const SURFACES: readonly Surface[] = [
     readsBody: true,
     arrive: (d) => onHomePage(d),
     start: (d) => refresh(d.page),
-    errorText: (page) => dashboard(page).getByRole("alert"),
+    errorText: "in the list",
     worked: async (d) => {
       const jobs = ordersIn(await apiData(d, "/driver/todays"));
       await expect(dashboard(d.page).locator("[data-count-badge]")).toHaveText(String(jobs));
@@ -193,6 +193,9 @@ const SURFACES: readonly Surface[] = [
 ];
 
 test.describe("fault drills", () => {
+  // Each test has its own page and back office: they may run side by side.
+  // A drill is a dozen faults in turn, each a little journey of its own.
+  test.describe.configure({ mode: "parallel", timeout: 240_000 });
   for (const surface of SURFACES) {
     test(`${surface.page} · ${surface.call}`, async ({ d }, testInfo) => {
       await openApp(d.page);

@@ -84,7 +84,10 @@ test("back-office texts holding HTML or script are shown as text", async ({
       "UPDATE addresses SET address_line = ? WHERE id = (SELECT address_id FROM orders WHERE order_code = ?)",
     )
     .run(PLANTED_PICTURE, code);
-  await signIn({ page, request, backoffice }, { user: { name: PLANTED_SCRIPT } });
+  backoffice.server.db
+    .prepare("UPDATE users SET first_name = ?, last_name = NULL WHERE email = ?")
+    .run(PLANTED_SCRIPT, backoffice.contact);
+  await signIn({ page, request, backoffice });
 
   const dashboard = topPage(page).locator('[data-home-page="DashBoard"]');
   await expect(dashboard.getByText(PLANTED_SCRIPT, { exact: true })).toBeVisible();
@@ -113,7 +116,15 @@ test.describe("the driver's photo", () => {
     await page.clock.install();
     await openApp(page);
     const photo = topPage(page).locator("[data-photo]").first();
-    for (const address of NOT_WEB) {
+    let address = "";
+    // The back office's own answers with the photo address a careless one might send.
+    await page.route("**/api/driver/user", async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: { user: Record<string, unknown> } };
+      body.data.user.profile_photo_path = address;
+      await route.fulfill({ response: answer, json: body });
+    });
+    for (address of NOT_WEB) {
       await signIn({ page, request, backoffice }, { user: { profile_photo_path: address } });
       await expect(photo, address).toHaveAttribute("data-photo", "placeholder");
       await expect(page.locator(`img[src="${address.replace(/"/g, '\\"')}"]`)).toHaveCount(0);
@@ -122,6 +133,7 @@ test.describe("the driver's photo", () => {
 
     // The same path with a web address is asked for: the check above can see a request.
     const web = `${backoffice.url}/photos/planted.png`;
+    address = web;
     await signIn({ page, request, backoffice }, { user: { profile_photo_path: web } });
     await expect.poll(planted).toEqual([`requested ${web}`]);
   });
