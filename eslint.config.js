@@ -113,6 +113,27 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks: a promise nobody awaits or handles, a switch that misses a case.
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ["vitest.config.ts"] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/switch-exhaustiveness-check": "error",
+    },
+  },
+  {
+    // The service worker has a project of its own (its own lib), beside the app's.
+    files: ["app/src/sw/**/*.ts"],
+    languageOptions: {
+      parserOptions: { projectService: false, project: "./app/tsconfig.sw.json" },
+    },
+  },
+  {
     // A test reaches whatever it exercises; only the shared layers' own rule holds for it.
     files: ["app/**/*.test.{ts,tsx}"],
     rules: { "import-x/no-restricted-paths": ["error", { zones: sharedLayers }] },

@@ -51,7 +51,7 @@ describe("MyApp", () => {
 
   it("shows overlay messages over whatever page is on top", () => {
     const { restore } = mount();
-    act(() => vi.advanceTimersByTime(3500)); // the splash page has gone to the login page
+    act(() => void vi.advanceTimersByTime(3500)); // the splash page has gone to the login page
     act(() => loadingOverlay().showError("Unauthorised request", 2000));
     expect(screen.getByRole("alert").textContent).toBe("Unauthorised request");
     expect(document.querySelector('.tv-route[data-route="/loginScreen"]')).not.toBeNull();

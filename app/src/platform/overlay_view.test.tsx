@@ -28,9 +28,9 @@ describe("the loading overlay", () => {
       act(() => loadingOverlay()[method](text, 2000));
       expect(screen.getByRole(role).textContent).toBe(text);
       expect(screen.getByRole(role).querySelector("svg")).not.toBeNull();
-      act(() => vi.advanceTimersByTime(1999));
+      act(() => void vi.advanceTimersByTime(1999));
       expect(screen.queryByText(text)).not.toBeNull();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => void vi.advanceTimersByTime(1));
       expect(screen.queryByText(text)).toBeNull();
       restore();
     },
@@ -39,12 +39,12 @@ describe("the loading overlay", () => {
   it("a new message replaces the one on screen and runs its own time", () => {
     const { controller, restore } = mount();
     act(() => controller.showError("First", 2000));
-    act(() => vi.advanceTimersByTime(1500));
+    act(() => void vi.advanceTimersByTime(1500));
     act(() => controller.showSuccess("Second", 2000));
     expect(screen.queryByText("First")).toBeNull();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(screen.getByRole("status").textContent).toBe("Second"); // the first one's timer did not end it
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(screen.queryByText("Second")).toBeNull();
     restore();
   });
@@ -67,12 +67,12 @@ describe("the message bar", () => {
     const restore = setMessageBar(controller);
     render(<MessageBarView controller={controller} />);
     act(() => showMessageBar("Selected image is invalid or empty", 4000));
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => void vi.advanceTimersByTime(3000));
     act(() => showMessageBar("Another", 4000));
     expect(screen.getByRole("status").textContent).toBe("Another");
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => void vi.advanceTimersByTime(3999));
     expect(screen.getByRole("status").textContent).toBe("Another");
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(screen.queryByRole("status")).toBeNull();
     restore();
   });

@@ -70,6 +70,9 @@ export function deepHash(value: unknown): number {
       return hashText(value.toString());
     case "function":
       return identityHash(value);
+    case "object":
+    case "undefined": // hashed above
+      break;
   }
   const object = value as object;
   if (object instanceof JsonNumber) return hashText(`number ${object.text}`);

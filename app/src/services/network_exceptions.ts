@@ -88,14 +88,10 @@ export class NetworkExceptions {
   }
 
   toString(): string {
-    switch (this.kind) {
-      case "notFound":
-        return `NetworkExceptions.notFound(reason: ${this.payload})`;
-      case "defaultError":
-        return `NetworkExceptions.defaultError(error: ${this.payload})`;
-      default:
-        return `NetworkExceptions.${this.kind}()`;
-    }
+    if (this.kind === "notFound") return `NetworkExceptions.notFound(reason: ${this.payload})`;
+    if (this.kind === "defaultError")
+      return `NetworkExceptions.defaultError(error: ${this.payload})`;
+    return `NetworkExceptions.${this.kind}()`;
   }
 }
 

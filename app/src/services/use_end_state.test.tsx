@@ -95,7 +95,7 @@ describe("steps after an outcome", () => {
     act(() => nav().pushNamed("/notficationsScreen"));
     end(states.loaded("picked"));
     expect(runs).toEqual([]);
-    act(() => nav().pop());
+    act(() => void nav().pop());
     expect(runs).toEqual(["order 1: picked"]);
     act(() => nav().pushNamed("/orderScreen", "order 2"));
     expect(runs).toEqual(["order 1: picked"]);

@@ -72,9 +72,9 @@ describe("Navigator", () => {
     expect(shownNames()).toEqual(["/loginScreen", "/signUpScreen"]);
     expect(layer("/loginScreen").hasAttribute("inert")).toBe(true);
 
-    act(() => vi.advanceTimersByTime(499));
+    act(() => void vi.advanceTimersByTime(499));
     expect(shownNames()).toEqual(["/loginScreen", "/signUpScreen"]);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(shownNames()).toEqual(["/signUpScreen"]);
     expect(layer("/signUpScreen").dataset.anim).toBeUndefined();
     expect(screen.queryByRole("button", { name: "/loginScreen count 1" })).toBeNull(); // hidden from the driver…
@@ -85,13 +85,13 @@ describe("Navigator", () => {
     mount();
     fireEvent.click(screen.getByRole("button", { name: "/loginScreen count 0" }));
     act(() => key.currentState!.pushNamed("/signUpScreen"));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     fireEvent.click(screen.getByRole("button", { name: "/signUpScreen back" }));
 
     expect(layer("/signUpScreen").dataset.anim).toBe("exit");
     expect(shownNames()).toEqual(["/loginScreen", "/signUpScreen"]);
     expect(layer("/loginScreen").hasAttribute("inert")).toBe(false);
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(layer("/signUpScreen")).toBeNull();
     expect(screen.getByRole("button", { name: "/loginScreen count 1" })).toBeVisible();
   });
@@ -99,11 +99,11 @@ describe("Navigator", () => {
   it("push-and-remove-all keeps the old top under the new page for the fade only", () => {
     mount();
     act(() => key.currentState!.pushNamed("/signUpScreen"));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     act(() => key.currentState!.pushNamedAndRemoveAll("/homePage"));
     expect(shownNames()).toEqual(["/signUpScreen", "/homePage"]);
     expect(layer("/loginScreen")).toBeNull();
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(document.querySelectorAll(".tv-route")).toHaveLength(1);
     expect(key.currentState!.canPop()).toBe(false);
   });

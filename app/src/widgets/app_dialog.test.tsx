@@ -77,10 +77,10 @@ describe("AppDialog", () => {
 
   it("is covered by a page pushed over it and is back, still open, when that page goes", () => {
     fireEvent.click(screen.getByRole("button", { name: "push a page" }));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(screen.getByText("/homePage question")).not.toBeVisible();
     act(() => void key.currentState!.pop()); // the pushed page, not the dialog beneath it
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(dialog()).toBeVisible();
   });
 });

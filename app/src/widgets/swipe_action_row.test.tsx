@@ -70,30 +70,30 @@ describe("SwipeActionRow", () => {
 
   it("slides out, collapses, and only then runs the side's action, once", () => {
     drag(-0.8 * WIDTH);
-    act(() => vi.advanceTimersByTime(DISMISS_STEP_MS));
+    act(() => void vi.advanceTimersByTime(DISMISS_STEP_MS));
     expect(row().style.height).toBe("0px");
     expect(onDelete).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(DISMISS_STEP_MS - 1));
+    act(() => void vi.advanceTimersByTime(DISMISS_STEP_MS - 1));
     expect(onDelete).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(onDelete).toHaveBeenCalledTimes(1);
     expect(row()).not.toBeVisible();
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(5000));
     expect([onDelete.mock.calls.length, onRead.mock.calls.length]).toEqual([1, 0]);
   });
 
   it("a row taken away while it slides out still runs its action", () => {
     drag(0.9 * WIDTH);
-    act(() => vi.advanceTimersByTime(DISMISS_STEP_MS / 2));
+    act(() => void vi.advanceTimersByTime(DISMISS_STEP_MS / 2));
     fireEvent.click(screen.getByText("take away"));
     expect(onRead).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(5000));
     expect(onRead).toHaveBeenCalledTimes(1);
   });
 
   it("a shorter drag only uncovers the action; a tap on it runs it and closes the row", () => {
     drag(0.6 * WIDTH);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(5000));
     expect(onRead).not.toHaveBeenCalled();
     expect(card().parentElement!.style.transform).toBe("translateX(50%)");
     fireEvent.click(screen.getByRole("button", { name: "Read" }));

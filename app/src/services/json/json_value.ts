@@ -68,9 +68,13 @@ export function fromPlain(value: unknown): JsonValue {
       }
       if (value instanceof Date) return value.toISOString();
       return new Map(Object.entries(value).map(([k, v]) => [k, fromPlain(v)]));
-    default:
-      throw new TypeError(`a ${typeof value} has no JSON form`);
+    case "bigint":
+    case "function":
+    case "symbol":
+    case "undefined": // taken as null above
+      break;
   }
+  throw new TypeError(`a ${typeof value} has no JSON form`);
 }
 
 /** Plain JavaScript values from a model: numbers as numbers, objects as plain objects. */

@@ -156,11 +156,11 @@ describe("a session the back office refuses", () => {
     expect(screen.getAllByText(SESSION_ENDED_TEXT)).toHaveLength(1);
     expect(box("dcd_authBox").toMap().size).toBe(0);
     expect(box("dcd_userBox").get("name")).toBe("Ana");
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => void vi.advanceTimersByTime(3999));
     expect(screen.getByText(SESSION_ENDED_TEXT)).toBeVisible();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(screen.queryByText(SESSION_ENDED_TEXT)).toBeNull();
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(screen.getByRole("button", { name: "Login" })).toBeVisible();
     expect(page.overlay.shown.map((m) => m.message)).not.toContain(SESSION_ENDED_TEXT);
   });

@@ -62,10 +62,10 @@ describe("LoginScreen", () => {
     load(answer(SESSION_ANSWER));
     expect(screen.getByText("Success")).toBeVisible();
 
-    act(() => vi.advanceTimersByTime(49));
+    act(() => void vi.advanceTimersByTime(49));
     expect(holder()).toBe(first);
     expect(box("dcd_authBox").toMap().size).toBe(0);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(holder()).not.toBe(first);
     expect(box("dcd_authBox").toMap()).toEqual(
       new Map([
@@ -78,7 +78,7 @@ describe("LoginScreen", () => {
     expect([...box("dcd_userBox").toMap().keys()]).toHaveLength(14);
     expect(page.container.read(userDetailsProvider).state.kind).toBe("loading");
     expect(page.stack()).toEqual(["/loginScreen"]);
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(page.stack()).toEqual(["/homePage"]);
   });
 
@@ -88,9 +88,9 @@ describe("LoginScreen", () => {
     expect(page.overlay.shown.map((m) => m.message)).toEqual(["Unable to process the data"]);
     expect(box("dcd_authBox").toMap().size).toBe(0);
     expect(box("dcd_userBox").toMap().size).toBe(0);
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(screen.getByRole("button", { name: "Login" })).toBeVisible();
-    act(() => vi.advanceTimersByTime(100));
+    act(() => void vi.advanceTimersByTime(100));
     expect(page.stack()).toEqual(["/loginScreen"]);
   });
 
@@ -102,7 +102,7 @@ describe("LoginScreen", () => {
       holder().state = states.error("These credentials do not match our records.");
     });
     expect(screen.getByText("These credentials do not match our records.")).toBeVisible();
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(screen.getByRole("button", { name: "Login" })).toBeVisible();
     expect(screen.getByLabelText("Email or phone")).toHaveValue(" driver@x.test");
   });
@@ -132,13 +132,13 @@ describe("LoginScreen", () => {
   it("runs the success steps once, on the top page, with a second login page beneath", () => {
     fireEvent.click(page.top().getByRole("button", { name: "Don't have an account? Sign Up" }));
     fireEvent.click(page.top().getByRole("button", { name: "Already have an account? Login" }));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(page.stack()).toEqual(["/loginScreen", "/signUpScreen", "/loginScreen"]);
     const changes: string[][] = [];
     page.nav.subscribe(() => changes.push(page.stack()));
 
     load(answer(SESSION_ANSWER));
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     // the session's holders, started afresh once (the user details twice, as always)
     expect(sent.toSorted()).toEqual([
       "notifications",
@@ -150,7 +150,7 @@ describe("LoginScreen", () => {
       "user",
       "user",
     ]);
-    act(() => vi.advanceTimersByTime(150));
+    act(() => void vi.advanceTimersByTime(150));
     expect(changes).toEqual([["/homePage"]]);
   });
 });

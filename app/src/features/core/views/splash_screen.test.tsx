@@ -28,11 +28,11 @@ describe("SplashScreen", () => {
     const page = renderRoute("/");
     expect(screen.getByRole("img", { name: "Tolvane" })).toBeVisible();
 
-    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS - 1));
+    act(() => void vi.advanceTimersByTime(SPLASH_DURATION_MS - 1));
     expect(page.stack()).toEqual(["/"]);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(page.stack()).toEqual([target]);
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(document.querySelector(`[data-route="${target}"]`)).toBeVisible();
     expect(document.querySelector('[data-route="/"]')).toBeNull();
   });
@@ -40,7 +40,7 @@ describe("SplashScreen", () => {
   it("reads the token when the timer fires, not when the page is made", () => {
     const page = renderRoute("/");
     box("dcd_authBox").putAll({ token: "late" });
-    act(() => vi.advanceTimersByTime(SPLASH_DURATION_MS));
+    act(() => void vi.advanceTimersByTime(SPLASH_DURATION_MS));
     expect(page.stack()).toEqual(["/homePage"]);
   });
 });

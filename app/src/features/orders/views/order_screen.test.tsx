@@ -163,7 +163,7 @@ describe("OrderScreen", () => {
     expect(top.getByText("Succes")).toBeVisible();
     expect(top.getByText("2026-12-19")).toBeVisible();
 
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(holder()).not.toBe(started);
     expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
     expect(top.getByText("2026-12-20")).toBeVisible();
@@ -180,7 +180,7 @@ describe("OrderScreen", () => {
     fireEvent.click(top.getByRole("button", { name: "I delivered it" }));
     expect(sent.at(-1)).toBe("orders/15/update?status=delivered");
     settle(states.loaded(updateWith({ order_status: "delivered" })));
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(page.view.container.querySelector("[data-stage-bar]")).toBeNull();
   });
 
@@ -189,7 +189,7 @@ describe("OrderScreen", () => {
     fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
     settle(states.error("Only an order waiting for pick-up can be marked as picked up."));
     expect(top.getByRole("alert")).toHaveTextContent("Only an order waiting");
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
     expect(top.getByText("#IM15")).toBeVisible();
   });
@@ -200,7 +200,7 @@ describe("OrderScreen", () => {
     settle(states.loaded(updateWith(null)));
     expect(top.getByRole("alert")).toHaveTextContent("Unable to process the data");
     expect(page.overlay.shown.map((m) => m.message)).toEqual(["Unable to process the data"]);
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
   });
 
@@ -210,11 +210,11 @@ describe("OrderScreen", () => {
       updateWith({ id: 15, order_status: "delivered" }),
     );
     act(() => page.nav.pushNamed("/orderScreen", orderOf({ id: 16 })));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     const top = page.top();
     expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
     expect(top.getByText("#IM16")).toBeVisible();
-    act(() => vi.advanceTimersByTime(100));
+    act(() => void vi.advanceTimersByTime(100));
     expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
 
     // its own tap starts on a fresh holder, and only that outcome counts
