@@ -99,7 +99,7 @@ test("the tabs: spinner and a new fetch on each switch, the history with its own
   page,
   request,
   backoffice,
-}) => {
+}, info) => {
   const { orderCode } = offerOrder(backoffice);
   await openSignedIn(page, request, backoffice);
   await openJobs(page);
@@ -127,6 +127,7 @@ test("the tabs: spinner and a new fetch on each switch, the history with its own
   await jobsTab(page).getByRole("tab", { name: "History" }).click();
   const past = panel.getByRole("button").first();
   await expect(past).toBeVisible();
+  await page.screenshot({ path: info.outputPath("history-tab.png") });
   // each switch fetched the total orders anew; the history tab also asked for the accepted ones
   expect(sent.slice(0, 2)).toEqual([
     "GET /driver/total-orders?isAccept=1",
@@ -200,7 +201,7 @@ test("quantities pair with the products by position, whatever the order of their
   page,
   request,
   backoffice,
-}) => {
+}, info) => {
   const [high, low] = productsOutOfOrder(backoffice);
   const { orderCode } = acceptedOrder(backoffice, [
     { productId: high, quantity: 2 },
@@ -235,6 +236,7 @@ test("quantities pair with the products by position, whatever the order of their
     await expect(rows.nth(i)).toContainText(name!);
     await expect(rows.nth(i).locator("[data-quantity]")).toHaveText(quantity!);
   }
+  await page.screenshot({ path: info.outputPath("order-products.png") });
 });
 
 test("a refused update shows the refusal and gives the button back; a double tap sends one", async ({

@@ -1,0 +1,130 @@
+import { act, fireEvent, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { listAnswer, orderJson } from "../../../../test/fixtures/orders";
+import { openFreshLocalStore } from "../../../../test/support/local_store";
+import {
+  fakePageTimers,
+  renderRoute,
+  type RenderedRoute,
+} from "../../../../test/support/render_route";
+import { apiStates } from "../../../services/api_state";
+import { fromPlain, type JsonObject } from "../../../services/json/json_value";
+import { closeLocalStore } from "../../../services/local_store";
+import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
+import { acceptOrderProvider, totalOrderListProvider } from "../logic/order_provider";
+import { PendingOrderListModel } from "../models/pending_order_list_model/pending_order_list_model";
+
+const lists = apiStates<PendingOrderListModel>("PendingOrderListModel");
+const answers = apiStates<string>("String");
+const listOf = (value: unknown) => PendingOrderListModel.fromMap(fromPlain(value) as JsonObject);
+
+// Requests are recorded and never answered; outcomes are set on the holders by hand.
+describe("OrdersTab", () => {
+  let sent: string[];
+  let page: RenderedRoute;
+
+  beforeEach(async () => {
+    await openFreshLocalStore();
+    sent = [];
+    vi.stubGlobal("fetch", (input: RequestInfo | URL) => {
+      const url = new URL(String(input), "http://app.test");
+      sent.push(url.pathname.replace(/^\/api\/driver\//, "") + url.search);
+      return new Promise(() => {});
+    });
+    // jsdom lays nothing out: a phone screen's size lets the list draw its tiles.
+    vi.spyOn(Element.prototype, "clientHeight", "get").mockReturnValue(812);
+    vi.spyOn(Element.prototype, "clientWidth", "get").mockReturnValue(375);
+    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(125);
+    fakePageTimers();
+    page = renderRoute("/homePage");
+    fireEvent.click(page.top().getByRole("button", { name: "Jobs" }));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    await closeLocalStore();
+  });
+
+  const jobs = () => within(page.top().getByRole("region", { name: "Jobs" }));
+  const showList = (value: unknown) =>
+    act(() => {
+      page.container.read(totalOrderListProvider).state = lists.loaded(listOf(value));
+    });
+  const dialog = () =>
+    page.top().queryByRole("dialog", { name: "Do you Want to Accept This Order" });
+  const answer = (state: ReturnType<typeof answers.loaded>) =>
+    act(() => {
+      page.container.read(acceptOrderProvider).state = state;
+    });
+  const askAbout = () => {
+    showList(listAnswer([orderJson()]));
+    fireEvent.click(jobs().getByRole("button", { name: /ORD-0015/ }));
+    expect(dialog()).toBeVisible();
+  };
+
+  it.each([
+    ["no orders", listAnswer([])],
+    ["no data", { message: "ok" }],
+    ["data without orders", { message: "ok", data: { total: 3 } }],
+  ])("a loaded list with %s reads 'No Oders Available'", (_name, value) => {
+    showList(value);
+    expect(jobs().getByText("No Oders Available")).toBeVisible();
+  });
+
+  it("a tab tap sets the tab and fetches anew; the selected tab again changes nothing", () => {
+    sent.length = 0;
+    fireEvent.click(jobs().getByRole("tab", { name: "Accepted" }));
+    fireEvent.click(jobs().getByRole("tab", { name: "Accepted" }));
+    expect(page.container.read(appOrderTabIndexProvider)).toBe(1);
+    expect(jobs().getByRole("progressbar")).toBeVisible();
+    expect(sent).toEqual(["total-orders?isAccept=1"]);
+  });
+
+  it("accepting reloads the lists at once, and after the answer closes and reloads them again", () => {
+    askAbout();
+    sent.length = 0;
+    fireEvent.click(within(dialog()!).getByRole("button", { name: "Accept" }));
+    expect(sent).toEqual(["accept-order/15?isAccept=1", "total-orders?isAccept=0", "todays"]);
+    expect(within(dialog()!).getByRole("progressbar")).toBeVisible();
+
+    const answered = page.container.read(acceptOrderProvider);
+    answer(answers.loaded("Succesfully Accepted "));
+    expect(within(dialog()!).getByText("Succesfully Accepted")).toBeVisible();
+    act(() => vi.advanceTimersByTime(50));
+    expect(dialog()).toBeNull();
+    expect(page.container.read(acceptOrderProvider)).not.toBe(answered);
+    expect(sent.slice(3)).toEqual([
+      "total-orders?isAccept=0",
+      "todays",
+      "todays-pending",
+      "this-week",
+    ]);
+  });
+
+  it("a refusal shows its message, then the buttons again, and reloads nothing more", () => {
+    askAbout();
+    fireEvent.click(within(dialog()!).getByRole("button", { name: "Reject" }));
+    expect(sent.filter((s) => s.startsWith("accept-order/"))).toEqual([
+      "accept-order/15?isAccept=0",
+    ]);
+    sent.length = 0;
+    answer(answers.error("Not found"));
+    expect(within(dialog()!).getByRole("alert")).toHaveTextContent("Not found");
+    act(() => vi.advanceTimersByTime(50));
+    expect(within(dialog()!).getByRole("button", { name: "Accept" })).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
+  it("an answer that comes after the dialog was dismissed still reloads the lists", () => {
+    askAbout();
+    fireEvent.click(within(dialog()!).getByRole("button", { name: "Accept" }));
+    fireEvent.click(dialog()!.parentElement!);
+    expect(dialog()).toBeNull();
+    sent.length = 0;
+    answer(answers.loaded("Succesfully Accepted "));
+    act(() => vi.advanceTimersByTime(50));
+    expect(sent).toEqual(["total-orders?isAccept=0", "todays", "todays-pending", "this-week"]);
+    expect(page.container.read(acceptOrderProvider).state.kind).toBe("initial");
+  });
+});
