@@ -4,6 +4,7 @@ import { axeProblems, doubleTextSize, layoutProblems } from "../support/accessib
 import { openApp, routeStack, topPage } from "../support/app";
 import { signIn, SPLASH_MS, type ClockedApp } from "../support/clocked_app";
 import { setTodaysJobs } from "../support/driver";
+import { offerOrder } from "../support/orders";
 
 interface Screen {
   readonly name: string;
@@ -25,8 +26,9 @@ async function onSignUpPage(d: ClockedApp): Promise<void> {
   await expect(topPage(d.page).getByRole("button", { name: "Register" })).toBeVisible();
 }
 
-async function onHomeTab(d: ClockedApp, tab: string): Promise<void> {
+async function onHomeTab(d: ClockedApp, tab: string, offered = false): Promise<void> {
   setTodaysJobs(d.backoffice, [{}, { stage: "delivery" }, {}, {}, {}, {}]);
+  if (offered) offerOrder(d.backoffice);
   await signIn(d);
   await topPage(d.page).getByRole("button", { name: tab, exact: true }).click();
   await expect(topPage(d.page).getByRole("progressbar")).toHaveCount(0);
@@ -84,6 +86,31 @@ const SCREENS: readonly Screen[] = [
   { name: "dashboard", open: (d) => onHomeTab(d, "DashBoard") },
   { name: "jobs tab", open: (d) => onHomeTab(d, "Jobs") },
   { name: "profile tab", open: (d) => onHomeTab(d, "Profile") },
+  {
+    name: "accept-or-reject dialog",
+    open: async (d) => {
+      await onHomeTab(d, "Jobs", true);
+      await topPage(d.page).getByRole("tabpanel").getByRole("button").first().click();
+      await expect(d.page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
+    name: "order page, products shown",
+    open: async (d) => {
+      await onHomeTab(d, "DashBoard");
+      await topPage(d.page)
+        .getByRole("region", { name: "DashBoard" })
+        .getByRole("button", { name: /^Order ID/ })
+        .first()
+        .click();
+      await expect.poll(() => routeStack(d.page)).toEqual(["/homePage", "/orderScreen"]);
+      await d.page.clock.fastForward(500);
+      await topPage(d.page)
+        .getByRole("button", { name: /^Total quantity/ })
+        .click();
+      await expect(topPage(d.page).locator("[data-product-row]").first()).toBeVisible();
+    },
+  },
 ];
 
 async function checkAt(what: string, problems: Promise<string[]>): Promise<void> {
