@@ -91,7 +91,7 @@ describe("OrdersTab", () => {
     const answered = page.container.read(acceptOrderProvider);
     answer(answers.loaded("Succesfully Accepted "));
     expect(within(dialog()!).getByText("Succesfully Accepted")).toBeVisible();
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(dialog()).toBeNull();
     expect(page.container.read(acceptOrderProvider)).not.toBe(answered);
     expect(sent.slice(3)).toEqual([
@@ -111,7 +111,7 @@ describe("OrdersTab", () => {
     sent.length = 0;
     answer(answers.error("Not found"));
     expect(within(dialog()!).getByRole("alert")).toHaveTextContent("Not found");
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(within(dialog()!).getByRole("button", { name: "Accept" })).toBeVisible();
     expect(sent).toEqual([]);
   });
@@ -123,7 +123,7 @@ describe("OrdersTab", () => {
     expect(dialog()).toBeNull();
     sent.length = 0;
     answer(answers.loaded("Succesfully Accepted "));
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(sent).toEqual(["total-orders?isAccept=0", "todays", "todays-pending", "this-week"]);
     expect(page.container.read(acceptOrderProvider).state.kind).toBe("initial");
   });
