@@ -11,6 +11,7 @@ import type {
   ProductRow,
   ServiceRow,
   UserRow,
+  UserView,
   VariantRow,
 } from "./rows";
 
@@ -46,7 +47,7 @@ export function fullName(user: Pick<UserRow, "first_name" | "last_name">): strin
   return name === "" ? null : name;
 }
 
-export function userJson(user: UserRow, media: MediaUrl): Record<string, unknown> {
+export function userJson(user: UserView, media: MediaUrl): Record<string, unknown> {
   return {
     id: user.id,
     first_name: user.first_name,

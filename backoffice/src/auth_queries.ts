@@ -103,17 +103,18 @@ export function issueToken(
 export interface Session {
   tokenId: number;
   driverId: number;
+  expiresAt: string;
 }
 
-/** The live session of a bearer token: known, not revoked, not expired, of an active driver. */
-export function findSession(db: Db, token: string, now: Date): Session | null {
+/** The session of a bearer token's hash: known, not revoked, of an active driver; expiry not checked. */
+export function findSession(db: Db, hash: string): Session | null {
   const row = statement(
     db,
-    `SELECT t.id AS tokenId, t.driver_id AS driverId FROM access_tokens t
+    `SELECT t.id AS tokenId, t.driver_id AS driverId, t.expires_at AS expiresAt FROM access_tokens t
        JOIN users u ON u.id = t.driver_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL
          AND u.role = 'driver' AND u.status = 'active' AND u.is_active = 1`,
-  ).get(tokenHash(token), now.toISOString()) as Session | undefined;
+  ).get(hash) as Session | undefined;
   return row ?? null;
 }
 

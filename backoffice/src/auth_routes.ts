@@ -16,6 +16,7 @@ import { hashPassword, verifyPassword } from "./passwords";
 import { accountKey } from "./rate_limit";
 import { forgetSubscription, parseSubscription, saveSubscription } from "./push";
 import { TEXTS } from "./texts";
+import { tokenHash } from "./tokens";
 import {
   Checks,
   requireEmail,
@@ -38,8 +39,11 @@ function bearer(request: FastifyRequest): string | null {
 export function authenticate(ctx: Context) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearer(request);
-    const session = token === null ? null : findSession(ctx.db, token, ctx.now());
-    if (!session) throw new ApiError(401, TEXTS.unauthenticated);
+    const hash = token === null ? null : tokenHash(token);
+    const session = hash === null ? null : ctx.sessions.get(hash, () => findSession(ctx.db, hash));
+    // ISO 8601 texts in UTC compare as their instants do.
+    if (!session || session.expiresAt <= ctx.now().toISOString())
+      throw new ApiError(401, TEXTS.unauthenticated);
     request.driverId = session.driverId;
     request.tokenId = session.tokenId;
   };
@@ -104,10 +108,14 @@ export function publicAuthRoutes(app: FastifyInstance, ctx: Context): void {
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get<{ Querystring: { device_key?: unknown } }>("/driver/logout", async (request, reply) => {
-    revokeToken(ctx.db, request.tokenId, ctx.now());
-    const subscription = parseSubscription(request.query.device_key, true);
-    if (subscription) forgetSubscription(ctx.db, request.driverId, subscription.endpoint);
-    return reply.answer(200, { message: TEXTS.loggedOut });
-  });
+  app.get<{ Querystring: { device_key?: unknown } }>(
+    "/driver/logout",
+    { config: { changesData: true } },
+    async (request, reply) => {
+      revokeToken(ctx.db, request.tokenId, ctx.now());
+      const subscription = parseSubscription(request.query.device_key, true);
+      if (subscription) forgetSubscription(ctx.db, request.driverId, subscription.endpoint);
+      return reply.answer(200, { message: TEXTS.loggedOut });
+    },
+  );
 }

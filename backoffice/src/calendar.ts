@@ -20,11 +20,19 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// Every request asks; zones move their days on whole minutes, so one answer holds for a minute.
+const lastDay = new Map<string, { minute: number; day: Day }>();
+
 /** The calendar day that the instant falls on in the zone. */
 export function dayIn(instant: Date, timeZone: string): Day {
+  const minute = Math.floor(instant.getTime() / 60_000);
+  const last = lastDay.get(timeZone);
+  if (last?.minute === minute) return last.day;
   const parts = formatter(timeZone).formatToParts(instant);
   const get = (type: string): string => parts.find((p) => p.type === type)?.value ?? "";
-  return `${get("year")}-${get("month")}-${get("day")}`;
+  const day = `${get("year")}-${get("month")}-${get("day")}`;
+  lastDay.set(timeZone, { minute, day });
+  return day;
 }
 
 const clocks = new Map<string, Intl.DateTimeFormat>();

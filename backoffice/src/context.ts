@@ -1,4 +1,6 @@
 import type { FastifyRequest } from "fastify";
+import type { GenerationCache } from "./generation_cache";
+import type { Session } from "./auth_queries";
 import type { Db } from "./database";
 import type { Log } from "./log";
 import type { MediaUrl } from "./answers";
@@ -21,8 +23,14 @@ export interface Context {
   passwordGuesses: PasswordGuessLimits;
   /** Sign-ups per client address: each costs a password hash and a row. */
   registrations: AttemptLimiter;
+  /** The origin media addresses in the answer to this request start with. */
+  originOf: (request: FastifyRequest) => string;
   /** Absolute media addresses for the answer to this request. */
   mediaFor: (request: FastifyRequest) => MediaUrl;
+  /** The order lists' answers, until the database changes. */
+  answers: GenerationCache<Buffer>;
+  /** Bearer tokens' sessions by token hash, until the database changes. */
+  sessions: GenerationCache<Session | null>;
 }
 
 declare module "fastify" {
@@ -36,5 +44,14 @@ declare module "fastify" {
   interface FastifyReply {
     /** Sends the answer as JSON text that keeps the key order of `quantity` objects. */
     answer(status: number, body: unknown): FastifyReply;
+    /** Sends JSON text written before. */
+    answerText(status: number, text: Buffer): FastifyReply;
+  }
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** A GET that changes data (the contract's accept, stage update and logout): logged. */
+    changesData?: boolean;
   }
 }

@@ -3,12 +3,17 @@
  * order's `quantity` must keep the position of each product, so such objects travel as
  * `OrderedObject`. The answer is still written by `JSON.stringify` (four times faster than a
  * writer of our own, measured in bench/suites/load.ts); each ordered object leaves a marker
- * there that is swapped for its own text. The marker holds a random nonce of this call, so no
- * text from the database can pose as one.
+ * there that is swapped for its own text. The marker holds a random nonce, so no text from the
+ * database can pose as one.
  */
 import { randomBytes } from "node:crypto";
 
-let writing: { nonce: string; pieces: string[] } | null = null;
+// Random per process: text from the database cannot know it, and it never leaves the process.
+const NONCE = `\u00a7${randomBytes(9).toString("hex")}\u00a7`;
+const MARKER = new RegExp(`"${NONCE}(\\d+)"`, "g");
+
+/** The ordered objects' texts of the answer being written, by marker number. */
+let writing: string[] | null = null;
 
 export class OrderedObject {
   constructor(readonly entries: ReadonlyArray<readonly [string, unknown]>) {}
@@ -18,24 +23,21 @@ export class OrderedObject {
     const parts = this.entries
       .filter(([, v]) => v !== undefined)
       .map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v) ?? "null"}`);
-    writing.pieces.push(`{${parts.join(",")}}`);
-    return `${writing.nonce}${writing.pieces.length - 1}`;
+    writing.push(`{${parts.join(",")}}`);
+    return `${NONCE}${writing.length - 1}`;
   }
 }
 
 export function toJsonText(value: unknown): string {
   const outer = writing;
-  const state = { nonce: `\u00a7${randomBytes(9).toString("hex")}\u00a7`, pieces: [] as string[] };
-  writing = state;
+  const pieces: string[] = [];
+  writing = pieces;
   let text: string;
   try {
     text = JSON.stringify(value) ?? "null";
   } finally {
     writing = outer;
   }
-  if (state.pieces.length === 0) return text;
-  return text.replace(
-    new RegExp(`"${state.nonce}(\\d+)"`, "g"),
-    (_m, i: string) => state.pieces[Number(i)] ?? "null",
-  );
+  if (pieces.length === 0) return text;
+  return text.replace(MARKER, (_m, i: string) => pieces[Number(i)] ?? "null");
 }

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { refuse } from "./api_error";
-import { historyOrderJson, orderJson, STATUS_LIST } from "./answers";
-import { dayIn } from "./calendar";
+import { historyOrderJson, mediaUrlFrom, orderJson, STATUS_LIST } from "./answers";
+import { dayIn, type Day } from "./calendar";
 import type { Context } from "./context";
+import type { Db } from "./database";
+import { toJsonText } from "./json_text";
 import {
   acceptedOrders,
   answerOffer,
@@ -34,59 +36,66 @@ function statusMove(value: unknown): StatusMove {
   return move;
 }
 
+/** The driver's order lists: which orders, in which answer shape, with or without a total. */
+interface OrderList {
+  rows: (db: Db, driverId: number, today: Day) => OrderRow[];
+  history?: boolean;
+  withTotal: boolean;
+}
+
+const LISTS = {
+  offered: { rows: (db, driver) => offeredOrders(db, driver), withTotal: true },
+  accepted: { rows: (db, driver) => acceptedOrders(db, driver), withTotal: true },
+  todays: { rows: todaysJobs, withTotal: false },
+  todaysPending: { rows: todaysPending, withTotal: true },
+  thisWeek: { rows: thisWeeksDeliveries, withTotal: true },
+  history: { rows: (db, driver) => orderHistory(db, driver), history: true, withTotal: true },
+} satisfies Record<string, OrderList>;
+
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
-  const today = () => dayIn(ctx.now(), ctx.timeZone);
   const orders = (request: FastifyRequest, rows: OrderRow[]) => {
     const media = ctx.mediaFor(request);
     return loadOrderViews(ctx.db, rows).map((v) => orderJson(v, media));
   };
-  const list = (request: FastifyRequest, rows: OrderRow[], withTotal: boolean) => {
-    const shaped = orders(request, rows);
-    return {
-      message: TEXTS.orderList,
-      data: withTotal ? { total: shaped.length, orders: shaped } : { orders: shaped },
-    };
+
+  /** A list's answer, written again only once the database has changed. */
+  const answerList = (request: FastifyRequest, reply: FastifyReply, name: keyof typeof LISTS) => {
+    const list: OrderList = LISTS[name];
+    const today = dayIn(ctx.now(), ctx.timeZone);
+    const origin = ctx.originOf(request);
+    const key = `${name} ${request.driverId} ${today} ${origin}`;
+    const text = ctx.answers.get(key, () => {
+      const media = mediaUrlFrom(origin);
+      const views = loadOrderViews(ctx.db, list.rows(ctx.db, request.driverId, today));
+      const shaped = views.map((v) => (list.history ? historyOrderJson : orderJson)(v, media));
+      const body = {
+        message: list.history ? TEXTS.orderHistory : TEXTS.orderList,
+        data: list.withTotal ? { total: shaped.length, orders: shaped } : { orders: shaped },
+      };
+      return Buffer.from(toJsonText(body), "utf8");
+    });
+    return reply.answerText(200, text);
   };
 
   app.get("/driver/orders-status", async (_request, reply) =>
     reply.answer(200, { message: TEXTS.statusList, data: { status: STATUS_LIST } }),
   );
 
-  app.get<{ Querystring: { isAccept?: unknown } }>(
-    "/driver/total-orders",
-    async (request, reply) => {
-      const rows = acceptChoice(request.query.isAccept)
-        ? acceptedOrders(ctx.db, request.driverId)
-        : offeredOrders(ctx.db, request.driverId);
-      return reply.answer(200, list(request, rows, true));
-    },
+  app.get<{ Querystring: { isAccept?: unknown } }>("/driver/total-orders", async (request, reply) =>
+    answerList(request, reply, acceptChoice(request.query.isAccept) ? "accepted" : "offered"),
   );
-
-  app.get("/driver/todays", async (request, reply) =>
-    reply.answer(200, list(request, todaysJobs(ctx.db, request.driverId, today()), false)),
-  );
-
+  app.get("/driver/todays", async (request, reply) => answerList(request, reply, "todays"));
   app.get("/driver/todays-pending", async (request, reply) =>
-    reply.answer(200, list(request, todaysPending(ctx.db, request.driverId, today()), true)),
+    answerList(request, reply, "todaysPending"),
   );
-
-  app.get("/driver/this-week", async (request, reply) =>
-    reply.answer(200, list(request, thisWeeksDeliveries(ctx.db, request.driverId, today()), true)),
+  app.get("/driver/this-week", async (request, reply) => answerList(request, reply, "thisWeek"));
+  app.get("/driver/order-histories", async (request, reply) =>
+    answerList(request, reply, "history"),
   );
-
-  app.get("/driver/order-histories", async (request, reply) => {
-    const media = ctx.mediaFor(request);
-    const shaped = loadOrderViews(ctx.db, orderHistory(ctx.db, request.driverId)).map((v) =>
-      historyOrderJson(v, media),
-    );
-    return reply.answer(200, {
-      message: TEXTS.orderHistory,
-      data: { total: shaped.length, orders: shaped },
-    });
-  });
 
   app.get<{ Params: { id: string }; Querystring: { status?: unknown } }>(
     "/driver/orders/:id/update",
+    { config: { changesData: true } },
     async (request, reply) => {
       const id = pathId(request.params.id);
       const row = updateStatus(
@@ -103,6 +112,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string }; Querystring: { isAccept?: unknown } }>(
     "/driver/accept-order/:id",
+    { config: { changesData: true } },
     async (request, reply) => {
       const id = pathId(request.params.id);
       const message = answerOffer(

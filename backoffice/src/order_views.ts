@@ -1,10 +1,11 @@
 import { statement, type Db } from "./database";
-import type { AddressRow, OrderRow, ProductRow, ServiceRow, UserRow, VariantRow } from "./rows";
+import type { AddressRow, OrderRow, ProductRow, ServiceRow, UserView, VariantRow } from "./rows";
+import { USER_VIEW_COLUMNS } from "./rows";
 
-/** An order with everything its answer shows, loaded in a few queries for a whole list. */
+/** An order with everything its answer shows, loaded in three queries for a whole list. */
 export interface OrderView {
   order: OrderRow;
-  customer: UserRow;
+  customer: UserView;
   customerAddresses: AddressRow[];
   address: AddressRow | null;
   lines: OrderLine[];
@@ -17,65 +18,90 @@ export interface OrderLine {
   quantity: number;
 }
 
-function byId<T extends { id: number }>(rows: T[]): Map<number, T> {
-  return new Map(rows.map((r) => [r.id, r]));
+// Ids travel as one JSON array, so each query is one prepared statement whatever the count.
+const LINES = `
+  SELECT i.order_id, i.quantity,
+         p.id, p.service_id, p.variant_id, p.name, p.name_bn, p.slug, p.current_price, p.old_price,
+         p.description, p.image, p.discount_percentage,
+         s.id AS s_id, s.name AS s_name, s.name_bn AS s_name_bn, s.description AS s_description,
+         s.description_bn AS s_description_bn, s.image AS s_image,
+         v.id AS v_id, v.name AS v_name, v.name_bn AS v_name_bn
+    FROM order_items i
+    JOIN products p ON p.id = i.product_id
+    LEFT JOIN services s ON s.id = p.service_id
+    LEFT JOIN variants v ON v.id = p.variant_id
+   WHERE i.order_id IN (SELECT value FROM json_each(?))
+   ORDER BY i.order_id, i.position`;
+const CUSTOMERS = `SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`;
+const ADDRESSES =
+  "SELECT * FROM addresses WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY id";
+
+type LineRow = ProductRow & {
+  order_id: number;
+  quantity: number;
+  s_id: number | null;
+  s_name: string;
+  s_name_bn: string | null;
+  s_description: string | null;
+  s_description_bn: string | null;
+  s_image: string | null;
+  v_id: number | null;
+  v_name: string;
+  v_name_bn: string | null;
+};
+
+function lineOf(r: LineRow): OrderLine {
+  return {
+    product: {
+      id: r.id,
+      service_id: r.service_id,
+      variant_id: r.variant_id,
+      name: r.name,
+      name_bn: r.name_bn,
+      slug: r.slug,
+      current_price: r.current_price,
+      old_price: r.old_price,
+      description: r.description,
+      image: r.image,
+      discount_percentage: r.discount_percentage,
+    },
+    service:
+      r.s_id === null
+        ? null
+        : {
+            id: r.s_id,
+            name: r.s_name,
+            name_bn: r.s_name_bn,
+            description: r.s_description,
+            description_bn: r.s_description_bn,
+            image: r.s_image,
+          },
+    variant: r.v_id === null ? null : { id: r.v_id, name: r.v_name, name_bn: r.v_name_bn },
+    quantity: r.quantity,
+  };
 }
 
-function placeholders(n: number): string {
-  return Array.from({ length: n }, () => "?").join(",");
-}
-
-function selectIn<T>(db: Db, sql: string, ids: number[]): T[] {
-  if (ids.length === 0) return [];
-  return statement(db, sql.replace("(?)", `(${placeholders(ids.length)})`)).all(...ids) as T[];
+function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const row of rows) {
+    const group = groups.get(key(row));
+    if (group) group.push(row);
+    else groups.set(key(row), [row]);
+  }
+  return groups;
 }
 
 export function loadOrderViews(db: Db, orders: OrderRow[]): OrderView[] {
-  const orderIds = orders.map((o) => o.id);
-  const customerIds = [...new Set(orders.map((o) => o.customer_id))];
-  const items = selectIn<{ order_id: number; product_id: number; quantity: number }>(
-    db,
-    "SELECT order_id, product_id, quantity FROM order_items WHERE order_id IN (?) ORDER BY order_id, position",
-    orderIds,
+  if (orders.length === 0) return [];
+  const orderIds = JSON.stringify(orders.map((o) => o.id));
+  const customerIds = JSON.stringify([...new Set(orders.map((o) => o.customer_id))]);
+  const lines = groupBy(statement(db, LINES).all(orderIds) as LineRow[], (r) => r.order_id);
+  const customers = new Map(
+    (statement(db, CUSTOMERS).all(customerIds) as UserView[]).map((c) => [c.id, c]),
   );
-  const products = byId(
-    selectIn<ProductRow>(db, "SELECT * FROM products WHERE id IN (?)", [
-      ...new Set(items.map((i) => i.product_id)),
-    ]),
-  );
-  const services = byId(
-    selectIn<ServiceRow>(db, "SELECT * FROM services WHERE id IN (?)", [
-      ...new Set([...products.values()].map((p) => p.service_id)),
-    ]),
-  );
-  const variants = byId(
-    selectIn<VariantRow>(db, "SELECT * FROM variants WHERE id IN (?)", [
-      ...new Set(
-        [...products.values()].flatMap((p) => (p.variant_id === null ? [] : [p.variant_id])),
-      ),
-    ]),
-  );
-  const customers = byId(selectIn<UserRow>(db, "SELECT * FROM users WHERE id IN (?)", customerIds));
-  const addresses = selectIn<AddressRow>(
-    db,
-    "SELECT * FROM addresses WHERE user_id IN (?) ORDER BY id",
-    customerIds,
-  );
-  const addressById = byId(addresses);
-
-  const linesByOrder = new Map<number, OrderLine[]>();
-  for (const item of items) {
-    const product = products.get(item.product_id);
-    if (!product) continue;
-    const lines = linesByOrder.get(item.order_id) ?? [];
-    lines.push({
-      product,
-      service: services.get(product.service_id) ?? null,
-      variant: product.variant_id === null ? null : (variants.get(product.variant_id) ?? null),
-      quantity: item.quantity,
-    });
-    linesByOrder.set(item.order_id, lines);
-  }
+  const addresses = statement(db, ADDRESSES).all(customerIds) as AddressRow[];
+  const addressesOf = groupBy(addresses, (a) => a.user_id);
+  const addressById = new Map(addresses.map((a) => [a.id, a]));
 
   return orders.flatMap((order) => {
     const customer = customers.get(order.customer_id);
@@ -84,9 +110,9 @@ export function loadOrderViews(db: Db, orders: OrderRow[]): OrderView[] {
       {
         order,
         customer,
-        customerAddresses: addresses.filter((a) => a.user_id === customer.id),
+        customerAddresses: addressesOf.get(customer.id) ?? [],
         address: order.address_id === null ? null : (addressById.get(order.address_id) ?? null),
-        lines: linesByOrder.get(order.id) ?? [],
+        lines: (lines.get(order.id) ?? []).map(lineOf),
       },
     ];
   });

@@ -20,6 +20,12 @@ export interface UserRow {
   created_at: string;
 }
 
+/** What an answer shows of a user: no role, review status, password hash or creation time. */
+export type UserView = Omit<UserRow, "role" | "status" | "password_hash" | "created_at">;
+
+export const USER_VIEW_COLUMNS =
+  "id, first_name, last_name, email, mobile, gender, mobile_verified_at, is_active, alternative_phone, photo, driving_licence, date_of_birth, join_date, stripe_id";
+
 export interface AddressRow {
   id: number;
   user_id: number;

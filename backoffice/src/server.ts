@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
+import { GenerationCache } from "./generation_cache";
 import { mediaUrlFrom } from "./answers";
 import { ApiError } from "./api_error";
 import { authenticate, publicAuthRoutes, sessionRoutes } from "./auth_routes";
@@ -64,6 +65,8 @@ export interface Backoffice {
   pushesSettled(): Promise<void>;
   close(): Promise<void>;
 }
+
+const SLOW_MS = 1_000;
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
@@ -159,13 +162,19 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     registrations: new AttemptLimiter(
       options.registrationLimit ?? { max: 50, windowMs: 60 * 60_000 },
     ),
+    originOf,
     mediaFor: (request) => mediaUrlFrom(originOf(request)),
+    answers: new GenerationCache(db),
+    sessions: new GenerationCache(db),
   };
 
   app.decorateRequest("driverId", 0);
   app.decorateRequest("tokenId", 0);
   app.decorateReply("answer", function (this: FastifyReply, status: number, body: unknown) {
     return this.code(status).type("application/json; charset=utf-8").send(toJsonText(body));
+  });
+  app.decorateReply("answerText", function (this: FastifyReply, status: number, text: Buffer) {
+    return this.code(status).type("application/json; charset=utf-8").send(text);
   });
 
   // An empty JSON body is no body (a POST without content), not an error.
@@ -197,10 +206,18 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     }
     return payload;
   });
+  // A line per request where it tells an operator something: what changed data, what was
+  // refused or failed, and what was slow. Successful reads (the lists, the app's files) are
+  // the bulk of the traffic and say nothing, and writing them cost a tenth of the busy time.
   app.addHook("onResponse", async (request, reply) => {
-    log.info(
-      `${request.method} ${loggableUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    );
+    const changes =
+      (request.method !== "GET" && request.method !== "HEAD") ||
+      request.routeOptions.config.changesData === true;
+    if (changes || reply.statusCode >= 400 || reply.elapsedTime >= SLOW_MS) {
+      log.info(
+        `${request.method} ${loggableUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+      );
+    }
   });
 
   app.setErrorHandler(async (error: FastifyError | ApiError, request, reply) => {

@@ -137,6 +137,26 @@ describe("input shaped like SQL or HTML is plain text", () => {
 });
 
 describe("the log", () => {
+  it("has a line for each change, refusal and failure, and none for a successful read", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const offered = (await s.call("GET", "/api/driver/total-orders?isAccept=0", { token })).json
+      .data.orders[0].id as number;
+    await s.call("GET", "/api/driver/todays", { token });
+    await s.call("GET", "/api/driver/user", { token });
+    await s.call("GET", `/api/driver/accept-order/${offered}?isAccept=1`, { token });
+    await s.call("GET", "/api/driver/todays");
+    await s.call("GET", "/api/driver/orders/999999/update?status=picked_order", { token });
+    expect(s.log.filter((l) => l.startsWith("GET ") || l.startsWith("POST "))).toEqual([
+      expect.stringMatching(/^POST \/api\/driver\/login 200 /),
+      expect.stringMatching(
+        new RegExp(`^GET /api/driver/accept-order/${offered}\\?isAccept=1 200 `),
+      ),
+      expect.stringMatching(/^GET \/api\/driver\/todays 401 /),
+      expect.stringMatching(/^GET \/api\/driver\/orders\/999999\/update\?status=picked_order 404 /),
+    ]);
+  });
+
   it("never holds a password, a hash, a token or a device key", async () => {
     const s = await startTestServer({ allowHttpPushEndpoints: true, pushTimeoutMs: 500 });
     const deviceKey = JSON.stringify({

@@ -1,9 +1,13 @@
 /**
  * The back office under load: the order lists as the dashboard and the jobs tab fetch them,
- * for 1, 10 and 50 drivers at once, each with its own session, on loopback. Each row runs a
- * few seconds and stops by itself.
+ * for 1, 10 and 50 drivers at once, each with its own session, on loopback; beside it, in the
+ * same run, plain Fastify answering the same requests with the bytes the back office answered
+ * them with. Each server runs in its own process; each row runs a few seconds.
  */
 import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
@@ -20,27 +24,25 @@ const LISTS = [
   "/api/driver/order-histories",
 ];
 
-async function startServer(): Promise<{
-  url: string;
-  tokens: string[];
+interface Child {
+  line: { url: string; tokens?: string[] };
   stop: () => Promise<void>;
-}> {
+}
+
+/** Runs a server script in its own process; its first stdout line is JSON about it. */
+async function startChild(script: string, args: string[] = []): Promise<Child> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", fileURLToPath(new URL("./load_server.ts", import.meta.url))],
-    {
-      stdio: ["pipe", "pipe", "inherit"],
-    },
+    ["--import", "tsx", fileURLToPath(new URL(script, import.meta.url)), ...args],
+    { stdio: ["pipe", "pipe", "inherit"] },
   );
   const firstLine = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
     lines.once("line", resolve);
-    child.once("exit", (code) => reject(new Error(`the load server stopped early (exit ${code})`)));
+    child.once("exit", (code) => reject(new Error(`${script} stopped early (exit ${code})`)));
   });
-  const { url, tokens } = JSON.parse(firstLine) as { url: string; tokens: string[] };
   return {
-    url,
-    tokens,
+    line: JSON.parse(firstLine) as Child["line"],
     stop: () =>
       new Promise((resolve) => {
         child.once("exit", () => resolve());
@@ -49,43 +51,88 @@ async function startServer(): Promise<{
   };
 }
 
+/** Every list of every session as the back office answers it, keyed as the plain server looks it up. */
+async function capture(url: string, tokens: string[]): Promise<Record<string, string>> {
+  const answers: Record<string, string> = {};
+  for (const token of tokens) {
+    for (const path of LISTS) {
+      const res = await fetch(`${url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+      if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
+      answers[`Bearer ${token} ${path}`] = await res.text();
+    }
+  }
+  return answers;
+}
+
+async function load(url: string, tokens: string[], drivers: number) {
+  let next = 0;
+  const result = await autocannon({
+    url,
+    connections: drivers,
+    duration: SECONDS,
+    // One connection per driver, each with its own token, cycling through the lists.
+    setupClient: (client) => {
+      const token = tokens[next++ % tokens.length] ?? "";
+      client.setRequests(
+        LISTS.map((path) => ({
+          method: "GET",
+          path,
+          headers: { authorization: `Bearer ${token}`, accept: "application/json" },
+        })),
+      );
+    },
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
 export async function run(): Promise<void> {
-  const server = await startServer();
+  const backoffice = await startChild("./load_server.ts");
+  const { url, tokens = [] } = backoffice.line;
+  const dir = mkdtempSync(join(tmpdir(), "tolvane-load-answers-"));
+  const file = join(dir, "answers.json");
+  writeFileSync(file, JSON.stringify(await capture(url, tokens)));
+  const plain = await startChild("./load_plain_server.ts", [file]);
   try {
     const rows: string[][] = [];
     for (const drivers of DRIVERS) {
-      let next = 0;
-      const result = await autocannon({
-        url: server.url,
-        connections: drivers,
-        duration: SECONDS,
-        // One connection per driver, each with its own token, cycling through the lists.
-        setupClient: (client) => {
-          const token = server.tokens[next++ % server.tokens.length] ?? "";
-          client.setRequests(
-            LISTS.map((path) => ({
-              method: "GET",
-              path,
-              headers: { authorization: `Bearer ${token}`, accept: "application/json" },
-            })),
-          );
-        },
-      });
+      const ours = await load(url, tokens, drivers);
+      const base = await load(plain.line.url, tokens, drivers);
       rows.push([
         String(drivers),
-        result.requests.average.toFixed(0),
-        result.latency.p50.toFixed(1),
-        result.latency.p99.toFixed(1),
-        String(result.requests.total),
-        String(result.non2xx + result.errors + result.timeouts),
+        ours.rps.toFixed(0),
+        ours.p50.toFixed(1),
+        ours.p99.toFixed(1),
+        base.rps.toFixed(0),
+        base.p50.toFixed(1),
+        base.p99.toFixed(1),
+        `${(ours.rps / base.rps).toFixed(2)}×`,
+        `${(ours.p99 / Math.max(base.p99, 1)).toFixed(1)}×`,
+        String(ours.failed + base.failed),
       ]);
     }
     printTable(
-      `Back office order lists under load (${SECONDS} s per row, loopback; six lists, about 14 orders each)`,
-      ["drivers", "req/s", "p50 ms", "p99 ms", "requests", "failed"],
+      `Order lists under load, back office beside plain Fastify answering the same bytes (${SECONDS} s per cell, loopback; six lists, about 14 orders each)`,
+      [
+        "drivers",
+        "req/s",
+        "p50 ms",
+        "p99 ms",
+        "plain req/s",
+        "plain p50",
+        "plain p99",
+        "req/s ÷ plain",
+        "p99 ÷ plain",
+        "failed",
+      ],
       rows,
     );
   } finally {
-    await server.stop();
+    await Promise.all([backoffice.stop(), plain.stop()]);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
