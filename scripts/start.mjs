@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// One command to a working system: install what is missing, build the app with the demo login
-// and the back office's push key, then start the back office serving it. Settings pass through
-// the environment (see README.md, "Demo back office").
+// One command to a working system: install what is missing, build the app with the back
+// office's push key (and the demo login while its password is the seeded default), then serve
+// it. Settings pass through the environment (see README.md, "Demo back office").
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -27,7 +27,7 @@ if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
 }
 
 // The back office owns the defaults and the push key pair; ask it for what the build needs.
-const asked = run("node", ["--import", "tsx", "backoffice/src/dispatch.ts", "app-build-env"], {
+const asked = run("node", ["backoffice/run.mjs", "dispatch", "app-build-env"], {
   stdio: ["ignore", "pipe", "inherit"],
   encoding: "utf8",
 });
@@ -40,4 +40,6 @@ if (existsSync(join(root, "app", "src", "main.tsx"))) {
   console.log("The app is not in this checkout yet: serving the API alone.");
 }
 
-run("node", ["--import", "tsx", "backoffice/src/main.ts"]);
+// The server runs here, in this process: `npm start` is npm and one Node process.
+const { runEntry } = await import("../backoffice/run.mjs");
+await runEntry("main", []);
