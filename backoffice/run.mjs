@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs the back office as one Node process: `node backoffice/run.mjs main` serves,
-// `node backoffice/run.mjs dispatch <command>` is the dispatcher, `--build` only builds;
+// `node backoffice/run.mjs dispatch <command>` is the dispatcher, `precompress <folder>` writes
+// the app's compressed copies, `--build` only builds;
 // scripts/start.mjs imports `runEntry` to serve in its own process.
 // The TypeScript in src/ is bundled into dist/ by esbuild when dist/ is missing or older than
 // src/, then the bundle is imported here, in this process: no loader, no wrapper, no child.
@@ -9,7 +10,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const ENTRIES = ["main", "dispatch"];
+const ENTRIES = ["main", "dispatch", "precompress"];
 const outFile = (entry) => join(here, "dist", `${entry}.mjs`);
 
 function newestIn(path) {

@@ -78,8 +78,10 @@ export async function webRoutes(
       cacheControl: false,
       dotfiles: "ignore",
       allowedPath: (pathName) => !pathName.endsWith(".map"),
+      // Brotli or gzip copies written at build time, when the browser takes them.
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        reply.header("cache-control", cacheControlFor(path));
+        reply.header("cache-control", cacheControlFor(path.replace(/\.(?:br|gz)$/, "")));
       },
     });
   }

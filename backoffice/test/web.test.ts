@@ -1,7 +1,26 @@
+import { existsSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { writeCompressedCopies } from "../src/compressed_copies";
 import { builtApp, startTestServer } from "./helpers";
+
+/** A GET as a browser sends it, with the answer's bytes as they came over the wire. */
+function rawGet(
+  url: string,
+  acceptEncoding: string | null,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === null ? {} : { "accept-encoding": acceptEncoding };
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on("error", reject);
+  });
+}
 
 describe("serving the app", () => {
   it.each([
@@ -31,6 +50,37 @@ describe("serving the app", () => {
     expect(csp).not.toContain("unsafe-eval");
     if (path === "/homePage") expect(await res.text()).toContain("/assets/index-B7xk2Q_a.js");
   });
+
+  it.each([
+    { accept: "gzip, deflate, br", encoding: "br" },
+    { accept: "gzip, deflate", encoding: "gzip" },
+    { accept: "br;q=0, gzip", encoding: "gzip" },
+    { accept: null, encoding: undefined },
+  ])(
+    "sends the app's text files as $encoding when the browser accepts $accept",
+    async ({ accept, encoding }) => {
+      const dir = builtApp();
+      const script = `${"export const tile = (o) => o.order_code + ' ' + o.pick_date;\n".repeat(400)}`;
+      writeFileSync(join(dir, "assets", "index-B7xk2Q_a.js"), script);
+      const copies = await writeCompressedCopies(dir);
+      expect(copies.files).toBeGreaterThan(0);
+      expect(existsSync(join(dir, "assets", "plain.js.br"))).toBe(false); // too small to gain
+      const s = await startTestServer({ appDir: dir });
+      const res = await rawGet(`${s.url}/assets/index-B7xk2Q_a.js`, accept);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.headers["content-type"]).toMatch(/javascript/);
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      const decoded =
+        encoding === "br"
+          ? brotliDecompressSync(res.body)
+          : encoding === "gzip"
+            ? gunzipSync(res.body)
+            : res.body;
+      expect(decoded.toString("utf8")).toBe(script);
+      if (encoding !== undefined) expect(res.body.length).toBeLessThan(script.length / 10);
+    },
+  );
 
   it("lets the photo origin into img-src when photos come from elsewhere", async () => {
     const s = await startTestServer({
