@@ -70,6 +70,16 @@ describe("AppDialog", () => {
     expect(pageButton().closest("[inert]")).toBeNull();
   });
 
+  it("takes the focus while open and gives it back to what had it", () => {
+    fireEvent.keyDown(dialog()!, { key: "Escape" });
+    const opener = screen.getByRole("button", { name: "/homePage open dialog" });
+    opener.focus();
+    fireEvent.click(opener);
+    expect(dialog()).toHaveFocus();
+    fireEvent.keyDown(dialog()!, { key: "Escape" });
+    expect(opener).toHaveFocus();
+  });
+
   it("stays open on a tap inside it", () => {
     fireEvent.click(screen.getByRole("heading", { name: "/homePage question" }));
     expect(dialog()).toBeVisible();

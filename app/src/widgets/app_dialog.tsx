@@ -49,8 +49,15 @@ export function AppDialog({ open, onClose, titleId, label, cardStyle, children }
 
   const card = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    // Focus moves into the dialog, so keys reach it and not the page beneath.
-    if (open) card.current?.focus({ preventScroll: true });
+    if (!open) return;
+    // Focus moves into the dialog, so keys reach it and not the page beneath, and goes back to
+    // where it was when the dialog closes (if that is still on the page).
+    const before = document.activeElement;
+    card.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
   }, [open]);
 
   if (!open) return null;
