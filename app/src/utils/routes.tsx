@@ -4,6 +4,8 @@ import { SignUpScreen } from "../features/auth/views/sign_up_screen";
 import { SignUpSuccessScreen } from "../features/auth/views/sign_up_succes";
 import { HomeScreen } from "../features/core/views/home_screen";
 import { SplashScreen } from "../features/core/views/splash_screen";
+import { EditPasswordScreen } from "../features/profile/views/edit_password_screen";
+import { EditProfileScreen } from "../features/profile/views/edit_profile_screen";
 import { NotificationsScreen } from "../features/notfications/views/notifications_screen";
 import {
   ThisWeeKDeliveryScreen,
@@ -59,11 +61,9 @@ function pageWith<N extends keyof RouteArguments>(
   };
 }
 
-const placeholder = (name: RouteName) => page(() => <RoutePlaceholder name={name} />);
-
 /**
- * The route table. Pages that are not built yet show their name; plug a page in by replacing
- * its `placeholder(…)` with `page(() => <ThePage />)` or `pageWith(name, (arg) => <ThePage … />)`.
+ * The route table. A page that is not built yet shows its name (`RoutePlaceholder`); plug a page
+ * in with `page(() => <ThePage />)` or `pageWith(name, (arg) => <ThePage … />)`.
  */
 export const routes = {
   "/": page(() => <SplashScreen />),
@@ -73,10 +73,8 @@ export const routes = {
   "/homePage": page(() => <HomeScreen />),
   "/orderScreen": pageWith("/orderScreen", (order) => <OrderScreen order={order} />),
   "/notficationsScreen": page(() => <NotificationsScreen />),
-  "/editProfileScreen": pageWith("/editProfileScreen", () => (
-    <RoutePlaceholder name="/editProfileScreen" />
-  )),
-  "/editPassswordScreen": placeholder("/editPassswordScreen"),
+  "/editProfileScreen": pageWith("/editProfileScreen", (user) => <EditProfileScreen user={user} />),
+  "/editPassswordScreen": page(() => <EditPasswordScreen />),
   "/todayspendingJobScreen": page(() => <TodaysPendingDeliveryScreen />),
   "/todaysjobScreen": page(() => <TodaysJobScreen />),
   "/thisWeekDeliveryScreen": page(() => <ThisWeeKDeliveryScreen />),

@@ -1,0 +1,210 @@
+import { Camera, X } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { FormProvider, useForm } from "react-hook-form";
+import { assetUrl } from "../../../constants/app_assets";
+import { AppColors } from "../../../constants/app_colors";
+import { showMessageBar } from "../../../platform/message_bar";
+import { pickImage } from "../../../platform/image_picker";
+import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
+import { useContainer, useNotifierState } from "../../../services/use_provider";
+import { h, w } from "../../../utils/design_units";
+import { useNav } from "../../../utils/morwick_navigator";
+import { AppTextButton } from "../../../widgets/app_text_button";
+import { EditProfileTextField } from "../../../widgets/edit_profile_text_field";
+import { ErrorTextWidget } from "../../../widgets/error_text_widget";
+import { LoadingWidget } from "../../../widgets/loading_widget";
+import { MessageTextWidget } from "../../../widgets/message_text_widget";
+import { PageTopBar } from "../../../widgets/page_top_bar";
+import { ScreenWrapper } from "../../../widgets/screen_wrapper";
+import type { User } from "../../auth/models/login_model/user";
+import { isUsablePhoto, pickedPhoto } from "../logic/picked_photo";
+import { userDetailsProvider, userProfileUpdateProvider } from "../logic/profile_provider";
+import type { FormValues, PickedPhoto } from "../models/profile_repo";
+
+export const EDIT_PROFILE_TITLE = "Edit Profile";
+export const UPDATE_PROFILE_LABEL = "Update Profile";
+export const INVALID_IMAGE_TEXT = "Selected image is invalid or empty";
+export const INVALID_IMAGE_BAR_MS = 4000;
+export const PICK_PHOTO_LABEL = "Choose a photo";
+export const FORGET_PHOTO_LABEL = "Remove the photo";
+
+/** The form's fields, in the order they are made and sent. */
+const FIELDS = [
+  { name: "first_name", label: "First Name", hint: "First Name" },
+  { name: "last_name", label: "Last Name", hint: "Last Name" },
+  { name: "email", label: "Email", hint: "Email" },
+] as const;
+type FieldName = (typeof FIELDS)[number]["name"];
+type ProfileForm = Record<FieldName, string>;
+
+/** The form's first values: the user's map form by field name, empty where it has none. */
+function initialValues(user: User): ProfileForm {
+  const map = user.toMap();
+  const text = (name: FieldName) => {
+    const value = map.get(name);
+    return typeof value === "string" ? value : "";
+  };
+  return { first_name: text("first_name"), last_name: text("last_name"), email: text("email") };
+}
+
+interface ShownPhoto {
+  readonly photo: PickedPhoto;
+  /** A local address of the picked file, released when the photo is forgotten or the page closes. */
+  readonly address: string;
+}
+
+/** Changes the driver's names, e-mail and photo; closes itself once the update has gone through. */
+export function EditProfileScreen({ user }: { user: User }) {
+  const container = useContainer();
+  const nav = useNav();
+  const state = useNotifierState(userProfileUpdateProvider);
+  const form = useForm<ProfileForm>({ defaultValues: initialValues(user) });
+  const [shown, setShown] = useState<ShownPhoto | null>(null);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (shown === null) return;
+    return () => URL.revokeObjectURL(shown.address);
+  }, [shown]);
+
+  useOnEndState(state, {
+    loaded: () =>
+      setTimeout(() => {
+        container.refresh(userProfileUpdateProvider);
+        container.refresh(userDetailsProvider);
+        nav.pop();
+      }, AFTER_OUTCOME_MS),
+    error: () =>
+      setTimeout(() => {
+        container.refresh(userProfileUpdateProvider);
+        container.refresh(userDetailsProvider);
+      }, AFTER_OUTCOME_MS),
+  });
+
+  const _pickImage = async () => {
+    const file = await pickImage();
+    if (file === null) return;
+    const usable = await isUsablePhoto(file);
+    // A choice that comes back after the page has closed has nowhere to go.
+    if (!open.current) return;
+    if (!usable) {
+      showMessageBar(INVALID_IMAGE_TEXT, INVALID_IMAGE_BAR_MS);
+      return;
+    }
+    setShown({ photo: pickedPhoto(file), address: URL.createObjectURL(file) });
+  };
+
+  const submit = form.handleSubmit((values) => {
+    const sent: FormValues = new Map(FIELDS.map(({ name }) => [name, values[name]]));
+    void container.read(userProfileUpdateProvider).updateProfile(sent, shown?.photo ?? null);
+  });
+
+  return (
+    <ScreenWrapper background={AppColors.offWhite}>
+      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+        <PageTopBar title={EDIT_PROFILE_TITLE} />
+        <FormProvider {...form}>
+          <form
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault();
+              void submit();
+            }}
+            style={{
+              display: "flex",
+              flexDirection: "column",
+              gap: h(20),
+              flex: 1,
+              minHeight: 0,
+              overflowY: "auto",
+              padding: `${h(30)} ${w(20)}`,
+              backgroundColor: AppColors.white,
+            }}
+          >
+            <PhotoControl
+              address={shown?.address ?? null}
+              onTap={() => (shown === null ? void _pickImage() : setShown(null))}
+            />
+            <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: w(15) }}>
+              {FIELDS.slice(0, 2).map((field) => (
+                <EditProfileTextField key={field.name} {...field} />
+              ))}
+            </div>
+            <EditProfileTextField {...FIELDS[2]} />
+            <div style={{ height: h(50), display: "flex", marginTop: h(10) }}>
+              {state.when({
+                initial: () => <AppTextButton text={UPDATE_PROFILE_LABEL} onTap={submit} />,
+                loading: () => <LoadingWidget />,
+                loaded: (text) => <MessageTextWidget message={text} role="status" />,
+                error: (message) => <ErrorTextWidget message={message} />,
+              })}
+            </div>
+          </form>
+        </FormProvider>
+      </div>
+    </ScreenWrapper>
+  );
+}
+
+/** The picked photo (or the app's icon) in a white circle, with its camera or close mark. */
+function PhotoControl({ address, onTap }: { address: string | null; onTap: () => void }) {
+  const Mark = address === null ? Camera : X;
+  return (
+    <button
+      type="button"
+      aria-label={address === null ? PICK_PHOTO_LABEL : FORGET_PHOTO_LABEL}
+      onClick={onTap}
+      style={{
+        position: "relative",
+        alignSelf: "center",
+        width: w(100),
+        height: w(100),
+        padding: 0,
+        border: "none",
+        borderRadius: "50%",
+        backgroundColor: AppColors.white,
+        boxShadow: `0 1px 6px rgba(0, 0, 0, 0.12)`,
+        cursor: "pointer",
+        flexShrink: 0,
+        WebkitTapHighlightColor: "transparent",
+      }}
+    >
+      <img
+        src={address ?? assetUrl("assets/images/app_icon.png")}
+        alt=""
+        data-photo={address === null ? "icon" : "picked"}
+        draggable={false}
+        style={{
+          width: "100%",
+          height: "100%",
+          borderRadius: "50%",
+          objectFit: "cover",
+          display: "block",
+        }}
+      />
+      <span
+        aria-hidden
+        style={{
+          position: "absolute",
+          right: 0,
+          bottom: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          width: w(28),
+          height: w(28),
+          borderRadius: w(6),
+          backgroundColor: AppColors.green,
+          color: AppColors.white,
+        }}
+      >
+        <Mark size={16} strokeWidth={2.4} />
+      </span>
+    </button>
+  );
+}

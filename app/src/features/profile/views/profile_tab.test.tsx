@@ -1,0 +1,139 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openFreshLocalStore } from "../../../../test/support/local_store";
+import {
+  fakePageTimers,
+  renderRoute,
+  type RenderedRoute,
+} from "../../../../test/support/render_route";
+import { apiStates } from "../../../services/api_state";
+import { parseJson } from "../../../services/json/json_parse";
+import { fromPlain, type JsonObject } from "../../../services/json/json_value";
+import { box, BOX_NAMES, closeLocalStore } from "../../../services/local_store";
+import { logoutProvider } from "../../auth/logic/auth_provider";
+import { userDetailsProvider } from "../logic/profile_provider";
+import { UserModel } from "../models/user_model/user_model";
+
+const details = apiStates<UserModel>("UserModel");
+const logouts = apiStates<string>("String");
+const answer = (text: string) => UserModel.fromMap(parseJson(text) as JsonObject);
+
+// The home page with its three pages; requests never answer, the holders' states are set by hand.
+describe("ProfileTab", () => {
+  let page: RenderedRoute;
+
+  beforeEach(async () => {
+    await openFreshLocalStore();
+    vi.stubGlobal("fetch", () => new Promise(() => {}));
+    fakePageTimers();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    await closeLocalStore();
+  });
+
+  const open = (stored: Record<string, unknown> = {}) => {
+    box("dcd_userBox").putAll(fromPlain(stored) as JsonObject);
+    page = renderRoute("/homePage");
+    fireEvent.click(page.top().getByRole("button", { name: "Profile" }));
+    return within(section());
+  };
+  const section = () =>
+    page.view.container.querySelector<HTMLElement>('section[data-home-page="Profile"]')!;
+  const loadDetails = (text: string) =>
+    act(() => void (page.container.read(userDetailsProvider).state = details.loaded(answer(text))));
+  const logoutHolder = () => page.container.read(logoutProvider);
+  const boxes = () => BOX_NAMES.map((name) => box(name).toMap().size);
+
+  it("with an empty user box shows the fallbacks, the placeholder photo and empty rows", () => {
+    const tab = open();
+    expect(tab.getByText("Vandrel")).toBeVisible();
+    expect(tab.getByText("+1555010020")).toBeVisible();
+    expect(tab.getByText("DRIVER ID:")).toBeVisible();
+    expect(section().querySelector("img[data-photo]")).toHaveAttribute("data-photo", "placeholder");
+    expect(tab.getByText("Email:").nextSibling).toHaveTextContent(/^$/);
+    expect(tab.getByText("Join date:").nextSibling).toHaveTextContent(/^$/);
+    expect(tab.getByRole("button", { name: "Edit" })).toBeDisabled();
+  });
+
+  it.each([
+    { stored: { id: 42 }, line: "DRIVER ID: 42" },
+    { stored: { id: 7, name: "ana Lund" }, line: "DRIVER ID: 7" },
+  ])("writes the id line $line in upper case", ({ stored, line }) => {
+    const tab = open(stored);
+    expect(tab.getByText(line)).toBeVisible();
+  });
+
+  it("each loaded user goes into the box at once; an answer without one leaves the box", () => {
+    const tab = open({ id: 42, name: "Ana", mobile: "+1000", email: "a@x.test", photo: "kept" });
+    loadDetails(
+      '{"data":{"user":{"id":42,"name":"Ana Lund","mobile":"+2000","join_date":"2024"}}}',
+    );
+    expect(tab.getByText("+2000")).toBeVisible();
+    expect(tab.getByText("2024")).toBeVisible();
+    // the whole record replaces the stored one; keys it does not have stay
+    expect([box("dcd_userBox").get("email"), box("dcd_userBox").get("photo")]).toEqual([
+      null,
+      "kept",
+    ]);
+    const dashboardName = page.view.container.querySelector('section[data-home-page="DashBoard"]');
+    expect(within(dashboardName as HTMLElement).getByText("Ana Lund")).toBeInTheDocument();
+
+    loadDetails('{"message":"ok","data":{"user":null}}');
+    expect(tab.getByText("+2000")).toBeVisible();
+    expect(tab.getByRole("button", { name: "Edit" })).toBeDisabled();
+  });
+
+  it("Edit opens the edit page with the loaded user", () => {
+    const tab = open();
+    loadDetails(
+      '{"data":{"user":{"id":9,"first_name":"Ana","last_name":null,"email":"a@x.test"}}}',
+    );
+    fireEvent.click(tab.getByRole("button", { name: "Edit" }));
+    expect(page.stack()).toEqual(["/homePage", "/editProfileScreen"]);
+    expect(page.nav.top.settings.arguments).toMatchObject({ id: 9, first_name: "Ana" });
+  });
+
+  it("a logout ends 50 ms after it is loaded: the four boxes empty, a new holder, the login page alone", () => {
+    const tab = open({ id: 1 });
+    box("dcd_authBox").putAll({ token: "t" });
+    box("dcd_cartBox").putAll({ x: "1" });
+    const first = logoutHolder();
+    act(() => void (first.state = logouts.loaded("Success")));
+    expect(tab.getByRole("progressbar")).toBeVisible();
+    act(() => vi.advanceTimersByTime(49));
+    expect(boxes()).not.toEqual([0, 0, 0, 0]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(boxes()).toEqual([0, 0, 0, 0]);
+    expect(logoutHolder()).not.toBe(first);
+    expect(logoutHolder().state.kind).toBe("initial");
+    expect(page.stack()).toEqual(["/loginScreen"]);
+  });
+
+  it("a logout loaded while the dialog is open ends once", () => {
+    const tab = open();
+    const toLogin = vi.spyOn(page.nav, "pushNamedAndRemoveAll");
+    fireEvent.click(tab.getByRole("button", { name: "Deactivate Account" }));
+    const dialog = screen.getByRole("dialog", { name: "You are about to deactivate your Account" });
+    expect(within(dialog).getByText("Are you sure? This action cannot be undone")).toBeVisible();
+    act(() => void (logoutHolder().state = logouts.loading));
+    // both show the one call (the tab beneath the dialog takes no input meanwhile)
+    expect(within(dialog).getByRole("progressbar")).toBeVisible();
+    expect(tab.getByRole("progressbar", { hidden: true })).toBeVisible();
+    act(() => void (logoutHolder().state = logouts.loaded("Success")));
+    act(() => vi.advanceTimersByTime(500));
+    expect(toLogin.mock.calls).toEqual([["/loginScreen"]]);
+  });
+
+  it("a failed logout shows its error for 50 ms, then Log Out again, with every box kept", () => {
+    const tab = open({ id: 1 });
+    box("dcd_authBox").putAll({ token: "t" });
+    act(() => void (logoutHolder().state = logouts.error("Internal Server Error")));
+    expect(tab.getByRole("alert")).toHaveTextContent("Internal Server Error");
+    act(() => vi.advanceTimersByTime(50));
+    expect(tab.getByRole("button", { name: "Log Out" })).toBeVisible();
+    expect(boxes()).toEqual([0, 1, 1, 0]);
+    expect(page.stack()).toEqual(["/homePage"]);
+  });
+});

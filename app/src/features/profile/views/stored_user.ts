@@ -1,0 +1,10 @@
+import type { Box } from "../../../services/local_store";
+import { isJsonNumber } from "../../../services/json/json_value";
+
+/** A stored user value as text: text as it is, a number as it was written, anything else none. */
+export function storedText(user: Box, key: string): string | null {
+  const value = user.get(key);
+  if (typeof value === "string") return value;
+  if (isJsonNumber(value)) return value.text;
+  return null;
+}
