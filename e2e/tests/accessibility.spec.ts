@@ -4,6 +4,7 @@ import { axeProblems, doubleTextSize, layoutProblems } from "../support/accessib
 import { openApp, routeStack, topPage } from "../support/app";
 import { signIn, SPLASH_MS, type ClockedApp } from "../support/clocked_app";
 import { setTodaysJobs } from "../support/driver";
+import { setInbox } from "../support/inbox";
 import { offerOrder } from "../support/orders";
 
 interface Screen {
@@ -95,6 +96,14 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: "deactivation dialog",
+    open: async (d) => {
+      await onHomeTab(d, "Profile");
+      await topPage(d.page).getByRole("button", { name: "Deactivate Account" }).click();
+      await expect(d.page.getByRole("dialog")).toBeVisible();
+    },
+  },
+  {
     name: "order page, products shown",
     open: async (d) => {
       await onHomeTab(d, "DashBoard");
@@ -109,6 +118,35 @@ const SCREENS: readonly Screen[] = [
         .getByRole("button", { name: /^Total quantity/ })
         .click();
       await expect(topPage(d.page).locator("[data-product-row]").first()).toBeVisible();
+    },
+  },
+  {
+    name: "notifications",
+    open: async (d) => {
+      setInbox(d.backoffice, [
+        { message: "Route change. Take the ring road" },
+        { message: "Gate code 4471", read: true },
+      ]);
+      await onHomeTab(d, "DashBoard");
+      await topPage(d.page).getByRole("button", { name: "Notifications" }).click();
+      await expect(topPage(d.page).getByRole("listitem")).toHaveCount(2);
+    },
+  },
+  {
+    name: "edit profile",
+    open: async (d) => {
+      await onHomeTab(d, "Profile");
+      await topPage(d.page).getByRole("button", { name: "Edit" }).click();
+      await expect(topPage(d.page).getByRole("button", { name: "Update Profile" })).toBeVisible();
+    },
+  },
+  {
+    name: "set password, fields required",
+    open: async (d) => {
+      await onHomeTab(d, "Profile");
+      await topPage(d.page).getByRole("button", { name: "Change Password" }).click();
+      await topPage(d.page).getByRole("button", { name: "Create Password" }).click();
+      await expect(topPage(d.page).getByText("This field cannot be empty.")).toHaveCount(3);
     },
   },
 ];

@@ -14,7 +14,6 @@ import {
 } from "../features/orders/views/job_list_screens";
 import { OrderScreen } from "../features/orders/views/order_screen";
 import type { RouteSettings } from "./navigator";
-import { RoutePlaceholder } from "./route_placeholder";
 import type { RouteArguments, RouteName } from "./route_names";
 
 /** How a page comes and goes. */
@@ -61,10 +60,7 @@ function pageWith<N extends keyof RouteArguments>(
   };
 }
 
-/**
- * The route table. A page that is not built yet shows its name (`RoutePlaceholder`); plug a page
- * in with `page(() => <ThePage />)` or `pageWith(name, (arg) => <ThePage … />)`.
- */
+/** The route table: `page(() => <ThePage />)`, or `pageWith(name, (arg) => <ThePage … />)` for a route with an argument. */
 export const routes = {
   "/": page(() => <SplashScreen />),
   "/loginScreen": page(() => <LoginScreen />),

@@ -265,8 +265,10 @@ function openAt(side: SwipeSide): SwipeRest {
 }
 
 /**
- * One side's action: half the row wide, its inner edge fixed to the row's edge so it slides in
- * with it; a row dragged further than half its width stretches it.
+ * One side's action: it fills the part of the row the drag uncovered, and its label, half the row
+ * wide, keeps to the row's edge, so it slides in with the row (a row dragged further than half
+ * its width stretches it). Covered, it is a button of no width whose label is hidden: a keyboard
+ * still lands on it (which uncovers it) and a screen reader still names it.
  */
 function ActionPane(props: {
   side: SwipeSide;
@@ -279,40 +281,58 @@ function ActionPane(props: {
   onTap: () => void;
 }) {
   const { side, action, share, transition } = props;
-  const width = Math.max(0.5, share);
-  const outer = share - width;
+  const start = side === "start";
+  const covered = share <= 0;
+  // The label's width as a share of this pane: half the row, or all of the pane beyond that.
+  const labelWidth = covered ? 100 : (Math.max(0.5, share) / share) * 100;
   return (
     <button
       type="button"
+      aria-label={action.label}
       aria-describedby={props.describedBy}
       data-action={action.label}
       onFocus={props.onFocus}
       onClick={props.onTap}
       style={{
-        ...AppTextDecor.osBold12black,
-        color: AppColors.white,
         position: "absolute",
         top: 0,
         bottom: 0,
-        [side === "start" ? "left" : "right"]: `${outer * 100}%`,
-        width: `${width * 100}%`,
-        transition: `${side === "start" ? "left" : "right"} ${transition}, width ${transition}`,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: h(4),
+        [start ? "left" : "right"]: 0,
+        width: `${share * 100}%`,
+        transition: `width ${transition}`,
+        overflow: "hidden",
         margin: 0,
-        padding: `0 ${w(8)}`,
+        padding: 0,
         border: "none",
         backgroundColor: action.color,
-        fontFamily: "inherit",
         cursor: "pointer",
         WebkitTapHighlightColor: "transparent",
       }}
     >
-      {action.icon}
-      <span>{action.label}</span>
+      <span
+        style={{
+          ...AppTextDecor.osBold12black,
+          color: AppColors.white,
+          position: "absolute",
+          top: 0,
+          bottom: 0,
+          [start ? "right" : "left"]: 0,
+          width: `${labelWidth}%`,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: h(4),
+          padding: `0 ${w(8)}`,
+          boxSizing: "border-box",
+          visibility: covered ? "hidden" : "visible",
+          // stays visible while a closing row still shows it
+          transition: `visibility ${transition}`,
+        }}
+      >
+        {action.icon}
+        <span>{action.label}</span>
+      </span>
     </button>
   );
 }

@@ -25,7 +25,7 @@ import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { loginProvider } from "../logic/auth_provider";
 import { holdsSession, startSession } from "../logic/session";
 import type { LoginModel } from "../models/login_model/login_model";
-import { PasswordVisibilityToggle } from "./password_visibility_toggle";
+import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
 import { LoginPageLink, LoginScreenWrapper, LoginTopLogo } from "./login_screen_wrapper";
 
 interface LoginForm {

@@ -19,7 +19,7 @@ import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { registerProvider } from "../logic/auth_provider";
 import type { RegistrationRequest } from "../models/auth_repo";
 import { LoginPageLink, LoginScreenWrapper, LoginTopLogo } from "./login_screen_wrapper";
-import { PasswordVisibilityToggle } from "./password_visibility_toggle";
+import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
 
 type SignUpForm = { -readonly [K in keyof RegistrationRequest]: string };
 type FieldName = keyof SignUpForm;

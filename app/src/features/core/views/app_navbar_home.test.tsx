@@ -4,7 +4,7 @@ import { openFreshLocalStore } from "../../../../test/support/local_store";
 import { renderRoute } from "../../../../test/support/render_route";
 import { assetUrl } from "../../../constants/app_assets";
 import { box, closeLocalStore } from "../../../services/local_store";
-import { PLACEHOLDER_PHOTO } from "./driver_photo";
+import { PLACEHOLDER_PHOTO } from "../../../widgets/driver_photo";
 
 // The home page's top bar against the stored user; no request is answered.
 describe("the dashboard's top bar", () => {

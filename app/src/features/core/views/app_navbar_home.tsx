@@ -1,5 +1,6 @@
 import { Bell, RefreshCw } from "lucide-react";
 import type { ReactNode } from "react";
+import { DEFAULT_DRIVER_NAME } from "../../../constants/app_info";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { useBox } from "../../../services/use_box";
@@ -8,9 +9,8 @@ import { h, w } from "../../../utils/design_units";
 import { AppGFunctions } from "../../../utils/global_functions";
 import { useNav } from "../../../utils/morwick_navigator";
 import { refreshSessionProviders } from "../logic/refresh_session_providers";
-import { DriverPhoto } from "./driver_photo";
+import { DriverPhoto } from "../../../widgets/driver_photo";
 
-export const DEFAULT_DRIVER_NAME = "Vandrel";
 export const REFRESH_LABEL = "Refresh";
 export const NOTIFICATIONS_LABEL = "Notifications";
 

@@ -11,7 +11,7 @@ import { AppNavbar } from "../../../widgets/app_navbar";
 import { SvgIcon } from "../../../widgets/asset_image";
 import { ColumnText } from "../../../widgets/column_text";
 import { ScreenWrapper } from "../../../widgets/screen_wrapper";
-import { PLACEHOLDER_PHOTO } from "../../core/views/driver_photo";
+import { PLACEHOLDER_PHOTO } from "../../../widgets/driver_photo";
 import { ORDER_ID_LABEL, TIME_LABEL } from "../../core/views/order_tile";
 import { OrderTileTextRow } from "../../core/views/order_tile_text_row";
 import type { Order } from "../models/pending_order_list_model/order";

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from "react";
 import { assetUrl, type ImageAssetPath } from "../../../constants/app_assets";
-import { photoAddress } from "../../core/views/driver_photo";
+import { photoAddress } from "../../../widgets/driver_photo";
 
 /**
  * A picture from the back office: loaded only from an http or https address, and the placeholder

@@ -1,5 +1,6 @@
 import { PenLine } from "lucide-react";
 import { useState } from "react";
+import { DEFAULT_DRIVER_NAME } from "../../../constants/app_info";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { useBox } from "../../../services/use_box";
@@ -7,8 +8,7 @@ import { useNotifierState } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
 import type { User } from "../../auth/models/login_model/user";
-import { DEFAULT_DRIVER_NAME } from "../../core/views/app_navbar_home";
-import { DriverPhoto } from "../../core/views/driver_photo";
+import { DriverPhoto } from "../../../widgets/driver_photo";
 import { userDetailsProvider } from "../logic/profile_provider";
 import { storedText } from "./stored_user";
 
@@ -49,10 +49,14 @@ export function AppNavbarProfile() {
         <span style={{ ...AppTextDecor.osBold18White, overflowWrap: "anywhere" }}>
           {stored.getText("name") ?? DEFAULT_DRIVER_NAME}
         </span>
-        <span style={AppTextDecor.osRegular14White}>
+        <span style={{ ...AppTextDecor.osRegular14White, overflowWrap: "anywhere" }}>
           {stored.getText("mobile") ?? DEFAULT_DRIVER_MOBILE}
         </span>
-        <span style={{ ...AppTextDecor.osRegular12White, fontWeight: 700 }}>{idLine}</span>
+        <span
+          style={{ ...AppTextDecor.osRegular12White, fontWeight: 700, overflowWrap: "anywhere" }}
+        >
+          {idLine}
+        </span>
       </div>
       <button
         type="button"

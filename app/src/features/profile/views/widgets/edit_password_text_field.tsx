@@ -4,7 +4,7 @@ import { AppTextDecor } from "../../../../constants/app_text_decor";
 import { AppInputDecor, withHint } from "../../../../constants/input_field_decorations";
 import { h } from "../../../../utils/design_units";
 import { AppTextField } from "../../../../widgets/app_text_field";
-import { PasswordVisibilityToggle } from "../../../auth/views/password_visibility_toggle";
+import { PasswordVisibilityToggle } from "../../../../widgets/password_visibility_toggle";
 
 export interface EditPasswordTextFieldProps {
   label: string;

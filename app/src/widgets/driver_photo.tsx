@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from "react";
-import { assetUrl } from "../../../constants/app_assets";
+import { assetUrl } from "../constants/app_assets";
 
 export const PLACEHOLDER_PHOTO = "assets/images/02.tutorial.png" as const;
 

@@ -1,5 +1,5 @@
 import { Eye, EyeOff } from "lucide-react";
-import { AppColors } from "../../../constants/app_colors";
+import { AppColors } from "../constants/app_colors";
 
 /** The eye at the end of a password field: open while the text is hidden, struck through while shown. */
 export function PasswordVisibilityToggle({
