@@ -25,7 +25,7 @@ describe("EditPasswordScreen", () => {
     fakePageTimers();
     page = renderRoute("/loginScreen");
     act(() => page.nav.pushNamed("/editPassswordScreen"));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
   });
   afterEach(async () => {
     vi.useRealTimers();
@@ -99,9 +99,9 @@ describe("EditPasswordScreen", () => {
       act(() => void (holder().state = states.error(message)));
       expect(page.overlay.shown.at(-1)).toMatchObject({ kind: "error", message });
       expect(page.top().getByRole("alert")).toHaveTextContent(message);
-      act(() => vi.advanceTimersByTime(PASSWORD_ERROR_MS - 1));
+      act(() => void vi.advanceTimersByTime(PASSWORD_ERROR_MS - 1));
       expect(page.top().getByRole("alert")).toHaveTextContent(message);
-      act(() => vi.advanceTimersByTime(1));
+      act(() => void vi.advanceTimersByTime(1));
       expect(page.top().getByRole("button", { name: "Create Password" })).toBeVisible();
       expect(page.container.read(userDetailsProvider)).not.toBe(details);
       expect(box("Old Password")).toHaveValue("typed");
@@ -113,7 +113,7 @@ describe("EditPasswordScreen", () => {
     const details = page.container.read(userDetailsProvider);
     act(() => void (holder().state = states.loaded("Success")));
     expect(page.top().getByText("Success")).toBeVisible();
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(holder().state.kind).toBe("initial");
     expect(page.container.read(userDetailsProvider)).not.toBe(details);
     expect(page.stack()).toEqual(["/loginScreen"]);

@@ -37,7 +37,7 @@ describe("EditProfileScreen", () => {
     fakePageTimers();
     page = renderRoute("/loginScreen");
     act(() => page.nav.pushNamed("/editProfileScreen", USER));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
   });
   afterEach(async () => {
     vi.useRealTimers();
@@ -97,7 +97,7 @@ describe("EditProfileScreen", () => {
     fireEvent.click(top().getByRole("button", { name: "Choose a photo" }));
     await pick(photo([2]));
     act(() => void page.nav.pop());
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(released).toEqual(["blob:photo-1", "blob:photo-2"]);
   });
 
@@ -107,7 +107,7 @@ describe("EditProfileScreen", () => {
     expect(screen.getByRole("status")).toHaveTextContent(INVALID_IMAGE_TEXT);
     expect(top().getByRole("button", { name: "Choose a photo" })).toBeVisible();
     expect(addresses).toEqual([]);
-    act(() => vi.advanceTimersByTime(INVALID_IMAGE_BAR_MS));
+    act(() => void vi.advanceTimersByTime(INVALID_IMAGE_BAR_MS));
     expect(screen.queryByText(INVALID_IMAGE_TEXT)).toBeNull();
   });
 
@@ -118,7 +118,7 @@ describe("EditProfileScreen", () => {
     fireEvent.click(top().getByRole("button", { name: "Choose a photo" }));
     const input = fileInput();
     act(() => void page.nav.pop());
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     Object.defineProperty(input, "files", { value: [photo(bytes)] });
     input.dispatchEvent(new Event("change"));
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -130,9 +130,9 @@ describe("EditProfileScreen", () => {
     const details = page.container.read(userDetailsProvider);
     act(() => void (holder().state = states.loaded("Success")));
     expect(top().getByText("Success")).toBeVisible();
-    act(() => vi.advanceTimersByTime(49));
+    act(() => void vi.advanceTimersByTime(49));
     expect(page.stack()).toEqual(["/loginScreen", "/editProfileScreen"]);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(holder().state.kind).toBe("initial");
     expect(page.container.read(userDetailsProvider)).not.toBe(details);
     expect(page.stack()).toEqual(["/loginScreen"]);
@@ -143,7 +143,7 @@ describe("EditProfileScreen", () => {
     fireEvent.change(top().getByLabelText("Email"), { target: { value: "typed" } });
     act(() => void (holder().state = states.error("The email must be a valid email address.")));
     expect(top().getByRole("alert")).toHaveTextContent("The email must be a valid email address.");
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(page.container.read(userDetailsProvider)).not.toBe(details);
     expect(top().getByRole("button", { name: "Update Profile" })).toBeVisible();
     expect(top().getByLabelText("Email")).toHaveValue("typed");

@@ -102,9 +102,9 @@ describe("ProfileTab", () => {
     const first = logoutHolder();
     act(() => void (first.state = logouts.loaded("Success")));
     expect(tab.getByRole("progressbar")).toBeVisible();
-    act(() => vi.advanceTimersByTime(49));
+    act(() => void vi.advanceTimersByTime(49));
     expect(boxes()).not.toEqual([0, 0, 0, 0]);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(boxes()).toEqual([0, 0, 0, 0]);
     expect(logoutHolder()).not.toBe(first);
     expect(logoutHolder().state.kind).toBe("initial");
@@ -122,7 +122,7 @@ describe("ProfileTab", () => {
     expect(within(dialog).getByRole("progressbar")).toBeVisible();
     expect(tab.getByRole("progressbar", { hidden: true })).toBeVisible();
     act(() => void (logoutHolder().state = logouts.loaded("Success")));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(toLogin.mock.calls).toEqual([["/loginScreen"]]);
   });
 
@@ -131,7 +131,7 @@ describe("ProfileTab", () => {
     box("dcd_authBox").putAll({ token: "t" });
     act(() => void (logoutHolder().state = logouts.error("Internal Server Error")));
     expect(tab.getByRole("alert")).toHaveTextContent("Internal Server Error");
-    act(() => vi.advanceTimersByTime(50));
+    act(() => void vi.advanceTimersByTime(50));
     expect(tab.getByRole("button", { name: "Log Out" })).toBeVisible();
     expect(boxes()).toEqual([0, 1, 1, 0]);
     expect(page.stack()).toEqual(["/homePage"]);
