@@ -130,7 +130,7 @@ test.describe("the inbox", () => {
     await expect(topPage(page).getByRole("button", { name: "Read" }).first()).not.toBeInViewport();
   });
 
-  test("with the mouse: a drag to the end uncovers Read, and a click on it reads the entry", async ({
+  test("with the mouse: a short drag to the end uncovers Read; a long one to the start deletes", async ({
     page,
     request,
     backoffice,
@@ -149,6 +149,11 @@ test.describe("the inbox", () => {
     await read.click();
     await expect.poll(() => inboxIn(backoffice)[0]).toEqual({ id: ids[0], is_read: 1 });
     await expect.poll(async () => (await linesOf(rows(page).nth(0)))[0]?.weight).toBe("400");
+
+    await mouseDrag(page, rows(page).nth(2), { dx: -width * 0.85, from: { x: 0.95, y: 0.5 } });
+    await expect.poll(() => inboxIn(backoffice).map((e) => e.id)).toEqual([ids[0], ids[1]]);
+    await expect(rows(page)).toHaveCount(2);
+    await expect(topPage(page).getByText("Depot closes early")).toHaveCount(0);
   });
 
   test("by keyboard: each row's Read and Delete are reached with Tab and run with Enter", async ({
