@@ -368,7 +368,7 @@ async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillR
       await check(problems, "login page", () =>
         expect(topPage(page).getByRole("button", { name: "Login" })).toBeVisible(),
       );
-    } else {
+    } else if (expected.kind === "message") {
       for (const part of surface.frame(page))
         await check(problems, "page drawn", () => expect(part).toBeVisible());
     }

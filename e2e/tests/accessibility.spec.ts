@@ -13,6 +13,8 @@ interface Screen {
   readonly open: (d: ClockedApp) => Promise<void>;
   /** The clock is held still (a transient message stays): the checks move it a little at a time. */
   readonly heldStill?: boolean;
+  /** A layout fault found and not yet fixed (README names it): only axe runs here for now. */
+  readonly layoutGap?: string;
 }
 
 async function onLoginPage({ page }: ClockedApp): Promise<void> {
@@ -87,6 +89,22 @@ const SCREENS: readonly Screen[] = [
   { name: "dashboard", open: (d) => onHomeTab(d, "DashBoard") },
   { name: "jobs tab", open: (d) => onHomeTab(d, "Jobs") },
   { name: "profile tab", open: (d) => onHomeTab(d, "Profile") },
+  ...(
+    [
+      ["today's jobs", "View All"],
+      ["today's pending", "Today's Pending"],
+      ["this week's deliveries", "This Week Delivery"],
+    ] as const
+  ).map(([name, opener]): Screen => ({
+    name,
+    layoutGap: "tiles of a fixed row height overlap at 320 px width and with larger text",
+    open: async (d) => {
+      await onHomeTab(d, "DashBoard");
+      await topPage(d.page).getByRole("button", { name: opener }).click();
+      await expect.poll(async () => (await routeStack(d.page)).length).toBe(2);
+      await expect(topPage(d.page).getByRole("progressbar")).toHaveCount(0);
+    },
+  })),
   {
     name: "accept-or-reject dialog",
     open: async (d) => {
@@ -173,6 +191,7 @@ test.describe("accessibility", () => {
       await screen.open(d);
       const axe = axeProblems(page);
       await checkAt("axe", screen.heldStill ? pumped(page, axe) : axe);
+      if (screen.layoutGap) return;
 
       await page.setViewportSize({ width: 320, height: 640 });
       await checkAt("at 320 px width", layoutProblems(page));

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test as base } from "../support/backoffice";
 import { openApp, routeStack, storeBox, storedBox, topPage } from "../support/app";
 import { onHomePage, restart, SPLASH_MS } from "../support/clocked_app";
+import { acceptedOrder, offerOrder } from "../support/orders";
 import { drill, prepareDrillPage, type Drill, type Surface } from "../support/fault_drill";
 import { startFaultServer } from "../support/fault_server";
 
@@ -44,6 +45,125 @@ const homeFrame = (page: Page) => [
   dashboard(page).getByRole("heading", { name: "Today's Job" }),
   topPage(page).getByRole("button", { name: "Jobs", exact: true }),
 ];
+
+const jobsTab = (page: Page) => topPage(page).getByRole("region", { name: "Jobs" });
+const jobsPanel = (page: Page) => jobsTab(page).getByRole("tabpanel");
+const acceptDialog = (page: Page) =>
+  page.getByRole("dialog", { name: "Do you Want to Accept This Order" });
+
+/** The orders tab on one of its tabs, its lists fetched afresh. */
+async function onOrdersTab(d: Drill, tab: "Pending" | "Accepted" | "History"): Promise<void> {
+  await onHomePage(d, "Jobs");
+  await jobsTab(d.page).getByRole("tab", { name: tab }).click();
+  await jobsTab(d.page).getByRole("button", { name: "Refresh", exact: true }).click();
+  await expect(jobsPanel(d.page).getByRole("progressbar")).toHaveCount(0);
+}
+
+const ordersTabList = (tab: "Pending" | "Accepted" | "History", url: string | RegExp): Surface => ({
+  page: "orders tab",
+  call: `${tab} list`,
+  url,
+  readsBody: true,
+  arrive: (d) => onOrdersTab(d, tab),
+  start: (d) => jobsTab(d.page).getByRole("button", { name: "Refresh", exact: true }).click(),
+  errorText: "in the list",
+  worked: async (d) => {
+    await expect(jobsPanel(d.page).getByRole("alert")).toHaveCount(0);
+    await expect(jobsPanel(d.page).getByRole("progressbar")).toHaveCount(0);
+    await expect(jobsPanel(d.page)).not.toBeEmpty();
+  },
+  frame: (page) => [
+    jobsTab(page).getByRole("tab", { name: tab }),
+    topPage(page).getByRole("button", { name: "Profile", exact: true }),
+  ],
+  recover: (d) => jobsTab(d.page).getByRole("button", { name: "Refresh", exact: true }).click(),
+});
+
+/** Takes the demo driver's orders and offers away: the lists then hold only what a cell makes. */
+function clearDriversOrders(d: Drill): void {
+  const { db } = d.backoffice.server;
+  const driver = d.backoffice.server.dispatcher.activeDriver(d.backoffice.contact);
+  db.prepare("UPDATE orders SET driver_id = NULL WHERE driver_id = ?").run(driver.id);
+  db.prepare("DELETE FROM order_offers WHERE driver_id = ?").run(driver.id);
+}
+
+/** Each cell asks about an order of its own, offered afresh. */
+function acceptOrReject(answer: "Accept" | "Reject"): Surface {
+  return {
+    page: "accept dialog",
+    call: answer,
+    url: "**/api/driver/accept-order/**",
+    readsBody: false,
+    arrive: async (d) => {
+      if (await acceptDialog(d.page).isVisible()) return;
+      clearDriversOrders(d);
+      const { orderCode } = offerOrder(d.backoffice);
+      await onOrdersTab(d, "Pending");
+      await jobsPanel(d.page).getByRole("button").filter({ hasText: orderCode }).click();
+      await expect(acceptDialog(d.page)).toBeVisible();
+    },
+    start: (d) => acceptDialog(d.page).getByRole("button", { name: answer }).click(),
+    errorText: "in place of the button",
+    worked: (d) => expect(acceptDialog(d.page)).toBeHidden(),
+    frame: (page) => [
+      acceptDialog(page).getByRole("heading"),
+      acceptDialog(page).getByRole("button", { name: answer }),
+    ],
+    recover: (d) => acceptDialog(d.page).getByRole("button", { name: answer }).click(),
+  };
+}
+
+/** The stage the back office holds for an order, as the order page's action names it. */
+function actionFor(d: Drill, orderId: number): string | null {
+  const { order_status: status } = d.backoffice.server.db
+    .prepare("SELECT order_status FROM orders WHERE id = ?")
+    .get(orderId) as { order_status: string };
+  if (status === "processing") return "I delivered it";
+  return status === "delivered" ? null : "I picked it up";
+}
+
+/** Each cell picks up an order of its own, accepted afresh and opened from the Accepted list. */
+function pickUp(): Surface {
+  let orderId = 0;
+  const action = "I picked it up";
+  const open = async (d: Drill, code: string) => {
+    await onOrdersTab(d, "Accepted");
+    await jobsPanel(d.page).getByRole("button").filter({ hasText: code }).click();
+    await expect.poll(() => routeStack(d.page)).toEqual(["/homePage", "/orderScreen"]);
+  };
+  let code = "";
+  return {
+    page: "order page",
+    call: action,
+    url: /\/api\/driver\/orders\/\d+\/update/,
+    readsBody: true,
+    arrive: async (d) => {
+      clearDriversOrders(d);
+      ({ orderId, orderCode: code } = acceptedOrder(d.backoffice));
+      if ((await routeStack(d.page).catch(() => [])).length > 1) await d.page.goBack();
+      await open(d, code);
+    },
+    start: (d) => topPage(d.page).getByRole("button", { name: action }).click(),
+    errorText: "in place of the button",
+    // Whatever became of the call, the page shows the stage the back office holds.
+    worked: async (d) => {
+      const next = actionFor(d, orderId);
+      await expect(topPage(d.page).getByText(`#IM${orderId}`)).toBeVisible();
+      if (next === null) await expect(topPage(d.page).locator("[data-stage-bar]")).toHaveCount(0);
+      else await expect(topPage(d.page).getByRole("button", { name: next })).toBeVisible();
+    },
+    frame: (page) => [
+      topPage(page)
+        .getByText(/^#IM\d+$/)
+        .first(),
+    ],
+    // Back to the list and the order again: what the driver does when a tap went wrong.
+    recover: async (d) => {
+      await d.page.goBack();
+      await open(d, code);
+    },
+  };
+}
 
 /** Starts on the login page, with no session stored. */
 async function onLoginPage(d: Drill): Promise<void> {
@@ -189,6 +309,23 @@ const SURFACES: readonly Surface[] = [
     worked: (d) => answeredInLog(d, "/driver/orders-status"),
     frame: homeFrame,
     recover: (d) => restart(d.page),
+  },
+  ordersTabList("Pending", /\/api\/driver\/total-orders\?isAccept=0$/),
+  ordersTabList("History", "**/api/driver/order-histories"),
+  acceptOrReject("Accept"),
+  acceptOrReject("Reject"),
+  pickUp(),
+  {
+    page: "home",
+    call: "the driver's details",
+    url: "**/api/driver/user",
+    readsBody: true,
+    arrive: (d) => onHomePage(d),
+    start: (d) => refresh(d.page),
+    errorText: null,
+    worked: (d) => answeredInLog(d, "/driver/user"),
+    frame: homeFrame,
+    recover: (d) => refresh(d.page),
   },
 ];
 
