@@ -14,6 +14,9 @@ import autocannon from "autocannon";
 import { printTable } from "./table";
 
 const DRIVERS = [1, 10, 50];
+// The last row again with writes beside it, as a dispatcher or drivers' accepts make them: each
+// one starts the kept answers afresh.
+const WRITES_PER_SECOND = 20;
 const SECONDS = 3;
 const LISTS = [
   "/api/driver/total-orders?isAccept=0",
@@ -25,7 +28,7 @@ const LISTS = [
 ];
 
 interface Child {
-  line: { url: string; tokens?: string[] };
+  line: { url: string; tokens?: string[]; write?: { token: string; path: string } };
   stop: () => Promise<void>;
 }
 
@@ -64,8 +67,9 @@ async function capture(url: string, tokens: string[]): Promise<Record<string, st
   return answers;
 }
 
-async function load(url: string, tokens: string[], drivers: number) {
+async function load(url: string, tokens: string[], drivers: number, write?: () => Promise<void>) {
   let next = 0;
+  const writer = write ? setInterval(() => void write(), 1000 / WRITES_PER_SECOND) : undefined;
   const result = await autocannon({
     url,
     connections: drivers,
@@ -82,6 +86,7 @@ async function load(url: string, tokens: string[], drivers: number) {
       );
     },
   });
+  clearInterval(writer);
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -92,18 +97,29 @@ async function load(url: string, tokens: string[], drivers: number) {
 
 export async function run(): Promise<void> {
   const backoffice = await startChild("./load_server.ts");
-  const { url, tokens = [] } = backoffice.line;
+  const { url, tokens = [], write } = backoffice.line;
   const dir = mkdtempSync(join(tmpdir(), "tolvane-load-answers-"));
   const file = join(dir, "answers.json");
   writeFileSync(file, JSON.stringify(await capture(url, tokens)));
   const plain = await startChild("./load_plain_server.ts", [file]);
   try {
     const rows: string[][] = [];
-    for (const drivers of DRIVERS) {
-      const ours = await load(url, tokens, drivers);
+    const decline = async () => {
+      if (!write) return;
+      const res = await fetch(`${url}${write.path}`, {
+        headers: { authorization: `Bearer ${write.token}` },
+      });
+      if (res.status !== 200) throw new Error(`the write answered ${res.status}`);
+    };
+    const cells = [
+      ...DRIVERS.map((drivers) => ({ drivers, label: String(drivers), write: undefined })),
+      { drivers: 50, label: `50, ${WRITES_PER_SECOND} writes/s`, write: decline },
+    ];
+    for (const { drivers, label, write: writes } of cells) {
+      const ours = await load(url, tokens, drivers, writes);
       const base = await load(plain.line.url, tokens, drivers);
       rows.push([
-        String(drivers),
+        label,
         ours.rps.toFixed(0),
         ours.p50.toFixed(1),
         ours.p99.toFixed(1),

@@ -1,7 +1,7 @@
 /**
  * The back office for the load benchmark, in its own process so the load generator does not
  * share its event loop: a fresh demo database plus extra drivers with a day's work each.
- * Prints {"url", "tokens"} as one JSON line, then serves until stdin closes.
+ * Prints {"url", "tokens", "write"} as one JSON line, then serves until stdin closes.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { addDays, dayIn } from "../../backoffice/src/calendar";
 import { createOrder } from "../../backoffice/src/operations";
 import { startBackoffice } from "../../backoffice/src/server";
-import { issueToken } from "../../backoffice/src/auth_queries";
+import { findDriverByContact, issueToken } from "../../backoffice/src/auth_queries";
 
 const DRIVERS = 50;
 const ORDERS_PER_DRIVER = 14;
@@ -69,7 +69,18 @@ db.transaction(() => {
   }
 })();
 
-process.stdout.write(`${JSON.stringify({ url: bo.url, tokens })}\n`);
+// A write the bench can repeat: the demo driver declining one of the orders offered to them.
+const demo = findDriverByContact(db, bo.demoContact)?.id ?? 0;
+const offer = db
+  .prepare("SELECT order_id FROM order_offers WHERE driver_id = ? ORDER BY order_id LIMIT 1")
+  .pluck()
+  .get(demo) as number;
+const write = {
+  token: issueToken(db, demo, new Date(), 3_600_000).token,
+  path: `/api/driver/accept-order/${offer}?isAccept=0`,
+};
+
+process.stdout.write(`${JSON.stringify({ url: bo.url, tokens, write })}\n`);
 process.stdin.resume();
 process.stdin.on("end", () => {
   void bo.close().then(() => {
