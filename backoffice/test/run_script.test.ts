@@ -1,6 +1,6 @@
 /** `npm run backoffice` as a person runs it: one Node process that serves. */
-import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -10,17 +10,29 @@ import { removedAfterTest } from "./helpers";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
+/** The process table as /proc shows it: each process's parent and command line. */
+function processes(): { pid: number; parent: number; command: string }[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((name) => {
+      try {
+        // The parent is the fourth field, after the command name in parentheses.
+        const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+        const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+        const command = readFileSync(`/proc/${name}/cmdline`, "utf8").replace(/\0/g, " ").trim();
+        return [{ pid: Number(name), parent, command }];
+      } catch {
+        return []; // ended while we looked
+      }
+    });
+}
+
 /** Every process below `pid`, with its command line. */
 function descendants(pid: number): { pid: number; command: string }[] {
-  // pgrep ends with 1 when it finds nothing: a process without children.
-  const children = spawnSync("pgrep", ["-P", String(pid)], { encoding: "utf8" })
-    .stdout.split("\n")
-    .filter((l) => l !== "")
-    .map(Number);
-  return children.flatMap((child) => [
-    { pid: child, command: readFileSync(`/proc/${child}/cmdline`, "utf8").replace(/\0/g, " ") },
-    ...descendants(child),
-  ]);
+  const all = processes();
+  const below = (p: number): { pid: number; command: string }[] =>
+    all.filter((c) => c.parent === p).flatMap((c) => [c, ...below(c.pid)]);
+  return below(pid);
 }
 
 it("npm run backoffice serves from one Node process, without a loader or a bundler beside it", async () => {
@@ -46,7 +58,7 @@ it("npm run backoffice serves from one Node process, without a loader or a bundl
     });
     expect(login.status).toBe(200);
     const below = descendants(npm.pid ?? 0).filter((p) => !/^(\/bin\/)?sh /.test(p.command));
-    expect(below.map((p) => p.command.trim())).toEqual(["node backoffice/run.mjs main"]);
+    expect(below.map((p) => p.command)).toEqual(["node backoffice/run.mjs main"]);
   } finally {
     process.kill(-(npm.pid ?? 0), "SIGTERM");
   }
