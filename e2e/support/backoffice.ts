@@ -28,6 +28,8 @@ export interface BackofficeFixture {
   server: Backoffice;
   /** Every line the server logged so far. */
   log: string[];
+  /** The server's data folder, which the dispatcher command works on too. */
+  dataDir: string;
 }
 
 type ExtraOptions = Partial<
@@ -57,6 +59,7 @@ export const test = base.extend<{ backofficeOptions: ExtraOptions; backoffice: B
           secondContact: server.secondContact,
           server,
           log,
+          dataDir,
         });
       } finally {
         await server.close();

@@ -25,7 +25,9 @@ export function setInbox(backoffice: BackofficeFixture, entries: readonly InboxE
 }
 
 /** The demo driver's inbox as the back office holds it, in its listing order. */
-export function inboxIn(backoffice: BackofficeFixture): { id: number; is_read: number }[] {
+export function inboxIn(
+  backoffice: Pick<BackofficeFixture, "server" | "contact">,
+): { id: number; is_read: number }[] {
   const { db } = backoffice.server;
   const driver = findDriverByContact(db, backoffice.contact);
   if (!driver) throw new Error("no demo driver");

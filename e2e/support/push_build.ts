@@ -9,14 +9,16 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { startBackoffice } from "../../backoffice/src/server";
-import type { Backoffice } from "../../backoffice/src/server";
+import type { Backoffice, BackofficeOptions } from "../../backoffice/src/server";
 
 export interface PushBuild {
   server: Backoffice;
   close(): Promise<void>;
 }
 
-export async function startPushBuild(): Promise<PushBuild> {
+export async function startPushBuild(
+  options: Pick<BackofficeOptions, "allowHttpPushEndpoints"> = {},
+): Promise<PushBuild> {
   const appSource = fileURLToPath(new URL("../../app", import.meta.url));
   const dataDir = mkdtempSync(join(tmpdir(), "tolvane-push-data-"));
   const appDir = mkdtempSync(join(tmpdir(), "tolvane-push-app-"));
@@ -26,6 +28,7 @@ export async function startPushBuild(): Promise<PushBuild> {
   let server: Backoffice;
   try {
     server = await startBackoffice({
+      ...options,
       dataDir,
       appDir,
       port: 0,

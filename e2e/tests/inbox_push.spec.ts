@@ -1,4 +1,3 @@
-import type { CDPSession, Page } from "@playwright/test";
 import { findDriverByContact } from "../../backoffice/src/auth_queries";
 import { saveSubscription } from "../../backoffice/src/push";
 import { expect, test } from "../support/backoffice";
@@ -6,24 +5,12 @@ import { topPage } from "../support/app";
 import { openSignedIn } from "../support/driver";
 import { setInbox } from "../support/inbox";
 import { startPushRelay } from "../support/push_relay";
+import { followWorkers, shownNotifications } from "../support/service_worker";
 
 test.use({
   permissions: ["notifications"],
   backofficeOptions: { allowHttpPushEndpoints: true },
 });
-
-interface Registration {
-  registrationId: string;
-  scopeURL: string;
-}
-
-/** The notifications the app's origin shows. */
-function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
-  });
-}
 
 test("an inbox entry sent while the app is open shows as a push and is in the inbox after a refresh", async ({
   context,
@@ -34,12 +21,7 @@ test("an inbox entry sent while the app is open shows as a push and is in the in
   const relay = await startPushRelay();
   try {
     // Follow the service worker from before the first page load.
-    const cdp: CDPSession = await context.newCDPSession(page);
-    const registrations: Registration[] = [];
-    cdp.on("ServiceWorker.workerRegistrationUpdated", (e: { registrations: Registration[] }) =>
-      registrations.push(...e.registrations),
-    );
-    await cdp.send("ServiceWorker.enable");
+    const pushes = await followWorkers(context, page);
 
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
@@ -63,14 +45,11 @@ test("an inbox entry sent while the app is open shows as a push and is in the in
     backoffice.server.dispatcher.notify(backoffice.contact, "Route change. Take the ring road");
     await backoffice.server.pushesSettled();
     expect(relay.received).toHaveLength(1);
-    const registration = registrations.find((r) => r.scopeURL === `${backoffice.url}/`);
-    await cdp.send("ServiceWorker.deliverPushMessage", {
-      origin: backoffice.url,
-      registrationId: registration!.registrationId,
-      data: relay.received[0]!,
-    });
+    await pushes.deliver(backoffice.url, relay.received[0]!);
     await expect
-      .poll(() => shownNotifications(page))
+      .poll(async () =>
+        (await shownNotifications(page)).map(({ title, body }) => ({ title, body })),
+      )
       .toEqual([{ title: "Route change", body: "Take the ring road" }]);
     // The visible page's own handler showed it.
     const { messageId } = JSON.parse(relay.received[0]!) as { messageId: string };

@@ -1,0 +1,72 @@
+/**
+ * The app's service worker as a test reaches it: pushes delivered through the DevTools protocol
+ * (headless Chromium reaches no push service), and the notifications the worker shows.
+ */
+import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+
+interface Registration {
+  registrationId: string;
+  scopeURL: string;
+}
+
+export interface WorkerPushes {
+  readonly cdp: CDPSession;
+  /** Delivers one push message's data (its text) to the origin's worker. */
+  deliver(origin: string, data: string): Promise<void>;
+}
+
+/** Follows the service worker registrations of the page's origin; start before the page loads. */
+export async function followWorkers(context: BrowserContext, page: Page): Promise<WorkerPushes> {
+  const cdp = await context.newCDPSession(page);
+  const registrations: Registration[] = [];
+  cdp.on("ServiceWorker.workerRegistrationUpdated", (e: { registrations: Registration[] }) =>
+    registrations.push(...e.registrations),
+  );
+  await cdp.send("ServiceWorker.enable");
+  return {
+    cdp,
+    deliver: async (origin, data) => {
+      const registration = registrations.find((r) => r.scopeURL === `${origin}/`);
+      if (!registration) throw new Error(`no service worker registered for ${origin}`);
+      await cdp.send("ServiceWorker.deliverPushMessage", {
+        origin,
+        registrationId: registration.registrationId,
+        data,
+      });
+    },
+  };
+}
+
+/** The notifications the page's origin shows, with their tags. */
+export function shownNotifications(
+  page: Page,
+): Promise<{ title: string; body: string; tag: string }[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+    }));
+  });
+}
+
+/** Starts listening for the worker's word that it has shown a notification. */
+export async function listenForShown(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { shown: string[] };
+    w.shown = [];
+    navigator.serviceWorker.addEventListener(
+      "message",
+      (e: MessageEvent<{ type?: string; messageId?: string }>) => {
+        if (e.data.type === "tolvane:notification-shown" && e.data.messageId)
+          w.shown.push(e.data.messageId);
+      },
+    );
+    navigator.serviceWorker.startMessages();
+  });
+}
+
+/** The ids of the messages the worker said it showed since `listenForShown`. */
+export const shownByWorker = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { shown: string[] }).shown);
