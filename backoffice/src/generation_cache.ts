@@ -8,24 +8,44 @@
  */
 import { statement, type Db } from "./database";
 
-export class GenerationCache<V> {
-  private changes = -1;
+/** Where the database stands: it moves with every commit, ours or another program's. */
+export class DataGeneration {
   private version = -1;
+  private versionRead = false;
+
+  constructor(private readonly db: Db) {}
+
+  /** "changes/version". Another program's commit is seen from the next turn of the event loop. */
+  current(): string {
+    // Reading data_version looks at the shared WAL index (a few µs, the most of a kept answer's
+    // cost), so it is read once per turn; our own writes are counted at every call.
+    if (!this.versionRead) {
+      this.version = statement(this.db, "PRAGMA data_version").pluck().get() as number;
+      this.versionRead = true;
+      setImmediate(() => {
+        this.versionRead = false;
+      });
+    }
+    const changes = statement(this.db, "SELECT total_changes()").pluck().get() as number;
+    return `${changes}/${this.version}`;
+  }
+}
+
+export class GenerationCache<V> {
+  private generation = "";
   private readonly entries = new Map<string, V>();
 
   constructor(
-    private readonly db: Db,
+    private readonly data: DataGeneration,
     private readonly maxEntries = 4096,
   ) {}
 
   /** The value kept under `key` for the database as it is now, made (and kept) when there is none. */
   get(key: string, make: () => V): V {
-    const changes = statement(this.db, "SELECT total_changes()").pluck().get() as number;
-    const version = statement(this.db, "PRAGMA data_version").pluck().get() as number;
-    if (changes !== this.changes || version !== this.version) {
+    const now = this.data.current();
+    if (now !== this.generation) {
       this.entries.clear();
-      this.changes = changes;
-      this.version = version;
+      this.generation = now;
     }
     if (this.entries.has(key)) return this.entries.get(key) as V;
     const value = make();

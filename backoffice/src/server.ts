@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from "fastify";
-import { GenerationCache } from "./generation_cache";
+import { DataGeneration, GenerationCache } from "./generation_cache";
 import { mediaUrlFrom } from "./answers";
 import { ApiError } from "./api_error";
 import { authenticate, publicAuthRoutes, sessionRoutes } from "./auth_routes";
@@ -113,7 +113,8 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     requestTimeout,
-    // Node checks for late requests at this interval (30 s by default, half of the limit).
+    // Node looks for late requests at this interval; its default of 30 s would let a 60 s
+    // limit run to 90 s.
     http: {
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 4)),
       headersTimeout: Math.min(60_000, requestTimeout),
@@ -144,6 +145,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
       : listeningOrigin;
   };
 
+  const generation = new DataGeneration(db);
   const ctx: Context = {
     db,
     log,
@@ -164,8 +166,8 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     ),
     originOf,
     mediaFor: (request) => mediaUrlFrom(originOf(request)),
-    answers: new GenerationCache(db),
-    sessions: new GenerationCache(db),
+    answers: new GenerationCache(generation),
+    sessions: new GenerationCache(generation),
   };
 
   app.decorateRequest("driverId", 0);
