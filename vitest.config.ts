@@ -20,6 +20,10 @@ export default defineConfig({
           include: ["test/**/*.test.ts", "src/**/*.test.ts"],
           environment: "node",
           pool: "forks",
+          // Real servers, real password hashes and synced commits: on a loaded machine a test can
+          // take several seconds without anything being wrong, so a hang is what times out.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -207,7 +207,7 @@ describe("answers", () => {
 
 describe("failures of the exchange", () => {
   // Short time-outs; the slow body below pauses well under them, but longer than them in all.
-  const fast = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
+  const fast = { connectTimeoutMs: 400, receiveTimeoutMs: 400 };
 
   it.each<{ name: string; answer: ScriptedAnswer; kind: ApiFailureKind; message: string }>([
     {
@@ -233,10 +233,13 @@ describe("failures of the exchange", () => {
   it("lets a slow body through while no single pause reaches the receive time-out", async () => {
     server.script = () => ({
       body: "[",
-      chunks: [1, 2, 3, 4].map((n) => ({ afterMs: 50, data: n < 4 ? `${n},` : `${n}]` })),
+      chunks: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => ({
+        afterMs: 50,
+        data: n < 10 ? `${n},` : `${n}]`,
+      })),
     });
     const answer = await client(fast).get("/driver/this-week");
-    expect(answer.text).toBe("[1,2,3,4]");
+    expect(answer.text).toBe("[1,2,3,4,5,6,7,8,9,10]");
   });
 
   it("reports a refused connection as a connection error", async () => {
