@@ -179,6 +179,8 @@ export interface Surface {
   readonly readsBody: boolean;
   /** False for calls made before a session exists: their 401 ends none. */
   readonly carriesSession?: boolean;
+  /** The page shows every failure's message in the overlay, also those the mapping keeps quiet. */
+  readonly overlayEveryMessage?: boolean;
   /** Brings the app to where the call can be made; also after an ended session. */
   readonly arrive: (d: Drill) => Promise<void>;
   /** Makes the call, as the driver would. */
@@ -291,10 +293,14 @@ function matches(surface: Surface, request: Request): boolean {
 async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillRow> {
   const { page, log } = d;
   const problems: string[] = [];
-  const expected = fault.expected({
+  const mapped = fault.expected({
     readsBody: surface.readsBody,
     carriesSession: surface.carriesSession !== false,
   });
+  const expected =
+    surface.overlayEveryMessage && mapped.kind === "message"
+      ? { ...mapped, overlay: true }
+      : mapped;
   const ctx: FaultContext = { server: d.server, held: [] };
 
   await surface.arrive(d);

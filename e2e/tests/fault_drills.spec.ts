@@ -2,9 +2,11 @@ import type { Page } from "@playwright/test";
 import { expect, test as base } from "../support/backoffice";
 import { openApp, routeStack, storeBox, storedBox, topPage } from "../support/app";
 import { onHomePage, restart, SPLASH_MS } from "../support/clocked_app";
+import { inboxIn, setInbox } from "../support/inbox";
 import { acceptedOrder, offerOrder } from "../support/orders";
 import { drill, prepareDrillPage, type Drill, type Surface } from "../support/fault_drill";
 import { startFaultServer } from "../support/fault_server";
+import { mouseDrag } from "../support/touch";
 
 const test = base.extend<{ d: Drill }>({
   d: async ({ page, request, backoffice }, provide) => {
@@ -122,26 +124,43 @@ function actionFor(d: Drill, orderId: number): string | null {
   return status === "delivered" ? null : "I picked it up";
 }
 
-/** Each cell picks up an order of its own, accepted afresh and opened from the Accepted list. */
-function pickUp(): Surface {
+/**
+ * The order page's action of one stage. An order that still waits for that action on its page
+ * serves the next cell as it is; otherwise a new one is made at that stage and opened from the
+ * Accepted list.
+ */
+function stageAction(action: "I picked it up" | "I delivered it"): Surface {
   let orderId = 0;
-  const action = "I picked it up";
-  const open = async (d: Drill, code: string) => {
-    await onOrdersTab(d, "Accepted");
+  let code = "";
+  // A delivered order has left the Accepted list for the History.
+  const open = async (d: Drill) => {
+    await onOrdersTab(d, actionFor(d, orderId) === null ? "History" : "Accepted");
     await jobsPanel(d.page).getByRole("button").filter({ hasText: code }).click();
     await expect.poll(() => routeStack(d.page)).toEqual(["/homePage", "/orderScreen"]);
   };
-  let code = "";
   return {
     page: "order page",
     call: action,
     url: /\/api\/driver\/orders\/\d+\/update/,
     readsBody: true,
     arrive: async (d) => {
+      const stack = await routeStack(d.page).catch(() => [] as string[]);
+      if (
+        orderId !== 0 &&
+        actionFor(d, orderId) === action &&
+        stack.at(-1) === "/orderScreen" &&
+        (await topPage(d.page).getByText(`#IM${orderId}`).isVisible()) &&
+        (await topPage(d.page).getByRole("button", { name: action }).isVisible())
+      )
+        return;
       clearDriversOrders(d);
       ({ orderId, orderCode: code } = acceptedOrder(d.backoffice));
-      if ((await routeStack(d.page).catch(() => [])).length > 1) await d.page.goBack();
-      await open(d, code);
+      if (action === "I delivered it")
+        d.backoffice.server.db
+          .prepare("UPDATE orders SET order_status = 'processing' WHERE id = ?")
+          .run(orderId);
+      if (stack.length > 1) await d.page.goBack();
+      await open(d);
     },
     start: (d) => topPage(d.page).getByRole("button", { name: action }).click(),
     errorText: "in place of the button",
@@ -160,10 +179,159 @@ function pickUp(): Surface {
     // Back to the list and the order again: what the driver does when a tap went wrong.
     recover: async (d) => {
       await d.page.goBack();
-      await open(d, code);
+      await open(d);
     },
   };
 }
+
+const inboxRows = (page: Page) => topPage(page).getByRole("listitem");
+
+/** The inbox, open on top of the home page. */
+async function onInbox(d: Drill): Promise<void> {
+  if ((await routeStack(d.page).catch(() => [])).at(-1) === "/notficationsScreen") return;
+  await onHomePage(d);
+  await dashboard(d.page).getByRole("button", { name: "Notifications" }).click();
+  await expect(inboxRows(d.page).first()).toBeVisible();
+}
+
+/** The inbox reloaded after the call, as it does once an action went through. */
+const inboxReloaded = (d: Drill) =>
+  expect
+    .poll(() => d.log.lines.some((l) => /^<-- 200 GET \S*\/api\/driver\/notifications$/.test(l)))
+    .toBe(true);
+
+/**
+ * Read or Delete on the inbox's first entry, by a drag across the whole row: it slides out and
+ * collapses before the call goes. The inbox is filled once with more entries than the drill takes.
+ */
+function inboxAction(action: "Read" | "Delete"): Surface {
+  const runAction = async (d: Drill) => {
+    const row = inboxRows(d.page).first();
+    const width = (await row.boundingBox())?.width ?? 0;
+    await mouseDrag(
+      d.page,
+      row,
+      action === "Read"
+        ? { dx: width * 0.85, from: { x: 0.05, y: 0.5 } }
+        : { dx: -width * 0.85, from: { x: 0.95, y: 0.5 } },
+    );
+  };
+  return {
+    page: "inbox",
+    call: action,
+    url: "**/api/driver/notifications/*",
+    method: action === "Read" ? "POST" : "DELETE",
+    readsBody: false,
+    arrive: async (d) => {
+      if (inboxIn(d.backoffice).length < 3) {
+        setInbox(
+          d.backoffice,
+          Array.from({ length: 30 }, (_, i) => ({ message: `Entry ${i + 1}. For the drill` })),
+        );
+        if ((await routeStack(d.page).catch(() => [])).at(-1) === "/notficationsScreen")
+          await d.page.goBack();
+        await onHomePage(d);
+        await refresh(d.page);
+      }
+      await onInbox(d);
+      // The first entry waits to be read.
+      const [first] = inboxIn(d.backoffice);
+      d.backoffice.server.db
+        .prepare("UPDATE notifications SET is_read = 0 WHERE id = ?")
+        .run(first?.id ?? 0);
+    },
+    start: runAction,
+    // The inbox draws no failure: the overlay tells what the mapping shows.
+    errorText: null,
+    // The call went through as far as the app can tell: the inbox shows what the back office holds.
+    worked: async (d) => {
+      await inboxReloaded(d);
+      const held = inboxIn(d.backoffice);
+      await expect(inboxRows(d.page)).toHaveCount(held.length);
+      const title = inboxRows(d.page).first().locator("[data-notification] span").first();
+      await expect(title).toHaveCSS("font-weight", held[0]?.is_read ? "400" : "700");
+    },
+    // A row whose call failed is back in its place.
+    frame: (page) => [
+      topPage(page).getByRole("heading", { name: "Notifications" }),
+      inboxRows(page).first().locator("[data-notification]"),
+    ],
+    recover: runAction,
+  };
+}
+
+const profileTab = (page: Page) => topPage(page).getByRole("region", { name: "Profile" });
+
+/** A page pushed from the profile tab, open on top of the home page. */
+async function onProfilePage(
+  d: Drill,
+  route: string,
+  opener: string,
+  heading: string,
+): Promise<void> {
+  if ((await routeStack(d.page).catch(() => [])).at(-1) === route) return;
+  await onHomePage(d, "Profile");
+  await profileTab(d.page).getByRole("button", { name: opener }).click();
+  await expect(topPage(d.page).getByRole("heading", { name: heading })).toBeVisible();
+}
+
+const profileUpdate: Surface = {
+  page: "edit profile",
+  call: "Update Profile",
+  url: "**/api/driver/profile-update",
+  readsBody: false,
+  arrive: (d) => onProfilePage(d, "/editProfileScreen", "Edit", "Edit Profile"),
+  start: (d) => topPage(d.page).getByRole("button", { name: "Update Profile" }).click(),
+  errorText: "in place of the button",
+  worked: (d) => expect.poll(() => routeStack(d.page)).toEqual(["/homePage"]),
+  frame: (page) => [
+    topPage(page).getByRole("heading", { name: "Edit Profile" }),
+    topPage(page).getByLabel("First Name"),
+  ],
+  recover: (d) => topPage(d.page).getByRole("button", { name: "Update Profile" }).click(),
+};
+
+/** The password is changed to itself, so every sign-in of the drill still holds. */
+const passwordChange: Surface = {
+  page: "set password",
+  call: "Create Password",
+  url: "**/api/driver/change-password",
+  readsBody: false,
+  overlayEveryMessage: true,
+  arrive: async (d) => {
+    await onProfilePage(d, "/editPassswordScreen", "Change Password", "Set Password");
+    for (const label of ["Old Password", "Create New Password", "Confirm New Password"])
+      await topPage(d.page).getByLabel(label, { exact: true }).fill(d.backoffice.password);
+  },
+  start: (d) => topPage(d.page).getByRole("button", { name: "Create Password" }).click(),
+  errorText: "in place of the button",
+  worked: (d) => expect.poll(() => routeStack(d.page)).toEqual(["/homePage"]),
+  frame: (page) => [
+    topPage(page).getByRole("heading", { name: "Set Password" }),
+    topPage(page).getByLabel("Old Password", { exact: true }),
+  ],
+  // The form is offered again 2 s after a failure, with what was typed.
+  recover: (d) => topPage(d.page).getByRole("button", { name: "Create Password" }).click(),
+};
+
+const logout: Surface = {
+  page: "profile tab",
+  call: "Log Out",
+  url: "**/api/driver/logout**",
+  readsBody: false,
+  arrive: (d) => onHomePage(d, "Profile"),
+  start: (d) => profileTab(d.page).getByRole("button", { name: "Log Out" }).click(),
+  errorText: "in place of the button",
+  worked: async (d) => {
+    await expect.poll(() => routeStack(d.page)).toEqual(["/loginScreen"]);
+    expect(await storedBox(d.page, "dcd_authBox")).toEqual({});
+  },
+  frame: (page) => [
+    profileTab(page).getByRole("button", { name: "Change Password" }),
+    profileTab(page).getByRole("button", { name: "Log Out" }),
+  ],
+  recover: (d) => profileTab(d.page).getByRole("button", { name: "Log Out" }).click(),
+};
 
 /** Starts on the login page, with no session stored. */
 async function onLoginPage(d: Drill): Promise<void> {
@@ -314,7 +482,13 @@ const SURFACES: readonly Surface[] = [
   ordersTabList("History", "**/api/driver/order-histories"),
   acceptOrReject("Accept"),
   acceptOrReject("Reject"),
-  pickUp(),
+  stageAction("I picked it up"),
+  stageAction("I delivered it"),
+  inboxAction("Read"),
+  inboxAction("Delete"),
+  profileUpdate,
+  passwordChange,
+  logout,
   {
     page: "home",
     call: "the driver's details",

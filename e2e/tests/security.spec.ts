@@ -7,9 +7,10 @@ import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { startBackoffice, type Backoffice } from "../../backoffice/src/server";
 import { expect, test } from "../support/backoffice";
-import { openApp, storedBox, topPage } from "../support/app";
+import { openApp, overlayMessage, storedBox, topPage } from "../support/app";
 import { signIn } from "../support/clocked_app";
-import { setTodaysJobs } from "../support/driver";
+import { openSignedIn, setTodaysJobs } from "../support/driver";
+import { recordShownMessages } from "../support/orders";
 
 /** The directives of a Content-Security-Policy header, by name. */
 function directives(header: string): Map<string, string[]> {
@@ -94,6 +95,38 @@ test("back-office texts holding HTML or script are shown as text", async ({
   await expect(dashboard.getByText(PLANTED_PICTURE)).toBeVisible();
   await expect(page.locator('img[src="/planted.png"], script:not([src])')).toHaveCount(0);
   expect(await planted()).toEqual([]);
+});
+
+test("an order that has become another driver's is answered 404, and the page says so", async ({
+  page,
+  request,
+  backoffice,
+}) => {
+  const [code] = setTodaysJobs(backoffice, [{}]);
+  const { db } = backoffice.server;
+  const { id } = db.prepare("SELECT id FROM orders WHERE order_code = ?").get(code) as {
+    id: number;
+  };
+  await openSignedIn(page, request, backoffice);
+  await topPage(page)
+    .getByRole("button", { name: new RegExp(code!) })
+    .click();
+  await expect(topPage(page).getByText(`#IM${id}`)).toBeVisible();
+  const shown = await recordShownMessages(page);
+
+  // The dispatcher hands the order to the other driver while this one looks at it.
+  const other = backoffice.server.dispatcher.activeDriver(backoffice.secondContact).id;
+  db.prepare("UPDATE orders SET driver_id = ? WHERE id = ?").run(other, id);
+  const answered = page.waitForResponse((r) => r.url().includes(`/api/driver/orders/${id}/`));
+  await topPage(page).getByRole("button", { name: "I picked it up" }).click();
+  expect((await answered).status()).toBe(404);
+  await expect(overlayMessage(page)).toHaveText("Not found");
+  await expect.poll(shown).toContain("Not found");
+  await expect(topPage(page).getByRole("button", { name: "I picked it up" })).toBeVisible();
+  expect(db.prepare("SELECT order_status, driver_id FROM orders WHERE id = ?").get(id)).toEqual({
+    order_status: "pending",
+    driver_id: other,
+  });
 });
 
 test.describe("the driver's photo", () => {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DISMISS_STEP_MS, SwipeActionRow } from "./swipe_action_row";
+import { DISMISS_STEP_MS, SwipeActionRow, type SwipeAction } from "./swipe_action_row";
 import { releaseRest } from "./swipe_geometry";
 
 describe("releaseRest", () => {
@@ -21,7 +21,9 @@ describe("releaseRest", () => {
 // jsdom lays nothing out: the row is given a width so that a drag can be measured against it.
 const WIDTH = 200;
 
-function Row({ onRead, onDelete }: { onRead: () => void; onDelete: () => void }) {
+type Run = SwipeAction["run"];
+
+function Row({ onRead, onDelete }: { onRead: Run; onDelete: Run }) {
   const [shown, setShown] = useState(true);
   return (
     <>
@@ -41,14 +43,14 @@ function Row({ onRead, onDelete }: { onRead: () => void; onDelete: () => void })
 }
 
 describe("SwipeActionRow", () => {
-  let onRead: ReturnType<typeof vi.fn<() => void>>;
-  let onDelete: ReturnType<typeof vi.fn<() => void>>;
+  let onRead: ReturnType<typeof vi.fn<Run>>;
+  let onDelete: ReturnType<typeof vi.fn<Run>>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(WIDTH);
-    onRead = vi.fn<() => void>();
-    onDelete = vi.fn<() => void>();
+    onRead = vi.fn<Run>();
+    onDelete = vi.fn<Run>();
     render(<Row onRead={onRead} onDelete={onDelete} />);
   });
   afterEach(() => {
@@ -80,6 +82,24 @@ describe("SwipeActionRow", () => {
     expect(row()).not.toBeVisible();
     act(() => void vi.advanceTimersByTime(5000));
     expect([onDelete.mock.calls.length, onRead.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it.each([
+    { done: false, back: true },
+    { done: true, back: false },
+  ])("a dismissed row whose action says done=$done comes back: $back", async ({ done, back }) => {
+    onDelete.mockReturnValue(Promise.resolve(done));
+    drag(-0.8 * WIDTH);
+    act(() => void vi.advanceTimersByTime(2 * DISMISS_STEP_MS));
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    if (back) {
+      expect(row()).toBeVisible();
+      expect(row().style.height).toBe("");
+      expect(card().parentElement!.style.transform).toBe("translateX(0%)");
+    } else {
+      expect(row()).not.toBeVisible();
+    }
   });
 
   it("a row taken away while it slides out still runs its action", () => {

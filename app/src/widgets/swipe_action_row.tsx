@@ -16,7 +16,8 @@ export interface SwipeAction {
   readonly label: string;
   readonly icon: ReactNode;
   readonly color: string;
-  readonly run: () => void;
+  /** Runs the action. A promise that gives false says it did not happen: a dismissed row comes back. */
+  readonly run: () => void | Promise<boolean>;
 }
 
 export interface SwipeActionRowProps {
@@ -60,7 +61,8 @@ export function SwipeActionRow({ start, end, describedBy, gap, children }: Swipe
   const gesture = useRef<Gesture | null>(null);
   const swallowClick = useRef(false);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  const pendingAction = useRef<(() => void) | null>(null);
+  const pendingAction = useRef<SwipeAction["run"] | null>(null);
+  const mounted = useRef(true);
   const [phase, setPhase] = useState<Phase>("live");
   // Offset in CSS pixels while a finger or the mouse holds the row; a rest otherwise.
   const [held, setHeld] = useState<{ offset: number; width: number } | null>(null);
@@ -72,16 +74,17 @@ export function SwipeActionRow({ start, end, describedBy, gap, children }: Swipe
   const actionOf = (side: SwipeSide) => (side === "start" ? start : end);
 
   // A row taken away in the middle of a dismissal still runs its action: the driver asked for it.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       for (const timer of timers.current) clearTimeout(timer);
       timers.current = [];
       const pending = pendingAction.current;
       pendingAction.current = null;
-      pending?.();
-    },
-    [],
-  );
+      void pending?.();
+    };
+  }, []);
 
   const later = (ms: number, step: () => void) => {
     timers.current.push(setTimeout(step, ms));
@@ -105,7 +108,13 @@ export function SwipeActionRow({ start, end, describedBy, gap, children }: Swipe
         setPhase("gone");
         const run = pendingAction.current;
         pendingAction.current = null;
-        run?.();
+        // An action that failed leaves its entry where it was: the row shows it again.
+        void run?.()?.then((done) => {
+          if (done || !mounted.current) return;
+          if (rowRef.current) rowRef.current.style.height = "";
+          setPhase("live");
+          setRest({ kind: "closed" });
+        });
       });
     });
   };
@@ -114,7 +123,7 @@ export function SwipeActionRow({ start, end, describedBy, gap, children }: Swipe
     const action = actionOf(side);
     if (!action || phase !== "live") return;
     setRest({ kind: "closed" });
-    action.run();
+    void action.run();
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {

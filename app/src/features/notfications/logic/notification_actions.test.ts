@@ -20,7 +20,7 @@ describe("runNotificationAction", () => {
     });
     const before = world.container.read(allNotificationsProvider);
     await settled(before);
-    await runNotificationAction(world.container, action, 7);
+    expect(await runNotificationAction(world.container, action, 7)).toBe(true);
     const after = world.container.read(allNotificationsProvider);
     expect(after).not.toBe(before);
     await settled(after);
@@ -37,7 +37,7 @@ describe("runNotificationAction", () => {
     });
     const before = world.container.read(allNotificationsProvider);
     await settled(before);
-    await runNotificationAction(world.container, "delete", 99);
+    expect(await runNotificationAction(world.container, "delete", 99)).toBe(false);
     expect(world.container.read(allNotificationsProvider)).toBe(before);
     expect(world.overlay.shown.map((m) => m.message)).toEqual(["Not found"]);
     expect(requests()).toEqual([
@@ -47,7 +47,7 @@ describe("runNotificationAction", () => {
   });
 
   it("an entry without an id sends nothing", async () => {
-    await runNotificationAction(world.container, "read", null);
+    expect(await runNotificationAction(world.container, "read", null)).toBe(false);
     expect(requests()).toEqual([]);
   });
 });

@@ -12,21 +12,22 @@ const CALLS: Readonly<Record<NotificationAction, (id: string) => Promise<void>>>
 };
 
 /**
- * Marks one inbox entry read or deletes it, then starts the inbox afresh. A failure refreshes
- * nothing and tells the driver only what the failure mapping shows for it. An entry without an
- * id cannot be addressed: nothing is sent.
+ * Marks one inbox entry read or deletes it, then starts the inbox afresh; true once the back
+ * office has taken it. A failure refreshes nothing and tells the driver only what the failure
+ * mapping shows for it. An entry without an id cannot be addressed: nothing is sent.
  */
 export async function runNotificationAction(
   container: ProviderContainer,
   action: NotificationAction,
   id: number | null,
-): Promise<void> {
-  if (id === null) return;
+): Promise<boolean> {
+  if (id === null) return false;
   try {
     await CALLS[action](String(id));
   } catch (failure) {
     debugLog(`inbox: ${action} of entry ${id} failed: ${errorText(failure)}`);
-    return;
+    return false;
   }
   container.refresh(allNotificationsProvider);
+  return true;
 }

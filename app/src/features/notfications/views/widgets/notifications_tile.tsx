@@ -41,7 +41,7 @@ export function NotificationTile({ notification }: { notification: Notification 
   ): SwipeAction | null =>
     id === null
       ? null
-      : { label, icon, color, run: () => void runNotificationAction(container, kind, id) };
+      : { label, icon, color, run: () => runNotificationAction(container, kind, id) };
 
   return (
     <SwipeActionRow
