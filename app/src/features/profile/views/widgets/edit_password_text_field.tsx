@@ -1,9 +1,6 @@
-import { useId, useState } from "react";
-import { useFormContext, type Validate } from "react-hook-form";
-import { AppTextDecor } from "../../../../constants/app_text_decor";
-import { AppInputDecor, withHint } from "../../../../constants/input_field_decorations";
-import { h } from "../../../../utils/design_units";
-import { AppTextField } from "../../../../widgets/app_text_field";
+import { useState } from "react";
+import type { Validate } from "react-hook-form";
+import { EditProfileTextField } from "../../../../widgets/edit_profile_text_field";
 import { PasswordVisibilityToggle } from "../../../../widgets/password_visibility_toggle";
 
 export interface EditPasswordTextFieldProps {
@@ -16,43 +13,24 @@ export interface EditPasswordTextFieldProps {
 }
 
 /** A labelled password box of the enclosing form, hidden until its own eye shows it. */
-export function EditPasswordTextField({
-  label,
-  name,
-  hint,
-  validator,
-  autoComplete,
-}: EditPasswordTextFieldProps) {
-  const {
-    register,
-    formState: { errors },
-  } = useFormContext();
+export function EditPasswordTextField({ autoComplete, ...field }: EditPasswordTextFieldProps) {
   const [shown, setShown] = useState(false);
-  const id = useId();
-  const error = errors[name]?.message;
   return (
-    <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
-      <label htmlFor={id} style={AppTextDecor.osBold14black}>
-        {label}
-      </label>
-      <div style={{ height: h(10) }} />
-      <AppTextField
-        id={id}
-        type={shown ? "text" : "password"}
-        autoComplete={autoComplete}
-        autoCapitalize="none"
-        spellCheck={false}
-        decoration={withHint(AppInputDecor.editProfileInputDecor, hint)}
-        errorText={typeof error === "string" ? error : undefined}
-        end={
+    <EditProfileTextField
+      {...field}
+      box={{
+        type: shown ? "text" : "password",
+        autoComplete,
+        autoCapitalize: "none",
+        spellCheck: false,
+        end: (
           <PasswordVisibilityToggle
             hidden={!shown}
             onToggle={() => setShown(!shown)}
-            label={label}
+            label={field.label}
           />
-        }
-        {...register(name, { validate: validator })}
-      />
-    </div>
+        ),
+      }}
+    />
   );
 }
