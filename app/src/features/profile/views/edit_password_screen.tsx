@@ -1,21 +1,14 @@
-import { FormProvider, useForm } from "react-hook-form";
-import { AppColors } from "../../../constants/app_colors";
+import { useForm } from "react-hook-form";
 import { loadingOverlay } from "../../../platform/overlay";
 import { ERROR_OVERLAY_MS } from "../../../services/network_exceptions";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
 import { useContainer, useNotifierState } from "../../../services/use_provider";
-import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
 import { PASSWORD_MISMATCH_TEXT, required } from "../../../utils/validators";
-import { AppTextButton } from "../../../widgets/app_text_button";
-import { ErrorTextWidget } from "../../../widgets/error_text_widget";
-import { LoadingWidget } from "../../../widgets/loading_widget";
-import { MessageTextWidget } from "../../../widgets/message_text_widget";
-import { PageTopBar } from "../../../widgets/page_top_bar";
-import { ScreenWrapper } from "../../../widgets/screen_wrapper";
 import { userDetailsProvider, userPasswordUpdateProvider } from "../logic/profile_provider";
 import type { FormValues } from "../models/profile_repo";
 import { EditPasswordTextField } from "./widgets/edit_password_text_field";
+import { ProfileFormFrame } from "./widgets/profile_form_frame";
 
 export const SET_PASSWORD_TITLE = "Set Password";
 export const CREATE_PASSWORD_LABEL = "Create Password";
@@ -79,41 +72,16 @@ export function EditPasswordScreen() {
   });
 
   return (
-    <ScreenWrapper background={AppColors.offWhite}>
-      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <PageTopBar title={SET_PASSWORD_TITLE} />
-        <FormProvider {...form}>
-          <form
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              void submit();
-            }}
-            style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: h(20),
-              flex: 1,
-              minHeight: 0,
-              overflowY: "auto",
-              padding: `${h(30)} ${w(20)}`,
-              backgroundColor: AppColors.white,
-            }}
-          >
-            {FIELDS.map((field) => (
-              <EditPasswordTextField key={field.name} {...field} validator={required} />
-            ))}
-            <div style={{ height: h(50), display: "flex", marginTop: h(10) }}>
-              {state.when({
-                initial: () => <AppTextButton text={CREATE_PASSWORD_LABEL} onTap={submit} />,
-                loading: () => <LoadingWidget />,
-                loaded: (text) => <MessageTextWidget message={text} role="status" />,
-                error: (message) => <ErrorTextWidget message={message} />,
-              })}
-            </div>
-          </form>
-        </FormProvider>
-      </div>
-    </ScreenWrapper>
+    <ProfileFormFrame
+      title={SET_PASSWORD_TITLE}
+      form={form}
+      state={state}
+      actionLabel={CREATE_PASSWORD_LABEL}
+      onSubmit={submit}
+    >
+      {FIELDS.map((field) => (
+        <EditPasswordTextField key={field.name} {...field} validator={required} />
+      ))}
+    </ProfileFormFrame>
   );
 }

@@ -1,25 +1,20 @@
 import { Camera, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { FormProvider, useForm } from "react-hook-form";
+import { useForm } from "react-hook-form";
 import { assetUrl } from "../../../constants/app_assets";
 import { AppColors } from "../../../constants/app_colors";
 import { showMessageBar } from "../../../platform/message_bar";
 import { pickImage } from "../../../platform/image_picker";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
 import { useContainer, useNotifierState } from "../../../services/use_provider";
-import { h, w } from "../../../utils/design_units";
+import { w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
-import { AppTextButton } from "../../../widgets/app_text_button";
 import { EditProfileTextField } from "../../../widgets/edit_profile_text_field";
-import { ErrorTextWidget } from "../../../widgets/error_text_widget";
-import { LoadingWidget } from "../../../widgets/loading_widget";
-import { MessageTextWidget } from "../../../widgets/message_text_widget";
-import { PageTopBar } from "../../../widgets/page_top_bar";
-import { ScreenWrapper } from "../../../widgets/screen_wrapper";
 import type { User } from "../../auth/models/login_model/user";
 import { isUsablePhoto, pickedPhoto } from "../logic/picked_photo";
 import { userDetailsProvider, userProfileUpdateProvider } from "../logic/profile_provider";
 import type { FormValues, PickedPhoto } from "../models/profile_repo";
+import { ProfileFormFrame } from "./widgets/profile_form_frame";
 
 export const EDIT_PROFILE_TITLE = "Edit Profile";
 export const UPDATE_PROFILE_LABEL = "Update Profile";
@@ -105,49 +100,24 @@ export function EditProfileScreen({ user }: { user: User }) {
   });
 
   return (
-    <ScreenWrapper background={AppColors.offWhite}>
-      <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-        <PageTopBar title={EDIT_PROFILE_TITLE} />
-        <FormProvider {...form}>
-          <form
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              void submit();
-            }}
-            style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: h(20),
-              flex: 1,
-              minHeight: 0,
-              overflowY: "auto",
-              padding: `${h(30)} ${w(20)}`,
-              backgroundColor: AppColors.white,
-            }}
-          >
-            <PhotoControl
-              address={shown?.address ?? null}
-              onTap={() => (shown === null ? void _pickImage() : setShown(null))}
-            />
-            <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: w(15) }}>
-              {FIELDS.slice(0, 2).map((field) => (
-                <EditProfileTextField key={field.name} {...field} />
-              ))}
-            </div>
-            <EditProfileTextField {...FIELDS[2]} />
-            <div style={{ height: h(50), display: "flex", marginTop: h(10) }}>
-              {state.when({
-                initial: () => <AppTextButton text={UPDATE_PROFILE_LABEL} onTap={submit} />,
-                loading: () => <LoadingWidget />,
-                loaded: (text) => <MessageTextWidget message={text} role="status" />,
-                error: (message) => <ErrorTextWidget message={message} />,
-              })}
-            </div>
-          </form>
-        </FormProvider>
+    <ProfileFormFrame
+      title={EDIT_PROFILE_TITLE}
+      form={form}
+      state={state}
+      actionLabel={UPDATE_PROFILE_LABEL}
+      onSubmit={submit}
+    >
+      <PhotoControl
+        address={shown?.address ?? null}
+        onTap={() => (shown === null ? void _pickImage() : setShown(null))}
+      />
+      <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: w(15) }}>
+        {FIELDS.slice(0, 2).map((field) => (
+          <EditProfileTextField key={field.name} {...field} />
+        ))}
       </div>
-    </ScreenWrapper>
+      <EditProfileTextField {...FIELDS[2]} />
+    </ProfileFormFrame>
   );
 }
 
