@@ -9,9 +9,6 @@ import { useRetryOnError } from "../../../services/use_retry_on_error";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
 import type { RouteName } from "../../../utils/route_names";
-import { ErrorTextWidget } from "../../../widgets/error_text_widget";
-import { LoadingWidget } from "../../../widgets/loading_widget";
-import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import {
   thisWeekDeliveryListProvider,
   todaysJobListProvider,
@@ -25,6 +22,7 @@ import type { TodaysJobModel } from "../../orders/models/todays_job_model/todays
 import { nextCounts, NO_COUNTS, type DashboardCounts } from "../logic/dashboard_counts";
 import { AppNavbarHome } from "./app_navbar_home";
 import { HomeScreenOverviewCard } from "./home_screen_overview_card";
+import { OrderListByState } from "./order_list_by_state";
 import { OrderTileButton } from "./order_tile_button";
 
 /** How many of today's jobs the dashboard lists; "View All" shows the rest. */
@@ -177,15 +175,9 @@ function TodaysJobs({
   state: ApiState<TodaysJobModel>;
   onOpen: (order: Order) => void;
 }) {
-  return state.when({
-    initial: () => <LoadingWidget />,
-    loading: () => <LoadingWidget />,
-    error: (message) => <ErrorTextWidget message={message} />,
-    loaded: (model) => {
-      const orders = ordersOf(model);
-      if (orders.length === 0)
-        return <MessageTextWidget message={JOB_LISTS.todaysJobs.emptyText} />;
-      return (
+  return (
+    <OrderListByState state={state} ordersOf={ordersOf} emptyText={JOB_LISTS.todaysJobs.emptyText}>
+      {(orders) => (
         <div>
           {orders.slice(0, DASHBOARD_JOBS).map((order, index) => (
             <OrderTileButton
@@ -196,9 +188,9 @@ function TodaysJobs({
             />
           ))}
         </div>
-      );
-    },
-  });
+      )}
+    </OrderListByState>
+  );
 }
 
 const plainButton = {

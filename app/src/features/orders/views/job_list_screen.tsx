@@ -7,10 +7,8 @@ import { useNotifierState } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
 import { AppNavbar } from "../../../widgets/app_navbar";
-import { ErrorTextWidget } from "../../../widgets/error_text_widget";
-import { LoadingWidget } from "../../../widgets/loading_widget";
-import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { ScreenWrapper } from "../../../widgets/screen_wrapper";
+import { OrderListByState } from "../../core/views/order_list_by_state";
 import { OrderTileList } from "../../core/views/order_tile_list";
 import { ordersOf } from "../models/orders_of";
 import type { Order } from "../models/pending_order_list_model/order";
@@ -51,23 +49,15 @@ export function JobListScreen<A extends OrderListAnswer>({
           />
         </header>
         <div style={{ flex: 1, minHeight: 0 }}>
-          {state.when({
-            initial: () => <LoadingWidget />,
-            loading: () => <LoadingWidget />,
-            error: (message) => <ErrorTextWidget message={message} />,
-            loaded: (answer) => {
-              const orders = ordersOf(answer);
-              return orders.length === 0 ? (
-                <MessageTextWidget message={emptyText} />
-              ) : (
-                <OrderTileList
-                  orders={orders}
-                  onTap={(order) => nav.pushNamed("/orderScreen", order)}
-                  padding={LIST_PADDING}
-                />
-              );
-            },
-          })}
+          <OrderListByState state={state} ordersOf={ordersOf} emptyText={emptyText}>
+            {(orders) => (
+              <OrderTileList
+                orders={orders}
+                onTap={(order) => nav.pushNamed("/orderScreen", order)}
+                padding={LIST_PADDING}
+              />
+            )}
+          </OrderListByState>
         </div>
       </div>
     </ScreenWrapper>

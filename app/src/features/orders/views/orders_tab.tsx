@@ -7,11 +7,9 @@ import { useContainer, useNotifierState, useWatch } from "../../../services/use_
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
 import { CustomSeprator } from "../../../widgets/custom_seprator";
-import { ErrorTextWidget } from "../../../widgets/error_text_widget";
-import { LoadingWidget } from "../../../widgets/loading_widget";
-import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
 import { AppNavbarHome } from "../../core/views/app_navbar_home";
+import { OrderListByState } from "../../core/views/order_list_by_state";
 import { OrderTileList } from "../../core/views/order_tile_list";
 import {
   acceptOrderProvider,
@@ -148,16 +146,13 @@ function OrderList<T>({
   ordersOf: (data: T) => readonly Order[];
   onRow: (order: Order) => void;
 }) {
-  return state.when({
-    initial: () => <LoadingWidget />,
-    loading: () => <LoadingWidget />,
-    error: (message) => <ErrorTextWidget message={message} />,
-    loaded: (data) => {
-      const orders = ordersOf(data);
-      if (orders.length === 0) return <MessageTextWidget message={NO_ORDERS_TEXT} />;
-      return <OrderTileList orders={orders} onTap={onRow} padding={LIST_PADDING} gap={h(10)} />;
-    },
-  });
+  return (
+    <OrderListByState state={state} ordersOf={ordersOf} emptyText={NO_ORDERS_TEXT}>
+      {(orders) => (
+        <OrderTileList orders={orders} onTap={onRow} padding={LIST_PADDING} gap={h(10)} />
+      )}
+    </OrderListByState>
+  );
 }
 
 function OrderTabButton({
