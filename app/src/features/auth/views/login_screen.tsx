@@ -26,7 +26,12 @@ import { loginProvider } from "../logic/auth_provider";
 import { holdsSession, startSession } from "../logic/session";
 import type { LoginModel } from "../models/login_model/login_model";
 import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
-import { LoginPageLink, LoginScreenWrapper, LoginTopLogo } from "./login_screen_wrapper";
+import {
+  LoginActionBox,
+  LoginPageLink,
+  LoginScreenWrapper,
+  LoginTopLogo,
+} from "./login_screen_wrapper";
 
 interface LoginForm {
   email: string;
@@ -134,17 +139,9 @@ export function LoginScreen() {
               }
             />
             <AppSpacerH height={h(30)} />
-            {/* At least the button's height: a long message in larger text takes more. */}
-            <div
-              style={{
-                minHeight: h(50),
-                display: "flex",
-                flexDirection: "column",
-                justifyContent: "center",
-              }}
-            >
+            <LoginActionBox>
               <LoginActionSlot state={state} onLogin={onLogin} />
-            </div>
+            </LoginActionBox>
             <AppSpacerH height={h(20)} />
             <LoginPageLink
               text="Don't have an account? Sign Up"

@@ -80,3 +80,19 @@ export function LoginPageLink({
     </button>
   );
 }
+
+/** The place of the form's one action: at least the button's height, more for a long message. */
+export function LoginActionBox({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        minHeight: h(50),
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}

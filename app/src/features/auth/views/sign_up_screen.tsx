@@ -18,7 +18,12 @@ import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { registerProvider } from "../logic/auth_provider";
 import type { RegistrationRequest } from "../models/auth_repo";
-import { LoginPageLink, LoginScreenWrapper, LoginTopLogo } from "./login_screen_wrapper";
+import {
+  LoginActionBox,
+  LoginPageLink,
+  LoginScreenWrapper,
+  LoginTopLogo,
+} from "./login_screen_wrapper";
 import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
 
 type SignUpForm = { -readonly [K in keyof RegistrationRequest]: string };
@@ -157,15 +162,7 @@ export function SignUpScreen() {
               </div>
             );
           })}
-          {/* At least the button's height: a long message in larger text takes more. */}
-          <div
-            style={{
-              minHeight: h(50),
-              display: "flex",
-              flexDirection: "column",
-              justifyContent: "center",
-            }}
-          >
+          <LoginActionBox>
             {state.when({
               initial: () => (
                 <AppTextButton
@@ -179,7 +176,7 @@ export function SignUpScreen() {
               loaded: () => <MessageTextWidget message="Success" role="status" />,
               error: (message) => <ErrorTextWidget message={message} />,
             })}
-          </div>
+          </LoginActionBox>
           <AppSpacerH height={h(20)} />
           <div style={{ display: "flex", justifyContent: "center" }}>
             <LoginPageLink
