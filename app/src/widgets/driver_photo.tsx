@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from "react";
-import { assetUrl } from "../constants/app_assets";
+import { assetUrl, type ImageAssetPath } from "../constants/app_assets";
 
 export const PLACEHOLDER_PHOTO = "assets/images/02.tutorial.png" as const;
 
@@ -15,6 +15,26 @@ export function photoAddress(stored: string | null): string | null {
 }
 
 /**
+ * The picture to show for a back-office address: the address while it is http or https and has
+ * not failed to load, else the placeholder. `onError` goes on the image.
+ */
+export function useWebPicture(
+  address: string | null,
+  placeholder: ImageAssetPath,
+): { readonly src: string; readonly fromWeb: boolean; readonly onError: () => void } {
+  const usable = photoAddress(address);
+  const [failed, setFailed] = useState<string | null>(null);
+  const fromWeb = usable !== null && failed !== usable;
+  return {
+    src: fromWeb ? usable : assetUrl(placeholder),
+    fromWeb,
+    onError: () => {
+      if (usable !== null) setFailed(usable);
+    },
+  };
+}
+
+/**
  * The driver's photo in a circle, or the placeholder picture when there is no usable address or
  * the picture cannot be loaded.
  */
@@ -25,18 +45,14 @@ export function DriverPhoto({
   stored: string | null;
   size: CSSProperties["width"];
 }) {
-  const address = photoAddress(stored);
-  const [failed, setFailed] = useState<string | null>(null);
-  const src = address !== null && failed !== address ? address : assetUrl(PLACEHOLDER_PHOTO);
+  const { src, fromWeb, onError } = useWebPicture(stored, PLACEHOLDER_PHOTO);
   return (
     <img
       src={src}
       alt=""
-      data-photo={src === address ? "network" : "placeholder"}
+      data-photo={fromWeb ? "network" : "placeholder"}
       draggable={false}
-      onError={() => {
-        if (address !== null) setFailed(address);
-      }}
+      onError={onError}
       style={{
         width: size,
         height: size,

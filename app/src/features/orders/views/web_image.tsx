@@ -1,6 +1,6 @@
-import { useState, type CSSProperties } from "react";
-import { assetUrl, type ImageAssetPath } from "../../../constants/app_assets";
-import { photoAddress } from "../../../widgets/driver_photo";
+import type { CSSProperties } from "react";
+import type { ImageAssetPath } from "../../../constants/app_assets";
+import { useWebPicture } from "../../../widgets/driver_photo";
 
 /**
  * A picture from the back office: loaded only from an http or https address, and the placeholder
@@ -19,18 +19,14 @@ export function WebImage({
   height: CSSProperties["height"];
   radius?: CSSProperties["borderRadius"];
 }) {
-  const usable = photoAddress(address ?? null);
-  const [failed, setFailed] = useState<string | null>(null);
-  const src = usable !== null && failed !== usable ? usable : assetUrl(placeholder);
+  const { src, fromWeb, onError } = useWebPicture(address ?? null, placeholder);
   return (
     <img
       src={src}
       alt=""
-      data-image={src === usable ? "web" : "placeholder"}
+      data-image={fromWeb ? "web" : "placeholder"}
       draggable={false}
-      onError={() => {
-        if (usable !== null) setFailed(usable);
-      }}
+      onError={onError}
       style={{
         width,
         height,
