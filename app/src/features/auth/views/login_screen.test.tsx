@@ -1,15 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
-import {
-  fakePageTimers,
-  renderRoute,
-  type RenderedRoute,
-} from "../../../../test/support/render_route";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpPageTest } from "../../../../test/support/page_test";
+import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { parseJson } from "../../../services/json/json_parse";
 import type { JsonObject } from "../../../services/json/json_value";
-import { box, closeLocalStore } from "../../../services/local_store";
+import { box } from "../../../services/local_store";
 import { userDetailsProvider } from "../../profile/logic/profile_provider";
 import { loginProvider } from "../logic/auth_provider";
 import { LoginModel } from "../models/login_model/login_model";
@@ -22,23 +18,11 @@ const states = apiStates<LoginModel>("LoginModel");
 // The page's steps on fake time. Requests are recorded by path and never answered; a test that
 // needs an outcome sets the holder's state by hand.
 describe("LoginScreen", () => {
-  let sent: string[];
+  const { sent } = setUpPageTest();
   let page: RenderedRoute;
 
-  beforeEach(async () => {
-    await openFreshLocalStore();
-    sent = [];
-    vi.stubGlobal("fetch", (input: RequestInfo | URL) => {
-      sent.push(new URL(String(input), "http://app.test").pathname.replace(/^\/api\/driver\//, ""));
-      return new Promise(() => {});
-    });
-    fakePageTimers();
+  beforeEach(() => {
     page = renderRoute("/loginScreen");
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    await closeLocalStore();
   });
 
   const holder = () => page.container.read(loginProvider);
@@ -146,7 +130,7 @@ describe("LoginScreen", () => {
       "this-week",
       "todays",
       "todays-pending",
-      "total-orders",
+      "total-orders?isAccept=0",
       "user",
       "user",
     ]);

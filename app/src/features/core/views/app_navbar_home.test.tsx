@@ -1,21 +1,14 @@
 import { act, fireEvent, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
+import { describe, expect, it } from "vitest";
+import { setUpPageTest } from "../../../../test/support/page_test";
 import { renderRoute } from "../../../../test/support/render_route";
 import { assetUrl } from "../../../constants/app_assets";
-import { box, closeLocalStore } from "../../../services/local_store";
+import { box } from "../../../services/local_store";
 import { PLACEHOLDER_PHOTO } from "../../../widgets/driver_photo";
 
 // The home page's top bar against the stored user; no request is answered.
 describe("the dashboard's top bar", () => {
-  beforeEach(async () => {
-    await openFreshLocalStore();
-    vi.stubGlobal("fetch", () => new Promise(() => {}));
-  });
-  afterEach(async () => {
-    vi.unstubAllGlobals();
-    await closeLocalStore();
-  });
+  setUpPageTest({ fakeTime: false });
 
   // The orders tab, hidden beneath, has the same bar: look at the dashboard's.
   const dashboard = (page: ReturnType<typeof renderRoute>) =>

@@ -1,11 +1,10 @@
 import { act, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
+import { describe, expect, it } from "vitest";
+import { setUpPageTest } from "../../../../test/support/page_test";
 import { renderRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { parseJson } from "../../../services/json/json_parse";
 import type { JsonObject } from "../../../services/json/json_value";
-import { closeLocalStore } from "../../../services/local_store";
 import { allNotificationsProvider } from "../logic/notifications_providers";
 import { NotificationListModel } from "../models/notification_list_model/notification_list_model";
 import { notificationTexts } from "./widgets/notifications_tile";
@@ -24,14 +23,7 @@ describe("notificationTexts", () => {
 
 // The holder's states are set by hand: the inbox request never answers.
 describe("NotificationsScreen", () => {
-  beforeEach(async () => {
-    await openFreshLocalStore();
-    vi.stubGlobal("fetch", () => new Promise(() => {}));
-  });
-  afterEach(async () => {
-    vi.unstubAllGlobals();
-    await closeLocalStore();
-  });
+  setUpPageTest({ fakeTime: false });
 
   const states = apiStates<NotificationListModel>("NotificationListModel");
   const answer = (text: string) => NotificationListModel.fromMap(parseJson(text) as JsonObject);

@@ -1,15 +1,10 @@
 import { act, fireEvent } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { orderJson, product } from "../../../../test/fixtures/orders";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
-import {
-  fakePageTimers,
-  renderRoute,
-  type RenderedRoute,
-} from "../../../../test/support/render_route";
+import { setUpPageTest } from "../../../../test/support/page_test";
+import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
-import { closeLocalStore } from "../../../services/local_store";
 import type { AnyProvider } from "../../../services/provider_container";
 import {
   orderHistoriesProvider,
@@ -36,24 +31,8 @@ const states = apiStates<OrderUpdate>("OrderUpdate");
 
 // Requests are recorded and never answered; outcomes are set on the holder by hand.
 describe("OrderScreen", () => {
-  let sent: string[];
+  const { sent } = setUpPageTest();
   let page: RenderedRoute;
-
-  beforeEach(async () => {
-    await openFreshLocalStore();
-    sent = [];
-    vi.stubGlobal("fetch", (input: RequestInfo | URL) => {
-      const url = new URL(String(input), "http://app.test");
-      sent.push(url.pathname.replace(/^\/api\/driver\//, "") + url.search);
-      return new Promise(() => {});
-    });
-    fakePageTimers();
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    await closeLocalStore();
-  });
 
   const open = (overrides: Record<string, unknown> = {}) => {
     page = renderRoute("/orderScreen", { args: orderOf(overrides) });

@@ -1,15 +1,10 @@
 import { act, fireEvent, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listAnswer, orderJson } from "../../../../test/fixtures/orders";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
-import {
-  fakePageTimers,
-  renderRoute,
-  type RenderedRoute,
-} from "../../../../test/support/render_route";
+import { setUpPageTest } from "../../../../test/support/page_test";
+import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
-import { closeLocalStore } from "../../../services/local_store";
 import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
 import { acceptOrderProvider, totalOrderListProvider } from "../logic/order_provider";
 import { PendingOrderListModel } from "../models/pending_order_list_model/pending_order_list_model";
@@ -20,30 +15,19 @@ const listOf = (value: unknown) => PendingOrderListModel.fromMap(fromPlain(value
 
 // Requests are recorded and never answered; outcomes are set on the holders by hand.
 describe("OrdersTab", () => {
-  let sent: string[];
+  const { sent } = setUpPageTest();
   let page: RenderedRoute;
 
-  beforeEach(async () => {
-    await openFreshLocalStore();
-    sent = [];
-    vi.stubGlobal("fetch", (input: RequestInfo | URL) => {
-      const url = new URL(String(input), "http://app.test");
-      sent.push(url.pathname.replace(/^\/api\/driver\//, "") + url.search);
-      return new Promise(() => {});
-    });
+  beforeEach(() => {
     // jsdom lays nothing out: a phone screen's size lets the list draw its tiles.
     vi.spyOn(Element.prototype, "clientHeight", "get").mockReturnValue(812);
     vi.spyOn(Element.prototype, "clientWidth", "get").mockReturnValue(375);
     vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(125);
-    fakePageTimers();
     page = renderRoute("/homePage");
     fireEvent.click(page.top().getByRole("button", { name: "Jobs" }));
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
+  afterEach(() => {
     vi.restoreAllMocks();
-    await closeLocalStore();
   });
 
   const jobs = () => within(page.top().getByRole("region", { name: "Jobs" }));

@@ -1,13 +1,8 @@
 import { act, fireEvent } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
-import {
-  fakePageTimers,
-  renderRoute,
-  type RenderedRoute,
-} from "../../../../test/support/render_route";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setUpPageTest } from "../../../../test/support/page_test";
+import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
-import { closeLocalStore } from "../../../services/local_store";
 import { PASSWORD_MISMATCH_TEXT, REQUIRED_FIELD_TEXT } from "../../../utils/validators";
 import { userDetailsProvider, userPasswordUpdateProvider } from "../logic/profile_provider";
 import { PASSWORD_ERROR_MS } from "./edit_password_screen";
@@ -17,20 +12,13 @@ const LABELS = ["Old Password", "Create New Password", "Confirm New Password"] a
 
 // The page pushed over the login page; requests never answer, outcomes are set by hand.
 describe("EditPasswordScreen", () => {
+  setUpPageTest();
   let page: RenderedRoute;
 
-  beforeEach(async () => {
-    await openFreshLocalStore();
-    vi.stubGlobal("fetch", () => new Promise(() => {}));
-    fakePageTimers();
+  beforeEach(() => {
     page = renderRoute("/loginScreen");
     act(() => page.nav.pushNamed("/editPassswordScreen"));
     act(() => void vi.advanceTimersByTime(500));
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    await closeLocalStore();
   });
 
   const box = (label: string) =>

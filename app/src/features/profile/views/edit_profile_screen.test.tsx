@@ -1,14 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
-import {
-  fakePageTimers,
-  renderRoute,
-  type RenderedRoute,
-} from "../../../../test/support/render_route";
+import { setUpPageTest } from "../../../../test/support/page_test";
+import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
-import { closeLocalStore } from "../../../services/local_store";
 import { User } from "../../auth/models/login_model/user";
 import { userDetailsProvider, userProfileUpdateProvider } from "../logic/profile_provider";
 import { INVALID_IMAGE_BAR_MS, INVALID_IMAGE_TEXT } from "./edit_profile_screen";
@@ -20,13 +15,12 @@ const USER = User.fromMap(
 
 // The edit page pushed over the login page; requests never answer, outcomes are set by hand.
 describe("EditProfileScreen", () => {
+  setUpPageTest();
   let page: RenderedRoute;
   let addresses: string[];
   let released: string[];
 
-  beforeEach(async () => {
-    await openFreshLocalStore();
-    vi.stubGlobal("fetch", () => new Promise(() => {}));
+  beforeEach(() => {
     addresses = [];
     released = [];
     // jsdom has no object addresses: these stand in and keep count.
@@ -34,18 +28,14 @@ describe("EditProfileScreen", () => {
       createObjectURL: () => `blob:photo-${addresses.push("") && addresses.length}`,
       revokeObjectURL: (address: string) => void released.push(address),
     });
-    fakePageTimers();
     page = renderRoute("/loginScreen");
     act(() => page.nav.pushNamed("/editProfileScreen", USER));
     act(() => void vi.advanceTimersByTime(500));
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
+  afterEach(() => {
     const stand = URL as unknown as Record<string, unknown>;
     delete stand.createObjectURL;
     delete stand.revokeObjectURL;
-    await closeLocalStore();
   });
 
   const top = () => page.top();

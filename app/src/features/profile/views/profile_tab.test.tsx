@@ -1,15 +1,11 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openFreshLocalStore } from "../../../../test/support/local_store";
-import {
-  fakePageTimers,
-  renderRoute,
-  type RenderedRoute,
-} from "../../../../test/support/render_route";
+import { describe, expect, it, vi } from "vitest";
+import { setUpPageTest } from "../../../../test/support/page_test";
+import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { parseJson } from "../../../services/json/json_parse";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
-import { box, BOX_NAMES, closeLocalStore } from "../../../services/local_store";
+import { box, BOX_NAMES } from "../../../services/local_store";
 import { logoutProvider } from "../../auth/logic/auth_provider";
 import { userDetailsProvider } from "../logic/profile_provider";
 import { UserModel } from "../models/user_model/user_model";
@@ -20,18 +16,8 @@ const answer = (text: string) => UserModel.fromMap(parseJson(text) as JsonObject
 
 // The home page with its three pages; requests never answer, the holders' states are set by hand.
 describe("ProfileTab", () => {
+  setUpPageTest();
   let page: RenderedRoute;
-
-  beforeEach(async () => {
-    await openFreshLocalStore();
-    vi.stubGlobal("fetch", () => new Promise(() => {}));
-    fakePageTimers();
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    await closeLocalStore();
-  });
 
   const open = (stored: Record<string, unknown> = {}) => {
     box("dcd_userBox").putAll(fromPlain(stored) as JsonObject);
