@@ -97,6 +97,7 @@ export class NetworkExceptions {
 
 const NO_INTERNET = "No internet connection";
 const UNEXPECTED = "Unexpected error occurred";
+const INVALID_DATA = "Invalid Data";
 
 /** The user message of each kind; the two kinds with a text show that text. */
 const MESSAGES: NetworkExceptionHandlers<string> = {
@@ -133,14 +134,14 @@ const BY_KIND: Record<Exclude<ApiFailureKind, "badResponse">, NetworkExceptions>
 
 /** A bad response by its status; only 302, 400 and 422 use the back office's message. */
 const BY_STATUS: Readonly<Record<number, (message: string | undefined) => NetworkExceptions>> = {
-  302: (message) => NetworkExceptions.defaultError(message ?? "Invalid Data"),
+  302: (message) => NetworkExceptions.defaultError(message ?? INVALID_DATA),
   400: (message) => NetworkExceptions.defaultError(message ?? "UnExpected Error Occured"),
   401: () => NetworkExceptions.unauthorisedRequest,
   403: () => NetworkExceptions.unauthorisedRequest,
   404: () => NetworkExceptions.notFound("Not found"),
   408: () => NetworkExceptions.requestTimeout,
   409: () => NetworkExceptions.conflict,
-  422: (message) => NetworkExceptions.defaultError(message ?? "Invalid Data"),
+  422: (message) => NetworkExceptions.defaultError(message ?? INVALID_DATA),
   500: () => NetworkExceptions.internalServerError,
   503: () => NetworkExceptions.serviceUnavailable,
 };

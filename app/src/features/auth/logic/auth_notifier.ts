@@ -1,3 +1,4 @@
+import { SUCCESS_TEXT } from "../../../constants/app_texts";
 import { ApiCallNotifier } from "../../../services/api_call_notifier";
 import type { IAuthRepo, RegistrationRequest } from "../models/auth_repo";
 import type { LoginModel } from "../models/login_model/login_model";
@@ -29,7 +30,7 @@ export class LogOutNotifier extends ApiCallNotifier<string> {
   logout(): Promise<void> {
     return this.track(async () => {
       await this.repo.logout();
-      return "Success";
+      return SUCCESS_TEXT;
     });
   }
 }

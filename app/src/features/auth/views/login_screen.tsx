@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { useForm } from "react-hook-form";
 import { AppColors } from "../../../constants/app_colors";
+import { SUCCESS_TEXT } from "../../../constants/app_texts";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { AppInputDecor, withHint } from "../../../constants/input_field_decorations";
 import type { ApiState } from "../../../services/api_state";
@@ -31,7 +32,10 @@ import {
   LoginPageLink,
   LoginScreenWrapper,
   LoginTopLogo,
+  PASSWORD_HINT,
 } from "./login_screen_wrapper";
+
+const CONTACT_HINT = "Email or phone";
 
 interface LoginForm {
   email: string;
@@ -98,8 +102,8 @@ export function LoginScreen() {
           <div style={{ display: "flex", flexDirection: "column", padding: `0 ${w(20)}`, flex: 1 }}>
             <AppTextField
               {...email}
-              decoration={withHint(AppInputDecor.loginPageInputDecor, "Email or phone")}
-              aria-label="Email or phone"
+              decoration={withHint(AppInputDecor.loginPageInputDecor, CONTACT_HINT)}
+              aria-label={CONTACT_HINT}
               type="text"
               inputMode="email"
               autoComplete="username"
@@ -117,8 +121,8 @@ export function LoginScreen() {
             <AppSpacerH height={h(20)} />
             <AppTextField
               {...password}
-              decoration={withHint(AppInputDecor.loginPageInputDecor, "Password")}
-              aria-label="Password"
+              decoration={withHint(AppInputDecor.loginPageInputDecor, PASSWORD_HINT)}
+              aria-label={PASSWORD_HINT}
               type={hidden ? "password" : "text"}
               autoComplete="current-password"
               enterKeyHint="done"
@@ -170,7 +174,7 @@ function LoginActionSlot({ state, onLogin }: { state: ApiState<LoginModel>; onLo
       !holdsSession(model) ? (
         <ErrorTextWidget message={INCOMPLETE_TEXT} />
       ) : (
-        <MessageTextWidget message="Success" role="status" />
+        <MessageTextWidget message={SUCCESS_TEXT} role="status" />
       ),
     error: (message) => <ErrorTextWidget message={message} />,
   });

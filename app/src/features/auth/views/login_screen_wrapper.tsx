@@ -1,9 +1,13 @@
 import type { CSSProperties, ReactNode } from "react";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
+import { APP_TITLE } from "../../../constants/app_info";
 import { h, w } from "../../../utils/design_units";
 import { AssetImage } from "../../../widgets/asset_image";
 import { Hero } from "../../../widgets/hero";
 import { ScreenWrapper } from "../../../widgets/screen_wrapper";
+
+/** The hint (and name) of the password box of both pages. */
+export const PASSWORD_HINT = "Password";
 
 /** The frame of the login and sign-up pages: a picture at the top that fades into the page. */
 export function LoginScreenWrapper({ children }: { children: ReactNode }) {
@@ -45,7 +49,7 @@ export function LoginTopLogo() {
           path="assets/images/driver_app_top_logo.png"
           width={h(150)}
           height={h(150)}
-          alt="Tolvane"
+          alt={APP_TITLE}
         />
       </Hero>
     </div>

@@ -1,6 +1,12 @@
 import { useState } from "react";
 import { useForm } from "react-hook-form";
 import { AppColors } from "../../../constants/app_colors";
+import {
+  EMAIL_LABEL,
+  FIRST_NAME_LABEL,
+  LAST_NAME_LABEL,
+  SUCCESS_TEXT,
+} from "../../../constants/app_texts";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { AppInputDecor, withHint } from "../../../constants/input_field_decorations";
 import { loadingOverlay } from "../../../platform/overlay";
@@ -23,6 +29,7 @@ import {
   LoginPageLink,
   LoginScreenWrapper,
   LoginTopLogo,
+  PASSWORD_HINT,
 } from "./login_screen_wrapper";
 import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
 
@@ -40,21 +47,21 @@ const FIELDS: readonly {
 }[] = [
   {
     name: "first_name",
-    hint: "First Name",
+    hint: FIRST_NAME_LABEL,
     type: "text",
     autoComplete: "given-name",
     enterKeyHint: "next",
   },
   {
     name: "last_name",
-    hint: "Last Name",
+    hint: LAST_NAME_LABEL,
     type: "text",
     autoComplete: "family-name",
     enterKeyHint: "next",
   },
   {
     name: "email",
-    hint: "Email",
+    hint: EMAIL_LABEL,
     type: "text",
     inputMode: "email",
     autoComplete: "email",
@@ -70,7 +77,7 @@ const FIELDS: readonly {
   },
   {
     name: "password",
-    hint: "Password",
+    hint: PASSWORD_HINT,
     type: "text",
     autoComplete: "new-password",
     enterKeyHint: "done",
@@ -173,7 +180,7 @@ export function SignUpScreen() {
                 />
               ),
               loading: () => <LoadingWidget />,
-              loaded: () => <MessageTextWidget message="Success" role="status" />,
+              loaded: () => <MessageTextWidget message={SUCCESS_TEXT} role="status" />,
               error: (message) => <ErrorTextWidget message={message} />,
             })}
           </LoginActionBox>

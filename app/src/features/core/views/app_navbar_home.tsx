@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { DEFAULT_DRIVER_NAME } from "../../../constants/app_info";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
+import { NOTIFICATIONS_TITLE } from "../../../constants/app_texts";
 import { useBox } from "../../../services/use_box";
 import { useContainer } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
@@ -12,7 +13,6 @@ import { refreshSessionProviders } from "../logic/refresh_session_providers";
 import { DriverPhoto } from "../../../widgets/driver_photo";
 
 export const REFRESH_LABEL = "Refresh";
-export const NOTIFICATIONS_LABEL = "Notifications";
 
 /**
  * The dashboard's and the orders tab's top bar: the driver's photo, name and today's date, a
@@ -70,7 +70,7 @@ export function AppNavbarHome() {
         <RefreshCw aria-hidden size={18} />
       </RoundButton>
       <div style={{ width: w(10), flexShrink: 0 }} />
-      <RoundButton label={NOTIFICATIONS_LABEL} onTap={() => nav.pushNamed("/notficationsScreen")}>
+      <RoundButton label={NOTIFICATIONS_TITLE} onTap={() => nav.pushNamed("/notficationsScreen")}>
         <Bell aria-hidden size={18} />
       </RoundButton>
     </div>

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
+import { NOTIFICATIONS_TITLE } from "../../../constants/app_texts";
 import type { ApiState } from "../../../services/api_state";
 import { useNotifierState } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
@@ -14,7 +15,6 @@ import { notificationsOf } from "../models/notifications_of";
 import type { NotificationListModel } from "../models/notification_list_model/notification_list_model";
 import { NotificationTile } from "./widgets/notifications_tile";
 
-export const NOTIFICATIONS_TITLE = "Notifications";
 export const NEW_HEADING = "New";
 export const NO_NOTIFICATION_TEXT = "No Notfiation Found";
 

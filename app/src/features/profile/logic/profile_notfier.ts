@@ -1,3 +1,4 @@
+import { SUCCESS_TEXT } from "../../../constants/app_texts";
 import { ApiCallNotifier } from "../../../services/api_call_notifier";
 import type { FormValues, IProfileRepo, PickedPhoto } from "../models/profile_repo";
 import type { UserModel } from "../models/user_model/user_model";
@@ -20,7 +21,7 @@ export class ProfileUpdateNotifier extends ApiCallNotifier<string> {
   updateProfile(values: FormValues, photo: PickedPhoto | null): Promise<void> {
     return this.track(async () => {
       await this.repo.updateProfile(values, photo);
-      return "Success";
+      return SUCCESS_TEXT;
     });
   }
 }
@@ -33,7 +34,7 @@ export class PasswordUpdateNotifier extends ApiCallNotifier<string> {
   updatePassword(values: FormValues): Promise<void> {
     return this.track(async () => {
       await this.repo.updatePassword(values);
-      return "Success";
+      return SUCCESS_TEXT;
     });
   }
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { useForm } from "react-hook-form";
 import { assetUrl } from "../../../constants/app_assets";
 import { AppColors } from "../../../constants/app_colors";
+import { EMAIL_LABEL, FIRST_NAME_LABEL, LAST_NAME_LABEL } from "../../../constants/app_texts";
 import { showMessageBar } from "../../../platform/message_bar";
 import { pickImage } from "../../../platform/image_picker";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
@@ -25,9 +26,9 @@ export const FORGET_PHOTO_LABEL = "Remove the photo";
 
 /** The form's fields, in the order they are made and sent. */
 const FIELDS = [
-  { name: "first_name", label: "First Name", hint: "First Name" },
-  { name: "last_name", label: "Last Name", hint: "Last Name" },
-  { name: "email", label: "Email", hint: "Email" },
+  { name: "first_name", label: FIRST_NAME_LABEL, hint: FIRST_NAME_LABEL },
+  { name: "last_name", label: LAST_NAME_LABEL, hint: LAST_NAME_LABEL },
+  { name: "email", label: EMAIL_LABEL, hint: EMAIL_LABEL },
 ] as const;
 type FieldName = (typeof FIELDS)[number]["name"];
 type ProfileForm = Record<FieldName, string>;
