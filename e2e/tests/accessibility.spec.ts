@@ -13,8 +13,6 @@ interface Screen {
   readonly open: (d: ClockedApp) => Promise<void>;
   /** The clock is held still (a transient message stays): the checks move it a little at a time. */
   readonly heldStill?: boolean;
-  /** A layout fault found and not yet fixed (README names it): only axe runs here for now. */
-  readonly layoutGap?: string;
 }
 
 async function onLoginPage({ page }: ClockedApp): Promise<void> {
@@ -97,7 +95,6 @@ const SCREENS: readonly Screen[] = [
     ] as const
   ).map(([name, opener]): Screen => ({
     name,
-    layoutGap: "tiles of a fixed row height overlap at 320 px width and with larger text",
     open: async (d) => {
       await onHomeTab(d, "DashBoard");
       await topPage(d.page).getByRole("button", { name: opener }).click();
@@ -191,7 +188,6 @@ test.describe("accessibility", () => {
       await screen.open(d);
       const axe = axeProblems(page);
       await checkAt("axe", screen.heldStill ? pumped(page, axe) : axe);
-      if (screen.layoutGap) return;
 
       await page.setViewportSize({ width: 320, height: 640 });
       await checkAt("at 320 px width", layoutProblems(page));

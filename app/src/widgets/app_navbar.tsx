@@ -8,13 +8,25 @@ export const BACK_LABEL = "Back";
 
 /**
  * The top bar of a pushed page: a back square at the left and the title centred over the whole
- * width. The title lies above the square, but only the title itself takes taps there, so the rest
- * of the square still goes back.
+ * width, kept clear of the square by the same room at both sides. A title too long for one line
+ * (large text) wraps, and the bar grows with it rather than run over the square or the page.
  */
 export function AppNavbar({ title }: { title: ReactNode }) {
   const nav = useNav();
   return (
-    <div style={{ position: "relative", width: w(345), height: h(44), flexShrink: 0 }}>
+    <div
+      style={{
+        position: "relative",
+        width: w(345),
+        minHeight: h(44),
+        flexShrink: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: `0 ${w(44)}`,
+        boxSizing: "border-box",
+      }}
+    >
       <button
         type="button"
         aria-label={BACK_LABEL}
@@ -38,18 +50,7 @@ export function AppNavbar({ title }: { title: ReactNode }) {
       >
         <ArrowLeft aria-hidden size={22} strokeWidth={2} />
       </button>
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          pointerEvents: "none",
-        }}
-      >
-        <div style={{ pointerEvents: "auto", maxWidth: "100%" }}>{title}</div>
-      </div>
+      <div style={{ minWidth: 0, textAlign: "center", overflowWrap: "anywhere" }}>{title}</div>
     </div>
   );
 }

@@ -18,6 +18,15 @@ const ESTIMATED_TILE_PX = 125;
 const INITIAL_RECT = { width: 375, height: 812 };
 
 /**
+ * A drawn tile's height, rounded up: tiles sized in screen units are a fraction of a pixel tall,
+ * and a height rounded to the nearest pixel would place the next tile over this one's edge.
+ */
+function tileHeight(element: Element, entry: ResizeObserverEntry | undefined): number {
+  const measured = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+  return Math.ceil(measured);
+}
+
+/**
  * A scrolling list of order tiles, one after the other, in the order given. Only the tiles in
  * view (and a few either side) are in the page, so a list of thousands shows and scrolls as
  * quickly as a short one; its scroll position is its own element's, kept while it is hidden.
@@ -28,6 +37,7 @@ export function OrderTileList({ orders, onTap, padding, gap }: OrderTileListProp
     count: orders.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_TILE_PX,
+    measureElement: tileHeight,
     overscan: 4,
     paddingStart: padding.vertical,
     paddingEnd: padding.vertical,
