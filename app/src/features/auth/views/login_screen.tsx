@@ -23,10 +23,10 @@ import { AppTextField } from "../../../widgets/app_text_field";
 import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
+import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
 import { loginProvider } from "../logic/auth_provider";
 import { holdsSession, startSession } from "../logic/session";
 import type { LoginModel } from "../models/login_model/login_model";
-import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
 import {
   LoginActionBox,
   LoginPageLink,
@@ -80,6 +80,7 @@ export function LoginScreen() {
     void container.read(loginProvider).login(email, password);
   });
   const onLogin = () => {
+    // The focus leaves the fields, so the phone's keyboard closes over the outcome.
     (document.activeElement as HTMLElement | null)?.blur();
     void submit();
   };

@@ -22,6 +22,7 @@ import { AppTextField } from "../../../widgets/app_text_field";
 import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
+import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
 import { registerProvider } from "../logic/auth_provider";
 import type { RegistrationRequest } from "../models/auth_repo";
 import {
@@ -31,7 +32,6 @@ import {
   LoginTopLogo,
   PASSWORD_HINT,
 } from "./login_screen_wrapper";
-import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
 
 type SignUpForm = { -readonly [K in keyof RegistrationRequest]: string };
 type FieldName = keyof SignUpForm;
