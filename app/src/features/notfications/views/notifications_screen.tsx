@@ -65,40 +65,26 @@ export function NotificationsScreen() {
 }
 
 function InboxRows({ state }: { state: ApiState<NotificationListModel> }) {
-  const row = { minHeight: h(80), display: "flex" } as const;
-  return state.when({
-    initial: () => (
-      <div style={row}>
-        <LoadingWidget />
+  const entries = state.kind === "loaded" ? notificationsOf(state.data) : [];
+  if (entries.length === 0)
+    // Whatever stands in for the list keeps one row's height.
+    return (
+      <div style={{ minHeight: h(80), display: "flex" }}>
+        {state.when({
+          initial: () => <LoadingWidget />,
+          loading: () => <LoadingWidget />,
+          error: (message) => <ErrorTextWidget message={message} />,
+          loaded: () => <MessageTextWidget message={NO_NOTIFICATION_TEXT} />,
+        })}
       </div>
-    ),
-    loading: () => (
-      <div style={row}>
-        <LoadingWidget />
-      </div>
-    ),
-    error: (message) => (
-      <div style={row}>
-        <ErrorTextWidget message={message} />
-      </div>
-    ),
-    loaded: (model) => {
-      const entries = notificationsOf(model);
-      if (entries.length === 0)
-        return (
-          <div style={row}>
-            <MessageTextWidget message={NO_NOTIFICATION_TEXT} />
-          </div>
-        );
-      return (
-        <div role="list" aria-label={NOTIFICATIONS_TITLE}>
-          {entries.map((entry, index) => (
-            <div role="listitem" key={`${entry.id ?? "none"}-${index}`}>
-              <NotificationTile notification={entry} />
-            </div>
-          ))}
+    );
+  return (
+    <div role="list" aria-label={NOTIFICATIONS_TITLE}>
+      {entries.map((entry, index) => (
+        <div role="listitem" key={`${entry.id ?? "none"}-${index}`}>
+          <NotificationTile notification={entry} />
         </div>
-      );
-    },
-  });
+      ))}
+    </div>
+  );
 }
