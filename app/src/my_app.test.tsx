@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openFreshLocalStore } from "../test/support/local_store";
 import { MyApp } from "./my_app";
 import { MessageBarController } from "./platform/message_bar";
@@ -9,8 +9,11 @@ import { closeLocalStore } from "./services/local_store";
 import { createContainer } from "./services/provider_container";
 import { ProviderScope } from "./services/use_provider";
 import { ContextLess } from "./utils/context_less_nav";
+import { loadAllPages } from "./utils/routes";
 
 describe("MyApp", () => {
+  // The pages' code, which the splash page fetches while it shows.
+  beforeAll(() => loadAllPages());
   beforeEach(async () => {
     await openFreshLocalStore();
     vi.useFakeTimers();

@@ -99,6 +99,9 @@ describe("dfmt", () => {
     [new Date(2024, 2, 5), "Tue, 03 Mar 2024"],
     [new Date(2023, 11, 31), "Sun, 12 Dec 2023"],
     [new Date(2025, 0, 1, 23, 59), "Wed, 01 Jan 2025"],
+    [new Date(2024, 4, 5), "Sun, 05 May 2024"],
+    [new Date(2024, 5, 5), "Wed, 06 Jun 2024"],
+    [new Date(2024, 8, 5), "Thu, 09 Sep 2024"],
   ])("formats %s as %j", (date, expected) => {
     expect(AppGFunctions.dfmt.format(date)).toBe(expected);
   });

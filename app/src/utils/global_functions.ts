@@ -1,5 +1,3 @@
-import { format } from "date-fns";
-import { enUS } from "date-fns/locale";
 import { setStatusBarStyle } from "../platform/status_bar";
 import type { Address } from "../features/orders/models/pending_order_list_model/address";
 import type { Order } from "../features/orders/models/pending_order_list_model/order";
@@ -40,6 +38,24 @@ const ORDER_STATUS_TYPES: ReadonlyMap<string, OrderType> = new Map([
 
 let sharedFormatter: DateFormatter | undefined;
 
+/** "EEE, MM MMM y" in US English from the browser's own calendar data (no date library). */
+function usDateFormatter(): DateFormatter {
+  const names = new Intl.DateTimeFormat("en-US", {
+    weekday: "short",
+    month: "short",
+    year: "numeric",
+  });
+  return {
+    format(date) {
+      const parts = names.formatToParts(date);
+      const part = (type: Intl.DateTimeFormatPartTypes) =>
+        parts.find((p) => p.type === type)?.value ?? "";
+      const month = String(date.getMonth() + 1).padStart(2, "0");
+      return `${part("weekday")}, ${month} ${part("month")} ${part("year")}`;
+    },
+  };
+}
+
 /** Global helpers of the pages. */
 export const AppGFunctions = {
   /** Upper-cases the first character of every blank-separated word; runs of blanks are kept. */
@@ -79,7 +95,7 @@ export const AppGFunctions = {
 
   /** "EEE, MM MMM y" in US English, e.g. "Tue, 03 Mar 2024" (the month number stands where a day might). */
   get dfmt(): DateFormatter {
-    sharedFormatter ??= { format: (date) => format(date, "EEE, MM MMM y", { locale: enUS }) };
+    sharedFormatter ??= usDateFormatter();
     return sharedFormatter;
   },
 };

@@ -1,19 +1,10 @@
 import type { ReactElement } from "react";
-import { LoginScreen } from "../features/auth/views/login_screen";
-import { SignUpScreen } from "../features/auth/views/sign_up_screen";
-import { SignUpSuccessScreen } from "../features/auth/views/sign_up_succes";
-import { HomeScreen } from "../features/core/views/home_screen";
 import { SplashScreen } from "../features/core/views/splash_screen";
-import { EditPasswordScreen } from "../features/profile/views/edit_password_screen";
-import { EditProfileScreen } from "../features/profile/views/edit_profile_screen";
-import { NotificationsScreen } from "../features/notfications/views/notifications_screen";
-import {
-  ThisWeeKDeliveryScreen,
-  TodaysJobScreen,
-  TodaysPendingDeliveryScreen,
-} from "../features/orders/views/job_list_screens";
-import { OrderScreen } from "../features/orders/views/order_screen";
+import type { PagesAhead } from "../features/core/views/splash_screen";
+import { ChunkPage } from "./chunk_page";
+import { debugLog } from "./debug_log";
 import type { RouteSettings } from "./navigator";
+import { PageChunk } from "./page_chunk";
 import type { RouteArguments, RouteName } from "./route_names";
 
 /** How a page comes and goes. */
@@ -60,20 +51,80 @@ function pageWith<N extends keyof RouteArguments>(
   };
 }
 
-/** The route table: `page(() => <ThePage />)`, or `pageWith(name, (arg) => <ThePage … />)` for a route with an argument. */
+// Every page but the splash page comes in a chunk of its own, fetched while the splash page
+// shows: a first visit loads only what it draws first, and no page waits for its code later.
+const loginChunk = new PageChunk(() => import("../features/auth/views/login_screen"));
+const signUpChunk = new PageChunk(() => import("../features/auth/views/sign_up_screen"));
+const signUpSuccessChunk = new PageChunk(() => import("../features/auth/views/sign_up_succes"));
+const homeChunk = new PageChunk(() => import("../features/core/views/home_screen"));
+const orderChunk = new PageChunk(() => import("../features/orders/views/order_screen"));
+const inboxChunk = new PageChunk(
+  () => import("../features/notfications/views/notifications_screen"),
+);
+const jobListChunk = new PageChunk(() => import("../features/orders/views/job_list_screens"));
+const editProfileChunk = new PageChunk(
+  () => import("../features/profile/views/edit_profile_screen"),
+);
+const editPasswordChunk = new PageChunk(
+  () => import("../features/profile/views/edit_password_screen"),
+);
+const PAGE_CHUNKS: readonly PageChunk<unknown>[] = [
+  loginChunk,
+  signUpChunk,
+  signUpSuccessChunk,
+  homeChunk,
+  orderChunk,
+  inboxChunk,
+  jobListChunk,
+  editProfileChunk,
+  editPasswordChunk,
+];
+
+/** Fetches the code of every page; resolves once all of it is in. */
+export function loadAllPages(): Promise<void> {
+  return Promise.all(PAGE_CHUNKS.map((chunk) => chunk.load())).then(() => {});
+}
+
+const SPLASH_NEXT = { "/loginScreen": loginChunk, "/homePage": homeChunk } as const;
+
+const PAGES_AHEAD: PagesAhead = {
+  fetch: () => {
+    loadAllPages().catch((failure: unknown) => {
+      // A page whose code is missing fetches it again when it is shown.
+      debugLog(
+        `pages ahead: not all could be fetched (${failure instanceof Error ? failure.message : String(failure)})`,
+      );
+    });
+  },
+  whenReady: (name, go) => SPLASH_NEXT[name].whenSettled(go),
+};
+
+function chunkPage<M>(chunk: PageChunk<M>, render: (module: M) => ReactElement): RoutePage {
+  return page(() => <ChunkPage chunk={chunk} render={render} />);
+}
+
+/**
+ * The route table: `page(() => <ThePage />)` for a page in the first page's code, else
+ * `chunkPage(itsChunk, (m) => <m.ThePage />)`; `pageWith(name, (arg) => …)` for a route with an
+ * argument.
+ */
 export const routes = {
-  "/": page(() => <SplashScreen />),
-  "/loginScreen": page(() => <LoginScreen />),
-  "/signUpScreen": page(() => <SignUpScreen />),
-  "/signUpSuccessScreen": page(() => <SignUpSuccessScreen />),
-  "/homePage": page(() => <HomeScreen />),
-  "/orderScreen": pageWith("/orderScreen", (order) => <OrderScreen order={order} />),
-  "/notficationsScreen": page(() => <NotificationsScreen />),
-  "/editProfileScreen": pageWith("/editProfileScreen", (user) => <EditProfileScreen user={user} />),
-  "/editPassswordScreen": page(() => <EditPasswordScreen />),
-  "/todayspendingJobScreen": page(() => <TodaysPendingDeliveryScreen />),
-  "/todaysjobScreen": page(() => <TodaysJobScreen />),
-  "/thisWeekDeliveryScreen": page(() => <ThisWeeKDeliveryScreen />),
+  "/": page(() => <SplashScreen ahead={PAGES_AHEAD} />),
+  "/loginScreen": chunkPage(loginChunk, (m) => <m.LoginScreen />),
+  "/signUpScreen": chunkPage(signUpChunk, (m) => <m.SignUpScreen />),
+  "/signUpSuccessScreen": chunkPage(signUpSuccessChunk, (m) => <m.SignUpSuccessScreen />),
+  "/homePage": chunkPage(homeChunk, (m) => <m.HomeScreen />),
+  "/orderScreen": pageWith("/orderScreen", (order) => (
+    <ChunkPage chunk={orderChunk} render={(m) => <m.OrderScreen order={order} />} />
+  )),
+  "/notficationsScreen": chunkPage(inboxChunk, (m) => <m.NotificationsScreen />),
+  "/editProfileScreen": pageWith("/editProfileScreen", (user) => (
+    <ChunkPage chunk={editProfileChunk} render={(m) => <m.EditProfileScreen user={user} />} />
+  )),
+  "/editPassswordScreen": chunkPage(editPasswordChunk, (m) => <m.EditPasswordScreen />),
+  "/todayspendingJobScreen": chunkPage(jobListChunk, (m) => <m.TodaysPendingDeliveryScreen />),
+  "/todaysjobScreen": chunkPage(jobListChunk, (m) => <m.TodaysJobScreen />),
+  "/thisWeekDeliveryScreen": chunkPage(jobListChunk, (m) => <m.ThisWeeKDeliveryScreen />),
 } satisfies Record<RouteName, RoutePage>;
 
 /** The page route for a named push; an unknown name fails with "Invalid route: " and the name. */

@@ -14,7 +14,10 @@ import { setDebugSink } from "../../src/utils/debug_log";
 import type { NavigatorState } from "../../src/utils/navigator";
 import { Navigator } from "../../src/utils/navigator_view";
 import type { RouteArguments, RouteName } from "../../src/utils/route_names";
-import { generatedRoutes, type PageRoute } from "../../src/utils/routes";
+import { generatedRoutes, loadAllPages, type PageRoute } from "../../src/utils/routes";
+
+// Every page's code is in before a page test draws, as it is once the app's splash page has shown.
+await loadAllPages();
 
 /**
  * Fake time for page tests: the page's timers and clock only. The local store's IndexedDB keeps

@@ -10,19 +10,43 @@ import { ScreenWrapper } from "../../../widgets/screen_wrapper";
 /** How long the splash page shows before it decides where to go. */
 export const SPLASH_DURATION_MS = 3000;
 
-/** The first page: the logo, then the login page or, with a stored session, the home page. */
-export function SplashScreen() {
+/** The code of the pages after this one, which is not part of the first page's. */
+export interface PagesAhead {
+  /** Starts fetching it. */
+  fetch(): void;
+  /**
+   * Calls `go` once the named page's code is in or could not be fetched (at once when it is
+   * in); gives back the function that cancels the call.
+   */
+  whenReady(name: "/loginScreen" | "/homePage", go: () => void): () => void;
+}
+
+/**
+ * The first page: the logo, then the login page or, with a stored session, the home page. While
+ * it shows, the code of the other pages comes in, so none of them waits for it later.
+ */
+export function SplashScreen({ ahead }: { ahead: PagesAhead }) {
   const nav = useNav();
   const [authBox] = useState(() => box("dcd_authBox"));
 
   useEffect(() => {
+    ahead.fetch();
+  }, [ahead]);
+
+  useEffect(() => {
+    let cancelGo = () => {};
     const timer = setTimeout(() => {
       const token = authBox.get("token");
       // Any stored token counts; an expired one is found out by the first request.
-      nav.pushNamedAndRemoveAll(token === null || token === "" ? "/loginScreen" : "/homePage");
+      const next = token === null || token === "" ? "/loginScreen" : "/homePage";
+      // The logo stays rather than a bare page, should the next page's code still be on its way.
+      cancelGo = ahead.whenReady(next, () => nav.pushNamedAndRemoveAll(next));
     }, SPLASH_DURATION_MS);
-    return () => clearTimeout(timer);
-  }, [authBox, nav]);
+    return () => {
+      clearTimeout(timer);
+      cancelGo();
+    };
+  }, [authBox, nav, ahead]);
 
   return (
     <ScreenWrapper background={AppColors.offWhite}>

@@ -1,0 +1,101 @@
+import { Component, Suspense, use, useEffect } from "react";
+import type { ReactElement, ReactNode } from "react";
+import { AppColors } from "../constants/app_colors";
+import { appVisibility, type AppVisibility } from "../platform/app_visibility";
+import { getErrorMessage, NetworkExceptions } from "../services/network_exceptions";
+import { RetryBackoff } from "../services/retry_backoff";
+import { ErrorTextWidget } from "../widgets/error_text_widget";
+import { ScreenWrapper } from "../widgets/screen_wrapper";
+import { debugLog } from "./debug_log";
+import type { PageChunk } from "./page_chunk";
+
+export interface ChunkPageProps<M> {
+  chunk: PageChunk<M>;
+  render: (module: M) => ReactElement;
+  /** Tests hand in their own; the app follows the page's visibility. */
+  visibility?: AppVisibility;
+}
+
+/**
+ * A page whose code comes in its own chunk. Drawn at once when the chunk is in (it is fetched
+ * while the splash page shows); until then the bare page colour, so nothing flashes; a failed
+ * fetch says so and is tried again, with growing waits, until the page's code is in.
+ */
+export function ChunkPage<M>({ chunk, render, visibility = appVisibility }: ChunkPageProps<M>) {
+  return (
+    <ChunkFailureBoundary chunk={chunk} visibility={visibility}>
+      <Suspense fallback={<ScreenWrapper background={AppColors.offWhite} />}>
+        <ChunkContent chunk={chunk} render={render} />
+      </Suspense>
+    </ChunkFailureBoundary>
+  );
+}
+
+function ChunkContent<M>({ chunk, render }: Pick<ChunkPageProps<M>, "chunk" | "render">) {
+  return render(chunk.loaded ?? use(chunk.load()));
+}
+
+interface BoundaryProps {
+  chunk: PageChunk<unknown>;
+  visibility: AppVisibility;
+  children: ReactNode;
+}
+
+class ChunkFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(failure: unknown): void {
+    debugLog(
+      `a page's code could not be fetched (${failure instanceof Error ? failure.message : String(failure)})`,
+    );
+  }
+
+  readonly #loaded = () => this.setState({ failed: false });
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <ChunkRetry
+        chunk={this.props.chunk}
+        visibility={this.props.visibility}
+        onLoaded={this.#loaded}
+      />
+    );
+  }
+}
+
+const NO_INTERNET_TEXT = getErrorMessage(NetworkExceptions.noInternetConnection);
+
+function ChunkRetry({
+  chunk,
+  visibility,
+  onLoaded,
+}: {
+  chunk: PageChunk<unknown>;
+  visibility: AppVisibility;
+  onLoaded: () => void;
+}) {
+  useEffect(() => {
+    let live = true;
+    const backoff: RetryBackoff = new RetryBackoff(() => {
+      void chunk.retry().then(
+        () => live && onLoaded(),
+        () => live && backoff.failed(),
+      );
+    }, visibility);
+    backoff.failed();
+    return () => {
+      live = false;
+      backoff.dispose();
+    };
+  }, [chunk, visibility, onLoaded]);
+  return (
+    <ScreenWrapper background={AppColors.offWhite}>
+      <ErrorTextWidget message={NO_INTERNET_TEXT} />
+    </ScreenWrapper>
+  );
+}
