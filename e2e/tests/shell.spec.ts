@@ -1,6 +1,8 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { storeBox } from "../support/app";
-import { expect, test } from "../support/backoffice";
+import { storeBox, topPage } from "../support/app";
+import { APP_DIST, expect, test } from "../support/backoffice";
 
 // The stack's layers carry their route name; only the top one is visible.
 const layers = (page: Page) => page.locator(".tv-route");
@@ -9,6 +11,26 @@ const shownRoute = (page: Page, name: string) => page.locator(`.tv-route[data-ro
 async function workerActive(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
+  });
+}
+
+/** The script and styles index.html itself names: the code of the first page. */
+async function firstPageCode(page: Page): Promise<Set<string>> {
+  const html = await (await page.request.get("/")).text();
+  return new Set(
+    [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
+  );
+}
+
+/** Paths of everything in the worker's caches. */
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname);
+    }
+    return paths;
   });
 }
 
@@ -156,6 +178,50 @@ test.describe("start-up", () => {
       ),
     ).toBe(true);
     await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+  });
+  test("after one visit in which the page itself fetched only the first page's code, a stored session opens offline, pages and all", async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    // The page may fetch nothing but what index.html names; the worker's own fetches go through.
+    const firstCode = await firstPageCode(page);
+    const refused: string[] = [];
+    await context.route(/\/assets\/.+\.(js|css)$/, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (route.request().serviceWorker() !== null || firstCode.has(path)) return route.continue();
+      refused.push(path);
+      return route.abort("internetdisconnected");
+    });
+    await page.goto("/");
+    await workerActive(page);
+    await expect.poll(() => refused.length).toBeGreaterThan(0);
+
+    // every script and style of the build is in the worker's cache
+    const built = readdirSync(join(APP_DIST, "assets"))
+      .filter((file) => /\.(js|css)$/.test(file))
+      .map((file) => `/assets/${file}`);
+    expect(await cachedPaths(page)).toEqual(expect.arrayContaining(built));
+
+    const answer = await page.request.post("/api/driver/login", {
+      data: { contact: backoffice.contact, password: backoffice.password },
+    });
+    const { data } = (await answer.json()) as { data: { access: Record<string, unknown> } };
+    await storeBox(page, "dcd_authBox", data.access);
+    await context.unrouteAll();
+    await context.setOffline(true);
+    await page.reload();
+
+    await expect(shownRoute(page, "/homePage")).toBeVisible({ timeout: 6000 });
+    for (const [button, heading] of [
+      ["Notifications", "Notifications"],
+      ["View All", "Todays Job"],
+    ] as const) {
+      await topPage(page).getByRole("button", { name: button }).click();
+      await expect(topPage(page).getByRole("heading", { name: heading })).toBeVisible();
+      await topPage(page).getByRole("button", { name: "Back" }).click();
+      await expect(shownRoute(page, "/homePage")).toBeVisible();
+    }
   });
 });
 
