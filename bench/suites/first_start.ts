@@ -14,6 +14,7 @@ import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
+import { writeCompressedCopies } from "../../backoffice/src/compressed_copies";
 import { loadVapidKeys } from "../../backoffice/src/push";
 import { startBackoffice, type Backoffice } from "../../backoffice/src/server";
 import { chromiumPath } from "../../e2e/support/chromium";
@@ -24,6 +25,8 @@ const APP_SOURCE = fileURLToPath(new URL("../../app", import.meta.url));
 const BARE_SOURCE = fileURLToPath(new URL("../bare_page", import.meta.url));
 /** The first-visit render of the app may take at most this many times the bare page's. */
 const DRAW_GOAL = 2;
+/** JavaScript + CSS before the first page must stay under this many KB, gzip -9. */
+const INITIAL_KB_GOAL = 100;
 
 /** What the page shows first, and what a driver can tap once it has started. */
 interface Probe {
@@ -187,6 +190,8 @@ export async function run(): Promise<void> {
     await buildApp(app.dist, loadVapidKeys(dataDir(app)).publicKey);
     await buildApp(noPush.dist, null);
     await buildBarePage(bare.dist);
+    // Served as `npm run build` leaves the app: with its compressed copies beside each file.
+    for (const target of targets) await writeCompressedCopies(target.dist);
     for (const target of targets) {
       // Each target gets its own back office, serving its build the way the app is served.
       target.server = await startBackoffice({
@@ -267,6 +272,11 @@ export async function run(): Promise<void> {
           ratio(sizes[0]!.gzip, sizes[1]!.gzip),
         ],
       ],
+    );
+    const initialKb = sizes[0]!.gzip / 1000;
+    console.log(
+      `goal ${initialKb < INITIAL_KB_GOAL ? "met" : "NOT met"}: the app loads ${initialKb.toFixed(1)} KB ` +
+        `gzip of JavaScript + CSS before its first page (goal < ${INITIAL_KB_GOAL} KB)`,
     );
   } finally {
     await browser?.close();
