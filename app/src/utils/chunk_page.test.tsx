@@ -1,3 +1,4 @@
+import { Component, type ReactNode } from "react";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppVisibility } from "../platform/app_visibility";
@@ -77,4 +78,33 @@ describe("ChunkPage", () => {
     expect(screen.queryByRole("alert")).toBeNull();
     restore();
   });
+
+  it("leaves a failure of the page itself to the boundaries above it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {}); // React reports the failure
+    const chunk = new PageChunk(() => Promise.resolve({ text: "broken" }));
+    await chunk.load();
+    render(
+      <Above>
+        <ChunkPage
+          chunk={chunk}
+          render={() => {
+            throw new Error("a fault of the page");
+          }}
+          visibility={visible}
+        />
+      </Above>,
+    );
+    expect(screen.getByText("above: a fault of the page")).toBeVisible();
+    expect(screen.queryByText(NO_INTERNET)).toBeNull();
+  });
 });
+
+class Above extends Component<{ children: ReactNode }, { failure: string | null }> {
+  override state = { failure: null };
+  static getDerivedStateFromError(failure: Error) {
+    return { failure: failure.message };
+  }
+  override render() {
+    return this.state.failure === null ? this.props.children : <p>above: {this.state.failure}</p>;
+  }
+}

@@ -7,7 +7,7 @@ import { RetryBackoff } from "../services/retry_backoff";
 import { ErrorTextWidget } from "../widgets/error_text_widget";
 import { ScreenWrapper } from "../widgets/screen_wrapper";
 import { debugLog } from "./debug_log";
-import type { PageChunk } from "./page_chunk";
+import { ChunkFetchFailure, type PageChunk } from "./page_chunk";
 
 export interface ChunkPageProps<M> {
   chunk: PageChunk<M>;
@@ -41,23 +41,30 @@ interface BoundaryProps {
   children: ReactNode;
 }
 
-class ChunkFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
+interface BoundaryState {
+  /** The page's code could not be fetched. */
+  readonly missing: boolean;
+  /** Any other failure, which is the page's own and not this boundary's to hide. */
+  readonly passOn: { readonly failure: unknown } | null;
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+class ChunkFailureBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { missing: false, passOn: null };
+
+  static getDerivedStateFromError(failure: unknown): Partial<BoundaryState> {
+    return failure instanceof ChunkFetchFailure ? { missing: true } : { passOn: { failure } };
   }
 
   override componentDidCatch(failure: unknown): void {
-    debugLog(
-      `a page's code could not be fetched (${failure instanceof Error ? failure.message : String(failure)})`,
-    );
+    if (failure instanceof ChunkFetchFailure)
+      debugLog(`a page's code could not be fetched (${failure.message})`);
   }
 
-  readonly #loaded = () => this.setState({ failed: false });
+  readonly #loaded = () => this.setState({ missing: false });
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    if (this.state.passOn !== null) throw this.state.passOn.failure;
+    if (!this.state.missing) return this.props.children;
     return (
       <ChunkRetry
         chunk={this.props.chunk}

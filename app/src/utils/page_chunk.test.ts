@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { PageChunk } from "./page_chunk";
+import { ChunkFetchFailure, PageChunk } from "./page_chunk";
 
 /** An importer whose answers the test gives, one per call. */
 function scriptedImporter() {
@@ -34,8 +34,10 @@ describe("PageChunk", () => {
     const { importer, calls } = scriptedImporter();
     const chunk = new PageChunk(importer);
     const failed = chunk.load();
-    calls[0]!.reject(new Error("offline"));
-    await expect(failed).rejects.toThrow("offline");
+    const offline = new Error("offline");
+    calls[0]!.reject(offline);
+    await expect(failed).rejects.toEqual(new ChunkFetchFailure(offline));
+    await expect(failed).rejects.toHaveProperty("cause", offline);
     expect(chunk.load()).toBe(failed);
     expect(importer).toHaveBeenCalledTimes(1);
 

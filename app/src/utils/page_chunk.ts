@@ -1,3 +1,11 @@
+/** A chunk's code could not be fetched (offline, or the server no longer has it). */
+export class ChunkFetchFailure extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = "ChunkFetchFailure";
+  }
+}
+
 /**
  * The code of pages that the first page does not show, in a chunk of its own: fetched once, ahead
  * of need or when a page first asks for it. A failed fetch stays failed until `retry`, so a page
@@ -58,7 +66,7 @@ export class PageChunk<M> {
       },
       (failure: unknown) => {
         this.#failed = true;
-        throw failure;
+        throw new ChunkFetchFailure(failure);
       },
     );
   }
