@@ -89,12 +89,15 @@ const SPLASH_NEXT = { "/loginScreen": loginChunk, "/homePage": homeChunk } as co
 
 const PAGES_AHEAD: PagesAhead = {
   fetch: () => {
-    loadAllPages().catch((failure: unknown) => {
-      // A page whose code is missing fetches it again when it is shown.
-      debugLog(
-        `pages ahead: not all could be fetched (${failure instanceof Error ? failure.message : String(failure)})`,
-      );
-    });
+    const fetchAll = () =>
+      loadAllPages().catch((failure: unknown) => {
+        // A page whose code is missing fetches it again when it is shown.
+        debugLog(
+          `pages ahead: not all could be fetched (${failure instanceof Error ? failure.message : String(failure)})`,
+        );
+      });
+    // Once the splash page's first frame is out: reading the pages' code must not delay it.
+    requestAnimationFrame(() => setTimeout(fetchAll, 0));
   },
   whenReady: (name, go) => SPLASH_NEXT[name].whenSettled(go),
 };
