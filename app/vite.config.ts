@@ -8,6 +8,17 @@ import { buildAssets } from "./scripts/build_assets";
 
 const PAGE_COLOUR = "#F7F7F7";
 
+// The files the code is cut into. The route table loads every page but the splash page on its
+// own; all of it is fetched at once while the splash page shows, and the service worker
+// precaches each file one after the other at install, so a file per page would only cost time.
+// What the first page needs stays in the entry; the pages before sign-in are one file, every
+// page after sign-in another.
+const PAGE_FILES = [
+  { name: "start", tags: ["$initial" as const], priority: 3 },
+  { name: "sign_in_pages", test: /\/src\/features\/auth\/views\//, priority: 2 },
+  { name: "pages_after_sign_in", test: /./, priority: 1 },
+];
+
 // Our SVG artwork becomes the PNGs that pages and the manifest name, before anything is bundled.
 function appAssets(): Plugin {
   return {
@@ -89,7 +100,11 @@ export default defineConfig(({ mode }) => {
     envPrefix: "TOLVANE_",
     // Maps stay on disk for the developer; the bundle does not point at them, and the back
     // office does not serve them.
-    build: { outDir: "dist", sourcemap: "hidden" },
+    build: {
+      outDir: "dist",
+      sourcemap: "hidden",
+      rolldownOptions: { output: { codeSplitting: { groups: PAGE_FILES } } },
+    },
   };
 });
 
