@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Page, type Route } from "playwright-core";
 import { startBackoffice } from "../../backoffice/src/server";
 import { chromiumPath } from "../../e2e/support/chromium";
+import { answerData, signIn, storeSession } from "./signed_in";
 import { printTable } from "./table";
 
 const SIZES = [20, 2000];
@@ -159,20 +160,13 @@ export async function run(): Promise<void> {
     args: ["--disable-gpu"],
   });
   try {
-    const login = (await (
-      await fetch(`${server.url}/api/driver/login`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ contact: server.demoContact, password: server.demoPassword }),
-      })
-    ).json()) as { data: { access: Record<string, unknown>; user: Record<string, unknown> } };
-    const token = String(login.data.access.token);
-    const jobs = (await (
-      await fetch(`${server.url}/api/driver/total-orders?isAccept=1`, {
-        headers: { authorization: `Bearer ${token}`, accept: "application/json" },
-      })
-    ).json()) as { data: { orders: Record<string, unknown>[] } };
-    const template = jobs.data.orders[0];
+    const session = await signIn(server);
+    const jobs = await answerData<{ orders: Record<string, unknown>[] }>(
+      server,
+      session,
+      "total-orders?isAccept=1",
+    );
+    const template = jobs.orders[0];
     if (!template) throw new Error("the demo driver has no order to copy");
     const bodies = new Map(SIZES.map((n) => [n, answerOf(template, n)]));
 
@@ -181,26 +175,7 @@ export async function run(): Promise<void> {
       baseURL: server.url,
     });
     const page = await context.newPage();
-    await page.goto("/");
-    await page.locator('.tv-route[data-route="/"]').waitFor({ state: "attached" });
-    await page.evaluate(
-      async ({ access, user }) => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open("tolvane");
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction("boxes", "readwrite");
-          tx.objectStore("boxes").put(JSON.stringify(access), "dcd_authBox");
-          tx.objectStore("boxes").put(JSON.stringify(user), "dcd_userBox");
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-        db.close();
-      },
-      { access: login.data.access, user: login.data.user },
-    );
+    await storeSession(page, session);
     await page.reload();
     await page.getByRole("button", { name: "View All" }).waitFor({ timeout: 10_000 });
 

@@ -10,6 +10,9 @@ import { ScreenWrapper } from "../../../widgets/screen_wrapper";
 /** How long the splash page shows before it decides where to go. */
 export const SPLASH_DURATION_MS = 3000;
 
+/** The user-timing mark set when the splash page decides: later steps are timed from it. */
+export const SPLASH_DECISION_MARK = "splash decision";
+
 /** The code of the pages after this one, which is not part of the first page's. */
 export interface PagesAhead {
   /** Starts fetching it. */
@@ -36,6 +39,7 @@ export function SplashScreen({ ahead }: { ahead: PagesAhead }) {
   useEffect(() => {
     let cancelGo = () => {};
     const timer = setTimeout(() => {
+      performance.mark(SPLASH_DECISION_MARK);
       const token = authBox.get("token");
       // Any stored token counts; an expired one is found out by the first request.
       const next = token === null || token === "" ? "/loginScreen" : "/homePage";
