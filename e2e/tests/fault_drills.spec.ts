@@ -372,6 +372,56 @@ const dashboardCount = (
 
 const ordersIn = (data: Record<string, unknown>) => (data.orders as unknown[]).length;
 
+/**
+ * A list drawn on a page pushed from the dashboard. The page fetches nothing of its own: its
+ * list comes anew when the driver goes back, taps Refresh and opens it again.
+ */
+function listOverHome(
+  page: string,
+  opener: string | RegExp,
+  heading: string,
+  url: string,
+): Surface {
+  const open = async (d: Drill) => {
+    await refresh(d.page);
+    // A refused session may take the driver to the login page before the list is open.
+    const opened = await dashboard(d.page)
+      .getByRole("button", { name: opener })
+      .click({ timeout: 5_000 })
+      .then(() => true)
+      .catch(async (error: unknown) => {
+        if ((await routeStack(d.page)).at(-1) === "/loginScreen") return false;
+        throw error;
+      });
+    if (opened) await expect(topPage(d.page).getByRole("heading", { name: heading })).toBeVisible();
+  };
+  return {
+    page,
+    call: "list",
+    url,
+    readsBody: true,
+    arrive: async (d) => {
+      if ((await routeStack(d.page).catch(() => [])).length > 1) await d.page.goBack();
+      await onHomePage(d);
+    },
+    start: open,
+    errorText: "in the list",
+    worked: async (d) => {
+      await expect(topPage(d.page).getByRole("heading", { name: heading })).toBeVisible();
+      await expect(topPage(d.page).getByRole("progressbar")).toHaveCount(0);
+      await expect(topPage(d.page).getByRole("alert")).toHaveCount(0);
+    },
+    frame: (p) => [
+      topPage(p).getByRole("heading", { name: heading }),
+      topPage(p).getByRole("button", { name: "Back" }),
+    ],
+    recover: async (d) => {
+      await d.page.goBack();
+      await open(d);
+    },
+  };
+}
+
 const SURFACES: readonly Surface[] = [
   {
     page: "login",
@@ -479,7 +529,22 @@ const SURFACES: readonly Surface[] = [
     recover: (d) => restart(d.page),
   },
   ordersTabList("Pending", /\/api\/driver\/total-orders\?isAccept=0$/),
+  ordersTabList("Accepted", /\/api\/driver\/total-orders\?isAccept=1$/),
   ordersTabList("History", "**/api/driver/order-histories"),
+  listOverHome("job list · Todays Job", "View All", "Todays Job", "**/api/driver/todays"),
+  listOverHome(
+    "job list · Todays Pending",
+    /Today's Pending/,
+    "Todays Pending",
+    "**/api/driver/todays-pending",
+  ),
+  listOverHome(
+    "job list · This Weeks Delivery",
+    /This Week Delivery/,
+    "This Weeks Delivery",
+    "**/api/driver/this-week",
+  ),
+  listOverHome("inbox", "Notifications", "Notifications", "**/api/driver/notifications"),
   acceptOrReject("Accept"),
   acceptOrReject("Reject"),
   stageAction("I picked it up"),
