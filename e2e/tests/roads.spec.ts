@@ -158,14 +158,13 @@ test("a working day: the dashboard and its lists, one offer taken and one turned
   backoffice,
 }) => {
   // The dispatcher offers two new orders before the driver starts.
-  const offers = await Promise.all(
-    [1, 2].map(async () => {
-      const said = await dispatch(backoffice, "offer", backoffice.contact);
-      const [, code = "", id = "0"] = /Offered order (\S+) \(id (\d+)\)/.exec(said) ?? [];
-      return { code, id: Number(id) };
-    }),
-  );
-  const [taken, declined] = offers as [(typeof offers)[0], (typeof offers)[0]];
+  const offer = async () => {
+    const said = await dispatch(backoffice, "offer", backoffice.contact);
+    const [, code = "", id = "0"] = /Offered order (\S+) \(id (\d+)\)/.exec(said) ?? [];
+    return { code, id: Number(id) };
+  };
+  const taken = await offer();
+  const declined = await offer();
   await openApp(page);
   await signInOnLoginPage(page, backoffice.contact, backoffice.password);
   await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
