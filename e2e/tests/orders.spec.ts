@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test, type BackofficeFixture } from "../support/backoffice";
-import { routeStack, topPage } from "../support/app";
+import { routeStack, storedBox, topPage } from "../support/app";
 import { openSignedIn } from "../support/driver";
 import {
   acceptedOrder,
@@ -216,10 +216,15 @@ test("quantities pair with the products by position, whatever the order of their
       ).name,
   );
   await openSignedIn(page, request, backoffice);
-  const answer = page.waitForResponse((r) => r.url().includes("/total-orders?isAccept=1"));
+  // the fixture only proves something if the wire carries the keys out of order; asked with the
+  // page's own session, since the browser may drop a body the page has already read
+  const access = await storedBox(page, "dcd_authBox");
+  const answer = await request.get("/api/driver/total-orders?isAccept=1", {
+    headers: { Authorization: `${String(access?.auth_type)} ${String(access?.token)}` },
+  });
+  expect(await answer.text()).toContain(`"quantity":{"${high}":2,"${low}":3}`);
   await openJobs(page);
   await jobsTab(page).getByRole("tab", { name: "Accepted" }).click();
-  expect(await (await answer).text()).toContain(`"quantity":{"${high}":2,"${low}":3}`);
 
   await row(page, orderCode).click();
   const details = topPage(page);
