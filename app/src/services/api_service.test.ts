@@ -385,6 +385,31 @@ describe("the log", () => {
     expect(text).toContain('"refresh_token":"***"');
   });
 
+  it.each([
+    ["one long line", `{"orders":[${'{"id":1,"code":"TV-1"},'.repeat(200_000)}{"id":2}]}`],
+    [
+      "indented lines",
+      `{\n${Array.from({ length: 40_000 }, (_, i) => `${" ".repeat(60)}"k${i}": ${i},`).join("\n")}\n}`,
+    ],
+    [
+      "blanks that run on past the first piece read",
+      `${"a".repeat(1400)}${" ".repeat(2000)}\n${"b".repeat(500)}`,
+    ],
+    ["a short answer", '{\n  "message": "ok"\n}'],
+  ])("shows an answer's body as one line cut at 1,500 characters: %s", async (_, body) => {
+    server.script = () => ({ body });
+    await client().get("/driver/todays");
+    const at = log.findIndex((line) => line.startsWith("  body: "));
+    const rest = log.slice(at + 1);
+    const end = rest.findIndex((line) => !line.startsWith("    "));
+    const wrapped = end < 0 ? rest : rest.slice(0, end);
+    const shown = [log[at]!.slice(8), ...wrapped.map((line) => line.slice(4))].join("");
+    const flat = body.replace(/\s*\n\s*/g, " ");
+    expect(shown).toBe(
+      flat.length <= 1500 ? flat : `${flat.slice(0, 1500)}… (${body.length} characters in all)`,
+    );
+  });
+
   it("logs a stored token without an auth type in one line without the token", async () => {
     box("dcd_authBox").putAll({ token: "lonely-token" });
     await client().get("/driver/user");

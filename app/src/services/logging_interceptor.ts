@@ -131,9 +131,19 @@ function answerBodyText(answer: ApiAnswer): string {
   return maskJsonText(cut(answer.text));
 }
 
+/**
+ * The text on one line, cut at BODY_LIMIT characters. Only a piece from the start is flattened, so
+ * logging a list of megabytes costs as little as logging a short one.
+ */
 function cut(text: string): string {
-  const flat = text.replace(/\s*\n\s*/g, " ");
-  return flat.length <= BODY_LIMIT
-    ? flat
-    : `${flat.slice(0, BODY_LIMIT)}… (${flat.length - BODY_LIMIT} more characters)`;
+  for (let take = BODY_LIMIT * 2; ; take *= 2) {
+    const whole = take >= text.length;
+    const flat = text.slice(0, take).replace(/\s*\n\s*/g, " ");
+    if (whole && flat.length <= BODY_LIMIT) return flat;
+    // blanks at the piece's end may run on past it, so they are not yet what the line shows
+    const known = whole ? flat : flat.trimEnd();
+    if (known.length > BODY_LIMIT) {
+      return `${known.slice(0, BODY_LIMIT)}… (${text.length} characters in all)`;
+    }
+  }
 }
