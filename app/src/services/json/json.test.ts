@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { JsonSyntaxError, parseJson } from "./json_parse";
 import { fromPlain, isJsonObject, JsonNumber, jsonEquals, toPlain } from "./json_value";
@@ -17,6 +18,10 @@ describe("parseJson keeps what was sent", () => {
     ["5e1", false],
     ["5E+1", false],
     ["-1.25e-3", false],
+    ["0", true],
+    ["10", true],
+    ["0.5", false],
+    ["1e-0", false],
   ])("number %s: integer %s, written back as is", (text, integer) => {
     const value = parseJson(text);
     expect(value).toBeInstanceOf(JsonNumber);
@@ -52,6 +57,12 @@ describe("parseJson rejects what is not JSON", () => {
     ".5",
     "+1",
     "1e",
+    "1e+",
+    "1.e5",
+    "1.5.",
+    "1e5e",
+    "-01",
+    "-a",
     "-",
     "NaN",
     "Infinity",
@@ -68,6 +79,33 @@ describe("parseJson rejects what is not JSON", () => {
     "\u00a0[]",
   ])("%j", (text) => {
     expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  it("takes exactly the number literals JSON.parse takes, with their value and form", () => {
+    const literal = fc
+      .array(fc.constantFrom(..."0123456789-+.eE"), { minLength: 1, maxLength: 9 })
+      .map((chars) => chars.join(""));
+    fc.assert(
+      fc.property(literal, (text) => {
+        let native: number | undefined;
+        try {
+          native = JSON.parse(text) as number;
+        } catch {
+          native = undefined;
+        }
+        if (native === undefined) {
+          expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+          return;
+        }
+        const value = parseJson(text) as JsonNumber;
+        expect([value.text, value.value, value.isInteger]).toEqual([
+          text,
+          native,
+          !/[.eE]/.test(text),
+        ]);
+      }),
+      { numRuns: 5000 },
+    );
   });
 
   it("fails cleanly on hostile nesting instead of overflowing the stack", () => {

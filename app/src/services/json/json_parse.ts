@@ -128,10 +128,9 @@ function readArray(depth: number): JsonValue[] {
   }
 }
 
-// Runs of plain string characters and whole number literals, matched natively: far faster
-// than stepping through them one character at a time.
+// Runs of plain string characters, matched natively: far faster than stepping through them one
+// character at a time.
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
-const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
 function readString(): string {
   const start = ++pos; // past the opening quote
@@ -184,17 +183,40 @@ function readEscape(): string {
   return fail("Bad escape");
 }
 
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+// Scanned by hand: a pattern's match array for every number was a large part of the garbage a
+// long list leaves.
 function readNumber(): JsonNumber {
-  NUMBER.lastIndex = pos;
-  const match = NUMBER.exec(src);
-  if (match === null) return fail("Expected a digit");
-  const end = NUMBER.lastIndex;
-  // A literal cut short ("1.", "1e", "-") leaves a digit-less tail the pattern did not take.
-  const next = src.charCodeAt(end);
-  if (next === 0x2e || next === 0x65 || next === 0x45 || (next >= 0x30 && next <= 0x39)) {
-    pos = end;
-    fail("Malformed number");
+  const start = pos;
+  let end = pos;
+  if (src.charCodeAt(end) === 0x2d /* - */) end++;
+  const first = src.charCodeAt(end);
+  if (first === 0x30) end++;
+  else if (first > 0x30 && first <= 0x39) while (isDigit(src.charCodeAt(++end)));
+  else return fail("Expected a digit");
+  let isInteger = true;
+  if (src.charCodeAt(end) === 0x2e /* . */ && isDigit(src.charCodeAt(end + 1))) {
+    isInteger = false;
+    end++;
+    while (isDigit(src.charCodeAt(++end)));
   }
+  const e = src.charCodeAt(end);
+  if (e === 0x65 || e === 0x45) {
+    let digits = end + 1;
+    const sign = src.charCodeAt(digits);
+    if (sign === 0x2b || sign === 0x2d) digits++;
+    if (isDigit(src.charCodeAt(digits))) {
+      isInteger = false;
+      end = digits;
+      while (isDigit(src.charCodeAt(++end)));
+    }
+  }
+  // A literal cut short ("1.", "1e", "01") leaves a tail the literal could not take.
+  const next = src.charCodeAt(end);
   pos = end;
-  return new JsonNumber(match[0], match[1] === undefined && match[2] === undefined);
+  if (next === 0x2e || next === 0x65 || next === 0x45 || isDigit(next)) fail("Malformed number");
+  return new JsonNumber(src.slice(start, end), isInteger);
 }
