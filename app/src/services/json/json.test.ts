@@ -30,6 +30,23 @@ describe("parseJson keeps what was sent", () => {
     expect(writeJson(value)).toBe(text);
   });
 
+  it.each([
+    '[{"a":1,"b":2},{"a":3,"b":4}]',
+    '[{"a":1},{"ab":2},{"a":3}]',
+    '[{"ab":1},{"a":2}]',
+    '[{"a":1,"b":2},{"b":3,"a":4}]',
+    '[{"a":{"x":1}},{"a":{"y":2,"x":3}},{"b":{"x":4}}]',
+    '[{"7":1,"3":2},{"3":3,"7":4}]',
+    '[{"":1},{"":2,"a":3}]',
+  ])("reads member names repeated across a list's objects as written: %s", (text) => {
+    expect(writeJson(parseJson(text))).toBe(text);
+  });
+
+  it("reads names with escapes beside the same names without them", () => {
+    const text = '[{"a\\"b":1,"c":2},{"a":3,"c\\u0041":4},{"a\\"b":5,"c":6}]';
+    expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
   it("round-trips nested values, escapes and unicode exactly", () => {
     const text =
       '{"a":[1,2.50,{"x":null,"y":true,"z":false}],"s":"tab\\tquote\\"slash\\/u\\u00e9\\ud83d\\ude00","e":""}';
@@ -61,6 +78,7 @@ describe("parseJson rejects what is not JSON", () => {
     "1.e5",
     "1.5.",
     "1e5e",
+    '[{"a\\"b":1},{"a"b":2}]',
     "-01",
     "-a",
     "-",

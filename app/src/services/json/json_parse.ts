@@ -29,6 +29,8 @@ export function parseJson(text: string): JsonValue {
     return value;
   } finally {
     src = "";
+    // the names may be slices of the text: keeping them would keep the whole text
+    lastKeys.length = 0;
   }
 }
 
@@ -81,9 +83,9 @@ function readObject(depth: number): JsonObject {
     pos++;
     return object;
   }
-  for (;;) {
+  for (let index = 0; ; index++) {
     if (src.charCodeAt(pos) !== 0x22) fail("Expected a member name");
-    const key = readString();
+    const key = readKey(depth, index);
     skipWhitespace();
     if (src.charCodeAt(pos) !== 0x3a /* : */) fail("Expected ':'");
     pos++;
@@ -101,6 +103,28 @@ function readObject(depth: number): JsonObject {
       fail("Expected ',' or '}'");
     }
   }
+}
+
+// The names of the last object read at each depth: the objects of a list share their member
+// names, so the name at the same place is usually the same and its text need not be copied again.
+const lastKeys: string[][] = [];
+
+function readKey(depth: number, index: number): string {
+  const keys = (lastKeys[depth] ??= []);
+  const guess = keys[index];
+  if (
+    guess !== undefined &&
+    src.charCodeAt(pos + 1 + guess.length) === 0x22 &&
+    src.startsWith(guess, pos + 1)
+  ) {
+    pos += guess.length + 2;
+    return guess;
+  }
+  const start = pos;
+  const key = readString();
+  // Only a name written without escapes reads the same as its text between the quotes.
+  if (pos - start - 2 === key.length) keys[index] = key;
+  return key;
 }
 
 function readArray(depth: number): JsonValue[] {
