@@ -20,7 +20,8 @@ import { startBackoffice, type Backoffice } from "../../backoffice/src/server";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { printTable } from "./table";
 
-const RUNS = 5;
+// First renders are tens of milliseconds and a visit now and then runs slow: nine keep the medians steady.
+const RUNS = 9;
 const APP_SOURCE = fileURLToPath(new URL("../../app", import.meta.url));
 const BARE_SOURCE = fileURLToPath(new URL("../bare_page", import.meta.url));
 /** The first-visit render of the app may take at most this many times the bare page's. */
