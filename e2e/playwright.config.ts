@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./support/chromium";
 
@@ -6,8 +7,9 @@ export default defineConfig({
   testDir: "./tests",
   timeout: 60_000,
   fullyParallel: false,
-  // Each worker drives one Chromium against its own back office; CI machines have 8 cores or more.
-  workers: 6,
+  // Each worker drives one Chromium against its own back office: six where there are the cores for
+  // them, fewer on a small machine, where more would only make the journeys' waits run out.
+  workers: Math.max(1, Math.min(6, availableParallelism() - 1)),
   reporter: [["list"], ["./support/fault_report.ts"]],
   outputDir: "./test-results",
   use: {

@@ -25,6 +25,8 @@ test.describe("the order tiles and the job lists", () => {
     });
     await openSignedIn(page, request, backoffice);
     await page.getByRole("button", { name: "View All" }).click();
+    // the dashboard's five tiles carry the same badges: read them on the list page
+    await expect(topPage(page).getByRole("heading", { name: "Todays Job" })).toBeVisible();
     const badges = topPage(page).locator("[data-badge]");
     await expect(badges).toHaveCount(5);
 

@@ -193,6 +193,8 @@ test("a working day: the dashboard and its lists, one offer taken and one turned
   }
   // A job opens its order; the phone's back action comes back to the list.
   await home(page, "DashBoard").getByRole("button", { name: "View All" }).tap();
+  // the dashboard shows the same tile: wait for the list to be the page on top
+  await expect(topPage(page).getByRole("heading", { name: "Todays Job" })).toBeVisible();
   await topPage(page)
     .getByRole("button", { name: new RegExp(todays[0]!.order_code) })
     .tap();
