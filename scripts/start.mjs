@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { installIfMissing } from "./install_if_missing.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -21,10 +22,7 @@ function run(cmd, args, options = {}) {
   return result;
 }
 
-if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
-  console.log("Installing packages (first start only)…");
-  run("npm", ["ci"]);
-}
+installIfMissing();
 
 // The back office owns the defaults and the push key pair; ask it for what the build needs.
 const asked = run("node", ["backoffice/run.mjs", "dispatch", "app-build-env"], {
