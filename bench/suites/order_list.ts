@@ -4,21 +4,14 @@
  * screen on the "Todays Job" page, and the longest frame while scrolling the list, for 20 and
  * 2,000 orders, measured in turn in one page so both see the same machine.
  */
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page, type Route } from "playwright-core";
-import { startBackoffice } from "../../backoffice/src/server";
-import { chromiumPath } from "../../e2e/support/chromium";
+import type { Page, Route } from "playwright-core";
 import { answerData, signIn, storeSession } from "./signed_in";
+import { withServedApp } from "./served_app";
 import { printTable } from "./table";
 
 const SIZES = [20, 2000];
 const RUNS = 5;
 const SCROLL_STEPS = 40;
-const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 const TODAYS = /\/api\/driver\/todays$/;
 
 // In the page: when the last byte of the latest answer of today's jobs arrived.
@@ -144,22 +137,7 @@ async function back(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(APP_DIST, "index.html"))) {
-    execFileSync("npm", ["run", "build", "-w", "app"], { stdio: "inherit" });
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), "tolvane-bench-"));
-  const server = await startBackoffice({
-    dataDir,
-    port: 0,
-    host: "127.0.0.1",
-    appDir: APP_DIST,
-    logSink: () => {},
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu"],
-  });
-  try {
+  await withServedApp(async (server, browser) => {
     const session = await signIn(server);
     const jobs = await answerData<{ orders: Record<string, unknown>[] }>(
       server,
@@ -216,9 +194,5 @@ export async function run(): Promise<void> {
       }),
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -6,21 +6,15 @@
  * `JSON.parse`, until the four sources of the counts are read. Both with the back office's kept
  * answers, and with its answers built afresh after a change to the data.
  */
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { execFileSync } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
-import { startBackoffice, type Backoffice } from "../../backoffice/src/server";
-import { chromiumPath } from "../../e2e/support/chromium";
+import type { Page } from "playwright-core";
+import type { Backoffice } from "../../backoffice/src/server";
 import { answerData, signIn, storeSession, type Session } from "./signed_in";
+import { withServedApp } from "./served_app";
 import { printTable } from "./table";
 
 const RUNS = 7;
 /** On loopback, the counts are on screen within this many ms of the splash page's decision. */
 const GOAL_MS = 300;
-const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 const DECISION_MARK = "splash decision";
 /** What the home page asks for as it opens; the first four give the dashboard's counts. */
 const HOME_REQUESTS = [
@@ -115,22 +109,7 @@ async function expectedCounts(server: Backoffice, session: Session): Promise<str
 }
 
 export async function run(): Promise<void> {
-  if (!existsSync(join(APP_DIST, "index.html"))) {
-    execFileSync("npm", ["run", "build", "-w", "app"], { stdio: "inherit" });
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), "tolvane-bench-"));
-  const server = await startBackoffice({
-    dataDir,
-    port: 0,
-    host: "127.0.0.1",
-    appDir: APP_DIST,
-    logSink: () => {},
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ["--disable-gpu"],
-  });
-  try {
+  await withServedApp(async (server, browser) => {
     const session = await signIn(server);
     const expected = await expectedCounts(server, session);
     if (expected.slice(0, 3).every((c) => c === "0"))
@@ -175,9 +154,5 @@ export async function run(): Promise<void> {
       }),
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -34,7 +34,7 @@ interface RoutePage {
 }
 
 function page(build: () => ReactElement): RoutePage {
-  return { build: () => build() };
+  return { build };
 }
 
 function pageWith<N extends keyof RouteArguments>(
@@ -53,39 +53,24 @@ function pageWith<N extends keyof RouteArguments>(
 
 // Every page but the splash page comes in a chunk of its own, fetched while the splash page
 // shows: a first visit loads only what it draws first, and no page waits for its code later.
-const loginChunk = new PageChunk(() => import("../features/auth/views/login_screen"));
-const signUpChunk = new PageChunk(() => import("../features/auth/views/sign_up_screen"));
-const signUpSuccessChunk = new PageChunk(() => import("../features/auth/views/sign_up_succes"));
-const homeChunk = new PageChunk(() => import("../features/core/views/home_screen"));
-const orderChunk = new PageChunk(() => import("../features/orders/views/order_screen"));
-const inboxChunk = new PageChunk(
-  () => import("../features/notfications/views/notifications_screen"),
-);
-const jobListChunk = new PageChunk(() => import("../features/orders/views/job_list_screens"));
-const editProfileChunk = new PageChunk(
-  () => import("../features/profile/views/edit_profile_screen"),
-);
-const editPasswordChunk = new PageChunk(
-  () => import("../features/profile/views/edit_password_screen"),
-);
-const PAGE_CHUNKS: readonly PageChunk<unknown>[] = [
-  loginChunk,
-  signUpChunk,
-  signUpSuccessChunk,
-  homeChunk,
-  orderChunk,
-  inboxChunk,
-  jobListChunk,
-  editProfileChunk,
-  editPasswordChunk,
-];
+const CHUNKS = {
+  login: new PageChunk(() => import("../features/auth/views/login_screen")),
+  signUp: new PageChunk(() => import("../features/auth/views/sign_up_screen")),
+  signUpSuccess: new PageChunk(() => import("../features/auth/views/sign_up_succes")),
+  home: new PageChunk(() => import("../features/core/views/home_screen")),
+  order: new PageChunk(() => import("../features/orders/views/order_screen")),
+  inbox: new PageChunk(() => import("../features/notfications/views/notifications_screen")),
+  jobList: new PageChunk(() => import("../features/orders/views/job_list_screens")),
+  editProfile: new PageChunk(() => import("../features/profile/views/edit_profile_screen")),
+  editPassword: new PageChunk(() => import("../features/profile/views/edit_password_screen")),
+};
 
 /** Fetches the code of every page; resolves once all of it is in. */
 export function loadAllPages(): Promise<void> {
-  return Promise.all(PAGE_CHUNKS.map((chunk) => chunk.load())).then(() => {});
+  return Promise.all(Object.values(CHUNKS).map((chunk) => chunk.load())).then(() => {});
 }
 
-const SPLASH_NEXT = { "/loginScreen": loginChunk, "/homePage": homeChunk } as const;
+const SPLASH_NEXT = { "/loginScreen": CHUNKS.login, "/homePage": CHUNKS.home } as const;
 
 const PAGES_AHEAD: PagesAhead = {
   fetch: () => {
@@ -113,21 +98,21 @@ function chunkPage<M>(chunk: PageChunk<M>, render: (module: M) => ReactElement):
  */
 export const routes = {
   "/": page(() => <SplashScreen ahead={PAGES_AHEAD} />),
-  "/loginScreen": chunkPage(loginChunk, (m) => <m.LoginScreen />),
-  "/signUpScreen": chunkPage(signUpChunk, (m) => <m.SignUpScreen />),
-  "/signUpSuccessScreen": chunkPage(signUpSuccessChunk, (m) => <m.SignUpSuccessScreen />),
-  "/homePage": chunkPage(homeChunk, (m) => <m.HomeScreen />),
+  "/loginScreen": chunkPage(CHUNKS.login, (m) => <m.LoginScreen />),
+  "/signUpScreen": chunkPage(CHUNKS.signUp, (m) => <m.SignUpScreen />),
+  "/signUpSuccessScreen": chunkPage(CHUNKS.signUpSuccess, (m) => <m.SignUpSuccessScreen />),
+  "/homePage": chunkPage(CHUNKS.home, (m) => <m.HomeScreen />),
   "/orderScreen": pageWith("/orderScreen", (order) => (
-    <ChunkPage chunk={orderChunk} render={(m) => <m.OrderScreen order={order} />} />
+    <ChunkPage chunk={CHUNKS.order} render={(m) => <m.OrderScreen order={order} />} />
   )),
-  "/notficationsScreen": chunkPage(inboxChunk, (m) => <m.NotificationsScreen />),
+  "/notficationsScreen": chunkPage(CHUNKS.inbox, (m) => <m.NotificationsScreen />),
   "/editProfileScreen": pageWith("/editProfileScreen", (user) => (
-    <ChunkPage chunk={editProfileChunk} render={(m) => <m.EditProfileScreen user={user} />} />
+    <ChunkPage chunk={CHUNKS.editProfile} render={(m) => <m.EditProfileScreen user={user} />} />
   )),
-  "/editPassswordScreen": chunkPage(editPasswordChunk, (m) => <m.EditPasswordScreen />),
-  "/todayspendingJobScreen": chunkPage(jobListChunk, (m) => <m.TodaysPendingDeliveryScreen />),
-  "/todaysjobScreen": chunkPage(jobListChunk, (m) => <m.TodaysJobScreen />),
-  "/thisWeekDeliveryScreen": chunkPage(jobListChunk, (m) => <m.ThisWeeKDeliveryScreen />),
+  "/editPassswordScreen": chunkPage(CHUNKS.editPassword, (m) => <m.EditPasswordScreen />),
+  "/todayspendingJobScreen": chunkPage(CHUNKS.jobList, (m) => <m.TodaysPendingDeliveryScreen />),
+  "/todaysjobScreen": chunkPage(CHUNKS.jobList, (m) => <m.TodaysJobScreen />),
+  "/thisWeekDeliveryScreen": chunkPage(CHUNKS.jobList, (m) => <m.ThisWeeKDeliveryScreen />),
 } satisfies Record<RouteName, RoutePage>;
 
 /** The page route for a named push; an unknown name fails with "Invalid route: " and the name. */
