@@ -1,5 +1,6 @@
 import tseslint from "typescript-eslint";
 import importX from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 import reactHooks from "eslint-plugin-react-hooks";
 
 // Code flows one way (README, "Layers"). The shared layers never reach into a feature; of utils,
@@ -103,13 +104,24 @@ export default tseslint.config(
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
-      "import-x/no-cycle": "error",
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
       "import-x/no-restricted-paths": ["error", { zones: [...sharedLayers, ...featureZones()] }],
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
     },
+    // The import rules read the files an import names only when they know how to parse and find
+    // them: without these, no-cycle saw no TypeScript file and passed every circle.
     settings: {
-      "import-x/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } },
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/external-module-folders": ["node_modules", "node_modules/@types"],
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({
+          project: ["*/tsconfig*.json"],
+          alwaysTryTypes: true,
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
     },
   },
   {

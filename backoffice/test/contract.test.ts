@@ -10,7 +10,8 @@ import { NotificationRepo } from "../../app/src/features/notfications/models/not
 import { OrderRepo } from "../../app/src/features/orders/models/order_repo";
 import { Order } from "../../app/src/features/orders/models/pending_order_list_model/order";
 import { ProfileRepo } from "../../app/src/features/profile/models/profile_repo";
-import { ApiFailure, createApiClient, type ApiClient } from "../../app/src/services/api_service";
+import { createApiClient, type ApiClient } from "../../app/src/services/api_service";
+import { ApiFailure } from "../../app/src/services/api_types";
 import { parseJson } from "../../app/src/services/json/json_parse";
 import { isJsonObject, type JsonValue } from "../../app/src/services/json/json_value";
 import { getErrorMessage, getNetworkException } from "../../app/src/services/network_exceptions";

@@ -8,13 +8,8 @@ import {
   type ScriptedAnswer,
 } from "../../test/support/recording_server";
 import { setDebugSink } from "../utils/debug_log";
-import {
-  ApiFailure,
-  createApiClient,
-  MultipartBody,
-  type ApiClientOptions,
-  type ApiFailureKind,
-} from "./api_service";
+import { createApiClient, type ApiClientOptions } from "./api_service";
+import { ApiFailure, MultipartBody, type ApiFailureKind } from "./api_types";
 import { JsonNumber, type JsonValue } from "./json/json_value";
 import { box, closeLocalStore } from "./local_store";
 import { getErrorMessage, getNetworkException } from "./network_exceptions";

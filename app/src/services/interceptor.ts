@@ -1,5 +1,5 @@
 import { debugLog } from "../utils/debug_log";
-import type { ApiAnswer, ApiFailure, ApiRequest, Interceptor } from "./api_service";
+import type { ApiAnswer, ApiFailure, ApiRequest, Interceptor } from "./api_types";
 import { box, type Box } from "./local_store";
 import { tellSessionRefused } from "./session_refusal";
 

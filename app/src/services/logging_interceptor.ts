@@ -5,7 +5,7 @@ import {
   type ApiFailure,
   type ApiRequest,
   type Interceptor,
-} from "./api_service";
+} from "./api_types";
 import { writeJson } from "./json/json_write";
 
 /**

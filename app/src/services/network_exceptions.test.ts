@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RecordingOverlay, setLoadingOverlay } from "../platform/overlay";
-import { ApiAnswer, ApiFailure, type ApiFailureKind, type ApiRequest } from "./api_service";
+import { ApiAnswer, ApiFailure, type ApiFailureKind, type ApiRequest } from "./api_types";
 import {
   errorText,
   getErrorMessage,

@@ -1,5 +1,5 @@
 import { loadingOverlay } from "../platform/overlay";
-import { ApiFailure, type ApiAnswer, type ApiFailureKind } from "./api_service";
+import { ApiFailure, type ApiAnswer, type ApiFailureKind } from "./api_types";
 import { combineHashes, hashText } from "./deep_equality";
 import { isJsonObject } from "./json/json_value";
 import { DataFormatError } from "./record";

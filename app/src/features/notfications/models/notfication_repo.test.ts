@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { setUpTestWorld } from "../../../../test/support/test_world";
 import { jsonAnswer } from "../../../../test/support/answers";
 
-import { ApiFailure, createApiClient } from "../../../services/api_service";
+import { createApiClient } from "../../../services/api_service";
+import { ApiFailure } from "../../../services/api_types";
 import { box } from "../../../services/local_store";
 import { DataFormatError } from "../../../services/record";
 import { NotficationHelper } from "./helper_functions.notification";

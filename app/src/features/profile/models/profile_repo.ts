@@ -1,4 +1,5 @@
-import { MultipartBody, type ApiClient, type FormFile } from "../../../services/api_service";
+import { type ApiClient } from "../../../services/api_service";
+import { MultipartBody, type FormFile } from "../../../services/api_types";
 import { UserModel } from "./user_model/user_model";
 
 /** A form's values by field name, in the order the form's fields were made; null for never filled. */
