@@ -14,6 +14,16 @@ export default defineConfig({
         },
       },
       {
+        extends: "./console/vite.config.ts",
+        test: {
+          name: "console",
+          root: "./console",
+          include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+          environment: "jsdom",
+          setupFiles: ["./test/setup.ts"],
+        },
+      },
+      {
         test: {
           name: "backoffice",
           root: "./backoffice",

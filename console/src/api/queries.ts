@@ -1,0 +1,189 @@
+/**
+ * The console's server state: one query per resource, and each write beside the queries its
+ * outcome changes (they are invalidated when it succeeds, whichever page is showing then).
+ */
+import {
+  QueryClient,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryKey,
+} from "@tanstack/react-query";
+import { ApiFailure, request, type Answer } from "./client";
+import type {
+  Board,
+  Catalogue,
+  Customer,
+  Dispatcher,
+  DriverRow,
+  HistoryEvent,
+  NewOrderRequest,
+  PushOutcome,
+} from "./records";
+
+export const KEYS = {
+  session: ["session"],
+  board: ["board"],
+  drivers: ["drivers"],
+  catalogue: ["catalogue"],
+  customers: (q: string) => ["customers", q],
+  history: (orderId: number) => ["history", orderId],
+} as const;
+
+/** What the live stream's news makes stale: everything the board and the drivers show. */
+export const LIVE_KEYS: readonly QueryKey[] = [KEYS.board, KEYS.drivers, ["history"]];
+
+export function makeQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        // The live stream says when data changed; nothing is refetched on a timer or on focus.
+        staleTime: Infinity,
+        refetchOnWindowFocus: false,
+        retry: (count, error) => !(error instanceof ApiFailure && error.status > 0) && count < 2,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
+
+export function useSession() {
+  return useQuery({
+    queryKey: KEYS.session,
+    queryFn: async (): Promise<Dispatcher | null> => {
+      try {
+        return (await request<{ dispatcher: Dispatcher }>("GET", "/session")).data.dispatcher;
+      } catch (error) {
+        if (error instanceof ApiFailure && error.status === 401) return null;
+        throw error;
+      }
+    },
+  });
+}
+
+export function useSignIn() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (body: { email: string; password: string }) =>
+      (await request<{ dispatcher: Dispatcher }>("POST", "/session", body)).data.dispatcher,
+    onSuccess: (dispatcher) => {
+      client.removeQueries({ predicate: (q) => q.queryKey[0] !== KEYS.session[0] });
+      client.setQueryData(KEYS.session, dispatcher);
+    },
+  });
+}
+
+export function useSignOut() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => request<null>("DELETE", "/session"),
+    onSettled: () => {
+      client.clear();
+      client.setQueryData(KEYS.session, null);
+    },
+  });
+}
+
+export const useBoard = () =>
+  useQuery({
+    queryKey: KEYS.board,
+    queryFn: async () => (await request<Board>("GET", "/board")).data,
+  });
+
+export const useDrivers = () =>
+  useQuery({
+    queryKey: KEYS.drivers,
+    queryFn: async () => (await request<{ drivers: DriverRow[] }>("GET", "/drivers")).data.drivers,
+  });
+
+export const useCatalogue = () =>
+  useQuery({
+    queryKey: KEYS.catalogue,
+    queryFn: async () => (await request<Catalogue>("GET", "/catalogue")).data,
+  });
+
+export const useCustomers = (q: string) =>
+  useQuery({
+    queryKey: KEYS.customers(q),
+    enabled: q.trim() !== "",
+    staleTime: 30_000,
+    queryFn: async () =>
+      (
+        await request<{ customers: Customer[] }>(
+          "GET",
+          `/customers?q=${encodeURIComponent(q.trim())}`,
+        )
+      ).data.customers,
+  });
+
+export const useHistory = (orderId: number) =>
+  useQuery({
+    queryKey: KEYS.history(orderId),
+    queryFn: async () =>
+      (await request<{ events: HistoryEvent[] }>("GET", `/orders/${orderId}/history`)).data.events,
+  });
+
+/** A write whose success makes the given queries stale. */
+function useWrite<V, T>(send: (v: V) => Promise<Answer<T>>, stale: readonly QueryKey[]) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: send,
+    onSuccess: async () => {
+      await Promise.all(stale.map((queryKey) => client.invalidateQueries({ queryKey })));
+    },
+  });
+}
+
+const ORDER_CHANGES: readonly QueryKey[] = [KEYS.board, KEYS.drivers, ["history"]];
+
+export const useCreateOrder = () =>
+  useWrite(
+    (body: NewOrderRequest) =>
+      request<PushOutcome & { order: { id: number; code: string } }>("POST", "/orders", body),
+    [...ORDER_CHANGES, ["customers"]],
+  );
+
+export const useReassign = () =>
+  useWrite(
+    (v: { orderId: number; driverId: number }) =>
+      request<PushOutcome>("POST", `/orders/${v.orderId}/reassign`, { driver_id: v.driverId }),
+    ORDER_CHANGES,
+  );
+
+export const useCancelOrder = () =>
+  useWrite(
+    (orderId: number) => request<null>("POST", `/orders/${orderId}/cancel`, {}),
+    ORDER_CHANGES,
+  );
+
+export const useOfferAgain = () =>
+  useWrite(
+    (v: { orderId: number; driverIds: number[]; all: boolean }) =>
+      request<PushOutcome>("POST", `/orders/${v.orderId}/offer`, {
+        driver_ids: v.driverIds,
+        all_drivers: v.all,
+      }),
+    ORDER_CHANGES,
+  );
+
+export type DriverAction = "approve" | "refuse" | "deactivate" | "reactivate" | "reset-password";
+
+export const useDriverAction = () =>
+  useWrite(
+    (v: { driverId: number; action: DriverAction }) =>
+      request<{ password?: string } | null>("POST", `/drivers/${v.driverId}/${v.action}`, {}),
+    [KEYS.drivers, KEYS.board],
+  );
+
+export const useSendMessage = () =>
+  useWrite(
+    (v: { driverId: number | null; message: string }) =>
+      request<PushOutcome>(
+        "POST",
+        "/messages",
+        v.driverId === null
+          ? { all_drivers: true, message: v.message }
+          : { driver_id: v.driverId, message: v.message },
+      ),
+    [],
+  );

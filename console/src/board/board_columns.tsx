@@ -1,0 +1,59 @@
+import { createColumnHelper } from "@tanstack/react-table";
+import type { BoardOrder } from "../api/records";
+import { dayLabel, instantLabel } from "../format";
+import { TEXTS } from "../texts";
+
+const column = createColumnHelper<BoardOrder>();
+const C = TEXTS.board.columns;
+
+/** The board's columns, left to right. */
+export const BOARD_COLUMNS = [
+  column.accessor("code", { header: C.code }),
+  column.accessor((o) => o.customer.name, {
+    id: "customer",
+    header: C.customer,
+    cell: (c) => (
+      <>
+        {c.getValue()}
+        {c.row.original.customer.phone ? (
+          <span className="secondary">{c.row.original.customer.phone}</span>
+        ) : null}
+      </>
+    ),
+  }),
+  column.accessor("address", { header: C.address }),
+  column.accessor((o) => `${o.pick_date} ${o.pick_hour}`, {
+    id: "pickUp",
+    header: C.pickUp,
+    cell: (c) => (
+      <>
+        {dayLabel(c.row.original.pick_date)}
+        <span className="secondary">{c.row.original.pick_hour}</span>
+      </>
+    ),
+  }),
+  column.accessor((o) => `${o.delivery_date} ${o.delivery_hour}`, {
+    id: "delivery",
+    header: C.delivery,
+    cell: (c) => (
+      <>
+        {dayLabel(c.row.original.delivery_date)}
+        <span className="secondary">{c.row.original.delivery_hour}</span>
+      </>
+    ),
+  }),
+  column.accessor("stage", {
+    header: C.stage,
+    cell: (c) => (
+      <span className={`stage stage-${c.getValue()}`}>{TEXTS.stages[c.getValue()]}</span>
+    ),
+  }),
+  column.accessor((o) => o.driver?.name ?? "", { id: "driver", header: C.driver }),
+  column.accessor("accepted_at", { header: C.accepted, cell: (c) => instantLabel(c.getValue()) }),
+  column.accessor("picked_at", { header: C.picked, cell: (c) => instantLabel(c.getValue()) }),
+  column.accessor((o) => o.delivered_at ?? o.cancelled_at, {
+    id: "delivered",
+    header: C.delivered,
+    cell: (c) => instantLabel(c.getValue()),
+  }),
+];

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LiveStream, SOURCE_CLOSED, type LiveStatus } from "./live_stream";
+
+const [CONNECTING, OPEN, CLOSED] = [0, 1, SOURCE_CLOSED];
+
+/** A stand-in for the browser's EventSource that the test drives by hand. */
+class FakeSource extends EventTarget {
+  static made: FakeSource[] = [];
+  readyState: number = CONNECTING;
+  closed = false;
+  constructor(readonly url: string) {
+    super();
+    FakeSource.made.push(this);
+  }
+  close() {
+    this.closed = true;
+    this.readyState = CLOSED;
+  }
+  emit(type: string, readyState?: number) {
+    if (readyState !== undefined) this.readyState = readyState;
+    this.dispatchEvent(new Event(type));
+  }
+}
+
+describe("the live stream", () => {
+  let statuses: LiveStatus[];
+  let news: number;
+  let stream: LiveStream;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    FakeSource.made = [];
+    statuses = [];
+    news = 0;
+    stream = new LiveStream({
+      url: "/api/console/events",
+      onNews: () => void news++,
+      onStatus: (s) => void statuses.push(s),
+      reopenMs: 2_000,
+      open: (url) => new FakeSource(url) as unknown as EventSource,
+    });
+    stream.start();
+  });
+  afterEach(() => {
+    stream.stop();
+    vi.useRealTimers();
+  });
+
+  it("counts its opening and every change as news", () => {
+    const source = FakeSource.made[0];
+    source?.emit("open", OPEN);
+    source?.emit("change");
+    source?.emit("change");
+    expect(news).toBe(3);
+    expect(statuses).toEqual(["connecting", "live"]);
+  });
+
+  it("says it is down while the browser reconnects, and leaves the reconnecting to it", () => {
+    const source = FakeSource.made[0];
+    source?.emit("open", OPEN);
+    source?.emit("error", CONNECTING);
+    vi.advanceTimersByTime(10_000);
+    expect(statuses.at(-1)).toBe("down");
+    expect(FakeSource.made).toHaveLength(1);
+    source?.emit("open", OPEN);
+    expect(statuses.at(-1)).toBe("live");
+    expect(news).toBe(2);
+  });
+
+  it("opens a stream the browser gave up on again after the pause", () => {
+    FakeSource.made[0]?.emit("error", CLOSED);
+    expect(statuses.at(-1)).toBe("down");
+    vi.advanceTimersByTime(1_999);
+    expect(FakeSource.made).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(FakeSource.made).toHaveLength(2);
+    expect(FakeSource.made[0]?.closed).toBe(true);
+    FakeSource.made[1]?.emit("open", OPEN);
+    expect(statuses.at(-1)).toBe("live");
+  });
+
+  it("opens nothing more once stopped", () => {
+    FakeSource.made[0]?.emit("error", CLOSED);
+    stream.stop();
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSource.made).toHaveLength(1);
+  });
+});

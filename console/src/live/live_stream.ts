@@ -1,0 +1,64 @@
+/**
+ * The back office's news of changes, over server-sent events. The browser reconnects a stream
+ * that dropped by itself; one it gave up on (the server answered with an error, or went away at
+ * the start) is opened again here after a pause. Every (re)opening counts as news too: changes
+ * made while the stream was down were never told.
+ */
+// EventSource.CLOSED, by value: the stream is made in places without the browser's globals too.
+export const SOURCE_CLOSED = 2;
+
+export type LiveStatus = "connecting" | "live" | "down";
+
+export interface LiveStreamOptions {
+  url: string;
+  onNews: () => void;
+  onStatus: (status: LiveStatus) => void;
+  reopenMs?: number;
+  /** Tests hand in a stand-in; the browser's own otherwise. */
+  open?: (url: string) => EventSource;
+}
+
+export class LiveStream {
+  private source: EventSource | null = null;
+  private reopenTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+
+  constructor(private readonly options: LiveStreamOptions) {}
+
+  start(): void {
+    this.stopped = false;
+    this.connect();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.reopenTimer !== null) clearTimeout(this.reopenTimer);
+    this.reopenTimer = null;
+    this.source?.close();
+    this.source = null;
+  }
+
+  private connect(): void {
+    const { url, onNews, onStatus } = this.options;
+    const open = this.options.open ?? ((u: string) => new EventSource(u));
+    onStatus("connecting");
+    const source = open(url);
+    this.source = source;
+    source.addEventListener("open", () => {
+      onStatus("live");
+      onNews();
+    });
+    source.addEventListener("change", () => onNews());
+    source.addEventListener("error", () => {
+      if (this.stopped || this.source !== source) return;
+      onStatus("down");
+      if (source.readyState === SOURCE_CLOSED) {
+        source.close();
+        this.reopenTimer = setTimeout(() => {
+          this.reopenTimer = null;
+          if (!this.stopped) this.connect();
+        }, this.options.reopenMs ?? 2_000);
+      }
+    });
+  }
+}

@@ -1,0 +1,24 @@
+import { useQueryClient } from "@tanstack/react-query";
+import { useEffect, useState } from "react";
+import { API_BASE } from "../api/client";
+import { LIVE_KEYS } from "../api/queries";
+import { LiveStream, type LiveStatus } from "./live_stream";
+
+/** Keeps the board and the drivers' list current while signed in; tells whether they are live. */
+export function useLive(enabled: boolean): LiveStatus {
+  const client = useQueryClient();
+  const [status, setStatus] = useState<LiveStatus>("connecting");
+  useEffect(() => {
+    if (!enabled) return;
+    const stream = new LiveStream({
+      url: `${API_BASE}/events`,
+      onStatus: setStatus,
+      onNews: () => {
+        for (const queryKey of LIVE_KEYS) void client.invalidateQueries({ queryKey });
+      },
+    });
+    stream.start();
+    return () => stream.stop();
+  }, [enabled, client]);
+  return status;
+}

@@ -1,0 +1,2 @@
+// toBeVisible, toHaveValue and the other DOM matchers.
+import "@testing-library/jest-dom/vitest";
