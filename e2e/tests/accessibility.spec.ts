@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "../support/backoffice";
 import { axeProblems, doubleTextSize, layoutProblems } from "../support/accessibility";
 import { openApp, routeStack, topPage } from "../support/app";
+import { saveLook } from "../support/looks";
 import { signIn, SPLASH_MS, type ClockedApp } from "../support/clocked_app";
 import { setTodaysJobs } from "../support/driver";
 import { setInbox } from "../support/inbox";
@@ -186,6 +187,7 @@ test.describe("accessibility", () => {
       await page.clock.install();
       const d = { page, request, backoffice };
       await screen.open(d);
+      await saveLook(page, screen.name);
       const axe = axeProblems(page);
       await checkAt("axe", screen.heldStill ? pumped(page, axe) : axe);
 
