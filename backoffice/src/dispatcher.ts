@@ -24,9 +24,15 @@ export const DISPATCH_TEXTS = {
   noProduct: (id: number) => `No product with id ${id}`,
 } as const;
 
-/** The push texts of an inbox message: the part before the first "." is the title, the rest the body. */
+/** A full stop that ends a sentence: one between two digits is a decimal point (2.50, 3.30). */
+const SENTENCE_STOP = /(?<!\d)\.|\.(?!\d)/;
+
+/**
+ * The push texts of an inbox message: the part before the first full stop is the title, all the
+ * rest the body, as the app's inbox splits it (a decimal point splits neither).
+ */
 export function pushTexts(message: string): { title: string; body?: string } {
-  const dot = message.indexOf(".");
+  const dot = message.search(SENTENCE_STOP);
   if (dot < 0) return { title: message };
   const body = message.slice(dot + 1).trim();
   return body === "" ? { title: message.slice(0, dot) } : { title: message.slice(0, dot), body };

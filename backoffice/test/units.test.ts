@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { addDays, dayIn, timeIn, weekOf } from "../src/calendar";
 import { migrate, openDatabase } from "../src/database";
+import { pushTexts } from "../src/dispatcher";
 import { OrderedObject, toJsonText } from "../src/json_text";
 import { MIGRATIONS, type Migration } from "../src/migrations";
 import { describeSettings, readSettings } from "../src/settings";
@@ -35,6 +36,23 @@ describe("calendar", () => {
     expect(addDays("2024-02-28", 1)).toBe("2024-02-29");
     expect(addDays("2024-12-31", 1)).toBe("2025-01-01");
     expect(addDays("2024-03-01", -1)).toBe("2024-02-29");
+  });
+});
+
+describe("push texts of an inbox message", () => {
+  it.each([
+    {
+      message: "Route change. Take the ring road",
+      title: "Route change",
+      body: "Take the ring road",
+    },
+    { message: "Gate code 4471", title: "Gate code 4471" },
+    { message: "Documents approved.", title: "Documents approved" },
+    { message: "A. B. C.", title: "A", body: "B. C." },
+    { message: "Price now 2.50 per kg. Thanks", title: "Price now 2.50 per kg", body: "Thanks" },
+    { message: "Come at 3.30", title: "Come at 3.30" },
+  ])("$message", ({ message, title, body }) => {
+    expect(pushTexts(message)).toEqual(body === undefined ? { title } : { title, body });
   });
 });
 

@@ -56,7 +56,7 @@ test.describe("the inbox", () => {
     ]);
     expect(await linesOf(rows(page).nth(2))).toEqual([
       { text: "Depot closes early", weight: "400" },
-      { text: " By six", weight: "400" },
+      { text: " Bring the vans back. By six", weight: "400" },
     ]);
     const [first, second] = [
       await rows(page).nth(0).boundingBox(),

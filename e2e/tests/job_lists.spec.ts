@@ -80,7 +80,9 @@ test.describe("the order tiles and the job lists", () => {
     const first = tiles.first();
     await expect(first).toContainText(`Order ID:${codes[0]}`);
     await expect(first).toContainText(/Date:\d{4}-\d{2}-\d{2}/);
-    await expect(first).toContainText("Time:05:00 PM - 06:00 PM");
+    // a pick-up shows its pick-up slot, a delivery its delivery slot
+    await expect(first).toContainText("Time:10:00 AM - 11:00 AM");
+    await expect(tiles.nth(1)).toContainText("Time:05:00 PM - 06:00 PM");
     const address = backoffice.server.db
       .prepare(
         "SELECT a.address_line, a.post_code FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.order_code = ?",

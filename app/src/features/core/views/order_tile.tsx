@@ -25,6 +25,27 @@ const BADGE_LOOKS: ReadonlyMap<OrderType, BadgeLook> = new Map([
   [OrderType.none, { background: "transparent", ink: AppColors.navy }],
 ]);
 
+/** The date and time a tile shows: those of the order's next step. */
+export interface TileSlot {
+  readonly date: string;
+  readonly hour: string;
+}
+
+/**
+ * An order waiting for pick-up shows its pick-up slot; one waiting for delivery, a delivered one
+ * and one of an unknown stage show the delivery slot.
+ */
+export function tileSlot(
+  order: Pick<
+    Order,
+    "order_status" | "pick_date" | "pick_hour" | "delivery_date" | "delivery_hour"
+  >,
+): TileSlot {
+  return AppGFunctions.getUserOrderType(order.order_status) === OrderType.pickUp
+    ? { date: order.pick_date ?? "", hour: order.pick_hour ?? "" }
+    : { date: order.delivery_date ?? "", hour: order.delivery_hour ?? "" };
+}
+
 export function badgeLook(driverStatus: string | null | undefined): BadgeLook {
   return (
     BADGE_LOOKS.get(AppGFunctions.getOrderType(driverStatus)) ?? BADGE_LOOKS.get(OrderType.none)!
@@ -34,6 +55,7 @@ export function badgeLook(driverStatus: string | null | undefined): BadgeLook {
 /** The summary card of one order, used by every order list. Taps belong to the list around it. */
 export function OrderTile({ order }: { order: Order }) {
   const look = badgeLook(order.driver_status);
+  const slot = tileSlot(order);
   return (
     <div
       className="tv-order-tile"
@@ -52,8 +74,8 @@ export function OrderTile({ order }: { order: Order }) {
     >
       <OrderTileTextRow label={ORDER_ID_LABEL} value={order.order_code ?? ""} />
       <div style={{ display: "flex", justifyContent: "space-between", gap: w(10) }}>
-        <OrderTileTextRow label="Date:" value={order.delivery_date ?? ""} />
-        <OrderTileTextRow label={TIME_LABEL} value={order.delivery_hour ?? ""} />
+        <OrderTileTextRow label="Date:" value={slot.date} />
+        <OrderTileTextRow label={TIME_LABEL} value={slot.hour} />
       </div>
       <div
         style={{

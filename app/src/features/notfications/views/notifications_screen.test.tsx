@@ -13,9 +13,21 @@ describe("notificationTexts", () => {
   it.each([
     ["Route change. Take the ring road", "Route change", " Take the ring road"],
     ["Gate code 4471", "Gate code 4471", "Gate code 4471"],
-    ["One. Two. Three", "One", " Three"],
     ["Delivered.", "Delivered", ""],
     [null, "", ""],
+    ["", "", ""],
+    // Two full stops or more: everything after the first is the body.
+    [
+      "Route change. Take the ring road. Bridge closed until 3 p.m.",
+      "Route change",
+      " Take the ring road. Bridge closed until 3 p.m.",
+    ],
+    ["A. B. C.", "A", " B. C."],
+    // A full stop between two digits is part of the text.
+    ["Price now 2.50 per kg. Thanks", "Price now 2.50 per kg", " Thanks"],
+    ["Come at 3.30", "Come at 3.30", "Come at 3.30"],
+    ["Gate 4.", "Gate 4", ""],
+    [".5 kg more", "", "5 kg more"],
   ])("%j → %j over %j", (message, title, body) => {
     expect(notificationTexts(message)).toEqual({ title, body });
   });

@@ -54,6 +54,27 @@ describe("OrderScreen", () => {
     expect(button.style.backgroundColor).toBe(colour);
   });
 
+  it.each([
+    { order_status: "pending", delivery: false },
+    { order_status: "PROCESSING", delivery: true },
+    { order_status: "delivered", delivery: false },
+  ])(
+    "an order $order_status shows its pick-up slot, and its delivery slot: $delivery",
+    ({ order_status, delivery }) => {
+      const top = open({ order_status });
+      expect(top.getByText("Pick-up Date:").nextSibling?.textContent).toBe("2026-12-19");
+      const [pickTime, deliveryTime] = top.getAllByText("Time:");
+      expect(pickTime?.nextSibling?.textContent).toBe("10:00 AM - 11:00 AM");
+      if (delivery) {
+        expect(top.getByText("Delivery Date:").nextSibling?.textContent).toBe("2026-12-21");
+        expect(deliveryTime?.nextSibling?.textContent).toBe("05:00 PM - 06:00 PM");
+      } else {
+        expect(top.queryByText("Delivery Date:")).toBeNull();
+        expect(deliveryTime).toBeUndefined();
+      }
+    },
+  );
+
   it.each([["delivered"], [null], [" pending"]])("an order %j offers no action", (status) => {
     open({ order_status: status });
     expect(page.view.container.querySelector("[data-stage-bar]")).toBeNull();

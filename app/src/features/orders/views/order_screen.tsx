@@ -6,7 +6,7 @@ import { AppTextDecor } from "../../../constants/app_text_decor";
 import { launchPhoneCall, phoneCallAddress } from "../../../platform/phone_call";
 import { mapAddress, openMap, type MapPlace } from "../../../platform/map_opener";
 import { h, w } from "../../../utils/design_units";
-import { AppGFunctions } from "../../../utils/global_functions";
+import { AppGFunctions, OrderType } from "../../../utils/global_functions";
 import { AppNavbar } from "../../../widgets/app_navbar";
 import { SvgIcon } from "../../../widgets/asset_image";
 import { ColumnText } from "../../../widgets/column_text";
@@ -22,6 +22,7 @@ import { WebImage } from "./web_image";
 
 export const ORDER_NUMBER_PREFIX = "#IM";
 export const PICK_DATE_LABEL = "Pick-up Date:";
+export const DELIVERY_DATE_LABEL = "Delivery Date:";
 export const ADDRESS_LABEL = "Address:";
 export const INSTRUCTION_LABEL = "Additional Instruction:";
 export const CALL_LABEL = "Call the customer";
@@ -93,6 +94,16 @@ export function OrderScreen({ order: argument }: { order: Order }) {
             <ColumnText label={PICK_DATE_LABEL} value={order.pick_date ?? ""} />
             <ColumnText label={TIME_LABEL} value={order.pick_hour ?? ""} />
           </div>
+          {stage?.type === OrderType.delivery && (
+            // On its way back: the slot the driver now goes by.
+            <div
+              data-delivery-slot
+              style={{ display: "flex", justifyContent: "space-between", gap: w(10) }}
+            >
+              <ColumnText label={DELIVERY_DATE_LABEL} value={order.delivery_date ?? ""} />
+              <ColumnText label={TIME_LABEL} value={order.delivery_hour ?? ""} />
+            </div>
+          )}
           <div style={{ display: "flex", alignItems: "center", gap: w(12) }}>
             <div style={{ flex: 1, minWidth: 0 }}>
               <ColumnText label={ADDRESS_LABEL} value={place.address} />

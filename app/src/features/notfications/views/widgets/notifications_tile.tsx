@@ -12,10 +12,20 @@ import type { Notification } from "../../models/notification_list_model/notifica
 export const READ_LABEL = "Read";
 export const DELETE_LABEL = "Delete";
 
-/** The title and body of an entry's message: the piece before the first "." and the piece after the last. */
+/** A full stop that ends a sentence: one between two digits is a decimal point (2.50, 3.30). */
+const SENTENCE_STOP = /(?<!\d)\.|\.(?!\d)/;
+
+/**
+ * The title and body of an entry's message: the text before its first full stop, and all the rest
+ * (its leading blank included), so nothing of a longer message is lost. Without a full stop the
+ * whole text is both.
+ */
 export function notificationTexts(message: string | null): { title: string; body: string } {
-  const pieces = (message ?? "").split(".");
-  return { title: pieces[0] ?? "", body: pieces[pieces.length - 1] ?? "" };
+  const text = message ?? "";
+  const stop = text.search(SENTENCE_STOP);
+  return stop < 0
+    ? { title: text, body: text }
+    : { title: text.slice(0, stop), body: text.slice(stop + 1) };
 }
 
 /** An entry is unread only while its isRead is 0. */
