@@ -3,17 +3,34 @@ import importX from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 import reactHooks from "eslint-plugin-react-hooks";
 
-// Code flows one way (README, "Layers"). The shared layers never reach into a feature; of utils,
-// only the route table (routes.tsx, and route_names.ts with the records routes take) and the
-// helpers of the pages (global_functions.ts) may.
+// Code flows one way (README, "Layers"): the features on top, navigation (the stack, its view,
+// its history, the page loader) beneath them, and constants, widgets, services, platform and utils
+// at the bottom. None of these imports a feature, but the route table (utils/routes.tsx, and
+// route_names.ts with the records two routes take) opens every page; and nothing beneath
+// navigation imports it but the route table, which builds its pages with the page loader.
 const SRC = "./app/src";
-const sharedLayers = [
+const noFeature = [
+  ...["constants", "widgets", "services", "platform"].map((layer) => ({
+    target: `${SRC}/${layer}`,
+    message: "Shared code must not import a feature (README, Layers).",
+  })),
+  {
+    target: `${SRC}/utils/!(routes.tsx|routes.test.ts|route_names.ts|global_functions.test.ts)`,
+    message: "utils imports no feature but through the route table (README, Layers).",
+  },
+  {
+    target: `${SRC}/navigation`,
+    message: "navigation imports no feature but through the route table (README, Layers).",
+  },
+].map((zone) => ({ ...zone, from: `${SRC}/features` }));
+const belowNavigation = [
   ...["constants", "widgets", "services", "platform"].map((layer) => `${SRC}/${layer}`),
-  `${SRC}/utils/!(routes.tsx|routes.test.ts|route_names.ts|global_functions.ts|global_functions.test.ts)`,
+  `${SRC}/utils/!(routes.tsx)`,
 ].map((target) => ({
   target,
-  from: `${SRC}/features`,
-  message: "Shared code must not import a feature (README, Layers).",
+  from: `${SRC}/navigation`,
+  message:
+    "Beneath navigation, only the route table imports it; a page reaches the stack through utils/morwick_navigator.ts (README, Layers).",
 }));
 
 // What each part of a feature may import from other features; its own feature is always open,
@@ -105,7 +122,10 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
       "import-x/no-cycle": ["error", { ignoreExternal: true }],
-      "import-x/no-restricted-paths": ["error", { zones: [...sharedLayers, ...featureZones()] }],
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: [...noFeature, ...belowNavigation, ...featureZones()] },
+      ],
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
     },
@@ -148,7 +168,7 @@ export default tseslint.config(
   {
     // A test reaches whatever it exercises; only the shared layers' own rule holds for it.
     files: ["app/**/*.test.{ts,tsx}"],
-    rules: { "import-x/no-restricted-paths": ["error", { zones: sharedLayers }] },
+    rules: { "import-x/no-restricted-paths": ["error", { zones: noFeature }] },
   },
   {
     // The one place diagnostics are written, and command-line programs that talk to a person.

@@ -10,9 +10,9 @@ import type { OverlayController } from "./platform/overlay_view";
 import { useContainer, useWatch } from "./services/use_provider";
 import { ContextLess } from "./utils/context_less_nav";
 import { designFactorsCss } from "./utils/design_units";
-import { Navigator } from "./utils/navigator_view";
-import type { ViewTransitionRunner } from "./utils/navigator_view";
-import type { HistoryHost } from "./utils/navigator_history";
+import { Navigator } from "./navigation/navigator_view";
+import type { ViewTransitionRunner } from "./navigation/navigator_view";
+import type { HistoryHost } from "./navigation/navigator_history";
 import { generatedRoutes } from "./utils/routes";
 import "./my_app.css";
 

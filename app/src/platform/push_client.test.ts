@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDebugSink } from "../utils/debug_log";
+import { fakeServiceWorker } from "../../test/support/fake_service_worker";
 import {
   createWebPushClient,
   PERMISSION_WAIT_MS,
   RETRY_WAIT_MS,
-  TAKE_OVER_RESTART_MS,
   TOKEN_WAIT_MS,
 } from "./push_client";
 import type { PushEnvironment } from "./push_client";
-import { PUSH_TO_PAGE, SKIP_WAITING } from "./push_message";
+import { PUSH_TO_PAGE } from "./push_message";
+import { createAppServiceWorker } from "./service_worker";
 
 // A real-looking server key: 65 bytes, base64url.
 const KEY =
@@ -34,6 +35,14 @@ function subscription(endpoint: string, key: string) {
 
 type Sub = ReturnType<typeof subscription>;
 
+/** A service worker this page never registered: the token waits only for `ready`. */
+const UNREGISTERED = createAppServiceWorker({
+  reload: () => {},
+  loaded: async () => {},
+  workerUrl: "/sw.js",
+  scope: "/",
+});
+
 function browser(
   opts: {
     existing?: Sub | null;
@@ -49,54 +58,33 @@ function browser(
     permission = await (opts.answer ?? (async () => "granted" as const))();
     return permission;
   });
-  const listeners = new Map<string, Array<(e: unknown) => void>>();
-  const pushManager = {
-    getSubscription: vi.fn(async () => opts.existing ?? null),
-    subscribe: vi.fn(opts.subscribe ?? (async () => subscription("https://push.example/new", KEY))),
-  };
-  const registration = {
-    pushManager,
-    waiting: null as null | { postMessage: (m: unknown) => void },
-    showNotification: vi.fn(async () => {}),
-  };
-  const serviceWorker = {
-    ready: opts.ready ?? Promise.resolve(registration),
-    controller: null as unknown,
-    register: vi.fn(async () => registration),
-    addEventListener: (type: string, fn: (e: unknown) => void) =>
-      listeners.set(type, [...(listeners.get(type) ?? []), fn]),
-    removeEventListener: (type: string, fn: (e: unknown) => void) =>
-      listeners.set(
-        type,
-        (listeners.get(type) ?? []).filter((f) => f !== fn),
-      ),
-    startMessages: vi.fn(),
-  };
-  const reload = vi.fn();
-  let markLoaded = () => {};
-  const loaded = new Promise<void>((resolve) => (markLoaded = resolve));
+  const worker = fakeServiceWorker(
+    {
+      pushManager: {
+        getSubscription: vi.fn(async () => opts.existing ?? null),
+        subscribe: vi.fn(
+          opts.subscribe ?? (async () => subscription("https://push.example/new", KEY)),
+        ),
+      },
+      showNotification: vi.fn(async () => {}),
+    },
+    opts.ready,
+  );
   const env: PushEnvironment = {
-    loaded: () => loaded,
-    serviceWorker: serviceWorker as unknown as ServiceWorkerContainer,
+    serviceWorker: worker.workerEnv.serviceWorker,
     hasPushManager: true,
     notificationPermission: () => permission,
     requestNotificationPermission: requestPermission,
-    reload,
-    workerUrl: "/sw.js",
-    scope: "/",
     notificationLook: { icon: "/i.png", badge: "/b.png" },
   };
-  const emit = (type: string, event: unknown) =>
-    (listeners.get(type) ?? []).forEach((fn) => fn(event));
   return {
+    ...worker,
     env,
-    pushManager,
-    registration,
-    serviceWorker,
-    reload,
-    emit,
-    markLoaded,
+    pushManager: worker.registration.pushManager,
     requestPermission,
+    /** A push client on this browser, with its own service worker. */
+    client: (pushEnv: PushEnvironment = env) =>
+      createWebPushClient(pushEnv, createAppServiceWorker(worker.workerEnv)),
   };
 }
 
@@ -113,7 +101,7 @@ describe("pushClient.getToken", () => {
   });
 
   async function tokenOf(env: PushEnvironment, key = KEY) {
-    const client = createWebPushClient(env);
+    const client = createWebPushClient(env, UNREGISTERED);
     await client.initialize({ vapidPublicKey: key });
     return client.getToken();
   }
@@ -182,7 +170,7 @@ describe("pushClient.getToken", () => {
   it("stops waiting for a push service that never answers, and waits only briefly the next time", async () => {
     vi.useFakeTimers();
     const b = browser({ subscribe: () => new Promise<Sub>(() => {}) });
-    const client = createWebPushClient(b.env);
+    const client = b.client();
     await client.initialize({ vapidPublicKey: KEY });
 
     const first = client.getToken();
@@ -212,7 +200,7 @@ describe("pushClient.getToken", () => {
     vi.useFakeTimers();
     const b = browser({ ready: new Promise(() => {}) });
     b.serviceWorker.register.mockRejectedValueOnce(new TypeError("404"));
-    const client = createWebPushClient(b.env);
+    const client = b.client();
     await client.initialize({ vapidPublicKey: KEY });
     client.registerBackgroundEntry();
     const token = client.getToken();
@@ -238,7 +226,7 @@ describe("pushClient permission to notify", () => {
   });
 
   async function clientOf(env: PushEnvironment, key = KEY) {
-    const client = createWebPushClient(env);
+    const client = createWebPushClient(env, UNREGISTERED);
     await client.initialize({ vapidPublicKey: key });
     return client;
   }
@@ -338,10 +326,10 @@ describe("pushClient permission to notify", () => {
   });
 });
 
-describe("pushClient messages and updates", () => {
+describe("pushClient messages", () => {
   it("hands the page only the worker's push messages", () => {
     const b = browser();
-    const client = createWebPushClient(b.env);
+    const client = b.client();
     const got: unknown[] = [];
     const stop = client.onForegroundMessage((m) => got.push(m));
     b.emit("message", {
@@ -354,49 +342,5 @@ describe("pushClient messages and updates", () => {
     stop();
     b.emit("message", { data: { type: PUSH_TO_PAGE, message: { messageId: "m3" } } });
     expect(got).toHaveLength(1);
-  });
-
-  it("asks a waiting version to take over and restarts when it has", async () => {
-    const b = browser();
-    const postMessage = vi.fn();
-    b.registration.waiting = { postMessage };
-    b.serviceWorker.controller = {};
-    const client = createWebPushClient(b.env);
-    client.registerBackgroundEntry();
-    await vi.waitFor(() => expect(b.serviceWorker.register).toHaveBeenCalled());
-    await Promise.resolve();
-    // Not while the page's own files still load through the old version.
-    expect(postMessage).not.toHaveBeenCalled();
-    b.markLoaded();
-    await vi.waitFor(() => expect(postMessage).toHaveBeenCalledWith({ type: SKIP_WAITING }));
-    expect(b.reload).not.toHaveBeenCalled();
-    b.emit("controllerchange", {});
-    expect(b.reload).toHaveBeenCalledTimes(1);
-  });
-
-  it("does not restart a page in use when the take-over comes late", async () => {
-    vi.useFakeTimers();
-    const b = browser();
-    const postMessage = vi.fn();
-    b.registration.waiting = { postMessage };
-    b.serviceWorker.controller = {};
-    createWebPushClient(b.env).registerBackgroundEntry();
-    b.markLoaded();
-    await vi.waitFor(() => expect(postMessage).toHaveBeenCalled());
-    vi.advanceTimersByTime(TAKE_OVER_RESTART_MS + 1);
-    b.emit("controllerchange", {});
-    expect(b.reload).not.toHaveBeenCalled();
-    vi.useRealTimers();
-  });
-
-  it("leaves a first install alone", async () => {
-    const b = browser();
-    const client = createWebPushClient(b.env);
-    client.registerBackgroundEntry();
-    await vi.waitFor(() =>
-      expect(b.serviceWorker.register).toHaveBeenCalledWith("/sw.js", { scope: "/" }),
-    );
-    b.emit("controllerchange", {});
-    expect(b.reload).not.toHaveBeenCalled();
   });
 });

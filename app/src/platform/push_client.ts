@@ -7,11 +7,12 @@
  * Permission to notify is asked only by `requestToken`, which a tap calls: browsers quiet or
  * refuse a prompt that no tap asked for, and a refusal is hard to undo.
  */
-import { debugLog } from "../utils/debug_log";
+import { debugLog, describeError } from "../utils/debug_log";
 import { webLocalNotifications } from "./local_notifications";
 import type { LocalNotifications } from "./local_notifications";
-import { PUSH_TO_PAGE, readPushMessage, SKIP_WAITING } from "./push_message";
+import { PUSH_TO_PAGE, readPushMessage } from "./push_message";
 import type { PushMessage } from "./push_message";
+import { appServiceWorker, type AppServiceWorker } from "./service_worker";
 
 /** How long a token may take; a subscription that hangs once is given only a short while again. */
 export const TOKEN_WAIT_MS = 2500;
@@ -25,11 +26,6 @@ export interface PushEnvironment {
   readonly notificationPermission: () => NotificationPermission | undefined;
   /** Shows the browser's prompt; only ever called on the driver's tap. */
   readonly requestNotificationPermission: () => Promise<NotificationPermission>;
-  readonly reload: () => void;
-  /** Resolves once the page and everything it loads at start have loaded. */
-  readonly loaded: () => Promise<void>;
-  readonly workerUrl: string;
-  readonly scope: string;
   readonly notificationLook: { icon: string; badge: string };
 }
 
@@ -40,7 +36,10 @@ export interface PushClient {
     badge: boolean;
     sound: boolean;
   }): Promise<void>;
-  /** Registers the service worker, which handles messages while no page of the app is visible. */
+  /**
+   * Registers the service worker (service_worker.ts), which handles messages while no page of the
+   * app is visible.
+   */
   registerBackgroundEntry(): void;
   /** Calls `handler` with each message the worker hands to this page; returns the function that stops it. */
   onForegroundMessage(handler: (message: PushMessage) => void): () => void;
@@ -73,13 +72,6 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OU
   });
 }
 
-function describe(error: unknown): string {
-  if (typeof error === "object" && error !== null && "name" in error && "message" in error) {
-    return `${String(error.name)}: ${String(error.message)}`;
-  }
-  return String(error);
-}
-
 /** The bytes of a base64url text (the form VAPID public keys are given in). */
 export function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
   const b64 = text.replace(/-/g, "+").replace(/_/g, "/") + "=".repeat((4 - (text.length % 4)) % 4);
@@ -95,10 +87,9 @@ function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
   return view.every((byte, i) => byte === b[i]);
 }
 
-export function createWebPushClient(env: PushEnvironment): PushClient {
+export function createWebPushClient(env: PushEnvironment, worker: AppServiceWorker): PushClient {
   const sw = env.serviceWorker;
   let serverKey = "";
-  let registration: Promise<ServiceWorkerRegistration | null> | null = null;
   let pendingSubscribe: Promise<PushSubscription> | null = null;
   let subscribeHung = false;
 
@@ -129,6 +120,7 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
     const deadline = TOKEN_WAIT_MS;
     const started = Date.now();
     // Subscribing needs an active worker; a failed registration will never give one.
+    const registration = worker.registration;
     const failed = registration
       ? registration.then((r) => (r === null ? null : new Promise<never>(() => {})))
       : null;
@@ -170,7 +162,7 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
       try {
         result = await token(ask);
       } catch (error) {
-        result = `push: subscribing failed (${describe(error)}); no device token`;
+        result = `push: subscribing failed (${describeError(error)}); no device token`;
       }
       if (typeof result === "string") {
         debugLog(result);
@@ -191,17 +183,7 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
     // A visible page gets every message from the worker and shows it itself: nothing to set.
     async setForegroundPresentationOptions() {},
     registerBackgroundEntry() {
-      if (!sw || registration) return;
-      registration = sw.register(env.workerUrl, { scope: env.scope }).then(
-        (r) => {
-          applyWaitingUpdate(sw, r, env);
-          return r;
-        },
-        (error: unknown) => {
-          debugLog(`push: the service worker could not be registered (${describe(error)})`);
-          return null;
-        },
-      );
+      void worker.register();
     },
     onForegroundMessage(handler) {
       if (!sw) return () => {};
@@ -225,41 +207,6 @@ export function createWebPushClient(env: PushEnvironment): PushClient {
   };
 }
 
-/** How long after asking a take-over may still restart the page; later, the driver may be at work. */
-export const TAKE_OVER_RESTART_MS = 10_000;
-
-/**
- * A new version waits until no window uses the old one, so it runs from the next fresh start.
- * On a start that finds one waiting, this window asks it to take over at once (the worker agrees
- * only if this is its only window) and restarts when it has: no page ever runs on files of two
- * versions. It asks after its own files have loaded, since the browser holds the new version back
- * while the old one still has requests in flight. A take-over that comes late does not restart a
- * page in use: the page has all it needs loaded, and the next start runs the new version.
- */
-function applyWaitingUpdate(
-  sw: ServiceWorkerContainer,
-  registration: ServiceWorkerRegistration,
-  env: Pick<PushEnvironment, "reload" | "loaded">,
-): void {
-  if (!registration.waiting || !sw.controller) return;
-  let askedAt = Number.POSITIVE_INFINITY;
-  sw.addEventListener(
-    "controllerchange",
-    () => {
-      if (Date.now() - askedAt <= TAKE_OVER_RESTART_MS) env.reload();
-      else debugLog("update: the new version took over late; the next start runs it");
-    },
-    { once: true },
-  );
-  void env.loaded().then(() => {
-    const waiting = registration.waiting;
-    if (!waiting) return;
-    debugLog("update: a new version is waiting; asking it to take over");
-    askedAt = Date.now();
-    waiting.postMessage({ type: SKIP_WAITING });
-  });
-}
-
 function browserEnvironment(): PushEnvironment {
   const hasWindow = typeof window !== "undefined";
   const base = import.meta.env.BASE_URL;
@@ -271,14 +218,6 @@ function browserEnvironment(): PushEnvironment {
     notificationPermission: () =>
       typeof Notification === "undefined" ? undefined : Notification.permission,
     requestNotificationPermission: () => Notification.requestPermission(),
-    reload: () => window.location.reload(),
-    loaded: () =>
-      new Promise<void>((resolve) => {
-        if (document.readyState === "complete") resolve();
-        else window.addEventListener("load", () => resolve(), { once: true });
-      }),
-    workerUrl: `${base}sw.js`,
-    scope: base,
     notificationLook: {
       icon: `${base}generated/icons/icon-192.png`,
       badge: `${base}generated/icons/badge-96.png`,
@@ -287,4 +226,4 @@ function browserEnvironment(): PushEnvironment {
 }
 
 /** The app's push client. */
-export const pushClient: PushClient = createWebPushClient(browserEnvironment());
+export const pushClient: PushClient = createWebPushClient(browserEnvironment(), appServiceWorker);

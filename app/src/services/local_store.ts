@@ -1,4 +1,4 @@
-import { debugLog } from "../utils/debug_log";
+import { debugLog, describeError } from "../utils/debug_log";
 import { parseJson } from "./json/json_parse";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json/json_value";
 import { writeJson } from "./json/json_write";
@@ -92,7 +92,7 @@ async function openStore(options: LocalStoreOptions): Promise<OpenStore> {
       db = await openDatabase(factory, options.databaseName ?? DEFAULT_DATABASE);
     } catch (error) {
       debugLog(
-        `local store: storage cannot be opened (${describe(error)}); boxes kept in memory only`,
+        `local store: storage cannot be opened (${describeError(error)}); boxes kept in memory only`,
       );
     }
   } else {
@@ -102,7 +102,7 @@ async function openStore(options: LocalStoreOptions): Promise<OpenStore> {
     try {
       stored = await readAll(db);
     } catch (error) {
-      debugLog(`local store: reading the boxes failed (${describe(error)}); they start empty`);
+      debugLog(`local store: reading the boxes failed (${describeError(error)}); they start empty`);
     }
   }
   const boxes = new Map<BoxName, StoredBox>();
@@ -203,7 +203,9 @@ class StoredBox implements Box {
       try {
         await writeRecord(db, this.name, writeJson(this.#entries));
       } catch (error) {
-        debugLog(`local store: writing ${this.name} failed (${describe(error)}); kept in memory`);
+        debugLog(
+          `local store: writing ${this.name} failed (${describeError(error)}); kept in memory`,
+        );
       }
     }
     this.#writing = null;
@@ -251,8 +253,4 @@ function writeRecord(db: IDBDatabase, name: BoxName, text: string): Promise<void
     tx.onerror = () => reject(tx.error ?? new Error("write failed"));
     tx.onabort = () => reject(tx.error ?? new Error("write aborted"));
   });
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

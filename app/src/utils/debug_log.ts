@@ -19,3 +19,11 @@ export function setDebugSink(next: DebugSink): () => void {
     sink = previous;
   };
 }
+
+/** A failure as a log phrase: "Name: message" for an error (a DOMException too), else its text. */
+export function describeError(error: unknown): string {
+  if (typeof error === "object" && error !== null && "name" in error && "message" in error) {
+    return `${String(error.name)}: ${String(error.message)}`;
+  }
+  return String(error);
+}

@@ -1,6 +1,4 @@
 import { setStatusBarStyle } from "../platform/status_bar";
-import type { Address } from "../features/orders/models/pending_order_list_model/address";
-import type { Order } from "../features/orders/models/pending_order_list_model/order";
 import { OrderType } from "./order_type";
 
 export { OrderType };
@@ -15,7 +13,10 @@ export interface DateFormatter {
 type AddressLineKey =
   "flat_no" | "house_no" | "road_no" | "block" | "address_line" | "address_line2" | "post_code";
 
-const ADDRESS_PARTS: ReadonlyArray<readonly [AddressLineKey & keyof Address, string, string]> = [
+/** The parts of an address that its one-line form reads (an order's `address` has them all). */
+export type AddressLineParts = { readonly [K in AddressLineKey]?: string | null };
+
+const ADDRESS_PARTS: ReadonlyArray<readonly [AddressLineKey, string, string]> = [
   ["flat_no", " Flat#:", ", "],
   ["house_no", " House#:", ", "],
   ["road_no", " Road#:", ", "],
@@ -67,7 +68,7 @@ export const AppGFunctions = {
   },
 
   /** The one-line address of an order ("" without an address). */
-  processAdAddess(order: Pick<Order, "address">): string {
+  processAdAddess(order: { readonly address?: AddressLineParts | null }): string {
     const address = order.address;
     if (address == null) return "";
     let line = "";

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { RouteSettings } from "./navigator";
+import type { RouteSettings } from "./route_names";
 import type { AppNavigator } from "./route_names";
 
 /**

@@ -22,6 +22,12 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/** What one push put on the stack: the route's name and its argument, if it takes one. */
+export interface RouteSettings {
+  readonly name: string;
+  readonly arguments?: unknown;
+}
+
 /** Routes that take an argument; every other route takes none. */
 export interface RouteArguments {
   "/orderScreen": Order;

@@ -1,33 +1,11 @@
 import type { ReactElement } from "react";
 import { SplashScreen } from "../features/core/views/splash_screen";
 import type { PagesAhead } from "../features/core/views/splash_screen";
-import { ChunkPage } from "./chunk_page";
+import { ChunkPage } from "../navigation/chunk_page";
 import { debugLog } from "./debug_log";
-import type { RouteSettings } from "./navigator";
-import { PageChunk } from "./page_chunk";
-import type { RouteArguments, RouteName } from "./route_names";
-
-/** How a page comes and goes. */
-export interface PageTransition {
-  readonly kind: "fade";
-  readonly durationMs: number;
-  readonly reverseDurationMs: number;
-  readonly curve: "linear";
-}
-
-export const FADE_TRANSITION: PageTransition = Object.freeze({
-  kind: "fade",
-  durationMs: 500,
-  reverseDurationMs: 500,
-  curve: "linear",
-});
-
-/** What the stack holds for one pushed name: the page, made once, and its transition. */
-export interface PageRoute {
-  readonly settings: RouteSettings;
-  readonly page: ReactElement;
-  readonly transition: PageTransition;
-}
+import { PageChunk } from "../navigation/page_chunk";
+import { FADE_TRANSITION, type PageRoute } from "../navigation/page_route";
+import type { RouteArguments, RouteName, RouteSettings } from "./route_names";
 
 interface RoutePage {
   readonly build: (argument: unknown) => ReactElement;

@@ -3,9 +3,9 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorKey } from "../utils/context_less_nav";
 import { useNav } from "../utils/morwick_navigator";
-import type { RouteSettings } from "../utils/navigator";
-import { Navigator } from "../utils/navigator_view";
-import { FADE_TRANSITION, type PageRoute } from "../utils/routes";
+import type { RouteSettings } from "../utils/route_names";
+import { Navigator } from "../navigation/navigator_view";
+import { FADE_TRANSITION, type PageRoute } from "../navigation/page_route";
 import { AppDialog } from "./app_dialog";
 
 function PageWithDialog({ name }: { name: string }) {

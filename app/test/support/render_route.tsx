@@ -11,10 +11,11 @@ import { createContainer, type ProviderContainer } from "../../src/services/prov
 import { ProviderScope } from "../../src/services/use_provider";
 import { ContextLess } from "../../src/utils/context_less_nav";
 import { setDebugSink } from "../../src/utils/debug_log";
-import type { NavigatorState } from "../../src/utils/navigator";
-import { Navigator } from "../../src/utils/navigator_view";
+import type { NavigatorState } from "../../src/navigation/navigator";
+import { Navigator } from "../../src/navigation/navigator_view";
 import type { RouteArguments, RouteName } from "../../src/utils/route_names";
-import { generatedRoutes, loadAllPages, type PageRoute } from "../../src/utils/routes";
+import { generatedRoutes, loadAllPages } from "../../src/utils/routes";
+import { type PageRoute } from "../../src/navigation/page_route";
 
 // Every page's code is in before a page test draws, as it is once the app's splash page has shown.
 await loadAllPages();

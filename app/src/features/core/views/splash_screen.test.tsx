@@ -6,9 +6,10 @@ import { fakePageTimers, renderRoute } from "../../../../test/support/render_rou
 import { createContainer } from "../../../services/provider_container";
 import { ProviderScope } from "../../../services/use_provider";
 import { ContextLess } from "../../../utils/context_less_nav";
-import type { NavigatorState } from "../../../utils/navigator";
-import { Navigator } from "../../../utils/navigator_view";
-import { generatedRoutes, type PageRoute } from "../../../utils/routes";
+import type { NavigatorState } from "../../../navigation/navigator";
+import { Navigator } from "../../../navigation/navigator_view";
+import { generatedRoutes } from "../../../utils/routes";
+import { type PageRoute } from "../../../navigation/page_route";
 import { SplashScreen, SPLASH_DURATION_MS, type PagesAhead } from "./splash_screen";
 
 describe("SplashScreen", () => {

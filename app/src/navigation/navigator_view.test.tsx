@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Hero } from "../widgets/hero";
-import { NavigatorKey } from "./context_less_nav";
-import { useNav } from "./morwick_navigator";
-import type { RouteSettings } from "./navigator";
-import type { PageRoute } from "./routes";
-import { FADE_TRANSITION } from "./routes";
+import { NavigatorKey } from "../utils/context_less_nav";
+import { useNav } from "../utils/morwick_navigator";
+import type { RouteSettings } from "../utils/route_names";
+import type { PageRoute } from "./page_route";
+import { FADE_TRANSITION } from "./page_route";
 import { Navigator } from "./navigator_view";
 import type { ViewTransitionRunner } from "./navigator_view";
 

@@ -1,11 +1,9 @@
+import type { RouteSettings } from "../utils/route_names";
+
 /**
  * The navigation stack: named routes, framework-free. The React binding (navigator_view) draws
  * it; the browser binding (navigator_history) ties it to the back action.
  */
-export interface RouteSettings {
-  readonly name: string;
-  readonly arguments?: unknown;
-}
 
 /** One route on the stack; `key` stays the same for as long as the route is on it. */
 export interface RouteEntry<R> {

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppVisibility } from "../platform/app_visibility";
 import { ChunkPage } from "./chunk_page";
-import { setDebugSink } from "./debug_log";
+import { setDebugSink } from "../utils/debug_log";
 import { PageChunk } from "./page_chunk";
 
 interface Page {

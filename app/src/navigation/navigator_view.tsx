@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
-import type { NavigatorKey } from "./context_less_nav";
-import { ModalHostContext, NavigatorContext, RouteContext } from "./morwick_navigator";
-import type { RouteInfo } from "./morwick_navigator";
+import type { NavigatorKey } from "../utils/context_less_nav";
+import { ModalHostContext, NavigatorContext, RouteContext } from "../utils/morwick_navigator";
+import type { RouteInfo } from "../utils/morwick_navigator";
 import { NavigatorState } from "./navigator";
 import type { RouteEntry, RouteFactory } from "./navigator";
 import { bindHistory } from "./navigator_history";
 import type { HistoryHost } from "./navigator_history";
-import type { PageRoute } from "./routes";
+import type { PageRoute } from "./page_route";
 import "./navigator_view.css";
 
 type Entry = RouteEntry<PageRoute>;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { NavigatorState } from "./navigator";
-import type { RouteSettings } from "./navigator";
+import type { RouteSettings } from "../utils/route_names";
 
 const known = new Set(["/", "/a", "/b", "/c"]);
 function makeNav() {

@@ -6,7 +6,7 @@ import { getErrorMessage, NetworkExceptions } from "../services/network_exceptio
 import { RetryBackoff } from "../services/retry_backoff";
 import { ErrorTextWidget } from "../widgets/error_text_widget";
 import { ScreenWrapper } from "../widgets/screen_wrapper";
-import { debugLog } from "./debug_log";
+import { debugLog } from "../utils/debug_log";
 import { ChunkFetchFailure, type PageChunk } from "./page_chunk";
 
 export interface ChunkPageProps<M> {
