@@ -174,7 +174,7 @@ export default tseslint.config(
     // The one place diagnostics are written, and command-line programs that talk to a person.
     files: [
       "app/src/utils/debug_log.ts",
-      "backoffice/src/log.ts",
+      "backoffice/src/infra/log.ts",
       "backoffice/src/dispatch.ts",
       "bench/**/*.ts",
       "scripts/**",

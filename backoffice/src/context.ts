@@ -1,17 +1,53 @@
+/**
+ * What the routes share for the life of one server, and how it is opened: the database of the
+ * data folder (migrated, and seeded on first start), the push sender, the limits and the kept
+ * answers.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { FastifyRequest } from "fastify";
-import type { GenerationCache } from "./generation_cache";
-import type { Session } from "./auth_queries";
-import type { Db } from "./database";
-import type { Log } from "./log";
-import type { MediaUrl } from "./answers";
-import type { PushSender } from "./push";
-import type { AttemptLimiter, PasswordGuessLimits } from "./rate_limit";
+import { prepareDemo } from "./demo/seed";
+import { requestOrigins } from "./http/origin";
+import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate_limit";
+import { openDatabase, type Db } from "./infra/database";
+import { DataGeneration, GenerationCache } from "./infra/generation_cache";
+import { createLog, type Log, type LogSink } from "./infra/log";
+import { loadVapidKeys, PushSender } from "./infra/push";
+import type { Session } from "./queries/sessions";
+import { subscriptionStore } from "./queries/subscriptions";
+import { DEFAULT_DEMO_CONTACT, DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_CONTACT } from "./settings";
+import type { MediaUrl } from "./views/media_url";
 
-/** What the routes share for the life of one server. */
+export interface BackofficeOptions {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  /** The built app; null or a missing folder serves a page that says to build it. */
+  appDir?: string | null;
+  /** Origin photos are served from; by default the origin each request came to. */
+  publicUrl?: string | null;
+  demoContact?: string;
+  demoPassword?: string;
+  secondContact?: string;
+  timeZone?: string;
+  now?: () => Date;
+  logSink?: LogSink;
+  tokenTtlMs?: number;
+  signInLimits?: { perAccount: LimitRule; perAddress: LimitRule };
+  registrationLimit?: LimitRule;
+  photoMaxBytes?: number;
+  /** How long a request may take to arrive, body included (a photo over a slow phone link). */
+  requestTimeoutMs?: number;
+  /** Tests deliver pushes to a plain-HTTP service on loopback; phones always use https. */
+  allowHttpPushEndpoints?: boolean;
+  pushTimeoutMs?: number;
+}
+
 export interface Context {
   db: Db;
   log: Log;
   push: PushSender;
+  vapidPublicKey: string;
   now: () => Date;
   timeZone: string;
   dataDir: string;
@@ -19,6 +55,11 @@ export interface Context {
   photoMaxBytes: number;
   tokenTtlMs: number;
   allowHttpPushEndpoints: boolean;
+  /** Origin of photo addresses when set; also allowed in the app's CSP. */
+  publicUrl: string | null;
+  demoContact: string;
+  demoPassword: string;
+  secondContact: string;
   /** Sign-ins and current-password checks share these: both guess the same password. */
   passwordGuesses: PasswordGuessLimits;
   /** Sign-ups per client address: each costs a password hash and a row. */
@@ -33,23 +74,75 @@ export interface Context {
   sessions: GenerationCache<Session | null>;
 }
 
+const DEFAULT_SIGN_IN_LIMITS = {
+  perAccount: { max: 5, windowMs: 15 * 60_000 },
+  perAddress: { max: 50, windowMs: 15 * 60_000 },
+};
+const DEFAULT_REGISTRATION_LIMIT = { max: 50, windowMs: 60 * 60_000 };
+
+/** Opens the data folder's database (seeding a fresh one) and everything the routes share. */
+export async function openContext(options: BackofficeOptions): Promise<Context> {
+  const now = options.now ?? (() => new Date());
+  const timeZone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const demoContact = options.demoContact ?? DEFAULT_DEMO_CONTACT;
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const secondContact = options.secondContact ?? DEFAULT_SECOND_CONTACT;
+  const log = createLog(options.logSink);
+  const photoDir = join(options.dataDir, "photos");
+  mkdirSync(photoDir, { recursive: true });
+
+  const db = openDatabase(join(options.dataDir, "tolvane.sqlite"));
+  await prepareDemo(db, { now: now(), timeZone, demoContact, secondContact, demoPassword }, log);
+
+  const vapid = loadVapidKeys(options.dataDir);
+  const allowHttpPushEndpoints = options.allowHttpPushEndpoints ?? false;
+  const push = new PushSender(subscriptionStore(db), vapid, log, {
+    allowHttp: allowHttpPushEndpoints,
+    timeoutMs: options.pushTimeoutMs ?? 10_000,
+  });
+  const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
+  const publicUrl = options.publicUrl ?? null;
+  const generation = new DataGeneration(db);
+  return {
+    db,
+    log,
+    push,
+    vapidPublicKey: vapid.publicKey,
+    now,
+    timeZone,
+    dataDir: options.dataDir,
+    photoDir,
+    photoMaxBytes: options.photoMaxBytes ?? 5 * 1024 * 1024,
+    tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3_600_000,
+    allowHttpPushEndpoints,
+    publicUrl,
+    demoContact,
+    demoPassword,
+    secondContact,
+    passwordGuesses: new PasswordGuessLimits(
+      new AttemptLimiter(limits.perAccount),
+      new AttemptLimiter(limits.perAddress),
+    ),
+    registrations: new AttemptLimiter(options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT),
+    ...requestOrigins(publicUrl, options.host ?? "127.0.0.1"),
+    answers: new GenerationCache(generation),
+    sessions: new GenerationCache(generation),
+  };
+}
+
 declare module "fastify" {
   interface FastifyRequest {
     driverId: number;
     tokenId: number;
   }
-}
 
-declare module "fastify" {
   interface FastifyReply {
     /** Sends the answer as JSON text that keeps the key order of `quantity` objects. */
     answer(status: number, body: unknown): FastifyReply;
     /** Sends JSON text written before. */
     answerText(status: number, text: Buffer): FastifyReply;
   }
-}
 
-declare module "fastify" {
   interface FastifyContextConfig {
     /** A GET that changes data (the contract's accept, stage update and logout): logged. */
     changesData?: boolean;

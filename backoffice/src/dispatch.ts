@@ -1,16 +1,16 @@
 /** `npm run dispatch -- <command>`: the dispatcher's desk for the demo back office. */
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { dayIn, addDays } from "./calendar";
-import { openDatabase } from "./database";
-import { Dispatcher } from "./dispatcher";
-import { createLog } from "./log";
-import { pendingRegistrations } from "./auth_queries";
-import { hashPassword } from "./passwords";
-import { loadVapidKeys, PushSender } from "./push";
-import { clearDatabase, seedDemo } from "./seed";
+import { Dispatcher } from "./demo/dispatcher";
+import { clearDatabase, seedDemoFor } from "./demo/seed";
+import { printable } from "./demo/terminal_text";
+import { addDays, dayIn } from "./infra/calendar";
+import { openDatabase } from "./infra/database";
+import { createLog } from "./infra/log";
+import { loadVapidKeys, PushSender } from "./infra/push";
+import { pendingRegistrations } from "./queries/accounts";
+import { subscriptionStore } from "./queries/subscriptions";
 import { appBuildEnv, readSettings } from "./settings";
-import { printable } from "./terminal_text";
 
 const HELP = `Usage: npm run dispatch -- <command> [options]
 
@@ -79,7 +79,7 @@ async function main(argv: string[]): Promise<void> {
   }
 
   const db = openDatabase(join(settings.dataDir, "tolvane.sqlite"));
-  const push = new PushSender(db, loadVapidKeys(settings.dataDir), out, {
+  const push = new PushSender(subscriptionStore(db), loadVapidKeys(settings.dataDir), out, {
     allowHttp: false,
     timeoutMs: 10_000,
   });
@@ -89,16 +89,7 @@ async function main(argv: string[]): Promise<void> {
     switch (command) {
       case "reset": {
         clearDatabase(db);
-        seedDemo(db, {
-          today: dayIn(now(), settings.timeZone),
-          now: now(),
-          demoContact: settings.demoContact,
-          secondContact: settings.secondContact,
-          passwordHashes: [
-            await hashPassword(settings.demoPassword),
-            await hashPassword(settings.demoPassword),
-          ],
-        });
+        await seedDemoFor(db, { ...settings, now: now() });
         out.info(
           `Reset and seeded ${join(settings.dataDir, "tolvane.sqlite")}; drivers must sign in again.`,
         );

@@ -1,5 +1,5 @@
 /** `npm run backoffice`: the demo back office with its settings from the environment. */
-import { createLog } from "./log";
+import { createLog } from "./infra/log";
 import { startBackoffice } from "./server";
 import { DEFAULT_DEMO_PASSWORD, describeSettings, readSettings } from "./settings";
 

@@ -1,7 +1,7 @@
 /** `node backoffice/run.mjs precompress <app folder>`: the compressed copies the server sends. */
 import { resolve } from "node:path";
-import { writeCompressedCopies } from "./compressed_copies";
-import { createLog } from "./log";
+import { writeCompressedCopies } from "./infra/compressed_copies";
+import { createLog } from "./infra/log";
 
 const log = createLog();
 const dir = resolve(process.argv[2] ?? "");

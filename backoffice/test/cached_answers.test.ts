@@ -1,9 +1,9 @@
 /** Answers kept between requests never outlive the data they were made from. */
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { findDriverByContact } from "../src/auth_queries";
-import { openDatabase } from "../src/database";
-import { createOrder, offerOrder } from "../src/operations";
+import { findDriverByContact } from "../src/queries/accounts";
+import { openDatabase } from "../src/infra/database";
+import { createOrder, offerOrder } from "../src/queries/new_orders";
 import { DEMO, startTestServer } from "./helpers";
 
 const ids = (answer: { json: { data: { orders: { id: number }[] } } }) =>

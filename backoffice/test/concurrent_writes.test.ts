@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { findDriverByContact } from "../src/auth_queries";
+import { findDriverByContact } from "../src/queries/accounts";
 import { DEMO, startTestServer } from "./helpers";
 import { startWriterLoop } from "./support/writer_loop";
 import { planWrites, runWrites } from "./support/writes";

@@ -15,7 +15,7 @@ import { ApiFailure } from "../../app/src/services/api_types";
 import { parseJson } from "../../app/src/services/json/json_parse";
 import { isJsonObject, type JsonValue } from "../../app/src/services/json/json_value";
 import { getErrorMessage, getNetworkException } from "../../app/src/services/network_exceptions";
-import { findDriverByContact } from "../src/auth_queries";
+import { findDriverByContact } from "../src/queries/accounts";
 import { DEMO, PASSWORD, PNG_1PX, startTestServer, type TestServer } from "./helpers";
 
 interface Recorded {

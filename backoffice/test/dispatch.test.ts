@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { createRegistration } from "../src/auth_queries";
+import { createRegistration } from "../src/queries/accounts";
 import { DEMO, startTestServer } from "./helpers";
 
 const run = promisify(execFile);

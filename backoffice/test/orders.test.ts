@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { findDriverByContact } from "../src/auth_queries";
-import { createOrder, offerOrder } from "../src/operations";
-import type { OrderStatus } from "../src/rows";
+import { findDriverByContact } from "../src/queries/accounts";
+import { createOrder, offerOrder } from "../src/queries/new_orders";
+import type { OrderStatus } from "../src/queries/rows";
 import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
 
 const ids = (answer: { json: { data: { orders: { id: number }[] } } }) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { findDriverByContact } from "../src/auth_queries";
+import { findDriverByContact } from "../src/queries/accounts";
 import { DEMO, form, PASSWORD, PNG_1PX, SECOND, startTestServer, type TestServer } from "./helpers";
 
 function idOf(s: TestServer, contact: string): number {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { addDays, dayIn, timeIn, weekOf } from "../src/calendar";
-import { migrate, openDatabase } from "../src/database";
-import { pushTexts } from "../src/dispatcher";
-import { OrderedObject, toJsonText } from "../src/json_text";
-import { MIGRATIONS, type Migration } from "../src/migrations";
+import { addDays, dayIn, timeIn, weekOf } from "../src/infra/calendar";
+import { migrate, openDatabase } from "../src/infra/database";
+import { pushTexts } from "../src/demo/dispatcher";
+import { OrderedObject, toJsonText } from "../src/views/json_text";
+import { MIGRATIONS, type Migration } from "../src/infra/migrations";
 import { describeSettings, readSettings } from "../src/settings";
 import { startTestServer } from "./helpers";
 

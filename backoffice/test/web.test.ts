@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { writeCompressedCopies } from "../src/compressed_copies";
+import { writeCompressedCopies } from "../src/infra/compressed_copies";
 import { builtApp, startTestServer } from "./helpers";
 
 /** A GET as a browser sends it, with the answer's bytes as they came over the wire. */

@@ -6,10 +6,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { addDays, dayIn } from "../../backoffice/src/calendar";
-import { createOrder } from "../../backoffice/src/operations";
+import { addDays, dayIn } from "../../backoffice/src/infra/calendar";
+import { createOrder } from "../../backoffice/src/queries/new_orders";
 import { startBackoffice } from "../../backoffice/src/server";
-import { findDriverByContact, issueToken } from "../../backoffice/src/auth_queries";
+import { findDriverByContact } from "../../backoffice/src/queries/accounts";
+import { issueToken } from "../../backoffice/src/queries/sessions";
 
 const DRIVERS = 50;
 const ORDERS_PER_DRIVER = 14;

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { findDriverByContact } from "../../backoffice/src/auth_queries";
+import { findDriverByContact } from "../../backoffice/src/queries/accounts";
 import { startBackoffice } from "../../backoffice/src/server";
 import { startWriterLoop } from "../../backoffice/test/support/writer_loop";
 import { planWrites, runWrites } from "../../backoffice/test/support/writes";

@@ -3,8 +3,8 @@
  * for them (how many jobs today, which statuses).
  */
 import type { APIRequestContext, Page } from "@playwright/test";
-import { addDays, dayIn } from "../../backoffice/src/calendar";
-import { createOrder } from "../../backoffice/src/operations";
+import { addDays, dayIn } from "../../backoffice/src/infra/calendar";
+import { createOrder } from "../../backoffice/src/queries/new_orders";
 import type { BackofficeFixture } from "./backoffice";
 import { openApp, storeBox } from "./app";
 

@@ -1,6 +1,6 @@
 /** The demo driver's inbox, set up straight in the back office's database. */
-import { findDriverByContact } from "../../backoffice/src/auth_queries";
-import { addInboxEntry } from "../../backoffice/src/operations";
+import { findDriverByContact } from "../../backoffice/src/queries/accounts";
+import { addInboxEntry } from "../../backoffice/src/queries/inbox";
 import type { BackofficeFixture } from "./backoffice";
 
 export interface InboxEntry {

@@ -1,5 +1,5 @@
-import { findDriverByContact } from "../../backoffice/src/auth_queries";
-import { saveSubscription } from "../../backoffice/src/push";
+import { findDriverByContact } from "../../backoffice/src/queries/accounts";
+import { saveSubscription } from "../../backoffice/src/queries/subscriptions";
 import { expect, test } from "../support/backoffice";
 import { topPage } from "../support/app";
 import { openSignedIn } from "../support/driver";

@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test, type BackofficeFixture } from "../support/backoffice";
 import { openApp, overlayMessage, routeStack, storedBox, topPage } from "../support/app";
-import { DISPATCH_TEXTS } from "../../backoffice/src/dispatcher";
+import { DISPATCH_TEXTS } from "../../backoffice/src/demo/dispatcher";
 import { TEXTS } from "../../backoffice/src/texts";
 import { inboxIn } from "../support/inbox";
 import { recordShownMessages } from "../support/orders";

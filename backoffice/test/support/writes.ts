@@ -1,6 +1,6 @@
 /** Stage updates and accepts for a driver, planned so that every request writes. */
-import type { Db } from "../../src/database";
-import { createOrder, offerOrder } from "../../src/operations";
+import type { Db } from "../../src/infra/database";
+import { createOrder, offerOrder } from "../../src/queries/new_orders";
 
 /**
  * For each round: an assigned pick-up moved to picked up and to delivered, an offered order

@@ -1,4 +1,4 @@
-import { TEXTS } from "./texts";
+import { TEXTS } from "../texts";
 
 /** A refusal the API answers with: status, "message", and for 422 the "errors" object. */
 export type FieldErrors = Record<string, string[]>;

@@ -1,5 +1,5 @@
 /** The demo's catalogue and people, as tables. Prices mix whole numbers and fractions on purpose. */
-import type { GlyphName } from "./media";
+import type { GlyphName } from "./pictures";
 
 export const SERVICES: ReadonlyArray<{
   id: number;

@@ -1,24 +1,26 @@
 import { randomBytes } from "node:crypto";
 import { unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+/** The driver's own record: reading it, changing the names, e-mail and photo, the password. */
 import type { FastifyInstance } from "fastify";
-import { userJson } from "./answers";
-import { tooMany } from "./api_error";
-import { emailTaken, revokeOtherTokens } from "./auth_queries";
-import type { Context } from "./context";
-import { readForm } from "./forms";
-import { imageKind } from "./image_type";
-import { hashPassword, verifyPassword } from "./passwords";
-import { accountKey } from "./rate_limit";
-import { driverById, passwordHashOf, setPasswordHash, updateProfile } from "./profile_queries";
-import { TEXTS } from "./texts";
+import type { Context } from "../context";
+import { tooMany } from "../http/api_error";
 import {
   Checks,
   requireEmail,
   requireName,
   requireNewPassword,
   requirePassword,
-} from "./validation";
+} from "../http/field_checks";
+import { readForm } from "../http/forms";
+import { accountKey } from "../http/rate_limit";
+import { imageKind } from "../infra/image_type";
+import { hashPassword, verifyPassword } from "../infra/passwords";
+import { emailTaken } from "../queries/accounts";
+import { driverById, passwordHashOf, setPasswordHash, updateProfile } from "../queries/profile";
+import { revokeOtherTokens } from "../queries/sessions";
+import { TEXTS } from "../texts";
+import { userJson } from "../views/users";
 
 export function profileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/driver/user", async (request, reply) =>

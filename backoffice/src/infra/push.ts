@@ -15,7 +15,6 @@ import {
   type PushSubscription,
   type VapidDetails,
 } from "web-push";
-import type { Db } from "./database";
 import type { Log } from "./log";
 
 export interface PushPayload {
@@ -70,21 +69,6 @@ export function parseSubscription(deviceKey: unknown, allowHttp: boolean): PushS
   return { endpoint: url.href, keys: { p256dh, auth } };
 }
 
-export function saveSubscription(db: Db, driverId: number, s: PushSubscription, now: Date): void {
-  // One phone, one endpoint: signing in as another driver moves it.
-  db.prepare(
-    `INSERT INTO push_subscriptions (endpoint, driver_id, subscription, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (endpoint) DO UPDATE SET driver_id = excluded.driver_id, subscription = excluded.subscription`,
-  ).run(s.endpoint, driverId, JSON.stringify(s), now.toISOString());
-}
-
-export function forgetSubscription(db: Db, driverId: number, endpoint: string): void {
-  db.prepare("DELETE FROM push_subscriptions WHERE driver_id = ? AND endpoint = ?").run(
-    driverId,
-    endpoint,
-  );
-}
-
 export function notificationPayload(
   title: string,
   body: string,
@@ -98,11 +82,17 @@ export interface PushOptions {
   timeoutMs: number;
 }
 
+/** Where the drivers' subscriptions are kept (the database, through its queries). */
+export interface SubscriptionStore {
+  of(driverId: number): PushSubscription[];
+  forget(driverId: number, endpoint: string): void;
+}
+
 export class PushSender {
   private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Db,
+    private readonly subscriptions: SubscriptionStore,
     private readonly vapid: VapidDetails,
     private readonly log: Log,
     private readonly options: PushOptions,
@@ -110,16 +100,8 @@ export class PushSender {
 
   /** Starts the pushes to every subscription of the driver; never throws, never waits. */
   sendToDriver(driverId: number, payload: PushPayload): void {
-    const rows = this.db
-      .prepare("SELECT endpoint, subscription FROM push_subscriptions WHERE driver_id = ?")
-      .all(driverId) as { endpoint: string; subscription: string }[];
-    for (const row of rows) {
-      const sending = this.sendOne(
-        driverId,
-        row.endpoint,
-        JSON.parse(row.subscription) as PushSubscription,
-        payload,
-      );
+    for (const subscription of this.subscriptions.of(driverId)) {
+      const sending = this.sendOne(driverId, subscription, payload);
       this.inFlight.add(sending);
       void sending.finally(() => this.inFlight.delete(sending));
     }
@@ -132,14 +114,14 @@ export class PushSender {
 
   private async sendOne(
     driverId: number,
-    endpoint: string,
     s: PushSubscription,
     payload: PushPayload,
   ): Promise<void> {
+    const endpoint = s.endpoint;
     const host = hostOf(endpoint);
     try {
       if (parseSubscription(JSON.stringify(s), this.options.allowHttp) === null) {
-        forgetSubscription(this.db, driverId, endpoint);
+        this.subscriptions.forget(driverId, endpoint);
         return;
       }
       const details = generateRequestDetails(s, JSON.stringify(payload), {
@@ -158,7 +140,7 @@ export class PushSender {
       });
       await answer.arrayBuffer().catch(() => undefined);
       if (answer.status === 404 || answer.status === 410) {
-        forgetSubscription(this.db, driverId, endpoint);
+        this.subscriptions.forget(driverId, endpoint);
         this.log.info(
           `push: ${host} dropped a subscription of driver ${driverId} (${answer.status}); forgotten`,
         );

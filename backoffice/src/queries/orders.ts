@@ -2,11 +2,9 @@
  * Which orders a driver sees, and the moves a driver may make. Every query is scoped to the
  * signed-in driver: another driver's order is simply not found.
  */
-import { notFound, refuse } from "./api_error";
-import { weekOf, type Day } from "./calendar";
-import { statement, type Db } from "./database";
+import { weekOf, type Day } from "../infra/calendar";
+import { statement, type Db } from "../infra/database";
 import type { OrderRow, OrderStatus } from "./rows";
-import { TEXTS } from "./texts";
 
 // The day of the driver's next job on the order: pick-up until picked, then delivery.
 const JOB_DAY = "CASE WHEN o.order_status = 'processing' THEN o.delivery_date ELSE o.pick_date END";
@@ -86,14 +84,20 @@ export function orderHistory(db: Db, driverId: number): OrderRow[] {
 // that another program's commit overtakes between its read and its write fails with
 // SQLITE_BUSY, where an immediate one simply waits for the lock (busy_timeout).
 
-function ownOrder(db: Db, driverId: number, orderId: number): OrderRow {
-  const row = statement(db, "SELECT * FROM orders WHERE id = ? AND driver_id = ?").get(
+function ownOrder(db: Db, driverId: number, orderId: number): OrderRow | undefined {
+  return statement(db, "SELECT * FROM orders WHERE id = ? AND driver_id = ?").get(
     orderId,
     driverId,
   ) as OrderRow | undefined;
-  if (!row) throw notFound();
-  return row;
 }
+
+/**
+ * What became of an answer to an offer. "notFound" covers every order the driver may not
+ * answer (not offered to them, declined before, taken by another, delivered), so none of them
+ * can be told apart from an order that does not exist.
+ */
+export type OfferOutcome =
+  "accepted" | "rejected" | "alreadyAccepted" | "cannotReject" | "notFound";
 
 /** Accepts or declines an order offered to the driver; the first to accept gets it. */
 export function answerOffer(
@@ -102,36 +106,32 @@ export function answerOffer(
   orderId: number,
   accept: boolean,
   now: Date,
-): string {
+): OfferOutcome {
   return db
     .transaction(() => {
       const order = statement(db, "SELECT driver_id, order_status FROM orders WHERE id = ?").get(
         orderId,
       ) as Pick<OrderRow, "driver_id" | "order_status"> | undefined;
-      if (order && order.driver_id === driverId) {
-        if (accept) return TEXTS.alreadyAccepted;
-        throw refuse("isAccept", TEXTS.cannotRejectAccepted);
-      }
+      if (order && order.driver_id === driverId) return accept ? "alreadyAccepted" : "cannotReject";
       const offer = statement(
         db,
         "SELECT declined_at FROM order_offers WHERE order_id = ? AND driver_id = ?",
       ).get(orderId, driverId) as { declined_at: string | null } | undefined;
       if (!order || !offer || order.driver_id !== null || order.order_status === "delivered")
-        throw notFound();
+        return "notFound";
       if (!accept) {
         statement(
           db,
           "UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?",
         ).run(now.toISOString(), orderId, driverId);
-        return TEXTS.rejected;
+        return "rejected";
       }
-      if (offer.declined_at !== null) throw notFound();
+      if (offer.declined_at !== null) return "notFound";
       const taken = statement(
         db,
         "UPDATE orders SET driver_id = ? WHERE id = ? AND driver_id IS NULL",
       ).run(driverId, orderId);
-      if (taken.changes !== 1) throw notFound();
-      return TEXTS.accepted;
+      return taken.changes === 1 ? "accepted" : "notFound";
     })
     .immediate();
 }
@@ -139,44 +139,36 @@ export function answerOffer(
 export interface StatusMove {
   from: readonly OrderStatus[];
   to: OrderStatus;
-  refusal: string;
   stamp: "picked_at" | "delivered_at";
 }
 
 /** The stage moves a driver may ask for, by the name the app sends. */
-export const STATUS_MOVES: Readonly<Record<string, StatusMove>> = {
-  picked_order: {
-    from: ["pending", "order confirmed"],
-    to: "processing",
-    refusal: TEXTS.cannotPick,
-    stamp: "picked_at",
-  },
-  delivered: {
-    from: ["processing"],
-    to: "delivered",
-    refusal: TEXTS.cannotDeliver,
-    stamp: "delivered_at",
-  },
-};
+export const STATUS_MOVES = {
+  picked_order: { from: ["pending", "order confirmed"], to: "processing", stamp: "picked_at" },
+  delivered: { from: ["processing"], to: "delivered", stamp: "delivered_at" },
+} as const satisfies Record<string, StatusMove>;
 
-/** Moves the driver's order one stage on; a move from another stage is refused with 422. */
+export type StatusMoveName = keyof typeof STATUS_MOVES;
+
+/** The order moved one stage on, or why not: not the driver's, or not at the stage the move starts from. */
 export function updateStatus(
   db: Db,
   driverId: number,
   orderId: number,
   move: StatusMove,
   now: Date,
-): OrderRow {
+): OrderRow | "notFound" | "wrongStage" {
   return db
     .transaction(() => {
       const order = ownOrder(db, driverId, orderId);
-      if (!move.from.includes(order.order_status)) throw refuse("status", move.refusal);
+      if (!order) return "notFound";
+      if (!move.from.includes(order.order_status)) return "wrongStage";
       statement(db, `UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`).run(
         move.to,
         now.toISOString(),
         orderId,
       );
-      return ownOrder(db, driverId, orderId);
+      return ownOrder(db, driverId, orderId) ?? "notFound";
     })
     .immediate();
 }

@@ -1,5 +1,5 @@
 /** The signed-in driver's own record. */
-import { statement, type Db } from "./database";
+import { statement, type Db } from "../infra/database";
 import type { UserRow } from "./rows";
 
 export function driverById(db: Db, driverId: number): UserRow {

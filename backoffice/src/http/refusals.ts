@@ -5,7 +5,7 @@
  */
 import { STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
-import { TEXTS } from "./texts";
+import { TEXTS } from "../texts";
 
 const MESSAGES: Readonly<Record<number, string>> = {
   400: TEXTS.badRequest,

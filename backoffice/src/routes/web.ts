@@ -7,34 +7,16 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { Context } from "./context";
-import { MIME_BY_EXT } from "./image_type";
-import { renderMedia } from "./media";
-import { TEXTS } from "./texts";
+import type { Context } from "../context";
+import { renderMedia } from "../demo/pictures";
+import { MIME_BY_EXT } from "../infra/image_type";
+import { TEXTS } from "../texts";
 
 // Vite's content-hashed output: /assets/<name>-<hash>.<ext>.
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const PHOTO_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 // Pictures are data, never documents: nothing in them may run.
 const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
-
-export function contentSecurityPolicy(photoOrigin: string | null): string {
-  const images = ["'self'", "data:", "blob:", ...(photoOrigin ? [photoOrigin] : [])].join(" ");
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    `img-src ${images}`,
-    "font-src 'self'",
-    "connect-src 'self'",
-    "manifest-src 'self'",
-    "worker-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join("; ");
-}
 
 export function cacheControlFor(path: string): string {
   return HASHED_ASSET.test(path.replace(/\\/g, "/"))

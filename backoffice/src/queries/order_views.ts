@@ -1,4 +1,4 @@
-import { statement, type Db } from "./database";
+import { statement, type Db } from "../infra/database";
 import type { AddressRow, OrderRow, ProductRow, ServiceRow, UserView, VariantRow } from "./rows";
 import { USER_VIEW_COLUMNS } from "./rows";
 

@@ -1,5 +1,5 @@
 /** A driver's inbox. Every query is scoped to the driver: another driver's entry is not found. */
-import { statement, type Db } from "./database";
+import { statement, type Db } from "../infra/database";
 import type { NotificationRow } from "./rows";
 
 export type InboxEntry = Pick<NotificationRow, "id" | "message" | "is_read">;
@@ -28,4 +28,19 @@ export function deleteEntry(db: Db, driverId: number, entryId: number): boolean 
     statement(db, "DELETE FROM notifications WHERE id = ? AND driver_id = ?").run(entryId, driverId)
       .changes > 0
   );
+}
+
+export function addInboxEntry(
+  db: Db,
+  driverId: number,
+  message: string,
+  now: Date,
+  read = false,
+): number {
+  const info = db
+    .prepare(
+      "INSERT INTO notifications (driver_id, message, is_read, created_at) VALUES (?, ?, ?, ?)",
+    )
+    .run(driverId, message, read ? 1 : 0, now.toISOString());
+  return Number(info.lastInsertRowid);
 }

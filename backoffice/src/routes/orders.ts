@@ -1,40 +1,34 @@
+/** The driver's order lists, the answer to an offer and the stage moves. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { refuse } from "./api_error";
-import { historyOrderJson, mediaUrlFrom, orderJson, STATUS_LIST } from "./answers";
-import { dayIn, type Day } from "./calendar";
-import type { Context } from "./context";
-import type { Db } from "./database";
-import { toJsonText } from "./json_text";
+import type { Context } from "../context";
+import { notFound, refuse } from "../http/api_error";
+import { dayIn, type Day } from "../infra/calendar";
+import type { Db } from "../infra/database";
 import {
   acceptedOrders,
   answerOffer,
   offeredOrders,
   orderHistory,
+  STATUS_MOVES,
   thisWeeksDeliveries,
   todaysJobs,
   todaysPending,
   updateStatus,
-  STATUS_MOVES,
-  type StatusMove,
-} from "./order_queries";
-import { loadOrderViews } from "./order_views";
-import { pathId, queryText } from "./request_values";
-import type { OrderRow } from "./rows";
-import { TEXTS } from "./texts";
+  type OfferOutcome,
+  type StatusMoveName,
+} from "../queries/orders";
+import { loadOrderViews } from "../queries/order_views";
+import type { OrderRow } from "../queries/rows";
+import { TEXTS } from "../texts";
+import { toJsonText } from "../views/json_text";
+import { mediaUrlFrom } from "../views/media_url";
+import { historyOrderJson, orderJson, STATUS_LIST } from "../views/orders";
+import { choiceQuery, idParams } from "./schemas";
 
-/** isAccept "1" accepts and "0" declines; anything else is refused. */
-function acceptChoice(value: unknown): boolean {
-  const text = queryText(value);
-  if (text !== "0" && text !== "1") throw refuse("isAccept", TEXTS.isAcceptInvalid);
-  return text === "1";
-}
+const isAcceptQuery = choiceQuery("isAccept", ["0", "1"], TEXTS.isAcceptInvalid);
+const statusQuery = choiceQuery("status", ["picked_order", "delivered"], TEXTS.statusInvalid);
 
-function statusMove(value: unknown): StatusMove {
-  const text = queryText(value);
-  const move = Object.hasOwn(STATUS_MOVES, text) ? STATUS_MOVES[text] : undefined;
-  if (!move) throw refuse("status", TEXTS.statusInvalid);
-  return move;
-}
+type IsAccept = { isAccept: "0" | "1" };
 
 /** The driver's order lists: which orders, in which answer shape, with or without a total. */
 interface OrderList {
@@ -52,12 +46,29 @@ const LISTS = {
   history: { rows: (db, driver) => orderHistory(db, driver), history: true, withTotal: true },
 } satisfies Record<string, OrderList>;
 
-export function orderRoutes(app: FastifyInstance, ctx: Context): void {
-  const orders = (request: FastifyRequest, rows: OrderRow[]) => {
-    const media = ctx.mediaFor(request);
-    return loadOrderViews(ctx.db, rows).map((v) => orderJson(v, media));
-  };
+/** What the answer to an offer says, or the refusal it is. */
+function offerMessage(outcome: OfferOutcome): string {
+  switch (outcome) {
+    case "accepted":
+      return TEXTS.accepted;
+    case "rejected":
+      return TEXTS.rejected;
+    case "alreadyAccepted":
+      return TEXTS.alreadyAccepted;
+    case "cannotReject":
+      throw refuse("isAccept", TEXTS.cannotRejectAccepted);
+    case "notFound":
+      throw notFound();
+  }
+}
 
+/** Why a stage move from the order's present stage is refused. */
+const WRONG_STAGE: Record<StatusMoveName, string> = {
+  picked_order: TEXTS.cannotPick,
+  delivered: TEXTS.cannotDeliver,
+};
+
+export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   /** A list's answer, written again only once the database has changed. */
   const answerList = (request: FastifyRequest, reply: FastifyReply, name: keyof typeof LISTS) => {
     const list: OrderList = LISTS[name];
@@ -81,8 +92,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     reply.answer(200, { message: TEXTS.statusList, data: { status: STATUS_LIST } }),
   );
 
-  app.get<{ Querystring: { isAccept?: unknown } }>("/driver/total-orders", async (request, reply) =>
-    answerList(request, reply, acceptChoice(request.query.isAccept) ? "accepted" : "offered"),
+  app.get<{ Querystring: IsAccept }>(
+    "/driver/total-orders",
+    { schema: { querystring: isAcceptQuery } },
+    async (request, reply) =>
+      answerList(request, reply, request.query.isAccept === "1" ? "accepted" : "offered"),
   );
   app.get("/driver/todays", async (request, reply) => answerList(request, reply, "todays"));
   app.get("/driver/todays-pending", async (request, reply) =>
@@ -93,36 +107,38 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     answerList(request, reply, "history"),
   );
 
-  app.get<{ Params: { id: string }; Querystring: { status?: unknown } }>(
+  app.get<{ Params: { id: string }; Querystring: { status: StatusMoveName } }>(
     "/driver/orders/:id/update",
-    { config: { changesData: true } },
+    { schema: { params: idParams, querystring: statusQuery }, config: { changesData: true } },
     async (request, reply) => {
-      const id = pathId(request.params.id);
+      const { status } = request.query;
       const row = updateStatus(
         ctx.db,
         request.driverId,
-        id,
-        statusMove(request.query.status),
+        Number(request.params.id),
+        STATUS_MOVES[status],
         ctx.now(),
       );
-      const [order] = orders(request, [row]);
+      if (row === "notFound") throw notFound();
+      if (row === "wrongStage") throw refuse("status", WRONG_STAGE[status]);
+      const [view] = loadOrderViews(ctx.db, [row]);
+      const order = view === undefined ? undefined : orderJson(view, ctx.mediaFor(request));
       return reply.answer(200, { message: TEXTS.statusUpdated, data: { order } });
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: { isAccept?: unknown } }>(
+  app.get<{ Params: { id: string }; Querystring: IsAccept }>(
     "/driver/accept-order/:id",
-    { config: { changesData: true } },
+    { schema: { params: idParams, querystring: isAcceptQuery }, config: { changesData: true } },
     async (request, reply) => {
-      const id = pathId(request.params.id);
-      const message = answerOffer(
+      const outcome = answerOffer(
         ctx.db,
         request.driverId,
-        id,
-        acceptChoice(request.query.isAccept),
+        Number(request.params.id),
+        request.query.isAccept === "1",
         ctx.now(),
       );
-      return reply.answer(200, { message });
+      return reply.answer(200, { message: offerMessage(outcome) });
     },
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import { ApiError } from "./api_error";
-import { TEXTS } from "./texts";
+import { TEXTS } from "../texts";
 
 export interface Form {
   fields: Record<string, string>;

@@ -1,10 +1,11 @@
 /** What a dispatcher does to the demo world: offer work, write to a driver's inbox, approve sign-ups. */
-import { addDays, dayIn, timeIn } from "./calendar";
-import type { Db } from "./database";
-import { findDriverByContact } from "./auth_queries";
-import { addInboxEntry, approveRegistration, createOrder, offerOrder } from "./operations";
-import { notificationPayload, type PushSender } from "./push";
-import type { UserRow } from "./rows";
+import { addDays, dayIn, timeIn } from "../infra/calendar";
+import type { Db } from "../infra/database";
+import { notificationPayload, type PushSender } from "../infra/push";
+import { approveRegistration, findDriverByContact } from "../queries/accounts";
+import { addInboxEntry } from "../queries/inbox";
+import { createOrder, offerOrder } from "../queries/new_orders";
+import type { UserRow } from "../queries/rows";
 import { PICK_SLOTS } from "./seed_data";
 
 export interface OfferRequest {

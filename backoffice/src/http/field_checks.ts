@@ -1,5 +1,5 @@
+import { TEXTS } from "../texts";
 import { validationError, type FieldErrors } from "./api_error";
-import { TEXTS } from "./texts";
 
 /** Collects field messages in field order; `done()` throws the 422 when any were added. */
 export class Checks {
@@ -49,13 +49,6 @@ function storable(checks: Checks, field: string, v: string): boolean {
 /** The text of a field, or null when it is missing, not text, or blank. */
 export function text(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
-}
-
-/** Any text that is not blank, returned as sent. */
-export function requireText(checks: Checks, field: string, value: unknown): string {
-  const v = text(value);
-  if (v === null) checks.add(field, TEXTS.fieldRequired(label(field)));
-  return v ?? "";
 }
 
 /** A password as typed: any text but the empty one (blanks count). */

@@ -1,26 +1,12 @@
 /**
- * The answer records, key for key as the app reads them. Key names are part of the contract,
- * spellings included (`lable`, `driving_lience`, `isRead`).
+ * Orders as the answers show them, key for key as the app reads them. Key names are part of the
+ * contract, spellings included (`lable`).
  */
+import type { OrderLine, OrderView } from "../queries/order_views";
+import type { AddressRow, OrderStatus, ProductRow, ServiceRow, VariantRow } from "../queries/rows";
 import { OrderedObject } from "./json_text";
-import type { OrderLine, OrderView } from "./order_views";
-import type {
-  AddressRow,
-  NotificationRow,
-  OrderStatus,
-  ProductRow,
-  ServiceRow,
-  UserRow,
-  UserView,
-  VariantRow,
-} from "./rows";
-
-/** Turns a stored media path ("photos/…", "media/…") into the absolute address the app loads. */
-export type MediaUrl = (path: string | null) => string | null;
-
-export function mediaUrlFrom(origin: string): MediaUrl {
-  return (path) => (path === null ? null : `${origin}/${path}`);
-}
+import type { MediaUrl } from "./media_url";
+import { userJson } from "./users";
 
 /** The driver's part in an order, told by the order's stage. */
 export function driverStatus(status: OrderStatus): string {
@@ -41,30 +27,6 @@ export const STATUS_LIST: ReadonlyArray<{ lable: string; value: OrderStatus }> =
   { lable: "Processing", value: "processing" },
   { lable: "Delivered", value: "delivered" },
 ];
-
-export function fullName(user: Pick<UserRow, "first_name" | "last_name">): string | null {
-  const name = [user.first_name, user.last_name].filter((p) => p !== null && p !== "").join(" ");
-  return name === "" ? null : name;
-}
-
-export function userJson(user: UserView, media: MediaUrl): Record<string, unknown> {
-  return {
-    id: user.id,
-    first_name: user.first_name,
-    last_name: user.last_name,
-    name: fullName(user),
-    email: user.email,
-    mobile: user.mobile,
-    gender: user.gender,
-    mobile_verified_at: user.mobile_verified_at,
-    is_active: user.is_active === 1,
-    alternative_phone: user.alternative_phone,
-    profile_photo_path: media(user.photo),
-    driving_lience: user.driving_licence,
-    date_of_birth: user.date_of_birth,
-    join_date: user.join_date,
-  };
-}
 
 export function addressJson(a: AddressRow): Record<string, unknown> {
   return {
@@ -200,10 +162,4 @@ function orderShape(view: OrderView, media: MediaUrl, history: boolean): Record<
     quantity: quantityJson(view.lines),
     payment: parsedPayment(o.payment),
   };
-}
-
-export function notificationJson(
-  n: Pick<NotificationRow, "id" | "message" | "is_read">,
-): Record<string, unknown> {
-  return { id: n.id, message: n.message, isRead: n.is_read };
 }

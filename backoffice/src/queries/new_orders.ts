@@ -1,6 +1,5 @@
-/** The writes that the seed, the dispatcher and the tests share. All SQL is parameterised. */
-import { findDriverByContact } from "./auth_queries";
-import type { Db } from "./database";
+/** New orders and their offers to drivers: the seed, the dispatcher and the tests make them. */
+import type { Db } from "../infra/database";
 import type { OrderStatus } from "./rows";
 
 export interface NewOrder {
@@ -74,27 +73,4 @@ export function offerOrder(db: Db, orderId: number, driverId: number, now: Date)
     `INSERT INTO order_offers (order_id, driver_id, offered_at) VALUES (?, ?, ?)
      ON CONFLICT (order_id, driver_id) DO UPDATE SET offered_at = excluded.offered_at, declined_at = NULL`,
   ).run(orderId, driverId, now.toISOString());
-}
-
-export function addInboxEntry(
-  db: Db,
-  driverId: number,
-  message: string,
-  now: Date,
-  read = false,
-): number {
-  const info = db
-    .prepare(
-      "INSERT INTO notifications (driver_id, message, is_read, created_at) VALUES (?, ?, ?, ?)",
-    )
-    .run(driverId, message, read ? 1 : 0, now.toISOString());
-  return Number(info.lastInsertRowid);
-}
-
-/** Approves a registration; false when there is no driver under review with that contact. */
-export function approveRegistration(db: Db, contact: string): boolean {
-  const driver = findDriverByContact(db, contact);
-  if (!driver || driver.status !== "pending") return false;
-  db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(driver.id);
-  return true;
 }

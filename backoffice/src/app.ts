@@ -1,0 +1,102 @@
+/**
+ * The back office as a Fastify app, built apart from listening: `startBackoffice` listens on it;
+ * a test may `inject` into it. The API lives under /api, one route module per resource; the
+ * built app, the photos and the demo's pictures at /.
+ */
+import fastifyMultipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import type { Context } from "./context";
+import { clientErrorHandler, errorHandler, frameworkErrors } from "./http/error_handler";
+import { acceptJsonBodies } from "./http/json_body";
+import { addRequestLog } from "./http/request_log";
+import { addSecurityHeaders } from "./http/security_headers";
+import { authRoutes } from "./routes/auth";
+import { inboxRoutes } from "./routes/inbox";
+import { orderRoutes } from "./routes/orders";
+import { profileRoutes } from "./routes/profile";
+import { authenticate, sessionRoutes } from "./routes/session";
+import { webRoutes } from "./routes/web";
+import { toJsonText } from "./views/json_text";
+
+export interface AppOptions {
+  /** The built app; null or a missing folder serves a page that says to build it. */
+  appDir: string | null;
+  /** How long a request may take to arrive, body included. */
+  requestTimeoutMs: number;
+}
+
+/** A resource's routes under /api. */
+type RouteModule = (api: FastifyInstance, ctx: Context) => void;
+
+/** Open to anyone: signing in and signing up. */
+const PUBLIC_ROUTES: readonly RouteModule[] = [authRoutes];
+/** A driver's own: each request needs a live session, checked before anything else is read. */
+const DRIVER_ROUTES: readonly RouteModule[] = [
+  sessionRoutes,
+  orderRoutes,
+  inboxRoutes,
+  profileRoutes,
+];
+
+function createFastify(ctx: Context, requestTimeout: number): FastifyInstance {
+  return Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    requestTimeout,
+    // Node looks for late requests at this interval; its default of 30 s would let a 60 s
+    // limit run to 90 s.
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 4)),
+      headersTimeout: Math.min(60_000, requestTimeout),
+    },
+    clientErrorHandler: clientErrorHandler(ctx.log),
+    frameworkErrors,
+    ajv: {
+      customOptions: {
+        // Values keep their JSON kinds (a number is not a contact), every refused field is
+        // named at once (the schemas are small and flat, so the errors are few), and a field
+        // carries its refusal's message.
+        coerceTypes: false,
+        allErrors: true,
+        keywords: ["refusal"],
+      },
+    },
+  });
+}
+
+function decorateAnswers(app: FastifyInstance): void {
+  app.decorateRequest("driverId", 0);
+  app.decorateRequest("tokenId", 0);
+  app.decorateReply("answer", function (this: FastifyReply, status: number, body: unknown) {
+    return this.code(status).type("application/json; charset=utf-8").send(toJsonText(body));
+  });
+  app.decorateReply("answerText", function (this: FastifyReply, status: number, text: Buffer) {
+    return this.code(status).type("application/json; charset=utf-8").send(text);
+  });
+}
+
+export async function buildApp(ctx: Context, options: AppOptions): Promise<FastifyInstance> {
+  const app = createFastify(ctx, options.requestTimeoutMs);
+  decorateAnswers(app);
+  acceptJsonBodies(app);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: ctx.photoMaxBytes, files: 1, fields: 20 },
+  });
+  addSecurityHeaders(app, ctx.publicUrl);
+  addRequestLog(app, ctx.log);
+  app.setErrorHandler(errorHandler(ctx.log));
+
+  await app.register(
+    async (api) => {
+      for (const routes of PUBLIC_ROUTES) routes(api, ctx);
+      await api.register(async (driver) => {
+        driver.addHook("onRequest", authenticate(ctx));
+        for (const routes of DRIVER_ROUTES) routes(driver, ctx);
+      });
+    },
+    { prefix: "/api" },
+  );
+  await webRoutes(app, ctx, options.appDir);
+  return app;
+}

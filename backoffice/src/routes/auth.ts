@@ -1,0 +1,102 @@
+/** Signing in and signing up: the routes without a session. */
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Context } from "../context";
+import { refuse, tooMany, validationError } from "../http/api_error";
+import {
+  Checks,
+  requireEmail,
+  requireMobile,
+  requireName,
+  requireNewPassword,
+} from "../http/field_checks";
+import { accountKey } from "../http/rate_limit";
+import { hashPassword, verifyPassword } from "../infra/passwords";
+import { parseSubscription } from "../infra/push";
+import {
+  createRegistration,
+  emailTaken,
+  findDriverByContact,
+  mobileTaken,
+} from "../queries/accounts";
+import { issueToken } from "../queries/sessions";
+import { saveSubscription } from "../queries/subscriptions";
+import { TEXTS } from "../texts";
+import { userJson } from "../views/users";
+import { nonBlankText, nonEmptyText, objectBody } from "./schemas";
+
+const loginBody = {
+  type: "object",
+  properties: { contact: nonBlankText("contact"), password: nonEmptyText("password") },
+  required: ["contact", "password"],
+} as const;
+
+interface LoginBody {
+  contact: string;
+  password: string;
+  device_key?: unknown;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: LoginBody }>(
+    "/driver/login",
+    { schema: { body: loginBody } },
+    async (request, reply) => {
+      const { contact, password } = request.body;
+      // One count per account, whichever of its contacts was typed; unknown contacts by their text.
+      const driver = findDriverByContact(ctx.db, contact);
+      const account = accountKey(driver?.id ?? null, contact);
+      const wait = ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+      if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
+      const ok = await verifyPassword(password, driver?.password_hash ?? null);
+      if (!driver || !ok || driver.is_active !== 1) throw refuse("contact", TEXTS.badCredentials);
+      ctx.passwordGuesses.passed(account, request.ip);
+      if (driver.status !== "active") throw refuse("contact", TEXTS.underReview);
+
+      const now = ctx.now();
+      const { token, expiresAt } = issueToken(ctx.db, driver.id, now, ctx.tokenTtlMs);
+      const subscription = parseSubscription(request.body.device_key, ctx.allowHttpPushEndpoints);
+      if (subscription) saveSubscription(ctx.db, driver.id, subscription, now);
+      return reply.answer(200, {
+        message: TEXTS.loggedIn,
+        data: {
+          user: userJson(driver, ctx.mediaFor(request)),
+          access: { auth_type: "Bearer", token, expires_at: expiresAt },
+        },
+      });
+    },
+  );
+
+  // Counted before the body is looked at: every sign-up costs a password hash and a row.
+  const registrationLimit = async (request: FastifyRequest): Promise<void> => {
+    const wait = ctx.registrations.take(request.ip, ctx.now().getTime());
+    if (wait > 0) throw tooMany(wait, TEXTS.tooManyRegistrations);
+  };
+
+  app.post<{ Body: Record<string, unknown> }>(
+    "/driver/register",
+    { schema: { body: objectBody }, preValidation: registrationLimit },
+    async (request, reply) => {
+      const body = request.body;
+      const checks = new Checks();
+      const firstName = requireName(checks, "first_name", body.first_name);
+      const lastName = requireName(checks, "last_name", body.last_name);
+      const email = requireEmail(checks, "email", body.email);
+      const mobile = requireMobile(checks, "mobile", body.mobile);
+      const password = requireNewPassword(checks, body.password, body.password_confirmation);
+      if (!checks.has("email") && emailTaken(ctx.db, email)) checks.add("email", TEXTS.emailTaken);
+      if (!checks.has("mobile") && mobileTaken(ctx.db, mobile))
+        checks.add("mobile", TEXTS.mobileTaken);
+      checks.done();
+      const stored = createRegistration(
+        ctx.db,
+        { firstName, lastName, email, mobile, passwordHash: await hashPassword(password) },
+        ctx.now(),
+      );
+      if ("taken" in stored)
+        throw validationError({
+          [stored.taken]: [stored.taken === "email" ? TEXTS.emailTaken : TEXTS.mobileTaken],
+        });
+      return reply.answer(201, { message: TEXTS.registered, data: stored });
+    },
+  );
+}

@@ -1,0 +1,37 @@
+/** The driver's inbox: the list, marking an entry read, deleting one. */
+import type { FastifyInstance } from "fastify";
+import type { Context } from "../context";
+import { notFound } from "../http/api_error";
+import { deleteEntry, inboxOf, markRead } from "../queries/inbox";
+import { TEXTS } from "../texts";
+import { notificationJson } from "../views/notifications";
+import { idParams } from "./schemas";
+
+type Entry = { Params: { id: string } };
+
+export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get("/driver/notifications", async (request, reply) =>
+    reply.answer(200, {
+      message: TEXTS.inbox,
+      data: { notification: inboxOf(ctx.db, request.driverId).map(notificationJson) },
+    }),
+  );
+
+  app.post<Entry>(
+    "/driver/notifications/:id",
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      if (!markRead(ctx.db, request.driverId, Number(request.params.id))) throw notFound();
+      return reply.answer(200, { message: TEXTS.markedRead });
+    },
+  );
+
+  app.delete<Entry>(
+    "/driver/notifications/:id",
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      if (!deleteEntry(ctx.db, request.driverId, Number(request.params.id))) throw notFound();
+      return reply.answer(200, { message: TEXTS.deleted });
+    },
+  );
+}

@@ -1,0 +1,44 @@
+/** A driver's session: the bearer token every driver route needs, and logout. */
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Context } from "../context";
+import { ApiError } from "../http/api_error";
+import { parseSubscription } from "../infra/push";
+import { tokenHash } from "../infra/tokens";
+import { findSession, revokeToken } from "../queries/sessions";
+import { forgetSubscription } from "../queries/subscriptions";
+import { TEXTS } from "../texts";
+
+/** The bearer token of the request, or null. */
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return null;
+  const m = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return m?.[1] ?? null;
+}
+
+/** onRequest hook of the driver routes: a live session, or 401 before anything else is read. */
+export function authenticate(ctx: Context) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearer(request);
+    const hash = token === null ? null : tokenHash(token);
+    const session = hash === null ? null : ctx.sessions.get(hash, () => findSession(ctx.db, hash));
+    // ISO 8601 texts in UTC compare as their instants do.
+    if (!session || session.expiresAt <= ctx.now().toISOString())
+      throw new ApiError(401, TEXTS.unauthenticated);
+    request.driverId = session.driverId;
+    request.tokenId = session.tokenId;
+  };
+}
+
+export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Querystring: { device_key?: unknown } }>(
+    "/driver/logout",
+    { config: { changesData: true } },
+    async (request, reply) => {
+      revokeToken(ctx.db, request.tokenId, ctx.now());
+      const subscription = parseSubscription(request.query.device_key, true);
+      if (subscription) forgetSubscription(ctx.db, request.driverId, subscription.endpoint);
+      return reply.answer(200, { message: TEXTS.loggedOut });
+    },
+  );
+}
