@@ -99,6 +99,21 @@ function featureZones() {
   return zones;
 }
 
+// The back office grows by layers (README, "Demo back office"): routes → queries → views →
+// infra, with http as the routes' own plumbing and demo building the demo world on queries. A
+// layer never imports one above it.
+const BO = "./backoffice/src";
+const backofficeLayers = [
+  { layer: "infra", above: ["routes", "http", "queries", "views", "demo"] },
+  { layer: "queries", above: ["routes", "http", "views", "demo"] },
+  { layer: "views", above: ["routes", "http", "demo"] },
+  { layer: "http", above: ["routes", "demo"] },
+].map(({ layer, above }) => ({
+  target: `${BO}/${layer}`,
+  from: above.map((a) => `${BO}/${a}`),
+  message: `backoffice/src/${layer} imports no ${above.join(", ")} (README, Demo back office).`,
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -124,7 +139,7 @@ export default tseslint.config(
       "import-x/no-cycle": ["error", { ignoreExternal: true }],
       "import-x/no-restricted-paths": [
         "error",
-        { zones: [...noFeature, ...belowNavigation, ...featureZones()] },
+        { zones: [...noFeature, ...belowNavigation, ...featureZones(), ...backofficeLayers] },
       ],
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
