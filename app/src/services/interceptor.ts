@@ -1,6 +1,6 @@
 import { debugLog } from "../utils/debug_log";
 import type { ApiAnswer, ApiFailure, ApiRequest, Interceptor } from "./api_types";
-import { box, type Box } from "./local_store";
+import { clearSession, isStoredSession, storedSession, type StoredSession } from "./session_boxes";
 import { tellSessionRefused } from "./session_refusal";
 
 /**
@@ -9,25 +9,19 @@ import { tellSessionRefused } from "./session_refusal";
  * a message.
  */
 export class MorwickInterceptors implements Interceptor {
-  /** The session box, taken again at every request. */
-  authBox: Box | null = null;
-  /** The token each request went out with. */
-  readonly #sentWith = new WeakMap<ApiRequest, unknown>();
+  /** The session each request went out with (null: none). */
+  readonly #sentWith = new WeakMap<ApiRequest, StoredSession | null>();
 
   onRequest(request: ApiRequest): ApiRequest {
-    this.authBox = box("dcd_authBox");
-    const token = this.authBox.get("token");
-    this.#sentWith.set(request, token);
-    if (token !== null && token !== "") {
-      const authType = this.authBox.get("auth_type");
-      if (typeof token === "string" && typeof authType === "string") {
-        request.headers.set("Authorization", `${authType} ${token}`);
-      } else {
-        // Without an auth type there is no header to form; the back office answers as it sees fit.
-        debugLog(
-          `${request.method} ${request.path.split("?")[0]}: stored session has no auth type; sent without Authorization`,
-        );
-      }
+    const session = storedSession();
+    this.#sentWith.set(request, session);
+    if (session?.authorization != null) {
+      request.headers.set("Authorization", session.authorization);
+    } else if (session) {
+      // Without an auth type there is no header to form; the back office answers as it sees fit.
+      debugLog(
+        `${request.method} ${request.path.split("?")[0]}: stored session has no auth type; sent without Authorization`,
+      );
     }
     request.headers.set("Accept", "application/json");
     return request;
@@ -39,13 +33,12 @@ export class MorwickInterceptors implements Interceptor {
 
   onError(failure: ApiFailure): ApiFailure {
     if (failure.answer?.status !== 401) return failure;
-    const authBox = this.authBox ?? box("dcd_authBox");
     const sent = this.#sentWith.get(failure.request);
     // Only the session the request carried ends: a late 401 of an earlier session, or of a
     // request sent without one (the sign-in), leaves the session stored since then alone. Many
     // requests refused together end it once, as the first clears it.
-    if (sent !== null && sent !== undefined && sent !== "" && sent === authBox.get("token")) {
-      authBox.clear();
+    if (sent && isStoredSession(sent)) {
+      clearSession();
       tellSessionRefused();
     }
     return failure;

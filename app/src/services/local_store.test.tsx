@@ -8,7 +8,7 @@ import { writeJson } from "./json/json_write";
 import { box, closeLocalStore, flushLocalStore, openLocalStore } from "./local_store";
 
 const realPut = IDBObjectStore.prototype.put;
-import { useBox } from "./use_box";
+import { useStoredUser } from "./use_box";
 
 let log: string[];
 let restoreLog: () => void;
@@ -164,10 +164,10 @@ describe("local store", () => {
     expect(() => box("dcd_authBox")).toThrow("The local store is not open (asked for dcd_authBox)");
   });
 
-  it("useBox redraws its component when the box changes", async () => {
+  it("useStoredUser redraws its component when the user box changes", async () => {
     await openFreshLocalStore();
     function Name() {
-      const userBox = useBox("dcd_userBox");
+      const userBox = useStoredUser();
       return <p>{userBox.getText("name") ?? "Vandrel"}</p>;
     }
     render(<Name />);

@@ -1,9 +1,9 @@
 import { useCallback, useSyncExternalStore } from "react";
-import { box, type Box, type BoxName } from "./local_store";
+import { userBox, type StoredUser } from "./session_boxes";
 
-/** The open box `name`; the component redraws after each put or clear of it. */
-export function useBox(name: BoxName): Box {
-  const target = box(name);
+/** The stored user; the component redraws after each put or clear of it. */
+export function useStoredUser(): StoredUser {
+  const target = userBox();
   const subscribe = useCallback((onChange: () => void) => target.listen(onChange), [target]);
   useSyncExternalStore(subscribe, () => target.version);
   return target;

@@ -1,6 +1,7 @@
 import { showMessageBar } from "../../../platform/message_bar";
-import { box, type BoxName } from "../../../services/local_store";
+import { box } from "../../../services/local_store";
 import type { ProviderContainer } from "../../../services/provider_container";
+import { clearSession, clearUser, storeSession } from "../../../services/session_boxes";
 import { onSessionRefused } from "../../../services/session_refusal";
 import { ContextLess } from "../../../utils/context_less_nav";
 import {
@@ -13,14 +14,6 @@ import type { LoginModel } from "../models/login_model/login_model";
  * The work around a session, in one place: what a sign-in stores and starts, what a logout or a
  * refused session clears and ends. Pages call it from their steps after an outcome.
  */
-
-/** Cleared by a logout, in this order; a refused session clears the first only. */
-const SESSION_BOXES: readonly BoxName[] = [
-  "dcd_authBox",
-  "dcd_userBox",
-  "dcd_appSettingsBox",
-  "dcd_cartBox",
-];
 
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
 export const SESSION_ENDED_BAR_MS = 4000;
@@ -38,8 +31,7 @@ export function startSession(container: ProviderContainer, model: LoginModel): b
   const access = model.data?.access;
   const user = model.data?.user;
   if (!access || !user) return false;
-  box("dcd_authBox").putAll(access.toMap());
-  box("dcd_userBox").putAll(user.toMap());
+  storeSession(access, user);
   refreshSessionProviders(container);
   return true;
 }
@@ -53,7 +45,13 @@ export function endSession(
   container: ProviderContainer,
   { keepUser = false }: { keepUser?: boolean } = {},
 ): void {
-  for (const name of keepUser ? SESSION_BOXES.slice(0, 1) : SESSION_BOXES) box(name).clear();
+  // A logout clears the four boxes in this order; a refused session clears the session only.
+  clearSession();
+  if (!keepUser) {
+    clearUser();
+    box("dcd_appSettingsBox").clear();
+    box("dcd_cartBox").clear();
+  }
   endSessionProviders(container);
 }
 

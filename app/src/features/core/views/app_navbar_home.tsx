@@ -4,7 +4,7 @@ import { DEFAULT_DRIVER_NAME } from "../../../constants/app_info";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { NOTIFICATIONS_TITLE } from "../../../constants/app_texts";
-import { useBox } from "../../../services/use_box";
+import { useStoredUser } from "../../../services/use_box";
 import { useContainer } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { AppGFunctions } from "../../../utils/global_functions";
@@ -20,7 +20,7 @@ export const REFRESH_LABEL = "Refresh";
  * whenever the stored user changes.
  */
 export function AppNavbarHome() {
-  const user = useBox("dcd_userBox");
+  const user = useStoredUser();
   const container = useContainer();
   const nav = useNav();
   return (

@@ -1,6 +1,6 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { AppColors } from "../../../constants/app_colors";
-import { box } from "../../../services/local_store";
+import { storedSession } from "../../../services/session_boxes";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
 import { AssetImage } from "../../../widgets/asset_image";
@@ -30,7 +30,6 @@ export interface PagesAhead {
  */
 export function SplashScreen({ ahead }: { ahead: PagesAhead }) {
   const nav = useNav();
-  const [authBox] = useState(() => box("dcd_authBox"));
 
   useEffect(() => {
     ahead.fetch();
@@ -40,9 +39,8 @@ export function SplashScreen({ ahead }: { ahead: PagesAhead }) {
     let cancelGo = () => {};
     const timer = setTimeout(() => {
       performance.mark(SPLASH_DECISION_MARK);
-      const token = authBox.get("token");
       // Any stored token counts; an expired one is found out by the first request.
-      const next = token === null || token === "" ? "/loginScreen" : "/homePage";
+      const next = storedSession() === null ? "/loginScreen" : "/homePage";
       // The logo stays rather than a bare page, should the next page's code still be on its way.
       cancelGo = ahead.whenReady(next, () => nav.pushNamedAndRemoveAll(next));
     }, SPLASH_DURATION_MS);
@@ -50,7 +48,7 @@ export function SplashScreen({ ahead }: { ahead: PagesAhead }) {
       clearTimeout(timer);
       cancelGo();
     };
-  }, [authBox, nav, ahead]);
+  }, [nav, ahead]);
 
   return (
     <ScreenWrapper background={AppColors.offWhite}>

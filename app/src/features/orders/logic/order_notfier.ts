@@ -1,7 +1,7 @@
 import { ApiCallNotifier } from "../../../services/api_call_notifier";
 import { debugLog } from "../../../utils/debug_log";
 import { readOrderHistory, type OrderHistory } from "../models/order_history";
-import type { IOrderRepo } from "../models/order_repo";
+import type { IOrderRepo, IsAccept, StageStatus } from "../models/order_repo";
 import type { OrderUpdate } from "../models/order_update/order_update";
 import type { PendingOrderListModel } from "../models/pending_order_list_model/pending_order_list_model";
 import type { StatusModel } from "../models/status_model/status_model";
@@ -26,7 +26,7 @@ export class StatusListNotifier extends ApiCallNotifier<StatusModel> {
 export class TotalOrderListNotifier extends ApiCallNotifier<PendingOrderListModel> {
   constructor(
     private readonly repo: IOrderRepo,
-    readonly isAccept: string,
+    readonly isAccept: IsAccept,
   ) {
     super("PendingOrderListModel");
   }
@@ -86,18 +86,18 @@ export class OrderUpdateNotifier extends ApiCallNotifier<OrderUpdate> {
     super("OrderUpdate");
   }
 
-  updateOrder(orderId: string, status: string): Promise<void> {
+  updateOrder(orderId: string, status: StageStatus): Promise<void> {
     return this.track(() => this.repo.updateOrder(orderId, status));
   }
 }
 
-/** Accepts ("1") or rejects (anything else) an offered order; the answer's body is not read. */
+/** Accepts ("1") or rejects ("0") an offered order; the answer's body is not read. */
 export class OrderAcceptNotifier extends ApiCallNotifier<string> {
   constructor(private readonly repo: IOrderRepo) {
     super("String");
   }
 
-  acceptOrder(orderId: string, isAccept: string): Promise<void> {
+  acceptOrder(orderId: string, isAccept: IsAccept): Promise<void> {
     return this.track(async () => {
       await this.repo.acceptOrder(orderId, isAccept);
       return isAccept === "1" ? ACCEPTED_TEXT : REJECTED_TEXT;

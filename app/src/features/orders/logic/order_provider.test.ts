@@ -7,6 +7,7 @@ import { byRoute } from "../../../../test/support/recording_server";
 import { box } from "../../../services/local_store";
 import type { AnyProvider } from "../../../services/provider_container";
 import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
+import type { IsAccept } from "../models/order_repo";
 import {
   acceptOrderProvider,
   orderHistoriesProvider,
@@ -148,10 +149,9 @@ describe("action holders", () => {
     expect(world.server.requests).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[IsAccept, string]>([
     ["1", "Succesfully Accepted "],
     ["0", "Succesfully Rejected"],
-    ["2", "Succesfully Rejected"],
   ])("accepting with %j ends in %j whatever the body holds", async (isAccept, text) => {
     world.server.script = () => ({ body: "" });
     const holder = world.container.read(acceptOrderProvider);
@@ -160,6 +160,16 @@ describe("action holders", () => {
     await done;
     expect(holder.state.kind === "loaded" && holder.state.data).toBe(text);
     expect(targets()).toEqual([`GET /api/driver/accept-order/15?isAccept=${isAccept}`]);
+  });
+
+  it("take only the answers and stages the back office knows (the type check refuses others)", () => {
+    const unsent = () => {
+      // @ts-expect-error: an offer is answered "1" or "0"
+      void world.container.read(acceptOrderProvider).acceptOrder("15", "2");
+      // @ts-expect-error: the stage is "picked_order"
+      void world.container.read(orderUpdateProvider).updateOrder("15", "picked");
+    };
+    expect(unsent).toBeTypeOf("function");
   });
 
   it("a status update ends in the order the back office returns", async () => {

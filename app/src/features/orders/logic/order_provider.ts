@@ -2,7 +2,7 @@ import { fetching } from "../../../services/api_call_notifier";
 import { createApiClient } from "../../../services/api_service";
 import { createProvider } from "../../../services/provider_container";
 import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
-import { OrderRepo, type IOrderRepo } from "../models/order_repo";
+import { OrderRepo, type IOrderRepo, type IsAccept } from "../models/order_repo";
 import {
   OrderAcceptNotifier,
   OrderHistoriesNotifier,
@@ -24,8 +24,8 @@ export const statusListProvider = createProvider("statusListProvider", (ref) =>
 );
 
 /** Tab 0 asks for the offered orders, tab 1 for the accepted ones; the history tab also asks for "1". */
-export function isAcceptForTab(index: number): string {
-  return index >= 2 ? "1" : String(index);
+export function isAcceptForTab(index: number): IsAccept {
+  return index >= 1 ? "1" : "0";
 }
 
 export const totalOrderListProvider = createProvider("totalOrderListProvider", (ref) => {

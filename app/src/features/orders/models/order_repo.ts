@@ -7,15 +7,21 @@ import { ThisWeekDeliveryModel } from "./this_week_delivery_model/this_week_deli
 import { TodaysJobModel } from "./todays_job_model/todays_job_model";
 import { TodaysPendingOrderModel } from "./todays_pending_order_model/todays_pending_order_model";
 
+/** The answer to an offered order: "1" takes it, "0" declines it. */
+export type IsAccept = "0" | "1";
+
+/** The stage an order's update reports: picked up from the customer, or delivered back. */
+export type StageStatus = "picked_order" | "delivered";
+
 export interface IOrderRepo {
   getStatusList(): Promise<StatusModel>;
-  getTotalOrders(isAccept: string): Promise<PendingOrderListModel>;
+  getTotalOrders(isAccept: IsAccept): Promise<PendingOrderListModel>;
   getTodaysJobs(): Promise<TodaysJobModel>;
   getTodaysPendingOrders(): Promise<TodaysPendingOrderModel>;
   getThisWeekDeliveryList(): Promise<ThisWeekDeliveryModel>;
   getOrderHistory(): Promise<OrderHistoriesModel>;
-  updateOrder(orderId: string, status: string): Promise<OrderUpdate>;
-  acceptOrder(orderId: string, isAccept: string): Promise<void>;
+  updateOrder(orderId: string, status: StageStatus): Promise<OrderUpdate>;
+  acceptOrder(orderId: string, isAccept: IsAccept): Promise<void>;
 }
 
 /** Every order call of the driver; all are GETs, the two that change an order included. */
@@ -26,7 +32,7 @@ export class OrderRepo implements IOrderRepo {
     return StatusModel.fromMap((await this.client.get("/driver/orders-status")).jsonObject());
   }
 
-  async getTotalOrders(isAccept: string): Promise<PendingOrderListModel> {
+  async getTotalOrders(isAccept: IsAccept): Promise<PendingOrderListModel> {
     const answer = await this.client.get("/driver/total-orders", { query: { isAccept } });
     return PendingOrderListModel.fromMap(answer.jsonObject());
   }
@@ -51,13 +57,13 @@ export class OrderRepo implements IOrderRepo {
   }
 
   // The query is written into the path as the back office expects it, values as they are.
-  async updateOrder(orderId: string, status: string): Promise<OrderUpdate> {
+  async updateOrder(orderId: string, status: StageStatus): Promise<OrderUpdate> {
     const answer = await this.client.get(`/driver/orders/${orderId}/update?status=${status}`);
     return OrderUpdate.fromMap(answer.jsonObject());
   }
 
   /** The answer's body is not read. */
-  async acceptOrder(orderId: string, isAccept: string): Promise<void> {
+  async acceptOrder(orderId: string, isAccept: IsAccept): Promise<void> {
     await this.client.get(`/driver/accept-order/${orderId}?isAccept=${isAccept}`);
   }
 }

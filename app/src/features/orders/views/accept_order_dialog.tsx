@@ -13,6 +13,7 @@ import {
   todaysJobListProvider,
   totalOrderListProvider,
 } from "../logic/order_provider";
+import type { IsAccept } from "../models/order_repo";
 import type { Order } from "../models/pending_order_list_model/order";
 
 export const ACCEPT_QUESTION = "Do you Want to Accept This Order";
@@ -47,7 +48,7 @@ export function AcceptOrderDialog({
 function AcceptOrderBody({ order }: { order: Order }) {
   const container = useContainer();
   const state = useNotifierState(acceptOrderProvider);
-  const answer = (isAccept: "1" | "0") => {
+  const answer = (isAccept: IsAccept) => {
     if (order.id === null) return;
     void container.read(acceptOrderProvider).acceptOrder(String(order.id), isAccept);
     // The lists reload at once, while the answer is still on its way, and again after it.

@@ -1,5 +1,6 @@
 import { AppColors } from "../../../constants/app_colors";
 import { AppGFunctions, OrderType } from "../../../utils/global_functions";
+import type { StageStatus } from "../models/order_repo";
 import type { Order } from "../models/pending_order_list_model/order";
 
 /** The one action an order offers at its stage, and what it tells the back office. */
@@ -8,7 +9,7 @@ export interface OrderStage {
   readonly action: string;
   readonly color: string;
   /** The status value the update sends. */
-  readonly status: string;
+  readonly status: StageStatus;
 }
 
 const STAGES: readonly OrderStage[] = [

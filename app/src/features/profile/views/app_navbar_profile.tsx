@@ -3,7 +3,7 @@ import { useState } from "react";
 import { DEFAULT_DRIVER_NAME } from "../../../constants/app_info";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
-import { useBox } from "../../../services/use_box";
+import { useStoredUser } from "../../../services/use_box";
 import { useNotifierState } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
@@ -22,7 +22,7 @@ export const EDIT_LABEL = "Edit";
  * user details (inactive until one has loaded).
  */
 export function AppNavbarProfile() {
-  const stored = useBox("dcd_userBox");
+  const stored = useStoredUser();
   const details = useNotifierState(userDetailsProvider);
   const nav = useNav();
   const [remembered, setRemembered] = useState<User | null>(null);

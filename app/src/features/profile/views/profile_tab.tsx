@@ -2,8 +2,8 @@ import { useId, useState, type ReactNode } from "react";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import type { ApiState } from "../../../services/api_state";
-import { box } from "../../../services/local_store";
-import { useBox } from "../../../services/use_box";
+import { storeUser } from "../../../services/session_boxes";
+import { useStoredUser } from "../../../services/use_box";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
 import { useContainer, useNotifierState } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
@@ -34,7 +34,7 @@ export const DEACTIVATE_LABEL = "Deactivate";
  * once, whichever of them started it.
  */
 export function ProfileTab() {
-  const stored = useBox("dcd_userBox");
+  const stored = useStoredUser();
   const details = useNotifierState(userDetailsProvider);
   const logout = useNotifierState(logoutProvider);
   const container = useContainer();
@@ -46,7 +46,7 @@ export function ProfileTab() {
     // An answer without the user leaves the stored one.
     loaded: (model) => {
       const user = model.data?.user;
-      if (user) box("dcd_userBox").putAll(user.toMap());
+      if (user) storeUser(user);
     },
   });
   useOnEndState(logout, {
