@@ -3,11 +3,14 @@ import { connect } from "node:net";
 import { describe, expect, it } from "vitest";
 import { builtApp, startTestServer, type TestServer } from "./helpers";
 
+// The answers come within a second; the bound only ends a hang, so it is wide for a busy machine.
+const ANSWER_WITHIN_MS = 15_000;
+
 /** Sends raw bytes and gives back the first answer, whole, or what came before `waitMs` passed. */
 function raw(
   s: TestServer,
   chunks: { bytes: string; afterMs?: number }[],
-  waitMs = 3_000,
+  waitMs: number,
 ): Promise<string> {
   return new Promise((resolve) => {
     const socket = connect(s.bo.port, "127.0.0.1");
@@ -96,7 +99,7 @@ describe("a request that takes too long to arrive", () => {
       "",
     ].join("\r\n");
     const trickle = Array.from({ length: 20 }, () => ({ bytes: "-", afterMs: 100 }));
-    const answer = await raw(s, [{ bytes: head }, ...trickle]);
+    const answer = await raw(s, [{ bytes: head }, ...trickle], ANSWER_WITHIN_MS);
     expect(statusOf(answer)).toBe(408);
     expect(JSON.parse(bodyOf(answer))).toEqual({ message: "The request took too long to arrive." });
   });
@@ -163,7 +166,7 @@ describe("refusals before routing speak the API's shape", () => {
     },
   ])("$name: $status with a plain message", async ({ bytes, status, message }) => {
     const s = await startTestServer({ appDir: builtApp() });
-    const answer = await raw(s, [{ bytes }]);
+    const answer = await raw(s, [{ bytes }], ANSWER_WITHIN_MS);
     expect(statusOf(answer)).toBe(status);
     expect(JSON.parse(bodyOf(answer))).toEqual({ message });
   });

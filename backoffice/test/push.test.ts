@@ -1,16 +1,9 @@
-import {
-  createDecipheriv,
-  createECDH,
-  createPublicKey,
-  hkdfSync,
-  randomBytes,
-  verify,
-  type ECDH,
-} from "node:crypto";
+import { createPublicKey, verify } from "node:crypto";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEMO, PASSWORD, SECOND, startTestServer } from "./helpers";
+import { openPushMessage, phoneKeys, type PhoneKeys } from "./support/web_push";
 
 /** A push service on loopback that keeps what it is sent and answers with the status it is told. */
 interface PushService {
@@ -44,42 +37,13 @@ async function pushService(): Promise<PushService> {
   return service;
 }
 
-/** A phone's subscription: its own key pair and auth secret, as a browser would make them. */
-function phone(endpoint: string): { ecdh: ECDH; auth: Buffer; deviceKey: string } {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  const deviceKey = JSON.stringify({
-    endpoint,
-    expirationTime: null,
-    keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: auth.toString("base64url") },
-  });
-  return { ecdh, auth, deviceKey };
-}
-
-/** Opens an aes128gcm message the way the receiving browser does (one record). */
-function decrypt(body: Buffer, ecdh: ECDH, auth: Buffer): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body.readUInt8(20);
-  const senderKey = body.subarray(21, 21 + idLength);
-  const cipher = body.subarray(21 + idLength);
-  const shared = ecdh.computeSecret(senderKey);
-  const info = Buffer.concat([Buffer.from("WebPush: info\0"), ecdh.getPublicKey(), senderKey]);
-  const ikm = Buffer.from(hkdfSync("sha256", shared, auth, info, 32));
-  const key = Buffer.from(
-    hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: aes128gcm\0"), 16),
-  );
-  const nonce = Buffer.from(
-    hkdfSync("sha256", ikm, salt, Buffer.from("Content-Encoding: nonce\0"), 12),
-  );
-  const decipher = createDecipheriv("aes-128-gcm", key, nonce);
-  decipher.setAuthTag(cipher.subarray(cipher.length - 16));
-  const padded = Buffer.concat([
-    decipher.update(cipher.subarray(0, cipher.length - 16)),
-    decipher.final(),
-  ]);
-  const end = padded.lastIndexOf(2);
-  return padded.subarray(0, end).toString("utf8");
+/** A phone's subscription to the endpoint, with its own keys. */
+function phone(endpoint: string): PhoneKeys & { deviceKey: string } {
+  const keys = phoneKeys();
+  return {
+    ...keys,
+    deviceKey: JSON.stringify({ endpoint, expirationTime: null, keys: keys.keys }),
+  };
 }
 
 /** The claims of a "vapid t=<jwt>, k=<key>" header, after checking the ES256 signature against the key. */
@@ -140,7 +104,7 @@ describe("web push", () => {
       "/send/phone-1",
     ]);
     const [offer, entry, titleOnly] = service.received.map((r) =>
-      JSON.parse(decrypt(r.body, mine.ecdh, mine.auth)),
+      JSON.parse(openPushMessage(r.body, mine)),
     );
     expect(offer).toEqual({
       messageId: expect.any(String),

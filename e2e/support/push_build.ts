@@ -17,7 +17,7 @@ export interface PushBuild {
 }
 
 export async function startPushBuild(
-  options: Pick<BackofficeOptions, "allowHttpPushEndpoints"> = {},
+  options: Pick<BackofficeOptions, "allowHttpPushEndpoints" | "logSink"> = {},
 ): Promise<PushBuild> {
   const appSource = fileURLToPath(new URL("../../app", import.meta.url));
   const dataDir = mkdtempSync(join(tmpdir(), "tolvane-push-data-"));
@@ -28,12 +28,12 @@ export async function startPushBuild(
   let server: Backoffice;
   try {
     server = await startBackoffice({
+      logSink: () => {},
       ...options,
       dataDir,
       appDir,
       port: 0,
       host: "127.0.0.1",
-      logSink: () => {},
     });
   } catch (error) {
     remove();

@@ -4,9 +4,9 @@
  * as the receiving browser would, and hands the text to the test, which delivers it to the
  * page's service worker (headless Chromium reaches no real push service).
  */
-import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { openPushMessage, phoneKeys } from "../../backoffice/test/support/web_push";
 
 export interface PushRelay {
   /** The subscription the back office keeps for the phone. */
@@ -17,15 +17,13 @@ export interface PushRelay {
 }
 
 export async function startPushRelay(): Promise<PushRelay> {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
+  const phone = phoneKeys();
   const received: string[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
-      received.push(open(Buffer.concat(chunks), ecdh, auth));
+      received.push(openPushMessage(Buffer.concat(chunks), phone));
       res.writeHead(201).end();
     });
   });
@@ -34,30 +32,9 @@ export async function startPushRelay(): Promise<PushRelay> {
   return {
     subscription: {
       endpoint: `http://127.0.0.1:${port}/push/phone`,
-      keys: { p256dh: ecdh.getPublicKey().toString("base64url"), auth: auth.toString("base64url") },
+      keys: phone.keys,
     },
     received,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-/** Opens an aes128gcm message of one record (RFC 8188, keys of RFC 8291). */
-function open(body: Buffer, ecdh: ECDH, auth: Buffer): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body.readUInt8(20);
-  const senderKey = body.subarray(21, 21 + idLength);
-  const cipher = body.subarray(21 + idLength);
-  const shared = ecdh.computeSecret(senderKey);
-  const info = Buffer.concat([Buffer.from("WebPush: info\0"), ecdh.getPublicKey(), senderKey]);
-  const ikm = Buffer.from(hkdfSync("sha256", shared, auth, info, 32));
-  const derive = (label: string, length: number) =>
-    Buffer.from(hkdfSync("sha256", ikm, salt, Buffer.from(`Content-Encoding: ${label}\0`), length));
-  const decipher = createDecipheriv("aes-128-gcm", derive("aes128gcm", 16), derive("nonce", 12));
-  decipher.setAuthTag(cipher.subarray(cipher.length - 16));
-  const padded = Buffer.concat([
-    decipher.update(cipher.subarray(0, cipher.length - 16)),
-    decipher.final(),
-  ]);
-  // The last record ends with the delimiter 2, then padding.
-  return padded.subarray(0, padded.lastIndexOf(2)).toString("utf8");
 }

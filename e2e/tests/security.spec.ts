@@ -1,16 +1,12 @@
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { build } from "vite";
-import { startBackoffice, type Backoffice } from "../../backoffice/src/server";
+import type { Backoffice } from "../../backoffice/src/server";
 import { expect, test } from "../support/backoffice";
 import { openApp, overlayMessage, storedBox, topPage } from "../support/app";
 import { signIn } from "../support/clocked_app";
 import { openSignedIn, setTodaysJobs } from "../support/driver";
 import { recordShownMessages } from "../support/orders";
+import { startPushBuild, type PushBuild } from "../support/push_build";
 
 /** The directives of a Content-Security-Policy header, by name. */
 function directives(header: string): Map<string, string[]> {
@@ -176,37 +172,16 @@ test.describe("the driver's photo", () => {
 // stood in for by a subscription made up here (headless Chromium reaches none).
 test.describe("a whole journey", () => {
   test.describe.configure({ mode: "serial", timeout: 120_000 });
-  const folders: string[] = [];
+  let build: PushBuild;
   let server: Backoffice;
   const serverLog: string[] = [];
 
   test.beforeAll(async () => {
-    const appSource = fileURLToPath(new URL("../../app", import.meta.url));
-    const dataDir = mkdtempSync(join(tmpdir(), "tolvane-secrets-data-"));
-    const appDir = mkdtempSync(join(tmpdir(), "tolvane-secrets-app-"));
-    folders.push(dataDir, appDir);
-    server = await startBackoffice({
-      dataDir,
-      appDir,
-      port: 0,
-      host: "127.0.0.1",
-      logSink: (line) => serverLog.push(line),
-    });
-    process.env.TOLVANE_VAPID_PUBLIC_KEY = server.vapidPublicKey;
-    try {
-      await build({
-        root: appSource,
-        configFile: join(appSource, "vite.config.ts"),
-        logLevel: "error",
-        build: { outDir: appDir, emptyOutDir: true },
-      });
-    } finally {
-      delete process.env.TOLVANE_VAPID_PUBLIC_KEY;
-    }
+    build = await startPushBuild({ logSink: (line) => serverLog.push(line) });
+    server = build.server;
   });
   test.afterAll(async () => {
-    await server?.close();
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    await build?.close();
   });
 
   test("leaves no password, token, device key or password hash in the console or the back office's log", async ({
