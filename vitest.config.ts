@@ -11,6 +11,10 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["./test/setup.ts"],
+          // Page tests draw in jsdom after importing the whole app: on a machine busy with other
+          // suites the first test of a file has been seen to take over 5 s without anything wrong.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
@@ -21,6 +25,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
           environment: "jsdom",
           setupFiles: ["./test/setup.ts"],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
       {
