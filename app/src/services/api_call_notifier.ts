@@ -19,6 +19,11 @@ export class ApiCallNotifier<T> extends StateNotifier<ApiState<T>> {
 
   #call: Promise<void> = Promise.resolve();
 
+  /** This holder's payload type's `initial`: what a page shows of a call it did not start. */
+  get notStarted(): ApiState<T> {
+    return this.states.initial;
+  }
+
   /**
    * Runs `call` and keeps its outcome; `onFailure` sees the failure before it becomes a message.
    * Only a start in `initial` runs; a later one gives back the promise of the call that ran.

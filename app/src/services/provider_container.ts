@@ -93,6 +93,11 @@ export class ProviderContainer {
     this.#entries.delete(provider);
   }
 
+  /** Whether the provider has a value now: read before, and not discarded since. */
+  has<T>(provider: AnyProvider<T>): boolean {
+    return this.#entries.has(provider);
+  }
+
   /** The provider's value as one watcher follows it: read and subscribe, bound to this value's life. */
   slot<T>(provider: AnyProvider<T>): ProviderSlot<T> {
     const { value } = this.#entry(provider);

@@ -30,6 +30,14 @@ describe("LoginScreen", () => {
     act(() => {
       holder().state = states.loaded(model);
     });
+  // The page shows and follows up only the sign-in it sent itself.
+  const signIn = async () => {
+    fill();
+    tap();
+    await settle();
+    expect(sent).toEqual(["login"]);
+    sent.length = 0;
+  };
   const fill = () => {
     fireEvent.change(page.top().getByLabelText("Email or phone"), {
       target: { value: "driver@x.test" },
@@ -41,7 +49,8 @@ describe("LoginScreen", () => {
   // The form validates before it submits; that runs on promises, not timers.
   const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
-  it("after 50 ms stores the session and starts the holders afresh, and shows home alone 50 ms later", () => {
+  it("after 50 ms stores the session and starts the holders afresh, and shows home alone 50 ms later", async () => {
+    await signIn();
     const first = holder();
     load(answer(SESSION_ANSWER));
     expect(screen.getByText("Success")).toBeVisible();
@@ -66,7 +75,8 @@ describe("LoginScreen", () => {
     expect(page.stack()).toEqual(["/homePage"]);
   });
 
-  it("an answer without the session stores nothing, says so, and gives the button back after 50 ms", () => {
+  it("an answer without the session stores nothing, says so, and gives the button back after 50 ms", async () => {
+    await signIn();
     load(answer('{"message":"ok","data":{"user":{"id":4}}}'));
     expect(screen.getByText("Unable to process the data")).toBeVisible();
     expect(page.overlay.shown.map((m) => m.message)).toEqual(["Unable to process the data"]);
@@ -78,7 +88,8 @@ describe("LoginScreen", () => {
     expect(page.stack()).toEqual(["/loginScreen"]);
   });
 
-  it("after an error the button comes back after 50 ms with the fields as typed", () => {
+  it("after an error the button comes back after 50 ms with the fields as typed", async () => {
+    await signIn();
     fireEvent.change(screen.getByLabelText("Email or phone"), {
       target: { value: " driver@x.test" },
     });
@@ -106,18 +117,19 @@ describe("LoginScreen", () => {
   });
 
   it("sends nothing for Enter while the outcome is on screen", async () => {
-    fill();
+    await signIn();
     load(answer(SESSION_ANSWER));
     enter();
     await settle();
     expect(sent).toEqual([]);
   });
 
-  it("runs the success steps once, on the top page, with a second login page beneath", () => {
+  it("runs the success steps once, on the top page, with a second login page beneath", async () => {
     fireEvent.click(page.top().getByRole("button", { name: "Don't have an account? Sign Up" }));
     fireEvent.click(page.top().getByRole("button", { name: "Already have an account? Login" }));
     act(() => void vi.advanceTimersByTime(500));
     expect(page.stack()).toEqual(["/loginScreen", "/signUpScreen", "/loginScreen"]);
+    await signIn();
     const changes: string[][] = [];
     page.nav.subscribe(() => changes.push(page.stack()));
 

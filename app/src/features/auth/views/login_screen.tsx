@@ -12,7 +12,8 @@ import {
 } from "../../../services/network_exceptions";
 import { DataFormatError } from "../../../services/record";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
-import { useContainer, useNotifierState } from "../../../services/use_provider";
+import { useOwnCall } from "../../../services/use_own_call";
+import { useContainer } from "../../../services/use_provider";
 import { settings } from "../../../settings";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
@@ -24,6 +25,7 @@ import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
+import { signIn } from "../logic/auth_actions";
 import { loginProvider } from "../logic/auth_provider";
 import { holdsSession, startSession } from "../logic/session";
 import type { LoginModel } from "../models/login_model/login_model";
@@ -59,13 +61,14 @@ export function LoginScreen() {
     shouldFocusError: false,
   });
   const container = useContainer();
-  const state = useNotifierState(loginProvider);
+  const call = useOwnCall(loginProvider);
+  const state = call.state;
 
   useOnEndState(state, {
     loaded: (model) => {
       if (!holdsSession(model)) {
         errorText(incompleteAnswer());
-        setTimeout(() => container.refresh(loginProvider), AFTER_OUTCOME_MS);
+        setTimeout(call.reset, AFTER_OUTCOME_MS);
         return;
       }
       setTimeout(() => {
@@ -73,11 +76,11 @@ export function LoginScreen() {
         setTimeout(() => nav.pushNamedAndRemoveAll("/homePage"), AFTER_OUTCOME_MS);
       }, AFTER_OUTCOME_MS);
     },
-    error: () => setTimeout(() => container.refresh(loginProvider), AFTER_OUTCOME_MS),
+    error: () => setTimeout(call.reset, AFTER_OUTCOME_MS),
   });
 
   const submit = handleSubmit(({ email, password }) => {
-    void container.read(loginProvider).login(email, password);
+    call.start(() => signIn(container, email, password));
   });
   const onLogin = () => {
     // The focus leaves the fields, so the phone's keyboard closes over the outcome.

@@ -12,7 +12,8 @@ import { AppInputDecor, withHint } from "../../../constants/input_field_decorati
 import { loadingOverlay } from "../../../platform/overlay";
 import { ERROR_OVERLAY_MS } from "../../../services/network_exceptions";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
-import { useContainer, useNotifierState } from "../../../services/use_provider";
+import { useOwnCall } from "../../../services/use_own_call";
+import { useContainer } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
 import { PASSWORD_MISMATCH_TEXT, required } from "../../../utils/validators";
@@ -23,6 +24,7 @@ import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { PasswordVisibilityToggle } from "../../../widgets/password_visibility_toggle";
+import { signUp } from "../logic/auth_actions";
 import { registerProvider } from "../logic/auth_provider";
 import type { RegistrationRequest } from "../models/auth_repo";
 import {
@@ -94,7 +96,8 @@ const FIELDS: readonly {
 export function SignUpScreen() {
   const nav = useNav();
   const container = useContainer();
-  const state = useNotifierState(registerProvider);
+  const call = useOwnCall(registerProvider);
+  const state = call.state;
   const [hidden, setHidden] = useState<Record<"password" | "password_confirmation", boolean>>({
     password: true,
     password_confirmation: true,
@@ -109,7 +112,7 @@ export function SignUpScreen() {
   useOnEndState(state, {
     loaded: () =>
       setTimeout(() => nav.pushNamedAndRemoveAll("/signUpSuccessScreen"), AFTER_OUTCOME_MS),
-    error: () => setTimeout(() => container.refresh(registerProvider), AFTER_OUTCOME_MS),
+    error: () => setTimeout(call.reset, AFTER_OUTCOME_MS),
   });
 
   const onRegister = handleSubmit((values) => {
@@ -117,7 +120,7 @@ export function SignUpScreen() {
       loadingOverlay().showError(PASSWORD_MISMATCH_TEXT, ERROR_OVERLAY_MS);
       return;
     }
-    void container.read(registerProvider).register(values);
+    call.start(() => signUp(container, values));
   });
 
   return (

@@ -4,7 +4,7 @@ import type { ImageAssetPath } from "../../../constants/app_assets";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import type { ApiState } from "../../../services/api_state";
-import { useContainer, useNotifierState } from "../../../services/use_provider";
+import { useNotifierState } from "../../../services/use_provider";
 import { useRetryOnError } from "../../../services/use_retry_on_error";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
@@ -63,9 +63,9 @@ const OVERVIEW_CARDS: readonly OverviewCard[] = [
 /** The dashboard: the day's counts and the first of today's jobs. */
 export function HomeTab() {
   const nav = useNav();
-  const container = useContainer();
   const todaysPending = useNotifierState(todaysPendingOrderListProvider);
-  const todaysJobs = useNotifierState(todaysJobListProvider);
+  // A failed fetch of today's jobs is tried again by itself.
+  const todaysJobs = useRetryOnError(todaysJobListProvider);
   const thisWeek = useNotifierState(thisWeekDeliveryListProvider);
   const accepted = useNotifierState(totalAcceptedOrderListProvider);
 
@@ -73,8 +73,6 @@ export function HomeTab() {
   const [counts, setCounts] = useState<DashboardCounts>(NO_COUNTS);
   const next = nextCounts(counts, { todaysPending, todaysJobs, thisWeek, accepted });
   if (next !== counts) setCounts(next);
-
-  useRetryOnError(todaysJobs, () => container.refresh(todaysJobListProvider));
 
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>

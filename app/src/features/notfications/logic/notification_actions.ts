@@ -1,3 +1,4 @@
+import { runCall, type Consequences } from "../../../services/action_call";
 import { errorText } from "../../../services/network_exceptions";
 import type { ProviderContainer } from "../../../services/provider_container";
 import { debugLog } from "../../../utils/debug_log";
@@ -11,6 +12,9 @@ const CALLS: Readonly<Record<NotificationAction, (id: string) => Promise<void>>>
   delete: (id) => NotficationHelper.deleteNotfication(id),
 };
 
+/** A read or delete the back office took: the inbox is fetched afresh. */
+export const INBOX_ACTION_CONSEQUENCES: Consequences = { loaded: [allNotificationsProvider] };
+
 /**
  * Marks one inbox entry read or deletes it, then starts the inbox afresh; true once the back
  * office has taken it. A failure refreshes nothing and tells the driver only what the failure
@@ -22,12 +26,17 @@ export async function runNotificationAction(
   id: number | null,
 ): Promise<boolean> {
   if (id === null) return false;
-  try {
-    await CALLS[action](String(id));
-  } catch (failure) {
-    debugLog(`inbox: ${action} of entry ${id} failed: ${errorText(failure)}`);
-    return false;
-  }
-  container.refresh(allNotificationsProvider);
-  return true;
+  return runCall(
+    container,
+    async () => {
+      try {
+        await CALLS[action](String(id));
+        return true;
+      } catch (failure) {
+        debugLog(`inbox: ${action} of entry ${id} failed: ${errorText(failure)}`);
+        return false;
+      }
+    },
+    INBOX_ACTION_CONSEQUENCES,
+  );
 }

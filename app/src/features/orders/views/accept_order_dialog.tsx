@@ -1,18 +1,13 @@
 import { useId } from "react";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
-import { useContainer, useNotifierState } from "../../../services/use_provider";
+import type { ApiState } from "../../../services/api_state";
 import { h, w } from "../../../utils/design_units";
 import { AppDialog } from "../../../widgets/app_dialog";
 import { AppTextButton } from "../../../widgets/app_text_button";
 import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
-import {
-  acceptOrderProvider,
-  todaysJobListProvider,
-  totalOrderListProvider,
-} from "../logic/order_provider";
 import type { IsAccept } from "../models/order_repo";
 import type { Order } from "../models/pending_order_list_model/order";
 
@@ -21,16 +16,21 @@ export const REJECT_LABEL = "Reject";
 export const ACCEPT_LABEL = "Accept";
 
 /**
- * The question put to the driver for an offered order, its answer's progress and outcome. What
- * follows an outcome (the refreshes, closing) is the orders tab's, so it happens also when the
- * driver dismissed the dialog before the answer came.
+ * The question put to the driver for an offered order, its answer's progress and outcome. The
+ * orders tab answers and closes it after the outcome, so that happens also when the driver
+ * dismissed the dialog before the answer came.
  */
 export function AcceptOrderDialog({
   order,
+  state,
+  onAnswer,
   onClose,
 }: {
   /** The order asked about; null while the dialog is closed. */
   order: Order | null;
+  /** The tab's answer to this offer. */
+  state: ApiState<string>;
+  onAnswer: (order: Order, answer: IsAccept) => void;
   onClose: () => void;
 }) {
   const titleId = useId();
@@ -40,21 +40,20 @@ export function AcceptOrderDialog({
         {ACCEPT_QUESTION}
       </h2>
       <div style={{ height: h(20) }} />
-      {order !== null && <AcceptOrderBody order={order} />}
+      {order !== null && (
+        <AcceptOrderBody state={state} onAnswer={(answer) => onAnswer(order, answer)} />
+      )}
     </AppDialog>
   );
 }
 
-function AcceptOrderBody({ order }: { order: Order }) {
-  const container = useContainer();
-  const state = useNotifierState(acceptOrderProvider);
-  const answer = (isAccept: IsAccept) => {
-    if (order.id === null) return;
-    void container.read(acceptOrderProvider).acceptOrder(String(order.id), isAccept);
-    // The lists reload at once, while the answer is still on its way, and again after it.
-    container.refresh(totalOrderListProvider);
-    container.refresh(todaysJobListProvider);
-  };
+function AcceptOrderBody({
+  state,
+  onAnswer: answer,
+}: {
+  state: ApiState<string>;
+  onAnswer: (answer: IsAccept) => void;
+}) {
   return (
     <div
       style={{ minHeight: h(50), display: "flex", alignItems: "center", justifyContent: "center" }}

@@ -1,6 +1,4 @@
-import { useRef, useState } from "react";
 import { AppColors } from "../../../constants/app_colors";
-import { apiStates } from "../../../services/api_state";
 import {
   errorText,
   getErrorMessage,
@@ -8,21 +6,15 @@ import {
 } from "../../../services/network_exceptions";
 import { DataFormatError } from "../../../services/record";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
-import { useContainer, useNotifierState, useWatch } from "../../../services/use_provider";
+import { useOwnCall } from "../../../services/use_own_call";
+import { useContainer } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { AppTextButton } from "../../../widgets/app_text_button";
 import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
-import type { OrderUpdateNotifier } from "../logic/order_notfier";
-import {
-  orderUpdateProvider,
-  thisWeekDeliveryListProvider,
-  todaysJobListProvider,
-  todaysPendingOrderListProvider,
-  totalOrderListProvider,
-} from "../logic/order_provider";
-import type { OrderUpdate } from "../models/order_update/order_update";
+import { updateOrderStage } from "../logic/order_actions";
+import { orderUpdateProvider } from "../logic/order_provider";
 import type { Order } from "../models/pending_order_list_model/order";
 import type { OrderStage } from "./order_stage";
 
@@ -32,12 +24,11 @@ export const UPDATED_TEXT = "Succes";
 const incompleteAnswer = () => new DataFormatError("Order", "null");
 const INCOMPLETE_TEXT = getErrorMessage(getNetworkException(incompleteAnswer()));
 
-const NOT_STARTED = apiStates<OrderUpdate>("OrderUpdate").initial;
-
 /**
  * The bottom bar of the order page: the stage's action, then the progress and outcome of the
  * update this page started. The update holder is app-wide; an outcome of a call that this page
- * did not start (an earlier page's) is not shown here and not applied to this order.
+ * did not start (an earlier page's) is not shown here and not applied to this order. The lists
+ * the update changes reload by themselves, also when the page was left before the answer.
  */
 export function OrderStageBar({
   orderId,
@@ -49,11 +40,8 @@ export function OrderStageBar({
   onUpdated: (order: Order) => void;
 }) {
   const container = useContainer();
-  const holder = useWatch(orderUpdateProvider);
-  const holderState = useNotifierState(orderUpdateProvider);
-  const [mine, setMine] = useState<OrderUpdateNotifier | null>(null);
-  const started = useRef<OrderUpdateNotifier | null>(null);
-  const state = holder === mine ? holderState : NOT_STARTED;
+  const call = useOwnCall(orderUpdateProvider);
+  const state = call.state;
 
   useOnEndState(state, {
     loaded: (update) => {
@@ -61,26 +49,13 @@ export function OrderStageBar({
       if (order === null) errorText(incompleteAnswer());
       setTimeout(() => {
         if (order !== null) onUpdated(order);
-        container.refresh(orderUpdateProvider);
-        container.refresh(totalOrderListProvider);
-        container.refresh(todaysJobListProvider);
-        container.refresh(todaysPendingOrderListProvider);
-        container.refresh(thisWeekDeliveryListProvider);
+        call.reset();
       }, AFTER_OUTCOME_MS);
     },
-    error: () => setTimeout(() => container.refresh(orderUpdateProvider), AFTER_OUTCOME_MS),
+    error: () => setTimeout(call.reset, AFTER_OUTCOME_MS),
   });
 
-  const update = () => {
-    let target = container.read(orderUpdateProvider);
-    // This page's call is under way (a second tap): it stays the one request.
-    if (target === started.current) return;
-    // Another page's call left the holder behind: this page starts on a fresh one.
-    if (target.state.kind !== "initial") target = container.refresh(orderUpdateProvider);
-    started.current = target;
-    setMine(target);
-    void target.updateOrder(String(orderId), stage.status);
-  };
+  const update = () => call.start(() => updateOrderStage(container, orderId, stage.status));
 
   return (
     <div

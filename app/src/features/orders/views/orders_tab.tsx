@@ -3,6 +3,7 @@ import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import type { ApiState } from "../../../services/api_state";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
+import { useOwnCall } from "../../../services/use_own_call";
 import { useContainer, useNotifierState, useWatch } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
@@ -11,14 +12,13 @@ import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
 import { AppNavbarHome } from "../../core/views/app_navbar_home";
 import { OrderListByState } from "../../core/views/order_list_by_state";
 import { OrderTileList } from "../../core/views/order_tile_list";
+import { answerOffer } from "../logic/order_actions";
 import {
   acceptOrderProvider,
   orderHistoriesProvider,
-  thisWeekDeliveryListProvider,
-  todaysJobListProvider,
-  todaysPendingOrderListProvider,
   totalOrderListProvider,
 } from "../logic/order_provider";
+import type { IsAccept } from "../models/order_repo";
 import { ordersOf } from "../models/orders_of";
 import type { Order } from "../models/pending_order_list_model/order";
 import { AcceptOrderDialog } from "./accept_order_dialog";
@@ -43,28 +43,16 @@ export function OrdersTab() {
   const [asked, setAsked] = useState<Order | null>(null);
   const tab = ORDER_TABS[index] ?? ORDER_TABS[0]!;
 
-  const accept = useNotifierState(acceptOrderProvider);
-  useOnEndState(accept, {
-    loaded: () => {
-      const answered = container.read(acceptOrderProvider);
+  // The tab answers the offer, so the dialog closes after the outcome also when it was dismissed
+  // and opened again meanwhile; the lists the answer changes reload by themselves.
+  const accept = useOwnCall(acceptOrderProvider);
+  useOnEndState(accept.state, {
+    loaded: () =>
       setTimeout(() => {
-        // A dialog opened since then has a holder of its own; this outcome leaves it alone.
-        const same = container.read(acceptOrderProvider) === answered;
-        if (same) container.refresh(acceptOrderProvider);
-        container.refresh(totalOrderListProvider);
-        container.refresh(todaysJobListProvider);
-        if (same) setAsked(null);
-        container.refresh(todaysPendingOrderListProvider);
-        container.refresh(thisWeekDeliveryListProvider);
-      }, AFTER_OUTCOME_MS);
-    },
-    error: () => {
-      const answered = container.read(acceptOrderProvider);
-      setTimeout(() => {
-        if (container.read(acceptOrderProvider) === answered)
-          container.refresh(acceptOrderProvider);
-      }, AFTER_OUTCOME_MS);
-    },
+        accept.reset();
+        setAsked(null);
+      }, AFTER_OUTCOME_MS),
+    error: () => setTimeout(accept.reset, AFTER_OUTCOME_MS),
   });
 
   const onRow = (order: Order) => {
@@ -72,10 +60,13 @@ export function OrdersTab() {
       nav.pushNamed("/orderScreen", order);
       return;
     }
-    // A dismissed dialog's answer may still be held (or on its way): a new dialog starts afresh.
-    if (container.read(acceptOrderProvider).state.kind !== "initial")
-      container.refresh(acceptOrderProvider);
+    // A dismissed dialog's answer may still be on its way: a new dialog starts afresh.
+    accept.forget();
     setAsked(order);
+  };
+  const onAnswer = (order: Order, answer: IsAccept) => {
+    const id = order.id;
+    if (id !== null) accept.start(() => answerOffer(container, id, answer));
   };
 
   return (
@@ -126,7 +117,12 @@ export function OrdersTab() {
           <OrderList state={total} ordersOf={ordersOf} onRow={onRow} />
         )}
       </div>
-      <AcceptOrderDialog order={asked} onClose={() => setAsked(null)} />
+      <AcceptOrderDialog
+        order={asked}
+        state={accept.state}
+        onAnswer={onAnswer}
+        onClose={() => setAsked(null)}
+      />
     </div>
   );
 }

@@ -81,9 +81,10 @@ describe("EditPasswordScreen", () => {
 
   it.each(["The current password is incorrect.", "No internet connection"])(
     "an error, %j, is shown in the overlay and on the page for 2 s, then the form is offered again",
-    (message) => {
+    async (message) => {
       const details = page.container.read(userDetailsProvider);
       type(["typed", "b", "b"]);
+      await submit();
       act(() => void (holder().state = states.error(message)));
       expect(page.overlay.shown.at(-1)).toMatchObject({ kind: "error", message });
       expect(page.top().getByRole("alert")).toHaveTextContent(message);
@@ -97,8 +98,10 @@ describe("EditPasswordScreen", () => {
     },
   );
 
-  it("after success the holders start afresh and the page closes, 50 ms after the outcome", () => {
+  it("after success the holders start afresh and the page closes, 50 ms after the outcome", async () => {
     const details = page.container.read(userDetailsProvider);
+    type(["old", "new", "new"]);
+    await submit();
     act(() => void (holder().state = states.loaded("Success")));
     expect(page.top().getByText("Success")).toBeVisible();
     act(() => void vi.advanceTimersByTime(50));

@@ -2,10 +2,12 @@ import { useForm } from "react-hook-form";
 import { loadingOverlay } from "../../../platform/overlay";
 import { ERROR_OVERLAY_MS } from "../../../services/network_exceptions";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
-import { useContainer, useNotifierState } from "../../../services/use_provider";
+import { useOwnCall } from "../../../services/use_own_call";
+import { useContainer } from "../../../services/use_provider";
 import { useNav } from "../../../utils/morwick_navigator";
 import { PASSWORD_MISMATCH_TEXT, required } from "../../../utils/validators";
-import { userDetailsProvider, userPasswordUpdateProvider } from "../logic/profile_provider";
+import { updatePassword } from "../logic/profile_actions";
+import { userPasswordUpdateProvider } from "../logic/profile_provider";
 import type { FormValues } from "../models/profile_repo";
 import { EditPasswordTextField } from "./widgets/edit_password_text_field";
 import { ProfileFormFrame } from "./widgets/profile_form_frame";
@@ -42,23 +44,20 @@ type PasswordForm = Record<(typeof FIELDS)[number]["name"], string>;
 export function EditPasswordScreen() {
   const container = useContainer();
   const nav = useNav();
-  const state = useNotifierState(userPasswordUpdateProvider);
+  const call = useOwnCall(userPasswordUpdateProvider);
+  const state = call.state;
   const form = useForm<PasswordForm>();
 
   useOnEndState(state, {
     loaded: () =>
       setTimeout(() => {
-        container.refresh(userPasswordUpdateProvider);
-        container.refresh(userDetailsProvider);
+        call.reset();
         nav.pop();
       }, AFTER_OUTCOME_MS),
     error: (message) => {
       // Every refusal is told, also the ones the failure mapping leaves to the page.
       loadingOverlay().showError(message, ERROR_OVERLAY_MS);
-      setTimeout(() => {
-        container.refresh(userPasswordUpdateProvider);
-        container.refresh(userDetailsProvider);
-      }, PASSWORD_ERROR_MS);
+      setTimeout(call.reset, PASSWORD_ERROR_MS);
     },
   });
 
@@ -68,7 +67,7 @@ export function EditPasswordScreen() {
       return;
     }
     const sent: FormValues = new Map(FIELDS.map(({ name }) => [name, values[name]]));
-    void container.read(userPasswordUpdateProvider).updatePassword(sent);
+    call.start(() => updatePassword(container, sent));
   });
 
   return (

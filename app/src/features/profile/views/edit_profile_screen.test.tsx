@@ -46,6 +46,11 @@ describe("EditProfileScreen", () => {
     fileInput().dispatchEvent(new Event("change"));
     await act(() => vi.advanceTimersByTimeAsync(0));
   };
+  const send = async () => {
+    fireEvent.click(top().getByRole("button", { name: "Update Profile" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(holder().state.kind).toBe("loading");
+  };
   const photo = (bytes: number[], name = "me.jpeg") =>
     new File([new Uint8Array(bytes)], name, { type: "image/jpeg" });
 
@@ -116,8 +121,9 @@ describe("EditProfileScreen", () => {
     expect(addresses).toEqual([]);
   });
 
-  it("after success: the holders start afresh, then the page closes, 50 ms after the outcome", () => {
+  it("after success: the holders start afresh, then the page closes, 50 ms after the outcome", async () => {
     const details = page.container.read(userDetailsProvider);
+    await send();
     act(() => void (holder().state = states.loaded("Success")));
     expect(top().getByText("Success")).toBeVisible();
     act(() => void vi.advanceTimersByTime(49));
@@ -128,9 +134,10 @@ describe("EditProfileScreen", () => {
     expect(page.stack()).toEqual(["/loginScreen"]);
   });
 
-  it("after an error: the holders start afresh and the form stays as typed, with its button", () => {
+  it("after an error: the holders start afresh and the form stays as typed, with its button", async () => {
     const details = page.container.read(userDetailsProvider);
     fireEvent.change(top().getByLabelText("Email"), { target: { value: "typed" } });
+    await send();
     act(() => void (holder().state = states.error("The email must be a valid email address.")));
     expect(top().getByRole("alert")).toHaveTextContent("The email must be a valid email address.");
     act(() => void vi.advanceTimersByTime(50));

@@ -7,13 +7,15 @@ import { EMAIL_LABEL, FIRST_NAME_LABEL, LAST_NAME_LABEL } from "../../../constan
 import { showMessageBar } from "../../../platform/message_bar";
 import { pickImage } from "../../../platform/image_picker";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
-import { useContainer, useNotifierState } from "../../../services/use_provider";
+import { useOwnCall } from "../../../services/use_own_call";
+import { useContainer } from "../../../services/use_provider";
 import { w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
 import { EditProfileTextField } from "../../../widgets/edit_profile_text_field";
 import type { User } from "../../auth/models/login_model/user";
 import { isUsablePhoto, pickedPhoto } from "../logic/picked_photo";
-import { userDetailsProvider, userProfileUpdateProvider } from "../logic/profile_provider";
+import { updateProfile } from "../logic/profile_actions";
+import { userProfileUpdateProvider } from "../logic/profile_provider";
 import type { FormValues, PickedPhoto } from "../models/profile_repo";
 import { ProfileFormFrame } from "./widgets/profile_form_frame";
 
@@ -53,7 +55,8 @@ interface ShownPhoto {
 export function EditProfileScreen({ user }: { user: User }) {
   const container = useContainer();
   const nav = useNav();
-  const state = useNotifierState(userProfileUpdateProvider);
+  const call = useOwnCall(userProfileUpdateProvider);
+  const state = call.state;
   const form = useForm<ProfileForm>({ defaultValues: initialValues(user) });
   const [shown, setShown] = useState<ShownPhoto | null>(null);
   const open = useRef(true);
@@ -71,15 +74,10 @@ export function EditProfileScreen({ user }: { user: User }) {
   useOnEndState(state, {
     loaded: () =>
       setTimeout(() => {
-        container.refresh(userProfileUpdateProvider);
-        container.refresh(userDetailsProvider);
+        call.reset();
         nav.pop();
       }, AFTER_OUTCOME_MS),
-    error: () =>
-      setTimeout(() => {
-        container.refresh(userProfileUpdateProvider);
-        container.refresh(userDetailsProvider);
-      }, AFTER_OUTCOME_MS),
+    error: () => setTimeout(call.reset, AFTER_OUTCOME_MS),
   });
 
   const _pickImage = async () => {
@@ -97,7 +95,7 @@ export function EditProfileScreen({ user }: { user: User }) {
 
   const submit = form.handleSubmit((values) => {
     const sent: FormValues = new Map(FIELDS.map(({ name }) => [name, values[name]]));
-    void container.read(userProfileUpdateProvider).updateProfile(sent, shown?.photo ?? null);
+    call.start(() => updateProfile(container, sent, shown?.photo ?? null));
   });
 
   return (

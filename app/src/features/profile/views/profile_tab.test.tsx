@@ -81,19 +81,21 @@ describe("ProfileTab", () => {
     expect(page.nav.top.settings.arguments).toMatchObject({ id: 9, first_name: "Ana" });
   });
 
-  it("a logout ends 50 ms after it is loaded: the four boxes empty, a new holder, the login page alone", () => {
+  it("a logout ends the session as its answer arrives, and the login page is alone 50 ms later", () => {
     const tab = open({ id: 1 });
     box("dcd_authBox").putAll({ token: "t" });
     box("dcd_cartBox").putAll({ x: "1" });
+    fireEvent.click(tab.getByRole("button", { name: "Log Out" }));
     const first = logoutHolder();
+    expect(logoutHolder().state.kind).toBe("loading");
     act(() => void (first.state = logouts.loaded("Success")));
     expect(tab.getByRole("progressbar")).toBeVisible();
-    act(() => void vi.advanceTimersByTime(49));
-    expect(boxes()).not.toEqual([0, 0, 0, 0]);
-    act(() => void vi.advanceTimersByTime(1));
     expect(boxes()).toEqual([0, 0, 0, 0]);
     expect(logoutHolder()).not.toBe(first);
     expect(logoutHolder().state.kind).toBe("initial");
+    act(() => void vi.advanceTimersByTime(49));
+    expect(page.stack()).toEqual(["/homePage"]);
+    act(() => void vi.advanceTimersByTime(1));
     expect(page.stack()).toEqual(["/loginScreen"]);
   });
 
@@ -103,7 +105,7 @@ describe("ProfileTab", () => {
     fireEvent.click(tab.getByRole("button", { name: "Deactivate Account" }));
     const dialog = screen.getByRole("dialog", { name: "You are about to deactivate your Account" });
     expect(within(dialog).getByText("Are you sure? This action cannot be undone")).toBeVisible();
-    act(() => void (logoutHolder().state = logouts.loading));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Deactivate" }));
     // both show the one call (the tab beneath the dialog takes no input meanwhile)
     expect(within(dialog).getByRole("progressbar")).toBeVisible();
     expect(tab.getByRole("progressbar", { hidden: true })).toBeVisible();
@@ -115,6 +117,7 @@ describe("ProfileTab", () => {
   it("a failed logout shows its error for 50 ms, then Log Out again, with every box kept", () => {
     const tab = open({ id: 1 });
     box("dcd_authBox").putAll({ token: "t" });
+    fireEvent.click(tab.getByRole("button", { name: "Log Out" }));
     act(() => void (logoutHolder().state = logouts.error("Internal Server Error")));
     expect(tab.getByRole("alert")).toHaveTextContent("Internal Server Error");
     act(() => void vi.advanceTimersByTime(50));

@@ -5,6 +5,7 @@ import type { ApiState } from "../../../services/api_state";
 import { storeUser } from "../../../services/session_boxes";
 import { useStoredUser } from "../../../services/use_box";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
+import { useOwnCall } from "../../../services/use_own_call";
 import { useContainer, useNotifierState } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
@@ -13,8 +14,8 @@ import { AppTextButton } from "../../../widgets/app_text_button";
 import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { ProfileTabTile } from "../../../widgets/profile_tab_tile";
+import { logOut } from "../../auth/logic/auth_actions";
 import { logoutProvider } from "../../auth/logic/auth_provider";
-import { endSession } from "../../auth/logic/session";
 import { userDetailsProvider } from "../logic/profile_provider";
 import { AppNavbarProfile } from "./app_navbar_profile";
 import { storedText } from "./stored_user";
@@ -36,7 +37,8 @@ export const DEACTIVATE_LABEL = "Deactivate";
 export function ProfileTab() {
   const stored = useStoredUser();
   const details = useNotifierState(userDetailsProvider);
-  const logout = useNotifierState(logoutProvider);
+  const logoutCall = useOwnCall(logoutProvider);
+  const logout = logoutCall.state;
   const container = useContainer();
   const nav = useNav();
   const [deactivating, setDeactivating] = useState(false);
@@ -49,15 +51,12 @@ export function ProfileTab() {
       if (user) storeUser(user);
     },
   });
+  // The session ends as the logout's answer arrives; the login page follows the outcome.
   useOnEndState(logout, {
-    loaded: () =>
-      setTimeout(() => {
-        endSession(container);
-        nav.pushNamedAndRemoveAll("/loginScreen");
-      }, AFTER_OUTCOME_MS),
-    error: () => setTimeout(() => container.refresh(logoutProvider), AFTER_OUTCOME_MS),
+    loaded: () => setTimeout(() => nav.pushNamedAndRemoveAll("/loginScreen"), AFTER_OUTCOME_MS),
+    error: () => setTimeout(logoutCall.reset, AFTER_OUTCOME_MS),
   });
-  const startLogout = () => void container.read(logoutProvider).logout();
+  const startLogout = () => logoutCall.start(() => logOut(container));
 
   return (
     <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
