@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { jsonAnswer } from "../../../../test/support/answers";
 import { byRoute } from "../../../../test/support/recording_server";
 import { settled, setUpTestWorld } from "../../../../test/support/test_world";
+import { box } from "../../../services/local_store";
 import { runNotificationAction } from "./notification_actions";
 import { allNotificationsProvider } from "./notifications_providers";
 
@@ -44,6 +45,20 @@ describe("runNotificationAction", () => {
       "GET /api/driver/notifications",
       "DELETE /api/driver/notifications/99",
     ]);
+  });
+
+  it("a read the back office answers after the session ended refreshes nothing", async () => {
+    box("dcd_authBox").putAll({ auth_type: "Bearer", token: "first" });
+    world.server.script = byRoute({
+      "POST /api/driver/notifications/7": { ...jsonAnswer({ message: "ok" }), delayMs: 50 },
+      "GET /api/driver/notifications": jsonAnswer({ data: { notification: [] } }),
+    });
+    const before = world.container.read(allNotificationsProvider);
+    await settled(before);
+    const read = runNotificationAction(world.container, "read", 7);
+    box("dcd_authBox").clear();
+    expect(await read).toBe(true);
+    expect(world.container.read(allNotificationsProvider)).toBe(before);
   });
 
   it("an entry without an id sends nothing", async () => {
