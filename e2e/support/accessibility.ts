@@ -5,7 +5,7 @@
  */
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
@@ -203,4 +203,169 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     }
     return [...new Set(problems)];
   });
+}
+
+/** The least hit area of a control a driver taps, each way, in CSS pixels. */
+export const MIN_TARGET_PX = 44;
+/** The least room between two controls' hit areas: closer ones are one target to a finger. */
+export const MIN_TARGET_GAP_PX = 8;
+
+/**
+ * Controls on the page on top whose hit area is under 44 × 44 px, and pairs of controls whose hit
+ * areas lie closer than 8 px to one another, by name. The hit area is where a tap reaches the
+ * control: the lines through its centre are hit-tested pixel by pixel (so padding and a larger
+ * invisible box count, and whatever covers the control does not), with the control scrolled into
+ * view if it lies beyond its list's edge. Sizes are whole pixels, rounded down.
+ */
+export async function tapTargetProblems(page: Page): Promise<string[]> {
+  // While a page fades in, taps go to the transition: measure once it is over.
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.matches(":active-view-transition")), {
+      timeout: 15_000,
+    })
+    .toBe(false);
+  return page.evaluate(
+    ({ minPx, minGap }) => {
+      const root = document.querySelector<HTMLElement>(".tv-route:not([aria-hidden])");
+      if (!root) return ["no page on top"];
+      const shown = (el: Element) => {
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          style.visibility !== "hidden" &&
+          el.closest("[aria-hidden='true'], [inert]") === null
+        );
+      };
+      const name = (el: Element) => {
+        const label =
+          el.getAttribute("aria-label") ??
+          (el instanceof HTMLInputElement ? el.labels?.[0]?.textContent : null) ??
+          el.textContent ??
+          "";
+        return `${el.getAttribute("role") ?? el.tagName.toLowerCase()} "${label.trim().slice(0, 40)}"`;
+      };
+      const scrolls = (el: Element) => {
+        const style = getComputedStyle(el);
+        return style.overflowY === "auto" || style.overflowY === "scroll";
+      };
+      const scrollers = (el: Element) => {
+        const found: Element[] = [];
+        for (let up = el.parentElement; up && up !== document.body; up = up.parentElement)
+          if (scrolls(up)) found.push(up);
+        return found;
+      };
+      const controls = [
+        ...root.querySelectorAll(
+          "button, a[href], input, textarea, select, [role=button], [role=tab], [role=link], [role=switch]",
+        ),
+      ].filter(shown);
+
+      // Where each scrolling box stood, to measure every control as the page stands at rest.
+      const atRest = new Map<Element, number>();
+      const restOffset = (el: Element) =>
+        scrollers(el).reduce(
+          (sum, up) => sum + (up.scrollTop - (atRest.get(up) ?? up.scrollTop)),
+          0,
+        );
+      /** Scrolls the lists around a control until its centre is well inside each. */
+      const bringIntoView = (el: Element) => {
+        for (const up of scrollers(el)) {
+          const [box, own] = [up.getBoundingClientRect(), el.getBoundingClientRect()];
+          const centre = own.top + own.height / 2;
+          if (centre > box.top + 60 && centre < box.bottom - 60) continue;
+          if (!atRest.has(up)) atRest.set(up, up.scrollTop);
+          up.scrollTop += centre - (box.top + box.height / 2);
+        }
+      };
+      const hits = (el: Element, x: number, y: number) => {
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const at = document.elementFromPoint(x, y);
+        return at !== null && el.contains(at);
+      };
+      /** How many whole pixels past the centre, one way, taps still reach the control. */
+      const reach = (el: Element, x: number, y: number, dx: number, dy: number) => {
+        let n = 0;
+        while (n < 400 && hits(el, x + dx * (n + 1), y + dy * (n + 1))) n++;
+        return n;
+      };
+
+      interface Area {
+        el: Element;
+        /** The hit area where it lies with every list at rest; null when a tap cannot reach it. */
+        hit: { left: number; right: number; top: number; bottom: number } | null;
+        /** Covered by something over the whole app rather than by part of its page. */
+        over?: boolean;
+      }
+      const areas: Area[] = controls.map((el) => {
+        bringIntoView(el);
+        const box = el.getBoundingClientRect();
+        // The middle of the pixel at the box's centre.
+        const [x, y] = [
+          Math.floor(box.left + box.width / 2) + 0.5,
+          Math.floor(box.top + box.height / 2) + 0.5,
+        ];
+        if (!hits(el, x, y)) {
+          // What lies over the whole app (the overlay while it shows) holds every tap by design.
+          const at = document.elementFromPoint(x, y);
+          return { el, hit: null, over: at !== null && !root.contains(at) };
+        }
+        const shift = restOffset(el);
+        return {
+          el,
+          hit: {
+            left: x - reach(el, x, y, -1, 0),
+            right: x + reach(el, x, y, 1, 0),
+            top: y - reach(el, x, y, 0, -1) + shift,
+            bottom: y + reach(el, x, y, 0, 1) + shift,
+          },
+        };
+      });
+      for (const [box, top] of atRest) box.scrollTop = top;
+
+      const problems: string[] = [];
+      for (const { el, hit, over } of areas) {
+        if (!hit) {
+          if (!over) problems.push(`${name(el)} cannot be tapped at its centre`);
+          continue;
+        }
+        const [width, height] = [hit.right - hit.left, hit.bottom - hit.top];
+        if (width < minPx || height < minPx)
+          problems.push(`${name(el)}: hit area ${width} × ${height}`);
+      }
+
+      /** The innermost list a control scrolls with; null for none. */
+      const list = (el: Element) => scrollers(el)[0] ?? null;
+      /** Whether a hit area lies whole inside the lists around it, as the page stands at rest. */
+      const whole = ({ el, hit }: Area) =>
+        hit !== null &&
+        scrollers(el).every((up) => {
+          const b = up.getBoundingClientRect();
+          return hit.top >= b.top && hit.bottom <= b.bottom;
+        });
+      for (let i = 0; i < areas.length; i++) {
+        for (let j = i + 1; j < areas.length; j++) {
+          const [a, b] = [areas[i]!, areas[j]!];
+          if (!a.hit || !b.hit || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+          // A control that a list has partly scrolled away meets the list's edge, which is no gap
+          // of the layout; controls that scroll together are measured wherever they lie.
+          if (list(a.el) !== list(b.el) && !(whole(a) && whole(b))) continue;
+          const across = Math.max(
+            0,
+            Math.max(a.hit.left, b.hit.left) - Math.min(a.hit.right, b.hit.right),
+          );
+          const down = Math.max(
+            0,
+            Math.max(a.hit.top, b.hit.top) - Math.min(a.hit.bottom, b.hit.bottom),
+          );
+          const gap = Math.hypot(across, down);
+          if (gap < minGap)
+            problems.push(`${name(a.el)} and ${name(b.el)}: ${Math.floor(gap)} px apart`);
+        }
+      }
+      return problems;
+    },
+    { minPx: MIN_TARGET_PX, minGap: MIN_TARGET_GAP_PX },
+  );
 }

@@ -13,6 +13,8 @@ interface Difference {
   width: number;
   height: number;
   pixels: number;
+  /** The largest difference of one colour channel, 1 to 255. */
+  most: number;
   /** Separate areas of differing pixels: [left, top, right, bottom], inclusive. */
   boxes: [number, number, number, number][];
   /** The picture of the differences, as a data address; empty when none. */
@@ -53,14 +55,18 @@ for (const name of readdirSync(before).filter((f) => f.endsWith(".png"))) {
       const [x, y] = [await load(a!), await load(b!)];
       const [width, height] = [y.canvas.width, y.canvas.height];
       if (x.canvas.width !== width || x.canvas.height !== height)
-        return { width, height, pixels: -1, boxes: [], picture: "" };
+        return { width, height, pixels: -1, most: 0, boxes: [], picture: "" };
       const diff = y.ctx.createImageData(width, height);
       const mask = new Uint8Array(width * height);
-      let pixels = 0;
+      let [pixels, most] = [0, 0];
       for (let i = 0; i < width * height; i++) {
         const o = i * 4;
         let same = true;
-        for (let c = 0; c < 4; c++) if (x.pixels.data[o + c] !== y.pixels.data[o + c]) same = false;
+        for (let c = 0; c < 4; c++) {
+          const d = Math.abs(x.pixels.data[o + c]! - y.pixels.data[o + c]!);
+          if (d > 0) same = false;
+          most = Math.max(most, d);
+        }
         if (!same) {
           mask[i] = 1;
           pixels++;
@@ -97,7 +103,14 @@ for (const name of readdirSync(before).filter((f) => f.endsWith(".png"))) {
         boxes.push(box);
       }
       y.ctx.putImageData(diff, 0, 0);
-      return { width, height, pixels, boxes, picture: pixels > 0 ? y.canvas.toDataURL() : "" };
+      return {
+        width,
+        height,
+        pixels,
+        most,
+        boxes,
+        picture: pixels > 0 ? y.canvas.toDataURL() : "",
+      };
     },
     [dataUrl(join(before, name)), dataUrl(join(after, name))],
   );
@@ -111,7 +124,9 @@ for (const name of readdirSync(before).filter((f) => f.endsWith(".png"))) {
     continue;
   }
   const where = d.boxes.map(([l, t, r, b]) => `${r - l + 1}×${b - t + 1} at (${l}, ${t})`);
-  console.log(`${name}: ${d.pixels} pixels differ, in ${where.join("; ")}`);
+  console.log(
+    `${name}: ${d.pixels} pixels differ, by up to ${d.most} of 255, in ${where.join("; ")}`,
+  );
   if (diffs) {
     mkdirSync(diffs, { recursive: true });
     writeFileSync(join(diffs, name), Buffer.from(d.picture.split(",")[1]!, "base64"));

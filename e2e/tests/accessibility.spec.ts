@@ -1,6 +1,11 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/backoffice";
-import { axeProblems, doubleTextSize, layoutProblems } from "../support/accessibility";
+import {
+  axeProblems,
+  doubleTextSize,
+  layoutProblems,
+  tapTargetProblems,
+} from "../support/accessibility";
 import { openApp, routeStack, topPage } from "../support/app";
 import { saveLook } from "../support/looks";
 import { signIn, SPLASH_MS, type ClockedApp } from "../support/clocked_app";
@@ -190,6 +195,7 @@ test.describe("accessibility", () => {
       await saveLook(page, screen.name);
       const axe = axeProblems(page);
       await checkAt("axe", screen.heldStill ? pumped(page, axe) : axe);
+      await checkAt("tap targets", tapTargetProblems(page));
 
       await page.setViewportSize({ width: 320, height: 640 });
       await checkAt("at 320 px width", layoutProblems(page));

@@ -1,5 +1,6 @@
 import { Eye, EyeOff } from "lucide-react";
 import { AppColors } from "../constants/app_colors";
+import { HitArea } from "./hit_area";
 
 /** The eye at the end of a password field: open while the text is hidden, struck through while shown. */
 export function PasswordVisibilityToggle({
@@ -17,6 +18,7 @@ export function PasswordVisibilityToggle({
     <button
       type="button"
       onClick={onToggle}
+      className={HitArea.towardsEnd}
       aria-label={hidden ? `Show ${label}` : `Hide ${label}`}
       aria-pressed={!hidden}
       style={{ display: "flex", border: "none", background: "none", padding: 4, cursor: "pointer" }}

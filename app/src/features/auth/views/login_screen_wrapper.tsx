@@ -5,6 +5,7 @@ import { h, w } from "../../../utils/design_units";
 import { AssetImage } from "../../../widgets/asset_image";
 import { Hero } from "../../../widgets/hero";
 import { ScreenWrapper } from "../../../widgets/screen_wrapper";
+import { HitArea } from "../../../widgets/hit_area";
 
 /** The hint (and name) of the password box of both pages. */
 export const PASSWORD_HINT = "Password";
@@ -70,6 +71,7 @@ export function LoginPageLink({
     <button
       type="button"
       onClick={onTap}
+      className={HitArea.centred}
       style={{
         ...textStyle,
         alignSelf: "center",

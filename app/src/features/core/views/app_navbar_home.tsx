@@ -8,6 +8,7 @@ import { useStoredUser } from "../../../services/use_box";
 import { useContainer } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { AppGFunctions } from "../../../utils/global_functions";
+import { HitArea } from "../../../widgets/hit_area";
 import { useNav } from "../../../utils/morwick_navigator";
 import { refreshSessionProviders } from "../logic/refresh_session_providers";
 import { DriverPhoto } from "../../../widgets/driver_photo";
@@ -66,21 +67,36 @@ export function AppNavbarHome() {
         </span>
         <span style={AppTextDecor.osRegular10Navy}>{AppGFunctions.dfmt.format(new Date())}</span>
       </div>
-      <RoundButton label={REFRESH_LABEL} onTap={() => refreshSessionProviders(container)}>
+      {/* 10 apart: each grows away from the other, so the two stay apart. */}
+      <RoundButton
+        label={REFRESH_LABEL}
+        onTap={() => refreshSessionProviders(container)}
+        hitArea={HitArea.towardsStart}
+      >
         <RefreshCw aria-hidden size={18} />
       </RoundButton>
       <div style={{ width: w(10), flexShrink: 0 }} />
-      <RoundButton label={NOTIFICATIONS_TITLE} onTap={() => nav.pushNamed("/notficationsScreen")}>
+      <RoundButton
+        label={NOTIFICATIONS_TITLE}
+        onTap={() => nav.pushNamed("/notficationsScreen")}
+        hitArea={HitArea.towardsEnd}
+      >
         <Bell aria-hidden size={18} />
       </RoundButton>
     </div>
   );
 }
 
-function RoundButton(props: { label: string; onTap: () => void; children: ReactNode }) {
+function RoundButton(props: {
+  label: string;
+  onTap: () => void;
+  hitArea: string;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
+      className={props.hitArea}
       aria-label={props.label}
       onClick={props.onTap}
       style={{

@@ -24,6 +24,7 @@ import { AppNavbarHome } from "./app_navbar_home";
 import { HomeScreenOverviewCard } from "./home_screen_overview_card";
 import { OrderListByState } from "./order_list_by_state";
 import { OrderTileButton } from "./order_tile_button";
+import { HitArea } from "../../../widgets/hit_area";
 
 /** How many of today's jobs the dashboard lists; "View All" shows the rest. */
 export const DASHBOARD_JOBS = 5;
@@ -149,6 +150,8 @@ export function HomeTab() {
           <button
             type="button"
             onClick={() => nav.pushNamed("/todaysjobScreen")}
+            // The first job lies just beneath.
+            className={HitArea.mostlyAbove}
             style={{ ...plainButton, display: "flex", alignItems: "center", gap: w(4) }}
           >
             <span style={AppTextDecor.osBold14black}>View All</span>

@@ -1,6 +1,7 @@
 import { memo, type CSSProperties, type KeyboardEvent } from "react";
 import type { Order } from "../../orders/models/pending_order_list_model/order";
 import { OrderTile } from "./order_tile";
+import { HitArea } from "../../../widgets/hit_area";
 
 /**
  * An `OrderTile` that takes a tap (or Enter and Space), as the order lists wrap it. A list that
@@ -27,6 +28,8 @@ export const OrderTileButton = memo(function OrderTileButton({
       tabIndex={0}
       onClick={() => onTap(order)}
       onKeyDown={onKeyDown}
+      // Lists stack their tiles edge to edge: a tap on the seam reaches neither.
+      className={HitArea.insetBlock}
       style={{ cursor: "pointer", WebkitTapHighlightColor: "transparent", ...style }}
     >
       <OrderTile order={order} />

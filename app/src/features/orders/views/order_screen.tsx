@@ -19,6 +19,7 @@ import { OrderDetailsTile } from "./order_details_tile";
 import { stageOf } from "./order_stage";
 import { OrderStageBar } from "./order_stage_bar";
 import { WebImage } from "./web_image";
+import { HitArea } from "../../../widgets/hit_area";
 
 export const ORDER_NUMBER_PREFIX = "#IM";
 export const PICK_DATE_LABEL = "Pick-up Date:";
@@ -142,6 +143,7 @@ export function OrderScreen({ order: argument }: { order: Order }) {
               type="button"
               aria-expanded={expanded}
               onClick={() => setExpanded(!expanded)}
+              className={HitArea.centred}
               style={{
                 display: "flex",
                 alignItems: "center",
@@ -217,6 +219,7 @@ function RoundButton({
       aria-label={label}
       disabled={disabled}
       onClick={onTap}
+      className={HitArea.centred}
       style={{
         flexShrink: 0,
         padding: 0,

@@ -22,6 +22,7 @@ import type { IsAccept } from "../models/order_repo";
 import { ordersOf } from "../models/orders_of";
 import type { Order } from "../models/pending_order_list_model/order";
 import { AcceptOrderDialog } from "./accept_order_dialog";
+import { HitArea } from "../../../widgets/hit_area";
 
 export const NO_ORDERS_TEXT = "No Oders Available";
 
@@ -166,6 +167,7 @@ function OrderTabButton({
       role="tab"
       aria-selected={selected}
       onClick={onTap}
+      className={HitArea.centred}
       style={{
         display: "flex",
         flexDirection: "column",

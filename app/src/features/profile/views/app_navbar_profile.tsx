@@ -11,6 +11,7 @@ import type { User } from "../../auth/models/login_model/user";
 import { DriverPhoto } from "../../../widgets/driver_photo";
 import { userDetailsProvider } from "../logic/profile_provider";
 import { storedText } from "./stored_user";
+import { HitArea } from "../../../widgets/hit_area";
 
 export const DEFAULT_DRIVER_MOBILE = "+1555010020";
 export const DRIVER_ID_PREFIX = "Driver id: ";
@@ -61,6 +62,7 @@ export function AppNavbarProfile() {
       <button
         type="button"
         disabled={loaded === null}
+        className={HitArea.centred}
         onClick={() => {
           if (loaded !== null) nav.pushNamed("/editProfileScreen", loaded);
         }}

@@ -19,6 +19,7 @@ import { logoutProvider } from "../../auth/logic/auth_provider";
 import { userDetailsProvider } from "../logic/profile_provider";
 import { AppNavbarProfile } from "./app_navbar_profile";
 import { storedText } from "./stored_user";
+import { HitArea } from "../../../widgets/hit_area";
 
 export const CHANGE_PASSWORD_LABEL = "Change Password";
 export const LOG_OUT_LABEL = "Log Out";
@@ -91,6 +92,7 @@ export function ProfileTab() {
           <button
             type="button"
             onClick={() => nav.pushNamed("/editPassswordScreen")}
+            className={HitArea.centred}
             style={textButton}
           >
             {CHANGE_PASSWORD_LABEL}
@@ -99,7 +101,12 @@ export function ProfileTab() {
             <LogoutControl
               state={logout}
               idle={
-                <button type="button" onClick={startLogout} style={textButton}>
+                <button
+                  type="button"
+                  onClick={startLogout}
+                  className={HitArea.centred}
+                  style={textButton}
+                >
                   {LOG_OUT_LABEL}
                 </button>
               }
