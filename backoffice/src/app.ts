@@ -10,7 +10,9 @@ import { clientErrorHandler, errorHandler, frameworkErrors } from "./http/error_
 import { acceptJsonBodies } from "./http/json_body";
 import { addRequestLog } from "./http/request_log";
 import { addSecurityHeaders } from "./http/security_headers";
+import { LiveNews } from "./infra/live_news";
 import { authRoutes } from "./routes/auth";
+import { consoleRoutes } from "./routes/console";
 import { inboxRoutes } from "./routes/inbox";
 import { orderRoutes } from "./routes/orders";
 import { profileRoutes } from "./routes/profile";
@@ -21,6 +23,8 @@ import { toJsonText } from "./views/json_text";
 export interface AppOptions {
   /** The built app; null or a missing folder serves a page that says to build it. */
   appDir: string | null;
+  /** The built console, served at /console/. */
+  consoleDir: string | null;
   /** How long a request may take to arrive, body included. */
   requestTimeoutMs: number;
 }
@@ -65,6 +69,19 @@ function createFastify(ctx: Context, requestTimeout: number): FastifyInstance {
   });
 }
 
+/**
+ * The console's news of changes: told at once when a request of ours changed data, and by its
+ * own look for other programs' commits; its streams end before the server closes.
+ */
+function addLiveNews(app: FastifyInstance, ctx: Context): LiveNews {
+  const news = new LiveNews(ctx.db);
+  app.addHook("onResponse", async (request) => {
+    if (request.method !== "GET" || request.routeOptions.config.changesData === true) news.check();
+  });
+  app.addHook("preClose", async () => news.close());
+  return news;
+}
+
 function decorateAnswers(app: FastifyInstance): void {
   app.decorateRequest("driverId", 0);
   app.decorateRequest("tokenId", 0);
@@ -87,8 +104,10 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
   addRequestLog(app, ctx.log);
   app.setErrorHandler(errorHandler(ctx.log));
 
+  const news = addLiveNews(app, ctx);
   await app.register(
     async (api) => {
+      await consoleRoutes(api, ctx, { news, lastSeen: ctx.lastSeen });
       for (const routes of PUBLIC_ROUTES) routes(api, ctx);
       await api.register(async (driver) => {
         driver.addHook("onRequest", authenticate(ctx));
@@ -97,6 +116,6 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     },
     { prefix: "/api" },
   );
-  await webRoutes(app, ctx, options.appDir);
+  await webRoutes(app, ctx, options.appDir, options.consoleDir);
   return app;
 }

@@ -6,7 +6,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyRequest } from "fastify";
-import { prepareDemo } from "./demo/seed";
+import { prepareDemo, seedDispatcher } from "./demo/seed";
 import { requestOrigins } from "./http/origin";
 import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate_limit";
 import { openDatabase, type Db } from "./infra/database";
@@ -15,7 +15,12 @@ import { createLog, type Log, type LogSink } from "./infra/log";
 import { loadVapidKeys, PushSender } from "./infra/push";
 import type { Session } from "./queries/sessions";
 import { subscriptionStore } from "./queries/subscriptions";
-import { DEFAULT_DEMO_CONTACT, DEFAULT_DEMO_PASSWORD, DEFAULT_SECOND_CONTACT } from "./settings";
+import {
+  DEFAULT_DEMO_CONTACT,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DISPATCHER_CONTACT,
+  DEFAULT_SECOND_CONTACT,
+} from "./settings";
 import type { MediaUrl } from "./views/media_url";
 
 export interface BackofficeOptions {
@@ -24,11 +29,15 @@ export interface BackofficeOptions {
   host?: string;
   /** The built app; null or a missing folder serves a page that says to build it. */
   appDir?: string | null;
+  /** The built console, served at /console/; null or a missing folder: a page that says to build it. */
+  consoleDir?: string | null;
   /** Origin photos are served from; by default the origin each request came to. */
   publicUrl?: string | null;
   demoContact?: string;
   demoPassword?: string;
   secondContact?: string;
+  /** The seeded dispatcher of the console (password: the demo password). */
+  dispatcherContact?: string;
   timeZone?: string;
   now?: () => Date;
   logSink?: LogSink;
@@ -72,6 +81,10 @@ export interface Context {
   answers: GenerationCache<Buffer>;
   /** Bearer tokens' sessions by token hash, until the database changes. */
   sessions: GenerationCache<Session | null>;
+  /** When each driver's phone last reached us with a live session (kept in memory only). */
+  lastSeen: Map<number, Date>;
+  /** The seeded dispatcher's sign-in. */
+  dispatcherContact: string;
 }
 
 const DEFAULT_SIGN_IN_LIMITS = {
@@ -87,12 +100,14 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   const demoContact = options.demoContact ?? DEFAULT_DEMO_CONTACT;
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const secondContact = options.secondContact ?? DEFAULT_SECOND_CONTACT;
+  const dispatcherContact = options.dispatcherContact ?? DEFAULT_DISPATCHER_CONTACT;
   const log = createLog(options.logSink);
   const photoDir = join(options.dataDir, "photos");
   mkdirSync(photoDir, { recursive: true });
 
   const db = openDatabase(join(options.dataDir, "tolvane.sqlite"));
   await prepareDemo(db, { now: now(), timeZone, demoContact, secondContact, demoPassword }, log);
+  await seedDispatcher(db, dispatcherContact, demoPassword, now(), log);
 
   const vapid = loadVapidKeys(options.dataDir);
   const allowHttpPushEndpoints = options.allowHttpPushEndpoints ?? false;
@@ -127,6 +142,8 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
     ...requestOrigins(publicUrl, options.host ?? "127.0.0.1"),
     answers: new GenerationCache(generation),
     sessions: new GenerationCache(generation),
+    lastSeen: new Map(),
+    dispatcherContact,
   };
 }
 

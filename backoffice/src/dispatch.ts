@@ -2,13 +2,15 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { Dispatcher } from "./demo/dispatcher";
-import { clearDatabase, seedDemoFor } from "./demo/seed";
+import { clearDatabase, seedDemoFor, seedDispatcher } from "./demo/seed";
 import { printable } from "./demo/terminal_text";
 import { addDays, dayIn } from "./infra/calendar";
 import { openDatabase } from "./infra/database";
 import { createLog } from "./infra/log";
 import { loadVapidKeys, PushSender } from "./infra/push";
+import { generatedPassword, hashPassword } from "./infra/passwords";
 import { pendingRegistrations } from "./queries/accounts";
+import { addDispatcher } from "./queries/dispatchers";
 import { subscriptionStore } from "./queries/subscriptions";
 import { appBuildEnv, readSettings } from "./settings";
 
@@ -25,6 +27,8 @@ Commands:
   notify <driver> <message>     add an inbox entry and push it; the text before the first "."
                                 is the title, e.g. "Route change. Take the ring road"
   approve <contact>             let a registered driver sign in
+  add-dispatcher <email>        let another dispatcher sign in to the console; prints the
+                                generated password once
   registrations                 list the sign-ups waiting for approval
   vapid-public-key              print the web-push public key (the app is built with it)
   app-build-env                 print the app's build settings as JSON (npm start builds with them)
@@ -41,8 +45,12 @@ function fail(message: string): never {
 function pickDay(text: string | undefined, today: string): string | undefined {
   if (text === undefined || text === "today") return undefined;
   if (text === "tomorrow") return addDays(today, 1);
-  if (/^\d{4}-\d{2}-\d{2}$/.test(text)) return text;
-  return fail(`--pick must be today, tomorrow or YYYY-MM-DD, not "${text}"`);
+  const real = /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text;
+  if (!real) return fail(`--pick must be today, tomorrow or YYYY-MM-DD, not "${text}"`);
+  // A pick-up that has passed cannot be made: the driver would see a job in the past.
+  if (text < today)
+    return fail(`--pick may not be in the past: ${text} is before today (${today})`);
+  return text;
 }
 
 function productLine(text: string): { productId: number; quantity: number } {
@@ -90,6 +98,7 @@ async function main(argv: string[]): Promise<void> {
       case "reset": {
         clearDatabase(db);
         await seedDemoFor(db, { ...settings, now: now() });
+        await seedDispatcher(db, settings.dispatcherContact, settings.demoPassword, now(), out);
         out.info(
           `Reset and seeded ${join(settings.dataDir, "tolvane.sqlite")}; drivers must sign in again.`,
         );
@@ -122,11 +131,31 @@ async function main(argv: string[]): Promise<void> {
       case "approve": {
         const [contact] = rest;
         if (contact === undefined) fail("approve needs the contact of a registered driver");
-        out.info(
-          dispatcher.approve(contact)
-            ? `Approved ${contact}: they can sign in now.`
-            : `No registration under review for ${contact}.`,
+        if (dispatcher.approve(contact)) {
+          out.info(`Approved ${contact}: they can sign in now.`);
+        } else {
+          out.info(`No registration under review for ${printable(contact)}.`);
+          process.exitCode = 1;
+        }
+        break;
+      }
+      case "add-dispatcher": {
+        const [email] = rest;
+        if (email === undefined || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+          fail("add-dispatcher needs the e-mail address the dispatcher signs in with");
+        const password = generatedPassword();
+        const added = addDispatcher(
+          db,
+          { email, name: email, passwordHash: await hashPassword(password) },
+          now(),
         );
+        if (!added) {
+          out.info(`A dispatcher already signs in with ${printable(email)}.`);
+          process.exitCode = 1;
+          break;
+        }
+        // Shown this once; only its hash is kept.
+        out.info(`Added dispatcher ${email}. Password (shown once): ${password}`);
         break;
       }
       case "registrations": {

@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     demoContact: settings.demoContact,
     demoPassword: settings.demoPassword,
     secondContact: settings.secondContact,
+    dispatcherContact: settings.dispatcherContact,
+    consoleDir: settings.consoleDir,
     timeZone: settings.timeZone,
   });
   const password =
@@ -29,6 +31,9 @@ async function main(): Promise<void> {
   log.info(`Serving the app at ${backoffice.url}/  (API at ${backoffice.url}/api)`);
   log.info(
     `Demo login: ${settings.demoContact} / ${password}   second driver: ${settings.secondContact}`,
+  );
+  log.info(
+    `Console at ${backoffice.url}/console/  login: ${settings.dispatcherContact} / ${password}`,
   );
 
   const stop = () => {

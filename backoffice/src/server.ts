@@ -20,6 +20,7 @@ export interface Backoffice {
   demoContact: string;
   demoPassword: string;
   secondContact: string;
+  dispatcherContact: string;
   pushesSettled(): Promise<void>;
   close(): Promise<void>;
 }
@@ -31,6 +32,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   try {
     app = await buildApp(ctx, {
       appDir: options.appDir ?? null,
+      consoleDir: options.consoleDir ?? null,
       requestTimeoutMs: options.requestTimeoutMs ?? 60_000,
     });
     await app.listen({ port: options.port ?? 0, host });
@@ -51,6 +53,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     demoContact: ctx.demoContact,
     demoPassword: ctx.demoPassword,
     secondContact: ctx.secondContact,
+    dispatcherContact: ctx.dispatcherContact,
     pushesSettled: () => ctx.push.settled(),
     close: async () => {
       await listening.close();

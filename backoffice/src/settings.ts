@@ -11,6 +11,8 @@ export interface Settings {
   demoContact: string;
   demoPassword: string;
   secondContact: string;
+  dispatcherContact: string;
+  consoleDir: string;
   timeZone: string;
 }
 
@@ -22,6 +24,7 @@ export const REPO_ROOT = resolve(BACKOFFICE_ROOT, "..");
 export const DEFAULT_DEMO_CONTACT = "driver@tolvane.test";
 export const DEFAULT_DEMO_PASSWORD = "tolvane-demo";
 export const DEFAULT_SECOND_CONTACT = "rider@tolvane.test";
+export const DEFAULT_DISPATCHER_CONTACT = "dispatch@tolvane.test";
 
 interface SettingRow {
   variable: string;
@@ -56,13 +59,23 @@ export const SETTING_ROWS: readonly SettingRow[] = [
   {
     variable: "TOLVANE_DEMO_PASSWORD",
     fallback: () => DEFAULT_DEMO_PASSWORD,
-    meaning: "password of both seeded drivers",
+    meaning: "password of both seeded drivers and the seeded dispatcher",
     secret: true,
   },
   {
     variable: "TOLVANE_SECOND_CONTACT",
     fallback: () => DEFAULT_SECOND_CONTACT,
     meaning: "e-mail of the second seeded driver",
+  },
+  {
+    variable: "TOLVANE_DISPATCHER_CONTACT",
+    fallback: () => DEFAULT_DISPATCHER_CONTACT,
+    meaning: "e-mail of the seeded dispatcher (the console's sign-in)",
+  },
+  {
+    variable: "TOLVANE_CONSOLE_DIR",
+    fallback: () => resolve(REPO_ROOT, "console/dist"),
+    meaning: "the built console served at /console/",
   },
   {
     variable: "TZ",
@@ -102,6 +115,8 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     demoContact: value("TOLVANE_DEMO_CONTACT"),
     demoPassword: value("TOLVANE_DEMO_PASSWORD"),
     secondContact: value("TOLVANE_SECOND_CONTACT"),
+    dispatcherContact: value("TOLVANE_DISPATCHER_CONTACT"),
+    consoleDir: resolve(base, value("TOLVANE_CONSOLE_DIR")),
     timeZone,
   };
 }

@@ -58,3 +58,62 @@ export const TEXTS = {
     `The profile photo may not be greater than ${bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${Math.floor(bytes / 1024)} KB`}.`,
   appNotBuilt: "The app is not built yet: run npm run build, then reload.",
 } as const;
+
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+const reached = (phones: number) => `the push reached ${plural(phones, "phone")}`;
+
+/** The console's own messages: its answers, its refusals, and the pushes it sends. */
+export const CONSOLE_TEXTS = {
+  signedIn: "Signed in.",
+  signedOut: "Signed out.",
+  session: "Dispatcher.",
+  notSameOrigin: "Writes are taken only from the console's own page.",
+  board: "Board.",
+  history: "Order history.",
+  catalogue: "Catalogue.",
+  customers: "Customers.",
+  drivers: "Drivers.",
+  consoleNotBuilt: "The console is not built yet: run npm run build, then reload.",
+  chooseCustomer: "Choose a customer or enter a new one.",
+  noCustomer: "No such customer.",
+  noAddress: "That address is not the customer's.",
+  addressRequired: "The street and number of the address are required.",
+  textTooLong: (label: string, max: number) =>
+    `The ${label} may not be longer than ${max} characters.`,
+  noLines: "Choose at least one product with a quantity.",
+  badLine: "Each product needs a whole quantity from 1 to 999.",
+  noProduct: (id: number) => `There is no product ${id}.`,
+  badDate: (label: string) => `The ${label} must be a date (YYYY-MM-DD).`,
+  pastDate: (label: string) => `The ${label} may not be in the past.`,
+  deliveryBeforePick: "The delivery must come after the pick-up.",
+  badSlot: (label: string) => `Choose one of the ${label} slots.`,
+  noDrivers: "Choose at least one active driver.",
+  oneDriver: "Choose the one driver to assign it to.",
+  notActiveDriver: "Only an active driver can be chosen.",
+  noActiveDrivers: "There is no active driver to send it to.",
+  messageRequired: "The message is required.",
+  orderClosed: "The order is delivered or cancelled: it can no longer be changed.",
+  orderPickedUp: "The order has been picked up: it cannot be offered again.",
+  sameDriver: "The order is that driver's already.",
+  noDriver: "No such driver.",
+  driverWrongStatus: "The driver's account is not in a state for that.",
+  created: (code: string, to: string, phones: number) => `Order ${code} ${to}; ${reached(phones)}.`,
+  offeredTo: (drivers: number) => `offered to ${plural(drivers, "driver")}`,
+  assignedTo: (name: string) => `assigned to ${name}`,
+  reassigned: (code: string, name: string, phones: number) =>
+    `Order ${code} reassigned to ${name}; ${reached(phones)}.`,
+  offeredAgain: (code: string, drivers: number, phones: number) =>
+    `Order ${code} offered again to ${plural(drivers, "driver")}; ${reached(phones)}.`,
+  cancelled: (code: string) => `Order ${code} cancelled.`,
+  approved: (name: string) => `${name} is approved and can sign in now.`,
+  refused: (name: string) => `The sign-up of ${name} is refused.`,
+  deactivated: (name: string) => `${name} is deactivated; their sessions have ended.`,
+  reactivated: (name: string) => `${name} can sign in again.`,
+  passwordReset: (name: string) => `${name} has a new password; their sessions have ended.`,
+  messageSent: (drivers: number, phones: number) =>
+    `Message sent to ${plural(drivers, "driver")}; ${reached(phones)}.`,
+  pushOfferTitle: "New order offered",
+  pushOfferBody: (code: string) => `Order ${code} is waiting for you under Jobs`,
+  pushAssignTitle: "New order for you",
+  pushAssignBody: (code: string) => `Order ${code} is yours: see Accepted under Jobs`,
+} as const;

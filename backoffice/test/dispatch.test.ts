@@ -104,7 +104,15 @@ describe("the dispatcher command", () => {
       out: /No active driver signs in with nobody@tolvane\.test/,
     },
     { args: ["offer", DEMO, "--product", "7x2"], code: 2, out: /--product must look like 7:2/ },
-    { args: ["approve", "nobody@tolvane.test"], code: 0, out: /No registration under review/ },
+    { args: ["approve", "nobody@tolvane.test"], code: 1, out: /No registration under review/ },
+    {
+      args: ["offer", DEMO, "--pick", "2020-01-01"],
+      code: 2,
+      out: /--pick may not be in the past: 2020-01-01/,
+    },
+    { args: ["offer", DEMO, "--pick", "2030-02-30"], code: 2, out: /--pick must be today/ },
+    { args: ["add-dispatcher", "not-an-address"], code: 2, out: /add-dispatcher needs/ },
+    { args: ["add-dispatcher", "dispatch@tolvane.test"], code: 1, out: /already signs in/ },
     { args: ["fly"], code: 2, out: /Unknown command "fly"/ },
   ])(
     "$args.0 answers with exit code $code",
@@ -116,4 +124,17 @@ describe("the dispatcher command", () => {
     },
     30_000,
   );
+
+  it("adds a dispatcher whose password, printed once, signs in to the console", async () => {
+    const s = await startTestServer();
+    const r = await dispatch(s.dataDir, "add-dispatcher", "lena.desk@tolvane.test");
+    expect(r.code).toBe(0);
+    const password = /Password \(shown once\): (\S+)/.exec(r.out)?.[1] ?? "";
+    expect(password).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    const signIn = await s.call("POST", "/api/console/session", {
+      json: { email: "lena.desk@tolvane.test", password },
+      headers: { origin: s.url, "x-tolvane-console": "1" },
+    });
+    expect(signIn.status).toBe(200);
+  }, 30_000);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { addDays, dayIn, timeIn, weekOf } from "../src/infra/calendar";
 import { migrate, openDatabase } from "../src/infra/database";
-import { pushTexts } from "../src/demo/dispatcher";
+import { pushTexts } from "../src/views/pushes";
 import { OrderedObject, toJsonText } from "../src/views/json_text";
 import { MIGRATIONS, type Migration } from "../src/infra/migrations";
 import { describeSettings, readSettings } from "../src/settings";

@@ -15,6 +15,7 @@ import {
 } from "../../backoffice/src/server";
 
 export const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
+export const CONSOLE_DIST = fileURLToPath(new URL("../../console/dist", import.meta.url));
 
 export interface BackofficeFixture {
   /** Origin of the server, e.g. http://127.0.0.1:41234 (the API is below /api). */
@@ -33,7 +34,7 @@ export interface BackofficeFixture {
 }
 
 type ExtraOptions = Partial<
-  Omit<BackofficeOptions, "dataDir" | "port" | "host" | "appDir" | "logSink">
+  Omit<BackofficeOptions, "dataDir" | "port" | "host" | "appDir" | "consoleDir" | "logSink">
 >;
 
 export const test = base.extend<{ backofficeOptions: ExtraOptions; backoffice: BackofficeFixture }>(
@@ -49,6 +50,7 @@ export const test = base.extend<{ backofficeOptions: ExtraOptions; backoffice: B
         port: 0,
         host: "127.0.0.1",
         appDir: APP_DIST,
+        consoleDir: CONSOLE_DIST,
         logSink: (line) => log.push(line),
       });
       try {

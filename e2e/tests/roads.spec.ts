@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test, type BackofficeFixture } from "../support/backoffice";
 import { openApp, overlayMessage, routeStack, storedBox, topPage } from "../support/app";
-import { DISPATCH_TEXTS } from "../../backoffice/src/demo/dispatcher";
+import { CONSOLE_TEXTS } from "../../backoffice/src/texts";
 import { TEXTS } from "../../backoffice/src/texts";
 import { inboxIn } from "../support/inbox";
 import { recordShownMessages } from "../support/orders";
@@ -302,7 +302,7 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
         (await shownNotifications(page)).map(({ title, body }) => ({ title, body })),
       )
       .toEqual([
-        { title: DISPATCH_TEXTS.offerTitle, body: DISPATCH_TEXTS.offerBody(offer.orderCode) },
+        { title: CONSOLE_TEXTS.pushOfferTitle, body: CONSOLE_TEXTS.pushOfferBody(offer.orderCode) },
       ]);
     await topPage(page).getByRole("button", { name: "Jobs", exact: true }).tap();
     await home(page, "Jobs").getByRole("button", { name: "Refresh" }).tap();

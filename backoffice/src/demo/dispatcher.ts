@@ -1,11 +1,13 @@
 /** What a dispatcher does to the demo world: offer work, write to a driver's inbox, approve sign-ups. */
 import { addDays, dayIn, timeIn } from "../infra/calendar";
 import type { Db } from "../infra/database";
-import { notificationPayload, type PushSender } from "../infra/push";
+import type { PushSender } from "../infra/push";
 import { approveRegistration, findDriverByContact } from "../queries/accounts";
 import { addInboxEntry } from "../queries/inbox";
 import { createOrder, offerOrder } from "../queries/new_orders";
+import { driverActor, recordEvent } from "../queries/order_events";
 import type { UserRow } from "../queries/rows";
+import { inboxPush, offerPush } from "../views/pushes";
 import { PICK_SLOTS } from "./seed_data";
 
 export interface OfferRequest {
@@ -18,26 +20,12 @@ export interface OfferRequest {
 }
 
 export const DISPATCH_TEXTS = {
-  offerTitle: "New order offered",
-  offerBody: (code: string) => `Order ${code} is waiting for you under Jobs`,
+  /** How the command signs what it does in an order's history. */
+  actor: "dispatch command",
   noDriver: (contact: string) => `No active driver signs in with ${contact}`,
   noCustomer: "The demo database has no customer to order for",
   noProduct: (id: number) => `No product with id ${id}`,
 } as const;
-
-/** A full stop that ends a sentence: one between two digits is a decimal point (2.50, 3.30). */
-const SENTENCE_STOP = /(?<!\d)\.|\.(?!\d)/;
-
-/**
- * The push texts of an inbox message: the part before the first full stop is the title, all the
- * rest the body, as the app's inbox splits it (a decimal point splits neither).
- */
-export function pushTexts(message: string): { title: string; body?: string } {
-  const dot = message.search(SENTENCE_STOP);
-  if (dot < 0) return { title: message };
-  const body = message.slice(dot + 1).trim();
-  return body === "" ? { title: message.slice(0, dot) } : { title: message.slice(0, dot), body };
-}
 
 export class Dispatcher {
   constructor(
@@ -106,15 +94,18 @@ export class Dispatcher {
       .get(orderId) as {
       order_code: string;
     };
+    recordEvent(this.db, orderId, at, DISPATCH_TEXTS.actor, "created");
+    recordEvent(
+      this.db,
+      orderId,
+      at,
+      DISPATCH_TEXTS.actor,
+      "offered",
+      drivers.map((d) => driverActor(this.db, d.id)).join(", "),
+    );
     for (const driver of drivers) {
       offerOrder(this.db, orderId, driver.id, at);
-      this.push.sendToDriver(
-        driver.id,
-        notificationPayload(DISPATCH_TEXTS.offerTitle, DISPATCH_TEXTS.offerBody(orderCode), {
-          type: "order_offered",
-          order_id: String(orderId),
-        }),
-      );
+      this.push.sendToDriver(driver.id, offerPush(orderId, orderCode));
     }
     return { orderId, orderCode };
   }
@@ -123,11 +114,7 @@ export class Dispatcher {
   notify(contact: string, message: string): number {
     const driver = this.activeDriver(contact);
     const id = addInboxEntry(this.db, driver.id, message, this.now());
-    const { title, body } = pushTexts(message);
-    this.push.sendToDriver(driver.id, {
-      ...notificationPayload(title, body ?? "", { type: "inbox", notification_id: String(id) }),
-      notification: body === undefined ? { title, web: {} } : { title, body, web: {} },
-    });
+    this.push.sendToDriver(driver.id, inboxPush(message, id));
     return id;
   }
 

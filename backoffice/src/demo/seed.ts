@@ -6,6 +6,7 @@ import { addDays, dayIn, daysBetween, type Day } from "../infra/calendar";
 import { getMeta, setMeta, type Db } from "../infra/database";
 import type { Log } from "../infra/log";
 import { hashPassword } from "../infra/passwords";
+import { addDispatcher, hasDispatchers } from "../queries/dispatchers";
 import { addInboxEntry } from "../queries/inbox";
 import { createOrder, offerOrder, type NewOrder } from "../queries/new_orders";
 import type { OrderStatus } from "../queries/rows";
@@ -54,6 +55,9 @@ export function isSeeded(db: Db): boolean {
 export function clearDatabase(db: Db): void {
   db.transaction(() => {
     for (const table of [
+      "order_events",
+      "dispatcher_sessions",
+      "dispatchers",
       "push_subscriptions",
       "access_tokens",
       "notifications",
@@ -98,6 +102,26 @@ export async function seedDemoFor(db: Db, s: DemoSettings): Promise<Day> {
     passwordHashes: [await hashPassword(s.demoPassword), await hashPassword(s.demoPassword)],
   });
   return today;
+}
+
+/**
+ * The console's first dispatcher, with the demo password, when there is none yet (a fresh
+ * database, or one made before the console, or after a reset).
+ */
+export async function seedDispatcher(
+  db: Db,
+  email: string,
+  password: string,
+  now: Date,
+  log: Log,
+): Promise<void> {
+  if (hasDispatchers(db)) return;
+  addDispatcher(
+    db,
+    { email, name: "Dispatch desk", passwordHash: await hashPassword(password) },
+    now,
+  );
+  log.info(`added the dispatcher ${email}`);
 }
 
 /** A fresh database is seeded; a kept one has its order dates moved on to stay current. */

@@ -39,7 +39,7 @@ const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
 const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
 
 /** Adds the field's message when text cannot be stored as sent; true when it can. */
-function storable(checks: Checks, field: string, v: string): boolean {
+export function storable(checks: Checks, field: string, v: string): boolean {
   if (LONE_SURROGATE.test(v)) checks.add(field, TEXTS.fieldNotText(label(field)));
   else if (CONTROL.test(v)) checks.add(field, TEXTS.fieldControl(label(field)));
   else return true;

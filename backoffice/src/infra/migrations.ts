@@ -162,4 +162,40 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_subscriptions_driver ON push_subscriptions (driver_id);
     `,
   },
+  {
+    version: 3,
+    name: "dispatchers, their sessions, order history and cancellations",
+    sql: `
+      CREATE TABLE dispatchers (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL,
+        name TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX dispatchers_email ON dispatchers (lower(email));
+
+      CREATE TABLE dispatcher_sessions (
+        id INTEGER PRIMARY KEY,
+        dispatcher_id INTEGER NOT NULL REFERENCES dispatchers (id) ON DELETE CASCADE,
+        session_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+
+      CREATE TABLE order_events (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+        at TEXT NOT NULL,
+        actor TEXT NOT NULL,
+        action TEXT NOT NULL,
+        about TEXT
+      );
+      CREATE INDEX order_events_order ON order_events (order_id, id);
+
+      ALTER TABLE orders ADD COLUMN accepted_at TEXT;
+      ALTER TABLE orders ADD COLUMN cancelled_at TEXT;
+    `,
+  },
 ];

@@ -18,6 +18,11 @@ function derive(
   });
 }
 
+/** A password to hand to a person once: 16 characters of base64url, 96 random bits. */
+export function generatedPassword(): string {
+  return randomBytes(12).toString("base64url");
+}
+
 /** "scrypt$N$r$p$salt$hash" (base64url parts), so the cost can rise without breaking old hashes. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);

@@ -89,7 +89,7 @@ export interface SubscriptionStore {
 }
 
 export class PushSender {
-  private readonly inFlight = new Set<Promise<void>>();
+  private readonly inFlight = new Set<Promise<boolean>>();
 
   constructor(
     private readonly subscriptions: SubscriptionStore,
@@ -100,11 +100,21 @@ export class PushSender {
 
   /** Starts the pushes to every subscription of the driver; never throws, never waits. */
   sendToDriver(driverId: number, payload: PushPayload): void {
-    for (const subscription of this.subscriptions.of(driverId)) {
+    void this.reach(driverId, payload);
+  }
+
+  /**
+   * The same pushes, resolving (never rejecting) with how many phones they reached: those whose
+   * push service took the message.
+   */
+  async reach(driverId: number, payload: PushPayload): Promise<number> {
+    const sends = this.subscriptions.of(driverId).map((subscription) => {
       const sending = this.sendOne(driverId, subscription, payload);
       this.inFlight.add(sending);
       void sending.finally(() => this.inFlight.delete(sending));
-    }
+      return sending;
+    });
+    return (await Promise.all(sends)).filter(Boolean).length;
   }
 
   /** Resolves when every push started so far has ended (tests, shutdown, the dispatcher). */
@@ -116,13 +126,13 @@ export class PushSender {
     driverId: number,
     s: PushSubscription,
     payload: PushPayload,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const endpoint = s.endpoint;
     const host = hostOf(endpoint);
     try {
       if (parseSubscription(JSON.stringify(s), this.options.allowHttp) === null) {
         this.subscriptions.forget(driverId, endpoint);
-        return;
+        return false;
       }
       const details = generateRequestDetails(s, JSON.stringify(payload), {
         vapidDetails: this.vapid,
@@ -148,12 +158,14 @@ export class PushSender {
         this.log.info(`push: ${host} answered ${answer.status} for driver ${driverId}`);
       } else {
         this.log.info(`push: sent ${payload.messageId} to driver ${driverId} via ${host}`);
+        return true;
       }
     } catch (err) {
       this.log.info(
         `push: ${host} unreachable for driver ${driverId}: ${err instanceof Error ? err.message : String(err)}`,
       );
     }
+    return false;
   }
 }
 

@@ -4,11 +4,14 @@
  */
 import { weekOf, type Day } from "../infra/calendar";
 import { statement, type Db } from "../infra/database";
+import { driverActor, recordEvent } from "./order_events";
 import type { OrderRow, OrderStatus } from "./rows";
 
 // The day of the driver's next job on the order: pick-up until picked, then delivery.
 const JOB_DAY = "CASE WHEN o.order_status = 'processing' THEN o.delivery_date ELSE o.pick_date END";
-const OPEN = "o.order_status <> 'delivered'";
+// A cancelled order has left every driver's lists, and answers as one that does not exist.
+const LIVE = "o.cancelled_at IS NULL";
+const OPEN = `o.order_status <> 'delivered' AND ${LIVE}`;
 
 function all(db: Db, where: string, order: string, ...params: unknown[]): OrderRow[] {
   return statement(db, `SELECT o.* FROM orders o WHERE ${where} ORDER BY ${order}`).all(
@@ -36,7 +39,7 @@ export function acceptedOrders(db: Db, driverId: number): OrderRow[] {
 export function todaysJobs(db: Db, driverId: number, today: Day): OrderRow[] {
   return all(
     db,
-    `o.driver_id = ? AND (
+    `o.driver_id = ? AND ${LIVE} AND (
        (o.order_status IN ('pending', 'order confirmed') AND o.pick_date = ?)
        OR (o.order_status = 'processing' AND o.delivery_date = ?))`,
     `${JOB_DAY}, o.id`,
@@ -50,7 +53,7 @@ export function todaysJobs(db: Db, driverId: number, today: Day): OrderRow[] {
 export function todaysPending(db: Db, driverId: number, today: Day): OrderRow[] {
   return all(
     db,
-    `o.driver_id = ? AND o.order_status IN ('pending', 'order confirmed') AND o.pick_date = ?`,
+    `o.driver_id = ? AND ${LIVE} AND o.order_status IN ('pending', 'order confirmed') AND o.pick_date = ?`,
     "o.id",
     driverId,
     today,
@@ -62,7 +65,7 @@ export function thisWeeksDeliveries(db: Db, driverId: number, today: Day): Order
   const { first, last } = weekOf(today);
   return all(
     db,
-    "o.driver_id = ? AND o.delivery_date BETWEEN ? AND ?",
+    `o.driver_id = ? AND ${LIVE} AND o.delivery_date BETWEEN ? AND ?`,
     "o.delivery_date, o.id",
     driverId,
     first,
@@ -74,7 +77,7 @@ export function thisWeeksDeliveries(db: Db, driverId: number, today: Day): Order
 export function orderHistory(db: Db, driverId: number): OrderRow[] {
   return all(
     db,
-    "o.driver_id = ? AND o.order_status = 'delivered'",
+    `o.driver_id = ? AND ${LIVE} AND o.order_status = 'delivered'`,
     "o.delivery_date DESC, o.id DESC",
     driverId,
   );
@@ -85,10 +88,10 @@ export function orderHistory(db: Db, driverId: number): OrderRow[] {
 // SQLITE_BUSY, where an immediate one simply waits for the lock (busy_timeout).
 
 function ownOrder(db: Db, driverId: number, orderId: number): OrderRow | undefined {
-  return statement(db, "SELECT * FROM orders WHERE id = ? AND driver_id = ?").get(
-    orderId,
-    driverId,
-  ) as OrderRow | undefined;
+  return statement(
+    db,
+    "SELECT * FROM orders WHERE id = ? AND driver_id = ? AND cancelled_at IS NULL",
+  ).get(orderId, driverId) as OrderRow | undefined;
 }
 
 /**
@@ -109,9 +112,10 @@ export function answerOffer(
 ): OfferOutcome {
   return db
     .transaction(() => {
-      const order = statement(db, "SELECT driver_id, order_status FROM orders WHERE id = ?").get(
-        orderId,
-      ) as Pick<OrderRow, "driver_id" | "order_status"> | undefined;
+      const order = statement(
+        db,
+        "SELECT driver_id, order_status FROM orders WHERE id = ? AND cancelled_at IS NULL",
+      ).get(orderId) as Pick<OrderRow, "driver_id" | "order_status"> | undefined;
       if (order && order.driver_id === driverId) return accept ? "alreadyAccepted" : "cannotReject";
       const offer = statement(
         db,
@@ -124,14 +128,18 @@ export function answerOffer(
           db,
           "UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?",
         ).run(now.toISOString(), orderId, driverId);
+        if (offer.declined_at === null)
+          recordEvent(db, orderId, now, driverActor(db, driverId), "declined");
         return "rejected";
       }
       if (offer.declined_at !== null) return "notFound";
       const taken = statement(
         db,
-        "UPDATE orders SET driver_id = ? WHERE id = ? AND driver_id IS NULL",
-      ).run(driverId, orderId);
-      return taken.changes === 1 ? "accepted" : "notFound";
+        "UPDATE orders SET driver_id = ?, accepted_at = ? WHERE id = ? AND driver_id IS NULL",
+      ).run(driverId, now.toISOString(), orderId);
+      if (taken.changes !== 1) return "notFound";
+      recordEvent(db, orderId, now, driverActor(db, driverId), "accepted");
+      return "accepted";
     })
     .immediate();
 }
@@ -140,12 +148,18 @@ export interface StatusMove {
   from: readonly OrderStatus[];
   to: OrderStatus;
   stamp: "picked_at" | "delivered_at";
+  event: "picked_up" | "delivered";
 }
 
 /** The stage moves a driver may ask for, by the name the app sends. */
 export const STATUS_MOVES = {
-  picked_order: { from: ["pending", "order confirmed"], to: "processing", stamp: "picked_at" },
-  delivered: { from: ["processing"], to: "delivered", stamp: "delivered_at" },
+  picked_order: {
+    from: ["pending", "order confirmed"],
+    to: "processing",
+    stamp: "picked_at",
+    event: "picked_up",
+  },
+  delivered: { from: ["processing"], to: "delivered", stamp: "delivered_at", event: "delivered" },
 } as const satisfies Record<string, StatusMove>;
 
 export type StatusMoveName = keyof typeof STATUS_MOVES;
@@ -168,6 +182,7 @@ export function updateStatus(
         now.toISOString(),
         orderId,
       );
+      recordEvent(db, orderId, now, driverActor(db, driverId), move.event);
       return ownOrder(db, driverId, orderId) ?? "notFound";
     })
     .immediate();

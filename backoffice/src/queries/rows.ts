@@ -97,6 +97,8 @@ export interface OrderRow {
   ordered_at: string;
   picked_at: string | null;
   delivered_at: string | null;
+  accepted_at: string | null;
+  cancelled_at: string | null;
 }
 
 export interface NotificationRow {

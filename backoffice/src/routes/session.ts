@@ -27,6 +27,7 @@ export function authenticate(ctx: Context) {
       throw new ApiError(401, TEXTS.unauthenticated);
     request.driverId = session.driverId;
     request.tokenId = session.tokenId;
+    ctx.lastSeen.set(session.driverId, ctx.now());
   };
 }
 

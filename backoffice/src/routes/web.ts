@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Context } from "../context";
 import { renderMedia } from "../demo/pictures";
 import { MIME_BY_EXT } from "../infra/image_type";
-import { TEXTS } from "../texts";
+import { CONSOLE_TEXTS, TEXTS } from "../texts";
 
 // Vite's content-hashed output: /assets/<name>-<hash>.<ext>.
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -24,12 +24,40 @@ export function cacheControlFor(path: string): string {
     : "no-cache";
 }
 
+const CONSOLE_PREFIX = "/console/";
+const isConsolePath = (path: string) => path === "/console" || path.startsWith(CONSOLE_PREFIX);
+
+/** A built web app's files, with their compressed copies, below a prefix. */
+async function serveBuild(
+  app: FastifyInstance,
+  root: string,
+  prefix: string,
+  decorateReply: boolean,
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply,
+    wildcard: true,
+    cacheControl: false,
+    dotfiles: "ignore",
+    allowedPath: (pathName) => !pathName.endsWith(".map"),
+    // Brotli or gzip copies written at build time, when the browser takes them.
+    preCompressed: true,
+    setHeaders: (reply, path) => {
+      reply.header("cache-control", cacheControlFor(path.replace(/\.(?:br|gz)$/, "")));
+    },
+  });
+}
+
 export async function webRoutes(
   app: FastifyInstance,
   ctx: Context,
   appDir: string | null,
+  consoleDir: string | null = null,
 ): Promise<void> {
   const index = appDir === null ? null : join(appDir, "index.html");
+  const consoleIndex = consoleDir === null ? null : join(consoleDir, "index.html");
 
   app.get<{ Params: { name: string } }>("/photos/:name", async (request, reply) => {
     const m = PHOTO_NAME.exec(request.params.name);
@@ -53,20 +81,10 @@ export async function webRoutes(
       .send(svg);
   });
 
-  if (appDir !== null && existsSync(appDir)) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      wildcard: true,
-      cacheControl: false,
-      dotfiles: "ignore",
-      allowedPath: (pathName) => !pathName.endsWith(".map"),
-      // Brotli or gzip copies written at build time, when the browser takes them.
-      preCompressed: true,
-      setHeaders: (reply, path) => {
-        reply.header("cache-control", cacheControlFor(path.replace(/\.(?:br|gz)$/, "")));
-      },
-    });
-  }
+  const appBuilt = appDir !== null && existsSync(appDir);
+  if (appBuilt) await serveBuild(app, appDir, "/", true);
+  if (consoleDir !== null && existsSync(consoleDir))
+    await serveBuild(app, consoleDir, CONSOLE_PREFIX, !appBuilt);
 
   // Paths the app knows and the server does not: hand over its page.
   app.setNotFoundHandler(async (request, reply: FastifyReply) => {
@@ -77,9 +95,21 @@ export async function webRoutes(
     if (
       (request.method !== "GET" && request.method !== "HEAD") ||
       path.startsWith("/assets/") ||
+      path.startsWith("/console/assets/") ||
       path.endsWith(".map")
     ) {
       return reply.answer(404, { message: TEXTS.notFound });
+    }
+    // The console routes itself too: its pages' addresses get its own page.
+    if (isConsolePath(path)) {
+      const page = consoleIndex === null ? null : await readFile(consoleIndex).catch(() => null);
+      if (!page)
+        return reply
+          .code(503)
+          .header("cache-control", "no-store")
+          .type("text/plain; charset=utf-8")
+          .send(CONSOLE_TEXTS.consoleNotBuilt);
+      return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(page);
     }
     const html = index === null ? null : await readFile(index).catch(() => null);
     if (!html)

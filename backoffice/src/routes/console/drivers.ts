@@ -1,0 +1,66 @@
+/** The drivers' accounts: the list, and what the dispatcher may change about each. */
+import type { FastifyInstance } from "fastify";
+import type { Context } from "../../context";
+import { ApiError, notFound } from "../../http/api_error";
+import { dayIn } from "../../infra/calendar";
+import { generatedPassword, hashPassword } from "../../infra/passwords";
+import {
+  approveDriver,
+  deactivateDriver,
+  driverList,
+  reactivateDriver,
+  refuseDriver,
+  setDriverPassword,
+  type AccountOutcome,
+} from "../../queries/driver_accounts";
+import { CONSOLE_TEXTS } from "../../texts";
+import { driverJson } from "../../views/console";
+import { idParams, objectBody } from "../schemas";
+
+function done(outcome: AccountOutcome): { name: string } {
+  if (outcome === "notFound") throw notFound();
+  if (outcome === "wrongStatus") throw new ApiError(409, CONSOLE_TEXTS.driverWrongStatus);
+  return outcome;
+}
+
+type IdRequest = { Params: { id: string } };
+const changeSchema = { schema: { params: idParams, body: objectBody } };
+
+/** Each change of an account: the query that makes it and the message that tells it. */
+const CHANGES = {
+  approve: (ctx: Context, id: number) => approveDriver(ctx.db, id, ctx.now()),
+  refuse: (ctx: Context, id: number) => refuseDriver(ctx.db, id),
+  deactivate: (ctx: Context, id: number) => deactivateDriver(ctx.db, id, ctx.now()),
+  reactivate: (ctx: Context, id: number) => reactivateDriver(ctx.db, id),
+} as const;
+const MESSAGES = {
+  approve: CONSOLE_TEXTS.approved,
+  refuse: CONSOLE_TEXTS.refused,
+  deactivate: CONSOLE_TEXTS.deactivated,
+  reactivate: CONSOLE_TEXTS.reactivated,
+} as const;
+
+export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: Map<number, Date>) {
+  app.get("/drivers", async (_request, reply) => {
+    const rows = driverList(ctx.db, dayIn(ctx.now(), ctx.timeZone));
+    return reply.answer(200, {
+      message: CONSOLE_TEXTS.drivers,
+      data: { drivers: rows.map((d) => driverJson(d, lastSeen.get(d.id))) },
+    });
+  });
+
+  for (const action of Object.keys(CHANGES) as Array<keyof typeof CHANGES>) {
+    app.post<IdRequest>(`/drivers/:id/${action}`, changeSchema, async (request, reply) => {
+      const { name } = done(CHANGES[action](ctx, Number(request.params.id)));
+      return reply.answer(200, { message: MESSAGES[action](name), data: null });
+    });
+  }
+
+  app.post<IdRequest>("/drivers/:id/reset-password", changeSchema, async (request, reply) => {
+    const password = generatedPassword();
+    const hash = await hashPassword(password);
+    const { name } = done(setDriverPassword(ctx.db, Number(request.params.id), hash, ctx.now()));
+    // Shown this once to the dispatcher; only its hash is kept.
+    return reply.answer(200, { message: CONSOLE_TEXTS.passwordReset(name), data: { password } });
+  });
+}

@@ -1,0 +1,47 @@
+/** Inbox entries to one driver or to every active one, each pushed as the dispatcher command does. */
+import type { FastifyInstance } from "fastify";
+import type { Context } from "../../context";
+import { Checks } from "../../http/field_checks";
+import { addInboxEntry } from "../../queries/inbox";
+import { CONSOLE_TEXTS } from "../../texts";
+import { inboxPush } from "../../views/pushes";
+import { objectBody } from "../schemas";
+import { chosenDrivers, optionalText } from "./order_form";
+
+const MESSAGE_MAX = 500;
+
+export function messageRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: Record<string, unknown> }>(
+    "/messages",
+    { schema: { body: objectBody } },
+    async (request, reply) => {
+      const body = request.body;
+      const checks = new Checks();
+      const drivers = chosenDrivers(
+        ctx,
+        checks,
+        "driver_id",
+        body.all_drivers === true ? [] : [body.driver_id],
+        body.all_drivers,
+      );
+      const message = optionalText(checks, "message", body.message, MESSAGE_MAX);
+      if (message === null && !checks.has("message"))
+        checks.add("message", CONSOLE_TEXTS.messageRequired);
+      checks.done();
+      const text = message ?? "";
+      const now = ctx.now();
+      const entries = ctx.db
+        .transaction(() =>
+          drivers.map((d) => ({ driver: d.id, entry: addInboxEntry(ctx.db, d.id, text, now) })),
+        )
+        .immediate();
+      const phones = (
+        await Promise.all(entries.map((e) => ctx.push.reach(e.driver, inboxPush(text, e.entry))))
+      ).reduce((a, b) => a + b, 0);
+      return reply.answer(200, {
+        message: CONSOLE_TEXTS.messageSent(drivers.length, phones),
+        data: { phones },
+      });
+    },
+  );
+}

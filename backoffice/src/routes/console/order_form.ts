@@ -1,0 +1,195 @@
+/**
+ * A new order as the console's form sends it, checked field by field against the catalogue, the
+ * calendar and the drivers: every refusal names its field, and nothing is stored before all pass.
+ */
+import type { Context } from "../../context";
+import { PICK_SLOTS } from "../../demo/seed_data";
+import { Checks, label, requireMobile, requireName, storable } from "../../http/field_checks";
+import { dayIn, timeIn, type Day } from "../../infra/calendar";
+import { addressOf, customerExists, firstAddressOf } from "../../queries/customers";
+import type { DispatchOrder } from "../../queries/dispatch_orders";
+import { activeDrivers } from "../../queries/driver_accounts";
+import { statement } from "../../infra/database";
+import { CONSOLE_TEXTS } from "../../texts";
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const NOTE_MAX = 300;
+const LINE_MAX = 120;
+
+/** A calendar day as typed, or null (with the field's message) when it is not one. */
+export function readDay(checks: Checks, field: string, value: unknown): Day | null {
+  if (typeof value !== "string" || !DAY.test(value)) {
+    checks.add(field, CONSOLE_TEXTS.badDate(label(field)));
+    return null;
+  }
+  const [y, m, d] = value.split("-").map(Number) as [number, number, number];
+  const at = new Date(Date.UTC(y, m - 1, d));
+  if (at.getUTCFullYear() !== y || at.getUTCMonth() !== m - 1 || at.getUTCDate() !== d) {
+    checks.add(field, CONSOLE_TEXTS.badDate(label(field)));
+    return null;
+  }
+  return value;
+}
+
+/** Optional text, blanks trimmed away; null when empty. Line breaks are allowed in a note. */
+export function optionalText(
+  checks: Checks,
+  field: string,
+  value: unknown,
+  max: number,
+): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") {
+    checks.add(field, CONSOLE_TEXTS.textTooLong(label(field), max));
+    return null;
+  }
+  const v = value.trim();
+  if (v === "") return null;
+  if (!storable(checks, field, v.replace(/\r?\n/g, " "))) return null;
+  if (v.length > max) {
+    checks.add(field, CONSOLE_TEXTS.textTooLong(label(field), max));
+    return null;
+  }
+  return v;
+}
+
+function slot(checks: Checks, field: string, value: unknown): string {
+  if (typeof value === "string" && PICK_SLOTS.includes(value)) return value;
+  checks.add(field, CONSOLE_TEXTS.badSlot(label(field).replace(/ hour$/, "")));
+  return "";
+}
+
+function wholeId(value: unknown): number | null {
+  return typeof value === "number" && Number.isInteger(value) && value > 0 ? value : null;
+}
+
+/** The drivers a write is for: every active one, or those chosen, each of them active. */
+export function chosenDrivers(
+  ctx: Context,
+  checks: Checks,
+  field: string,
+  ids: unknown,
+  all: unknown,
+): Array<{ id: number; name: string }> {
+  const active = activeDrivers(ctx.db);
+  if (all === true) {
+    if (active.length === 0) checks.add(field, CONSOLE_TEXTS.noActiveDrivers);
+    return active;
+  }
+  const list = Array.isArray(ids) ? ids.map(wholeId) : [];
+  if (list.length === 0 || list.includes(null)) {
+    checks.add(field, CONSOLE_TEXTS.noDrivers);
+    return [];
+  }
+  const chosen = active.filter((d) => list.includes(d.id));
+  if (chosen.length !== new Set(list).size) {
+    checks.add(field, CONSOLE_TEXTS.notActiveDriver);
+    return [];
+  }
+  return chosen;
+}
+
+function customerOf(ctx: Context, checks: Checks, body: Record<string, unknown>) {
+  const fresh = body.new_customer;
+  if (typeof fresh === "object" && fresh !== null) {
+    const c = fresh as Record<string, unknown>;
+    const firstName = requireName(checks, "first_name", c.first_name);
+    const lastName = requireName(checks, "last_name", c.last_name);
+    const mobile = requireMobile(checks, "mobile", c.mobile);
+    const addressLine = optionalText(checks, "address_line", c.address_line, LINE_MAX);
+    if (addressLine === null && !checks.has("address_line"))
+      checks.add("address_line", CONSOLE_TEXTS.addressRequired);
+    const area = optionalText(checks, "area", c.area, LINE_MAX) ?? "";
+    const postCode = optionalText(checks, "post_code", c.post_code, 20) ?? "";
+    return {
+      new: { firstName, lastName, mobile, addressLine: addressLine ?? "", area, postCode },
+    };
+  }
+  const id = wholeId(body.customer_id);
+  if (id === null) {
+    checks.add("customer_id", CONSOLE_TEXTS.chooseCustomer);
+    return null;
+  }
+  if (!customerExists(ctx.db, id)) {
+    checks.add("customer_id", CONSOLE_TEXTS.noCustomer);
+    return null;
+  }
+  if (body.address_id === undefined || body.address_id === null)
+    return { id, addressId: firstAddressOf(ctx.db, id)?.id ?? null };
+  const addressId = wholeId(body.address_id);
+  const address = addressId === null ? null : addressOf(ctx.db, id, addressId);
+  if (!address) checks.add("address_id", CONSOLE_TEXTS.noAddress);
+  return { id, addressId: address?.id ?? null };
+}
+
+function linesOf(ctx: Context, checks: Checks, value: unknown) {
+  if (!Array.isArray(value) || value.length === 0) {
+    checks.add("lines", CONSOLE_TEXTS.noLines);
+    return [];
+  }
+  const lines: Array<{ productId: number; quantity: number }> = [];
+  for (const item of value as unknown[]) {
+    const line = (typeof item === "object" && item !== null ? item : {}) as Record<string, unknown>;
+    const productId = wholeId(line.product_id);
+    const quantity = wholeId(line.quantity);
+    if (productId === null || quantity === null || quantity > 999) {
+      checks.add("lines", CONSOLE_TEXTS.badLine);
+      return [];
+    }
+    if (statement(ctx.db, "SELECT 1 FROM products WHERE id = ?").get(productId) === undefined) {
+      checks.add("lines", CONSOLE_TEXTS.noProduct(productId));
+      return [];
+    }
+    lines.push({ productId, quantity });
+  }
+  return lines;
+}
+
+/** The order the body asks for, or a 422 naming every field that does not fit. */
+export function readNewOrder(ctx: Context, body: Record<string, unknown>): DispatchOrder {
+  const checks = new Checks();
+  const now = ctx.now();
+  const today = dayIn(now, ctx.timeZone);
+  const customer = customerOf(ctx, checks, body);
+  const lines = linesOf(ctx, checks, body.lines);
+  const pickDate = readDay(checks, "pick_date", body.pick_date);
+  if (pickDate !== null && pickDate < today)
+    checks.add("pick_date", CONSOLE_TEXTS.pastDate("pick-up date"));
+  const pickHour = slot(checks, "pick_hour", body.pick_hour);
+  const deliveryDate = readDay(checks, "delivery_date", body.delivery_date);
+  const deliveryHour = slot(checks, "delivery_hour", body.delivery_hour);
+  if (
+    pickDate !== null &&
+    deliveryDate !== null &&
+    pickHour !== "" &&
+    deliveryHour !== "" &&
+    (deliveryDate < pickDate ||
+      (deliveryDate === pickDate &&
+        PICK_SLOTS.indexOf(deliveryHour) <= PICK_SLOTS.indexOf(pickHour)))
+  )
+    checks.add("delivery_date", CONSOLE_TEXTS.deliveryBeforePick);
+  const note = optionalText(checks, "note", body.note, NOTE_MAX);
+  let send: DispatchOrder["send"] = { offer: [] };
+  if (body.send === "assign") {
+    const ids = Array.isArray(body.driver_ids) ? body.driver_ids : [];
+    if (ids.length !== 1) checks.add("driver_ids", CONSOLE_TEXTS.oneDriver);
+    else {
+      const [driver] = chosenDrivers(ctx, checks, "driver_ids", ids, false);
+      if (driver) send = { assign: driver };
+    }
+  } else {
+    send = { offer: chosenDrivers(ctx, checks, "driver_ids", body.driver_ids, body.all_drivers) };
+  }
+  checks.done();
+  return {
+    customer: customer ?? { id: 0, addressId: null },
+    lines,
+    pickDate: pickDate ?? today,
+    pickHour,
+    deliveryDate: deliveryDate ?? today,
+    deliveryHour,
+    orderedAt: `${today} ${timeIn(now, ctx.timeZone)}`,
+    note,
+    send,
+  };
+}

@@ -1,0 +1,63 @@
+/** Signing a dispatcher in and out of the console. */
+import type { FastifyInstance } from "fastify";
+import type { Context } from "../../context";
+import { refuse, tooMany } from "../../http/api_error";
+import { verifyPassword } from "../../infra/passwords";
+import {
+  endConsoleSession,
+  findDispatcherByEmail,
+  openConsoleSession,
+} from "../../queries/dispatchers";
+import { CONSOLE_TEXTS, TEXTS } from "../../texts";
+import { nonBlankText, nonEmptyText } from "../schemas";
+import { clearSessionCookie, dispatcherOf, SESSION_TTL_MS, setSessionCookie } from "./guard";
+
+const signInBody = {
+  type: "object",
+  properties: { email: nonBlankText("email"), password: nonEmptyText("password") },
+  required: ["email", "password"],
+} as const;
+
+/** Open without a session: signing in. */
+export function consoleSignIn(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: { email: string; password: string } }>(
+    "/session",
+    { schema: { body: signInBody } },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const dispatcher = findDispatcherByEmail(ctx.db, email);
+      // The drivers' limits count these too: the same guesser, the same address.
+      const account =
+        dispatcher === null
+          ? `dispatcher-contact:${email.trim().toLowerCase()}`
+          : `dispatcher:${dispatcher.id}`;
+      const wait = ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+      if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
+      const ok = await verifyPassword(password, dispatcher?.password_hash ?? null);
+      if (!dispatcher || !ok) throw refuse("email", TEXTS.badCredentials);
+      ctx.passwordGuesses.passed(account, request.ip);
+      const { secret } = openConsoleSession(ctx.db, dispatcher.id, ctx.now(), SESSION_TTL_MS);
+      setSessionCookie(request, reply, secret);
+      return reply.answer(200, {
+        message: CONSOLE_TEXTS.signedIn,
+        data: { dispatcher: { id: dispatcher.id, email: dispatcher.email, name: dispatcher.name } },
+      });
+    },
+  );
+}
+
+export function consoleSessionRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get("/session", async (request, reply) => {
+    const d = dispatcherOf(request);
+    return reply.answer(200, {
+      message: CONSOLE_TEXTS.session,
+      data: { dispatcher: { id: d.dispatcherId, email: d.email, name: d.name } },
+    });
+  });
+
+  app.delete("/session", async (request, reply) => {
+    endConsoleSession(ctx.db, dispatcherOf(request).sessionId, ctx.now());
+    clearSessionCookie(request, reply);
+    return reply.answer(200, { message: CONSOLE_TEXTS.signedOut });
+  });
+}

@@ -1,0 +1,44 @@
+/** The pushes the dispatcher's work sends to a driver's phone. */
+import { notificationPayload, type PushPayload } from "../infra/push";
+import { CONSOLE_TEXTS } from "../texts";
+
+/** A full stop that ends a sentence: one between two digits is a decimal point (2.50, 3.30). */
+const SENTENCE_STOP = /(?<!\d)\.|\.(?!\d)/;
+
+/**
+ * The push texts of an inbox message: the part before the first full stop is the title, all the
+ * rest the body, as the app's inbox splits it (a decimal point splits neither).
+ */
+export function pushTexts(message: string): { title: string; body?: string } {
+  const dot = message.search(SENTENCE_STOP);
+  if (dot < 0) return { title: message };
+  const body = message.slice(dot + 1).trim();
+  return body === "" ? { title: message.slice(0, dot) } : { title: message.slice(0, dot), body };
+}
+
+export function inboxPush(message: string, entryId: number): PushPayload {
+  const { title, body } = pushTexts(message);
+  return {
+    ...notificationPayload(title, body ?? "", {
+      type: "inbox",
+      notification_id: String(entryId),
+    }),
+    notification: body === undefined ? { title, web: {} } : { title, body, web: {} },
+  };
+}
+
+export function offerPush(orderId: number, code: string): PushPayload {
+  return notificationPayload(CONSOLE_TEXTS.pushOfferTitle, CONSOLE_TEXTS.pushOfferBody(code), {
+    type: "order_offered",
+    order_id: String(orderId),
+  });
+}
+
+// The app knows offers and inbox entries; an order given straight to a driver travels as an
+// offer's push, which makes the phone fetch its order lists.
+export function assignPush(orderId: number, code: string): PushPayload {
+  return notificationPayload(CONSOLE_TEXTS.pushAssignTitle, CONSOLE_TEXTS.pushAssignBody(code), {
+    type: "order_offered",
+    order_id: String(orderId),
+  });
+}

@@ -1,0 +1,515 @@
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { addDays, dayIn } from "../src/infra/calendar";
+import { DEMO, PASSWORD, SECOND, startTestServer, type TestServer } from "./helpers";
+
+const DISPATCHER = "dispatch@tolvane.test";
+const SLOTS = ["09:00 AM - 11:00 AM", "11:00 AM - 01:00 PM", "02:00 PM - 04:00 PM"];
+
+/** A console session on the server: its cookie, and calls made as the console's page makes them. */
+async function consoleOf(s: TestServer, email = DISPATCHER, password = PASSWORD) {
+  const own = { origin: s.url, "x-tolvane-console": "1" };
+  const signIn = await s.call("POST", "/api/console/session", {
+    json: { email, password },
+    headers: own,
+  });
+  expect(signIn.status).toBe(200);
+  const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+  return {
+    cookie,
+    signIn,
+    get: (path: string) => s.call("GET", `/api/console${path}`, { headers: { cookie } }),
+    post: (path: string, json: unknown = {}) =>
+      s.call("POST", `/api/console${path}`, { json, headers: { ...own, cookie } }),
+  };
+}
+
+const driverId = (s: TestServer, contact: string) =>
+  (s.bo.db.prepare("SELECT id FROM users WHERE email = ?").get(contact) as { id: number }).id;
+const count = (s: TestServer, sql: string) => (s.bo.db.prepare(sql).get() as { n: number }).n;
+const today = () => dayIn(new Date(), "UTC");
+
+function newOrder(s: TestServer, changes: Record<string, unknown> = {}) {
+  return {
+    customer_id: (
+      s.bo.db.prepare("SELECT id FROM users WHERE role = 'customer' LIMIT 1").get() as {
+        id: number;
+      }
+    ).id,
+    lines: [{ product_id: 1, quantity: 2 }],
+    pick_date: today(),
+    pick_hour: SLOTS[0],
+    delivery_date: addDays(today(), 1),
+    delivery_hour: SLOTS[1],
+    note: "",
+    send: "offer",
+    driver_ids: [driverId(s, DEMO)],
+    all_drivers: false,
+    ...changes,
+  };
+}
+
+async function offeredIds(s: TestServer, token: string, isAccept: "0" | "1"): Promise<number[]> {
+  const a = await s.call("GET", `/api/driver/total-orders?isAccept=${isAccept}`, { token });
+  return (a.json.data.orders as { id: number }[]).map((o) => o.id);
+}
+
+describe("the console's doors", () => {
+  it("signs in with an HttpOnly, SameSite=Strict cookie kept to the console's API", async () => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const cookie = c.signIn.headers.get("set-cookie") ?? "";
+    expect(cookie).toMatch(/^tolvane_console=[A-Za-z0-9_-]{43}; /);
+    expect(cookie).toContain("Path=/api/console");
+    expect(cookie).toContain("HttpOnly");
+    expect(cookie).toContain("SameSite=Strict");
+    // Plain http on loopback here; over https the cookie is Secure as well.
+    expect(cookie).not.toContain("Secure");
+    expect((await c.get("/session")).json.data.dispatcher.email).toBe(DISPATCHER);
+    // Only the hash of the session id is stored.
+    const secret = c.cookie.split("=")[1] ?? "";
+    const stored = s.bo.db.prepare("SELECT session_hash FROM dispatcher_sessions").pluck().all();
+    expect(stored).toHaveLength(1);
+    expect(stored).not.toContain(secret);
+
+    const out = await s.call("DELETE", "/api/console/session", {
+      headers: { cookie: c.cookie, origin: s.url, "x-tolvane-console": "1" },
+    });
+    expect(out.status).toBe(200);
+    expect(out.headers.get("set-cookie")).toContain("Max-Age=0");
+    expect((await c.get("/board")).status).toBe(401);
+  });
+
+  it("counts wrong passwords with the drivers' sign-in limits", async () => {
+    const s = await startTestServer({
+      signInLimits: {
+        perAccount: { max: 3, windowMs: 60_000 },
+        perAddress: { max: 100, windowMs: 60_000 },
+      },
+    });
+    const own = { origin: s.url, "x-tolvane-console": "1" };
+    const attempt = (password: string) =>
+      s.call("POST", "/api/console/session", {
+        json: { email: DISPATCHER, password },
+        headers: own,
+      });
+    for (let i = 0; i < 3; i++) {
+      const a = await attempt("wrong-password");
+      expect([a.status, a.json.errors?.email]).toEqual([
+        422,
+        ["These credentials do not match our records."],
+      ]);
+    }
+    const blocked = await attempt(PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(blocked.headers.get("retry-after")).toMatch(/^\d+$/);
+  });
+
+  it("opens nothing without the dispatcher's cookie, and a driver's token opens nothing", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const c = await consoleOf(s);
+    const guessed = `tolvane_console=${"A".repeat(43)}`;
+    const paths = ["/board", "/drivers", "/catalogue", "/session", "/events", "/orders/1/history"];
+    for (const path of paths) {
+      for (const init of [{}, { token }, { headers: { cookie: guessed } }]) {
+        const a = await s.call("GET", `/api/console${path}`, init);
+        expect([path, a.status, a.json]).toEqual([path, 401, { message: "Unauthenticated." }]);
+      }
+    }
+    // ...and the dispatcher's cookie opens nothing of the drivers' API.
+    for (const path of ["/api/driver/user", "/api/driver/total-orders?isAccept=0"]) {
+      const a = await s.call("GET", path, { headers: { cookie: c.cookie } });
+      expect(a.status).toBe(401);
+    }
+  });
+
+  it.each([
+    { name: "no Origin", headers: { "x-tolvane-console": "1" } },
+    {
+      name: "another site's Origin",
+      headers: { origin: "https://evil.test", "x-tolvane-console": "1" },
+    },
+    { name: "no console header", headers: { origin: "" } },
+    {
+      name: "a console header of another value",
+      headers: { origin: "", "x-tolvane-console": "yes" },
+    },
+  ])("refuses a write with $name, and changes nothing", async ({ headers }) => {
+    const s = await startTestServer();
+    const c = await consoleOf(s);
+    const before = count(s, "SELECT count(*) AS n FROM orders WHERE cancelled_at IS NOT NULL");
+    const sent = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, k === "origin" && v === "" ? s.url : v]),
+    );
+    for (const [method, path] of [
+      ["POST", "/orders/1/cancel"],
+      ["POST", "/messages"],
+      ["DELETE", "/session"],
+      ["POST", "/session"],
+    ] as const) {
+      const a = await s.call(method, `/api/console${path}`, {
+        json: { email: DISPATCHER, password: PASSWORD, all_drivers: true, message: "Hi" },
+        headers: { ...sent, cookie: c.cookie },
+      });
+      expect([path, a.status]).toEqual([path, 403]);
+    }
+    expect(count(s, "SELECT count(*) AS n FROM orders WHERE cancelled_at IS NOT NULL")).toBe(
+      before,
+    );
+    expect(count(s, "SELECT count(*) AS n FROM notifications WHERE message = 'Hi'")).toBe(0);
+  });
+});
+
+describe("the console's orders", () => {
+  it.each([
+    { name: "a pick-up in the past", change: { pick_date: "2020-01-01" }, field: "pick_date" },
+    { name: "no such day", change: { pick_date: "2030-02-30" }, field: "pick_date" },
+    {
+      name: "a delivery before the pick-up",
+      change: { delivery_date: "PICK", delivery_hour: SLOTS[0], pick_hour: SLOTS[1] },
+      field: "delivery_date",
+    },
+    { name: "an unknown slot", change: { pick_hour: "midnight" }, field: "pick_hour" },
+    { name: "no product", change: { lines: [] }, field: "lines" },
+    {
+      name: "an unknown product",
+      change: { lines: [{ product_id: 999, quantity: 1 }] },
+      field: "lines",
+    },
+    {
+      name: "a quantity of 0",
+      change: { lines: [{ product_id: 1, quantity: 0 }] },
+      field: "lines",
+    },
+    {
+      name: "a quantity of 1.5",
+      change: { lines: [{ product_id: 1, quantity: 1.5 }] },
+      field: "lines",
+    },
+    { name: "no driver chosen", change: { driver_ids: [] }, field: "driver_ids" },
+    { name: "an unknown driver", change: { driver_ids: [999] }, field: "driver_ids" },
+    {
+      name: "assigned to two",
+      change: { send: "assign", driver_ids: [1, 2] },
+      field: "driver_ids",
+    },
+    { name: "no customer", change: { customer_id: undefined }, field: "customer_id" },
+    {
+      name: "a new customer without a phone",
+      change: {
+        customer_id: undefined,
+        new_customer: { first_name: "Ada", last_name: "L", mobile: "", address_line: "1 Road" },
+      },
+      field: "mobile",
+    },
+    { name: "a note with a control character", change: { note: "Ring\u0007" }, field: "note" },
+    {
+      name: "fields of the wrong kind",
+      change: { lines: "1:2", driver_ids: "all" },
+      field: "lines",
+    },
+  ])("refuses $name with the field's message and stores nothing", async ({ change, field }) => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const before = [
+      count(s, "SELECT count(*) AS n FROM orders"),
+      count(s, "SELECT count(*) AS n FROM users"),
+      count(s, "SELECT count(*) AS n FROM addresses"),
+    ];
+    const body = newOrder(s, change) as Record<string, unknown>;
+    if (body.delivery_date === "PICK") body.delivery_date = body.pick_date;
+    const a = await c.post("/orders", body);
+    expect(a.status).toBe(422);
+    expect(a.json.errors[field]).toHaveLength(1);
+    expect(a.json.message).toEqual(expect.any(String));
+    expect([
+      count(s, "SELECT count(*) AS n FROM orders"),
+      count(s, "SELECT count(*) AS n FROM users"),
+      count(s, "SELECT count(*) AS n FROM addresses"),
+    ]).toEqual(before);
+  });
+
+  it("answers bodies that are not objects, and junk ids, with the API's refusals, never a 500", async () => {
+    const s = await startTestServer();
+    const c = await consoleOf(s);
+    for (const body of ["[]", '"text"', "null", "{", "12"]) {
+      const a = await s.call("POST", "/api/console/orders", {
+        body,
+        headers: {
+          "content-type": "application/json",
+          cookie: c.cookie,
+          origin: s.url,
+          "x-tolvane-console": "1",
+        },
+      });
+      expect(a.status).toBeGreaterThanOrEqual(400);
+      expect(a.status).toBeLessThan(500);
+      expect(typeof a.json.message).toBe("string");
+    }
+    for (const path of ["/orders/abc/cancel", "/orders/99999/cancel", "/drivers/0/approve"]) {
+      expect((await c.post(path)).status).toBe(404);
+    }
+  });
+
+  it("a new customer's order, offered: stored with its history, on the board, offered on the phone", async () => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const token = await s.login();
+    const a = await c.post(
+      "/orders",
+      newOrder(s, {
+        customer_id: undefined,
+        new_customer: {
+          first_name: "Ada",
+          last_name: "Lindqvist",
+          mobile: "+15550123456",
+          address_line: "12 Harbour Road",
+          area: "Old Town",
+          post_code: "1201",
+        },
+        note: "Ring twice",
+        lines: [
+          { product_id: 3, quantity: 1 },
+          { product_id: 1, quantity: 2 },
+        ],
+      }),
+    );
+    expect(a.status).toBe(201);
+    expect(a.json.message).toMatch(
+      /^Order TV-\d+ offered to 1 driver; the push reached 0 phones\.$/,
+    );
+    const id = a.json.data.order.id as number;
+    expect(await offeredIds(s, token, "0")).toContain(id);
+    const board = (await c.get("/board")).json.data.orders as Array<Record<string, unknown>>;
+    expect(board.find((o) => o.id === id)).toMatchObject({
+      stage: "offered",
+      customer: { name: "Ada Lindqvist", phone: "+15550123456" },
+      address: "12 Harbour Road, Old Town, 1201",
+      note: "Ring twice",
+      offered_to: [{ name: "Mira Castell", declined: false }],
+      driver: null,
+    });
+    // The driver's view of it keeps the products' order as chosen.
+    const listed = await s.call("GET", "/api/driver/total-orders?isAccept=0", { token });
+    expect(listed.text).toMatch(new RegExp(`"id":${id},[^]*?"quantity":\\{"3":1,"1":2\\}`));
+
+    expect(
+      (await s.call("GET", `/api/driver/accept-order/${id}?isAccept=1`, { token })).status,
+    ).toBe(200);
+    const history = (await c.get(`/orders/${id}/history`)).json.data.events;
+    expect(
+      history.map((e: { actor: string; action: string; about: string | null }) => [
+        e.actor,
+        e.action,
+        e.about,
+      ]),
+    ).toEqual([
+      [DISPATCHER, "created", null],
+      [DISPATCHER, "offered", "Mira Castell"],
+      ["Mira Castell", "accepted", null],
+    ]);
+    const accepted = (await c.get("/board")).json.data.orders.find(
+      (o: { id: number }) => o.id === id,
+    );
+    expect(accepted.stage).toBe("to_pick_up");
+    expect(accepted.accepted_at).toEqual(expect.any(String));
+  });
+
+  it("a reassigned order leaves the first driver's lists and answers them 404", async () => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const first = await s.login();
+    const second = await s.login(SECOND);
+    const id = (
+      await c.post("/orders", newOrder(s, { send: "assign", driver_ids: [driverId(s, DEMO)] }))
+    ).json.data.order.id as number;
+    expect(await offeredIds(s, first, "1")).toContain(id);
+
+    const moved = await c.post(`/orders/${id}/reassign`, { driver_id: driverId(s, SECOND) });
+    expect(moved.status).toBe(200);
+    expect(moved.json.message).toMatch(/reassigned to Tomas Eriksen/);
+    expect(await offeredIds(s, first, "1")).not.toContain(id);
+    expect(await offeredIds(s, second, "1")).toContain(id);
+    const pick = await s.call("GET", `/api/driver/orders/${id}/update?status=picked_order`, {
+      token: first,
+    });
+    expect(pick.status).toBe(404);
+    expect(
+      (await c.post(`/orders/${id}/reassign`, { driver_id: driverId(s, SECOND) })).status,
+    ).toBe(422);
+  });
+
+  it("a cancelled order leaves every list and can no longer be accepted or moved", async () => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const token = await s.login();
+    const offered = (await c.post("/orders", newOrder(s))).json.data.order.id as number;
+    const taken = (await c.post("/orders", newOrder(s, { send: "assign" }))).json.data.order
+      .id as number;
+    for (const id of [offered, taken])
+      expect((await c.post(`/orders/${id}/cancel`)).status).toBe(200);
+    expect(await offeredIds(s, token, "0")).not.toContain(offered);
+    expect(await offeredIds(s, token, "1")).not.toContain(taken);
+    for (const path of [
+      "/api/driver/todays",
+      "/api/driver/todays-pending",
+      "/api/driver/this-week",
+    ]) {
+      const ids = ((await s.call("GET", path, { token })).json.data.orders as { id: number }[]).map(
+        (o) => o.id,
+      );
+      expect(ids).not.toContain(taken);
+    }
+    expect(
+      (await s.call("GET", `/api/driver/accept-order/${offered}?isAccept=1`, { token })).status,
+    ).toBe(404);
+    expect(
+      (await s.call("GET", `/api/driver/orders/${taken}/update?status=picked_order`, { token }))
+        .status,
+    ).toBe(404);
+    expect((await c.post(`/orders/${offered}/cancel`)).status).toBe(409);
+    expect((await c.post(`/orders/${offered}/offer`, { all_drivers: true })).status).toBe(409);
+    expect(
+      (await c.post(`/orders/${taken}/reassign`, { driver_id: driverId(s, SECOND) })).status,
+    ).toBe(409);
+  });
+
+  it("offers again: declines forgotten, the driver who had it loses it", async () => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const token = await s.login();
+    const id = (await c.post("/orders", newOrder(s))).json.data.order.id as number;
+    await s.call("GET", `/api/driver/accept-order/${id}?isAccept=0`, { token });
+    expect(await offeredIds(s, token, "0")).not.toContain(id);
+    const again = await c.post(`/orders/${id}/offer`, { all_drivers: true });
+    expect(again.json.message).toMatch(/offered again to 2 drivers/);
+    expect(await offeredIds(s, token, "0")).toContain(id);
+  });
+});
+
+describe("the console's drivers and messages", () => {
+  it("approves, refuses, deactivates, reactivates and resets, ending sessions where it says", async () => {
+    const s = await startTestServer();
+    const c = await consoleOf(s);
+    const register = async (email: string, mobile: string) =>
+      (
+        await s.call("POST", "/api/driver/register", {
+          json: {
+            first_name: "Lena",
+            last_name: "Novak",
+            email,
+            mobile,
+            password: "lena-secret-1",
+            password_confirmation: "lena-secret-1",
+          },
+        })
+      ).json.data.id as number;
+    const lena = await register("lena@example.test", "+15550177001");
+    const oskar = await register("oskar@example.test", "+15550177002");
+    const status = async (id: number) =>
+      ((await c.get("/drivers")).json.data.drivers as { id: number; status: string }[]).find(
+        (d) => d.id === id,
+      )?.status;
+    expect(await status(lena)).toBe("waiting");
+    expect((await c.post(`/drivers/${lena}/approve`)).status).toBe(200);
+    expect(await status(lena)).toBe("active");
+    await s.login("lena@example.test", "lena-secret-1");
+    expect((await c.post(`/drivers/${lena}/approve`)).status).toBe(409);
+
+    expect((await c.post(`/drivers/${oskar}/refuse`)).status).toBe(200);
+    expect(await status(oskar)).toBeUndefined();
+    const refused = await s.call("POST", "/api/driver/login", {
+      json: { contact: "oskar@example.test", password: "lena-secret-1" },
+    });
+    expect(refused.status).toBe(422);
+
+    const token = await s.login("lena@example.test", "lena-secret-1");
+    expect((await c.post(`/drivers/${lena}/deactivate`)).status).toBe(200);
+    expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(401);
+    expect((await c.post(`/drivers/${lena}/reactivate`)).status).toBe(200);
+    expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(401);
+    const again = await s.login("lena@example.test", "lena-secret-1");
+
+    const reset = await c.post(`/drivers/${lena}/reset-password`);
+    const password = reset.json.data.password as string;
+    expect(password).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect((await s.call("GET", "/api/driver/user", { token: again })).status).toBe(401);
+    await s.login("lena@example.test", password);
+    expect(s.log.join("\n")).not.toContain(password);
+    expect(JSON.stringify(s.bo.db.prepare("SELECT * FROM users").all())).not.toContain(password);
+  });
+
+  it("lists when a driver was last seen and how many phones a push can reach", async () => {
+    const s = await startTestServer();
+    const c = await consoleOf(s);
+    const before = (await c.get("/drivers")).json.data.drivers[0];
+    expect(before).toMatchObject({ last_seen: null, push_subscriptions: 0 });
+    const key = JSON.stringify({
+      endpoint: "https://push.example.test/abc",
+      keys: {
+        p256dh:
+          "BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM",
+        auth: "tBHItJI5svbpez7KI4CCXg",
+      },
+    });
+    const token = await s.login(DEMO, PASSWORD, key);
+    await s.call("GET", "/api/driver/user", { token });
+    const after = (
+      (await c.get("/drivers")).json.data.drivers as Array<Record<string, unknown>>
+    ).find((d) => d.email === DEMO);
+    expect(after).toMatchObject({ push_subscriptions: 1, last_seen: expect.any(String) });
+  });
+
+  it("sends a message to every active driver's inbox", async () => {
+    const s = await startTestServer();
+    const c = await consoleOf(s);
+    const sent = await c.post("/messages", {
+      all_drivers: true,
+      message: "Route change. Ring road",
+    });
+    expect(sent.json.message).toBe("Message sent to 2 drivers; the push reached 0 phones.");
+    for (const contact of [DEMO, SECOND]) {
+      const inbox = await s.call("GET", "/api/driver/notifications", {
+        token: await s.login(contact),
+      });
+      expect(inbox.text).toContain("Route change. Ring road");
+    }
+    const blank = await c.post("/messages", { driver_id: driverId(s, DEMO), message: "  " });
+    expect([blank.status, blank.json.errors.message]).toEqual([422, ["The message is required."]]);
+  });
+});
+
+describe("the console's live stream", () => {
+  it("tells of a change made by another program on the same database", async () => {
+    const s = await startTestServer();
+    const c = await consoleOf(s);
+    const controller = new AbortController();
+    const stream = await fetch(`${s.url}/api/console/events`, {
+      headers: { cookie: c.cookie },
+      signal: controller.signal,
+    });
+    expect(stream.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    const reader = stream.body!.getReader();
+    const read = async (until: RegExp) => {
+      let text = "";
+      while (!until.test(text)) text += new TextDecoder().decode((await reader.read()).value);
+      return text;
+    };
+    expect(await read(/retry: \d+/)).toContain("retry:");
+    const other = new Database(join(s.dataDir, "tolvane.sqlite"));
+    try {
+      // As the dispatcher command would: another connection's commit.
+      other
+        .prepare(
+          "INSERT INTO notifications (driver_id, message, is_read, created_at) VALUES (1, 'Hi', 0, '2026-01-01T00:00:00Z')",
+        )
+        .run();
+    } finally {
+      other.close();
+    }
+    expect(await read(/event: change/)).toMatch(/event: change\ndata: 1\n\n/);
+    controller.abort();
+  });
+});
