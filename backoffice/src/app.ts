@@ -6,8 +6,10 @@
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Context } from "./context";
+import { requestDeadlines } from "./http/deadlines";
 import { clientErrorHandler, errorHandler, frameworkErrors } from "./http/error_handler";
 import { acceptJsonBodies } from "./http/json_body";
+import { refuseBrokenProtocol } from "./http/protocol_refusals";
 import { addRequestLog } from "./http/request_log";
 import { addSecurityHeaders } from "./http/security_headers";
 import { LiveNews } from "./infra/live_news";
@@ -48,11 +50,10 @@ function createFastify(ctx: Context, requestTimeout: number): FastifyInstance {
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     requestTimeout,
-    // Node looks for late requests at this interval; its default of 30 s would let a 60 s
-    // limit run to 90 s.
     http: {
-      connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestTimeout / 4)),
-      headersTimeout: Math.min(60_000, requestTimeout),
+      ...requestDeadlines(requestTimeout),
+      // A request without a Host is refused in the API's shape (http/protocol_refusals.ts).
+      requireHostHeader: false,
     },
     clientErrorHandler: clientErrorHandler(ctx.log),
     frameworkErrors,
@@ -96,6 +97,7 @@ function decorateAnswers(app: FastifyInstance): void {
 export async function buildApp(ctx: Context, options: AppOptions): Promise<FastifyInstance> {
   const app = createFastify(ctx, options.requestTimeoutMs);
   decorateAnswers(app);
+  refuseBrokenProtocol(app);
   acceptJsonBodies(app);
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.photoMaxBytes, files: 1, fields: 20 },

@@ -12,6 +12,8 @@ export const TEXTS = {
   badForm: "The multipart form data could not be read.",
   tooLarge: "The request is too large.",
   unsupportedBody: "The request body must be JSON or multipart form data.",
+  expectationFailed: "The request's Expect header cannot be met.",
+  methodNotAllowed: "This address does not take that request method.",
   invalidData: "The given data was invalid.",
   fieldRequired: (label: string) => `The ${label} field is required.`,
   fieldTooLong: (label: string, max: number) =>

@@ -269,6 +269,12 @@ describe("registration", () => {
       field: "first_name",
       message: "The first name must contain a visible character.",
     },
+    ...["\u3164", "\u115f\u1160", "\uffa0", "\u2800\u2800"].map((blank) => ({
+      name: `a name of fillers that draw nothing (${JSON.stringify(blank)})`,
+      change: { last_name: blank },
+      field: "last_name",
+      message: "The last name must contain a visible character.",
+    })),
   ])("refuses $name with 422 and the field's message", async ({ change, field, message }) => {
     const s = await startTestServer();
     const a = await s.call("POST", "/api/driver/register", { json: { ...applicant, ...change } });

@@ -1,6 +1,7 @@
 /** Requests that go wrong before a route can answer: broken bodies, slow bodies, bad addresses. */
 import { connect } from "node:net";
 import { describe, expect, it } from "vitest";
+import { latest408, requestDeadlines } from "../src/http/deadlines";
 import { builtApp, startTestServer, type TestServer } from "./helpers";
 
 // The answers come within a second; the bound only ends a hang, so it is wide for a busy machine.
@@ -85,7 +86,105 @@ describe("broken request bodies", () => {
   });
 });
 
+describe("bytes that are not UTF-8", () => {
+  const latin1 = Buffer.from("Mira M\xfcller", "latin1");
+
+  it("in a JSON body: 400, and nothing is stored", async () => {
+    const s = await startTestServer();
+    const body = Buffer.concat([
+      Buffer.from('{"first_name":"'),
+      latin1,
+      Buffer.from(
+        '","last_name":"B","email":"mm@tolvane.test","mobile":"+15550107711","password":"long-enough-1","password_confirmation":"long-enough-1"}',
+      ),
+    ]);
+    const res = await fetch(`${s.url}/api/driver/register`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ message: "The request body could not be read." });
+    expect(
+      s.bo.db.prepare("SELECT count(*) FROM users WHERE email = 'mm@tolvane.test'").pluck().get(),
+    ).toBe(0);
+  });
+
+  it("in a form field: 400, and the profile is unchanged", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const part = (name: string, value: Buffer) =>
+      Buffer.concat([
+        Buffer.from(`--XX\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+        value,
+        Buffer.from("\r\n"),
+      ]);
+    const body = Buffer.concat([
+      part("first_name", latin1),
+      part("last_name", Buffer.from("Castell")),
+      part("email", Buffer.from("driver@tolvane.test")),
+      Buffer.from("--XX--\r\n"),
+    ]);
+    const res = await fetch(`${s.url}/api/driver/profile-update`, {
+      method: "POST",
+      headers: {
+        authorization: `Bearer ${token}`,
+        "content-type": "multipart/form-data; boundary=XX",
+      },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ message: "The request body could not be read." });
+    const me = await s.call("GET", "/api/driver/user", { token });
+    expect(me.json.data.user.first_name).toBe("Mira");
+  });
+});
+
+describe("HEAD of a GET that changes data", () => {
+  it("answers 405 and changes nothing; a HEAD of a list still answers", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const one = (sql: string) => s.bo.db.prepare(sql).get() as { id: number };
+    const pickUp = one(
+      "SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'pending' LIMIT 1",
+    ).id;
+    const offered = one(
+      "SELECT order_id AS id FROM order_offers WHERE driver_id = 1 AND declined_at IS NULL LIMIT 1",
+    ).id;
+    const snapshot = () =>
+      JSON.stringify([
+        s.bo.db.prepare("SELECT * FROM orders ORDER BY id").all(),
+        s.bo.db.prepare("SELECT * FROM order_offers ORDER BY order_id, driver_id").all(),
+        s.bo.db.prepare("SELECT * FROM access_tokens ORDER BY id").all(),
+      ]);
+    const before = snapshot();
+    for (const path of [
+      `/api/driver/orders/${pickUp}/update?status=picked_order`,
+      `/api/driver/accept-order/${offered}?isAccept=1`,
+      `/api/driver/accept-order/${offered}?isAccept=0`,
+      "/api/driver/logout",
+    ]) {
+      const a = await s.call("HEAD", path, { token });
+      expect({ path, status: a.status, allow: a.headers.get("allow") }).toEqual({
+        path,
+        status: 405,
+        allow: "GET",
+      });
+    }
+    expect(snapshot()).toBe(before);
+    expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(200);
+    expect((await s.call("HEAD", "/api/driver/todays", { token })).status).toBe(200);
+  });
+});
+
 describe("a request that takes too long to arrive", () => {
+  it("is answered within 60 to 62 s at the 60 s limit, body or headers", () => {
+    const deadlines = requestDeadlines(60_000);
+    expect(deadlines.requestTimeout).toBe(60_000);
+    expect(deadlines.headersTimeout).toBe(60_000);
+    expect(latest408(deadlines)).toBeLessThanOrEqual(62_000);
+  });
+
   it("is answered 408 and closed when its body trickles in past the time-out", async () => {
     const s = await startTestServer({ requestTimeoutMs: 400 });
     const token = await s.login();
@@ -157,6 +256,18 @@ describe("refusals before routing speak the API's shape", () => {
       bytes: `GET / HTTP/1.1\r\nHost: x\r\nX-Filler: ${"a".repeat(20_000)}\r\n\r\n`,
       status: 431,
       message: "The request headers are too large.",
+    },
+    {
+      name: "an HTTP/1.1 request without a Host",
+      bytes: "GET /api/driver/todays HTTP/1.1\r\n\r\n",
+      status: 400,
+      message: "The request could not be read.",
+    },
+    {
+      name: "an Expect header that cannot be met",
+      bytes: "GET / HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\n\r\n",
+      status: 417,
+      message: "The request's Expect header cannot be met.",
     },
     {
       name: "a path that climbs out of the app",

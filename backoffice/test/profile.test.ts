@@ -118,6 +118,7 @@ describe("profile update", () => {
     { first: "Zoë", last: "Ångström" },
     { first: "小龙", last: "李" },
     { first: "Nguyễn", last: "Thị\u200dHà" },
+    { first: "지민", last: "김" },
   ])("takes $first $last as typed", async ({ first, last }) => {
     const s = await startTestServer();
     const token = await s.login();
@@ -159,6 +160,12 @@ describe("profile update", () => {
       name: "the other driver's e-mail address",
       change: { email: "Rider@tolvane.test" },
       field: "email",
+    },
+    { name: "a Hangul filler for a name", change: { first_name: "\u3164" }, field: "first_name" },
+    {
+      name: "Braille blanks for a name",
+      change: { last_name: "\u2800\u2800" },
+      field: "last_name",
     },
   ])("refuses $name with 422", async ({ change, field }) => {
     const s = await startTestServer();

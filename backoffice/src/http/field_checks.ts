@@ -36,7 +36,10 @@ export const label = (field: string): string => field.replace(/_/g, " ");
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 // C0, DEL and C1: they move a terminal's cursor or end a C string, and no name needs them.
 const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
-const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+// A letter, digit, mark of punctuation or symbol that draws something: the Hangul fillers are
+// letters and the Braille blank (U+2800) a symbol, yet they draw nothing, like the other code
+// points a font may ignore.
+const VISIBLE = /(?![\p{Default_Ignorable_Code_Point}\u2800])[\p{L}\p{N}\p{P}\p{S}]/u;
 
 /** Adds the field's message when text cannot be stored as sent; true when it can. */
 export function storable(checks: Checks, field: string, v: string): boolean {

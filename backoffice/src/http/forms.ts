@@ -27,6 +27,9 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: Form["file"] = null;
   let fileTooLarge = false;
+  // The form parser reads text fields as UTF-8 and puts U+FFFD where bytes are not: a field
+  // holding it is taken for bytes that were not text (a name or password never needs it).
+  let notText = false;
   // Oversized files are reported as a field error (422), so the plugin must not throw on them.
   const options = {
     limits: { fileSize: maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -40,6 +43,7 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
         if (part.file.truncated) fileTooLarge = true;
         else file = { field: part.fieldname, bytes: Buffer.concat(chunks) };
       } else if (typeof part.value === "string") {
+        if (part.value.includes("\ufffd")) notText = true;
         fields[part.fieldname] = part.value;
       }
     }
@@ -49,11 +53,6 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
     if (typeof (err as { statusCode?: unknown }).statusCode === "number") throw err;
     throw new ApiError(400, TEXTS.badForm);
   }
+  if (notText) throw new ApiError(400, TEXTS.badBody);
   return { fields, file, fileTooLarge };
-}
-
-export function requireObjectBody(body: unknown): Record<string, unknown> {
-  if (typeof body !== "object" || body === null || Array.isArray(body))
-    throw new ApiError(422, TEXTS.invalidData);
-  return body as Record<string, unknown>;
 }

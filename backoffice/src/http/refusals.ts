@@ -11,10 +11,12 @@ const MESSAGES: Readonly<Record<number, string>> = {
   400: TEXTS.badRequest,
   403: TEXTS.forbidden,
   404: TEXTS.notFound,
+  405: TEXTS.methodNotAllowed,
   408: TEXTS.requestTimeout,
   413: TEXTS.tooLarge,
   414: TEXTS.urlTooLong,
   415: TEXTS.unsupportedBody,
+  417: TEXTS.expectationFailed,
   431: TEXTS.headersTooLarge,
 };
 

@@ -1,13 +1,26 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import { MIGRATIONS, type Migration } from "./migrations";
 
 export type Db = Database.Database;
 
+/**
+ * The data folder and the database's files are their owner's only: the database holds password
+ * hashes. SQLite gives its -wal and -shm files the database file's own mode, so the file is made
+ * 0600 before SQLite opens it; files and a folder of an older start are brought to the same.
+ */
+function ownerOnly(file: string): void {
+  const folder = dirname(file);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
+  closeSync(openSync(file, "a", 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+}
+
 /** Opens (creating when absent) the database file and brings its schema up to date. */
 export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  if (file !== ":memory:") ownerOnly(file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   // In WAL mode NORMAL may lose the last commits at a power loss; FULL syncs every commit, so
