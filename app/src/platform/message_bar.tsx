@@ -2,42 +2,12 @@ import { useSyncExternalStore } from "react";
 import { AppColors } from "../constants/app_colors";
 import { AppTextDecor } from "../constants/app_text_decor";
 import { h, w } from "../utils/design_units";
-
-interface ShownBar {
-  readonly text: string;
-  readonly serial: number;
-}
+import { TimedMessage } from "./timed_message";
 
 /** The transient message bar at the bottom of the screen: one at a time, the newest wins. */
-export class MessageBarController {
-  #shown: ShownBar | null = null;
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  #serial = 0;
-  readonly #listeners = new Set<() => void>();
-
-  get shown(): ShownBar | null {
-    return this.#shown;
-  }
-
+export class MessageBarController extends TimedMessage<{ readonly text: string }> {
   show(text: string, durationMs: number): void {
-    clearTimeout(this.#timer);
-    this.#shown = { text, serial: ++this.#serial };
-    this.#timer = setTimeout(() => {
-      this.#shown = null;
-      this.#notify();
-    }, durationMs);
-    this.#notify();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.showFor({ text }, durationMs);
   }
 }
 

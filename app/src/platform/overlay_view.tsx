@@ -3,55 +3,20 @@ import { useSyncExternalStore } from "react";
 import { AppColors, withOpacity } from "../constants/app_colors";
 import { AppTextDecor } from "../constants/app_text_decor";
 import { h, w } from "../utils/design_units";
-import type { LoadingOverlay } from "./overlay";
-
-export interface ShownOverlayMessage {
-  readonly kind: "error" | "success";
-  readonly message: string;
-  /** Grows with every message, so the same text twice is drawn anew. */
-  readonly serial: number;
-}
+import type { LoadingOverlay, OverlayMessage } from "./overlay";
+import { TimedMessage } from "./timed_message";
 
 /** The overlay's state: at most one message, removed after its time; a new one replaces it. */
-export class OverlayController implements LoadingOverlay {
-  #shown: ShownOverlayMessage | null = null;
-  #timer: ReturnType<typeof setTimeout> | undefined;
-  #serial = 0;
-  readonly #listeners = new Set<() => void>();
-
-  get shown(): ShownOverlayMessage | null {
-    return this.#shown;
-  }
-
+export class OverlayController
+  extends TimedMessage<Pick<OverlayMessage, "kind" | "message">>
+  implements LoadingOverlay
+{
   showError(message: string, durationMs: number): void {
-    this.#show("error", message, durationMs);
+    this.showFor({ kind: "error", message }, durationMs);
   }
 
   showSuccess(message: string, durationMs: number): void {
-    this.#show("success", message, durationMs);
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
-  #show(kind: "error" | "success", message: string, durationMs: number): void {
-    clearTimeout(this.#timer);
-    this.#shown = { kind, message, serial: ++this.#serial };
-    this.#timer = setTimeout(() => this.#set(null), durationMs);
-    this.#notify();
-  }
-
-  #set(shown: ShownOverlayMessage | null): void {
-    this.#shown = shown;
-    this.#notify();
-  }
-
-  #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.showFor({ kind: "success", message }, durationMs);
   }
 }
 

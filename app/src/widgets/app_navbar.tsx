@@ -1,6 +1,7 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
 import { AppColors } from "../constants/app_colors";
+import { plainButtonStyle } from "./plain_button";
 import { h, w } from "../utils/design_units";
 import { useNav } from "../utils/morwick_navigator";
 
@@ -32,6 +33,7 @@ export function AppNavbar({ title }: { title: ReactNode }) {
         aria-label={BACK_LABEL}
         onClick={() => nav.pop()}
         style={{
+          ...plainButtonStyle,
           position: "absolute",
           left: 0,
           top: 0,
@@ -40,12 +42,8 @@ export function AppNavbar({ title }: { title: ReactNode }) {
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          padding: 0,
-          border: "none",
           backgroundColor: AppColors.white,
           color: AppColors.navy,
-          cursor: "pointer",
-          WebkitTapHighlightColor: "transparent",
         }}
       >
         <ArrowLeft aria-hidden size={22} strokeWidth={2} />

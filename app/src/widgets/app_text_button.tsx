@@ -1,4 +1,5 @@
 import { AppColors } from "../constants/app_colors";
+import { plainButtonStyle } from "./plain_button";
 import { AppTextDecor } from "../constants/app_text_decor";
 import { h, w } from "../utils/design_units";
 
@@ -21,6 +22,7 @@ export function AppTextButton({
       type="button"
       onClick={onTap}
       style={{
+        ...plainButtonStyle,
         ...AppTextDecor.osBold14white,
         color: textColor,
         display: "flex",
@@ -28,14 +30,9 @@ export function AppTextButton({
         justifyContent: "center",
         width: "100%",
         height: h(50),
-        margin: 0,
-        padding: 0,
-        border: "none",
         borderRadius: w(5),
         backgroundColor: color,
         fontFamily: "inherit",
-        cursor: "pointer",
-        WebkitTapHighlightColor: "transparent",
       }}
     >
       {text}

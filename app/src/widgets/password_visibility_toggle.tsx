@@ -1,6 +1,7 @@
 import { Eye, EyeOff } from "lucide-react";
 import { AppColors } from "../constants/app_colors";
 import { HitArea } from "./hit_area";
+import { plainButtonStyle } from "./plain_button";
 
 /** The eye at the end of a password field: open while the text is hidden, struck through while shown. */
 export function PasswordVisibilityToggle({
@@ -21,7 +22,7 @@ export function PasswordVisibilityToggle({
       className={HitArea.towardsEnd}
       aria-label={hidden ? `Show ${label}` : `Hide ${label}`}
       aria-pressed={!hidden}
-      style={{ display: "flex", border: "none", background: "none", padding: 4, cursor: "pointer" }}
+      style={{ ...plainButtonStyle, display: "flex", padding: 4 }}
     >
       <Icon color={AppColors.navy} size={22} aria-hidden />
     </button>

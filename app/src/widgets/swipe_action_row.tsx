@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { CSSProperties, FocusEvent, PointerEvent, ReactNode } from "react";
 import { AppColors } from "../constants/app_colors";
+import { plainButtonStyle } from "./plain_button";
 import { AppTextDecor } from "../constants/app_text_decor";
 import { h, w } from "../utils/design_units";
 import {
@@ -303,6 +304,7 @@ function ActionPane(props: {
       onFocus={props.onFocus}
       onClick={props.onTap}
       style={{
+        ...plainButtonStyle,
         position: "absolute",
         top: 0,
         bottom: 0,
@@ -310,12 +312,7 @@ function ActionPane(props: {
         width: `${share * 100}%`,
         transition: `width ${transition}`,
         overflow: "hidden",
-        margin: 0,
-        padding: 0,
-        border: "none",
         backgroundColor: action.color,
-        cursor: "pointer",
-        WebkitTapHighlightColor: "transparent",
       }}
     >
       <span

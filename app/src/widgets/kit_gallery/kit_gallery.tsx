@@ -26,6 +26,7 @@ import { EditProfileTextField } from "../edit_profile_text_field";
 import { ErrorTextWidget } from "../error_text_widget";
 import { LoadingWidget } from "../loading_widget";
 import { MessageTextWidget } from "../message_text_widget";
+import { plainButtonStyle } from "../plain_button";
 import "../../my_app.css";
 
 // The bottom bar draws these in one colour: grey, or green when selected.
@@ -130,7 +131,7 @@ function Fields() {
               type="button"
               aria-label="Show password"
               onClick={() => setHidden(!hidden)}
-              style={{ border: "none", background: "none", padding: 0, display: "flex" }}
+              style={{ ...plainButtonStyle, display: "flex" }}
             >
               <Eye color={AppColors.navy} size={20} />
             </button>

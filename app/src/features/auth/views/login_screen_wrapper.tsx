@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { APP_TITLE } from "../../../constants/app_info";
 import { h, w } from "../../../utils/design_units";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 import { AssetImage } from "../../../widgets/asset_image";
 import { Hero } from "../../../widgets/hero";
 import { ScreenWrapper } from "../../../widgets/screen_wrapper";
@@ -73,13 +74,11 @@ export function LoginPageLink({
       onClick={onTap}
       className={HitArea.centred}
       style={{
+        ...plainButtonStyle,
         ...textStyle,
         alignSelf: "center",
-        border: "none",
-        background: "none",
         padding: 8,
         fontFamily: "inherit",
-        cursor: "pointer",
       }}
     >
       {text}

@@ -2,6 +2,7 @@ import { Bell, RefreshCw } from "lucide-react";
 import type { ReactNode } from "react";
 import { DEFAULT_DRIVER_NAME } from "../../../constants/app_info";
 import { AppColors } from "../../../constants/app_colors";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { NOTIFICATIONS_TITLE } from "../../../constants/app_texts";
 import { useStoredUser } from "../../../services/use_box";
@@ -100,6 +101,7 @@ function RoundButton(props: {
       aria-label={props.label}
       onClick={props.onTap}
       style={{
+        ...plainButtonStyle,
         width: w(40),
         height: w(40),
         borderRadius: w(20),
@@ -107,12 +109,8 @@ function RoundButton(props: {
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        padding: 0,
-        border: "none",
         backgroundColor: AppColors.offWhite,
         color: AppColors.navy,
-        cursor: "pointer",
-        WebkitTapHighlightColor: "transparent",
       }}
     >
       {props.children}

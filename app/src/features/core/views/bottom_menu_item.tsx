@@ -1,4 +1,5 @@
 import { AppColors } from "../../../constants/app_colors";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 import type { SvgAssetPath } from "../../../constants/app_assets";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { h, w } from "../../../utils/design_units";
@@ -19,18 +20,14 @@ export function BottomMenuItem({ selected, label, icon, onTap }: BottomMenuItemP
       aria-current={selected ? "page" : undefined}
       onClick={onTap}
       style={{
+        ...plainButtonStyle,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
         width: w(80),
         height: h(53),
-        padding: 0,
-        border: "none",
         borderTop: `${h(3)} solid ${selected ? AppColors.green : "transparent"}`,
-        background: "none",
         boxSizing: "border-box",
-        cursor: "pointer",
-        WebkitTapHighlightColor: "transparent",
       }}
     >
       <SvgIcon

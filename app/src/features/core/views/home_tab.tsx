@@ -3,6 +3,7 @@ import { useState } from "react";
 import type { ImageAssetPath } from "../../../constants/app_assets";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 import type { ApiState } from "../../../services/api_state";
 import { useNotifierState } from "../../../services/use_provider";
 import { useRetryOnError } from "../../../services/use_retry_on_error";
@@ -194,13 +195,4 @@ function TodaysJobs({
   );
 }
 
-const plainButton = {
-  padding: 0,
-  margin: 0,
-  border: "none",
-  background: "none",
-  font: "inherit",
-  textAlign: "start",
-  cursor: "pointer",
-  WebkitTapHighlightColor: "transparent",
-} as const;
+const plainButton = { ...plainButtonStyle, font: "inherit", textAlign: "start" } as const;

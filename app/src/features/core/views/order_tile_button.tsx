@@ -1,4 +1,5 @@
 import { memo, type CSSProperties, type KeyboardEvent } from "react";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 import type { Order } from "../../orders/models/pending_order_list_model/order";
 import { OrderTile } from "./order_tile";
 import { HitArea } from "../../../widgets/hit_area";
@@ -30,7 +31,7 @@ export const OrderTileButton = memo(function OrderTileButton({
       onKeyDown={onKeyDown}
       // Lists stack their tiles edge to edge: a tap on the seam reaches neither.
       className={HitArea.insetBlock}
-      style={{ cursor: "pointer", WebkitTapHighlightColor: "transparent", ...style }}
+      style={{ ...plainButtonStyle, ...style }}
     >
       <OrderTile order={order} />
     </div>

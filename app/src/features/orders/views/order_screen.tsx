@@ -3,6 +3,7 @@ import { useState, type ReactNode } from "react";
 import { AppBoxDecorations } from "../../../constants/app_box_decoration";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 import { launchPhoneCall, phoneCallAddress } from "../../../platform/phone_call";
 import { mapAddress, openMap, type MapPlace } from "../../../platform/map_opener";
 import { h, w } from "../../../utils/design_units";
@@ -145,16 +146,12 @@ export function OrderScreen({ order: argument }: { order: Order }) {
               onClick={() => setExpanded(!expanded)}
               className={HitArea.centred}
               style={{
+                ...plainButtonStyle,
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "space-between",
                 width: "100%",
-                padding: 0,
-                border: "none",
-                background: "none",
                 font: "inherit",
-                cursor: "pointer",
-                WebkitTapHighlightColor: "transparent",
               }}
             >
               <span style={AppTextDecor.osBold14black}>{totalQuantityText(total)}</span>
@@ -221,14 +218,11 @@ function RoundButton({
       onClick={onTap}
       className={HitArea.centred}
       style={{
+        ...plainButtonStyle,
         flexShrink: 0,
-        padding: 0,
-        border: "none",
-        background: "none",
         borderRadius: "50%",
         cursor: disabled ? "default" : "pointer",
         opacity: disabled ? 0.4 : 1,
-        WebkitTapHighlightColor: "transparent",
       }}
     >
       {children}

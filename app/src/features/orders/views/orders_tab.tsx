@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 import type { ApiState } from "../../../services/api_state";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
 import { useOwnCall } from "../../../services/use_own_call";
@@ -169,15 +170,11 @@ function OrderTabButton({
       onClick={onTap}
       className={HitArea.centred}
       style={{
+        ...plainButtonStyle,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        padding: 0,
-        border: "none",
-        background: "none",
         font: "inherit",
-        cursor: "pointer",
-        WebkitTapHighlightColor: "transparent",
       }}
     >
       <span

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { DEFAULT_DRIVER_NAME } from "../../../constants/app_info";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 import { useStoredUser } from "../../../services/use_box";
 import { useNotifierState } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
@@ -67,6 +68,7 @@ export function AppNavbarProfile() {
           if (loaded !== null) nav.pushNamed("/editProfileScreen", loaded);
         }}
         style={{
+          ...plainButtonStyle,
           ...AppTextDecor.osRegular12White,
           alignSelf: "flex-end",
           display: "flex",
@@ -74,13 +76,11 @@ export function AppNavbarProfile() {
           gap: w(4),
           flexShrink: 0,
           padding: `${h(5)} ${w(12)}`,
-          border: "none",
           borderRadius: 999,
           backgroundColor: withOpacity(AppColors.green, 0.2),
           fontFamily: "inherit",
           cursor: loaded === null ? "default" : "pointer",
           opacity: loaded === null ? 0.6 : 1,
-          WebkitTapHighlightColor: "transparent",
         }}
       >
         <PenLine aria-hidden size={14} />

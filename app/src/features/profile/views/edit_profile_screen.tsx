@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { useForm } from "react-hook-form";
 import { assetUrl } from "../../../constants/app_assets";
 import { AppColors } from "../../../constants/app_colors";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 import { EMAIL_LABEL, FIRST_NAME_LABEL, LAST_NAME_LABEL } from "../../../constants/app_texts";
 import { showMessageBar } from "../../../platform/message_bar";
 import { pickImage } from "../../../platform/image_picker";
@@ -129,18 +130,15 @@ function PhotoControl({ address, onTap }: { address: string | null; onTap: () =>
       aria-label={address === null ? PICK_PHOTO_LABEL : FORGET_PHOTO_LABEL}
       onClick={onTap}
       style={{
+        ...plainButtonStyle,
         position: "relative",
         alignSelf: "center",
         width: w(100),
         height: w(100),
-        padding: 0,
-        border: "none",
         borderRadius: "50%",
         backgroundColor: AppColors.white,
         boxShadow: `0 1px 6px rgba(0, 0, 0, 0.12)`,
-        cursor: "pointer",
         flexShrink: 0,
-        WebkitTapHighlightColor: "transparent",
       }}
     >
       <img

@@ -1,6 +1,7 @@
 import { useId, useState, type ReactNode } from "react";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 import type { ApiState } from "../../../services/api_state";
 import { storeUser } from "../../../services/session_boxes";
 import { useStoredUser } from "../../../services/use_box";
@@ -161,12 +162,7 @@ function LogoutControl({ state, idle }: { state: ApiState<string>; idle: ReactNo
 }
 
 const textButton = {
+  ...plainButtonStyle,
   ...AppTextDecor.osBold14gold,
-  padding: 0,
-  margin: 0,
-  border: "none",
-  background: "none",
   fontFamily: "inherit",
-  cursor: "pointer",
-  WebkitTapHighlightColor: "transparent",
 } as const;
