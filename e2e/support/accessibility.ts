@@ -34,7 +34,10 @@ interface Violation {
 }
 
 /** Serious and critical axe violations, and every nameless control, on the whole page. */
-export async function axeProblems(page: Page): Promise<string[]> {
+export async function axeProblems(
+  page: Page,
+  options: { contrast?: boolean } = {},
+): Promise<string[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (
@@ -60,7 +63,7 @@ export async function axeProblems(page: Page): Promise<string[]> {
     }));
   });
   return violations
-    .filter((v) => v.id !== "color-contrast")
+    .filter((v) => options.contrast === true || v.id !== "color-contrast")
     .filter((v) => v.impact === "serious" || v.impact === "critical" || NAME_RULES.has(v.id))
     .map((v) => `${v.id} (${v.impact ?? "?"}): ${v.help} at ${v.targets.join(", ")}`);
 }
