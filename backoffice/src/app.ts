@@ -64,7 +64,7 @@ function createFastify(ctx: Context, requestTimeout: number): FastifyInstance {
         // carries its refusal's message.
         coerceTypes: false,
         allErrors: true,
-        keywords: ["refusal"],
+        keywords: ["refusal", "refusals"],
       },
     },
   });

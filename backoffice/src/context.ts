@@ -13,6 +13,7 @@ import { openDatabase, type Db } from "./infra/database";
 import { DataGeneration, GenerationCache } from "./infra/generation_cache";
 import { createLog, type Log, type LogSink } from "./infra/log";
 import { loadVapidKeys, PushSender } from "./infra/push";
+import { AttemptCounts } from "./queries/attempts";
 import type { Session } from "./queries/sessions";
 import { subscriptionStore } from "./queries/subscriptions";
 import {
@@ -118,6 +119,7 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const publicUrl = options.publicUrl ?? null;
   const generation = new DataGeneration(db);
+  const attempts = new AttemptCounts(db);
   return {
     db,
     log,
@@ -135,10 +137,14 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
     demoPassword,
     secondContact,
     passwordGuesses: new PasswordGuessLimits(
-      new AttemptLimiter(limits.perAccount),
-      new AttemptLimiter(limits.perAddress),
+      new AttemptLimiter(attempts, "account", limits.perAccount),
+      new AttemptLimiter(attempts, "address", limits.perAddress),
     ),
-    registrations: new AttemptLimiter(options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT),
+    registrations: new AttemptLimiter(
+      attempts,
+      "registration",
+      options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT,
+    ),
     ...requestOrigins(publicUrl, options.host ?? "127.0.0.1"),
     answers: new GenerationCache(generation),
     sessions: new GenerationCache(generation),

@@ -18,7 +18,7 @@ interface SchemaError {
 }
 
 interface PropertySchemas {
-  properties?: Record<string, { refusal?: string }>;
+  properties?: Record<string, { refusal?: string; refusals?: Record<string, string> }>;
 }
 
 /**
@@ -31,16 +31,19 @@ function schemaRefusal(error: FastifyError, schema: FastifySchema | undefined): 
   const part = (error.validationContext === "querystring" ? schema?.querystring : schema?.body) as
     PropertySchemas | undefined;
   const properties = part?.properties ?? {};
-  const refused = new Set<string>();
+  const refused = new Map<string, string>();
   for (const e of (error.validation ?? []) as SchemaError[]) {
     const field = e.params.missingProperty ?? e.instancePath.split("/")[1];
-    if (field === undefined || properties[field]?.refusal === undefined)
-      return new ApiError(422, TEXTS.invalidData);
-    refused.add(field);
+    const property = field === undefined ? undefined : properties[field];
+    const message = property?.refusals?.[e.keyword] ?? property?.refusal;
+    if (field === undefined || message === undefined) return new ApiError(422, TEXTS.invalidData);
+    if (!refused.has(field)) refused.set(field, message);
   }
   const errors: FieldErrors = {};
-  for (const [field, property] of Object.entries(properties))
-    if (refused.has(field) && property.refusal !== undefined) errors[field] = [property.refusal];
+  for (const field of Object.keys(properties)) {
+    const message = refused.get(field);
+    if (message !== undefined) errors[field] = [message];
+  }
   return validationError(errors);
 }
 

@@ -1,44 +1,37 @@
 /**
- * Attempts counted per key over a fixed window. An attempt is counted when it starts, before
- * its slow part (a password hash) runs, so however many arrive together no more than the limit
- * get through; once a key has used its limit every attempt is refused until the window ends,
- * the right password included, so guessing cannot go on.
+ * Attempts counted per key over a fixed window, in the database (queries/attempts.ts). An
+ * attempt is counted when it starts, before its slow part (a password hash) runs, so however many
+ * arrive together no more than the limit get through; once a key has used its limit every
+ * attempt is refused until the window ends, the right password included, so guessing cannot go
+ * on, also across a restart or in a second process on the same database.
  */
+import type { AttemptCounts, AttemptKind } from "../queries/attempts";
+
 export interface LimitRule {
   max: number;
   windowMs: number;
 }
 
 export class AttemptLimiter {
-  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+  constructor(
+    private readonly counts: AttemptCounts,
+    private readonly kind: AttemptKind,
+    private readonly rule: LimitRule,
+  ) {}
 
-  constructor(private readonly rule: LimitRule) {}
-
-  /** Counts an attempt and answers 0, or answers the milliseconds to wait and counts nothing. */
+  /** Counts an attempt and answers 0, or answers the milliseconds to wait. */
   take(key: string, nowMs: number): number {
-    const w = this.windows.get(key);
-    if (!w || w.endsAt <= nowMs) {
-      this.windows.set(key, { count: 1, endsAt: nowMs + this.rule.windowMs });
-      if (this.windows.size > 10_000) this.sweep(nowMs);
-      return 0;
-    }
-    if (w.count >= this.rule.max) return w.endsAt - nowMs;
-    w.count += 1;
-    return 0;
+    const { count, endsAt } = this.counts.count(this.kind, key, nowMs, this.rule.windowMs);
+    return count > this.rule.max ? Math.max(1, endsAt - nowMs) : 0;
   }
 
   /** Gives one counted attempt back. */
   giveBack(key: string): void {
-    const w = this.windows.get(key);
-    if (w && w.count > 0) w.count -= 1;
+    this.counts.giveBack(this.kind, key);
   }
 
   clear(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private sweep(nowMs: number): void {
-    for (const [key, w] of this.windows) if (w.endsAt <= nowMs) this.windows.delete(key);
+    this.counts.clear(this.kind, key);
   }
 }
 
@@ -48,8 +41,10 @@ export function accountKey(driverId: number | null, contact: string): string {
 }
 
 /**
- * Password checks, limited per driver account (whichever contact was typed) and per client
- * address. A check that passes gives its attempts back and starts the account afresh.
+ * Password checks, limited per client address and per driver account (whichever contact was
+ * typed). The address is counted first, so an address past its limit adds no account's count;
+ * a check the account's limit refuses gives the address its attempt back. A check that passes
+ * gives its attempts back and starts the account afresh.
  */
 export class PasswordGuessLimits {
   constructor(
@@ -59,11 +54,11 @@ export class PasswordGuessLimits {
 
   /** Counts a check before it runs: 0 when it may run, else the milliseconds to wait. */
   take(account: string, address: string, nowMs: number): number {
-    const wait = this.perAccount.take(account, nowMs);
-    if (wait > 0) return wait;
     const addressWait = this.perAddress.take(address, nowMs);
-    if (addressWait > 0) this.perAccount.giveBack(account);
-    return addressWait;
+    if (addressWait > 0) return addressWait;
+    const wait = this.perAccount.take(account, nowMs);
+    if (wait > 0) this.perAddress.giveBack(address);
+    return wait;
   }
 
   passed(account: string, address: string): void {

@@ -8,6 +8,14 @@
  */
 import { statement, type Db } from "./database";
 
+// Rows this connection changed that no kept value is made from (the sign-in counters), by database.
+const ignored = new WeakMap<Db, number>();
+
+/** Counts `rows` changed on `db` as no change of the data the kept values are made from. */
+export function ignoreChanges(db: Db, rows: number): void {
+  ignored.set(db, (ignored.get(db) ?? 0) + rows);
+}
+
 /** Where the database stands: it moves with every commit, ours or another program's. */
 export class DataGeneration {
   private version = -1;
@@ -27,7 +35,7 @@ export class DataGeneration {
       });
     }
     const changes = statement(this.db, "SELECT total_changes()").pluck().get() as number;
-    return `${changes}/${this.version}`;
+    return `${changes - (ignored.get(this.db) ?? 0)}/${this.version}`;
   }
 }
 

@@ -198,4 +198,18 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE orders ADD COLUMN cancelled_at TEXT;
     `,
   },
+  {
+    version: 4,
+    name: "sign-in and sign-up counters",
+    sql: `
+      CREATE TABLE attempt_windows (
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        ends_at INTEGER NOT NULL,
+        PRIMARY KEY (kind, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX attempt_windows_end ON attempt_windows (ends_at);
+    `,
+  },
 ];

@@ -4,6 +4,7 @@ import type { Context } from "../context";
 import { refuse, tooMany, validationError } from "../http/api_error";
 import {
   Checks,
+  LIMITS,
   requireEmail,
   requireMobile,
   requireName,
@@ -22,11 +23,16 @@ import { issueToken } from "../queries/sessions";
 import { saveSubscription } from "../queries/subscriptions";
 import { TEXTS } from "../texts";
 import { userJson } from "../views/users";
-import { nonBlankText, nonEmptyText, objectBody } from "./schemas";
+import { nonBlankTextUpTo, nonEmptyText, objectBody } from "./schemas";
 
 const loginBody = {
   type: "object",
-  properties: { contact: nonBlankText("contact"), password: nonEmptyText("password") },
+  // No driver signs in with a contact longer than the longest e-mail address: such a contact is
+  // refused before anything is counted or kept for it.
+  properties: {
+    contact: nonBlankTextUpTo("contact", Math.max(LIMITS.email, LIMITS.mobile)),
+    password: nonEmptyText("password"),
+  },
   required: ["contact", "password"],
 } as const;
 

@@ -1,7 +1,8 @@
 /**
  * The shapes of the routes' paths, queries and JSON bodies, as JSON Schema. A field's `refusal`
- * is the message a 422 gives it when its value does not fit; a path id that does not fit is a
- * thing that does not exist (404). See http/error_handler.ts.
+ * is the message a 422 gives it when its value does not fit (`refusals` names one for a keyword
+ * of its own); a path id that does not fit is a thing that does not exist (404). See
+ * http/error_handler.ts.
  */
 import { label } from "../http/field_checks";
 import { TEXTS } from "../texts";
@@ -29,6 +30,15 @@ export function choiceQuery<const V extends string>(
 /** A text field that must hold something besides blanks (what `trim()` takes away). */
 export function nonBlankText(field: string) {
   return { type: "string", pattern: "\\S", refusal: TEXTS.fieldRequired(label(field)) } as const;
+}
+
+/** The same, refused beyond `max` characters with a message of its own. */
+export function nonBlankTextUpTo(field: string, max: number) {
+  return {
+    ...nonBlankText(field),
+    maxLength: max,
+    refusals: { maxLength: TEXTS.fieldTooLong(label(field), max) },
+  } as const;
 }
 
 /** A text field that may be anything but empty: blanks count (a password as typed). */

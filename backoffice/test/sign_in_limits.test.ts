@@ -1,0 +1,133 @@
+/** The sign-in limits hold under abuse, across restarts and between processes, in bounded space. */
+import { spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { openDatabase } from "../src/infra/database";
+import { DataGeneration } from "../src/infra/generation_cache";
+import { AttemptCounts } from "../src/queries/attempts";
+import { DEMO, PASSWORD, removedAfterTest, startTestServer } from "./helpers";
+
+const PROBE = fileURLToPath(new URL("./support/memory_probe.ts", import.meta.url));
+const MB = 1024 * 1024;
+
+const signIn = (url: string, contact: string, password: string) =>
+  fetch(`${url}/api/driver/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ contact, password, device_key: null }),
+  });
+
+describe("sign-in contacts", () => {
+  it("longer than any driver's are refused before anything is counted", async () => {
+    const s = await startTestServer();
+    for (let i = 0; i < 60; i++) {
+      const a = await s.call("POST", "/api/driver/login", {
+        json: { contact: `${"x".repeat(200)}${i}@tolvane.test`, password: "guess" },
+      });
+      expect(a.status).toBe(422);
+      expect(a.json).toEqual({
+        message: "The contact may not be greater than 120 characters.",
+        errors: { contact: ["The contact may not be greater than 120 characters."] },
+      });
+    }
+    // Sixty tries from one address, and the address may still try: none was counted.
+    await s.login(DEMO, PASSWORD);
+  });
+
+  it("of 1 MB each, 300 times from one address, leave the server's memory as it was", async () => {
+    const dataDir = removedAfterTest(mkdtempSync(join(tmpdir(), "tolvane-memory-")));
+    const child = spawn(process.execPath, ["--expose-gc", "--import", "tsx", PROBE, dataDir], {
+      stdio: ["pipe", "pipe", "inherit"],
+    });
+    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    const next = async (): Promise<Record<string, unknown>> => {
+      const { value, done } = await lines.next();
+      if (done) throw new Error("the probe ended");
+      return JSON.parse(value) as Record<string, unknown>;
+    };
+    const measure = async () => {
+      child.stdin.write("measure\n");
+      return (await next()).heap as number;
+    };
+    try {
+      const { url } = (await next()) as { url: string };
+      const contact = (i: number) => `${String(i).padStart(6, "0")}${"x".repeat(1_000_000)}`;
+      // Warm up the paths the requests take, so the baseline holds their code.
+      for (let i = 0; i < 5; i++) await (await signIn(url, contact(i), "guess")).arrayBuffer();
+      const before = await measure();
+      const statuses: number[] = [];
+      for (let lane = 0; lane < 4; lane++) {
+        await Promise.all(
+          Array.from({ length: 75 }, async (_, i) => {
+            const res = await signIn(url, contact(1000 + lane * 75 + i), "guess");
+            await res.arrayBuffer();
+            statuses.push(res.status);
+          }),
+        );
+      }
+      const after = await measure();
+      expect(statuses.filter((st) => st !== 422)).toEqual([]);
+      expect((after - before) / MB).toBeLessThan(20);
+    } finally {
+      child.stdin.end();
+      await new Promise((resolve) => child.once("exit", resolve));
+    }
+  }, 120_000);
+});
+
+describe("the counters live in the database", () => {
+  const limits = {
+    perAccount: { max: 3, windowMs: 60_000 },
+    perAddress: { max: 50, windowMs: 60_000 },
+  };
+
+  it("so a restart keeps a lock-out", async () => {
+    const first = await startTestServer({ signInLimits: limits });
+    for (let i = 0; i < 3; i++) expect((await signIn(first.url, DEMO, "wrong")).status).toBe(422);
+    await first.bo.close();
+    const again = await startTestServer({ signInLimits: limits, dataDir: first.dataDir });
+    expect((await signIn(again.url, DEMO, PASSWORD)).status).toBe(429);
+  });
+
+  it("so two servers on one database count together", async () => {
+    const a = await startTestServer({ signInLimits: limits });
+    const b = await startTestServer({ signInLimits: limits, dataDir: a.dataDir });
+    expect((await signIn(a.url, DEMO, "wrong")).status).toBe(422);
+    expect((await signIn(b.url, DEMO, "wrong")).status).toBe(422);
+    expect((await signIn(a.url, DEMO, "wrong")).status).toBe(422);
+    expect((await signIn(b.url, DEMO, PASSWORD)).status).toBe(429);
+  });
+
+  it("in bounded space: ended windows are pruned, and the table holds at most its cap", () => {
+    const db = openDatabase(":memory:");
+    const counts = new AttemptCounts(db, 10);
+    const held = () => db.prepare("SELECT count(*) FROM attempt_windows").pluck().get();
+    const t0 = Date.parse("2024-03-05T10:00:00Z");
+    for (let i = 0; i < 30; i++) counts.count("address", `10.0.0.${i}`, t0 + i, 60_000);
+    counts.prune(t0 + 30);
+    expect(held()).toBe(10);
+    // The ten kept are those that end last.
+    expect(counts.count("address", "10.0.0.29", t0 + 31, 60_000).count).toBe(2);
+    expect(counts.count("address", "10.0.0.0", t0 + 32, 60_000).count).toBe(1);
+    // A minute on, the next attempt prunes every window that has ended.
+    counts.count("address", "10.9.9.9", t0 + 120_000, 60_000);
+    expect(held()).toBe(1);
+  });
+
+  it("and counting them drops no kept answer", () => {
+    const db = openDatabase(":memory:");
+    const generation = new DataGeneration(db);
+    const before = generation.current();
+    const counts = new AttemptCounts(db);
+    counts.count("account", "driver:1", Date.now(), 60_000);
+    counts.giveBack("account", "driver:1");
+    counts.clear("account", "driver:1");
+    expect(generation.current()).toBe(before);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('a', 'b')").run();
+    expect(generation.current()).not.toBe(before);
+  });
+});
