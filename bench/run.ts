@@ -9,6 +9,7 @@ const SUITES = [
   "order_list",
   "first_start",
   "splash_to_counts",
+  "phone",
 ];
 
 const wanted = process.argv.slice(2);

@@ -18,11 +18,11 @@ import { writeCompressedCopies } from "../../backoffice/src/infra/compressed_cop
 import { loadVapidKeys } from "../../backoffice/src/infra/push";
 import { startBackoffice, type Backoffice } from "../../backoffice/src/server";
 import { chromiumPath } from "../../e2e/support/chromium";
+import { buildApp, sharedAppBuild } from "./app_build";
 import { printTable } from "./table";
 
 // First renders are tens of milliseconds and a visit now and then runs slow: nine keep the medians steady.
 const RUNS = 9;
-const APP_SOURCE = fileURLToPath(new URL("../../app", import.meta.url));
 const BARE_SOURCE = fileURLToPath(new URL("../bare_page", import.meta.url));
 /** The first-visit render of the app may take at most this many times the bare page's. */
 const DRAW_GOAL = 2;
@@ -58,24 +58,6 @@ const BARE_PROBE: Probe = {
   drawn: "[data-bare-page]",
   usable: { selector: "button", text: "Add one" },
 };
-
-/** Builds the app, with the given push key or (null) without one. */
-async function buildApp(outDir: string, vapidPublicKey: string | null): Promise<void> {
-  const before = process.env.TOLVANE_VAPID_PUBLIC_KEY;
-  if (vapidPublicKey === null) delete process.env.TOLVANE_VAPID_PUBLIC_KEY;
-  else process.env.TOLVANE_VAPID_PUBLIC_KEY = vapidPublicKey;
-  try {
-    await build({
-      root: APP_SOURCE,
-      configFile: join(APP_SOURCE, "vite.config.ts"),
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-  } finally {
-    if (before === undefined) delete process.env.TOLVANE_VAPID_PUBLIC_KEY;
-    else process.env.TOLVANE_VAPID_PUBLIC_KEY = before;
-  }
-}
 
 async function buildBarePage(outDir: string): Promise<void> {
   await build({
@@ -180,19 +162,19 @@ export async function run(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "tolvane-first-start-"));
   const targets: Target[] = [
     { name: "app", dist: join(work, "app"), probe: APP_PROBE },
-    { name: "app, no push key", dist: join(work, "app-no-push"), probe: APP_PROBE },
+    // The build the other in-browser suites measure.
+    { name: "app, no push key", dist: await sharedAppBuild(), probe: APP_PROBE },
     { name: "bare React page", dist: join(work, "bare"), probe: BARE_PROBE },
   ];
-  const [app, noPush, bare] = targets as [Target, Target, Target];
+  const [app, , bare] = targets as [Target, Target, Target];
   let browser: Browser | null = null;
   try {
     const dataDir = (t: Target) => join(work, `${t.name.replace(/\W+/g, "-")}-data`);
     // The app is built with the key of the back office that serves it, as `npm start` does.
     await buildApp(app.dist, loadVapidKeys(dataDir(app)).publicKey);
-    await buildApp(noPush.dist, null);
     await buildBarePage(bare.dist);
     // Served as `npm run build` leaves the app: with its compressed copies beside each file.
-    for (const target of targets) await writeCompressedCopies(target.dist);
+    await writeCompressedCopies(bare.dist);
     for (const target of targets) {
       // Each target gets its own back office, serving its build the way the app is served.
       target.server = await startBackoffice({

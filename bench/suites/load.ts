@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
+import autocannon, { type RawResult } from "autocannon";
 import { printTable } from "./table";
 
 const DRIVERS = [1, 10, 50];
@@ -67,32 +67,103 @@ async function capture(url: string, tokens: string[]): Promise<Record<string, st
   return answers;
 }
 
-async function load(url: string, tokens: string[], drivers: number, write?: () => Promise<void>) {
-  let next = 0;
+/** How many load-generating processes the calibration tries, at most. */
+const MAX_PROCESSES = 4;
+/** More processes must add at least this much to plain Fastify's rate to count as still capped. */
+const UNCAPPED_WITHIN = 0.05;
+/** What a phone's browser sends with each list request. */
+const REQUEST_HEADERS = { accept: "application/json" };
+
+interface Generator {
+  send: (work: object) => void;
+  result: Promise<RawResult>;
+}
+
+/** A load-generating process, loaded and waiting for its work. */
+async function startGenerator(): Promise<Generator> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(new URL("./load_generator.ts", import.meta.url))],
+    { stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const lines = createInterface({ input: child.stdout });
+  const exited = new Promise<never>((_, reject) =>
+    child.once("exit", (code) => reject(new Error(`a load process stopped (exit ${code})`))),
+  );
+  const next = () => Promise.race([new Promise<string>((r) => lines.once("line", r)), exited]);
+  if ((await next()) !== "ready") throw new Error("a load process did not start");
+  const result = next().then((line) => JSON.parse(line) as RawResult);
+  return { send: (work) => child.stdin.end(`${JSON.stringify(work)}\n`), result };
+}
+
+interface Measured {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+/**
+ * One cell: `drivers` connections, each with its own driver's token, spread over `processes`
+ * load processes that start together; their counts are added and their latencies merged.
+ */
+async function load(
+  url: string,
+  tokens: string[],
+  drivers: number,
+  processes: number,
+  write?: () => Promise<void>,
+): Promise<Measured> {
+  const count = Math.min(processes, drivers);
+  const generators = await Promise.all(Array.from({ length: count }, startGenerator));
   const writer = write ? setInterval(() => void write(), 1000 / WRITES_PER_SECOND) : undefined;
-  const result = await autocannon({
+  generators.forEach((g, i) => {
+    const connections = Array.from({ length: drivers }, (_, c) => c).filter((c) => c % count === i);
+    g.send({
+      url,
+      tokens: connections.map((c) => tokens[c % tokens.length]),
+      connections: connections.length,
+      seconds: SECONDS,
+      paths: LISTS,
+      headers: REQUEST_HEADERS,
+    });
+  });
+  const results = await Promise.all(generators.map((g) => g.result));
+  clearInterval(writer);
+  const merged = autocannon.aggregateResult(results, {
     url,
     connections: drivers,
     duration: SECONDS,
-    // One connection per driver, each with its own token, cycling through the lists.
-    setupClient: (client) => {
-      const token = tokens[next++ % tokens.length] ?? "";
-      client.setRequests(
-        LISTS.map((path) => ({
-          method: "GET",
-          path,
-          headers: { authorization: `Bearer ${token}`, accept: "application/json" },
-        })),
-      );
-    },
   });
-  clearInterval(writer);
   return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
+    rps: results.reduce((sum, r) => sum + r.totalCompletedRequests / r.duration, 0),
+    p50: merged.latency.p50,
+    p99: merged.latency.p99,
+    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
   };
+}
+
+/**
+ * Plain Fastify at the most drivers with 1, 2, … load processes: the fewest processes past
+ * which another one adds less than UNCAPPED_WITHIN is what every cell then uses.
+ */
+async function calibrate(url: string, tokens: string[]): Promise<number> {
+  const drivers = Math.max(...DRIVERS);
+  const rows: string[][] = [];
+  const rates: number[] = [];
+  for (let n = 1; n <= MAX_PROCESSES; n++) {
+    const m = await load(url, tokens, drivers, n);
+    rates.push(m.rps);
+    rows.push([String(n), m.rps.toFixed(0), m.p50.toFixed(1), m.p99.toFixed(1)]);
+  }
+  const best = Math.max(...rates);
+  const chosen = rates.findIndex((r) => r >= best * (1 - UNCAPPED_WITHIN)) + 1;
+  printTable(
+    `Plain Fastify at ${drivers} drivers by the number of load-generating processes (${SECONDS} s each); the rows below use ${chosen}`,
+    ["processes", "req/s", "p50 ms", "p99 ms"],
+    rows,
+  );
+  return chosen;
 }
 
 export async function run(): Promise<void> {
@@ -115,9 +186,10 @@ export async function run(): Promise<void> {
       ...DRIVERS.map((drivers) => ({ drivers, label: String(drivers), write: undefined })),
       { drivers: 50, label: `50, ${WRITES_PER_SECOND} writes/s`, write: decline },
     ];
+    const processes = await calibrate(plain.line.url, tokens);
     for (const { drivers, label, write: writes } of cells) {
-      const ours = await load(url, tokens, drivers, writes);
-      const base = await load(plain.line.url, tokens, drivers);
+      const ours = await load(url, tokens, drivers, processes, writes);
+      const base = await load(plain.line.url, tokens, drivers, processes);
       rows.push([
         label,
         ours.rps.toFixed(0),
@@ -132,7 +204,7 @@ export async function run(): Promise<void> {
       ]);
     }
     printTable(
-      `Order lists under load, back office beside plain Fastify answering the same bytes (${SECONDS} s per cell, loopback; six lists, about 14 orders each)`,
+      `Order lists under load, back office beside plain Fastify answering the same bytes (${SECONDS} s per cell, ${processes} load processes, loopback; six lists, about 14 orders each)`,
       [
         "drivers",
         "req/s",

@@ -13,6 +13,14 @@ declare module "autocannon" {
     p50: number;
     p99: number;
   }
+  /** One run's counts, its histograms still encoded (what `skipAggregateResult` gives). */
+  export interface RawResult {
+    totalCompletedRequests: number;
+    duration: number;
+    non2xx: number;
+    errors: number;
+    timeouts: number;
+  }
   interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
@@ -26,6 +34,16 @@ declare module "autocannon" {
     duration: number;
     requests?: Request[];
     setupClient?: (client: Client) => void;
+    skipAggregateResult?: boolean;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: Options & { skipAggregateResult: true }): Promise<RawResult>;
+  function autocannon(options: Options): Promise<Result>;
+  namespace autocannon {
+    /** Merges the raw results of runs made side by side (their latency histograms added up). */
+    function aggregateResult(
+      results: RawResult[],
+      options: { url: string; connections: number; duration: number },
+    ): Result;
+  }
+  export default autocannon;
 }

@@ -4,26 +4,31 @@
  * screen on the "Todays Job" page, and the longest frame while scrolling the list, for 20 and
  * 2,000 orders, measured in turn in one page so both see the same machine.
  */
-import type { Page, Route } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
+import {
+  longestFrame,
+  longestTask,
+  recordLongTasks,
+  requestTiming,
+  startFrames,
+  tilesOnScreen,
+} from "./page_probes";
 import { answerData, signIn, storeSession } from "./signed_in";
 import { withServedApp } from "./served_app";
 import { printTable } from "./table";
+import { traceTasks } from "./task_trace";
 
 const SIZES = [20, 2000];
 const RUNS = 5;
 const SCROLL_STEPS = 40;
 const TODAYS = /\/api\/driver\/todays$/;
 
-// In the page: when the last byte of the latest answer of today's jobs arrived.
-const ARRIVAL = `(() => {
-  const entries = performance
-    .getEntriesByType("resource")
-    .filter((e) => /\\/api\\/driver\\/todays$/.test(new URL(e.name).pathname));
-  return entries.length === 0 ? null : entries[entries.length - 1].responseEnd;
-})()`;
-
 interface Sample {
   toTilesMs: number;
+  /** The longest main-thread task from the answer's first byte to the first tiles, traced. */
+  longestTaskMs: number;
+  /** The same as the page's long-task observer saw it (0: none of 50 ms or more). */
+  observedTaskMs: number;
   openLoadedMs: number;
   longestFrameMs: number;
 }
@@ -42,21 +47,6 @@ function answerOf(template: Record<string, unknown>, count: number): string {
   return JSON.stringify({ message: "Todays Jobs", data: { orders } });
 }
 
-// Page-side code is passed as text: the bench's TypeScript loader would wrap named functions
-// in a helper that the page does not have.
-
-/** Waits, in the page, for a tile on the top page and the frame after it: it is on screen then. */
-function tilesOnScreen(page: Page): Promise<number> {
-  return page.evaluate<number>(`new Promise((resolve) => {
-    const look = () => {
-      if (document.querySelector(".tv-route:not([aria-hidden]) .tv-order-tile"))
-        requestAnimationFrame(() => resolve(performance.now()));
-      else requestAnimationFrame(look);
-    };
-    look();
-  })`);
-}
-
 /** Opens the list page on the loaded list, in the page: the time from the tap to its first tiles. */
 const OPEN_LOADED_LIST = `new Promise((resolve) => {
   const viewAll = [...document.querySelectorAll(".tv-route:not([aria-hidden]) button")].find(
@@ -72,38 +62,21 @@ const OPEN_LOADED_LIST = `new Promise((resolve) => {
   look();
 })`;
 
-const START_FRAMES = `(() => {
-  const frames = [];
-  window.__frames = frames;
-  const tick = (t) => {
-    frames.push(t);
-    if (frames.length < 100000) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-
-const LONGEST_FRAME = `(() => {
-  const frames = window.__frames;
-  let longest = 0;
-  for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i] - frames[i - 1]);
-  return longest;
-})()`;
-
 async function longestScrollFrame(page: Page): Promise<number> {
   const list = page.locator(".tv-route:not([aria-hidden]) .tv-order-list");
   const box = await list.boundingBox();
   if (!box) throw new Error("no list on screen");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.evaluate(START_FRAMES);
+  await startFrames(page);
   for (let i = 0; i < SCROLL_STEPS; i++) {
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(16);
   }
   await page.waitForTimeout(200);
-  return page.evaluate<number>(LONGEST_FRAME);
+  return longestFrame(page);
 }
 
-async function measure(page: Page, body: string): Promise<Sample> {
+async function measure(browser: Browser, page: Page, body: string): Promise<Sample> {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   const handler = async (route: Route) => {
@@ -117,18 +90,29 @@ async function measure(page: Page, body: string): Promise<Sample> {
   await page.locator('.tv-route[data-route="/todaysjobScreen"]:not([aria-hidden])').waitFor();
   await page.getByRole("progressbar").last().waitFor();
   await page.waitForTimeout(600);
-  const shown = tilesOnScreen(page);
-  release();
-  const onScreen = await shown;
-  const arrival = await page.evaluate<number | null>(ARRIVAL);
-  if (arrival === null) throw new Error("no timing of the answer");
+  await page.evaluate("performance.clearResourceTimings()");
+  const { result: onScreen, tasks } = await traceTasks(browser, page, () => {
+    const shown = tilesOnScreen(page);
+    release();
+    return shown;
+  });
+  const timing = await requestTiming(page, TODAYS);
+  if (timing === null) throw new Error("no timing of the answer");
+  const longestTaskMs = tasks.longestBetween(timing.firstByte, onScreen);
+  const observedTaskMs = await longestTask(page, timing.firstByte, onScreen);
   await page.unroute(TODAYS, handler);
   await back(page);
   const openLoadedMs = await page.evaluate<number>(OPEN_LOADED_LIST);
   await page.waitForTimeout(600);
   const longestFrameMs = await longestScrollFrame(page);
   await back(page);
-  return { toTilesMs: onScreen - arrival, openLoadedMs, longestFrameMs };
+  return {
+    toTilesMs: onScreen - timing.end,
+    longestTaskMs,
+    observedTaskMs,
+    openLoadedMs,
+    longestFrameMs,
+  };
 }
 
 async function back(page: Page): Promise<void> {
@@ -152,26 +136,31 @@ export async function run(): Promise<void> {
       viewport: { width: 375, height: 812 },
       baseURL: server.url,
     });
+    await recordLongTasks(context);
     const page = await context.newPage();
     await storeSession(page, session);
     await page.reload();
     await page.getByRole("button", { name: "View All" }).waitFor({ timeout: 10_000 });
 
     const samples = new Map<number, Sample[]>(SIZES.map((n) => [n, []]));
-    await measure(page, bodies.get(SIZES[0]!)!); // warm-up
+    await measure(browser, page, bodies.get(SIZES[0]!)!); // warm-up
     for (let r = 0; r < RUNS; r++) {
-      for (const n of SIZES) samples.get(n)!.push(await measure(page, bodies.get(n)!));
+      for (const n of SIZES) samples.get(n)!.push(await measure(browser, page, bodies.get(n)!));
     }
     const first = samples.get(SIZES[0]!)!;
     const base = median(first.map((s) => s.toTilesMs));
     const openBase = median(first.map((s) => s.openLoadedMs));
+    const taskBase = median(first.map((s) => s.longestTaskMs));
     printTable(
-      `Order list in Chromium 375 x 812 ("Todays Job" page), medians of ${RUNS}; goal: 2,000 within 1.5x of 20, no frame over 50 ms`,
+      `Order list in Chromium 375 x 812 ("Todays Job" page), medians of ${RUNS}; goals: 2,000 within 1.5x of 20, no frame over 50 ms; longest task within 1.5x (the observer's column: the worst run's)`,
       [
         "orders",
         "answer",
         "answer to first tiles",
         "vs 20",
+        "longest task reading it",
+        "vs 20",
+        "long-task observer",
         "open on loaded list",
         "vs 20",
         "longest scroll frame",
@@ -181,11 +170,16 @@ export async function run(): Promise<void> {
         const s = samples.get(n)!;
         const toTiles = median(s.map((x) => x.toTilesMs));
         const open = median(s.map((x) => x.openLoadedMs));
+        const task = median(s.map((x) => x.longestTaskMs));
+        const observed = Math.max(...s.map((x) => x.observedTaskMs));
         return [
           String(n),
           `${(bodies.get(n)!.length / 1024).toFixed(0)} KB`,
           `${toTiles.toFixed(1)} ms`,
           `${(toTiles / base).toFixed(2)}x`,
+          `${task.toFixed(1)} ms`,
+          `${(task / taskBase).toFixed(2)}x`,
+          observed === 0 ? "none ≥ 50 ms" : `${observed.toFixed(0)} ms`,
           `${open.toFixed(1)} ms`,
           `${(open / openBase).toFixed(2)}x`,
           `${median(s.map((x) => x.longestFrameMs)).toFixed(1)} ms`,

@@ -1,31 +1,26 @@
 /**
- * The built app served by a fresh demo back office on loopback, and Debian's Chromium to drive
- * it: the ground the in-browser suites stand on. Builds the app first when it has not been built.
+ * The app, built for this run, served by a fresh demo back office on loopback, and Debian's
+ * Chromium to drive it: the ground the in-browser suites stand on.
  */
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { startBackoffice, type Backoffice } from "../../backoffice/src/server";
 import { chromiumPath } from "../../e2e/support/chromium";
-
-const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
+import { sharedAppBuild } from "./app_build";
 
 /** Runs `measure` with the serving back office and a browser, and puts both away afterwards. */
 export async function withServedApp(
   measure: (server: Backoffice, browser: Browser) => Promise<void>,
 ): Promise<void> {
-  if (!existsSync(join(APP_DIST, "index.html"))) {
-    execFileSync("npm", ["run", "build", "-w", "app"], { stdio: "inherit" });
-  }
+  const appDir = await sharedAppBuild();
   const dataDir = mkdtempSync(join(tmpdir(), "tolvane-bench-"));
   const server = await startBackoffice({
     dataDir,
     port: 0,
     host: "127.0.0.1",
-    appDir: APP_DIST,
+    appDir,
     logSink: () => {},
   });
   const browser = await chromium.launch({

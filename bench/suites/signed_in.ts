@@ -9,12 +9,12 @@ export interface Session {
   readonly authorization: string;
 }
 
-/** Signs the demo driver in through the API. */
-export async function signIn(server: Backoffice): Promise<Session> {
+/** Signs a driver (by default the demo driver) in through the API; all share its password. */
+export async function signIn(server: Backoffice, contact = server.demoContact): Promise<Session> {
   const answer = await fetch(`${server.url}/api/driver/login`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ contact: server.demoContact, password: server.demoPassword }),
+    body: JSON.stringify({ contact, password: server.demoPassword }),
   });
   const { data } = (await answer.json()) as {
     data: { access: Record<string, unknown>; user: Record<string, unknown> };
