@@ -14,13 +14,29 @@ export class JsonSyntaxError extends Error {
 // Deeper nesting than any answer of ours; stops hostile input before the call stack does.
 const MAX_DEPTH = 512;
 
+// The reader's state, set for each parse (and for each step of one that reads as the text
+// arrives): the text, where reading stands in it, where the text stands in the whole, and
+// whether it runs to the whole's end.
 let src = "";
 let pos = 0;
+let offset = 0;
+let whole = true;
+
+/**
+ * Thrown where the text ends but more of it is still to come: what was being read is read again
+ * once the text goes on. One instance, so throwing it costs no stack.
+ */
+const TEXT_ENDS = new Error("the text ends here for now");
+// The most characters a check looks past the place where it fails (a `\u` escape, `false`).
+const LOOKAHEAD = 6;
 
 /** Parses JSON text strictly into the value model, keeping key order and number forms. */
 export function parseJson(text: string): JsonValue {
   src = text;
   pos = 0;
+  offset = 0;
+  whole = true;
+  lastKeys = ownKeys;
   try {
     skipWhitespace();
     const value = readValue(0);
@@ -30,12 +46,14 @@ export function parseJson(text: string): JsonValue {
   } finally {
     src = "";
     // the names may be slices of the text: keeping them would keep the whole text
-    lastKeys.length = 0;
+    ownKeys.length = 0;
   }
 }
 
 function fail(message: string): never {
-  throw new JsonSyntaxError(pos >= src.length ? "Unexpected end of JSON" : message, pos);
+  // Near the end of a text still arriving, what fails may only be cut short.
+  if (!whole && pos + LOOKAHEAD >= src.length) throw TEXT_ENDS;
+  throw new JsonSyntaxError(pos >= src.length ? "Unexpected end of JSON" : message, offset + pos);
 }
 
 function skipWhitespace(): void {
@@ -107,7 +125,9 @@ function readObject(depth: number): JsonObject {
 
 // The names of the last object read at each depth: the objects of a list share their member
 // names, so the name at the same place is usually the same and its text need not be copied again.
-const lastKeys: string[][] = [];
+// Each parse has its own.
+const ownKeys: string[][] = [];
+let lastKeys = ownKeys;
 
 function readKey(depth: number, index: number): string {
   const keys = (lastKeys[depth] ??= []);
@@ -238,9 +258,198 @@ function readNumber(): JsonNumber {
       while (isDigit(src.charCodeAt(++end)));
     }
   }
+  // The checks above look up to two characters past the literal: so close to the end of a text
+  // still arriving, the literal may go on ("12" of "123", "1" of "1e5").
+  if (!whole && end + 2 >= src.length) throw TEXT_ENDS;
   // A literal cut short ("1.", "1e", "01") leaves a tail the literal could not take.
   const next = src.charCodeAt(end);
   pos = end;
   if (next === 0x2e || next === 0x65 || next === 0x45 || isDigit(next)) fail("Malformed number");
   return new JsonNumber(src.slice(start, end), isInteger);
+}
+
+// What a container being read expects next.
+const FIRST = 0; // just opened: its end, or its first member
+const MEMBER_NAME = 1; // a member's name and ':' (after a ',')
+const VALUE = 2; // a value
+const AFTER_VALUE = 3; // ',' or its end
+
+interface Open {
+  /** The object or array read so far; the outermost is the text's single value, in an array. */
+  readonly value: JsonObject | JsonValue[];
+  readonly isObject: boolean;
+  readonly depth: number;
+  next: number;
+  /** Members read, for the name guess. */
+  index: number;
+  /** The member whose value is being read. */
+  key: string;
+}
+
+// A text still arriving is read again from a value that ran into its end once it has grown by at
+// least this much, or twice that value's length so far: a long string is then not read again
+// for every piece, and what is read twice stays in proportion to the text.
+const READ_AGAIN_AFTER = 16_384;
+
+/**
+ * Parses JSON text as it arrives, piece by piece, into exactly what `parseJson` gives for the
+ * whole text: the same value, or the same JsonSyntaxError. Every value that is complete is read
+ * as its piece comes, so the reading is spread over the pieces. Each object or array that a piece
+ * leaves open is kept with its reading state; a value cut by the piece's end is read again whole
+ * with the next.
+ */
+export class JsonStreamParser {
+  #text = "";
+  #offset = 0;
+  #pieces: string[] = [];
+  #piecesLength = 0;
+  #readAgainAt = 0;
+  readonly #open: Open[] = [
+    { value: [], isObject: false, depth: 0, next: VALUE, index: 0, key: "" },
+  ];
+  readonly #keys: string[][] = [];
+  #failure: JsonSyntaxError | null = null;
+  #ended = false;
+
+  /** Reads what it can of the text so far; a failure is kept for `end`. */
+  push(piece: string): void {
+    if (this.#failure !== null || this.#ended) return;
+    this.#pieces.push(piece);
+    this.#piecesLength += piece.length;
+    if (this.#text.length + this.#piecesLength >= this.#readAgainAt) this.#read(false);
+  }
+
+  /** The text has ended: its value, or the JsonSyntaxError that `parseJson` would throw. */
+  end(): JsonValue {
+    if (!this.#ended && this.#failure === null) this.#read(true);
+    this.#ended = true;
+    this.#keys.length = 0;
+    if (this.#failure !== null) throw this.#failure;
+    return (this.#open[0]!.value as JsonValue[])[0]!;
+  }
+
+  #read(toTheEnd: boolean): void {
+    if (this.#pieces.length > 0) {
+      this.#text += this.#pieces.join("");
+      this.#pieces = [];
+      this.#piecesLength = 0;
+    }
+    src = this.#text;
+    pos = 0;
+    offset = this.#offset;
+    whole = toTheEnd;
+    lastKeys = this.#keys;
+    let resume = 0;
+    try {
+      for (;;) {
+        skipWhitespace();
+        resume = pos;
+        if (!this.#step()) break;
+      }
+    } catch (error) {
+      if (error !== TEXT_ENDS) {
+        this.#failure = error as JsonSyntaxError;
+        return;
+      }
+      pos = resume;
+    } finally {
+      this.#text = src.slice(pos);
+      this.#offset = offset + pos;
+      src = "";
+    }
+    const waiting = this.#text.length;
+    this.#readAgainAt = waiting < READ_AGAIN_AFTER ? 0 : 2 * waiting;
+  }
+
+  /** One token of the innermost open container; false when nothing more can be read now. */
+  #step(): boolean {
+    const open = this.#open[this.#open.length - 1]!;
+    const c = src.charCodeAt(pos);
+    if (this.#open.length === 1 && open.next === AFTER_VALUE) {
+      if (pos < src.length) fail("Unexpected text after the value");
+      return false;
+    }
+    switch (open.next) {
+      case FIRST:
+        if (c === (open.isObject ? 0x7d : 0x5d)) {
+          pos++;
+          this.#close();
+          return true;
+        }
+        // Its state stays until a member is read: the end may still come.
+        if (open.isObject) this.#memberName(open);
+        else this.#value(open);
+        return true;
+      case MEMBER_NAME:
+        this.#memberName(open);
+        return true;
+      case VALUE:
+        this.#value(open);
+        return true;
+      default:
+        if (c === 0x2c /* , */) {
+          pos++;
+          open.next = open.isObject ? MEMBER_NAME : VALUE;
+        } else if (c === (open.isObject ? 0x7d : 0x5d)) {
+          pos++;
+          this.#close();
+        } else {
+          fail(open.isObject ? "Expected ',' or '}'" : "Expected ',' or ']'");
+        }
+        return true;
+    }
+  }
+
+  #memberName(open: Open): void {
+    if (src.charCodeAt(pos) !== 0x22) fail("Expected a member name");
+    const key = readKey(open.depth, open.index);
+    skipWhitespace();
+    if (src.charCodeAt(pos) !== 0x3a /* : */) fail("Expected ':'");
+    pos++;
+    open.key = key;
+    open.next = VALUE;
+  }
+
+  #value(open: Open): void {
+    const start = pos;
+    let value: JsonValue;
+    try {
+      value = readValue(open.depth);
+    } catch (error) {
+      if (error !== TEXT_ENDS) throw error;
+      // A container that runs on past the text is read member by member from now on.
+      pos = start;
+      const c = src.charCodeAt(pos);
+      if (c !== 0x7b && c !== 0x5b) throw error;
+      const depth = open.depth + 1;
+      if (depth > MAX_DEPTH) fail("Nesting too deep");
+      pos++;
+      const isObject = c === 0x7b;
+      this.#open.push({
+        value: isObject ? new Map() : [],
+        isObject,
+        depth,
+        next: FIRST,
+        index: 0,
+        key: "",
+      });
+      return;
+    }
+    this.#add(open, value);
+  }
+
+  #close(): void {
+    const done = this.#open.pop()!;
+    this.#add(this.#open[this.#open.length - 1]!, done.value);
+  }
+
+  #add(open: Open, value: JsonValue): void {
+    if (open.isObject) {
+      (open.value as JsonObject).set(open.key, value);
+      open.index++;
+    } else {
+      (open.value as JsonValue[]).push(value);
+    }
+    open.next = AFTER_VALUE;
+  }
 }
