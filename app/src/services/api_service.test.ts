@@ -10,7 +10,9 @@ import {
 import { setDebugSink } from "../utils/debug_log";
 import { createApiClient, type ApiClientOptions } from "./api_service";
 import { ApiFailure, MultipartBody, type ApiFailureKind } from "./api_types";
+import { parseJson } from "./json/json_parse";
 import { JsonNumber, type JsonValue } from "./json/json_value";
+import { writeJson } from "./json/json_write";
 import { box, closeLocalStore } from "./local_store";
 import { getErrorMessage, getNetworkException } from "./network_exceptions";
 import { DataFormatError } from "./record";
@@ -197,6 +199,19 @@ describe("answers", () => {
     server.script = () => ({ json: [1] });
     const list = await client().get("/driver/todays");
     expect(() => list.jsonObject()).toThrow("type 'array' is not a subtype of type 'object'");
+  });
+
+  it("parses a body as its chunks arrive into what its whole text gives, characters cut between chunks included", async () => {
+    const text = '{"data":{"orders":[{"id":7,"name":"Crème brûlée 🧺","rate":120.0,"7":1,"3":2}]}}';
+    const bytes = Buffer.from(text, "utf8");
+    // cut inside "è" and three times inside the emoji
+    const cuts = [0, 5, 38, 52, 53, 54, bytes.length];
+    server.script = () => ({
+      chunks: cuts.slice(1).map((end, i) => ({ afterMs: 5, data: bytes.subarray(cuts[i], end) })),
+    });
+    const answer = await client().get("/driver/todays");
+    expect(answer.text).toBe(text);
+    expect(writeJson(answer.json())).toBe(writeJson(parseJson(text)));
   });
 });
 

@@ -9,14 +9,17 @@ import {
   type Interceptor,
   type RequestBody,
 } from "./api_types";
-import { isJsonObject } from "./json/json_value";
+import { JsonStreamParser } from "./json/json_parse";
+import { isJsonObject, type JsonValue } from "./json/json_value";
 import { writeJson } from "./json/json_write";
 import { MorwickInterceptors } from "./interceptor";
 import { LoggingInterceptor } from "./logging_interceptor";
+import { TaskBudget } from "./task_budget";
 
 /**
- * The HTTP client of every repository, on fetch. Answers are read as text and parsed by our own
- * JSON model only when asked (calls that ignore the body never fail on one that is not JSON).
+ * The HTTP client of every repository, on fetch. Answers are read as text, and parsed by our own
+ * JSON model as they arrive; a body that is not JSON fails only the call that asks for its value
+ * (calls that ignore the body never fail on one that is not JSON).
  * Redirects are never followed; a status outside 200 to 299 is a failure that carries the answer.
  */
 
@@ -141,12 +144,12 @@ async function send(
       signal: controller.signal,
     });
     clearTimeout(timer);
-    const text = await readText(response, () => arm("receiveTimeout", timeouts.receive));
+    const body = await readBody(response, () => arm("receiveTimeout", timeouts.receive));
     // A browser hides a redirect behind an opaque answer of status 0 and no body: it was a
     // redirect all the same, and whatever the back office wrote in it cannot be read.
     if (response.type === "opaqueredirect")
-      return new ApiAnswer(request, 302, response.headers, text, true);
-    return new ApiAnswer(request, response.status, response.headers, text);
+      return new ApiAnswer(request, 302, response.headers, body.text, true);
+    return new ApiAnswer(request, response.status, response.headers, body.text, false, body.json);
   } catch (error) {
     const kind: ApiFailureKind =
       timedOut ??
@@ -171,16 +174,39 @@ function encodeBody(body: RequestBody): BodyInit | null {
   return writeJson(body);
 }
 
-async function readText(response: Response, beforeEachChunk: () => void): Promise<string> {
-  if (response.body === null) return "";
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
+// The JSON parser takes a chunk's text in pieces of at most this many characters, so that one
+// large chunk is read in several slices.
+const PARSE_PIECE = 32_768;
+
+/**
+ * The body's text, read chunk by chunk, and its JSON value, parsed as the chunks arrive: by the
+ * last byte most of it is read, and reading it never holds the main thread for long (it pauses
+ * for the browser between slices). Whether the body is JSON is told only when asked.
+ */
+async function readBody(
+  response: Response,
+  beforeEachChunk: () => void,
+): Promise<{ text: string; json: () => JsonValue }> {
+  const parser = new JsonStreamParser();
+  const budget = new TaskBudget();
   let text = "";
-  for (;;) {
-    beforeEachChunk();
-    const { done, value } = await reader.read();
-    if (done) break;
-    text += decoder.decode(value, { stream: true });
+  const take = async (piece: string) => {
+    text += piece;
+    for (let at = 0; at < piece.length; at += PARSE_PIECE) {
+      parser.push(piece.length <= PARSE_PIECE ? piece : piece.slice(at, at + PARSE_PIECE));
+      if (budget.due()) await budget.pause();
+    }
+  };
+  if (response.body !== null) {
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    for (;;) {
+      beforeEachChunk();
+      const { done, value } = await reader.read();
+      if (done) break;
+      await take(decoder.decode(value, { stream: true }));
+    }
+    await take(decoder.decode());
   }
-  return text + decoder.decode();
+  return { text, json: () => parser.end() };
 }

@@ -86,11 +86,13 @@ export class ApiAnswer {
     readonly text: string,
     /** The browser hid the body (a redirect not followed): there is none to read. */
     readonly bodyHidden = false,
+    /** The body's JSON value, when it was parsed as it arrived (the same as parsing `text`). */
+    private readonly parse: () => JsonValue = () => parseJson(text),
   ) {}
 
   /** The body parsed by the JSON model; throws JsonSyntaxError when it is not JSON. */
   json(): JsonValue {
-    this.#parsed ??= { value: parseJson(this.text) };
+    this.#parsed ??= { value: this.parse() };
     return this.#parsed.value;
   }
 

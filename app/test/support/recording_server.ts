@@ -49,7 +49,7 @@ export interface ScriptedAnswer {
   /** Send the headers and `body` as a first chunk, then nothing more until the server closes. */
   readonly stallAfterHeaders?: boolean;
   /** Further body chunks, each sent after its pause, after `body`. */
-  readonly chunks?: readonly { readonly afterMs: number; readonly data: string }[];
+  readonly chunks?: readonly { readonly afterMs: number; readonly data: string | Buffer }[];
 }
 
 export type Script = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;

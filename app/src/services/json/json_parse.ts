@@ -27,6 +27,29 @@ let whole = true;
  * once the text goes on. One instance, so throwing it costs no stack.
  */
 const TEXT_ENDS = new Error("the text ends here for now");
+// What a container being read expects next.
+const FIRST = 0; // just opened: its end, or its first member
+const MEMBER_NAME = 1; // a member's name and ':' (after a ',')
+const VALUE = 2; // a value
+const AFTER_VALUE = 3; // ',' or its end
+
+interface Open {
+  /** The object or array read so far; the outermost is the text's single value, in an array. */
+  readonly value: JsonObject | JsonValue[];
+  readonly isObject: boolean;
+  readonly depth: number;
+  next: number;
+  /** Members read, for the name guess. */
+  index: number;
+  /** The member whose value is being read. */
+  key: string;
+}
+
+/** Thrown out of every container open where a text still arriving ends; see `suspend`. */
+const SUSPENDED = new Error("the reading stops here for now");
+let suspended: Open[] = [];
+let resumeAt = 0;
+
 // The most characters a check looks past the place where it fails (a `\u` escape, `false`).
 const LOOKAHEAD = 6;
 
@@ -96,30 +119,46 @@ function readObject(depth: number): JsonObject {
   if (depth > MAX_DEPTH) fail("Nesting too deep");
   pos++; // {
   const object: JsonObject = new Map();
-  skipWhitespace();
-  if (src.charCodeAt(pos) === 0x7d /* } */) {
-    pos++;
-    return object;
-  }
-  for (let index = 0; ; index++) {
-    if (src.charCodeAt(pos) !== 0x22) fail("Expected a member name");
-    const key = readKey(depth, index);
+  // Where the reading stands, should the text end before the object does.
+  let next = FIRST;
+  let index = 0;
+  let key = "";
+  let resume = pos;
+  try {
     skipWhitespace();
-    if (src.charCodeAt(pos) !== 0x3a /* : */) fail("Expected ':'");
-    pos++;
-    skipWhitespace();
-    object.set(key, readValue(depth));
-    skipWhitespace();
-    const c = src.charCodeAt(pos);
-    if (c === 0x2c /* , */) {
-      pos++;
-      skipWhitespace();
-    } else if (c === 0x7d) {
+    if (src.charCodeAt(pos) === 0x7d /* } */) {
       pos++;
       return object;
-    } else {
-      fail("Expected ',' or '}'");
     }
+    for (;;) {
+      resume = pos;
+      if (src.charCodeAt(pos) !== 0x22) fail("Expected a member name");
+      key = readKey(depth, index);
+      skipWhitespace();
+      if (src.charCodeAt(pos) !== 0x3a /* : */) fail("Expected ':'");
+      pos++;
+      skipWhitespace();
+      next = VALUE;
+      resume = pos;
+      object.set(key, readValue(depth));
+      index++;
+      next = AFTER_VALUE;
+      resume = pos;
+      skipWhitespace();
+      const c = src.charCodeAt(pos);
+      if (c === 0x2c /* , */) {
+        pos++;
+        skipWhitespace();
+        next = MEMBER_NAME;
+      } else if (c === 0x7d) {
+        pos++;
+        return object;
+      } else {
+        fail("Expected ',' or '}'");
+      }
+    }
+  } catch (error) {
+    suspend(error, resume, { value: object, isObject: true, depth, next, index, key });
   }
 }
 
@@ -151,25 +190,46 @@ function readArray(depth: number): JsonValue[] {
   if (depth > MAX_DEPTH) fail("Nesting too deep");
   pos++; // [
   const array: JsonValue[] = [];
-  skipWhitespace();
-  if (src.charCodeAt(pos) === 0x5d /* ] */) {
-    pos++;
-    return array;
-  }
-  for (;;) {
-    array.push(readValue(depth));
+  let next = FIRST;
+  let resume = pos;
+  try {
     skipWhitespace();
-    const c = src.charCodeAt(pos);
-    if (c === 0x2c) {
-      pos++;
-      skipWhitespace();
-    } else if (c === 0x5d) {
+    if (src.charCodeAt(pos) === 0x5d /* ] */) {
       pos++;
       return array;
-    } else {
-      fail("Expected ',' or ']'");
     }
+    for (;;) {
+      resume = pos;
+      array.push(readValue(depth));
+      next = AFTER_VALUE;
+      resume = pos;
+      skipWhitespace();
+      const c = src.charCodeAt(pos);
+      if (c === 0x2c) {
+        pos++;
+        skipWhitespace();
+        next = VALUE;
+      } else if (c === 0x5d) {
+        pos++;
+        return array;
+      } else {
+        fail("Expected ',' or ']'");
+      }
+    }
+  } catch (error) {
+    suspend(error, resume, { value: array, isObject: false, depth, next, index: 0, key: "" });
   }
+}
+
+/**
+ * Where a text still arriving ends inside a container: the container is kept, open, with where
+ * its reading stands (innermost first in `suspended`), for the reading to go on from `resumeAt`.
+ */
+function suspend(error: unknown, resume: number, open: Open): never {
+  if (error === TEXT_ENDS) resumeAt = resume;
+  else if (error !== SUSPENDED) throw error;
+  suspended.push(open);
+  throw SUSPENDED;
 }
 
 // Runs of plain string characters, matched natively: far faster than stepping through them one
@@ -268,24 +328,6 @@ function readNumber(): JsonNumber {
   return new JsonNumber(src.slice(start, end), isInteger);
 }
 
-// What a container being read expects next.
-const FIRST = 0; // just opened: its end, or its first member
-const MEMBER_NAME = 1; // a member's name and ':' (after a ',')
-const VALUE = 2; // a value
-const AFTER_VALUE = 3; // ',' or its end
-
-interface Open {
-  /** The object or array read so far; the outermost is the text's single value, in an array. */
-  readonly value: JsonObject | JsonValue[];
-  readonly isObject: boolean;
-  readonly depth: number;
-  next: number;
-  /** Members read, for the name guess. */
-  index: number;
-  /** The member whose value is being read. */
-  key: string;
-}
-
 // A text still arriving is read again from a value that ran into its end once it has grown by at
 // least this much, or twice that value's length so far: a long string is then not read again
 // for every piece, and what is read twice stays in proportion to the text.
@@ -330,7 +372,7 @@ export class JsonStreamParser {
 
   #read(toTheEnd: boolean): void {
     if (this.#pieces.length > 0) {
-      this.#text += this.#pieces.join("");
+      this.#text = [this.#text, ...this.#pieces].join("");
       this.#pieces = [];
       this.#piecesLength = 0;
     }
@@ -411,28 +453,15 @@ export class JsonStreamParser {
   }
 
   #value(open: Open): void {
-    const start = pos;
     let value: JsonValue;
     try {
       value = readValue(open.depth);
     } catch (error) {
-      if (error !== TEXT_ENDS) throw error;
-      // A container that runs on past the text is read member by member from now on.
-      pos = start;
-      const c = src.charCodeAt(pos);
-      if (c !== 0x7b && c !== 0x5b) throw error;
-      const depth = open.depth + 1;
-      if (depth > MAX_DEPTH) fail("Nesting too deep");
-      pos++;
-      const isObject = c === 0x7b;
-      this.#open.push({
-        value: isObject ? new Map() : [],
-        isObject,
-        depth,
-        next: FIRST,
-        index: 0,
-        key: "",
-      });
+      if (error !== SUSPENDED) throw error;
+      // The containers the text ends in go on reading from where they stand, outermost first.
+      for (let i = suspended.length - 1; i >= 0; i--) this.#open.push(suspended[i]!);
+      suspended = [];
+      pos = resumeAt;
       return;
     }
     this.#add(open, value);

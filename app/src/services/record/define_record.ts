@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from "../json/json_value";
 import { writeJson } from "../json/json_write";
 import { MissingValueError } from "./data_format_error";
-import { annotate, type Kind, type MapCodec } from "./kinds";
+import { annotate, type Kind, type MapCodec, type Steps } from "./kinds";
 
 const FIELDS = Symbol("fields");
 interface Stored {
@@ -44,6 +44,7 @@ export type RecordOf<C> = C extends RecordClass<infer T> ? RecordValue<T> : neve
 export function defineRecord<T extends Table>(name: string, table: T): RecordClass<T> {
   const keys = Object.keys(table) as (keyof T & string)[];
   const kinds = keys.map((key) => table[key]!);
+  const stepped = kinds.flatMap((k, i) => (k.needsSteps ? [i] : []));
 
   // A record keeps its fields in one array, read through getters named after the keys: making
   // one is a single allocation and indexed stores, which keeps reading long lists fast.
@@ -93,6 +94,30 @@ export function defineRecord<T extends Table>(name: string, table: T): RecordCla
       }
       return make(fields);
     },
+    // Only a record with a field that can hold a long list is ever read in steps.
+    ...(stepped.length === 0
+      ? {}
+      : {
+          needsSteps: (map: JsonObject) =>
+            stepped.some((i) => kinds[i]!.needsSteps!(map.get(keys[i]!))),
+          *fromMapInSteps(map: JsonObject): Steps<RecordValue<T>> {
+            const fields = new Array<unknown>(keys.length);
+            for (let i = 0; i < keys.length; i++) {
+              const key = keys[i]!;
+              const kind = kinds[i]!;
+              const value = map.get(key);
+              try {
+                fields[i] =
+                  kind.needsSteps?.(value) === true
+                    ? yield* kind.readInSteps!(value)
+                    : kind.read(value);
+              } catch (error) {
+                throw annotate(error, key);
+              }
+            }
+            return make(fields);
+          },
+        }),
     toMap,
     create(given) {
       const fields = new Array<unknown>(keys.length);

@@ -1,5 +1,6 @@
 export * as kind from "./kinds";
-export type { Kind, MapCodec } from "./kinds";
+export type { Kind, MapCodec, Steps } from "./kinds";
+export { fromMapInSlices } from "./read_in_slices";
 export { defineRecord, type RecordClass, type RecordOf, type RecordValue } from "./define_record";
 export {
   AnswerReadError,

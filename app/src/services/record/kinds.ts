@@ -24,15 +24,41 @@ export interface Kind<T, Required extends boolean = false> {
   readonly codec?: MapCodec<unknown>;
   readonly required: Required;
   read(value: JsonValue | undefined): Required extends true ? T : T | null;
+  /** For the kinds that can hold a long list: whether this value holds one (see `Steps`). */
+  needsSteps?(value: JsonValue | undefined): boolean;
+  /** `read` in steps, for a value that `needsSteps`. */
+  readInSteps?(value: JsonValue | undefined): Steps<Required extends true ? T : T | null>;
   write(field: Required extends true ? T : T | null): JsonValue;
 }
+
+/**
+ * A read that stops (yields) between the elements of its long lists, so that whoever runs it can
+ * give the main thread back between slices; it returns what `fromMap` or `read` would.
+ */
+export type Steps<T> = Generator<void, T, void>;
 
 /** Anything that reads a JSON object into a value and writes it back: a record, or `Quantity`. */
 export interface MapCodec<T> {
   readonly name: string;
   fromMap(map: JsonObject): T;
+  /** For codecs that can hold a long list: whether this map holds one. */
+  needsSteps?(map: JsonObject): boolean;
+  /** `fromMap` in steps, for a map that `needsSteps`. */
+  fromMapInSteps?(map: JsonObject): Steps<T>;
   toMap(value: T): JsonObject;
 }
+
+/** Reads a map by its codec: in steps where it holds a long list, else in one. */
+export function* fromMapInSteps<T>(codec: MapCodec<T>, map: JsonObject): Steps<T> {
+  if (codec.fromMapInSteps && codec.needsSteps?.(map) === true) {
+    return yield* codec.fromMapInSteps(map);
+  }
+  return codec.fromMap(map);
+}
+
+// A list shorter than this is read in one step (unless an element holds a long list): its
+// elements are a record's few lines, and stopping after each would cost more than it spares.
+const STEPPED_LIST = 16;
 
 function wrongType(expected: string, value: JsonValue): DataFormatError {
   return new DataFormatError(expected, jsonTypeName(value));
@@ -114,42 +140,68 @@ export const dateTime = nullable<Date>(
 
 /** A nested JSON object read by a record (or another codec). */
 export function object<T>(codec: MapCodec<T>): Kind<T> {
-  return withCodec(
-    codec,
-    nullable<T>(
-      codec.name,
-      (v) => {
-        if (!isJsonObject(v)) throw wrongType(codec.name, v);
-        return codec.fromMap(v);
-      },
-      (value) => codec.toMap(value),
-    ),
+  const kind = nullable<T>(
+    codec.name,
+    (v) => {
+      if (!isJsonObject(v)) throw wrongType(codec.name, v);
+      return codec.fromMap(v);
+    },
+    (value) => codec.toMap(value),
   );
+  const { needsSteps, fromMapInSteps } = codec;
+  if (!needsSteps || !fromMapInSteps) return withCodec(codec, kind);
+  return withCodec(codec, {
+    ...kind,
+    needsSteps: (value) => isJsonObject(value) && needsSteps.call(codec, value),
+    readInSteps: (value) => fromMapInSteps.call(codec, value as JsonObject),
+  });
 }
 
 /** A JSON array whose every element is an object read by the codec; the array's order is kept. */
 export function array<T>(codec: MapCodec<T>): Kind<T[]> {
-  return withCodec(
-    codec,
-    nullable<T[]>(
-      `List<${codec.name}>`,
-      (v) => {
-        if (!Array.isArray(v)) throw wrongType(`List<${codec.name}>`, v);
-        const out: T[] = new Array<T>(v.length);
-        for (let i = 0; i < v.length; i++) {
-          const element = v[i]!;
-          try {
-            if (!isJsonObject(element)) throw wrongType(codec.name, element);
-            out[i] = codec.fromMap(element);
-          } catch (error) {
-            throw annotate(error, String(i));
-          }
+  const listName = `List<${codec.name}>`;
+  const kind = nullable<T[]>(
+    listName,
+    (v) => {
+      if (!Array.isArray(v)) throw wrongType(listName, v);
+      const out: T[] = new Array<T>(v.length);
+      for (let i = 0; i < v.length; i++) {
+        const element = v[i]!;
+        try {
+          if (!isJsonObject(element)) throw wrongType(codec.name, element);
+          out[i] = codec.fromMap(element);
+        } catch (error) {
+          throw annotate(error, String(i));
         }
-        return out;
-      },
-      (list) => list.map((item) => codec.toMap(item)),
-    ),
+      }
+      return out;
+    },
+    (list) => list.map((item) => codec.toMap(item)),
   );
+  const elementNeedsSteps = (element: JsonValue) =>
+    isJsonObject(element) && codec.needsSteps?.(element) === true;
+  return withCodec(codec, {
+    ...kind,
+    needsSteps: (value) =>
+      Array.isArray(value) && (value.length >= STEPPED_LIST || value.some(elementNeedsSteps)),
+    *readInSteps(value) {
+      const list = value as JsonValue[];
+      const out: T[] = new Array<T>(list.length);
+      for (let i = 0; i < list.length; i++) {
+        const element = list[i]!;
+        try {
+          if (!isJsonObject(element)) throw wrongType(codec.name, element);
+          out[i] = elementNeedsSteps(element)
+            ? yield* codec.fromMapInSteps!(element)
+            : codec.fromMap(element);
+        } catch (error) {
+          throw annotate(error, String(i));
+        }
+        yield;
+      }
+      return out;
+    },
+  });
 }
 
 function withCodec<T, K extends Kind<T>>(codec: MapCodec<unknown>, kind: K): K {

@@ -1,4 +1,5 @@
 import type { ApiClient } from "../../../services/api_service";
+import { fromMapInSlices } from "../../../services/record";
 import { NotificationListModel } from "./notification_list_model/notification_list_model";
 
 export interface INotificationRepo {
@@ -11,6 +12,6 @@ export class NotificationRepo implements INotificationRepo {
 
   async getNotifications(): Promise<NotificationListModel> {
     const answer = await this.client.get("/driver/notifications");
-    return NotificationListModel.fromMap(answer.jsonObject());
+    return fromMapInSlices(NotificationListModel, answer.jsonObject());
   }
 }

@@ -1,4 +1,5 @@
 import { annotate } from "../../../services/record/kinds";
+import { TaskBudget, type SliceBudget } from "../../../services/task_budget";
 import type { OrderHistoriesModel } from "./order_histories_model/order_histories_model";
 import { Order } from "./pending_order_list_model/order";
 
@@ -16,13 +17,20 @@ export interface OrderHistory {
  * records refuse (a numeric latitude, a fractional rating): such a row fails the whole history
  * with the same error as any unreadable answer, here, where the answer arrives.
  */
-export function readOrderHistory(answer: OrderHistoriesModel): OrderHistory {
-  const orders = (answer.data?.orders ?? []).map((order, index) => {
+export async function readOrderHistory(
+  answer: OrderHistoriesModel,
+  budget: SliceBudget = new TaskBudget(),
+): Promise<OrderHistory> {
+  const history = answer.data?.orders ?? [];
+  const orders = new Array<Order>(history.length);
+  for (let index = 0; index < history.length; index++) {
     try {
-      return Order.fromMap(order.toMap());
+      orders[index] = Order.fromMap(history[index]!.toMap());
     } catch (error) {
       throw annotate(annotate(annotate(error, String(index)), "orders"), "data");
     }
-  });
+    // A long history is read in slices, as its answer was.
+    if (budget.due()) await budget.pause();
+  }
   return { answer, orders };
 }

@@ -9,6 +9,7 @@ import {
 } from "../../../services/json/json_value";
 import {
   AnswerReadError,
+  fromMapInSlices,
   type Kind,
   type MapCodec,
   type RecordClass,
@@ -147,5 +148,61 @@ describe("reading order answers, whatever they hold", () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe("reading order answers in slices", () => {
+  // Long enough that the list is read element by element, with a pause after each.
+  const valid = fromPlain(
+    listAnswer(Array.from({ length: 20 }, (_, i) => orderJson({ id: i + 1 }))),
+  ) as JsonObject;
+  const spots = places(valid);
+  const outcome = (read: () => { toJson(): string }) => {
+    try {
+      return read().toJson();
+    } catch (error) {
+      if (!(error instanceof AnswerReadError)) throw error;
+      return `${error.name}: ${error.message}`;
+    }
+  };
+  const settled = async (read: () => Promise<{ toJson(): string }>) => {
+    try {
+      return (await read()).toJson();
+    } catch (error) {
+      if (!(error instanceof AnswerReadError)) throw error;
+      return `${error.name}: ${error.message}`;
+    }
+  };
+  const pausing = () => {
+    const budget = { pauses: 0, due: () => true, pause: async () => void budget.pauses++ };
+    return budget;
+  };
+
+  it.each([
+    ["order lists", PendingOrderListModel],
+    ["order history", OrderHistoriesModel],
+  ])(
+    "%s give what fromMap gives: the same records, or the same failure at the same place",
+    async (_name, model) => {
+      await fc.assert(
+        fc.asyncProperty(fc.constantFrom(...spots), anyJson, async (path, value) => {
+          const answer = replaced(valid, path, value) as JsonObject;
+          const expected = outcome(() => model.fromMap(answer));
+          const codec: MapCodec<{ toJson(): string }> = model;
+          expect(await settled(() => fromMapInSlices(codec, answer, pausing()))).toBe(expected);
+        }),
+        { numRuns: 300 },
+      );
+    },
+  );
+
+  it("gives the browser a turn between the orders of a long list, and none within a short one", async () => {
+    const long = pausing();
+    await fromMapInSlices(PendingOrderListModel, valid, long);
+    expect(long.pauses).toBe(20);
+    const short = pausing();
+    const two = fromPlain(listAnswer([orderJson({}), orderJson({ id: 2 })])) as JsonObject;
+    await fromMapInSlices(PendingOrderListModel, two, short);
+    expect(short.pauses).toBe(0);
   });
 });

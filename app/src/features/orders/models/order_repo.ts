@@ -1,4 +1,5 @@
 import type { ApiClient } from "../../../services/api_service";
+import { fromMapInSlices } from "../../../services/record";
 import { OrderHistoriesModel } from "./order_histories_model/order_histories_model";
 import { OrderUpdate } from "./order_update/order_update";
 import { PendingOrderListModel } from "./pending_order_list_model/pending_order_list_model";
@@ -29,37 +30,39 @@ export class OrderRepo implements IOrderRepo {
   constructor(private readonly client: ApiClient) {}
 
   async getStatusList(): Promise<StatusModel> {
-    return StatusModel.fromMap((await this.client.get("/driver/orders-status")).jsonObject());
+    const answer = await this.client.get("/driver/orders-status");
+    return fromMapInSlices(StatusModel, answer.jsonObject());
   }
 
   async getTotalOrders(isAccept: IsAccept): Promise<PendingOrderListModel> {
     const answer = await this.client.get("/driver/total-orders", { query: { isAccept } });
-    return PendingOrderListModel.fromMap(answer.jsonObject());
+    return fromMapInSlices(PendingOrderListModel, answer.jsonObject());
   }
 
   async getTodaysJobs(): Promise<TodaysJobModel> {
-    return TodaysJobModel.fromMap((await this.client.get("/driver/todays")).jsonObject());
+    const answer = await this.client.get("/driver/todays");
+    return fromMapInSlices(TodaysJobModel, answer.jsonObject());
   }
 
   async getTodaysPendingOrders(): Promise<TodaysPendingOrderModel> {
     const answer = await this.client.get("/driver/todays-pending");
-    return TodaysPendingOrderModel.fromMap(answer.jsonObject());
+    return fromMapInSlices(TodaysPendingOrderModel, answer.jsonObject());
   }
 
   async getThisWeekDeliveryList(): Promise<ThisWeekDeliveryModel> {
     const answer = await this.client.get("/driver/this-week");
-    return ThisWeekDeliveryModel.fromMap(answer.jsonObject());
+    return fromMapInSlices(ThisWeekDeliveryModel, answer.jsonObject());
   }
 
   async getOrderHistory(): Promise<OrderHistoriesModel> {
     const answer = await this.client.get("/driver/order-histories");
-    return OrderHistoriesModel.fromMap(answer.jsonObject());
+    return fromMapInSlices(OrderHistoriesModel, answer.jsonObject());
   }
 
   // The query is written into the path as the back office expects it, values as they are.
   async updateOrder(orderId: string, status: StageStatus): Promise<OrderUpdate> {
     const answer = await this.client.get(`/driver/orders/${orderId}/update?status=${status}`);
-    return OrderUpdate.fromMap(answer.jsonObject());
+    return fromMapInSlices(OrderUpdate, answer.jsonObject());
   }
 
   /** The answer's body is not read. */

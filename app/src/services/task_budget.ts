@@ -1,0 +1,54 @@
+/**
+ * Long work on the main thread in slices: the work asks `due()` between its small steps and, when
+ * its slice has run its time, awaits `pause()`, which lets the browser draw and answer taps
+ * before the next slice. Reading a long answer is such work; a single task of it would freeze the
+ * page for as long as the answer takes to read.
+ */
+
+/** A slice's time: well under the 50 ms a task may take before a tap waits noticeably. */
+export const SLICE_MS = 8;
+
+/** What sliced work asks between its steps. */
+export interface SliceBudget {
+  /** The slice has run its time: pause before the next step. */
+  due(): boolean;
+  /** Gives the browser its turn, then starts the next slice. */
+  pause(): Promise<void>;
+}
+
+export class TaskBudget implements SliceBudget {
+  #sliceStart = performance.now();
+
+  constructor(private readonly sliceMs = SLICE_MS) {}
+
+  due(): boolean {
+    return performance.now() - this.#sliceStart >= this.sliceMs;
+  }
+
+  async pause(): Promise<void> {
+    await yieldToBrowser();
+    this.#sliceStart = performance.now();
+  }
+}
+
+interface Scheduler {
+  yield(): Promise<void>;
+}
+
+/**
+ * Resumes after the browser has had its turn: `scheduler.yield()` where there is one (the rest
+ * runs before other waiting work), else a message-channel turn (a task of its own, without the
+ * clamping of timers).
+ */
+export function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
