@@ -186,6 +186,25 @@ export default tseslint.config(
     rules: { "import-x/no-restricted-paths": ["error", { zones: noFeature }] },
   },
   {
+    // A wait names its bound, chosen for a busy machine: the default 1 s of vi.waitFor and of
+    // Testing Library's waitFor and findBy… runs out under load with nothing wrong.
+    files: ["app/**/*.test.{ts,tsx}", "app/test/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        ...[
+          "CallExpression[callee.property.name='waitFor'][arguments.length<2]",
+          "CallExpression[callee.name='waitFor'][arguments.length<2]",
+          "CallExpression[callee.property.name=/^find(All)?By/][arguments.length<3]",
+          "CallExpression[callee.name=/^find(All)?By/][arguments.length<3]",
+        ].map((selector) => ({
+          selector,
+          message: "Name the wait's bound, e.g. UNDER_LOAD (app/test/support/waits.ts).",
+        })),
+      ],
+    },
+  },
+  {
     // The one place diagnostics are written, and command-line programs that talk to a person.
     files: [
       "app/src/utils/debug_log.ts",

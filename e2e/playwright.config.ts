@@ -6,6 +6,9 @@ import { chromiumPath } from "./support/chromium";
 export default defineConfig({
   testDir: "./tests",
   timeout: 60_000,
+  // An assertion's retries (and expect.poll's) wait this long, not the default 5 s: under a full
+  // machine a page has been seen to take seconds to answer a tap with nothing wrong.
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   // Each worker drives one Chromium against its own back office: six where there are the cores for
   // them, fewer on a small machine, where more would only make the journeys' waits run out.

@@ -57,7 +57,7 @@ test.describe("changing the password", () => {
     const refusal = "The current password is incorrect.";
     await expect(overlayMessage(page)).toHaveText(refusal);
     await expect(topPage(page).getByRole("alert")).toHaveText(refusal);
-    await expect(submit(page)).toBeVisible({ timeout: 4000 });
+    await expect(submit(page)).toBeVisible();
     await expect(topPage(page).getByRole("alert")).toHaveCount(0);
     await expect(field(page, "Old Password")).toHaveValue("not-my-password");
     expect(await routeStack(page)).toEqual(["/homePage", "/editPassswordScreen"]);

@@ -47,7 +47,7 @@ test.describe("start-up", () => {
     await expect(page.getByRole("img", { name: "Tolvane" })).toBeVisible();
     const splashShown = Date.now();
 
-    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible();
     const waited = Date.now() - splashShown;
     expect(waited).toBeGreaterThanOrEqual(2800);
     expect(waited).toBeLessThan(4500);
@@ -84,7 +84,7 @@ test.describe("start-up", () => {
         };
       },
       null,
-      { polling: "raf", timeout: 6000 },
+      { polling: "raf", timeout: 15_000 },
     );
     expect(await timing.jsonValue()).toEqual({ logo: [500, "linear"], fade: [500, "linear"] });
     await expect(shownRoute(page, "/loginScreen")).toBeVisible();
@@ -94,7 +94,7 @@ test.describe("start-up", () => {
     page,
   }) => {
     await page.goto("/");
-    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible();
     await page.getByPlaceholder("Email or phone").fill("kept@example.com");
     await page.getByText("Don't have an account? Sign Up").click();
     await expect(shownRoute(page, "/signUpScreen")).toBeVisible();
@@ -117,7 +117,7 @@ test.describe("start-up", () => {
     page.on("console", (m) => void (m.type() === "error" && errors.push(m.text())));
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto("/");
-    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible();
     await page.getByText("Don't have an account? Sign Up").click();
     await page.evaluate(() => history.back());
     await expect(layers(page)).toHaveCount(1);
@@ -139,20 +139,20 @@ test.describe("start-up", () => {
     };
 
     await page.goto("/");
-    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible();
     // Store the session the way the app keeps its boxes, then start again.
     await storeBox(page, "dcd_authBox", data.access);
     await page.reload();
 
     await expect(shownRoute(page, "/")).toBeVisible();
-    await expect(shownRoute(page, "/homePage")).toBeVisible({ timeout: 6000 });
+    await expect(shownRoute(page, "/homePage")).toBeVisible();
     await expect(layers(page)).toHaveCount(1);
     await expect(shownRoute(page, "/loginScreen")).toHaveCount(0);
   });
 
   test("a reload restarts at the splash page", async ({ page }) => {
     await page.goto("/");
-    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible();
     await page.reload();
     await expect(shownRoute(page, "/")).toBeVisible();
     await expect(shownRoute(page, "/loginScreen")).toHaveCount(0);
@@ -161,7 +161,7 @@ test.describe("start-up", () => {
   test("after one visit the app opens without a network", async ({ page, context }) => {
     await page.goto("/");
     await workerActive(page);
-    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible();
 
     await context.setOffline(true);
     await page.reload();
@@ -177,7 +177,7 @@ test.describe("start-up", () => {
         async () => (await document.fonts.ready, document.fonts.check('700 14px "Open Sans"')),
       ),
     ).toBe(true);
-    await expect(shownRoute(page, "/loginScreen")).toBeVisible({ timeout: 6000 });
+    await expect(shownRoute(page, "/loginScreen")).toBeVisible();
   });
   test("after one visit in which the page itself fetched only the first page's code, a stored session opens offline, pages and all", async ({
     page,
@@ -212,7 +212,7 @@ test.describe("start-up", () => {
     await context.setOffline(true);
     await page.reload();
 
-    await expect(shownRoute(page, "/homePage")).toBeVisible({ timeout: 6000 });
+    await expect(shownRoute(page, "/homePage")).toBeVisible();
     for (const [button, heading] of [
       ["Notifications", "Notifications"],
       ["View All", "Todays Job"],

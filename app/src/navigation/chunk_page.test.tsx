@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from "react";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UNDER_LOAD } from "../../test/support/waits";
 import type { AppVisibility } from "../platform/app_visibility";
 import { ChunkPage } from "./chunk_page";
 import { setDebugSink } from "../utils/debug_log";
@@ -48,7 +49,7 @@ describe("ChunkPage", () => {
     expect(frame?.style.backgroundColor).toBe("rgb(247, 247, 247)");
     expect(view.container.textContent).toBe("");
     arrive({ text: "Inbox" });
-    expect(await screen.findByText("Inbox")).toBeVisible();
+    expect(await screen.findByText("Inbox", undefined, UNDER_LOAD)).toBeVisible();
   });
 
   it("says there is no connection when the code cannot be fetched, and fetches again, with growing waits, until it comes", async () => {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeServiceWorker } from "../../test/support/fake_service_worker";
+import { UNDER_LOAD } from "../../test/support/waits";
 import { setDebugSink } from "../utils/debug_log";
 import { SKIP_WAITING } from "./push_message";
 import { createAppServiceWorker, TAKE_OVER_RESTART_MS } from "./service_worker";
-
-// Promise steps only, on a loaded machine too.
-const WAIT = { timeout: 10_000 } as const;
 
 /** A page that finds a new version waiting while an old one controls it. */
 function updateWaiting() {
@@ -57,7 +55,7 @@ describe("the app's service worker", () => {
     b.markLoaded();
     await vi.waitFor(
       () => expect(b.postMessage).toHaveBeenCalledWith({ type: SKIP_WAITING }),
-      WAIT,
+      UNDER_LOAD,
     );
     expect(b.reload).not.toHaveBeenCalled();
     b.emit("controllerchange", {});
@@ -69,7 +67,7 @@ describe("the app's service worker", () => {
     const b = updateWaiting();
     await b.worker.register();
     b.markLoaded();
-    await vi.waitFor(() => expect(b.postMessage).toHaveBeenCalled(), WAIT);
+    await vi.waitFor(() => expect(b.postMessage).toHaveBeenCalled(), UNDER_LOAD);
     vi.advanceTimersByTime(TAKE_OVER_RESTART_MS + 1);
     b.emit("controllerchange", {});
     expect(b.reload).not.toHaveBeenCalled();

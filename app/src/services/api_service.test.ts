@@ -7,6 +7,7 @@ import {
   type RecordingServer,
   type ScriptedAnswer,
 } from "../../test/support/recording_server";
+import { UNDER_LOAD } from "../../test/support/waits";
 import { setDebugSink } from "../utils/debug_log";
 import { createApiClient, type ApiClientOptions } from "./api_service";
 import { ApiFailure, MultipartBody, type ApiFailureKind } from "./api_types";
@@ -150,7 +151,7 @@ describe("answers", () => {
       const calls = ["/driver/todays", "/driver/this-week", "/driver/user"].map((path) =>
         failureOf(client().get(path)),
       );
-      await vi.waitFor(() => expect(server.requests).toHaveLength(3));
+      await vi.waitFor(() => expect(server.requests).toHaveLength(3), UNDER_LOAD);
       answerNow();
       await Promise.all(calls);
       expect(refused).toHaveBeenCalledTimes(1);
@@ -165,7 +166,7 @@ describe("answers", () => {
         return { status: 401, json: {} };
       };
       const late = failureOf(client().get("/driver/todays"));
-      await vi.waitFor(() => expect(server.requests).toHaveLength(4));
+      await vi.waitFor(() => expect(server.requests).toHaveLength(4), UNDER_LOAD);
       box("dcd_authBox").putAll({ token: "new" });
       answerLate();
       await late;

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import userEvent from "@testing-library/user-event";
 import { FormProvider, useForm } from "react-hook-form";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { UNDER_LOAD } from "../../test/support/waits";
 import { AppInputDecor, withHint } from "../constants/input_field_decorations";
 import { REQUIRED_FIELD_TEXT, required } from "../utils/validators";
 import { AppTextButton } from "./app_text_button";
@@ -63,7 +64,7 @@ describe("EditProfileTextField", () => {
     await userEvent.clear(first);
     await userEvent.type(first, "Maren Ilse");
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    await waitFor(() => expect(onSave).toHaveBeenCalled(), UNDER_LOAD);
     expect(onSave.mock.calls[0]![0]).toEqual({ first_name: "Maren Ilse", last_name: "" });
   });
 });
@@ -91,7 +92,7 @@ describe("a required field", () => {
       render(<LoginLikeForm onSave={onSave} />);
       if (typed) await userEvent.type(screen.getByLabelText("email"), typed);
       await userEvent.click(screen.getByRole("button", { name: "Login" }));
-      const message = await screen.findByText(REQUIRED_FIELD_TEXT);
+      const message = await screen.findByText(REQUIRED_FIELD_TEXT, undefined, UNDER_LOAD);
       expect(message.style.color).toBe("rgb(255, 65, 65)");
       expect(screen.getByLabelText("email").getAttribute("aria-invalid")).toBe("true");
       expect(onSave).not.toHaveBeenCalled();
@@ -103,7 +104,7 @@ describe("a required field", () => {
     render(<LoginLikeForm onSave={onSave} />);
     await userEvent.type(screen.getByLabelText("email"), " driver@example.com ");
     await userEvent.click(screen.getByRole("button", { name: "Login" }));
-    await waitFor(() => expect(onSave).toHaveBeenCalled());
+    await waitFor(() => expect(onSave).toHaveBeenCalled(), UNDER_LOAD);
     expect(screen.queryByText(REQUIRED_FIELD_TEXT)).toBeNull();
   });
 });

@@ -15,7 +15,8 @@ import type { NavigatorState } from "../../src/navigation/navigator";
 import { Navigator } from "../../src/navigation/navigator_view";
 import type { RouteArguments, RouteName } from "../../src/utils/route_names";
 import { generatedRoutes, loadAllPages } from "../../src/utils/routes";
-import { type PageRoute } from "../../src/navigation/page_route";
+import type { PageRoute } from "../../src/navigation/page_route";
+import { UNDER_LOAD } from "./waits";
 
 // Every page's code is in before a page test draws, as it is once the app's splash page has shown.
 await loadAllPages();
@@ -34,13 +35,15 @@ export function fakePageTimers(): void {
  * Waits, without moving fake time, until `check` passes: for answers of a real server on loopback
  * while the page's timers are fake (vi.waitFor would advance them at each try).
  */
-export async function waitForAnswers(check: () => void, tries = 5000): Promise<void> {
-  for (let i = 0; ; i++) {
+export async function waitForAnswers(check: () => void, { timeout } = UNDER_LOAD): Promise<void> {
+  // The page's Date is fake; performance.now is not.
+  const end = performance.now() + timeout;
+  for (;;) {
     try {
       check();
       return;
     } catch (failure) {
-      if (i >= tries) throw failure;
+      if (performance.now() >= end) throw failure;
     }
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }

@@ -9,6 +9,7 @@ import {
   type RecordingServer,
 } from "../../../../test/support/recording_server";
 import { fakePageTimers, renderRoute, waitForAnswers } from "../../../../test/support/render_route";
+import { UNDER_LOAD } from "../../../../test/support/waits";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { box, closeLocalStore, type BoxName } from "../../../services/local_store";
 import { createContainer } from "../../../services/provider_container";
@@ -59,7 +60,7 @@ describe("startSession", () => {
     expect(box("dcd_userBox").get("name")).toBe("Ana");
     expect(container.read(loginProvider)).not.toBe(login);
     expect(container.read(totalOrderListProvider).state.kind).toBe("loading");
-    return vi.waitFor(() => expect(server.requests).toHaveLength(8));
+    return vi.waitFor(() => expect(server.requests).toHaveLength(8), UNDER_LOAD);
   });
 
   it.each([
@@ -99,7 +100,7 @@ describe("endSession", () => {
     const container = createContainer();
     const statuses = container.read(statusListProvider);
     const accepted = container.read(totalAcceptedOrderListProvider);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2), UNDER_LOAD);
     endSession(container);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.requests).toHaveLength(2);
@@ -118,17 +119,21 @@ describe("two drivers on one phone", () => {
       return jsonAnswer({ message: "ok", data: {} });
     };
     const accepted = () =>
-      within(screen.getByText("Total Accepted").parentElement!).findByText(/^\d+$/);
+      within(screen.getByText("Total Accepted").parentElement!).findByText(
+        /^\d+$/,
+        undefined,
+        UNDER_LOAD,
+      );
 
     box("dcd_authBox").putAll({ auth_type: "Bearer", token: "t-ana" });
     const page = renderRoute("/homePage");
-    await vi.waitFor(async () => expect(await accepted()).toHaveTextContent("3"));
+    await vi.waitFor(async () => expect(await accepted()).toHaveTextContent("3"), UNDER_LOAD);
 
     endSession(page.container);
     act(() => page.nav.pushNamedAndRemoveAll("/loginScreen"));
     startSession(page.container, signedIn("t-ben", "Ben"));
     act(() => page.nav.pushNamedAndRemoveAll("/homePage"));
-    await vi.waitFor(async () => expect(await accepted()).toHaveTextContent("1"));
+    await vi.waitFor(async () => expect(await accepted()).toHaveTextContent("1"), UNDER_LOAD);
   });
 });
 

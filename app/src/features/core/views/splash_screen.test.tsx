@@ -9,7 +9,7 @@ import { ContextLess } from "../../../utils/context_less_nav";
 import type { NavigatorState } from "../../../navigation/navigator";
 import { Navigator } from "../../../navigation/navigator_view";
 import { generatedRoutes } from "../../../utils/routes";
-import { type PageRoute } from "../../../navigation/page_route";
+import type { PageRoute } from "../../../navigation/page_route";
 import { SplashScreen, SPLASH_DURATION_MS, type PagesAhead } from "./splash_screen";
 
 describe("SplashScreen", () => {

@@ -1,4 +1,4 @@
-import { type ApiClient } from "../../../services/api_service";
+import type { ApiClient } from "../../../services/api_service";
 import { MultipartBody, type FormFile } from "../../../services/api_types";
 import { UserModel } from "./user_model/user_model";
 
