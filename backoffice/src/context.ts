@@ -12,8 +12,10 @@ import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate
 import { openDatabase, type Db } from "./infra/database";
 import { DataGeneration, GenerationCache } from "./infra/generation_cache";
 import { createLog, type Log, type LogSink } from "./infra/log";
+import { removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
 import { AttemptCounts } from "./queries/attempts";
+import { storedPhotos } from "./queries/profile";
 import type { Session } from "./queries/sessions";
 import { subscriptionStore } from "./queries/subscriptions";
 import {
@@ -109,6 +111,9 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   const db = openDatabase(join(options.dataDir, "tolvane.sqlite"));
   await prepareDemo(db, { now: now(), timeZone, demoContact, secondContact, demoPassword }, log);
   await seedDispatcher(db, dispatcherContact, demoPassword, now(), log);
+  // Files a crash left between writing a photo and the database taking it.
+  const orphans = removePhotosBut(photoDir, storedPhotos(db));
+  if (orphans > 0) log.info(`removed ${orphans} photo file(s) that no driver's record names`);
 
   const vapid = loadVapidKeys(options.dataDir);
   const allowHttpPushEndpoints = options.allowHttpPushEndpoints ?? false;

@@ -7,6 +7,7 @@ import { printable } from "./demo/terminal_text";
 import { addDays, dayIn } from "./infra/calendar";
 import { openDatabase } from "./infra/database";
 import { createLog } from "./infra/log";
+import { removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
 import { generatedPassword, hashPassword } from "./infra/passwords";
 import { pendingRegistrations } from "./queries/accounts";
@@ -98,6 +99,8 @@ async function main(argv: string[]): Promise<void> {
       case "reset": {
         clearDatabase(db);
         await seedDemoFor(db, { ...settings, now: now() });
+        // All data gone: the uploaded photos too (a server's upload in flight then answers 401).
+        removePhotosBut(join(settings.dataDir, "photos"), new Set());
         await seedDispatcher(db, settings.dispatcherContact, settings.demoPassword, now(), out);
         out.info(
           `Reset and seeded ${join(settings.dataDir, "tolvane.sqlite")}; drivers must sign in again.`,

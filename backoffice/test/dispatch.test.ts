@@ -1,9 +1,11 @@
 import { execFile } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { createRegistration } from "../src/queries/accounts";
-import { DEMO, startTestServer } from "./helpers";
+import { DEMO, form, PNG_1PX, startTestServer } from "./helpers";
 
 const run = promisify(execFile);
 const script = fileURLToPath(new URL("../src/dispatch.ts", import.meta.url));
@@ -58,9 +60,17 @@ describe("the dispatcher command", () => {
     });
   }, 30_000);
 
-  it("resets the database to the seeded demo", async () => {
+  it("resets the database to the seeded demo, uploaded photos included", async () => {
     const s = await startTestServer();
     const token = await s.login();
+    const uploaded = await s.call("POST", "/api/driver/profile-update", {
+      token,
+      form: form(
+        { first_name: "Mira", last_name: "Castell", email: DEMO },
+        { profile_photo: { bytes: PNG_1PX, name: "p.png" } },
+      ),
+    });
+    const photo = uploaded.json.data.user.profile_photo_path as string;
     s.bo.dispatcher.notify(DEMO, "Gone after the reset");
     s.bo.db.prepare("DELETE FROM orders WHERE driver_id IS NOT NULL").run();
     const reset = await dispatch(s.dataDir, "reset");
@@ -73,6 +83,8 @@ describe("the dispatcher command", () => {
     expect(
       (await s.call("GET", "/api/driver/todays", { token: fresh })).json.data.orders.length,
     ).toBeGreaterThan(0);
+    expect(readdirSync(join(s.dataDir, "photos"))).toEqual([]);
+    expect((await fetch(photo)).status).toBe(404);
   }, 30_000);
 
   it("lists registrations with their control characters made visible", async () => {

@@ -49,3 +49,19 @@ export function revokeOtherTokens(db: Db, driverId: number, keepTokenId: number,
     "UPDATE access_tokens SET revoked_at = ? WHERE driver_id = ? AND id <> ? AND revoked_at IS NULL",
   ).run(now.toISOString(), driverId, keepTokenId);
 }
+
+/**
+ * Whether the session still stands: its token not revoked nor expired, its driver active. A
+ * write asks inside its own transaction, so a session ended while its body arrived writes
+ * nothing.
+ */
+export function sessionIsLive(db: Db, tokenId: number, now: Date): boolean {
+  return (
+    statement(
+      db,
+      `SELECT 1 FROM access_tokens t JOIN users u ON u.id = t.driver_id
+         WHERE t.id = ? AND t.revoked_at IS NULL AND t.expires_at > ?
+           AND u.role = 'driver' AND u.status = 'active' AND u.is_active = 1`,
+    ).get(tokenId, now.toISOString()) !== undefined
+  );
+}

@@ -6,6 +6,7 @@ import { deleteEntry, inboxOf, markRead } from "../queries/inbox";
 import { TEXTS } from "../texts";
 import { notificationJson } from "../views/notifications";
 import { idParams } from "./schemas";
+import { writeInSession } from "./session";
 
 type Entry = { Params: { id: string } };
 
@@ -21,7 +22,9 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
     "/driver/notifications/:id",
     { schema: { params: idParams } },
     async (request, reply) => {
-      if (!markRead(ctx.db, request.driverId, Number(request.params.id))) throw notFound();
+      const id = Number(request.params.id);
+      if (!writeInSession(ctx, request, () => markRead(ctx.db, request.driverId, id)))
+        throw notFound();
       return reply.answer(200, { message: TEXTS.markedRead });
     },
   );
@@ -30,7 +33,9 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
     "/driver/notifications/:id",
     { schema: { params: idParams } },
     async (request, reply) => {
-      if (!deleteEntry(ctx.db, request.driverId, Number(request.params.id))) throw notFound();
+      const id = Number(request.params.id);
+      if (!writeInSession(ctx, request, () => deleteEntry(ctx.db, request.driverId, id)))
+        throw notFound();
       return reply.answer(200, { message: TEXTS.deleted });
     },
   );

@@ -24,6 +24,7 @@ import { toJsonText } from "../views/json_text";
 import { mediaUrlFrom } from "../views/media_url";
 import { historyOrderJson, orderJson, STATUS_LIST } from "../views/orders";
 import { choiceQuery, idParams } from "./schemas";
+import { writeInSession } from "./session";
 
 const isAcceptQuery = choiceQuery("isAccept", ["0", "1"], TEXTS.isAcceptInvalid);
 const statusQuery = choiceQuery("status", ["picked_order", "delivered"], TEXTS.statusInvalid);
@@ -112,12 +113,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParams, querystring: statusQuery }, config: { changesData: true } },
     async (request, reply) => {
       const { status } = request.query;
-      const row = updateStatus(
-        ctx.db,
-        request.driverId,
-        Number(request.params.id),
-        STATUS_MOVES[status],
-        ctx.now(),
+      const id = Number(request.params.id);
+      const row = writeInSession(ctx, request, () =>
+        updateStatus(ctx.db, request.driverId, id, STATUS_MOVES[status], ctx.now()),
       );
       if (row === "notFound") throw notFound();
       if (row === "wrongStage") throw refuse("status", WRONG_STAGE[status]);
@@ -131,12 +129,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     "/driver/accept-order/:id",
     { schema: { params: idParams, querystring: isAcceptQuery }, config: { changesData: true } },
     async (request, reply) => {
-      const outcome = answerOffer(
-        ctx.db,
-        request.driverId,
-        Number(request.params.id),
-        request.query.isAccept === "1",
-        ctx.now(),
+      const id = Number(request.params.id);
+      const accept = request.query.isAccept === "1";
+      const outcome = writeInSession(ctx, request, () =>
+        answerOffer(ctx.db, request.driverId, id, accept, ctx.now()),
       );
       return reply.answer(200, { message: offerMessage(outcome) });
     },

@@ -1,10 +1,7 @@
-import { randomBytes } from "node:crypto";
-import { unlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
 /** The driver's own record: reading it, changing the names, e-mail and photo, the password. */
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "../context";
-import { tooMany } from "../http/api_error";
+import { ApiError, refuse, tooMany } from "../http/api_error";
 import {
   Checks,
   requireEmail,
@@ -16,17 +13,27 @@ import { readForm } from "../http/forms";
 import { accountKey } from "../http/rate_limit";
 import { imageKind } from "../infra/image_type";
 import { hashPassword, verifyPassword } from "../infra/passwords";
+import { removePhoto, writePhoto } from "../infra/photos";
 import { emailTaken } from "../queries/accounts";
 import { driverById, passwordHashOf, setPasswordHash, updateProfile } from "../queries/profile";
+import type { UserRow } from "../queries/rows";
 import { revokeOtherTokens } from "../queries/sessions";
 import { TEXTS } from "../texts";
 import { userJson } from "../views/users";
+import { writeInSession } from "./session";
+
+/** The driver of the request's session; gone since the session was looked at: 401. */
+function sessionDriver(ctx: Context, request: FastifyRequest): UserRow {
+  const driver = driverById(ctx.db, request.driverId);
+  if (!driver) throw new ApiError(401, TEXTS.unauthenticated);
+  return driver;
+}
 
 export function profileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/driver/user", async (request, reply) =>
     reply.answer(200, {
       message: TEXTS.userDetails,
-      data: { user: userJson(driverById(ctx.db, request.driverId), ctx.mediaFor(request)) },
+      data: { user: userJson(sessionDriver(ctx, request), ctx.mediaFor(request)) },
     }),
   );
 
@@ -36,6 +43,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     const firstName = requireName(checks, "first_name", form.fields.first_name);
     const lastName = requireName(checks, "last_name", form.fields.last_name);
     const email = requireEmail(checks, "email", form.fields.email);
+    // Looked at here to name it with the other fields; again as the change is written.
     if (!checks.has("email") && emailTaken(ctx.db, email, request.driverId))
       checks.add("email", TEXTS.emailTaken);
     let photo: { bytes: Buffer; ext: string } | null = null;
@@ -48,20 +56,25 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     }
     checks.done();
 
-    const before = driverById(ctx.db, request.driverId).photo;
-    let stored = before;
-    if (photo) {
-      const name = `${randomBytes(16).toString("hex")}.${photo.ext}`;
-      await writeFile(join(ctx.photoDir, name), photo.bytes, { mode: 0o644 });
-      stored = `photos/${name}`;
+    // The file first, then the database; a file the database does not take goes again.
+    const stored = photo ? await writePhoto(ctx.photoDir, photo.bytes, photo.ext) : null;
+    let outcome: ReturnType<typeof updateProfile>;
+    try {
+      outcome = writeInSession(ctx, request, () =>
+        updateProfile(ctx.db, request.driverId, { firstName, lastName, email, photo: stored }),
+      );
+    } catch (err) {
+      await removePhoto(ctx.photoDir, stored);
+      throw err;
     }
-    updateProfile(ctx.db, request.driverId, { firstName, lastName, email, photo: stored });
-    if (photo && before?.startsWith("photos/")) {
-      await unlink(join(ctx.photoDir, before.slice("photos/".length))).catch(() => undefined);
+    if (outcome === "emailTaken") {
+      await removePhoto(ctx.photoDir, stored);
+      throw refuse("email", TEXTS.emailTaken);
     }
+    await removePhoto(ctx.photoDir, outcome.replaced);
     return reply.answer(200, {
       message: TEXTS.profileUpdated,
-      data: { user: userJson(driverById(ctx.db, request.driverId), ctx.mediaFor(request)) },
+      data: { user: userJson(sessionDriver(ctx, request), ctx.mediaFor(request)) },
     });
   });
 
@@ -84,9 +97,12 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
       checks.done();
     }
     ctx.passwordGuesses.passed(account, request.ip);
-    setPasswordHash(ctx.db, request.driverId, await hashPassword(password));
-    // Whoever else holds a session of this driver signs in again, with the new password.
-    revokeOtherTokens(ctx.db, request.driverId, request.tokenId, ctx.now());
+    const hash = await hashPassword(password);
+    writeInSession(ctx, request, () => {
+      setPasswordHash(ctx.db, request.driverId, hash);
+      // Whoever else holds a session of this driver signs in again, with the new password.
+      revokeOtherTokens(ctx.db, request.driverId, request.tokenId, ctx.now());
+    });
     return reply.answer(200, { message: TEXTS.passwordChanged });
   });
 }

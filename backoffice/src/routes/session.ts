@@ -4,7 +4,7 @@ import type { Context } from "../context";
 import { ApiError } from "../http/api_error";
 import { parseSubscription } from "../infra/push";
 import { tokenHash } from "../infra/tokens";
-import { findSession, revokeToken } from "../queries/sessions";
+import { findSession, revokeToken, sessionIsLive } from "../queries/sessions";
 import { forgetSubscription } from "../queries/subscriptions";
 import { TEXTS } from "../texts";
 
@@ -31,14 +31,32 @@ export function authenticate(ctx: Context) {
   };
 }
 
+/**
+ * Runs a driver's write in one transaction with a last look at the session: one ended while
+ * the request arrived (a password change elsewhere, a logout, a reset) answers 401 and writes
+ * nothing. The transaction takes the write lock first, so the look and the write are one step
+ * also for other programs on the database.
+ */
+export function writeInSession<T>(ctx: Context, request: FastifyRequest, write: () => T): T {
+  return ctx.db
+    .transaction(() => {
+      if (!sessionIsLive(ctx.db, request.tokenId, ctx.now()))
+        throw new ApiError(401, TEXTS.unauthenticated);
+      return write();
+    })
+    .immediate();
+}
+
 export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Querystring: { device_key?: unknown } }>(
     "/driver/logout",
     { config: { changesData: true } },
     async (request, reply) => {
-      revokeToken(ctx.db, request.tokenId, ctx.now());
       const subscription = parseSubscription(request.query.device_key, true);
-      if (subscription) forgetSubscription(ctx.db, request.driverId, subscription.endpoint);
+      writeInSession(ctx, request, () => {
+        revokeToken(ctx.db, request.tokenId, ctx.now());
+        if (subscription) forgetSubscription(ctx.db, request.driverId, subscription.endpoint);
+      });
       return reply.answer(200, { message: TEXTS.loggedOut });
     },
   );

@@ -1,0 +1,39 @@
+/**
+ * The drivers' uploaded photos, one file each in the data folder's photos/ folder, named at
+ * random and stored in the database as "photos/<name>". A file is written before the database
+ * takes it; whoever writes one removes it again when the write to the database fails, and the
+ * file a committed write replaced. What a crash leaves between the two is removed at start.
+ */
+import { randomBytes } from "node:crypto";
+import { existsSync, readdirSync, rmSync } from "node:fs";
+import { unlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+
+const STORED = "photos/";
+export const PHOTO_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/** Writes the bytes under a new name; gives the path the database keeps. */
+export async function writePhoto(dir: string, bytes: Buffer, ext: string): Promise<string> {
+  const name = `${randomBytes(16).toString("hex")}.${ext}`;
+  await writeFile(join(dir, name), bytes, { mode: 0o644 });
+  return `${STORED}${name}`;
+}
+
+/** Removes the file of a stored path; other paths (the demo's drawn pictures) have none. */
+export async function removePhoto(dir: string, stored: string | null): Promise<void> {
+  if (stored === null || !stored.startsWith(STORED)) return;
+  const name = stored.slice(STORED.length);
+  if (PHOTO_NAME.test(name)) await unlink(join(dir, name)).catch(() => undefined);
+}
+
+/** Removes every photo file whose path is not among `kept`; gives how many went. */
+export function removePhotosBut(dir: string, kept: ReadonlySet<string>): number {
+  if (!existsSync(dir)) return 0;
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (!PHOTO_NAME.test(name) || kept.has(`${STORED}${name}`)) continue;
+    rmSync(join(dir, name), { force: true });
+    removed += 1;
+  }
+  return removed;
+}
