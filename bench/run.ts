@@ -10,6 +10,7 @@ const SUITES = [
   "first_start",
   "splash_to_counts",
   "phone",
+  "console_board",
 ];
 
 const wanted = process.argv.slice(2);

@@ -2,25 +2,33 @@
  * The app, built for this run, served by a fresh demo back office on loopback, and Debian's
  * Chromium to drive it: the ground the in-browser suites stand on.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { startBackoffice, type Backoffice } from "../../backoffice/src/server";
 import { chromiumPath } from "../../e2e/support/chromium";
+import { fileURLToPath } from "node:url";
 import { sharedAppBuild } from "./app_build";
+
+const CONSOLE_DIST = fileURLToPath(new URL("../../console/dist", import.meta.url));
 
 /** Runs `measure` with the serving back office and a browser, and puts both away afterwards. */
 export async function withServedApp(
   measure: (server: Backoffice, browser: Browser) => Promise<void>,
 ): Promise<void> {
   const appDir = await sharedAppBuild();
+  if (!existsSync(join(CONSOLE_DIST, "index.html"))) {
+    execFileSync("npm", ["run", "build", "-w", "console"], { stdio: "inherit" });
+  }
   const dataDir = mkdtempSync(join(tmpdir(), "tolvane-bench-"));
   const server = await startBackoffice({
     dataDir,
     port: 0,
     host: "127.0.0.1",
     appDir,
+    consoleDir: CONSOLE_DIST,
     logSink: () => {},
   });
   const browser = await chromium.launch({

@@ -1,12 +1,58 @@
-import { flexRender, getCoreRowModel, useReactTable } from "@tanstack/react-table";
+import { flexRender, getCoreRowModel, useReactTable, type Row } from "@tanstack/react-table";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { BoardOrder, DriverRow } from "../api/records";
 import { TEXTS } from "../texts";
 import { BOARD_COLUMNS } from "./board_columns";
 import { OrderDetails } from "./order_details";
 
 const ROW_HEIGHT = 49;
+const WIDTH = BOARD_COLUMNS.length + 1;
+
+/**
+ * One order's row group. Kept as drawn while the board scrolls: only the rows coming into view
+ * are drawn, not every row in view again.
+ */
+const OrderRows = memo(function OrderRows(props: {
+  row: Row<BoardOrder>;
+  order: BoardOrder;
+  index: number;
+  expanded: boolean;
+  drivers: readonly DriverRow[];
+  toggle: (id: number) => void;
+  measure: ((node: Element | null) => void) | undefined;
+}) {
+  const { row, order, expanded } = props;
+  return (
+    <tbody data-index={props.index} ref={props.measure} className={expanded ? "open" : undefined}>
+      <tr data-order={order.code}>
+        <td className="toggle-col">
+          <button
+            type="button"
+            className="toggle"
+            aria-expanded={expanded}
+            aria-label={TEXTS.board.details(order.code)}
+            onClick={() => props.toggle(order.id)}
+          >
+            {expanded ? "−" : "+"}
+          </button>
+        </td>
+        {row.getVisibleCells().map((cell) => (
+          <td key={cell.id} data-column={cell.column.id}>
+            {flexRender(cell.column.columnDef.cell, cell.getContext())}
+          </td>
+        ))}
+      </tr>
+      {expanded ? (
+        <tr className="details-row">
+          <td colSpan={WIDTH}>
+            <OrderDetails order={order} drivers={props.drivers} />
+          </td>
+        </tr>
+      ) : null}
+    </tbody>
+  );
+});
 
 /**
  * The board's orders as a table whose rows are drawn only while in view, so two thousand open
@@ -22,23 +68,45 @@ export function BoardTable(props: { orders: BoardOrder[]; drivers: readonly Driv
   const rows = table.getRowModel().rows;
   const scroller = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
+  // A closed row's height, measured once on the first one drawn: measuring each row as it comes
+  // into view makes the browser lay the table out once per row while the board scrolls.
+  const [rowHeight, setRowHeight] = useState<number | null>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => rowHeight ?? ROW_HEIGHT,
     getItemKey: (i) => rows[i]?.id ?? i,
     overscan: 8,
+    // Rows come in with the next render, not one forced render per scroll event.
+    useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
   const before = items[0]?.start ?? 0;
   const after = virtualizer.getTotalSize() - (items[items.length - 1]?.end ?? 0);
-  const width = BOARD_COLUMNS.length + 1;
-  const toggle = (id: number) =>
-    setOpen((was) => {
-      const next = new Set(was);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
+  const width = WIDTH;
+  const measureFirst = useCallback((node: Element | null) => {
+    if (node) setRowHeight((h) => h ?? Math.round(node.getBoundingClientRect().height));
+  }, []);
+  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+  const toggle = useCallback(
+    (id: number) =>
+      setOpen((was) => {
+        const next = new Set(was);
+        if (!next.delete(id)) next.add(id);
+        return next;
+      }),
+    [],
+  );
+  // A row closed again is a closed row's height again.
+  const closed = useRef<ReadonlySet<number>>(open);
+  useEffect(() => {
+    for (const id of closed.current) {
+      if (open.has(id)) continue;
+      const index = rows.findIndex((r) => r.original.id === id);
+      if (index >= 0) virtualizer.resizeItem(index, rowHeight ?? ROW_HEIGHT);
+    }
+    closed.current = open;
+  }, [open, rows, rowHeight, virtualizer]);
 
   return (
     <div className="board-scroller" ref={scroller} tabIndex={0} aria-label={TEXTS.board.title}>
@@ -67,41 +135,23 @@ export function BoardTable(props: { orders: BoardOrder[]; drivers: readonly Driv
         {items.map((item) => {
           const row = rows[item.index];
           if (!row) return null;
-          const order = row.original;
-          const expanded = open.has(order.id);
           return (
-            <tbody
+            <OrderRows
               key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className={expanded ? "open" : undefined}
-            >
-              <tr data-order={order.code}>
-                <td className="toggle-col">
-                  <button
-                    type="button"
-                    className="toggle"
-                    aria-expanded={expanded}
-                    aria-label={TEXTS.board.details(order.code)}
-                    onClick={() => toggle(order.id)}
-                  >
-                    {expanded ? "−" : "+"}
-                  </button>
-                </td>
-                {row.getVisibleCells().map((cell) => (
-                  <td key={cell.id} data-column={cell.column.id}>
-                    {flexRender(cell.column.columnDef.cell, cell.getContext())}
-                  </td>
-                ))}
-              </tr>
-              {expanded ? (
-                <tr className="details-row">
-                  <td colSpan={width}>
-                    <OrderDetails order={order} drivers={props.drivers} />
-                  </td>
-                </tr>
-              ) : null}
-            </tbody>
+              row={row}
+              order={row.original}
+              index={item.index}
+              expanded={open.has(row.original.id)}
+              drivers={props.drivers}
+              toggle={toggle}
+              measure={
+                open.has(row.original.id)
+                  ? virtualizer.measureElement
+                  : rowHeight === null
+                    ? measureFirst
+                    : undefined
+              }
+            />
           );
         })}
         {after > 0 ? (
