@@ -46,6 +46,7 @@ export const TEXTS = {
   statusInvalid: "The status must be picked_order or delivered.",
   cannotPick: "Only an order waiting for pick-up can be marked as picked up.",
   cannotDeliver: "Only a picked-up order can be marked as delivered.",
+  idempotencyKeyInvalid: "The Idempotency-Key must be 1 to 255 visible ASCII characters.",
   inbox: "Notification list.",
   markedRead: "Notification marked as read.",
   deleted: "Notification deleted.",

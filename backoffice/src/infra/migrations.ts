@@ -212,4 +212,20 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX attempt_windows_end ON attempt_windows (ends_at);
     `,
   },
+  {
+    version: 5,
+    name: "answers kept by idempotency key",
+    sql: `
+      CREATE TABLE idempotent_answers (
+        driver_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        request TEXT NOT NULL,
+        key TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (driver_id, request, key)
+      );
+      CREATE INDEX idempotent_answers_created ON idempotent_answers (created_at);
+    `,
+  },
 ];

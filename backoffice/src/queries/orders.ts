@@ -164,25 +164,31 @@ export const STATUS_MOVES = {
 
 export type StatusMoveName = keyof typeof STATUS_MOVES;
 
-/** The order moved one stage on, or why not: not the driver's, or not at the stage the move starts from. */
+/**
+ * The order moved one stage on at `when` (the driver's move), or why not: not the driver's, or
+ * not at the stage the move starts from.
+ */
 export function updateStatus(
   db: Db,
   driverId: number,
   orderId: number,
   move: StatusMove,
-  now: Date,
+  when: Date,
 ): OrderRow | "notFound" | "wrongStage" {
   return db
     .transaction(() => {
       const order = ownOrder(db, driverId, orderId);
       if (!order) return "notFound";
       if (!move.from.includes(order.order_status)) return "wrongStage";
+      // A move reported late (a tap kept without signal) never lands before the stage it ends.
+      const before = move.stamp === "delivered_at" ? order.picked_at : order.accepted_at;
+      const at = before !== null && before > when.toISOString() ? new Date(before) : when;
       statement(db, `UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`).run(
         move.to,
-        now.toISOString(),
+        at.toISOString(),
         orderId,
       );
-      recordEvent(db, orderId, now, driverActor(db, driverId), move.event);
+      recordEvent(db, orderId, at, driverActor(db, driverId), move.event);
       return ownOrder(db, driverId, orderId) ?? "notFound";
     })
     .immediate();

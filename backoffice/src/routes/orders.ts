@@ -2,6 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import { notFound, refuse } from "../http/api_error";
+import { idempotent } from "../http/idempotency";
+import { tapTime } from "../http/tap_time";
 import { dayIn, type Day } from "../infra/calendar";
 import type { Db } from "../infra/database";
 import {
@@ -70,6 +72,7 @@ const WRONG_STAGE: Record<StatusMoveName, string> = {
 };
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
+  const stageIdempotency = idempotent(ctx);
   /** A list's answer, written again only once the database has changed. */
   const answerList = (request: FastifyRequest, reply: FastifyReply, name: keyof typeof LISTS) => {
     const list: OrderList = LISTS[name];
@@ -110,12 +113,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string }; Querystring: { status: StatusMoveName } }>(
     "/driver/orders/:id/update",
-    { schema: { params: idParams, querystring: statusQuery }, config: { changesData: true } },
+    {
+      schema: { params: idParams, querystring: statusQuery },
+      config: { changesData: true },
+      // A stage tap sent again after its answer was lost is answered as the first time.
+      ...stageIdempotency,
+    },
     async (request, reply) => {
       const { status } = request.query;
       const id = Number(request.params.id);
       const row = writeInSession(ctx, request, () =>
-        updateStatus(ctx.db, request.driverId, id, STATUS_MOVES[status], ctx.now()),
+        updateStatus(
+          ctx.db,
+          request.driverId,
+          id,
+          STATUS_MOVES[status],
+          tapTime(request, ctx.now()),
+        ),
       );
       if (row === "notFound") throw notFound();
       if (row === "wrongStage") throw refuse("status", WRONG_STAGE[status]);

@@ -1,0 +1,176 @@
+import { describe, expect, it } from "vitest";
+import { findDriverByContact } from "../src/queries/accounts";
+import { createOrder } from "../src/queries/new_orders";
+import type { OrderStatus } from "../src/queries/rows";
+import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
+
+function driverId(s: TestServer, contact: string): number {
+  const d = findDriverByContact(s.bo.db, contact);
+  if (!d) throw new Error(`no driver ${contact}`);
+  return d.id;
+}
+
+function order(s: TestServer, contact: string, status: OrderStatus = "pending"): number {
+  const customer = s.bo.db
+    .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
+    .get() as { id: number };
+  return createOrder(s.bo.db, {
+    customerId: customer.id,
+    addressId: null,
+    lines: [{ productId: 1, quantity: 1 }],
+    status,
+    driverId: driverId(s, contact),
+    pickDate: "2024-03-05",
+    pickHour: "09:00 AM - 11:00 AM",
+    deliveryDate: "2024-03-07",
+    deliveryHour: "02:00 PM - 04:00 PM",
+    orderedAt: "2024-03-01 08:00",
+  });
+}
+
+const stamps = (s: TestServer, id: number) =>
+  s.bo.db
+    .prepare("SELECT order_status, picked_at, delivered_at FROM orders WHERE id = ?")
+    .get(id) as { order_status: string; picked_at: string | null; delivered_at: string | null };
+
+const moves = (s: TestServer, id: number) =>
+  (
+    s.bo.db
+      .prepare("SELECT count(*) AS n FROM order_events WHERE order_id = ? AND action = 'picked_up'")
+      .get(id) as { n: number }
+  ).n;
+
+const pick = (s: TestServer, id: number, token: string, headers: Record<string, string> = {}) =>
+  s.call("GET", `/api/driver/orders/${id}/update?status=picked_order`, { token, headers });
+
+describe("Idempotency-Key on a stage move", () => {
+  it("answers a repeat of a key with the first answer and moves the order once", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const id = order(s, DEMO);
+    const key = { "idempotency-key": "3f0c6a52-8d1e-4a43-9b7e-1c2d3e4f5a6b" };
+    const first = await pick(s, id, token, key);
+    expect(first.status).toBe(200);
+    const picked = stamps(s, id);
+    const again = await pick(s, id, token, key);
+    expect(again.status).toBe(200);
+    expect(again.text).toBe(first.text);
+    expect(again.headers.get("idempotent-replayed")).toBe("true");
+    expect(first.headers.get("idempotent-replayed")).toBeNull();
+    expect(stamps(s, id)).toEqual(picked);
+    expect(moves(s, id)).toBe(1);
+    // Without the key the same request is a new one, refused at this stage.
+    expect((await pick(s, id, token)).status).toBe(422);
+  });
+
+  it("answers repeats sent together once the first is answered, with one move", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const id = order(s, DEMO);
+    const key = { "idempotency-key": "together" };
+    const answers = await Promise.all([1, 2, 3, 4].map(() => pick(s, id, token, key)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => a.text)).size).toBe(1);
+    expect(moves(s, id)).toBe(1);
+  });
+
+  it("does not answer another driver, or another address, from the first answer", async () => {
+    const s = await startTestServer();
+    const mine = await s.login(DEMO);
+    const theirs = await s.login(SECOND);
+    const id = order(s, DEMO);
+    const other = order(s, DEMO);
+    const key = { "idempotency-key": "one-key-for-all" };
+    expect((await pick(s, id, mine, key)).status).toBe(200);
+
+    // The other driver's same key on the same address: their own request, and not their order.
+    const stranger = await pick(s, id, theirs, key);
+    expect(stranger.status).toBe(404);
+    expect(stranger.headers.get("idempotent-replayed")).toBeNull();
+
+    // The same key on another order, and on another stage of the same order: each done afresh.
+    const elsewhere = await pick(s, other, mine, key);
+    expect(elsewhere.status).toBe(200);
+    expect(elsewhere.json.data.order.id).toBe(other);
+    const deliver = await s.call("GET", `/api/driver/orders/${id}/update?status=delivered`, {
+      token: mine,
+      headers: key,
+    });
+    expect(deliver.status).toBe(200);
+    expect(deliver.json.data.order.order_status).toBe("delivered");
+  });
+
+  it("keeps a refusal's answer too, and refuses a key that cannot be one", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const id = order(s, DEMO, "processing");
+    const key = { "idempotency-key": "refused-once" };
+    const refused = await pick(s, id, token, key);
+    expect(refused.status).toBe(422);
+    expect((await pick(s, id, token, key)).text).toBe(refused.text);
+
+    for (const bad of ["", "x".repeat(256), "two words"]) {
+      const a = await pick(s, order(s, DEMO), token, { "idempotency-key": bad });
+      expect(a.status).toBe(400);
+      expect(a.json.message).toBe("The Idempotency-Key must be 1 to 255 visible ASCII characters.");
+    }
+  });
+
+  it("keeps answers across a restart for 24 hours, then forgets them", async () => {
+    let now = new Date("2024-03-05T10:00:00.000Z");
+    const first = await startTestServer({ now: () => now });
+    const dataDir = first.dataDir;
+    const id = order(first, DEMO);
+    const key = { "idempotency-key": "kept-a-day" };
+    const answer = await pick(first, id, await first.login(), key);
+    await first.bo.close();
+
+    const later = await startTestServer({ dataDir, now: () => now });
+    const token = await later.login();
+    now = new Date("2024-03-06T09:59:00.000Z");
+    expect((await pick(later, id, token, key)).text).toBe(answer.text);
+    now = new Date("2024-03-06T10:00:01.000Z");
+    expect((await pick(later, id, token, key)).status).toBe(422);
+    expect(moves(later, id)).toBe(1);
+    const left = later.bo.db.prepare("SELECT count(*) AS n FROM idempotent_answers").get() as {
+      n: number;
+    };
+    expect(left.n).toBe(1);
+  });
+});
+
+describe("Tapped-At on a stage move", () => {
+  const now = new Date("2024-03-05T10:00:00.000Z");
+  it.each([
+    {
+      name: "a tap an hour ago",
+      header: "2024-03-05T09:00:00.000Z",
+      at: "2024-03-05T09:00:00.000Z",
+    },
+    {
+      name: "a tap with an offset",
+      header: "2024-03-05T11:30:00+02:00",
+      at: "2024-03-05T09:30:00.000Z",
+    },
+    { name: "a time ahead", header: "2024-03-05T10:05:00.000Z", at: now.toISOString() },
+    { name: "a time over a day old", header: "2024-03-04T09:00:00.000Z", at: now.toISOString() },
+    { name: "no time", header: "yesterday", at: now.toISOString() },
+  ])("stamps the move with $name", async ({ header, at }) => {
+    const s = await startTestServer({ now: () => now });
+    const id = order(s, DEMO);
+    expect((await pick(s, id, await s.login(), { "tapped-at": header })).status).toBe(200);
+    expect(stamps(s, id).picked_at).toBe(at);
+  });
+
+  it("never stamps a delivery before its pick-up", async () => {
+    const s = await startTestServer({ now: () => now });
+    const token = await s.login();
+    const id = order(s, DEMO);
+    await pick(s, id, token, { "tapped-at": "2024-03-05T09:00:00.000Z" });
+    await s.call("GET", `/api/driver/orders/${id}/update?status=delivered`, {
+      token,
+      headers: { "tapped-at": "2024-03-05T08:00:00.000Z" },
+    });
+    expect(stamps(s, id).delivered_at).toBe("2024-03-05T09:00:00.000Z");
+  });
+});
