@@ -265,7 +265,8 @@ test("a refused update shows the refusal and gives the button back; a double tap
     .prepare("UPDATE orders SET order_status = 'processing' WHERE id = ?")
     .run(orderId);
   const refused = page.waitForResponse((r) => r.url().includes("/update?"));
-  // two taps in one go, before the page can draw the spinner
+  // two taps in one go, before the page can draw the spinner (once the button takes taps)
+  await expect(pickUp).toBeEnabled();
   await pickUp.evaluate((button: HTMLElement) => {
     button.click();
     button.click();

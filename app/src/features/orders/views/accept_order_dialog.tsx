@@ -59,13 +59,19 @@ function AcceptOrderBody({
       style={{ minHeight: h(50), display: "flex", alignItems: "center", justifyContent: "center" }}
     >
       {state.when({
+        // The answers open under the thumb that tapped the order: they wait for a fresh tap.
         initial: () => (
           <div style={{ display: "flex", gap: w(10), width: "100%" }}>
             <div style={{ flex: 1 }}>
-              <AppTextButton text={REJECT_LABEL} color={AppColors.red} onTap={() => answer("0")} />
+              <AppTextButton
+                text={REJECT_LABEL}
+                color={AppColors.red}
+                onTap={() => answer("0")}
+                freshTapsOnly
+              />
             </div>
             <div style={{ flex: 1 }}>
-              <AppTextButton text={ACCEPT_LABEL} onTap={() => answer("1")} />
+              <AppTextButton text={ACCEPT_LABEL} onTap={() => answer("1")} freshTapsOnly />
             </div>
           </div>
         ),

@@ -15,6 +15,7 @@ import {
   totalAcceptedOrderListProvider,
   totalOrderListProvider,
 } from "../logic/order_provider";
+import { FRESH_TAP_HOLD_MS } from "../../../widgets/fresh_taps";
 import { OrderUpdate } from "../models/order_update/order_update";
 import { Order } from "../models/pending_order_list_model/order";
 
@@ -39,6 +40,11 @@ describe("OrderScreen", () => {
     return page.top();
   };
   const holder = () => page.container.read(orderUpdateProvider);
+  // A stage button takes taps once it has shown for a while.
+  const tap = (button: HTMLElement) => {
+    act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
+    fireEvent.click(button);
+  };
   const settle = (state: ReturnType<typeof states.loaded>) =>
     act(() => {
       holder().state = state;
@@ -140,10 +146,37 @@ describe("OrderScreen", () => {
   it("a tap sends the stage's status once, shows the spinner, and a second tap sends nothing", () => {
     const top = open();
     const button = top.getByRole("button", { name: "I picked it up" });
-    fireEvent.click(button);
+    tap(button);
     fireEvent.click(button);
     expect(top.getByRole("progressbar")).toBeVisible();
     expect(sent).toEqual(["orders/15/update?status=picked_order"]);
+  });
+
+  it("a double tap picks up only: the next stage's button takes no tap in its first 800 ms", () => {
+    const top = open();
+    const pickUp = top.getByRole("button", { name: "I picked it up" });
+    expect(pickUp).toBeDisabled();
+    act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
+    fireEvent.pointerDown(pickUp);
+    fireEvent.click(pickUp, { detail: 1 });
+    settle(states.loaded(updateWith({ order_status: "processing" })));
+    act(() => void vi.advanceTimersByTime(50));
+    const deliver = top.getByRole("button", { name: "I delivered it" });
+    // The second tap of the pair, 250 ms after the first; then a press begun before it was drawn.
+    act(() => void vi.advanceTimersByTime(200));
+    fireEvent.pointerDown(deliver);
+    fireEvent.click(deliver, { detail: 1 });
+    act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
+    fireEvent.click(deliver, { detail: 1 });
+    expect(sent.filter((s) => s.startsWith("orders/"))).toEqual([
+      "orders/15/update?status=picked_order",
+    ]);
+    expect(deliver).toBeVisible();
+    expect(page.overlay.shown).toEqual([]);
+    // A fresh tap, or a key, is taken.
+    fireEvent.keyDown(deliver, { key: "Enter" });
+    fireEvent.click(deliver);
+    expect(sent.at(-1)).toBe("orders/15/update?status=delivered");
   });
 
   it("after a success shows 'Succes', then the returned order with its next action, and reloads the lists", () => {
@@ -157,7 +190,7 @@ describe("OrderScreen", () => {
       totalAcceptedOrderListProvider,
     ];
     const before = lists.map((p) => page.container.read(p));
-    fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
+    tap(top.getByRole("button", { name: "I picked it up" }));
     const started = holder();
     settle(states.loaded(updateWith({ order_status: "processing", pick_date: "2026-12-20" })));
     expect(top.getByText("Succes")).toBeVisible();
@@ -177,7 +210,7 @@ describe("OrderScreen", () => {
       false,
     ]);
 
-    fireEvent.click(top.getByRole("button", { name: "I delivered it" }));
+    tap(top.getByRole("button", { name: "I delivered it" }));
     expect(sent.at(-1)).toBe("orders/15/update?status=delivered");
     settle(states.loaded(updateWith({ order_status: "delivered" })));
     act(() => void vi.advanceTimersByTime(50));
@@ -186,7 +219,7 @@ describe("OrderScreen", () => {
 
   it("after an error shows the message, then the button again, with the order unchanged", () => {
     const top = open();
-    fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
+    tap(top.getByRole("button", { name: "I picked it up" }));
     settle(states.error("Only an order waiting for pick-up can be marked as picked up."));
     expect(top.getByRole("alert")).toHaveTextContent("Only an order waiting");
     act(() => void vi.advanceTimersByTime(50));
@@ -196,7 +229,7 @@ describe("OrderScreen", () => {
 
   it("an update answer without the order keeps the order and reads as unreadable", () => {
     const top = open();
-    fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
+    tap(top.getByRole("button", { name: "I picked it up" }));
     settle(states.loaded(updateWith(null)));
     expect(top.getByRole("alert")).toHaveTextContent("Unable to process the data");
     expect(page.overlay.shown.map((m) => m.message)).toEqual(["Unable to process the data"]);
@@ -218,7 +251,7 @@ describe("OrderScreen", () => {
     expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
 
     // its own tap starts on a fresh holder, and only that outcome counts
-    fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
+    tap(top.getByRole("button", { name: "I picked it up" }));
     expect(sent.at(-1)).toBe("orders/16/update?status=picked_order");
     expect(top.getByRole("progressbar")).toBeVisible();
   });

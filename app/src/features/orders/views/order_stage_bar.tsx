@@ -74,7 +74,10 @@ export function OrderStageBar({
         style={{ height: h(50), display: "flex", alignItems: "center", justifyContent: "center" }}
       >
         {state.when({
-          initial: () => <AppTextButton text={stage.action} color={stage.color} onTap={update} />,
+          // The next stage's button comes where the last was tapped: a double tap is one tap.
+          initial: () => (
+            <AppTextButton text={stage.action} color={stage.color} onTap={update} freshTapsOnly />
+          ),
           loading: () => <LoadingWidget />,
           loaded: (answer) =>
             answer.data?.order ? (

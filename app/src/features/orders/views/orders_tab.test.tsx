@@ -6,6 +6,7 @@ import { renderRoute, type RenderedRoute } from "../../../../test/support/render
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
+import { FRESH_TAP_HOLD_MS } from "../../../widgets/fresh_taps";
 import { acceptOrderProvider, totalOrderListProvider } from "../logic/order_provider";
 import { PendingOrderListModel } from "../models/pending_order_list_model/pending_order_list_model";
 
@@ -41,11 +42,32 @@ describe("OrdersTab", () => {
     act(() => {
       page.container.read(acceptOrderProvider).state = state;
     });
-  const askAbout = () => {
+  const askAbout = ({ held = false } = {}) => {
     showList(listAnswer([orderJson()]));
     fireEvent.click(jobs().getByRole("button", { name: /ORD-0015/ }));
     expect(dialog()).toBeVisible();
+    // The answers take taps once the dialog has shown for a while.
+    if (!held) act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
   };
+
+  it("the dialog's answers take no tap in its first 800 ms, nor one that began before it opened", () => {
+    askAbout({ held: true });
+    sent.length = 0;
+    const accept = within(dialog()!).getByRole("button", { name: "Accept" });
+    const reject = within(dialog()!).getByRole("button", { name: "Reject" });
+    fireEvent.click(accept);
+    act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS - 1));
+    fireEvent.pointerDown(reject);
+    act(() => void vi.advanceTimersByTime(1));
+    // The press came in the first 800 ms; a click whose press it never saw began elsewhere.
+    fireEvent.click(reject, { detail: 1 });
+    fireEvent.click(accept, { detail: 1 });
+    expect(sent).toEqual([]);
+    expect(within(dialog()!).queryByText(/Succesfully/)).toBeNull();
+    fireEvent.pointerDown(accept);
+    fireEvent.click(accept, { detail: 1 });
+    expect(sent[0]).toBe("accept-order/15?isAccept=1");
+  });
 
   it.each([
     ["no orders", listAnswer([])],
