@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { request } from "node:http";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { addDays, dayIn } from "../src/infra/calendar";
@@ -478,6 +479,46 @@ describe("the console's drivers and messages", () => {
     }
     const blank = await c.post("/messages", { driver_id: driverId(s, DEMO), message: "  " });
     expect([blank.status, blank.json.errors.message]).toEqual([422, ["The message is required."]]);
+  });
+});
+
+describe("a session that ended meanwhile", () => {
+  it("writes nothing when the dispatcher's session ends while the request's body arrives", async () => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const before = count(s, "SELECT count(*) AS n FROM orders");
+    const body = JSON.stringify(newOrder(s));
+    const { port } = new URL(s.url);
+    const answer = new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port,
+          method: "POST",
+          path: "/api/console/orders",
+          headers: {
+            cookie: c.cookie,
+            origin: s.url,
+            "x-tolvane-console": "1",
+            "content-type": "application/json",
+            "content-length": Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      req.flushHeaders();
+      // The door has let the request in; the session ends (another tab signs out) before the body.
+      setTimeout(() => {
+        s.bo.db.prepare("UPDATE dispatcher_sessions SET revoked_at = '2026-01-01T00:00:00Z'").run();
+        req.end(body);
+      }, 300);
+    });
+    expect(await answer).toBe(401);
+    expect(count(s, "SELECT count(*) AS n FROM orders")).toBe(before);
   });
 });
 

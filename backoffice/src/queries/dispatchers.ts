@@ -78,3 +78,13 @@ export function endConsoleSession(db: Db, sessionId: number, now: Date): void {
     "UPDATE dispatcher_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL",
   ).run(now.toISOString(), sessionId);
 }
+
+/** Whether the console session still stands: asked again inside each write's transaction. */
+export function consoleSessionIsLive(db: Db, sessionId: number, now: Date): boolean {
+  return (
+    statement(
+      db,
+      "SELECT 1 FROM dispatcher_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?",
+    ).get(sessionId, now.toISOString()) !== undefined
+  );
+}

@@ -16,6 +16,7 @@ import {
 import { CONSOLE_TEXTS } from "../../texts";
 import { driverJson } from "../../views/console";
 import { idParams, objectBody } from "../schemas";
+import { writeAsDispatcher } from "./guard";
 
 function done(outcome: AccountOutcome): { name: string } {
   if (outcome === "notFound") throw notFound();
@@ -51,7 +52,8 @@ export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: Map<n
 
   for (const action of Object.keys(CHANGES) as Array<keyof typeof CHANGES>) {
     app.post<IdRequest>(`/drivers/:id/${action}`, changeSchema, async (request, reply) => {
-      const { name } = done(CHANGES[action](ctx, Number(request.params.id)));
+      const id = Number(request.params.id);
+      const { name } = done(writeAsDispatcher(ctx, request, () => CHANGES[action](ctx, id)));
       return reply.answer(200, { message: MESSAGES[action](name), data: null });
     });
   }
@@ -59,7 +61,10 @@ export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: Map<n
   app.post<IdRequest>("/drivers/:id/reset-password", changeSchema, async (request, reply) => {
     const password = generatedPassword();
     const hash = await hashPassword(password);
-    const { name } = done(setDriverPassword(ctx.db, Number(request.params.id), hash, ctx.now()));
+    const id = Number(request.params.id);
+    const { name } = done(
+      writeAsDispatcher(ctx, request, () => setDriverPassword(ctx.db, id, hash, ctx.now())),
+    );
     // Shown this once to the dispatcher; only its hash is kept.
     return reply.answer(200, { message: CONSOLE_TEXTS.passwordReset(name), data: { password } });
   });

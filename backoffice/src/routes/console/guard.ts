@@ -8,7 +8,11 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../../context";
 import { ApiError } from "../../http/api_error";
-import { findConsoleSession, type ConsoleSession } from "../../queries/dispatchers";
+import {
+  consoleSessionIsLive,
+  findConsoleSession,
+  type ConsoleSession,
+} from "../../queries/dispatchers";
 import { CONSOLE_TEXTS, TEXTS } from "../../texts";
 
 export const COOKIE = "tolvane_console";
@@ -79,6 +83,22 @@ export function dispatcherSession(ctx: Context) {
     if (!session) throw new ApiError(401, TEXTS.unauthenticated);
     request.dispatcher = session;
   };
+}
+
+/**
+ * Runs a dispatcher's write in one transaction with a last look at the session, as the drivers'
+ * writes do: one that ended while the request arrived (signed out in another tab, expired)
+ * answers 401 and writes nothing.
+ */
+export function writeAsDispatcher<T>(ctx: Context, request: FastifyRequest, write: () => T): T {
+  const { sessionId } = dispatcherOf(request);
+  return ctx.db
+    .transaction(() => {
+      if (!consoleSessionIsLive(ctx.db, sessionId, ctx.now()))
+        throw new ApiError(401, TEXTS.unauthenticated);
+      return write();
+    })
+    .immediate();
 }
 
 /** The signed-in dispatcher (the routes behind `dispatcherSession` only). */

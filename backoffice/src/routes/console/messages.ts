@@ -6,6 +6,7 @@ import { addInboxEntry } from "../../queries/inbox";
 import { CONSOLE_TEXTS } from "../../texts";
 import { inboxPush } from "../../views/pushes";
 import { objectBody } from "../schemas";
+import { writeAsDispatcher } from "./guard";
 import { chosenDrivers, optionalText } from "./order_form";
 
 const MESSAGE_MAX = 500;
@@ -30,11 +31,9 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       checks.done();
       const text = message ?? "";
       const now = ctx.now();
-      const entries = ctx.db
-        .transaction(() =>
-          drivers.map((d) => ({ driver: d.id, entry: addInboxEntry(ctx.db, d.id, text, now) })),
-        )
-        .immediate();
+      const entries = writeAsDispatcher(ctx, request, () =>
+        drivers.map((d) => ({ driver: d.id, entry: addInboxEntry(ctx.db, d.id, text, now) })),
+      );
       const phones = (
         await Promise.all(entries.map((e) => ctx.push.reach(e.driver, inboxPush(text, e.entry))))
       ).reduce((a, b) => a + b, 0);

@@ -13,7 +13,7 @@ import {
 import { CONSOLE_TEXTS } from "../../texts";
 import { assignPush, offerPush } from "../../views/pushes";
 import { idParams, objectBody } from "../schemas";
-import { dispatcherOf } from "./guard";
+import { dispatcherOf, writeAsDispatcher } from "./guard";
 import { chosenDrivers, readNewOrder } from "./order_form";
 
 function refused(outcome: OrderRefusal): ApiError {
@@ -42,11 +42,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { body: objectBody } },
     async (request, reply) => {
       const order = readNewOrder(ctx, request.body);
-      const { orderId, orderCode } = createDispatchOrder(
-        ctx.db,
-        order,
-        dispatcherOf(request).email,
-        ctx.now(),
+      const { orderId, orderCode } = writeAsDispatcher(ctx, request, () =>
+        createDispatchOrder(ctx.db, order, dispatcherOf(request).email, ctx.now()),
       );
       const send = order.send;
       const phones =
@@ -72,7 +69,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     checks.done();
     if (!driver) throw refuse("driver_id", CONSOLE_TEXTS.noDrivers);
     const orderId = Number(request.params.id);
-    const outcome = reassignOrder(ctx.db, orderId, driver, dispatcherOf(request).email, ctx.now());
+    const outcome = writeAsDispatcher(ctx, request, () =>
+      reassignOrder(ctx.db, orderId, driver, dispatcherOf(request).email, ctx.now()),
+    );
     if (typeof outcome === "string") throw refused(outcome);
     const phones = await ctx.push.reach(driver.id, assignPush(orderId, outcome.orderCode));
     return reply.answer(200, {
@@ -82,11 +81,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<IdRequest>("/orders/:id/cancel", changeSchema, async (request, reply) => {
-    const outcome = cancelOrder(
-      ctx.db,
-      Number(request.params.id),
-      dispatcherOf(request).email,
-      ctx.now(),
+    const outcome = writeAsDispatcher(ctx, request, () =>
+      cancelOrder(ctx.db, Number(request.params.id), dispatcherOf(request).email, ctx.now()),
     );
     if (typeof outcome === "string") throw refused(outcome);
     return reply.answer(200, { message: CONSOLE_TEXTS.cancelled(outcome.orderCode), data: null });
@@ -103,7 +99,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     );
     checks.done();
     const orderId = Number(request.params.id);
-    const outcome = offerAgain(ctx.db, orderId, drivers, dispatcherOf(request).email, ctx.now());
+    const outcome = writeAsDispatcher(ctx, request, () =>
+      offerAgain(ctx.db, orderId, drivers, dispatcherOf(request).email, ctx.now()),
+    );
     if (typeof outcome === "string") throw refused(outcome);
     const phones = await pushAll(
       drivers.map((d) => ctx.push.reach(d.id, offerPush(orderId, outcome.orderCode))),
