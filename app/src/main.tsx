@@ -3,6 +3,7 @@ import "@fontsource/open-sans/latin-700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./my_app";
+import { followContrast } from "./platform/display_contrast";
 import { MessageBarController, setMessageBar } from "./platform/message_bar";
 import { setLoadingOverlay } from "./platform/overlay";
 import { OverlayController } from "./platform/overlay_view";
@@ -50,8 +51,9 @@ async function main(): Promise<void> {
   // 6. The device token, beside the rest: nothing before the first page needs it, and a sign-in
   // waits for this same answer (bounded; may be null). Without permission it asks nothing.
   void pushClient.getToken();
-  // 7. The four boxes, before the first page.
+  // 7. The boxes, before the first page, and the look they choose with the system's.
   await openLocalStore();
+  followContrast();
   // 8. The app root in the app-wide container.
   const root = createRoot(element);
   setExitTeardown(() => root.unmount());

@@ -33,13 +33,30 @@ interface Violation {
   targets: string[];
 }
 
-/** Serious and critical axe violations, and every nameless control, on the whole page. */
+/**
+ * Serious and critical axe violations, and every nameless control, on the whole page; colour
+ * contrast only when asked (`contrastProblems` checks it alone).
+ */
 export async function axeProblems(
   page: Page,
   options: { contrast?: boolean } = {},
 ): Promise<string[]> {
+  return (await axeViolations(page))
+    .filter((v) => options.contrast === true || v.id !== "color-contrast")
+    .filter((v) => v.impact === "serious" || v.impact === "critical" || NAME_RULES.has(v.id))
+    .map((v) => `${v.id} (${v.impact ?? "?"}): ${v.help} at ${v.targets.join(", ")}`);
+}
+
+/** Text on the whole page below 4.5:1 against what it stands on (3:1 when large), by axe. */
+export async function contrastProblems(page: Page): Promise<string[]> {
+  return (await axeViolations(page, ["color-contrast"])).flatMap((v) =>
+    v.targets.map((target) => `${v.id}: ${target}`),
+  );
+}
+
+async function axeViolations(page: Page, only?: string[]): Promise<Violation[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
-  const violations = await page.evaluate(async () => {
+  return page.evaluate(async (rules) => {
     const axe = (
       window as unknown as {
         axe: {
@@ -47,7 +64,10 @@ export async function axeProblems(
         };
       }
     ).axe;
-    const result = await axe.run(document, { resultTypes: ["violations"] });
+    const result = await axe.run(document, {
+      resultTypes: ["violations"],
+      ...(rules ? { runOnly: { type: "rule", values: rules } } : {}),
+    });
     return (
       result.violations as {
         id: string;
@@ -61,11 +81,7 @@ export async function axeProblems(
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(" ")),
     }));
-  });
-  return violations
-    .filter((v) => options.contrast === true || v.id !== "color-contrast")
-    .filter((v) => v.impact === "serious" || v.impact === "critical" || NAME_RULES.has(v.id))
-    .map((v) => `${v.id} (${v.impact ?? "?"}): ${v.help} at ${v.targets.join(", ")}`);
+  }, only);
 }
 
 /**

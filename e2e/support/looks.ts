@@ -1,7 +1,8 @@
 /**
  * Pictures of the pages as a driver sees them, to compare a change's look with the look before it:
  * with TOLVANE_LOOKS_DIR set, the accessibility suite saves one PNG per page at 375 × 812 before its
- * checks; `npx tsx e2e/support/compare_looks.ts BEFORE AFTER` tells the pixels that differ.
+ * checks, and one in high contrast in its folder "high-contrast";
+ * `npx tsx e2e/support/compare_looks.ts BEFORE AFTER` tells the pixels that differ.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -18,7 +19,7 @@ export function lookFile(name: string): string {
 }
 
 /** Saves the page as it shows now, once its pictures and fonts are in (nothing when not asked). */
-export async function saveLook(page: Page, name: string): Promise<void> {
+export async function saveLook(page: Page, name: string, look = ""): Promise<void> {
   if (LOOKS_DIR === "") return;
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -26,9 +27,10 @@ export async function saveLook(page: Page, name: string): Promise<void> {
       [...document.images].map((img) => (img.complete ? null : img.decode().catch(() => null))),
     );
   });
-  mkdirSync(LOOKS_DIR, { recursive: true });
+  const dir = join(LOOKS_DIR, look);
+  mkdirSync(dir, { recursive: true });
   await page.screenshot({
-    path: join(LOOKS_DIR, lookFile(name)),
+    path: join(dir, lookFile(name)),
     animations: "disabled",
     caret: "hide",
   });

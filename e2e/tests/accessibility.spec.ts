@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "../support/backoffice";
 import {
   axeProblems,
+  contrastProblems,
   doubleTextSize,
   layoutProblems,
   tapTargetProblems,
@@ -196,6 +197,14 @@ test.describe("accessibility", () => {
       const axe = axeProblems(page);
       await checkAt("axe", screen.heldStill ? pumped(page, axe) : axe);
       await checkAt("tap targets", tapTargetProblems(page));
+
+      // In sunlight: the system asks for more contrast, and every text stands out.
+      await page.emulateMedia({ contrast: "more" });
+      await expect(page.locator("html[data-contrast=more]")).toBeAttached();
+      const contrast = contrastProblems(page);
+      await checkAt("in high contrast", screen.heldStill ? pumped(page, contrast) : contrast);
+      await saveLook(page, screen.name, "high-contrast");
+      await page.emulateMedia({ contrast: "no-preference" });
 
       await page.setViewportSize({ width: 320, height: 640 });
       await checkAt("at 320 px width", layoutProblems(page));

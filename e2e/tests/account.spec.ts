@@ -117,6 +117,45 @@ test.describe("leaving the account", () => {
     await expect(page).toHaveURL("about:blank");
   });
 
+  test("high contrast, turned on in the profile tab, stays on through a logout, a sign-in and a restart", async ({
+    page,
+    backoffice,
+  }) => {
+    const contrast = topPage(page).getByRole("switch", { name: "High contrast" });
+    const colourOf = (name: string) =>
+      topPage(page)
+        .getByRole("button", { name, exact: true })
+        .evaluate((el) => getComputedStyle(el).color);
+    const highContrast = page.locator("html[data-contrast=more]");
+    await expect(contrast).toHaveAttribute("aria-checked", "false");
+    await expect(highContrast).toHaveCount(0);
+    expect(await colourOf("Log Out")).toBe("rgb(1, 184, 148)");
+
+    await contrast.click();
+    await expect(contrast).toHaveAttribute("aria-checked", "true");
+    await expect(highContrast).toBeAttached();
+    expect(await colourOf("Log Out")).toBe("rgb(0, 116, 92)");
+
+    await topPage(page).getByRole("button", { name: "Log Out" }).click();
+    await expect.poll(() => routeStack(page)).toEqual(["/loginScreen"]);
+    await expect.poll(() => storedBoxes(page)).toEqual([[], [], [], []]);
+    await expect(highContrast).toBeAttached();
+    // dark ink on the green button
+    expect(await colourOf("Login")).toBe("rgb(0, 23, 51)");
+
+    await topPage(page).getByLabel("Email or phone").fill(backoffice.contact);
+    await topPage(page).getByLabel("Password", { exact: true }).fill(backoffice.password);
+    await topPage(page).getByRole("button", { name: "Login" }).click();
+    await expect.poll(() => routeStack(page), { timeout: 15_000 }).toEqual(["/homePage"]);
+    await openProfileTab(page);
+    await expect(contrast).toHaveAttribute("aria-checked", "true");
+    await expect(highContrast).toBeAttached();
+
+    await page.reload();
+    await expect(highContrast).toBeAttached({ timeout: 15_000 });
+    expect(await storedBox(page, "dcd_displayBox")).toEqual({ high_contrast: true });
+  });
+
   test("the dialog closes with a tap outside and with back; Deactivate makes only the logout call", async ({
     page,
   }) => {

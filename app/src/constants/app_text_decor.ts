@@ -10,28 +10,28 @@ function style(size: number, color: string, bold: boolean): Readonly<CSSProperti
   );
 }
 
-const { navy, greyBlue, green, red, white } = AppColors;
+const { navy, greyBlue, greenInk, redInk, white } = AppColors;
 
 /** The app's text styles; a variant is a copy with one property replaced. */
 export const AppTextDecor = Object.freeze({
   osRegular10Navy: style(10, greyBlue, false),
-  osRegular10Gold: style(10, green, false),
-  osBold10red: style(10, red, true),
+  osRegular10Gold: style(10, greenInk, false),
+  osBold10red: style(10, redInk, true),
   osRegular12Navy: style(12, greyBlue, false),
   osRegular12black: style(12, navy, false),
   osRegular12White: style(12, white, false),
   osBold12black: style(12, navy, true),
-  osBold12gold: style(12, green, true),
-  formErrorTextStyle: style(12, red, false),
+  osBold12gold: style(12, greenInk, true),
+  formErrorTextStyle: style(12, redInk, false),
   osRegular14Navy: style(14, greyBlue, false),
   osRegular14black: style(14, navy, false),
   osRegular14White: style(14, white, false),
   osBold14black: style(14, navy, true),
   osBold14white: style(14, white, true),
-  osBold14gold: style(14, green, true),
+  osBold14gold: style(14, greenInk, true),
   osBold18black: style(18, navy, true),
   osBold18White: style(18, white, true),
-  osBold18Red: style(18, red, true),
+  osBold18Red: style(18, redInk, true),
 });
 
 export type AppTextStyleName = keyof typeof AppTextDecor;

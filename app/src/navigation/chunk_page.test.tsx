@@ -6,6 +6,7 @@ import type { AppVisibility } from "../platform/app_visibility";
 import { ChunkPage } from "./chunk_page";
 import { setDebugSink } from "../utils/debug_log";
 import { PageChunk } from "./page_chunk";
+import { AppColors } from "../constants/app_colors";
 
 interface Page {
   readonly text: string;
@@ -46,7 +47,7 @@ describe("ChunkPage", () => {
     const chunk = new PageChunk(() => new Promise<Page>((resolve) => (arrive = resolve)));
     const view = await showAsync(chunk);
     const frame = view.container.querySelector<HTMLElement>(".tv-screen");
-    expect(frame?.style.backgroundColor).toBe("rgb(247, 247, 247)");
+    expect(frame?.style.backgroundColor).toBe(AppColors.offWhite);
     expect(view.container.textContent).toBe("");
     arrive({ text: "Inbox" });
     expect(await screen.findByText("Inbox", undefined, UNDER_LOAD)).toBeVisible();

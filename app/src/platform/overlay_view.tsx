@@ -50,15 +50,17 @@ export function LoadingOverlayView({ controller }: { controller: OverlayControll
           maxWidth: w(260),
           padding: `${h(18)} ${w(22)}`,
           borderRadius: w(10),
-          backgroundColor: withOpacity(AppColors.navy, 0.85),
+          backgroundColor: AppColors.overlay,
           boxShadow: `0 4px 16px ${withOpacity(AppColors.black, 0.25)}`,
           textAlign: "center",
         }}
       >
         <Icon
           aria-hidden
-          color={shown.kind === "error" ? AppColors.red : AppColors.green}
-          fill={AppColors.white}
+          style={{
+            color: shown.kind === "error" ? AppColors.red : AppColors.green,
+            fill: AppColors.white,
+          }}
           size={40}
           strokeWidth={2.2}
         />

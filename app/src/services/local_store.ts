@@ -4,19 +4,23 @@ import { isJsonObject, type JsonObject, type JsonValue } from "./json/json_value
 import { writeJson } from "./json/json_write";
 
 /**
- * The app's only state that outlives the process: four named boxes of key → JSON value. Memory
+ * The app's only state that outlives the process: named boxes of key → JSON value. Memory
  * first: a put or clear is seen by the next get at once, and the box is written behind to
  * IndexedDB (one record per box holding its JSON text, so the written form of numbers and the
  * order of keys survive). Writes of one box never overlap and the last one wins. Storage failures
  * are logged and never reach callers: the in-memory value stands.
  */
 
-/** The boxes, in the order they are opened at start. */
+/**
+ * The boxes, in the order they are opened at start: four that a logout clears, and the display
+ * box, which holds this device's look and outlives every session.
+ */
 export const BOX_NAMES = [
   "dcd_appSettingsBox",
   "dcd_authBox",
   "dcd_userBox",
   "dcd_cartBox",
+  "dcd_displayBox",
 ] as const;
 export type BoxName = (typeof BOX_NAMES)[number];
 
@@ -55,7 +59,7 @@ interface OpenStore {
 let opening: Promise<OpenStore> | null = null;
 let current: OpenStore | null = null;
 
-/** Opens the four boxes; run once at start, before the first page. */
+/** Opens the boxes; run once at start, before the first page. */
 export async function openLocalStore(options: LocalStoreOptions = {}): Promise<void> {
   opening ??= openStore(options).then((store) => (current = store));
   await opening;

@@ -21,7 +21,7 @@ export function AppTextButton({
   text,
   onTap,
   color = AppColors.green,
-  textColor = AppColors.white,
+  textColor = AppColors.onAccent,
   freshTapsOnly = false,
 }: AppTextButtonProps) {
   const taps = useFreshTaps(onTap, freshTapsOnly);

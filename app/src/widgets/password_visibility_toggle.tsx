@@ -24,7 +24,7 @@ export function PasswordVisibilityToggle({
       aria-pressed={!hidden}
       style={{ ...plainButtonStyle, display: "flex", padding: 4 }}
     >
-      <Icon color={AppColors.navy} size={22} aria-hidden />
+      <Icon style={{ color: AppColors.navy }} size={22} aria-hidden />
     </button>
   );
 }

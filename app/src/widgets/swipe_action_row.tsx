@@ -318,7 +318,7 @@ function ActionPane(props: {
       <span
         style={{
           ...AppTextDecor.osBold12black,
-          color: AppColors.white,
+          color: AppColors.onAccent,
           position: "absolute",
           top: 0,
           bottom: 0,

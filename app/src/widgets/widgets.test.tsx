@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { FormProvider, useForm } from "react-hook-form";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { UNDER_LOAD } from "../../test/support/waits";
+import { AppColors } from "../constants/app_colors";
 import { AppInputDecor, withHint } from "../constants/input_field_decorations";
 import { REQUIRED_FIELD_TEXT, required } from "../utils/validators";
 import { AppTextButton } from "./app_text_button";
@@ -28,8 +29,8 @@ describe("AppTextButton", () => {
       screen.getByRole("button", { name: "Reject" }),
     ];
     expect([login.style.backgroundColor, login.style.color]).toEqual([
-      "rgb(1, 184, 148)",
-      "rgb(255, 255, 255)",
+      AppColors.green,
+      AppColors.onAccent,
     ]);
     expect([reject.style.backgroundColor, reject.style.color]).toEqual([
       "rgb(255, 65, 65)",
@@ -93,7 +94,7 @@ describe("a required field", () => {
       if (typed) await userEvent.type(screen.getByLabelText("email"), typed);
       await userEvent.click(screen.getByRole("button", { name: "Login" }));
       const message = await screen.findByText(REQUIRED_FIELD_TEXT, undefined, UNDER_LOAD);
-      expect(message.style.color).toBe("rgb(255, 65, 65)");
+      expect(message.style.color).toBe(AppColors.redInk);
       expect(screen.getByLabelText("email").getAttribute("aria-invalid")).toBe("true");
       expect(onSave).not.toHaveBeenCalled();
     },

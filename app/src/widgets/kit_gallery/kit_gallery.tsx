@@ -133,7 +133,7 @@ function Fields() {
               onClick={() => setHidden(!hidden)}
               style={{ ...plainButtonStyle, display: "flex" }}
             >
-              <Eye color={AppColors.navy} size={20} />
+              <Eye style={{ color: AppColors.navy }} size={20} />
             </button>
           }
         />

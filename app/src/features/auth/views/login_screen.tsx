@@ -165,14 +165,7 @@ export function LoginScreen() {
 
 function LoginActionSlot({ state, onLogin }: { state: ApiState<LoginModel>; onLogin: () => void }) {
   return state.when({
-    initial: () => (
-      <AppTextButton
-        text="Login"
-        onTap={onLogin}
-        color={AppColors.green}
-        textColor={AppColors.white}
-      />
-    ),
+    initial: () => <AppTextButton text="Login" onTap={onLogin} color={AppColors.green} />,
     loading: () => <LoadingWidget />,
     loaded: (model) =>
       !holdsSession(model) ? (

@@ -179,7 +179,6 @@ export function SignUpScreen() {
                   text="Register"
                   onTap={() => void onRegister()}
                   color={AppColors.green}
-                  textColor={AppColors.white}
                 />
               ),
               loading: () => <LoadingWidget />,

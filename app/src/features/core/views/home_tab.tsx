@@ -156,7 +156,7 @@ export function HomeTab() {
             style={{ ...plainButton, display: "flex", alignItems: "center", gap: w(4) }}
           >
             <span style={AppTextDecor.osBold14black}>View All</span>
-            <ArrowRight aria-hidden size={16} color={AppColors.navy} />
+            <ArrowRight aria-hidden size={16} style={{ color: AppColors.navy }} />
           </button>
         </div>
         <div

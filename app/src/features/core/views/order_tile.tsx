@@ -20,8 +20,8 @@ interface BadgeLook {
  * no background, so its text is drawn in the text colour: white on the white card could not be read.
  */
 const BADGE_LOOKS: ReadonlyMap<OrderType, BadgeLook> = new Map([
-  [OrderType.pickUp, { background: AppColors.green, ink: AppColors.white }],
-  [OrderType.delivery, { background: AppColors.lime, ink: AppColors.white }],
+  [OrderType.pickUp, { background: AppColors.green, ink: AppColors.onAccent }],
+  [OrderType.delivery, { background: AppColors.lime, ink: AppColors.onAccent }],
   [OrderType.none, { background: "transparent", ink: AppColors.navy }],
 ]);
 

@@ -18,6 +18,7 @@ import {
 import { FRESH_TAP_HOLD_MS } from "../../../widgets/fresh_taps";
 import { OrderUpdate } from "../models/order_update/order_update";
 import { Order } from "../models/pending_order_list_model/order";
+import { AppColors } from "../../../constants/app_colors";
 
 const orderOf = (overrides: Record<string, unknown> = {}) =>
   Order.fromMap(fromPlain(orderJson(overrides)) as JsonObject);
@@ -51,9 +52,9 @@ describe("OrderScreen", () => {
     });
 
   it.each([
-    ["pending", "I picked it up", "rgb(1, 184, 148)"],
-    ["Order Confirmed", "I picked it up", "rgb(1, 184, 148)"],
-    ["PROCESSING", "I delivered it", "rgb(176, 223, 18)"],
+    ["pending", "I picked it up", AppColors.green],
+    ["Order Confirmed", "I picked it up", AppColors.green],
+    ["PROCESSING", "I delivered it", AppColors.lime],
   ])("an order %j offers %j", (status, action, colour) => {
     const button = open({ order_status: status }).getByRole("button", { name: action });
     expect(button).toBeVisible();

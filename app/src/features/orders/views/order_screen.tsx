@@ -158,8 +158,10 @@ export function OrderScreen({ order: argument }: { order: Order }) {
               <ChevronDown
                 aria-hidden
                 size={18}
-                color={AppColors.greyBlue}
-                style={{ transform: expanded ? "rotate(180deg)" : undefined }}
+                style={{
+                  color: AppColors.greyBlue,
+                  transform: expanded ? "rotate(180deg)" : undefined,
+                }}
               />
             </button>
             {expanded && (

@@ -1,5 +1,5 @@
 import { PenLine } from "lucide-react";
-import { useState } from "react";
+import { useState, type CSSProperties } from "react";
 import { DEFAULT_DRIVER_NAME } from "../../../constants/app_info";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
@@ -17,6 +17,9 @@ import { HitArea } from "../../../widgets/hit_area";
 export const DEFAULT_DRIVER_MOBILE = "+1555010020";
 export const DRIVER_ID_PREFIX = "Driver id: ";
 export const EDIT_LABEL = "Edit";
+
+/** A white text style as drawn on the header's green: dark ink in high contrast. */
+const onGreen = (style: CSSProperties): CSSProperties => ({ ...style, color: AppColors.onAccent });
 
 /**
  * The profile tab's header: the stored photo, name, phone and driver id, redrawn with every
@@ -48,14 +51,18 @@ export function AppNavbarProfile() {
         <DriverPhoto stored={stored.getText("profile_photo_path")} size="100%" />
       </div>
       <div style={{ display: "flex", flexDirection: "column", gap: h(2), flex: 1, minWidth: 0 }}>
-        <span style={{ ...AppTextDecor.osBold18White, overflowWrap: "anywhere" }}>
+        <span style={{ ...onGreen(AppTextDecor.osBold18White), overflowWrap: "anywhere" }}>
           {stored.getText("name") ?? DEFAULT_DRIVER_NAME}
         </span>
-        <span style={{ ...AppTextDecor.osRegular14White, overflowWrap: "anywhere" }}>
+        <span style={{ ...onGreen(AppTextDecor.osRegular14White), overflowWrap: "anywhere" }}>
           {stored.getText("mobile") ?? DEFAULT_DRIVER_MOBILE}
         </span>
         <span
-          style={{ ...AppTextDecor.osRegular12White, fontWeight: 700, overflowWrap: "anywhere" }}
+          style={{
+            ...onGreen(AppTextDecor.osRegular12White),
+            fontWeight: 700,
+            overflowWrap: "anywhere",
+          }}
         >
           {idLine}
         </span>
@@ -69,7 +76,7 @@ export function AppNavbarProfile() {
         }}
         style={{
           ...plainButtonStyle,
-          ...AppTextDecor.osRegular12White,
+          ...onGreen(AppTextDecor.osRegular12White),
           alignSelf: "flex-end",
           display: "flex",
           alignItems: "center",

@@ -167,7 +167,7 @@ function PhotoControl({ address, onTap }: { address: string | null; onTap: () =>
           height: w(28),
           borderRadius: w(6),
           backgroundColor: AppColors.green,
-          color: AppColors.white,
+          color: AppColors.onAccent,
         }}
       >
         <Mark size={16} strokeWidth={2.4} />

@@ -85,18 +85,32 @@ describe("ProfileTab", () => {
     const tab = open({ id: 1 });
     box("dcd_authBox").putAll({ token: "t" });
     box("dcd_cartBox").putAll({ x: "1" });
+    // the phone's look is no part of the session
+    box("dcd_displayBox").putAll({ high_contrast: true });
     fireEvent.click(tab.getByRole("button", { name: "Log Out" }));
     const first = logoutHolder();
     expect(logoutHolder().state.kind).toBe("loading");
     act(() => void (first.state = logouts.loaded("Success")));
     expect(tab.getByRole("progressbar")).toBeVisible();
-    expect(boxes()).toEqual([0, 0, 0, 0]);
+    expect(boxes()).toEqual([0, 0, 0, 0, 1]);
     expect(logoutHolder()).not.toBe(first);
     expect(logoutHolder().state.kind).toBe("initial");
     act(() => void vi.advanceTimersByTime(49));
     expect(page.stack()).toEqual(["/homePage"]);
     act(() => void vi.advanceTimersByTime(1));
     expect(page.stack()).toEqual(["/loginScreen"]);
+  });
+
+  it("the High contrast switch turns the phone's choice on and off, in the display box", () => {
+    const tab = open();
+    const contrast = tab.getByRole("switch", { name: "High contrast" });
+    expect(contrast).toHaveAttribute("aria-checked", "false");
+    fireEvent.click(contrast);
+    expect(contrast).toHaveAttribute("aria-checked", "true");
+    expect(box("dcd_displayBox").get("high_contrast")).toBe(true);
+    fireEvent.click(contrast);
+    expect(contrast).toHaveAttribute("aria-checked", "false");
+    expect(box("dcd_displayBox").get("high_contrast")).toBe(false);
   });
 
   it("a logout loaded while the dialog is open ends once", () => {
@@ -122,7 +136,7 @@ describe("ProfileTab", () => {
     expect(tab.getByRole("alert")).toHaveTextContent("Internal Server Error");
     act(() => void vi.advanceTimersByTime(50));
     expect(tab.getByRole("button", { name: "Log Out" })).toBeVisible();
-    expect(boxes()).toEqual([0, 1, 1, 0]);
+    expect(boxes()).toEqual([0, 1, 1, 0, 0]);
     expect(page.stack()).toEqual(["/homePage"]);
   });
 });

@@ -19,6 +19,7 @@ import { logOut } from "../../auth/logic/auth_actions";
 import { logoutProvider } from "../../auth/logic/auth_provider";
 import { userDetailsProvider } from "../logic/profile_provider";
 import { AppNavbarProfile } from "./app_navbar_profile";
+import { HighContrastSwitch } from "./high_contrast_switch";
 import { storedText } from "./stored_user";
 import { HitArea } from "../../../widgets/hit_area";
 
@@ -114,6 +115,7 @@ export function ProfileTab() {
             />
           </div>
         </div>
+        <HighContrastSwitch />
         <div style={{ flex: 1, minHeight: h(40) }} />
         <AppTextButton
           text={DEACTIVATE_ACCOUNT_LABEL}
