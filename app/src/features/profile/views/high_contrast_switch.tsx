@@ -2,6 +2,7 @@ import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { chooseHighContrast, useHighContrastChosen } from "../../../services/display_settings";
 import { h, w } from "../../../utils/design_units";
+import { plainButtonStyle } from "../../../widgets/plain_button";
 
 export const HIGH_CONTRAST_LABEL = "High contrast";
 
@@ -18,18 +19,14 @@ export function HighContrastSwitch() {
       aria-checked={on}
       onClick={() => chooseHighContrast(!on)}
       style={{
+        ...plainButtonStyle,
         display: "flex",
         alignItems: "center",
         justifyContent: "space-between",
         width: "100%",
         minHeight: h(50),
         marginTop: h(8),
-        padding: 0,
-        border: "none",
-        background: "none",
         fontFamily: "inherit",
-        cursor: "pointer",
-        WebkitTapHighlightColor: "transparent",
       }}
     >
       <span style={AppTextDecor.osRegular14Navy}>{HIGH_CONTRAST_LABEL}</span>
