@@ -40,7 +40,7 @@ test.describe("signing up", () => {
     expect(sent).toEqual([]);
   });
 
-  test("success leaves the confirmation page alone; Got It shows App will Close and ends the app", async ({
+  test("success leaves the confirmation page alone; Got It shows App will Close and ends the app; Start again starts it at the splash page", async ({
     page,
     backoffice,
   }) => {
@@ -63,10 +63,13 @@ test.describe("signing up", () => {
     ).toBeVisible({
       timeout: 5_000,
     });
-    await expect(page.getByRole("button")).toHaveCount(0);
-
-    await page.reload();
+    // In an installed app there is no address bar to reload from: the closed screen has its own way on.
+    await expect(page.getByRole("button")).toHaveCount(1);
+    await page.getByRole("button", { name: "Start again" }).click();
+    await expect(page.locator('.tv-route[data-route="/"]')).toBeVisible();
+    expect(await routeStack(page)).toEqual(["/"]);
     await expect(page.getByRole("button", { name: "Login" })).toBeVisible({ timeout: 10_000 });
+    expect(await routeStack(page)).toEqual(["/loginScreen"]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { pickImage } from "./image_picker";
 import { handlesGeoAddresses, openMap } from "./map_opener";
@@ -140,17 +141,32 @@ describe("exitApp", () => {
     document.body.replaceChildren();
   });
 
+  const host = (close: () => void = () => {}, reload: () => void = () => {}) => ({
+    close,
+    document,
+    location: { reload },
+  });
+
   it("stops the app once, tries to close the window and leaves the closed screen", () => {
     document.body.innerHTML = '<div id="root"><main>running</main></div>';
     const teardown = vi.fn();
     const close = vi.fn();
     setExitTeardown(teardown);
-    exitApp(0, { close, document });
-    exitApp(0, { close, document });
+    exitApp(0, host(close));
+    exitApp(0, host(close));
     expect(teardown).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenCalledTimes(1);
     expect(hasExited()).toBe(true);
-    expect(document.getElementById("root")!.textContent).toBe(APP_CLOSED_TEXT);
+    expect(screen.getByText(APP_CLOSED_TEXT)).toBeVisible();
+  });
+
+  it("offers Start again on the closed screen, which starts the page afresh", () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    const reload = vi.fn();
+    exitApp(0, host(undefined, reload));
+    expect(reload).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Start again" }));
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it("leaves the closed screen even when stopping the app fails", () => {
@@ -158,7 +174,7 @@ describe("exitApp", () => {
     setExitTeardown(() => {
       throw new Error("unmount failed");
     });
-    expect(() => exitApp(0, { close: () => {}, document })).toThrow("unmount failed");
-    expect(document.getElementById("root")!.textContent).toBe(APP_CLOSED_TEXT);
+    expect(() => exitApp(0, host())).toThrow("unmount failed");
+    expect(screen.getByText(APP_CLOSED_TEXT)).toBeVisible();
   });
 });

@@ -1,11 +1,13 @@
 /**
  * Ending the app. A browser does not let a page end its process: an installed app's window (or
- * one the app opened) may close itself; otherwise the app stops and leaves a closed screen that
- * only a reload leaves, which starts it afresh.
+ * one the app opened) may close itself; otherwise the app stops and leaves a closed screen whose
+ * "Start again" reloads the page, which starts the app afresh at the splash page (an installed
+ * app has no address bar to reload from).
  */
 import { debugLog } from "../utils/debug_log";
 
 export const APP_CLOSED_TEXT = "Tolvane has closed. Reload the page to start it again.";
+export const START_AGAIN_LABEL = "Start again";
 
 type Teardown = () => void;
 let teardown: Teardown | null = null;
@@ -23,6 +25,7 @@ export function hasExited(): boolean {
 export interface ExitHost {
   close(): void;
   readonly document: Document;
+  readonly location: Pick<Location, "reload">;
 }
 
 /** Ends the app with `code`. */
@@ -35,16 +38,23 @@ export function exitApp(code: number, host: ExitHost = window): void {
   } finally {
     teardown = null;
     host.close();
-    showClosed(host.document);
+    showClosed(host);
   }
 }
 
-function showClosed(doc: Document): void {
+function showClosed({ document: doc, location }: ExitHost): void {
   const root = doc.getElementById("root") ?? doc.body;
+  const closed = doc.createElement("div");
+  closed.className = "tv-closed";
   const notice = doc.createElement("p");
-  notice.className = "tv-closed";
   notice.textContent = APP_CLOSED_TEXT;
-  root.replaceChildren(notice);
+  const again = doc.createElement("button");
+  again.type = "button";
+  again.className = "tv-closed-again";
+  again.textContent = START_AGAIN_LABEL;
+  again.addEventListener("click", () => location.reload());
+  closed.append(notice, again);
+  root.replaceChildren(closed);
 }
 
 /** Forgets an exit (tests only). */

@@ -8,6 +8,7 @@ import type { Order } from "../../orders/models/pending_order_list_model/order";
 import { OrderTileTextRow } from "./order_tile_text_row";
 
 export const ORDER_ID_LABEL = "Order ID:";
+export const DATE_LABEL = "Date:";
 export const TIME_LABEL = "Time:";
 
 interface BadgeLook {
@@ -74,25 +75,10 @@ export function OrderTile({ order }: { order: Order }) {
     >
       <OrderTileTextRow label={ORDER_ID_LABEL} value={order.order_code ?? ""} />
       <div style={{ display: "flex", justifyContent: "space-between", gap: w(10) }}>
-        <OrderTileTextRow label="Date:" value={slot.date} />
+        <OrderTileTextRow label={DATE_LABEL} value={slot.date} />
         <OrderTileTextRow label={TIME_LABEL} value={slot.hour} />
       </div>
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: w(6),
-          padding: w(8),
-          backgroundColor: AppColors.offWhite,
-          color: AppColors.greyBlue,
-        }}
-      >
-        <MapPin aria-hidden size={16} style={{ flexShrink: 0 }} />
-        <span style={{ ...AppTextDecor.osRegular12black, flex: 1, minWidth: 0 }}>
-          {AppGFunctions.processAdAddess(order)}
-        </span>
-        <ChevronRight aria-hidden size={16} style={{ flexShrink: 0 }} />
-      </div>
+      <OrderAddressBar order={order} />
       <div
         data-badge
         style={{
@@ -118,6 +104,31 @@ export function OrderTile({ order }: { order: Order }) {
           {AppGFunctions.capitalizeEveryWord(order.driver_status ?? "")}
         </span>
       </div>
+    </div>
+  );
+}
+
+/**
+ * The order's address on the off-white bar with the location pin, and the arrow where a tap on the
+ * card opens the order.
+ */
+export function OrderAddressBar({ order, arrow = true }: { order: Order; arrow?: boolean }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: w(6),
+        padding: w(8),
+        backgroundColor: AppColors.offWhite,
+        color: AppColors.greyBlue,
+      }}
+    >
+      <MapPin aria-hidden size={16} style={{ flexShrink: 0 }} />
+      <span style={{ ...AppTextDecor.osRegular12black, flex: 1, minWidth: 0 }}>
+        {AppGFunctions.processAdAddess(order)}
+      </span>
+      {arrow && <ChevronRight aria-hidden size={16} style={{ flexShrink: 0 }} />}
     </div>
   );
 }

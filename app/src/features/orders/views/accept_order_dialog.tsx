@@ -8,6 +8,13 @@ import { AppTextButton } from "../../../widgets/app_text_button";
 import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
+import {
+  DATE_LABEL,
+  ORDER_ID_LABEL,
+  OrderAddressBar,
+  TIME_LABEL,
+} from "../../core/views/order_tile";
+import { OrderTileTextRow } from "../../core/views/order_tile_text_row";
 import type { IsAccept } from "../models/order_repo";
 import type { Order } from "../models/pending_order_list_model/order";
 
@@ -39,11 +46,31 @@ export function AcceptOrderDialog({
       <h2 id={titleId} style={{ ...AppTextDecor.osBold18black, margin: 0 }}>
         {ACCEPT_QUESTION}
       </h2>
-      <div style={{ height: h(20) }} />
       {order !== null && (
-        <AcceptOrderBody state={state} onAnswer={(answer) => onAnswer(order, answer)} />
+        <>
+          <OfferSummary order={order} />
+          <div style={{ height: h(20) }} />
+          <AcceptOrderBody state={state} onAnswer={(answer) => onAnswer(order, answer)} />
+        </>
       )}
     </AppDialog>
+  );
+}
+
+/** What is offered, as its tile shows it: the code, the pick-up slot and the address. */
+function OfferSummary({ order }: { order: Order }) {
+  return (
+    <div
+      data-offer-summary
+      style={{ display: "flex", flexDirection: "column", gap: h(10), marginTop: h(12) }}
+    >
+      <OrderTileTextRow label={ORDER_ID_LABEL} value={order.order_code ?? ""} />
+      <div style={{ display: "flex", justifyContent: "space-between", gap: w(10) }}>
+        <OrderTileTextRow label={DATE_LABEL} value={order.pick_date ?? ""} />
+        <OrderTileTextRow label={TIME_LABEL} value={order.pick_hour ?? ""} />
+      </div>
+      <OrderAddressBar order={order} arrow={false} />
+    </div>
   );
 }
 

@@ -50,6 +50,29 @@ describe("OrdersTab", () => {
     if (!held) act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
   };
 
+  it("the dialog names the offer under its question: code, pick-up slot and address", () => {
+    askAbout();
+    const summary = dialog()!.querySelector("[data-offer-summary]") as HTMLElement;
+    const value = (label: string) => within(summary).getByText(label).nextSibling?.textContent;
+    expect(value("Order ID:")).toBe("ORD-0015");
+    expect(value("Date:")).toBe("2026-12-19");
+    expect(value("Time:")).toBe("10:00 AM - 11:00 AM");
+    expect(
+      within(summary).getByText("Flat#:4B, House#:12, Road#:7, Block#:C, Lake Road, 1207"),
+    ).toBeVisible();
+    // under the question, above the answers
+    const [question, buttons] = [
+      within(dialog()!).getByRole("heading"),
+      within(dialog()!).getByRole("button", { name: "Reject" }),
+    ];
+    expect(
+      question.compareDocumentPosition(summary) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(
+      summary.compareDocumentPosition(buttons) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+  });
+
   it("the dialog's answers take no tap in its first 800 ms, nor one that began before it opened", () => {
     askAbout({ held: true });
     sent.length = 0;
