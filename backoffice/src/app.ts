@@ -7,6 +7,7 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import type { Context } from "./context";
 import { requestDeadlines } from "./http/deadlines";
+import { addApiCompression } from "./http/compression";
 import { clientErrorHandler, errorHandler, frameworkErrors } from "./http/error_handler";
 import { acceptJsonBodies } from "./http/json_body";
 import { refuseBrokenProtocol } from "./http/protocol_refusals";
@@ -104,6 +105,7 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     limits: { fileSize: ctx.photoMaxBytes, files: 1, fields: 20 },
   });
   addSecurityHeaders(app, ctx.publicUrl);
+  addApiCompression(app);
   addRequestLog(app, ctx.log);
   app.setErrorHandler(errorHandler(ctx.log));
 

@@ -10,7 +10,8 @@ import { prepareDemo, seedDispatcher } from "./demo/seed";
 import { requestOrigins } from "./http/origin";
 import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate_limit";
 import { openDatabase, type Db } from "./infra/database";
-import { DataGeneration, GenerationCache } from "./infra/generation_cache";
+import { DataStamps, GenerationCache } from "./infra/generation_cache";
+import { KEPT_ANSWER_BYTES, KeptAnswers } from "./infra/kept_answers";
 import { createLog, type Log, type LogSink } from "./infra/log";
 import { removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
@@ -53,6 +54,8 @@ export interface BackofficeOptions {
   /** Tests deliver pushes to a plain-HTTP service on loopback; phones always use https. */
   allowHttpPushEndpoints?: boolean;
   pushTimeoutMs?: number;
+  /** The most bytes of order lists kept between requests. */
+  keptAnswerBytes?: number;
 }
 
 export interface Context {
@@ -80,8 +83,10 @@ export interface Context {
   originOf: (request: FastifyRequest) => string;
   /** Absolute media addresses for the answer to this request. */
   mediaFor: (request: FastifyRequest) => MediaUrl;
-  /** The order lists' answers, until the database changes. */
-  answers: GenerationCache<Buffer>;
+  /** Where the data stands, for what is kept of it; writes that concern some drivers say so here. */
+  stamps: DataStamps;
+  /** The order lists' answers, per driver, until what they show changes. */
+  answers: KeptAnswers;
   /** Bearer tokens' sessions by token hash, until the database changes. */
   sessions: GenerationCache<Session | null>;
   /** When each driver's phone last reached us with a live session (kept in memory only). */
@@ -123,7 +128,7 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   });
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const publicUrl = options.publicUrl ?? null;
-  const generation = new DataGeneration(db);
+  const stamps = new DataStamps(db);
   const attempts = new AttemptCounts(db);
   return {
     db,
@@ -151,8 +156,9 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
       options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT,
     ),
     ...requestOrigins(publicUrl, options.host ?? "127.0.0.1"),
-    answers: new GenerationCache(generation),
-    sessions: new GenerationCache(generation),
+    stamps,
+    answers: new KeptAnswers(stamps, options.keptAnswerBytes ?? KEPT_ANSWER_BYTES),
+    sessions: new GenerationCache(() => stamps.all()),
     lastSeen: new Map(),
     dispatcherContact,
   };

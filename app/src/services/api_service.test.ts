@@ -1,5 +1,6 @@
 // @vitest-environment node
 // (jsdom's Blob does not travel through Node's fetch; the client needs no DOM.)
+import { brotliCompressSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { openFreshLocalStore } from "../../test/support/local_store";
 import {
@@ -418,6 +419,21 @@ describe("the log", () => {
     const flat = body.replace(/\s*\n\s*/g, " ");
     expect(shown).toBe(
       flat.length <= 1500 ? flat : `${flat.slice(0, 1500)}… (${body.length} characters in all)`,
+    );
+  });
+
+  it("says of a compressed answer's body how many bytes it came in", async () => {
+    const body = `{"orders":[${'{"id":1,"code":"TV-1"},'.repeat(2_000)}{"id":2}]}`;
+    const sent = brotliCompressSync(body);
+    server.script = () => ({
+      body: sent,
+      headers: { "content-encoding": "br", "content-length": String(sent.length) },
+    });
+    const answer = await client().get("/driver/todays");
+    expect(answer.text).toBe(body);
+    // the log's lines wrap at 90 columns, each piece after the first indented by four
+    expect(log.join("\n").replace(/\n {4}/g, "")).toContain(
+      `(${body.length} characters in all, sent as ${sent.length} bytes of br)`,
     );
   });
 

@@ -126,16 +126,28 @@ function requestBodyText(request: ApiRequest): string {
 }
 
 function answerBodyText(answer: ApiAnswer): string {
-  if (isUnlogged(answer.request)) return `(not logged, ${answer.text.length} characters)`;
+  const sent = sentAs(answer);
+  if (isUnlogged(answer.request)) return `(not logged, ${answer.text.length} characters${sent})`;
   // Cut first, so that masking costs little on a long list; the mask copes with a cut text.
-  return maskJsonText(cut(answer.text));
+  return maskJsonText(cut(answer.text, sent));
+}
+
+/**
+ * What came over the wire when the back office compressed the body: the characters counted are
+ * the text read, the bytes its compressed form (the content-length header's figure).
+ */
+function sentAs(answer: ApiAnswer): string {
+  const encoding = answer.headers.get("content-encoding");
+  const length = answer.headers.get("content-length");
+  if (encoding === null) return "";
+  return length === null ? `, sent as ${encoding}` : `, sent as ${length} bytes of ${encoding}`;
 }
 
 /**
  * The text on one line, cut at BODY_LIMIT characters. Only a piece from the start is flattened, so
  * logging a list of megabytes costs as little as logging a short one.
  */
-function cut(text: string): string {
+function cut(text: string, sent = ""): string {
   for (let take = BODY_LIMIT * 2; ; take *= 2) {
     const whole = take >= text.length;
     const flat = text.slice(0, take).replace(/\s*\n\s*/g, " ");
@@ -143,7 +155,7 @@ function cut(text: string): string {
     // blanks at the piece's end may run on past it, so they are not yet what the line shows
     const known = whole ? flat : flat.trimEnd();
     if (known.length > BODY_LIMIT) {
-      return `${known.slice(0, BODY_LIMIT)}… (${text.length} characters in all)`;
+      return `${known.slice(0, BODY_LIMIT)}… (${text.length} characters in all${sent})`;
     }
   }
 }

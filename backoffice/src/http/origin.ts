@@ -1,8 +1,17 @@
-/** The origin that photo addresses in an answer start with. */
+/**
+ * The origin that photo addresses in an answer start with: the set public origin, else the
+ * address the request came to when it is one this server is reached at, else the address it
+ * listens on. A Host header of anything else is not written into answers, so an answer (and
+ * each kept answer) depends on a few origins only, whatever Host requests carry.
+ */
+import { networkInterfaces } from "node:os";
 import type { FastifyRequest } from "fastify";
 import { mediaUrlFrom, type MediaUrl } from "../views/media_url";
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "::1"];
+// This machine's addresses are looked at again after this long (a phone's network may change).
+const ADDRESSES_FOR_MS = 60_000;
 
 /** The address a server listening on `host` and `port` is reached at, as a browser writes it. */
 export function shownOrigin(host: string, port: number): string {
@@ -12,25 +21,64 @@ export function shownOrigin(host: string, port: number): string {
 }
 
 export interface Origins {
-  /** The set public origin, else the one the request came to (a well-formed Host), else ours. */
+  /** The set public origin, else the one the request came to if it is ours, else ours. */
   originOf(request: FastifyRequest): string;
   /** Absolute media addresses for the answer to this request. */
   mediaFor(request: FastifyRequest): MediaUrl;
 }
 
-export function requestOrigins(publicUrl: string | null, listenHost: string): Origins {
-  const listening = (request: FastifyRequest): string => {
+const isLoopback = (host: string) => LOOPBACK_NAMES.includes(host) || host.startsWith("127.");
+
+/** The names a client may reach a server listening on `listenHost` by (lower case, no brackets). */
+export function reachableNames(listenHost: string, machine: () => string[]): () => Set<string> {
+  const listen = listenHost.toLowerCase();
+  if (listen !== "0.0.0.0" && listen !== "::") {
+    const names = new Set([listen, ...(isLoopback(listen) ? LOOPBACK_NAMES : [])]);
+    return () => names;
+  }
+  let names = new Set<string>();
+  let until = 0;
+  return () => {
+    if (Date.now() >= until) {
+      names = new Set([...LOOPBACK_NAMES, ...machine().map((a) => a.toLowerCase())]);
+      until = Date.now() + ADDRESSES_FOR_MS;
+    }
+    return names;
+  };
+}
+
+function machineAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address));
+}
+
+/** A Host header's name and port ("[::1]:8080" → "::1", 8080); the port is 80 when left out. */
+function hostParts(host: string): { name: string; port: number } {
+  const m = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host);
+  const name = (m?.[1] ?? "").replace(/^\[|\]$/g, "").toLowerCase();
+  return { name, port: m?.[2] === undefined ? 80 : Number(m[2]) };
+}
+
+export function requestOrigins(
+  publicUrl: string | null,
+  listenHost: string,
+  machine: () => string[] = machineAddresses,
+): Origins {
+  const names = reachableNames(listenHost, machine);
+  const listeningPort = (request: FastifyRequest): number | null => {
     const address = request.server.server.address();
-    return typeof address === "object" && address !== null
-      ? shownOrigin(listenHost, address.port)
-      : "";
+    return typeof address === "object" && address !== null ? address.port : null;
   };
   const originOf = (request: FastifyRequest): string => {
     if (publicUrl) return publicUrl;
+    const port = listeningPort(request);
+    if (port === null) return "";
     const host = request.headers.host;
-    return typeof host === "string" && HOST_HEADER.test(host)
-      ? `${request.protocol}://${host}`
-      : listening(request);
+    if (typeof host === "string" && HOST_HEADER.test(host)) {
+      const parts = hostParts(host);
+      if (parts.port === port && names().has(parts.name))
+        return `${request.protocol}://${host.toLowerCase()}`;
+    }
+    return shownOrigin(listenHost, port);
   };
   return { originOf, mediaFor: (request) => mediaUrlFrom(originOf(request)) };
 }

@@ -1,10 +1,10 @@
 /**
  * Values made from the database, kept while it stays as it was. The phones ask for the same
  * six order lists again and again between two changes, and building one takes four queries and
- * a few hundred values turned into objects and back into JSON. Any commit, by this server or by
- * another program on the same file (the dispatcher), starts every cache afresh: this
- * connection's own writes show in `total_changes()`, other connections' commits in
- * `data_version`.
+ * a few hundred values turned into objects and back into JSON. This connection's own writes
+ * show in `total_changes()`, other connections' commits (the dispatcher command, a second
+ * server) in `data_version`. A write of ours that says which drivers' lists it changes (a stage
+ * move, an answer to an offer) moves only those drivers' stamps; any other change moves all.
  */
 import { statement, type Db } from "./database";
 
@@ -39,18 +39,85 @@ export class DataGeneration {
   }
 }
 
+/**
+ * Where the data stands for what is kept of it: a stamp for all of it, and one per driver for
+ * what only the driver's order lists show. Another program's commit is seen from the next turn
+ * of the event loop; our own writes at once.
+ */
+export class DataStamps {
+  private version = -1;
+  private versionRead = false;
+  // Our changes already counted, in `total_changes()` less the ignored rows.
+  private counted: number;
+  // Our changes that said nothing of whom they concern.
+  private general = 0;
+  private readonly drivers = new Map<number, number>();
+
+  constructor(private readonly db: Db) {
+    this.counted = this.changes();
+  }
+
+  private changes(): number {
+    const total = statement(this.db, "SELECT total_changes()").pluck().get() as number;
+    return total - (ignored.get(this.db) ?? 0);
+  }
+
+  private settle(): void {
+    // Reading data_version looks at the shared WAL index (a few µs, the most of a kept answer's
+    // cost), so it is read once per turn.
+    if (!this.versionRead) {
+      this.version = statement(this.db, "PRAGMA data_version").pluck().get() as number;
+      this.versionRead = true;
+      setImmediate(() => {
+        this.versionRead = false;
+      });
+    }
+    const changes = this.changes();
+    if (changes !== this.counted) {
+      this.general += 1;
+      this.counted = changes;
+    }
+  }
+
+  /** Moves with every change. */
+  all(): string {
+    this.settle();
+    return `${this.version}/${this.general}`;
+  }
+
+  /** Moves with every change but the writes that concerned only other drivers. */
+  forDriver(driverId: number): string {
+    this.settle();
+    return `${this.version}/${this.general}/${this.drivers.get(driverId) ?? 0}`;
+  }
+
+  /**
+   * Runs a write of ours that changes what only these drivers' order lists show (and no
+   * session): the other drivers' kept lists stay.
+   */
+  changeFor<T>(drivers: readonly number[], write: () => T): T {
+    this.settle();
+    try {
+      return write();
+    } finally {
+      this.counted = this.changes();
+      for (const d of drivers) this.drivers.set(d, (this.drivers.get(d) ?? 0) + 1);
+    }
+  }
+}
+
 export class GenerationCache<V> {
   private generation = "";
   private readonly entries = new Map<string, V>();
 
   constructor(
-    private readonly data: DataGeneration,
+    private readonly stamp: () => string,
     private readonly maxEntries = 4096,
   ) {}
 
   /** The value kept under `key` for the database as it is now, made (and kept) when there is none. */
   get(key: string, make: () => V): V {
-    const now = this.data.current();
+    const now = this.stamp();
     if (now !== this.generation) {
       this.entries.clear();
       this.generation = now;

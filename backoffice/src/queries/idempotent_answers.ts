@@ -4,6 +4,7 @@
  * method and address, names one answer; kept for a day.
  */
 import { statement, type Db } from "../infra/database";
+import { ignoreChanges } from "../infra/generation_cache";
 
 export interface KeptAnswer {
   readonly status: number;
@@ -36,14 +37,19 @@ export function keepAnswer(
   now: Date,
   keepSince: Date,
 ): void {
-  db.transaction(() => {
-    statement(db, "DELETE FROM idempotent_answers WHERE created_at <= ?").run(
-      keepSince.toISOString(),
-    );
-    statement(
-      db,
-      `INSERT OR IGNORE INTO idempotent_answers (driver_id, request, key, status, body, created_at)
+  const rows = db
+    .transaction(() => {
+      const gone = statement(db, "DELETE FROM idempotent_answers WHERE created_at <= ?").run(
+        keepSince.toISOString(),
+      );
+      const kept = statement(
+        db,
+        `INSERT OR IGNORE INTO idempotent_answers (driver_id, request, key, status, body, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(driverId, request, key, answer.status, answer.body, now.toISOString());
-  }).immediate();
+      ).run(driverId, request, key, answer.status, answer.body, now.toISOString());
+      return gone.changes + kept.changes;
+    })
+    .immediate();
+  // No order list shows these rows: keeping an answer drops no kept list.
+  ignoreChanges(db, rows);
 }

@@ -103,6 +103,13 @@ export type OfferOutcome =
   "accepted" | "rejected" | "alreadyAccepted" | "cannotReject" | "notFound";
 
 /** Accepts or declines an order offered to the driver; the first to accept gets it. */
+/** The drivers an order was offered to, declined or not. */
+export function offeredTo(db: Db, orderId: number): number[] {
+  return statement(db, "SELECT driver_id FROM order_offers WHERE order_id = ?")
+    .pluck()
+    .all(orderId) as number[];
+}
+
 export function answerOffer(
   db: Db,
   driverId: number,

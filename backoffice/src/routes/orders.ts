@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import { notFound, refuse } from "../http/api_error";
+import { sendKeptAnswer } from "../http/compression";
 import { idempotent } from "../http/idempotency";
 import { tapTime } from "../http/tap_time";
 import { dayIn, type Day } from "../infra/calendar";
@@ -10,6 +11,7 @@ import {
   acceptedOrders,
   answerOffer,
   offeredOrders,
+  offeredTo,
   orderHistory,
   STATUS_MOVES,
   thisWeeksDeliveries,
@@ -78,8 +80,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const list: OrderList = LISTS[name];
     const today = dayIn(ctx.now(), ctx.timeZone);
     const origin = ctx.originOf(request);
-    const key = `${name} ${request.driverId} ${today} ${origin}`;
-    const text = ctx.answers.get(key, () => {
+    const kept = ctx.answers.get(request.driverId, `${name} ${today} ${origin}`, () => {
       const media = mediaUrlFrom(origin);
       const views = loadOrderViews(ctx.db, list.rows(ctx.db, request.driverId, today));
       const shaped = views.map((v) => (list.history ? historyOrderJson : orderJson)(v, media));
@@ -89,7 +90,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       };
       return Buffer.from(toJsonText(body), "utf8");
     });
-    return reply.answerText(200, text);
+    return sendKeptAnswer(request, reply, ctx.answers, kept);
   };
 
   app.get("/driver/orders-status", async (_request, reply) =>
@@ -122,13 +123,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const { status } = request.query;
       const id = Number(request.params.id);
-      const row = writeInSession(ctx, request, () =>
-        updateStatus(
-          ctx.db,
-          request.driverId,
-          id,
-          STATUS_MOVES[status],
-          tapTime(request, ctx.now()),
+      // The order is the driver's own: no other driver's list shows it.
+      const row = ctx.stamps.changeFor([request.driverId], () =>
+        writeInSession(ctx, request, () =>
+          updateStatus(
+            ctx.db,
+            request.driverId,
+            id,
+            STATUS_MOVES[status],
+            tapTime(request, ctx.now()),
+          ),
         ),
       );
       if (row === "notFound") throw notFound();
@@ -145,8 +149,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const id = Number(request.params.id);
       const accept = request.query.isAccept === "1";
-      const outcome = writeInSession(ctx, request, () =>
-        answerOffer(ctx.db, request.driverId, id, accept, ctx.now()),
+      // Taken, the order leaves the offered list of every driver it was offered to.
+      const concerned = [request.driverId, ...offeredTo(ctx.db, id)];
+      const outcome = ctx.stamps.changeFor(concerned, () =>
+        writeInSession(ctx, request, () =>
+          answerOffer(ctx.db, request.driverId, id, accept, ctx.now()),
+        ),
       );
       return reply.answer(200, { message: offerMessage(outcome) });
     },
