@@ -2,10 +2,11 @@
  * The back office under load: the order lists as the dashboard and the jobs tab fetch them,
  * for 1, 10 and 50 drivers at once, each with its own session, on loopback; beside it, in the
  * same run, plain Fastify answering the same requests with the bytes the back office answered
- * them with. Each server runs in its own process; each row runs a few seconds.
+ * them with (compressed as a phone's browser accepts, as the back office sent them). Each server runs in its own process; each row runs a few seconds.
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -14,10 +15,15 @@ import autocannon, { type RawResult } from "autocannon";
 import { printTable } from "./table";
 
 const DRIVERS = [1, 10, 50];
-// The last row again with writes beside it, as a dispatcher or drivers' accepts make them: each
-// one starts the kept answers afresh.
+// The last row again with writes beside it, as the demo driver's declines make them: each drops
+// that driver's kept lists.
 const WRITES_PER_SECOND = 20;
 const SECONDS = 3;
+/** What a phone's browser sends with each list request (Chromium's Accept-Encoding). */
+const REQUEST_HEADERS = {
+  accept: "application/json",
+  "accept-encoding": "gzip, deflate, br, zstd",
+};
 const LISTS = [
   "/api/driver/total-orders?isAccept=0",
   "/api/driver/total-orders?isAccept=1",
@@ -54,14 +60,42 @@ async function startChild(script: string, args: string[] = []): Promise<Child> {
   };
 }
 
+/** One answer as sent: its body's bytes (base64, compressed as they went) and its headers. */
+interface Captured {
+  body: string;
+  headers: Record<string, string>;
+}
+
+/** An answer taken as it came over the wire, undecoded. */
+function rawAnswer(url: string, headers: Record<string, string>): Promise<Captured> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
+        const kept: Record<string, string> = {};
+        for (const name of ["content-type", "content-encoding", "vary"]) {
+          const value = res.headers[name];
+          if (typeof value === "string") kept[name] = value;
+        }
+        resolve({ body: Buffer.concat(chunks).toString("base64"), headers: kept });
+      });
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
 /** Every list of every session as the back office answers it, keyed as the plain server looks it up. */
-async function capture(url: string, tokens: string[]): Promise<Record<string, string>> {
-  const answers: Record<string, string> = {};
+async function capture(url: string, tokens: string[]): Promise<Record<string, Captured>> {
+  const answers: Record<string, Captured> = {};
   for (const token of tokens) {
     for (const path of LISTS) {
-      const res = await fetch(`${url}${path}`, { headers: { authorization: `Bearer ${token}` } });
-      if (res.status !== 200) throw new Error(`${path} answered ${res.status}`);
-      answers[`Bearer ${token} ${path}`] = await res.text();
+      answers[`Bearer ${token} ${path}`] = await rawAnswer(`${url}${path}`, {
+        ...REQUEST_HEADERS,
+        authorization: `Bearer ${token}`,
+      });
     }
   }
   return answers;
@@ -71,8 +105,6 @@ async function capture(url: string, tokens: string[]): Promise<Record<string, st
 const MAX_PROCESSES = 4;
 /** More processes must add at least this much to plain Fastify's rate to count as still capped. */
 const UNCAPPED_WITHIN = 0.05;
-/** What a phone's browser sends with each list request. */
-const REQUEST_HEADERS = { accept: "application/json" };
 
 interface Generator {
   send: (work: object) => void;

@@ -64,9 +64,14 @@ export function requestOrigins(
   machine: () => string[] = machineAddresses,
 ): Origins {
   const names = reachableNames(listenHost, machine);
+  // Asking the socket is a system call: the port is read once, when the server listens.
+  let port: number | null = null;
   const listeningPort = (request: FastifyRequest): number | null => {
-    const address = request.server.server.address();
-    return typeof address === "object" && address !== null ? address.port : null;
+    if (port === null) {
+      const address = request.server.server.address();
+      port = typeof address === "object" && address !== null ? address.port : null;
+    }
+    return port;
   };
   const originOf = (request: FastifyRequest): string => {
     if (publicUrl) return publicUrl;
