@@ -7,6 +7,7 @@ import type { Encoding } from "../src/infra/compression";
 import { openDatabase, type Db } from "../src/infra/database";
 import { DataStamps } from "../src/infra/generation_cache";
 import { KeptAnswers } from "../src/infra/kept_answers";
+import { keepAnswer } from "../src/queries/idempotent_answers";
 import { removedAfterTest } from "./helpers";
 
 const opened: Db[] = [];
@@ -57,6 +58,17 @@ describe("kept order lists", () => {
     stamps.changeFor([1], () => db.prepare("INSERT INTO notes (text) VALUES ('scoped')").run());
     get(3);
     expect(made.get("3 todays")).toBe(3);
+  });
+
+  it("keeping a stage tap's answer for its Idempotency-Key drops no list", () => {
+    const { db } = database();
+    db.prepare("INSERT INTO users (id, role, created_at) VALUES (1, 'driver', '2024-03-05')").run();
+    const { made, get } = store(db);
+    get(1);
+    const now = new Date();
+    keepAnswer(db, 1, "GET /x", "key-1", { status: 200, body: "{}" }, now, new Date(0));
+    get(1);
+    expect(made.get("1 todays")).toBe(1);
   });
 
   it("another program's commit drops every list from the next turn on", async () => {
