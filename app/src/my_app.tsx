@@ -6,8 +6,11 @@ import { deviceIDProvider } from "./features/core/logic/misc_provider";
 import { MessageBarView } from "./platform/message_bar";
 import type { MessageBarController } from "./platform/message_bar";
 import { LoadingOverlayView } from "./platform/overlay_view";
+import { pushClient } from "./platform/push_client";
+import { followPushes } from "./push_concerns";
 import type { OverlayController } from "./platform/overlay_view";
 import { useContainer, useWatch } from "./services/use_provider";
+import { keepViewLive } from "./services/view_recovery";
 import { ContextLess } from "./utils/context_less_nav";
 import { designFactorsCss } from "./utils/design_units";
 import { Navigator } from "./navigation/navigator_view";
@@ -26,13 +29,20 @@ export interface MyAppProps {
 
 /**
  * The app root: the scaling frame, the navigation stack from "/", the overlay over every page,
- * and the end of a session the back office refuses.
+ * the end of a session the back office refuses, and what keeps the view in step with the back
+ * office.
  */
 export function MyApp({ overlay, messageBar, historyHost, viewTransitions }: MyAppProps) {
   // Watched so that a new device id would rebuild the root.
   useWatch(deviceIDProvider);
   const container = useContainer();
   useEffect(() => endRefusedSessions(container), [container]);
+  // The view follows the back office: pushes, the app's return and, without push, a slow poll.
+  useEffect(() => followPushes(container, pushClient), [container]);
+  useEffect(
+    () => keepViewLive(container, { pushReaches: () => pushClient.canReceive() }),
+    [container],
+  );
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;

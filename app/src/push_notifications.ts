@@ -115,6 +115,7 @@ export function createPushHandlers(ctx: PushContext): PushHandlers {
       ...(part.body !== undefined ? { body: part.body } : {}),
       android: ANDROID_DETAILS,
       apple: APPLE_DETAILS,
+      data: message.data,
     });
     return true;
   };

@@ -49,6 +49,8 @@ export interface LocalNotification {
   readonly body?: string;
   readonly android: AndroidNotificationDetails;
   readonly apple: AppleNotificationDetails;
+  /** The message's data, kept with the notification so a tap can open what it is about. */
+  readonly data?: Readonly<Record<string, string>>;
 }
 
 export interface PermissionRequest {
@@ -99,7 +101,7 @@ export function webLocalNotifications(
         silent: n.android.silent,
         requireInteraction: n.android.ongoing,
         timestamp: Date.now(),
-        data: null,
+        data: n.data ?? null,
       };
       if (n.body !== undefined) options.body = n.body;
       await target.showNotification(n.title ?? "", options);

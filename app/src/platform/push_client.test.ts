@@ -8,7 +8,7 @@ import {
   TOKEN_WAIT_MS,
 } from "./push_client";
 import type { PushEnvironment } from "./push_client";
-import { PUSH_TO_PAGE } from "./push_message";
+import { NOTIFICATION_SHOWN, NOTIFICATION_TAPPED, PUSH_TO_PAGE } from "./push_message";
 import { createAppServiceWorker } from "./service_worker";
 
 // A real-looking server key: 65 bytes, base64url.
@@ -51,8 +51,11 @@ function browser(
     permission?: NotificationPermission;
     /** The driver's answer to the prompt; the permission becomes it. */
     answer?: () => Promise<NotificationPermission>;
+    /** The page's address at start. */
+    startAddress?: string;
   } = {},
 ) {
+  const replaced: string[] = [];
   let permission = opts.permission ?? "granted";
   const requestPermission = vi.fn(async () => {
     permission = await (opts.answer ?? (async () => "granted" as const))();
@@ -76,8 +79,11 @@ function browser(
     notificationPermission: () => permission,
     requestNotificationPermission: requestPermission,
     notificationLook: { icon: "/i.png", badge: "/b.png" },
+    startAddress: () => opts.startAddress ?? "https://app.example/",
+    replaceAddress: (address) => void replaced.push(address),
   };
   return {
+    replaced,
     ...worker,
     env,
     pushManager: worker.registration.pushManager,
@@ -342,5 +348,41 @@ describe("pushClient messages", () => {
     stop();
     b.emit("message", { data: { type: PUSH_TO_PAGE, message: { messageId: "m3" } } });
     expect(got).toHaveLength(1);
+  });
+
+  it("hands on the data of each message the worker showed, and each tapped notification's type", () => {
+    const b = browser();
+    const client = b.client();
+    const shown: unknown[] = [];
+    const tapped: string[] = [];
+    client.onShownInBackground((data) => shown.push(data));
+    client.onNotificationTap((type) => tapped.push(type));
+    b.emit("message", {
+      data: { type: NOTIFICATION_SHOWN, messageId: "m1", data: { type: "inbox", n: 3 } },
+    });
+    b.emit("message", { data: { type: NOTIFICATION_TAPPED, pushType: "order_offered" } });
+    b.emit("message", { data: { type: NOTIFICATION_TAPPED, pushType: 7 } });
+    expect(shown).toEqual([{ type: "inbox" }]);
+    expect(tapped).toEqual(["order_offered"]);
+  });
+
+  it.each([
+    ["https://app.example/?open=inbox", ["inbox"], ["https://app.example/"]],
+    [
+      "https://app.example/?source=pwa&open=order_offered",
+      ["order_offered"],
+      ["https://app.example/?source=pwa"],
+    ],
+    ["https://app.example/?open=", [], ["https://app.example/"]],
+    ["https://app.example/", [], []],
+  ])("a start at %s opens %j once and leaves the address %j", async (start, types, replaced) => {
+    const b = browser({ startAddress: start });
+    const client = b.client();
+    const tapped: string[] = [];
+    client.onNotificationTap((type) => tapped.push(type));
+    client.onNotificationTap((type) => tapped.push(type));
+    await Promise.resolve();
+    expect(tapped).toEqual(types);
+    expect(b.replaced).toEqual(replaced);
   });
 });

@@ -10,7 +10,14 @@
 import { debugLog, describeError } from "../utils/debug_log";
 import { webLocalNotifications } from "./local_notifications";
 import type { LocalNotifications } from "./local_notifications";
-import { PUSH_TO_PAGE, readPushMessage } from "./push_message";
+import {
+  NOTIFICATION_SHOWN,
+  NOTIFICATION_TAPPED,
+  OPEN_QUERY,
+  PUSH_TO_PAGE,
+  pushTypeOf,
+  readPushMessage,
+} from "./push_message";
 import type { PushMessage } from "./push_message";
 import { appServiceWorker, type AppServiceWorker } from "./service_worker";
 
@@ -27,6 +34,10 @@ export interface PushEnvironment {
   /** Shows the browser's prompt; only ever called on the driver's tap. */
   readonly requestNotificationPermission: () => Promise<NotificationPermission>;
   readonly notificationLook: { icon: string; badge: string };
+  /** The page's address as it was started (a tapped notification may have started it). */
+  readonly startAddress: () => string;
+  /** Puts the page's address back to the app's one address, keeping its history entry. */
+  readonly replaceAddress: (address: string) => void;
 }
 
 export interface PushClient {
@@ -44,12 +55,27 @@ export interface PushClient {
   /** Calls `handler` with each message the worker hands to this page; returns the function that stops it. */
   onForegroundMessage(handler: (message: PushMessage) => void): () => void;
   /**
+   * Calls `handler` with the data of each message the worker showed itself while no page of the
+   * app was visible (this page may be open behind another); returns the function that stops it.
+   */
+  onShownInBackground(handler: (data: Readonly<Record<string, string>>) => void): () => void;
+  /**
+   * Calls `handler` with the push type of each notification tapped while this page runs, and once
+   * with the type of the notification whose tap started it; returns the function that stops it.
+   */
+  onNotificationTap(handler: (pushType: string) => void): () => void;
+  /**
    * The live subscription as JSON text, or null (with one log line saying why). Never asks for
    * permission: without it there is no token. A call while one runs shares its answer.
    */
   getToken(): Promise<string | null>;
   /** As `getToken`, but first asks for permission to notify if the driver has not answered yet. */
   requestToken(): Promise<string | null>;
+  /**
+   * Whether a push can reach this page now: push messaging, this build's server key, permission
+   * to notify and a live subscription for that key. Asks nothing and logs nothing.
+   */
+  canReceive(): Promise<boolean>;
   /** This page's local notifications (shown through the worker's registration). */
   readonly notifications: LocalNotifications;
 }
@@ -154,6 +180,35 @@ export function createWebPushClient(env: PushEnvironment, worker: AppServiceWork
     return fresh;
   };
 
+  // The worker's messages of one kind, read as plain objects.
+  const fromWorker = (
+    kind: string,
+    handler: (data: Readonly<Record<string, unknown>>) => void,
+  ): (() => void) => {
+    if (!sw) return () => {};
+    const listener = (event: MessageEvent) => {
+      const data: unknown = event.data;
+      if (typeof data !== "object" || data === null) return;
+      if ((data as { type?: unknown }).type === kind) handler(data as Record<string, unknown>);
+    };
+    sw.addEventListener("message", listener);
+    sw.startMessages();
+    return () => sw.removeEventListener("message", listener);
+  };
+
+  // A start by a tapped notification carries its type once; the address then drops it again.
+  let launchTaken = false;
+  const takeLaunchType = (): string | null => {
+    if (launchTaken) return null;
+    launchTaken = true;
+    const address = new URL(env.startAddress());
+    if (!address.searchParams.has(OPEN_QUERY)) return null;
+    const type = pushTypeOf({ type: address.searchParams.get(OPEN_QUERY) });
+    address.searchParams.delete(OPEN_QUERY);
+    env.replaceAddress(address.href);
+    return type;
+  };
+
   // The start-up's token may still be on its way when the sign-in needs one: it waits for that one.
   let inFlight: Promise<string | null> | null = null;
   const tokenText = (ask: boolean): Promise<string | null> => {
@@ -186,24 +241,43 @@ export function createWebPushClient(env: PushEnvironment, worker: AppServiceWork
       void worker.register();
     },
     onForegroundMessage(handler) {
-      if (!sw) return () => {};
-      const listener = (event: MessageEvent) => {
-        const data: unknown = event.data;
-        if (
-          typeof data !== "object" ||
-          data === null ||
-          (data as { type?: unknown }).type !== PUSH_TO_PAGE
-        )
-          return;
-        const message = readPushMessage((data as { message?: unknown }).message);
+      return fromWorker(PUSH_TO_PAGE, (data) => {
+        const message = readPushMessage(data.message);
         if (message) handler(message);
-      };
-      sw.addEventListener("message", listener);
-      sw.startMessages();
-      return () => sw.removeEventListener("message", listener);
+      });
+    },
+    onShownInBackground(handler) {
+      return fromWorker(NOTIFICATION_SHOWN, (data) => {
+        const message = readPushMessage({ data: data.data });
+        if (message) handler(message.data);
+      });
+    },
+    onNotificationTap(handler) {
+      const launchedFor = takeLaunchType();
+      if (launchedFor !== null) queueMicrotask(() => handler(launchedFor));
+      return fromWorker(NOTIFICATION_TAPPED, (data) => {
+        const type = pushTypeOf({ type: data.pushType });
+        if (type !== null) handler(type);
+      });
     },
     getToken: () => tokenText(false),
     requestToken: () => tokenText(true),
+    async canReceive() {
+      if (!sw || !env.hasPushManager || serverKey === "") return false;
+      if (env.notificationPermission() !== "granted") return false;
+      try {
+        const ready = await within(readyRegistration(), TOKEN_WAIT_MS);
+        if (ready === TIMED_OUT || ready === null) return false;
+        const existing = await within(ready.pushManager.getSubscription(), TOKEN_WAIT_MS);
+        return (
+          existing !== TIMED_OUT &&
+          existing !== null &&
+          sameBytes(existing.options.applicationServerKey, base64UrlBytes(serverKey))
+        );
+      } catch {
+        return false;
+      }
+    },
   };
 }
 
@@ -222,6 +296,8 @@ function browserEnvironment(): PushEnvironment {
       icon: `${base}generated/icons/icon-192.png`,
       badge: `${base}generated/icons/badge-96.png`,
     },
+    startAddress: () => (hasWindow ? window.location.href : "http://localhost/"),
+    replaceAddress: (address) => window.history.replaceState(window.history.state, "", address),
   };
 }
 

@@ -69,5 +69,17 @@ export function hasPlatformPart(part: PushNotificationPart): boolean {
 
 /** The page posts nothing back; the worker posts these to the page. */
 export const PUSH_TO_PAGE = "tolvane:push";
+/** With the message's id and data: the worker showed it while no page of the app was visible. */
 export const NOTIFICATION_SHOWN = "tolvane:notification-shown";
+/** With the tapped notification's push type: the page opens what the notification is about. */
+export const NOTIFICATION_TAPPED = "tolvane:notification-tapped";
+/** The query a start opened by a tapped notification carries: `?open=<push type>`. */
+export const OPEN_QUERY = "open";
+
+/** The `type` of a message's data (what the message is about), or null without one. */
+export function pushTypeOf(data: unknown): string | null {
+  if (typeof data !== "object" || data === null) return null;
+  const type = (data as { type?: unknown }).type;
+  return typeof type === "string" && type !== "" ? type : null;
+}
 export const SKIP_WAITING = "tolvane:skip-waiting";

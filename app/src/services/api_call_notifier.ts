@@ -44,8 +44,16 @@ export class ApiCallNotifier<T> extends StateNotifier<ApiState<T>> {
   }
 }
 
+const listHolders = new WeakSet<object>();
+
 /** A list holder starts its fetch as it is created; the outcome lands in its state. */
-export function fetching<N>(holder: N, fetch: (holder: N) => Promise<void>): N {
+export function fetching<N extends object>(holder: N, fetch: (holder: N) => Promise<void>): N {
+  listHolders.add(holder);
   void fetch(holder);
   return holder;
+}
+
+/** Whether `value` is a list holder: one that fetches as it is made, so a refresh fetches again. */
+export function isListHolder(value: unknown): value is ApiCallNotifier<unknown> {
+  return typeof value === "object" && value !== null && listHolders.has(value);
 }

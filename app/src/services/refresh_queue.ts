@@ -1,9 +1,207 @@
+import { appVisibility, type AppVisibility } from "../platform/app_visibility";
+import type { ApiStateKind } from "./api_state";
+import { isListHolder } from "./api_call_notifier";
 import type { AnyProvider, ProviderContainer } from "./provider_container";
+import { storedSession } from "./session_boxes";
 
-/** Refreshes the providers, in order: each list holder is made anew and fetches. */
-export function refreshNow(
-  container: ProviderContainer,
-  providers: readonly AnyProvider<unknown>[],
-): void {
-  for (const provider of providers) container.refresh(provider);
+/**
+ * Who asks a list to fetch again, and when it does. Three signals ask besides the pages' own
+ * refreshes: an action's outcome (`now`), pushes and the app coming back (`soon`). Asks never
+ * stack requests on a holder: one that is loading is not started again. An action's ask waits
+ * for that load and fetches once more after it (the answer on its way may predate the change);
+ * a push's or a return's ask lets the load on its way stand in. Asks made together (in one turn
+ * of the event loop) make one request per holder; asks made while the app is hidden wait until it
+ * is shown; nothing asked in one session is fetched in another.
+ */
+
+type Refreshable = AnyProvider<unknown>;
+
+interface Holder {
+  readonly state: { readonly kind: ApiStateKind };
+  subscribe(listener: (state: { readonly kind: ApiStateKind }) => void): () => void;
+}
+
+/** One page's hold on a provider: whether its page is on top, and that part of it shown. */
+export interface Watch {
+  update(top: boolean, shown: boolean): void;
+  end(): void;
+}
+
+interface WatchEntry {
+  top: boolean;
+  shown: boolean;
+}
+
+export interface RefreshQueueOptions {
+  readonly visibility?: AppVisibility;
+  /** The session asks belong to; null without one. */
+  readonly session?: () => unknown;
+}
+
+const currentSession = (): unknown => storedSession()?.token ?? null;
+
+export class RefreshQueue {
+  readonly #visibility: AppVisibility;
+  readonly #session: () => unknown;
+  readonly #soon = new Set<Refreshable>();
+  #soonSession: unknown = null;
+  #scheduled = false;
+  #stopWaitingForShow: (() => void) | null = null;
+  readonly #followUps = new Map<Refreshable, { holder: Holder; stop: () => void }>();
+  readonly #watches = new Map<Refreshable, Set<WatchEntry>>();
+
+  constructor(
+    private readonly container: ProviderContainer,
+    options: RefreshQueueOptions = {},
+  ) {
+    this.#visibility = options.visibility ?? appVisibility;
+    this.#session = options.session ?? currentSession;
+  }
+
+  /**
+   * An action's outcome: each provider that has a holder fetches again now, in order; one whose
+   * holder is loading fetches once more when that load ends. A provider nothing has read yet
+   * fetches when it is first read.
+   */
+  now(providers: readonly Refreshable[]): void {
+    const session = this.#session();
+    for (const provider of providers) {
+      if (!this.container.has(provider)) continue;
+      const holder = this.#holder(provider);
+      if (holder?.state.kind === "loading") this.#followUp(provider, holder, session);
+      else this.container.refresh(provider);
+    }
+  }
+
+  /**
+   * A push or the app's return: each provider that has a list holder fetches again, once, at the
+   * end of this turn (or when the app is next shown); one that is loading is left to that load.
+   * Without a session nothing is asked.
+   */
+  soon(providers: readonly Refreshable[]): void {
+    const session = this.#session();
+    if (session === null) return;
+    if (session !== this.#soonSession) this.#soon.clear();
+    this.#soonSession = session;
+    for (const provider of providers) this.#soon.add(provider);
+    this.#schedule();
+  }
+
+  /** Follows a page's watch of `provider` until `end`. */
+  watch(provider: Refreshable, top: boolean, shown: boolean): Watch {
+    const entry: WatchEntry = { top, shown };
+    let entries = this.#watches.get(provider);
+    if (entries === undefined) {
+      entries = new Set();
+      this.#watches.set(provider, entries);
+    }
+    entries.add(entry);
+    return {
+      update: (nowTop, nowShown) => {
+        entry.top = nowTop;
+        entry.shown = nowShown;
+      },
+      end: () => {
+        entries.delete(entry);
+        if (entries.size === 0) this.#watches.delete(provider);
+      },
+    };
+  }
+
+  /** The lists on screen: watched by the page on top, in a part of it that is shown. */
+  onScreen(): Refreshable[] {
+    return this.#watchedLists((entry) => entry.top && entry.shown);
+  }
+
+  /** The lists on screen, and every list the page on top watches that is in error. */
+  toRecover(): Refreshable[] {
+    return this.#watchedLists(
+      (entry, holder) => entry.top && (entry.shown || holder.state.kind === "error"),
+    );
+  }
+
+  #watchedLists(counts: (entry: WatchEntry, holder: Holder) => boolean): Refreshable[] {
+    const lists: Refreshable[] = [];
+    for (const [provider, entries] of this.#watches) {
+      if (!this.container.has(provider)) continue;
+      const holder = this.container.read(provider);
+      if (!isListHolder(holder)) continue;
+      if ([...entries].some((entry) => counts(entry, holder))) lists.push(provider);
+    }
+    return lists;
+  }
+
+  #holder(provider: Refreshable): Holder | null {
+    const value = this.container.read(provider);
+    return isListHolder(value) ? value : null;
+  }
+
+  #followUp(provider: Refreshable, holder: Holder, session: unknown): void {
+    if (this.#followUps.get(provider)?.holder === holder) return;
+    this.#followUps.get(provider)?.stop();
+    const stop = holder.subscribe((state) => {
+      if (state.kind === "loading") return;
+      stop();
+      this.#followUps.delete(provider);
+      if (this.#session() !== session || !this.container.has(provider)) return;
+      // Someone made a new holder meanwhile: that one's fetch came after the change.
+      if (this.container.read(provider) === holder) this.container.refresh(provider);
+    });
+    this.#followUps.set(provider, { holder, stop });
+  }
+
+  #schedule(): void {
+    if (!this.#visibility.isVisible()) {
+      this.#stopWaitingForShow ??= this.#visibility.listen(() => {
+        if (!this.#visibility.isVisible()) return;
+        this.#stopWaitingForShow?.();
+        this.#stopWaitingForShow = null;
+        this.#schedule();
+      });
+      return;
+    }
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    queueMicrotask(() => {
+      this.#scheduled = false;
+      this.#flush();
+    });
+  }
+
+  #flush(): void {
+    if (!this.#visibility.isVisible()) {
+      this.#schedule();
+      return;
+    }
+    const asked = [...this.#soon];
+    this.#soon.clear();
+    if (this.#session() !== this.#soonSession) return;
+    for (const provider of asked) {
+      if (!this.container.has(provider)) continue;
+      const holder = this.#holder(provider);
+      if (holder !== null && holder.state.kind !== "loading") this.container.refresh(provider);
+    }
+  }
+}
+
+const queues = new WeakMap<ProviderContainer, RefreshQueue>();
+
+/** The container's queue, made at first use. */
+export function refreshQueue(container: ProviderContainer): RefreshQueue {
+  let queue = queues.get(container);
+  if (queue === undefined) {
+    queue = new RefreshQueue(container);
+    queues.set(container, queue);
+  }
+  return queue;
+}
+
+/** An action's outcome refreshes these, in order (see `RefreshQueue.now`). */
+export function refreshNow(container: ProviderContainer, providers: readonly Refreshable[]): void {
+  refreshQueue(container).now(providers);
+}
+
+/** A push or the app's return refreshes these (see `RefreshQueue.soon`). */
+export function refreshSoon(container: ProviderContainer, providers: readonly Refreshable[]): void {
+  refreshQueue(container).soon(providers);
 }

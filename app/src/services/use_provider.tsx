@@ -2,11 +2,15 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import { useRoute } from "../utils/morwick_navigator";
 import type { AnyProvider, ProviderContainer } from "./provider_container";
+import { refreshQueue, type Watch } from "./refresh_queue";
 import type { StateNotifier } from "./state_notifier";
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -39,8 +43,45 @@ export function useWatch<T>(provider: AnyProvider<T>): T {
   return useSyncExternalStore(slot.subscribe, slot.read, slot.read);
 }
 
-/** The state of the holder that `provider` gives; redraws on each new state and when the holder is replaced. */
+const ShownContext = createContext(true);
+
+/**
+ * Marks the part of a page inside it as shown or not (a home page's hidden tabs): the lists it
+ * draws count as on screen only while it is shown and the page is on top.
+ */
+export function ShownScope({ shown, children }: { shown: boolean; children?: ReactNode }) {
+  return <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>;
+}
+
+/** Tells the container's refresh queue what this page draws and whether it is on screen. */
+function useOnScreen(provider: AnyProvider<unknown>): void {
+  const container = useContainer();
+  // Outside a stack (a widget drawn alone) the caller is what the driver sees.
+  const top = useRoute()?.isTop ?? true;
+  const shown = useContext(ShownContext);
+  const watch = useRef<Watch | null>(null);
+  const latest = useRef({ top, shown });
+  useEffect(() => {
+    latest.current = { top, shown };
+    watch.current?.update(top, shown);
+  }, [top, shown]);
+  useEffect(() => {
+    const own = refreshQueue(container).watch(provider, latest.current.top, latest.current.shown);
+    watch.current = own;
+    return () => {
+      own.end();
+      watch.current = null;
+    };
+  }, [container, provider]);
+}
+
+/**
+ * The state of the holder that `provider` gives; redraws on each new state and when the holder
+ * is replaced. The page's watch is what the app fetches again when it comes back (see
+ * RefreshQueue's `toRecover`).
+ */
 export function useNotifierState<S>(provider: AnyProvider<StateNotifier<S>>): S {
+  useOnScreen(provider);
   const holder = useWatch(provider);
   const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
   const read = useCallback(() => holder.state, [holder]);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { NOTIFICATION_SHOWN, PUSH_TO_PAGE } from "../platform/push_message";
+import { NOTIFICATION_SHOWN, NOTIFICATION_TAPPED, PUSH_TO_PAGE } from "../platform/push_message";
 import { openApp, routePush, takeOverIfAlone } from "./push_routing";
 import type { WindowClientLike } from "./worker_clients";
 import { isAppPage } from "./worker_clients";
@@ -31,7 +31,7 @@ function route(windows: WindowClientLike[], text: string | null, shown = true) {
   return { result, backgroundMessageHandler, log };
 }
 
-const MESSAGE = '{"messageId":"m1","data":{},"notification":{"title":"T","web":{}}}';
+const MESSAGE = '{"messageId":"m1","data":{"type":"inbox"},"notification":{"title":"T","web":{}}}';
 
 describe("routePush", () => {
   it("hands the message to the visible page of the app, and only to it", async () => {
@@ -42,7 +42,11 @@ describe("routePush", () => {
     expect(page.posted).toEqual([
       {
         type: PUSH_TO_PAGE,
-        message: { messageId: "m1", data: {}, notification: { title: "T", web: {} } },
+        message: {
+          messageId: "m1",
+          data: { type: "inbox" },
+          notification: { title: "T", web: {} },
+        },
       },
     ]);
     expect(hidden.posted).toEqual([]);
@@ -71,7 +75,9 @@ describe("routePush", () => {
       expect.objectContaining({ messageId: "m1" }),
     );
     for (const w of windows)
-      expect(w.posted).toEqual([{ type: NOTIFICATION_SHOWN, messageId: "m1" }]);
+      expect(w.posted).toEqual([
+        { type: NOTIFICATION_SHOWN, messageId: "m1", data: { type: "inbox" } },
+      ]);
   });
 
   it("tells nobody when the background handler showed nothing", async () => {
@@ -104,22 +110,52 @@ describe("isAppPage", () => {
 });
 
 describe("openApp", () => {
-  it("brings a running page of the app forward", async () => {
+  const tap = (windows: WindowClientLike[], data: unknown) => {
+    const openWindow = vi.fn(async (_url: string) => null);
+    const log: string[] = [];
+    const done = openApp(
+      { windows: async () => windows, openWindow, scope: SCOPE, log: (l) => log.push(l) },
+      data,
+    );
+    return { done, openWindow, log };
+  };
+
+  it("tells a running page of the app what was tapped and brings it forward", async () => {
     const page = win("https://app.example/", "hidden");
-    const openWindow = vi.fn(async () => null);
-    await openApp({
-      windows: async () => [win("https://app.example/photos/x.png", "visible"), page],
-      openWindow,
-      scope: SCOPE,
-    });
+    const other = win("https://app.example/photos/x.png", "visible");
+    const { done, openWindow } = tap([other, page], { type: "order_offered", order_id: "7" });
+    await done;
+    expect(page.posted).toEqual([{ type: NOTIFICATION_TAPPED, pushType: "order_offered" }]);
+    expect(other.posted).toEqual([]);
     expect(page.focus).toHaveBeenCalled();
     expect(openWindow).not.toHaveBeenCalled();
   });
 
-  it("opens the app at its start when none runs", async () => {
-    const openWindow = vi.fn(async () => null);
-    await openApp({ windows: async () => [], openWindow, scope: SCOPE });
-    expect(openWindow).toHaveBeenCalledWith(SCOPE);
+  it("tells the page even when the browser refuses to bring it forward", async () => {
+    const page = win("https://app.example/", "hidden");
+    vi.mocked(page.focus).mockRejectedValueOnce(new Error("Not allowed to focus a window."));
+    const { done, log } = tap([page], { type: "inbox" });
+    await done;
+    expect(page.posted).toEqual([{ type: NOTIFICATION_TAPPED, pushType: "inbox" }]);
+    expect(log).toHaveLength(1);
+  });
+
+  it.each([
+    [{ type: "inbox" }, "https://app.example/?open=inbox"],
+    [{ type: "a b&c" }, "https://app.example/?open=a+b%26c"],
+    [{}, SCOPE],
+    [null, SCOPE],
+  ])("with no page running, a tap on %j starts %s", async (data, address) => {
+    const { done, openWindow } = tap([], data);
+    await done;
+    expect(openWindow).toHaveBeenCalledWith(address);
+  });
+
+  it("a notification without a type only brings the page forward", async () => {
+    const page = win("https://app.example/", "visible");
+    await tap([page], { order: "9" }).done;
+    expect(page.posted).toEqual([]);
+    expect(page.focus).toHaveBeenCalled();
   });
 });
 

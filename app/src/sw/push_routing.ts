@@ -1,4 +1,11 @@
-import { NOTIFICATION_SHOWN, parsePushMessage, PUSH_TO_PAGE } from "../platform/push_message";
+import {
+  NOTIFICATION_SHOWN,
+  NOTIFICATION_TAPPED,
+  OPEN_QUERY,
+  parsePushMessage,
+  PUSH_TO_PAGE,
+  pushTypeOf,
+} from "../platform/push_message";
 import type { PushHandlers } from "../push_notifications";
 import { isAppPage, visibleAppPage } from "./worker_clients";
 import type { WindowClientLike } from "./worker_clients";
@@ -32,7 +39,7 @@ export async function routePush(text: string | null, deps: PushRoutingDeps): Pro
   const shown = await deps.handlers.backgroundMessageHandler(message);
   if (shown)
     for (const w of windows)
-      w.postMessage({ type: NOTIFICATION_SHOWN, messageId: message.messageId });
+      w.postMessage({ type: NOTIFICATION_SHOWN, messageId: message.messageId, data: message.data });
   return "background";
 }
 
@@ -40,15 +47,32 @@ export interface OpenAppDeps {
   windows(): Promise<readonly WindowClientLike[]>;
   openWindow(url: string): Promise<unknown>;
   readonly scope: string;
+  readonly log: (line: string) => void;
 }
 
-/** A tapped notification brings the app forward, or opens it at its usual start. */
-export async function openApp(deps: OpenAppDeps): Promise<void> {
+/**
+ * A tapped notification opens what it is about (its data's `type`): a running app is told and
+ * brought forward; otherwise the app starts with `?open=<type>`. A notification without a type
+ * brings the app forward, or opens it at its usual start.
+ */
+export async function openApp(deps: OpenAppDeps, data: unknown): Promise<void> {
+  const type = pushTypeOf(data);
   const windows = await deps.windows();
   const pages = windows.filter((w) => isAppPage(w.url, deps.scope));
   const running = visibleAppPage(pages, deps.scope) ?? pages[0];
-  if (running) await running.focus();
-  else await deps.openWindow(deps.scope);
+  if (!running) {
+    const start = new URL(deps.scope);
+    if (type !== null) start.searchParams.set(OPEN_QUERY, type);
+    await deps.openWindow(start.href);
+    return;
+  }
+  if (type !== null) running.postMessage({ type: NOTIFICATION_TAPPED, pushType: type });
+  try {
+    await running.focus();
+  } catch (error) {
+    // The browser allows it only during the tap itself; the page has been told either way.
+    deps.log(`push: the app could not be brought forward (${String(error)})`);
+  }
 }
 
 /** A new version takes over at once only when a single window would see the change (and restarts). */

@@ -69,6 +69,12 @@ self.addEventListener("push", (event) => {
 });
 
 self.addEventListener("notificationclick", (event) => {
+  const data: unknown = event.notification.data;
   event.notification.close();
-  event.waitUntil(openApp({ windows, openWindow: (url) => self.clients.openWindow(url), scope }));
+  event.waitUntil(
+    openApp(
+      { windows, openWindow: (url) => self.clients.openWindow(url), scope, log: debugLog },
+      data,
+    ),
+  );
 });

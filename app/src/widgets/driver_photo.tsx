@@ -1,5 +1,6 @@
-import { useState, type CSSProperties } from "react";
+import { useEffect, useState, type CSSProperties } from "react";
 import { assetUrl, type ImageAssetPath } from "../constants/app_assets";
+import { onViewRecovered } from "../services/view_recovery";
 
 export const PLACEHOLDER_PHOTO = "assets/images/02.tutorial.png" as const;
 
@@ -16,7 +17,8 @@ export function photoAddress(stored: string | null): string | null {
 
 /**
  * The picture to show for a back-office address: the address while it is http or https and has
- * not failed to load, else the placeholder. `onError` goes on the image.
+ * not failed to load, else the placeholder. `onError` goes on the image. A picture that failed is
+ * tried again when the app comes back (the network returned, or a long while in the background).
  */
 export function useWebPicture(
   address: string | null,
@@ -24,6 +26,7 @@ export function useWebPicture(
 ): { readonly src: string; readonly fromWeb: boolean; readonly onError: () => void } {
   const usable = photoAddress(address);
   const [failed, setFailed] = useState<string | null>(null);
+  useEffect(() => (failed === null ? undefined : onViewRecovered(() => setFailed(null))), [failed]);
   const fromWeb = usable !== null && failed !== usable;
   return {
     src: fromWeb ? usable : assetUrl(placeholder),

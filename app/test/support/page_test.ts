@@ -1,4 +1,8 @@
+import { act } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
+import { apiStates, type ApiState } from "../../src/services/api_state";
+import type { AnyProvider, ProviderContainer } from "../../src/services/provider_container";
+import type { StateNotifier } from "../../src/services/state_notifier";
 import { closeLocalStore } from "../../src/services/local_store";
 import { openFreshLocalStore } from "./local_store";
 import { fakePageTimers } from "./render_route";
@@ -32,3 +36,21 @@ export function setUpPageTest({ fakeTime = true }: { fakeTime?: boolean } = {}):
   });
   return { sent };
 }
+
+/**
+ * Ends the load on its way of each of these list holders (a page test's requests never answer):
+ * an action's outcome reloads a list at once only when it is not loading.
+ */
+export function endLoads(
+  container: ProviderContainer,
+  providers: readonly AnyProvider<object>[],
+): void {
+  act(() => {
+    for (const provider of providers) {
+      const holder = container.read(provider) as StateNotifier<ApiState<unknown>>;
+      if (holder.state.kind === "loading") holder.state = ENDED;
+    }
+  });
+}
+
+const ENDED = apiStates<unknown>("Unknown").error("Ended by the test");

@@ -24,8 +24,9 @@ import {
 
 /**
  * Every holder that belongs to a session, in the order they start afresh after a sign-in and on
- * the home bar's refresh button. The status list and the accepted-orders count are fetched once
- * per session and are not among them; the user details come twice, as they always have.
+ * the home bar's refresh button. The status list and the accepted-orders count are not among
+ * them (a sign-in's next home page makes them; see HOME_BAR_REFRESH); the user details come
+ * twice, as they always have.
  */
 export const SESSION_PROVIDERS: readonly AnyProvider<unknown>[] = [
   loginProvider,
@@ -45,6 +46,20 @@ export const SESSION_PROVIDERS: readonly AnyProvider<unknown>[] = [
 
 export function refreshSessionProviders(container: ProviderContainer): void {
   for (const provider of SESSION_PROVIDERS) container.refresh(provider);
+}
+
+/**
+ * The home bar's refresh button: the session's holders, then the counts by stage, so that what
+ * the dashboard counts matches what it lists.
+ */
+export const HOME_BAR_REFRESH: readonly AnyProvider<unknown>[] = [
+  ...SESSION_PROVIDERS,
+  statusListProvider,
+  totalAcceptedOrderListProvider,
+];
+
+export function refreshFromHomeBar(container: ProviderContainer): void {
+  for (const provider of HOME_BAR_REFRESH) container.refresh(provider);
 }
 
 /**

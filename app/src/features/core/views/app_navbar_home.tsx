@@ -11,7 +11,7 @@ import { h, w } from "../../../utils/design_units";
 import { AppGFunctions } from "../../../utils/global_functions";
 import { HitArea } from "../../../widgets/hit_area";
 import { useNav } from "../../../utils/morwick_navigator";
-import { refreshSessionProviders } from "../logic/refresh_session_providers";
+import { refreshFromHomeBar } from "../logic/refresh_session_providers";
 import { DriverPhoto } from "../../../widgets/driver_photo";
 
 export const REFRESH_LABEL = "Refresh";
@@ -71,7 +71,7 @@ export function AppNavbarHome() {
       {/* 10 apart: each grows away from the other, so the two stay apart. */}
       <RoundButton
         label={REFRESH_LABEL}
-        onTap={() => refreshSessionProviders(container)}
+        onTap={() => refreshFromHomeBar(container)}
         hitArea={HitArea.towardsStart}
       >
         <RefreshCw aria-hidden size={18} />

@@ -1,10 +1,17 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import type { SvgAssetPath } from "../../../constants/app_assets";
 import { AppColors } from "../../../constants/app_colors";
-import { useNotifierState } from "../../../services/use_provider";
+import {
+  ShownScope,
+  useContainer,
+  useNotifierState,
+  useWatch,
+} from "../../../services/use_provider";
 import { h } from "../../../utils/design_units";
 import { ScreenWrapper } from "../../../widgets/screen_wrapper";
+import { useNav, useRoute } from "../../../utils/morwick_navigator";
 import { statusListProvider } from "../../orders/logic/order_provider";
+import { appOrderTabIndexProvider, openRequestProvider } from "../logic/misc_provider";
 import { OrdersTab } from "../../orders/views/orders_tab";
 import { ProfileTab } from "../../profile/views/profile_tab";
 import { BottomMenuItem } from "./bottom_menu_item";
@@ -15,6 +22,9 @@ interface HomePage {
   readonly icon: SvgAssetPath;
   readonly page: () => ReactNode;
 }
+
+const JOBS_PAGE = 1;
+const PENDING_TAB = 0;
 
 /** The home page's pages, in the order of the bottom bar. */
 const HOME_PAGES: readonly HomePage[] = [
@@ -32,6 +42,7 @@ export function HomeScreen() {
   // The status list is fetched once the home page is shown; nothing here draws it.
   useNotifierState(statusListProvider);
   const [selected, setSelected] = useState(0);
+  useOpenRequests(setSelected);
   return (
     <ScreenWrapper background={AppColors.offWhite}>
       <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -67,6 +78,34 @@ export function HomeScreen() {
   );
 }
 
+/**
+ * Opens what a tapped notification asked for: the orders tab's offered orders, or the inbox over
+ * this page. A home page that is not on top makes way for a new one, which opens it.
+ */
+function useOpenRequests(select: (page: number) => void): void {
+  const container = useContainer();
+  const nav = useNav();
+  const top = useRoute()?.isTop ?? true;
+  const request = useWatch(openRequestProvider);
+  useEffect(() => {
+    if (request === null) return;
+    if (!top) {
+      nav.pushNamedAndRemoveAll("/homePage");
+      return;
+    }
+    container.set(openRequestProvider, null);
+    switch (request.target) {
+      case "pending":
+        container.set(appOrderTabIndexProvider, PENDING_TAB);
+        select(JOBS_PAGE);
+        return;
+      case "inbox":
+        nav.pushNamed("/notficationsScreen");
+        return;
+    }
+  }, [request, top, container, nav, select]);
+}
+
 /** One kept-alive page: hidden ones stay laid out (keeping their scroll) but take no input. */
 function HomeSlot({
   shown,
@@ -91,7 +130,7 @@ function HomeSlot({
         visibility: shown ? "visible" : "hidden",
       }}
     >
-      {children}
+      <ShownScope shown={shown}>{children}</ShownScope>
     </section>
   );
 }

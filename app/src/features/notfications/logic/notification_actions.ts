@@ -15,6 +15,9 @@ const CALLS: Readonly<Record<NotificationAction, (id: string) => Promise<void>>>
 /** A read or delete the back office took: the inbox is fetched afresh. */
 export const INBOX_ACTION_CONSEQUENCES: Consequences = { loaded: [allNotificationsProvider] };
 
+/** A new inbox entry pushed to the driver: the inbox (and so its badge) is fetched afresh. */
+export const INBOX_PUSH_REFRESHES = [allNotificationsProvider] as const;
+
 /**
  * Marks one inbox entry read or deletes it, then starts the inbox afresh; true once the back
  * office has taken it. A failure refreshes nothing and tells the driver only what the failure

@@ -4,8 +4,18 @@ import { jsonAnswer } from "../../../../test/support/answers";
 import type { ScriptedAnswer } from "../../../../test/support/recording_server";
 import { settled, setUpTestWorld } from "../../../../test/support/test_world";
 import { box } from "../../../services/local_store";
+import type { AnyProvider } from "../../../services/provider_container";
 import { answerOffer, updateOrderStage } from "./order_actions";
-import { orderUpdateProvider } from "./order_provider";
+import {
+  orderHistoriesProvider,
+  orderUpdateProvider,
+  statusListProvider,
+  thisWeekDeliveryListProvider,
+  todaysJobListProvider,
+  todaysPendingOrderListProvider,
+  totalAcceptedOrderListProvider,
+  totalOrderListProvider,
+} from "./order_provider";
 
 const world = setUpTestWorld();
 
@@ -15,66 +25,140 @@ const UPDATED = jsonAnswer({
   data: { order: orderJson({ order_status: "processing" }) },
 });
 
-/** Every list answers; the action's own answer waits until the test lets it go. */
+/** What the home page reads as it is shown (and the history, once its tab was opened). */
+const HOME_LISTS: AnyProvider<{ state: { kind: string } } & object>[] = [
+  statusListProvider,
+  todaysPendingOrderListProvider,
+  todaysJobListProvider,
+  thisWeekDeliveryListProvider,
+  totalAcceptedOrderListProvider,
+  totalOrderListProvider,
+  orderHistoriesProvider,
+];
+
+/** Every list answers at once; the action's own answer waits until the test lets it go. */
 function scriptHolding(action: string): () => void {
   let release = () => {};
   const held = new Promise<ScriptedAnswer>((resolve) => {
     release = () => resolve(action.includes("accept") ? jsonAnswer({ message: "ok" }) : UPDATED);
   });
-  world.server.script = (request) => (request.path.includes(action) ? held : LIST);
+  world.server.script = (request) =>
+    request.path.includes(action)
+      ? held
+      : request.path.endsWith("order-histories")
+        ? jsonAnswer({ data: { orders: [] } })
+        : request.path.endsWith("orders-status")
+          ? jsonAnswer({ data: { status: [] } })
+          : LIST;
   return release;
 }
 
 const requests = () => world.server.requests.map((r) => r.target.replace("/api/driver/", ""));
 
-/** Resolves once the server has had `count` requests. */
+/** Resolves once the server has had `count` requests, or after a bound. */
 async function requestsReach(count: number): Promise<void> {
-  for (let i = 0; i < 500 && world.server.requests.length < count; i++)
+  for (let i = 0; i < 1000 && world.server.requests.length < count; i++)
     await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** The home page's lists, read and loaded; the requests start counting after them. */
+async function homeShown(): Promise<void> {
+  await Promise.all(HOME_LISTS.map((p) => settled(world.container.read(p) as never)));
+  world.server.requests.length = 0;
 }
 
 // No page draws anything here: the consequences belong to the action.
 describe("what an action's outcome changes", () => {
-  it("an answer to an offer reloads the lists at once, and again in order once it was taken", async () => {
+  it("an offer taken reloads the lists at once, then in order the lists and the counts", async () => {
     const release = scriptHolding("accept-order");
+    await homeShown();
     const holder = answerOffer(world.container, 15, "1");
     await requestsReach(3);
     expect(requests()).toEqual(["accept-order/15?isAccept=1", "total-orders?isAccept=0", "todays"]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
     release();
     await settled(holder);
-    await requestsReach(7);
+    await requestsReach(9);
     expect(requests().slice(3)).toEqual([
       "total-orders?isAccept=0",
       "todays",
       "todays-pending",
       "this-week",
+      "orders-status",
+      "total-orders?isAccept=1",
     ]);
   });
 
-  it("a stage update reloads the lists the order moves between; a refused one reloads nothing", async () => {
+  it("a list still loading when the answer comes is fetched once more, after that load", async () => {
+    let answerList = () => {};
+    const release = scriptHolding("accept-order");
+    await homeShown();
+    const base = world.server.script;
     world.server.script = (request) =>
-      request.path.endsWith("/15/update")
-        ? UPDATED
-        : request.path.endsWith("/16/update")
-          ? jsonAnswer({ message: "No" }, 422)
-          : LIST;
+      request.path.endsWith("total-orders")
+        ? new Promise((resolve) => (answerList = () => resolve(LIST)))
+        : base(request);
+    const holder = answerOffer(world.container, 15, "0");
+    const loading = world.container.read(totalOrderListProvider);
+    release();
+    await settled(holder);
+    await requestsReach(4);
+    // while the first reload is on its way, the answer's reload waits for it
+    expect(requests().filter((r) => r.startsWith("total-orders"))).toHaveLength(1);
+    world.server.script = base;
+    answerList();
+    await settled(loading);
+    const reloads = () => requests().filter((r) => r.startsWith("total-orders"));
+    for (let i = 0; i < 1000 && reloads().length < 2; i++)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(reloads()).toHaveLength(2);
+    expect(world.container.read(totalOrderListProvider)).not.toBe(loading);
+  });
+
+  it.each([
+    ["a pick-up", "picked_order", []],
+    ["a delivery", "delivered", ["order-histories"]],
+  ] as const)(
+    "%s reloads the lists, the counts and what the order joins; a refused one reloads nothing",
+    async (_name, status, joins) => {
+      world.server.script = (request) =>
+        request.path.endsWith("/15/update")
+          ? UPDATED
+          : request.path.endsWith("/16/update")
+            ? jsonAnswer({ message: "No" }, 422)
+            : request.path.endsWith("order-histories")
+              ? jsonAnswer({ data: { orders: [] } })
+              : LIST;
+      await homeShown();
+      await settled(updateOrderStage(world.container, 15, status));
+      await requestsReach(7 + joins.length);
+      expect(requests()).toEqual([
+        `orders/15/update?status=${status}`,
+        "total-orders?isAccept=0",
+        "todays",
+        "todays-pending",
+        "this-week",
+        "orders-status",
+        "total-orders?isAccept=1",
+        ...joins,
+      ]);
+      world.server.requests.length = 0;
+      await settled(updateOrderStage(world.container, 16, status));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(requests()).toEqual([`orders/16/update?status=${status}`]);
+    },
+  );
+
+  it("a list nothing has read yet is left for its first reader", async () => {
+    scriptHolding("update")();
     await settled(updateOrderStage(world.container, 15, "picked_order"));
-    await requestsReach(5);
-    expect(requests()).toEqual([
-      "orders/15/update?status=picked_order",
-      "total-orders?isAccept=0",
-      "todays",
-      "todays-pending",
-      "this-week",
-    ]);
-    world.server.requests.length = 0;
-    await settled(updateOrderStage(world.container, 16, "delivered"));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(requests()).toEqual(["orders/16/update?status=delivered"]);
+    expect(requests()).toEqual(["orders/15/update?status=picked_order"]);
   });
 
   it("a call takes a fresh holder once the last one has left initial, and each outcome counts", async () => {
     const release = scriptHolding("update");
+    await homeShown();
     const first = updateOrderStage(world.container, 15, "picked_order");
     const second = updateOrderStage(world.container, 16, "picked_order");
     expect(second).not.toBe(first);
@@ -82,7 +166,9 @@ describe("what an action's outcome changes", () => {
     release();
     await Promise.all([settled(first), settled(second)]);
     expect(first.state.kind).toBe("loaded");
-    await requestsReach(10);
+    await requestsReach(8);
+    // the second outcome's reloads wait for the first's, then go once more
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(requests().filter((r) => r === "todays-pending")).toHaveLength(2);
   });
 
@@ -92,6 +178,7 @@ describe("what an action's outcome changes", () => {
   ])("an outcome that arrives after %s changes nothing", async (_name, change) => {
     box("dcd_authBox").putAll({ auth_type: "Bearer", token: "first" });
     const release = scriptHolding("update");
+    await homeShown();
     const holder = updateOrderStage(world.container, 15, "picked_order");
     await requestsReach(1);
     change();

@@ -1,7 +1,7 @@
 import { act, fireEvent } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { orderJson, product } from "../../../../test/fixtures/orders";
-import { setUpPageTest } from "../../../../test/support/page_test";
+import { endLoads, setUpPageTest } from "../../../../test/support/page_test";
 import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
@@ -9,6 +9,7 @@ import type { AnyProvider } from "../../../services/provider_container";
 import {
   orderHistoriesProvider,
   orderUpdateProvider,
+  statusListProvider,
   thisWeekDeliveryListProvider,
   todaysJobListProvider,
   todaysPendingOrderListProvider,
@@ -182,40 +183,54 @@ describe("OrderScreen", () => {
 
   it("after a success shows 'Succes', then the returned order with its next action, and reloads the lists", () => {
     const top = open();
-    const lists: AnyProvider<unknown>[] = [
+    const lists: AnyProvider<object>[] = [
       totalOrderListProvider,
       todaysJobListProvider,
       todaysPendingOrderListProvider,
       thisWeekDeliveryListProvider,
-      orderHistoriesProvider,
+      statusListProvider,
       totalAcceptedOrderListProvider,
+      orderHistoriesProvider,
     ];
-    const before = lists.map((p) => page.container.read(p));
+    const fresh = (before: unknown[]) => lists.map((p, i) => page.container.read(p) !== before[i]);
+    // the lists the home page beneath has loaded
+    endLoads(page.container, lists);
+    let before = lists.map((p) => page.container.read(p));
     tap(top.getByRole("button", { name: "I picked it up" }));
     const started = holder();
     settle(states.loaded(updateWith({ order_status: "processing", pick_date: "2026-12-20" })));
     expect(top.getByText("Succes")).toBeVisible();
     expect(top.getByText("2026-12-19")).toBeVisible();
+    // the lists and the counts fetch again as the answer arrives; the history waits for a delivery
+    expect(fresh(before)).toEqual([true, true, true, true, true, true, false]);
 
     act(() => void vi.advanceTimersByTime(50));
     expect(holder()).not.toBe(started);
     expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
     expect(top.getByText("2026-12-20")).toBeVisible();
-    // the four lists fetch again; the history and the accepted total do not
-    expect(lists.map((p, i) => page.container.read(p) !== before[i])).toEqual([
-      true,
-      true,
-      true,
-      true,
-      false,
-      false,
-    ]);
 
+    endLoads(page.container, lists);
+    before = lists.map((p) => page.container.read(p));
     tap(top.getByRole("button", { name: "I delivered it" }));
     expect(sent.at(-1)).toBe("orders/15/update?status=delivered");
     settle(states.loaded(updateWith({ order_status: "delivered" })));
+    expect(fresh(before)).toEqual([true, true, true, true, true, true, true]);
     act(() => void vi.advanceTimersByTime(50));
     expect(page.view.container.querySelector("[data-stage-bar]")).toBeNull();
+  });
+
+  it("a page left while its update runs still reloads the lists when the answer comes", () => {
+    page = renderRoute("/homePage");
+    act(() => page.nav.pushNamed("/orderScreen", orderOf()));
+    act(() => void vi.advanceTimersByTime(500));
+    endLoads(page.container, [totalOrderListProvider, thisWeekDeliveryListProvider]);
+    fireEvent.click(page.top().getByRole("button", { name: "I picked it up" }));
+    act(() => void page.nav.pop());
+    act(() => void vi.advanceTimersByTime(500));
+    expect(page.stack()).toEqual(["/homePage"]);
+    sent.length = 0;
+    settle(states.loaded(updateWith({ order_status: "processing" })));
+    expect(sent).toEqual(["total-orders?isAccept=0", "this-week"]);
   });
 
   it("after an error shows the message, then the button again, with the order unchanged", () => {

@@ -1,13 +1,30 @@
 import { act, fireEvent, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listAnswer, orderJson } from "../../../../test/fixtures/orders";
-import { setUpPageTest } from "../../../../test/support/page_test";
+import { endLoads, setUpPageTest } from "../../../../test/support/page_test";
 import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
 import { FRESH_TAP_HOLD_MS } from "../../../widgets/fresh_taps";
-import { acceptOrderProvider, totalOrderListProvider } from "../logic/order_provider";
+import {
+  acceptOrderProvider,
+  statusListProvider,
+  thisWeekDeliveryListProvider,
+  todaysJobListProvider,
+  todaysPendingOrderListProvider,
+  totalAcceptedOrderListProvider,
+  totalOrderListProvider,
+} from "../logic/order_provider";
+
+// The home page's lists besides the orders tab's own.
+const HOME_LISTS = [
+  statusListProvider,
+  todaysPendingOrderListProvider,
+  todaysJobListProvider,
+  thisWeekDeliveryListProvider,
+  totalAcceptedOrderListProvider,
+];
 import { PendingOrderListModel } from "../models/pending_order_list_model/pending_order_list_model";
 
 const lists = apiStates<PendingOrderListModel>("PendingOrderListModel");
@@ -43,6 +60,7 @@ describe("OrdersTab", () => {
       page.container.read(acceptOrderProvider).state = state;
     });
   const askAbout = ({ held = false } = {}) => {
+    endLoads(page.container, HOME_LISTS);
     showList(listAnswer([orderJson()]));
     fireEvent.click(jobs().getByRole("button", { name: /ORD-0015/ }));
     expect(dialog()).toBeVisible();
@@ -118,17 +136,31 @@ describe("OrdersTab", () => {
     expect(within(dialog()!).getByRole("progressbar")).toBeVisible();
 
     const answered = page.container.read(acceptOrderProvider);
+    // the first reloads have come back; the answer's own go out now, with the counts
+    endLoads(page.container, [totalOrderListProvider, todaysJobListProvider]);
     answer(answers.loaded("Succesfully Accepted "));
     expect(within(dialog()!).getByText("Succesfully Accepted")).toBeVisible();
-    act(() => void vi.advanceTimersByTime(50));
-    expect(dialog()).toBeNull();
-    expect(page.container.read(acceptOrderProvider)).not.toBe(answered);
     expect(sent.slice(3)).toEqual([
       "total-orders?isAccept=0",
       "todays",
       "todays-pending",
       "this-week",
+      "orders-status",
+      "total-orders?isAccept=1",
     ]);
+    act(() => void vi.advanceTimersByTime(50));
+    expect(dialog()).toBeNull();
+    expect(page.container.read(acceptOrderProvider)).not.toBe(answered);
+  });
+
+  it("a list whose first reload is still on its way when the answer comes reloads once more after it", () => {
+    askAbout();
+    fireEvent.click(within(dialog()!).getByRole("button", { name: "Reject" }));
+    sent.length = 0;
+    answer(answers.loaded("Succesfully Rejected"));
+    expect(sent).toEqual(["todays-pending", "this-week"]);
+    endLoads(page.container, [totalOrderListProvider, todaysJobListProvider]);
+    expect(sent).toEqual(["todays-pending", "this-week", "total-orders?isAccept=0", "todays"]);
   });
 
   it("a refusal shows its message, then the buttons again, and reloads nothing more", () => {
@@ -151,9 +183,17 @@ describe("OrdersTab", () => {
     fireEvent.click(dialog()!.parentElement!);
     expect(dialog()).toBeNull();
     sent.length = 0;
+    endLoads(page.container, [totalOrderListProvider, todaysJobListProvider]);
     answer(answers.loaded("Succesfully Accepted "));
     act(() => void vi.advanceTimersByTime(50));
-    expect(sent).toEqual(["total-orders?isAccept=0", "todays", "todays-pending", "this-week"]);
+    expect(sent).toEqual([
+      "total-orders?isAccept=0",
+      "todays",
+      "todays-pending",
+      "this-week",
+      "orders-status",
+      "total-orders?isAccept=1",
+    ]);
     expect(page.container.read(acceptOrderProvider).state.kind).toBe("initial");
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpPageTest } from "../../../../test/support/page_test";
+import { endLoads, setUpPageTest } from "../../../../test/support/page_test";
 import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { PASSWORD_MISMATCH_TEXT, REQUIRED_FIELD_TEXT } from "../../../utils/validators";
@@ -82,6 +82,7 @@ describe("EditPasswordScreen", () => {
   it.each(["The current password is incorrect.", "No internet connection"])(
     "an error, %j, is shown in the overlay and on the page for 2 s, then the form is offered again",
     async (message) => {
+      endLoads(page.container, [userDetailsProvider]);
       const details = page.container.read(userDetailsProvider);
       type(["typed", "b", "b"]);
       await submit();
@@ -99,6 +100,7 @@ describe("EditPasswordScreen", () => {
   );
 
   it("after success the holders start afresh and the page closes, 50 ms after the outcome", async () => {
+    endLoads(page.container, [userDetailsProvider]);
     const details = page.container.read(userDetailsProvider);
     type(["old", "new", "new"]);
     await submit();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpPageTest } from "../../../../test/support/page_test";
+import { endLoads, setUpPageTest } from "../../../../test/support/page_test";
 import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
@@ -122,6 +122,7 @@ describe("EditProfileScreen", () => {
   });
 
   it("after success: the holders start afresh, then the page closes, 50 ms after the outcome", async () => {
+    endLoads(page.container, [userDetailsProvider]);
     const details = page.container.read(userDetailsProvider);
     await send();
     act(() => void (holder().state = states.loaded("Success")));
@@ -135,6 +136,7 @@ describe("EditProfileScreen", () => {
   });
 
   it("after an error: the holders start afresh and the form stays as typed, with its button", async () => {
+    endLoads(page.container, [userDetailsProvider]);
     const details = page.container.read(userDetailsProvider);
     fireEvent.change(top().getByLabelText("Email"), { target: { value: "typed" } });
     await send();
