@@ -1,0 +1,107 @@
+import { describe, expect, it } from "vitest";
+import { endLoads, setUpPageTest } from "../test/support/page_test";
+import { openRequestProvider } from "./features/core/logic/misc_provider";
+import { allNotificationsProvider } from "./features/notfications/logic/notifications_providers";
+import {
+  orderHistoriesProvider,
+  thisWeekDeliveryListProvider,
+  todaysJobListProvider,
+  todaysPendingOrderListProvider,
+  totalAcceptedOrderListProvider,
+  totalOrderListProvider,
+} from "./features/orders/logic/order_provider";
+import type { PushClient } from "./platform/push_client";
+import type { PushMessage } from "./platform/push_message";
+import { box } from "./services/local_store";
+import { createContainer } from "./services/provider_container";
+import { followPushes } from "./push_concerns";
+
+const LISTS = [
+  totalOrderListProvider,
+  todaysPendingOrderListProvider,
+  todaysJobListProvider,
+  thisWeekDeliveryListProvider,
+  totalAcceptedOrderListProvider,
+  orderHistoriesProvider,
+  allNotificationsProvider,
+];
+
+/** The three hooks of the push client that the app follows, fired by the test. */
+function pushes() {
+  const handlers = {
+    foreground: (_m: PushMessage) => {},
+    shown: (_d: Readonly<Record<string, string>>) => {},
+    tap: (_t: string) => {},
+  };
+  const client = {
+    onForegroundMessage: (h) => ((handlers.foreground = h), () => {}),
+    onShownInBackground: (h) => ((handlers.shown = h), () => {}),
+    onNotificationTap: (h) => ((handlers.tap = h), () => {}),
+  } as Pick<PushClient, "onForegroundMessage" | "onShownInBackground" | "onNotificationTap">;
+  return { client: client as PushClient, handlers };
+}
+
+const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+describe("pushes while the app runs", () => {
+  const { sent } = setUpPageTest({ fakeTime: false });
+
+  const started = () => {
+    box("dcd_authBox").putAll({ auth_type: "Bearer", token: "t" });
+    const container = createContainer();
+    for (const provider of LISTS) container.read<object>(provider);
+    endLoads(container, LISTS);
+    sent.length = 0;
+    const push = pushes();
+    followPushes(container, push.client);
+    return { container, ...push };
+  };
+
+  it.each([
+    [
+      "an offer",
+      { type: "order_offered", order_id: "7" },
+      [
+        "total-orders?isAccept=0",
+        "todays-pending",
+        "todays",
+        "this-week",
+        "total-orders?isAccept=1",
+      ],
+    ],
+    ["an inbox entry", { type: "inbox", notification_id: "42" }, ["notifications"]],
+    ["a message of a type the app does not know", { type: "promo" }, []],
+    ["a message without a type", {}, []],
+  ])(
+    "%s refreshes what it concerns, shown by the page or by the worker",
+    async (_n, data, fetched) => {
+      const { handlers } = started();
+      handlers.foreground({ messageId: "m1", data });
+      await settle();
+      expect(sent).toEqual(fetched);
+      sent.length = 0;
+      handlers.shown(data);
+      await settle();
+      // the lists asked for by the first are still loading: their loads stand in
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it("two messages together make one request per list", async () => {
+    const { handlers } = started();
+    handlers.foreground({ messageId: "m1", data: { type: "inbox" } });
+    handlers.shown({ type: "inbox" });
+    await settle();
+    expect(sent).toEqual(["notifications"]);
+  });
+
+  it.each([
+    ["order_offered", { target: "pending" }],
+    ["inbox", { target: "inbox" }],
+    ["promo", null],
+  ])("a tapped %s notification asks for %j", (type, request) => {
+    const { container, handlers } = started();
+    handlers.tap(type);
+    expect(container.read(openRequestProvider)).toEqual(request);
+  });
+});

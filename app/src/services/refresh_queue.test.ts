@@ -1,0 +1,158 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { AppVisibility } from "../platform/app_visibility";
+import { fetching, ApiCallNotifier } from "./api_call_notifier";
+import { apiStates } from "./api_state";
+import { createContainer, createProvider, type ProviderContainer } from "./provider_container";
+import { RefreshQueue } from "./refresh_queue";
+
+/** A list whose fetches the test answers; `made` counts the holders (each one fetch). */
+class ListNotifier extends ApiCallNotifier<string> {
+  static made: string[] = [];
+  answer: (text: string) => void = () => {};
+  constructor(readonly name: string) {
+    super("String");
+    ListNotifier.made.push(name);
+  }
+  load(): Promise<void> {
+    return this.track(() => new Promise<string>((resolve) => (this.answer = resolve)));
+  }
+}
+const list = (name: string) =>
+  createProvider(name, () => fetching(new ListNotifier(name), (n) => n.load()));
+const offers = list("offers");
+const inbox = list("inbox");
+const action = createProvider("action", () => new ListNotifier("action"));
+const states = apiStates<string>("String");
+
+/** Visibility the test switches. */
+function screen(): AppVisibility & { show(visible: boolean): void } {
+  let visible = true;
+  const listeners = new Set<() => void>();
+  return {
+    isVisible: () => visible,
+    listen: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    show: (v) => {
+      visible = v;
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("the refresh queue", () => {
+  let container: ProviderContainer;
+  let visibility: ReturnType<typeof screen>;
+  let session: string | null;
+  let queue: RefreshQueue;
+  beforeEach(() => {
+    ListNotifier.made = [];
+    container = createContainer();
+    visibility = screen();
+    session = "s1";
+    queue = new RefreshQueue(container, { visibility, session: () => session });
+  });
+
+  const loaded = (p: typeof offers) => container.read(p).answer("ok");
+  const shown = () => [...ListNotifier.made];
+
+  it("collapses asks of one turn into one fetch per list, and leaves a loading list to its load", async () => {
+    container.read(offers);
+    container.read(inbox);
+    loaded(offers);
+    await turn();
+    ListNotifier.made = [];
+    queue.soon([offers, inbox]);
+    queue.soon([offers]);
+    await turn();
+    // the inbox was still loading: that load stands in
+    expect(shown()).toEqual(["offers"]);
+    queue.soon([offers]);
+    await turn();
+    expect(shown()).toEqual(["offers"]);
+  });
+
+  it("an action's ask fetches at once, or once more after the load on its way", async () => {
+    container.read(offers);
+    queue.now([offers]);
+    queue.now([offers]);
+    expect(shown()).toEqual(["offers"]);
+    const first = container.read(offers);
+    first.answer("ok");
+    await turn();
+    expect(shown()).toEqual(["offers", "offers"]);
+    expect(container.read(offers)).not.toBe(first);
+  });
+
+  it("asks nothing of a list nobody read, or of an action holder", async () => {
+    container.read(action);
+    queue.now([inbox]);
+    queue.soon([inbox, action]);
+    await turn();
+    expect(shown()).toEqual(["action"]);
+    expect(container.has(inbox)).toBe(false);
+  });
+
+  it("holds asks while the app is hidden and makes them once it is shown", async () => {
+    container.read(offers);
+    loaded(offers);
+    await turn();
+    ListNotifier.made = [];
+    visibility.show(false);
+    queue.soon([offers]);
+    queue.soon([offers]);
+    await turn();
+    expect(shown()).toEqual([]);
+    visibility.show(true);
+    await turn();
+    expect(shown()).toEqual(["offers"]);
+  });
+
+  it.each([
+    ["without a session", null, "s1"],
+    ["asked in another session", "s1", "s2"],
+  ])("fetches nothing %s", async (_name, askedIn, shownIn) => {
+    container.read(offers);
+    loaded(offers);
+    await turn();
+    ListNotifier.made = [];
+    visibility.show(false);
+    session = askedIn;
+    queue.soon([offers]);
+    session = shownIn;
+    visibility.show(true);
+    await turn();
+    expect(shown()).toEqual([]);
+  });
+
+  it("a follow-up for a list whose session ended is dropped", async () => {
+    container.read(offers);
+    queue.now([offers]);
+    session = null;
+    loaded(offers);
+    await turn();
+    expect(shown()).toEqual(["offers"]);
+  });
+
+  it("tells the lists on screen, and those in error on the page on top", () => {
+    container.read(offers);
+    container.read(inbox);
+    container.read(action);
+    const onTab = queue.watch(offers, true, true);
+    const hiddenTab = queue.watch(inbox, true, false);
+    const drawnAction = queue.watch(action, true, true);
+    expect(queue.onScreen()).toEqual([offers]);
+    expect(queue.toRecover()).toEqual([offers]);
+    // an error on a hidden part of the page on top is fetched again too; beneath another, nothing
+    container.read(inbox).state = states.error("No internet connection");
+    expect(queue.toRecover()).toEqual([offers, inbox]);
+    onTab.update(false, true);
+    hiddenTab.update(false, false);
+    expect(queue.toRecover()).toEqual([]);
+    for (const watch of [onTab, hiddenTab, drawnAction]) watch.end();
+    expect(queue.onScreen()).toEqual([]);
+  });
+});
