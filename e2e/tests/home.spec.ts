@@ -128,7 +128,7 @@ test.describe("the home page", () => {
     }
   });
 
-  test("refresh: each card keeps its number until its source loads; Total Accepted stays", async ({
+  test("refresh: each card keeps its number until its source loads, Total Accepted too", async ({
     page,
     request,
     backoffice,
@@ -158,14 +158,17 @@ test.describe("the home page", () => {
     await expect(card(page, "Today's Pending")).toHaveText("7");
     release();
     await expect(card(page, "Today's Pending")).toHaveText("1");
-    await expect(card(page, "Total Accepted")).toHaveText("7");
+    // the count of accepted orders follows the back office as the lists do
+    await expect(card(page, "Total Accepted")).toHaveText("2");
     expect(sent.toSorted()).toEqual([
       "notifications",
       "order-histories",
+      "orders-status",
       "this-week",
       "todays",
       "todays-pending",
       "total-orders?isAccept=0",
+      "total-orders?isAccept=1",
       "user",
       "user",
     ]);

@@ -12,7 +12,7 @@ test.use({
   backofficeOptions: { allowHttpPushEndpoints: true },
 });
 
-test("an inbox entry sent while the app is open shows as a push and is in the inbox after a refresh", async ({
+test("an inbox entry sent while the app is open shows as a push and is in the inbox without a refresh", async ({
   context,
   page,
   request,
@@ -55,11 +55,7 @@ test("an inbox entry sent while the app is open shows as a push and is in the in
     const { messageId } = JSON.parse(relay.received[0]!) as { messageId: string };
     expect(lines).toContain(`Handling a ForeGround message ${messageId}`);
 
-    // The inbox holder keeps what it loaded until something starts it afresh.
-    await topPage(page).getByRole("button", { name: "Notifications" }).click();
-    await expect(topPage(page).getByRole("listitem")).toHaveCount(1);
-    await topPage(page).getByRole("button", { name: "Back" }).click();
-    await topPage(page).getByRole("button", { name: "Refresh" }).click();
+    // The inbox follows the push: the new entry is there without a refresh.
     await topPage(page).getByRole("button", { name: "Notifications" }).click();
     const rows = topPage(page).getByRole("listitem");
     await expect(rows).toHaveCount(2);

@@ -3,14 +3,12 @@
  * demo back office, and only what the driver sees and taps. The page journeys prove each page in
  * depth; these walk the roads between them.
  */
-import { execFile } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test, type BackofficeFixture } from "../support/backoffice";
 import { openApp, overlayMessage, routeStack, storedBox, topPage } from "../support/app";
 import { CONSOLE_TEXTS } from "../../backoffice/src/texts";
 import { TEXTS } from "../../backoffice/src/texts";
+import { dispatch } from "../support/dispatch_command";
 import { inboxIn } from "../support/inbox";
 import { recordShownMessages } from "../support/orders";
 import { startPushBuild } from "../support/push_build";
@@ -27,18 +25,6 @@ import { fingerDrag } from "../support/touch";
 test.use({ hasTouch: true });
 // Each road has its own back office: they may run side by side.
 test.describe.configure({ mode: "parallel" });
-
-const ROOT = fileURLToPath(new URL("../..", import.meta.url));
-const run = promisify(execFile);
-
-/** The dispatcher command (`npm run dispatch -- …`) on the test's back office's data folder. */
-async function dispatch(backoffice: BackofficeFixture, ...args: string[]): Promise<string> {
-  const { stdout } = await run("npm", ["run", "--silent", "dispatch", "--", ...args], {
-    cwd: ROOT,
-    env: { ...process.env, TOLVANE_DATA_DIR: backoffice.dataDir },
-  });
-  return stdout;
-}
 
 const home = (page: Page, slot: "DashBoard" | "Jobs" | "Profile") =>
   page.locator(`.tv-route[data-route="/homePage"] section[data-home-page="${slot}"]`);
@@ -240,8 +226,7 @@ test("a working day: the dashboard and its lists, one offer taken and one turned
   await topPage(page).getByRole("button", { name: "Back" }).tap();
   await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
   await expect(row(taken.code)).toHaveCount(0);
-  // The history is as it was at sign-in until the driver refreshes.
-  await jobs.getByRole("button", { name: "Refresh" }).tap();
+  // The delivered order is in the history without a refresh.
   await jobs.getByRole("tab", { name: "History" }).tap();
   await expect(row(taken.code)).toBeVisible();
 
@@ -252,8 +237,8 @@ test("a working day: the dashboard and its lists, one offer taken and one turned
     (o) => o.id,
   );
   expect(offered).not.toContain(declined.id);
+  // The dashboard's counts follow the driver's own actions without a refresh.
   await topPage(page).getByRole("button", { name: "DashBoard", exact: true }).tap();
-  await home(page, "DashBoard").getByRole("button", { name: "Refresh" }).tap();
   await expect.poll(() => countsShown(page)).toEqual(await countsInBackOffice(page, request));
 });
 
@@ -304,8 +289,8 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
       .toEqual([
         { title: CONSOLE_TEXTS.pushOfferTitle, body: CONSOLE_TEXTS.pushOfferBody(offer.orderCode) },
       ]);
+    // The offer is on the list without a tap.
     await topPage(page).getByRole("button", { name: "Jobs", exact: true }).tap();
-    await home(page, "Jobs").getByRole("button", { name: "Refresh" }).tap();
     await expect(
       home(page, "Jobs")
         .getByRole("tabpanel")

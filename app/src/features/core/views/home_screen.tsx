@@ -100,7 +100,8 @@ function useOpenRequests(select: (page: number) => void): void {
         select(JOBS_PAGE);
         return;
       case "inbox":
-        nav.pushNamed("/notficationsScreen");
+        // After this page's own arrival on the stack has been drawn.
+        setTimeout(() => nav.pushNamed("/notficationsScreen"), 0);
         return;
     }
   }, [request, top, container, nav, select]);
