@@ -29,6 +29,7 @@ describe("the home page opening what a notification is about", () => {
   it("the inbox, over the home page", () => {
     const page = renderRoute("/homePage");
     act(() => page.container.set(openRequestProvider, { target: "inbox" }));
+    act(() => void vi.advanceTimersByTime(0));
     expect(page.stack()).toEqual(["/homePage", "/notficationsScreen"]);
   });
 
