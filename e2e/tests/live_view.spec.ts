@@ -4,7 +4,7 @@
  * notifications open it; without push a slow poll stands in; the app recovers by itself.
  */
 import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
-import { DISPATCH_TEXTS } from "../../backoffice/src/demo/dispatcher";
+import { CONSOLE_TEXTS } from "../../backoffice/src/texts";
 import { expect, test } from "../support/backoffice";
 import { openApp, routeStack, storedBox, topPage } from "../support/app";
 import { restart, signIn } from "../support/clocked_app";
@@ -230,7 +230,7 @@ test("pushes while the app is open: an offer shows on Pending within 2 s; a tap 
     expect(Date.now() - pushedAt).toBeLessThan(2_000);
 
     // Elsewhere in the app, a tap on the offer's notification opens Pending with it.
-    const body = DISPATCH_TEXTS.offerBody(offer.orderCode);
+    const body = CONSOLE_TEXTS.pushOfferBody(offer.orderCode);
     await expect
       .poll(async () => (await shownNotifications(page)).map((n) => n.body))
       .toContain(body);
