@@ -45,9 +45,14 @@ test("a failing today's jobs list is retried after growing waits, not in the bac
   await page.clock.pauseAt(Date.now() + 60_000);
   // The back office can no longer be reached for today's jobs.
   await page.route("**/api/driver/todays", (route) => route.abort("connectionrefused"));
-  const failed = dashboard.getByRole("alert").getByText("Unexpected error occurred");
+  const failed = dashboard
+    .getByRole("alert", { includeHidden: true })
+    .getByText("Unexpected error occurred");
   await page.getByRole("button", { name: "Refresh" }).click();
-  await expect(failed).toBeVisible();
+  await expect(failed).toHaveCount(1);
+  // The dashboard retries by itself also while another tab is shown; there the 60 s fetch of the
+  // lists on screen (this build has no push) leaves today's jobs to their own retries.
+  await page.getByRole("button", { name: "Profile" }).click();
 
   const waits = [50, 100, 200, 400, 800, 1600, 3200, 6400, 12800, 25600, 30000, 30000];
   for (const wait of waits) {
@@ -56,8 +61,8 @@ test("a failing today's jobs list is retried after growing waits, not in the bac
     expect(await sentAt(page)).toHaveLength(before);
     await page.clock.runFor(1);
     expect(await sentAt(page)).toHaveLength(before + 1);
-    await expect(dashboard.getByRole("progressbar")).toBeHidden();
-    await expect(failed).toBeVisible();
+    await expect(dashboard.getByRole("progressbar", { includeHidden: true })).toHaveCount(0);
+    await expect(failed).toHaveCount(1);
   }
   const times = await sentAt(page);
   const gaps = times.slice(-waits.length - 1).map((t, i, all) => (i === 0 ? 0 : t - all[i - 1]!));
@@ -72,5 +77,5 @@ test("a failing today's jobs list is retried after growing waits, not in the bac
   await setHidden(page, false);
   expect(await sentAt(page)).toHaveLength(before + 1);
   await expect(dashboard.locator(".tv-order-tile")).toHaveCount(5);
-  await expect(failed).toBeHidden();
+  await expect(failed).toHaveCount(0);
 });

@@ -111,6 +111,29 @@ describe("the refresh queue", () => {
     expect(shown()).toEqual(["offers"]);
   });
 
+  it("an action's outcome while the app is hidden reloads once it is shown, in its session only", async () => {
+    container.read(offers);
+    container.read(inbox);
+    loaded(offers);
+    loaded(inbox);
+    await turn();
+    ListNotifier.made = [];
+    visibility.show(false);
+    queue.now([offers, inbox]);
+    expect(shown()).toEqual([]);
+    visibility.show(true);
+    expect(shown()).toEqual(["offers", "inbox"]);
+    loaded(offers);
+    await turn();
+    ListNotifier.made = [];
+    visibility.show(false);
+    queue.now([offers]);
+    session = "s2";
+    visibility.show(true);
+    await turn();
+    expect(shown()).toEqual([]);
+  });
+
   it.each([
     ["without a session", null, "s1"],
     ["asked in another session", "s1", "s2"],

@@ -45,6 +45,8 @@ export class RefreshQueue {
   readonly #session: () => unknown;
   readonly #soon = new Set<Refreshable>();
   #soonSession: unknown = null;
+  readonly #held = new Set<Refreshable>();
+  #heldSession: unknown = null;
   #scheduled = false;
   #stopWaitingForShow: (() => void) | null = null;
   readonly #followUps = new Map<Refreshable, { holder: Holder; stop: () => void }>();
@@ -65,6 +67,14 @@ export class RefreshQueue {
    */
   now(providers: readonly Refreshable[]): void {
     const session = this.#session();
+    if (!this.#visibility.isVisible()) {
+      // Nothing is fetched while the app is hidden: the outcome's reloads wait for its return.
+      if (session !== this.#heldSession) this.#held.clear();
+      this.#heldSession = session;
+      for (const provider of providers) this.#held.add(provider);
+      this.#waitForShow();
+      return;
+    }
     for (const provider of providers) {
       if (!this.container.has(provider)) continue;
       const holder = this.#holder(provider);
@@ -150,14 +160,21 @@ export class RefreshQueue {
     this.#followUps.set(provider, { holder, stop });
   }
 
+  #waitForShow(): void {
+    this.#stopWaitingForShow ??= this.#visibility.listen(() => {
+      if (!this.#visibility.isVisible()) return;
+      this.#stopWaitingForShow?.();
+      this.#stopWaitingForShow = null;
+      const held = [...this.#held];
+      this.#held.clear();
+      if (held.length > 0 && this.#session() === this.#heldSession) this.now(held);
+      this.#schedule();
+    });
+  }
+
   #schedule(): void {
     if (!this.#visibility.isVisible()) {
-      this.#stopWaitingForShow ??= this.#visibility.listen(() => {
-        if (!this.#visibility.isVisible()) return;
-        this.#stopWaitingForShow?.();
-        this.#stopWaitingForShow = null;
-        this.#schedule();
-      });
+      this.#waitForShow();
       return;
     }
     if (this.#scheduled) return;

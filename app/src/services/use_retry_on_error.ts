@@ -16,7 +16,10 @@ export function useRetryOnError<T>(provider: Provider<StateNotifier<ApiState<T>>
   const state = useNotifierState(provider);
   const latest = useRef(() => {});
   useEffect(() => {
-    latest.current = () => container.refresh(provider);
+    // A fetch already on its way (the app's return asks too) is the retry.
+    latest.current = () => {
+      if (container.read(provider).state.kind !== "loading") container.refresh(provider);
+    };
   });
   const backoff = useRef<RetryBackoff | null>(null);
   useEffect(() => {
