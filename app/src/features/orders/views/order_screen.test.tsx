@@ -223,6 +223,7 @@ describe("OrderScreen", () => {
     page = renderRoute("/homePage");
     act(() => page.nav.pushNamed("/orderScreen", orderOf()));
     act(() => void vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
     endLoads(page.container, [totalOrderListProvider, thisWeekDeliveryListProvider]);
     fireEvent.click(page.top().getByRole("button", { name: "I picked it up" }));
     act(() => void page.nav.pop());

@@ -60,12 +60,13 @@ describe("OrdersTab", () => {
       page.container.read(acceptOrderProvider).state = state;
     });
   const askAbout = ({ held = false } = {}) => {
-    endLoads(page.container, HOME_LISTS);
     showList(listAnswer([orderJson()]));
     fireEvent.click(jobs().getByRole("button", { name: /ORD-0015/ }));
     expect(dialog()).toBeVisible();
-    // The answers take taps once the dialog has shown for a while.
-    if (!held) act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
+    if (held) return;
+    // The answers take taps once the dialog has shown for a while; the home page's lists are in.
+    act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
+    endLoads(page.container, HOME_LISTS);
   };
 
   it("the dialog names the offer under its question: code, pick-up slot and address", () => {
