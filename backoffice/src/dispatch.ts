@@ -4,6 +4,7 @@ import { parseArgs } from "node:util";
 import { Dispatcher } from "./demo/dispatcher";
 import { clearDatabase, seedDemoFor, seedDispatcher } from "./demo/seed";
 import { printable } from "./demo/terminal_text";
+import { LIMITS } from "./http/field_checks";
 import { addDays, dayIn } from "./infra/calendar";
 import { openDatabase } from "./infra/database";
 import { createLog } from "./infra/log";
@@ -146,6 +147,9 @@ async function main(argv: string[]): Promise<void> {
         const [email] = rest;
         if (email === undefined || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
           fail("add-dispatcher needs the e-mail address the dispatcher signs in with");
+        // The console's sign-in takes no longer address: such a dispatcher could never sign in.
+        if (email.length > LIMITS.email)
+          fail(`add-dispatcher takes an e-mail address of at most ${LIMITS.email} characters`);
         const password = generatedPassword();
         const added = addDispatcher(
           db,

@@ -107,6 +107,29 @@ describe("the console's doors", () => {
     expect(blocked.headers.get("retry-after")).toMatch(/^\d+$/);
   });
 
+  it("refuses an address longer than any e-mail address before anything is counted", async () => {
+    const s = await startTestServer();
+    const own = { origin: s.url, "x-tolvane-console": "1" };
+    const attempt = (email: string) =>
+      s.call("POST", "/api/console/session", { json: { email, password: "guess" }, headers: own });
+    const windows = () => count(s, "SELECT count(*) AS n FROM attempt_windows");
+    const tooLong = "The email may not be greater than 120 characters.";
+    for (let i = 0; i < 60; i++) {
+      const a = await attempt(`${"x".repeat(200)}${i}@tolvane.test`);
+      expect([a.status, a.json]).toEqual([422, { message: tooLong, errors: { email: [tooLong] } }]);
+    }
+    expect(windows()).toBe(0);
+    // The longest address taken is checked, and counted, like any other.
+    const longest = await attempt(`${"x".repeat(107)}@tolvane.test`);
+    expect([longest.status, longest.json.errors?.email]).toEqual([
+      422,
+      ["These credentials do not match our records."],
+    ]);
+    expect(windows()).toBeGreaterThan(0);
+    // Sixty tries from one address, and it may still sign in: none was counted.
+    await consoleOf(s);
+  });
+
   it("opens nothing without the dispatcher's cookie, and a driver's token opens nothing", async () => {
     const s = await startTestServer();
     const token = await s.login();

@@ -125,6 +125,11 @@ describe("the dispatcher command", () => {
     { args: ["offer", DEMO, "--pick", "2030-02-30"], code: 2, out: /--pick must be today/ },
     { args: ["add-dispatcher", "not-an-address"], code: 2, out: /add-dispatcher needs/ },
     { args: ["add-dispatcher", "dispatch@tolvane.test"], code: 1, out: /already signs in/ },
+    {
+      args: ["add-dispatcher", `${"d".repeat(108)}@tolvane.test`],
+      code: 2,
+      out: /at most 120 characters/,
+    },
     { args: ["fly"], code: 2, out: /Unknown command "fly"/ },
   ])(
     "$args.0 answers with exit code $code",

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../../context";
 import { refuse, tooMany } from "../../http/api_error";
+import { LIMITS } from "../../http/field_checks";
 import { verifyPassword } from "../../infra/passwords";
 import {
   endConsoleSession,
@@ -9,12 +10,17 @@ import {
   openConsoleSession,
 } from "../../queries/dispatchers";
 import { CONSOLE_TEXTS, TEXTS } from "../../texts";
-import { nonBlankText, nonEmptyText } from "../schemas";
+import { nonBlankTextUpTo, nonEmptyText } from "../schemas";
 import { clearSessionCookie, dispatcherOf, SESSION_TTL_MS, setSessionCookie } from "./guard";
 
 const signInBody = {
   type: "object",
-  properties: { email: nonBlankText("email"), password: nonEmptyText("password") },
+  // No dispatcher signs in with an address longer than any e-mail address we take: such an
+  // address is refused before anything is counted or kept for it.
+  properties: {
+    email: nonBlankTextUpTo("email", LIMITS.email),
+    password: nonEmptyText("password"),
+  },
   required: ["email", "password"],
 } as const;
 
