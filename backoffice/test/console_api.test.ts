@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { addDays, dayIn } from "../src/infra/calendar";
@@ -24,6 +25,30 @@ async function consoleOf(s: TestServer, email = DISPATCHER, password = PASSWORD)
     post: (path: string, json: unknown = {}) =>
       s.call("POST", `/api/console${path}`, { json, headers: { ...own, cookie } }),
   };
+}
+
+// The answers come within a second; the bound only ends a hang, so it is wide for a busy machine.
+const ANSWER_WITHIN_MS = 15_000;
+
+/** Sends raw bytes on one connection; gives what came back once it matches `until`, or at the bound. */
+function exchange(s: TestServer, bytes: string, until: RegExp): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(s.bo.port, "127.0.0.1");
+    let answer = "";
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer);
+    };
+    const timer = setTimeout(done, ANSWER_WITHIN_MS);
+    socket.on("data", (d) => {
+      answer += d.toString("utf8");
+      if (until.test(answer)) done();
+    });
+    socket.on("error", () => undefined);
+    socket.on("close", done);
+    socket.write(bytes);
+  });
 }
 
 const driverId = (s: TestServer, contact: string) =>
@@ -575,5 +600,24 @@ describe("the console's live stream", () => {
     }
     expect(await read(/event: change/)).toMatch(/event: change\ndata: 1\n\n/);
     controller.abort();
+  });
+
+  it("answers a HEAD with its headers and ends there, so the connection goes on to the next request", async () => {
+    const s = await startTestServer();
+    const c = await consoleOf(s);
+    expect((await s.call("HEAD", "/api/console/events")).status).toBe(401);
+    const ask = (method: string, path: string) =>
+      [`${method} ${path} HTTP/1.1`, "Host: 127.0.0.1", `Cookie: ${c.cookie}`, "", ""].join("\r\n");
+    // Both on one connection: the second is answered only once the first has ended.
+    const answers = await exchange(
+      s,
+      ask("HEAD", "/api/console/events") + ask("GET", "/api/console/session"),
+      new RegExp(DISPATCHER),
+    );
+    const [head = "", next = ""] = answers.split(/(?=HTTP\/1\.1 )/);
+    expect(head).toMatch(/^HTTP\/1\.1 200 /);
+    expect(head).toMatch(/\r\ncontent-type: text\/event-stream/i);
+    expect(head.slice(head.indexOf("\r\n\r\n") + 4)).toBe("");
+    expect(next).toMatch(/^HTTP\/1\.1 200 /);
   });
 });

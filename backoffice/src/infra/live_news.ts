@@ -13,6 +13,14 @@ export interface LiveNewsOptions {
   heartbeatMs?: number;
 }
 
+const STREAM_HEADERS = {
+  "content-type": "text/event-stream; charset=utf-8",
+  "cache-control": "no-store",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  connection: "keep-alive",
+};
+
 export class LiveNews {
   private readonly listeners = new Set<ServerResponse>();
   private readonly generation: DataGeneration;
@@ -30,13 +38,7 @@ export class LiveNews {
 
   /** Takes over the answer as an event stream until the listener goes or the server closes. */
   listen(res: ServerResponse): void {
-    res.writeHead(200, {
-      "content-type": "text/event-stream; charset=utf-8",
-      "cache-control": "no-store",
-      "x-content-type-options": "nosniff",
-      "referrer-policy": "no-referrer",
-      connection: "keep-alive",
-    });
+    res.writeHead(200, STREAM_HEADERS);
     // The browser waits this long before it reconnects a stream that dropped.
     res.write("retry: 1000\n\n");
     if (this.listeners.size === 0) {
@@ -48,6 +50,12 @@ export class LiveNews {
       this.listeners.delete(res);
       if (this.listeners.size === 0) this.stop();
     });
+  }
+
+  /** Answers a HEAD of the stream: the stream's headers, and the answer ends, holding nothing open. */
+  head(res: ServerResponse): void {
+    res.writeHead(200, STREAM_HEADERS);
+    res.end();
   }
 
   /** Tells every listener when the database moved since the last look. */

@@ -3,8 +3,10 @@ import type { FastifyInstance } from "fastify";
 import type { LiveNews } from "../../infra/live_news";
 
 export function eventRoutes(app: FastifyInstance, news: LiveNews): void {
-  app.get("/events", async (_request, reply) => {
+  app.get("/events", async (request, reply) => {
     reply.hijack();
-    news.listen(reply.raw);
+    // A HEAD is answered as its GET would begin, and ends there: no stream is held for it.
+    if (request.method === "HEAD") news.head(reply.raw);
+    else news.listen(reply.raw);
   });
 }
