@@ -100,6 +100,8 @@ const DEFAULT_SIGN_IN_LIMITS = {
   perAddress: { max: 50, windowMs: 15 * 60_000 },
 };
 const DEFAULT_REGISTRATION_LIMIT = { max: 50, windowMs: 60 * 60_000 };
+// Far beyond the time between a photo's file and its commit (the database waits 5 s for a lock).
+const ORPHAN_AFTER_MS = 10 * 60_000;
 
 /** Opens the data folder's database (seeding a fresh one) and everything the routes share. */
 export async function openContext(options: BackofficeOptions): Promise<Context> {
@@ -116,8 +118,10 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   const db = openDatabase(join(options.dataDir, "tolvane.sqlite"));
   await prepareDemo(db, { now: now(), timeZone, demoContact, secondContact, demoPassword }, log);
   await seedDispatcher(db, dispatcherContact, demoPassword, now(), log);
-  // Files a crash left between writing a photo and the database taking it.
-  const orphans = removePhotosBut(photoDir, storedPhotos(db));
+  // Files a crash left between writing a photo and the database taking it. A young one may be
+  // a running server's upload whose commit is a moment away (two servers may share the data
+  // folder), so only those older than any such moment go.
+  const orphans = removePhotosBut(photoDir, storedPhotos(db), Date.now() - ORPHAN_AFTER_MS);
   if (orphans > 0) log.info(`removed ${orphans} photo file(s) that no driver's record names`);
 
   const vapid = loadVapidKeys(options.dataDir);

@@ -1,5 +1,5 @@
 /** Profile writes under races: ended sessions, one e-mail taken twice at once, photo files. */
-import { readdirSync, writeFileSync } from "node:fs";
+import { readdirSync, utimesSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -168,9 +168,22 @@ describe("photo files", () => {
     });
     const named = photos(first);
     await first.bo.close();
-    writeFileSync(join(first.dataDir, "photos", `${"ab".repeat(16)}.png`), PNG_1PX);
+    const crashed = join(first.dataDir, "photos", `${"ab".repeat(16)}.png`);
+    writeFileSync(crashed, PNG_1PX);
+    const elevenMinutesAgo = new Date(Date.now() - 11 * 60_000);
+    utimesSync(crashed, elevenMinutesAgo, elevenMinutesAgo);
     const again = await startTestServer({ dataDir: first.dataDir });
     expect(photos(again)).toEqual(named);
     expect(again.log).toContain("removed 1 photo file(s) that no driver's record names");
+  });
+
+  it("that a running server has just written, its commit still to come, stay when a second starts", async () => {
+    const first = await startTestServer();
+    // The file of an upload on the first server, whose database has not taken it yet.
+    const inFlight = `${"cd".repeat(16)}.png`;
+    writeFileSync(join(first.dataDir, "photos", inFlight), PNG_1PX);
+    const second = await startTestServer({ dataDir: first.dataDir });
+    expect(photos(second)).toEqual([inFlight]);
+    expect(second.log.join("\n")).not.toContain("removed");
   });
 });

@@ -5,7 +5,7 @@
  * file a committed write replaced. What a crash leaves between the two is removed at start.
  */
 import { randomBytes } from "node:crypto";
-import { existsSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
 import { unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
@@ -26,13 +26,23 @@ export async function removePhoto(dir: string, stored: string | null): Promise<v
   if (PHOTO_NAME.test(name)) await unlink(join(dir, name)).catch(() => undefined);
 }
 
-/** Removes every photo file whose path is not among `kept`; gives how many went. */
-export function removePhotosBut(dir: string, kept: ReadonlySet<string>): number {
+/**
+ * Removes every photo file whose path is not among `kept` and that was last written before
+ * `writtenBeforeMs` (the file system's clock); gives how many went.
+ */
+export function removePhotosBut(
+  dir: string,
+  kept: ReadonlySet<string>,
+  writtenBeforeMs = Infinity,
+): number {
   if (!existsSync(dir)) return 0;
   let removed = 0;
   for (const name of readdirSync(dir)) {
     if (!PHOTO_NAME.test(name) || kept.has(`${STORED}${name}`)) continue;
-    rmSync(join(dir, name), { force: true });
+    const file = join(dir, name);
+    const written = statSync(file, { throwIfNoEntry: false })?.mtimeMs;
+    if (written === undefined || written >= writtenBeforeMs) continue;
+    rmSync(file, { force: true });
     removed += 1;
   }
   return removed;
