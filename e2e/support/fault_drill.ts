@@ -18,6 +18,8 @@ const PAST_TIME_OUTS_MS = 10_050;
 /** Long enough for the overlay (2 s) and the message bar (4 s) to have gone. */
 const PAST_TRANSIENTS_MS = 4100;
 const UNEXPECTED = "Unexpected error occurred";
+/** How long a start may take to send its call: as long as an assertion waits under load. */
+const CALL_SENT_WITHIN_MS = 15_000;
 
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
 
@@ -290,6 +292,19 @@ function matches(surface: Surface, request: Request): boolean {
   return surface.method === undefined || request.method() === surface.method;
 }
 
+/** The call the start made; fails when none came, instead of waiting out the test. */
+async function sentWithin(reached: Promise<Request>, cell: string, ms: number): Promise<Request> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const none = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${cell}: the start sent no call in ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([reached, none]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillRow> {
   const { page, log } = d;
   const problems: string[] = [];
@@ -325,7 +340,11 @@ async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillR
   let saw = "";
   try {
     await surface.start(d);
-    const faulted = await reached;
+    const faulted = await sentWithin(
+      reached,
+      `${surface.call}, ${fault.name}`,
+      CALL_SENT_WITHIN_MS,
+    );
     if (fault.stall) {
       // The receive time-out starts with the answer's headers.
       if (fault.stall === "after headers") await faulted.response();

@@ -194,10 +194,24 @@ async function onInbox(d: Drill): Promise<void> {
   await expect(inboxRows(d.page).first()).toBeVisible();
 }
 
-/** The inbox reloaded after the call, as it does once an action went through. */
-const inboxReloaded = (d: Drill) =>
+/**
+ * The inbox reloaded after the back office took the call, as it does once an action went through.
+ * A load before that answer (the inbox opening, a sign-in) tells nothing: the call goes only once
+ * the row has slid out and collapsed, and a cell that ends before it leaves it to the next fault.
+ */
+const inboxReloaded = (d: Drill, method: "POST" | "DELETE") =>
   expect
-    .poll(() => d.log.lines.some((l) => /^<-- 200 GET \S*\/api\/driver\/notifications$/.test(l)))
+    .poll(() => {
+      const taken = d.log.lines.findIndex((l) =>
+        new RegExp(`^<-- 200 ${method} \\S*/api/driver/notifications/\\d+$`).test(l),
+      );
+      return (
+        taken >= 0 &&
+        d.log.lines
+          .slice(taken + 1)
+          .some((l) => /^<-- 200 GET \S*\/api\/driver\/notifications$/.test(l))
+      );
+    })
     .toBe(true);
 
 /**
@@ -245,7 +259,7 @@ function inboxAction(action: "Read" | "Delete"): Surface {
     errorText: null,
     // The call went through as far as the app can tell: the inbox shows what the back office holds.
     worked: async (d) => {
-      await inboxReloaded(d);
+      await inboxReloaded(d, action === "Read" ? "POST" : "DELETE");
       const held = inboxIn(d.backoffice);
       await expect(inboxRows(d.page)).toHaveCount(held.length);
       const title = inboxRows(d.page).first().locator("[data-notification] span").first();
