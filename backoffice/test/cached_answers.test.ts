@@ -1,10 +1,9 @@
 /** Answers kept between requests never outlive the data they were made from. */
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { findDriverByContact } from "../src/queries/accounts";
 import { openDatabase } from "../src/infra/database";
-import { createOrder, offerOrder } from "../src/queries/new_orders";
 import { DEMO, startTestServer } from "./helpers";
+import { offeredOrderIn } from "./support/orders";
 
 const ids = (answer: { json: { data: { orders: { id: number }[] } } }) =>
   answer.json.data.orders.map((o) => o.id);
@@ -19,20 +18,7 @@ describe("kept answers", () => {
 
     const other = openDatabase(join(s.dataDir, "tolvane.sqlite"));
     try {
-      const driver = findDriverByContact(other, DEMO)?.id ?? 0;
-      const id = createOrder(other, {
-        customerId: 3,
-        addressId: null,
-        lines: [{ productId: 2, quantity: 1 }],
-        status: "pending",
-        driverId: null,
-        pickDate: "2024-03-05",
-        pickHour: "09:00 AM - 11:00 AM",
-        deliveryDate: "2024-03-06",
-        deliveryHour: "02:00 PM - 04:00 PM",
-        orderedAt: "2024-03-01 08:00",
-      });
-      offerOrder(other, id, driver, new Date());
+      const id = offeredOrderIn(other, [DEMO]);
       expect(ids(await offered()).sort()).toEqual([...ids(before), id].sort());
 
       expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(200);

@@ -5,8 +5,7 @@ import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { acceptedEncoding, addApiCompression } from "../src/http/compression";
 import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
-import { findDriverByContact } from "../src/queries/accounts";
-import { createOrder, offerOrder } from "../src/queries/new_orders";
+import { driverIdOf, offeredOrderIn } from "./support/orders";
 
 interface RawAnswer {
   status: number;
@@ -93,7 +92,7 @@ describe("compressed answers", () => {
   it("compresses the answers that are not kept too, and never a small one", async () => {
     const { s, get } = await signedIn();
     const db = s.bo.db;
-    const driver = findDriverByContact(db, DEMO)?.id ?? 0;
+    const driver = driverIdOf(db, DEMO);
     const [order] = db
       .prepare("SELECT id FROM orders WHERE driver_id = ? AND order_status = 'pending'")
       .pluck()
@@ -128,21 +127,7 @@ describe("kept lists of several drivers", () => {
   it("an accept takes the order off the kept offered list of every driver it was offered to", async () => {
     const s = await startTestServer();
     const [demo, second] = [await s.login(DEMO), await s.login(SECOND)];
-    const db = s.bo.db;
-    const id = createOrder(db, {
-      customerId: 3,
-      addressId: null,
-      lines: [{ productId: 2, quantity: 1 }],
-      status: "pending",
-      driverId: null,
-      pickDate: "2024-03-05",
-      pickHour: "09:00 AM - 11:00 AM",
-      deliveryDate: "2024-03-06",
-      deliveryHour: "02:00 PM - 04:00 PM",
-      orderedAt: "2024-03-01 08:00",
-    });
-    for (const contact of [DEMO, SECOND])
-      offerOrder(db, id, findDriverByContact(db, contact)?.id ?? 0, new Date());
+    const id = offeredOrderIn(s.bo.db, [DEMO, SECOND]);
     const offered = async (token: string) =>
       (
         (await s.call("GET", "/api/driver/total-orders?isAccept=0", { token })).json.data

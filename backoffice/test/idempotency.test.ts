@@ -1,32 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { findDriverByContact } from "../src/queries/accounts";
-import { createOrder } from "../src/queries/new_orders";
 import type { OrderStatus } from "../src/queries/rows";
 import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
+import { driverIdOf, orderIn } from "./support/orders";
 
-function driverId(s: TestServer, contact: string): number {
-  const d = findDriverByContact(s.bo.db, contact);
-  if (!d) throw new Error(`no driver ${contact}`);
-  return d.id;
-}
-
-function order(s: TestServer, contact: string, status: OrderStatus = "pending"): number {
-  const customer = s.bo.db
-    .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
-    .get() as { id: number };
-  return createOrder(s.bo.db, {
-    customerId: customer.id,
-    addressId: null,
-    lines: [{ productId: 1, quantity: 1 }],
-    status,
-    driverId: driverId(s, contact),
-    pickDate: "2024-03-05",
-    pickHour: "09:00 AM - 11:00 AM",
-    deliveryDate: "2024-03-07",
-    deliveryHour: "02:00 PM - 04:00 PM",
-    orderedAt: "2024-03-01 08:00",
-  });
-}
+const order = (s: TestServer, contact: string, status: OrderStatus = "pending") =>
+  orderIn(s.bo.db, { status, driver: driverIdOf(s.bo.db, contact) });
 
 const stamps = (s: TestServer, id: number) =>
   s.bo.db

@@ -1,39 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { findDriverByContact } from "../src/queries/accounts";
-import { createOrder, offerOrder } from "../src/queries/new_orders";
-import type { OrderStatus } from "../src/queries/rows";
-import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
+import { DEMO, SECOND, startTestServer } from "./helpers";
+import { driverIdOf, offeredOrderIn, orderIn } from "./support/orders";
 
 const ids = (answer: { json: { data: { orders: { id: number }[] } } }) =>
   answer.json.data.orders.map((o) => o.id);
-
-function driverId(s: TestServer, contact: string): number {
-  const d = findDriverByContact(s.bo.db, contact);
-  if (!d) throw new Error(`no driver ${contact}`);
-  return d.id;
-}
-
-/** An order of the first customer with the given dates, optionally assigned to a driver. */
-function order(
-  s: TestServer,
-  o: { status?: OrderStatus; driver?: number | null; pick: string; delivery: string },
-): number {
-  const customer = s.bo.db
-    .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
-    .get() as { id: number };
-  return createOrder(s.bo.db, {
-    customerId: customer.id,
-    addressId: null,
-    lines: [{ productId: 1, quantity: 1 }],
-    status: o.status ?? "pending",
-    driverId: o.driver ?? null,
-    pickDate: o.pick,
-    pickHour: "09:00 AM - 11:00 AM",
-    deliveryDate: o.delivery,
-    deliveryHour: "02:00 PM - 04:00 PM",
-    orderedAt: "2024-03-01 08:00",
-  });
-}
 
 describe("offered and accepted orders", () => {
   it("offers, accepts and rejects only for the driver they are offered to", async () => {
@@ -86,9 +56,7 @@ describe("offered and accepted orders", () => {
 
   it("gives an order offered to two drivers to the first who accepts", async () => {
     const s = await startTestServer();
-    const id = order(s, { pick: "2024-03-05", delivery: "2024-03-07" });
-    offerOrder(s.bo.db, id, driverId(s, DEMO), new Date());
-    offerOrder(s.bo.db, id, driverId(s, SECOND), new Date());
+    const id = offeredOrderIn(s.bo.db, [DEMO, SECOND]);
     const [a, b] = [await s.login(DEMO), await s.login(SECOND)];
     const answers = await Promise.all([
       s.call("GET", `/api/driver/accept-order/${id}?isAccept=1`, { token: a }),
@@ -119,9 +87,9 @@ describe("status moves", () => {
     "moves $from to $to on $status and answers the order",
     async ({ from, status, to }) => {
       const s = await startTestServer();
-      const id = order(s, {
+      const id = orderIn(s.bo.db, {
         status: from,
-        driver: driverId(s, DEMO),
+        driver: driverIdOf(s.bo.db, DEMO),
         pick: "2024-03-05",
         delivery: "2024-03-07",
       });
@@ -146,9 +114,9 @@ describe("status moves", () => {
     "refuses $status on a $from order with 422 and leaves it",
     async ({ from, status }) => {
       const s = await startTestServer();
-      const id = order(s, {
+      const id = orderIn(s.bo.db, {
         status: from,
-        driver: driverId(s, DEMO),
+        driver: driverIdOf(s.bo.db, DEMO),
         pick: "2024-03-05",
         delivery: "2024-03-07",
       });
@@ -167,9 +135,9 @@ describe("status moves", () => {
   it("puts a delivered order into the history and out of the accepted list", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const id = order(s, {
+    const id = orderIn(s.bo.db, {
       status: "processing",
-      driver: driverId(s, DEMO),
+      driver: driverIdOf(s.bo.db, DEMO),
       pick: "2024-03-05",
       delivery: "2024-03-07",
     });
@@ -199,27 +167,31 @@ describe("today's and this week's lists follow the back office's time zone", () 
     { zone: "Asia/Dhaka", today: "2024-03-06" },
   ])("in $zone today is $today", async ({ zone, today }) => {
     const s = await startTestServer({ now: () => tuesdayNight, timeZone: zone });
-    const me = driverId(s, DEMO);
-    const on5 = order(s, { driver: me, pick: "2024-03-05", delivery: "2024-03-07" });
-    const on6 = order(s, {
+    const me = driverIdOf(s.bo.db, DEMO);
+    const on5 = orderIn(s.bo.db, { driver: me, pick: "2024-03-05", delivery: "2024-03-07" });
+    const on6 = orderIn(s.bo.db, {
       driver: me,
       status: "order confirmed",
       pick: "2024-03-06",
       delivery: "2024-03-08",
     });
-    const delivering5 = order(s, {
+    const delivering5 = orderIn(s.bo.db, {
       driver: me,
       status: "processing",
       pick: "2024-03-03",
       delivery: "2024-03-05",
     });
-    const delivering6 = order(s, {
+    const delivering6 = orderIn(s.bo.db, {
       driver: me,
       status: "processing",
       pick: "2024-03-03",
       delivery: "2024-03-06",
     });
-    const notMine = order(s, { driver: driverId(s, SECOND), pick: today, delivery: today });
+    const notMine = orderIn(s.bo.db, {
+      driver: driverIdOf(s.bo.db, SECOND),
+      pick: today,
+      delivery: today,
+    });
     const token = await s.login();
 
     const jobs = ids(await s.call("GET", "/api/driver/todays", { token }));
@@ -246,14 +218,14 @@ describe("today's and this week's lists follow the back office's time zone", () 
       now: () => new Date("2024-03-10T20:00:00Z"),
       timeZone: zone,
     });
-    const me = driverId(s, DEMO);
-    const inside = order(s, {
+    const me = driverIdOf(s.bo.db, DEMO);
+    const inside = orderIn(s.bo.db, {
       driver: me,
       status: "delivered",
       pick: "2024-03-01",
       delivery: inWeek,
     });
-    const outside = order(s, {
+    const outside = orderIn(s.bo.db, {
       driver: me,
       status: "processing",
       pick: "2024-03-01",

@@ -64,8 +64,7 @@ export function createDispatchOrder(
         );
         recordEvent(db, orderId, now, actor, "assigned", assigned.name);
       } else if ("offer" in o.send) {
-        for (const d of o.send.offer) offerOrder(db, orderId, d.id, now);
-        recordEvent(db, orderId, now, actor, "offered", o.send.offer.map((d) => d.name).join(", "));
+        offerTo(db, orderId, o.send.offer, actor, now);
       }
       const { order_code: orderCode } = statement(
         db,
@@ -94,6 +93,24 @@ function open(order: Current | undefined): Current | "notFound" | "closed" {
   return order;
 }
 
+/**
+ * Changes an order that is still open, in one immediate transaction; `change` may refuse it
+ * instead, writing nothing.
+ */
+function changeOpenOrder(
+  db: Db,
+  orderId: number,
+  change: (order: Current) => OrderRefusal | undefined,
+): { orderCode: string } | OrderRefusal {
+  return db
+    .transaction((): { orderCode: string } | OrderRefusal => {
+      const order = open(current(db, orderId));
+      if (typeof order === "string") return order;
+      return change(order) ?? { orderCode: order.order_code };
+    })
+    .immediate();
+}
+
 /** The order goes to another driver: it leaves the first one's lists at once. */
 export function reassignOrder(
   db: Db,
@@ -102,27 +119,16 @@ export function reassignOrder(
   actor: string,
   now: Date,
 ): { orderCode: string } | OrderRefusal {
-  return db
-    .transaction((): { orderCode: string } | OrderRefusal => {
-      const order = open(current(db, orderId));
-      if (typeof order === "string") return order;
-      if (order.driver_id === driver.id) return "sameDriver";
-      statement(db, "UPDATE orders SET driver_id = ?, accepted_at = ? WHERE id = ?").run(
-        driver.id,
-        now.toISOString(),
-        orderId,
-      );
-      recordEvent(
-        db,
-        orderId,
-        now,
-        actor,
-        order.driver_id === null ? "assigned" : "reassigned",
-        driver.name,
-      );
-      return { orderCode: order.order_code };
-    })
-    .immediate();
+  return changeOpenOrder(db, orderId, (order) => {
+    if (order.driver_id === driver.id) return "sameDriver";
+    statement(db, "UPDATE orders SET driver_id = ?, accepted_at = ? WHERE id = ?").run(
+      driver.id,
+      now.toISOString(),
+      orderId,
+    );
+    const kind = order.driver_id === null ? "assigned" : "reassigned";
+    recordEvent(db, orderId, now, actor, kind, driver.name);
+  });
 }
 
 /** The order leaves every list; it can no longer be accepted or moved. */
@@ -132,18 +138,13 @@ export function cancelOrder(
   actor: string,
   now: Date,
 ): { orderCode: string } | OrderRefusal {
-  return db
-    .transaction((): { orderCode: string } | OrderRefusal => {
-      const order = open(current(db, orderId));
-      if (typeof order === "string") return order;
-      statement(db, "UPDATE orders SET cancelled_at = ? WHERE id = ?").run(
-        now.toISOString(),
-        orderId,
-      );
-      recordEvent(db, orderId, now, actor, "cancelled");
-      return { orderCode: order.order_code };
-    })
-    .immediate();
+  return changeOpenOrder(db, orderId, () => {
+    statement(db, "UPDATE orders SET cancelled_at = ? WHERE id = ?").run(
+      now.toISOString(),
+      orderId,
+    );
+    recordEvent(db, orderId, now, actor, "cancelled");
+  });
 }
 
 /** Offered anew to these drivers (declines forgotten); a driver who had it no longer does. */
@@ -154,19 +155,25 @@ export function offerAgain(
   actor: string,
   now: Date,
 ): { orderCode: string } | OrderRefusal {
-  return db
-    .transaction((): { orderCode: string } | OrderRefusal => {
-      const order = open(current(db, orderId));
-      if (typeof order === "string") return order;
-      if (order.order_status === "processing") return "pickedUp";
-      statement(db, "UPDATE orders SET driver_id = NULL, accepted_at = NULL WHERE id = ?").run(
-        orderId,
-      );
-      for (const d of drivers) offerOrder(db, orderId, d.id, now);
-      recordEvent(db, orderId, now, actor, "offered", drivers.map((d) => d.name).join(", "));
-      return { orderCode: order.order_code };
-    })
-    .immediate();
+  return changeOpenOrder(db, orderId, (order) => {
+    if (order.order_status === "processing") return "pickedUp";
+    statement(db, "UPDATE orders SET driver_id = NULL, accepted_at = NULL WHERE id = ?").run(
+      orderId,
+    );
+    offerTo(db, orderId, drivers, actor, now);
+  });
+}
+
+/** Offers the order to these drivers, with its history. */
+function offerTo(
+  db: Db,
+  orderId: number,
+  drivers: ReadonlyArray<{ id: number; name: string }>,
+  actor: string,
+  now: Date,
+): void {
+  for (const d of drivers) offerOrder(db, orderId, d.id, now);
+  recordEvent(db, orderId, now, actor, "offered", drivers.map((d) => d.name).join(", "));
 }
 
 export function orderExists(db: Db, orderId: number): boolean {
