@@ -4,21 +4,32 @@
  */
 export type Day = string;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-CA", {
-      timeZone,
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
+/** One formatter per locale, options and zone: making one costs far more than using it. */
+function keptFormatter(
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+): (timeZone: string) => Intl.DateTimeFormat {
+  const kept = new Map<string, Intl.DateTimeFormat>();
+  return (timeZone) => {
+    let f = kept.get(timeZone);
+    if (!f) {
+      f = new Intl.DateTimeFormat(locale, { ...options, timeZone });
+      kept.set(timeZone, f);
+    }
+    return f;
+  };
 }
+
+const dateFormatter = keptFormatter("en-CA", {
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+});
+const clockFormatter = keptFormatter("en-GB", {
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
 
 // Every request asks; zones move their days on whole minutes, so one answer holds for a minute.
 const lastDay = new Map<string, { minute: number; day: Day }>();
@@ -28,28 +39,16 @@ export function dayIn(instant: Date, timeZone: string): Day {
   const minute = Math.floor(instant.getTime() / 60_000);
   const last = lastDay.get(timeZone);
   if (last?.minute === minute) return last.day;
-  const parts = formatter(timeZone).formatToParts(instant);
+  const parts = dateFormatter(timeZone).formatToParts(instant);
   const get = (type: string): string => parts.find((p) => p.type === type)?.value ?? "";
   const day = `${get("year")}-${get("month")}-${get("day")}`;
   lastDay.set(timeZone, { minute, day });
   return day;
 }
 
-const clocks = new Map<string, Intl.DateTimeFormat>();
-
 /** The wall-clock time ("HH:MM", 24 h) of the instant in the zone. */
 export function timeIn(instant: Date, timeZone: string): string {
-  let f = clocks.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-GB", {
-      timeZone,
-      hour: "2-digit",
-      minute: "2-digit",
-      hourCycle: "h23",
-    });
-    clocks.set(timeZone, f);
-  }
-  return f.format(instant);
+  return clockFormatter(timeZone).format(instant);
 }
 
 function toUtcDate(day: Day): Date {
