@@ -96,26 +96,46 @@ export async function doubleTextSize(page: Page): Promise<void> {
   });
 }
 
+/** What the measurements made in the page share (on `window.tvMeasures`, see `installMeasures`). */
+interface PageMeasures {
+  /** The app's page on top, or null. */
+  pageOnTop(): HTMLElement | null;
+  /** Whether a person sees the element: a box of some size, visible, not hidden from them. */
+  shown(el: Element): boolean;
+}
+
+/** Puts the shared measurements on the page: a function evaluated there reaches nothing outside it. */
+async function installMeasures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const measures: PageMeasures = {
+      pageOnTop: () => document.querySelector<HTMLElement>(".tv-route:not([aria-hidden])"),
+      shown: (el) => {
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        return (
+          box.width > 0 &&
+          box.height > 0 &&
+          style.visibility !== "hidden" &&
+          el.closest("[aria-hidden='true'], [inert]") === null
+        );
+      },
+    };
+    (window as unknown as { tvMeasures: PageMeasures }).tvMeasures = measures;
+  });
+}
+
 /**
  * Text that is cut off (clipped by a box that does not scroll, or past the screen's edges) and
  * controls that overlap one another or are overlapped by text, on the page on top.
  */
 export async function layoutProblems(page: Page): Promise<string[]> {
+  await installMeasures(page);
   return page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>(".tv-route:not([aria-hidden])");
+    const { pageOnTop, shown } = (window as unknown as { tvMeasures: PageMeasures }).tvMeasures;
+    const root = pageOnTop();
     if (!root) return ["no page on top"];
     const problems: string[] = [];
     const width = document.documentElement.clientWidth;
-    const shown = (el: Element) => {
-      const style = getComputedStyle(el);
-      const box = el.getBoundingClientRect();
-      return (
-        box.width > 0 &&
-        box.height > 0 &&
-        style.visibility !== "hidden" &&
-        el.closest("[aria-hidden='true'], [inert]") === null
-      );
-    };
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()} "${(el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40)}"`;
     const overlap = (a: DOMRect, b: DOMRect) =>
@@ -243,20 +263,12 @@ export async function tapTargetProblems(page: Page): Promise<string[]> {
       timeout: 15_000,
     })
     .toBe(false);
+  await installMeasures(page);
   return page.evaluate(
     ({ minPx, minGap }) => {
-      const root = document.querySelector<HTMLElement>(".tv-route:not([aria-hidden])");
+      const { pageOnTop, shown } = (window as unknown as { tvMeasures: PageMeasures }).tvMeasures;
+      const root = pageOnTop();
       if (!root) return ["no page on top"];
-      const shown = (el: Element) => {
-        const style = getComputedStyle(el);
-        const box = el.getBoundingClientRect();
-        return (
-          box.width > 0 &&
-          box.height > 0 &&
-          style.visibility !== "hidden" &&
-          el.closest("[aria-hidden='true'], [inert]") === null
-        );
-      };
       const name = (el: Element) => {
         const label =
           el.getAttribute("aria-label") ??

@@ -5,7 +5,7 @@ import type { BoardOrder, DriverRow } from "../api/records";
 import { instantLabel } from "../format";
 import { TEXTS } from "../texts";
 import { ConfirmButton } from "../widgets/confirm_button";
-import { Field } from "../widgets/field";
+import { DriverSelect } from "../widgets/driver_select";
 import { Notice } from "../widgets/notice";
 import { QueryState } from "../widgets/query_state";
 
@@ -61,20 +61,13 @@ function OrderActions(props: { order: BoardOrder; drivers: readonly DriverRow[] 
           if (driverId !== "") reassign.mutate({ orderId: order.id, driverId: Number(driverId) });
         }}
       >
-        <Field label={TEXTS.actions.reassignTo}>
-          {({ id }) => (
-            <select id={id} value={driverId} onChange={(e) => setDriverId(e.target.value)}>
-              <option value="">{TEXTS.actions.chooseDriver}</option>
-              {active
-                .filter((d) => d.id !== order.driver?.id)
-                .map((d) => (
-                  <option key={d.id} value={d.id}>
-                    {d.name}
-                  </option>
-                ))}
-            </select>
-          )}
-        </Field>
+        <DriverSelect
+          label={TEXTS.actions.reassignTo}
+          first={{ value: "", label: TEXTS.actions.chooseDriver }}
+          drivers={active.filter((d) => d.id !== order.driver?.id)}
+          value={driverId}
+          onChange={setDriverId}
+        />
         <button type="submit" disabled={busy || driverId === ""}>
           {TEXTS.actions.reassign}
         </button>
@@ -91,18 +84,13 @@ function OrderActions(props: { order: BoardOrder; drivers: readonly DriverRow[] 
             });
           }}
         >
-          <Field label={TEXTS.actions.offerTo}>
-            {({ id }) => (
-              <select id={id} value={offerTo} onChange={(e) => setOfferTo(e.target.value)}>
-                <option value="all">{TEXTS.actions.offerToAll}</option>
-                {active.map((d) => (
-                  <option key={d.id} value={d.id}>
-                    {d.name}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
+          <DriverSelect
+            label={TEXTS.actions.offerTo}
+            first={{ value: "all", label: TEXTS.actions.offerToAll }}
+            drivers={active}
+            value={offerTo}
+            onChange={setOfferTo}
+          />
           <button type="submit" disabled={busy}>
             {TEXTS.actions.offerAgain}
           </button>

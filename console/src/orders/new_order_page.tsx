@@ -3,6 +3,7 @@ import { ApiFailure, failureText } from "../api/client";
 import { useCatalogue, useCreateOrder, useDrivers } from "../api/queries";
 import type { Catalogue, Customer, DriverRow, NewOrderRequest } from "../api/records";
 import { TEXTS } from "../texts";
+import { DriverSelect } from "../widgets/driver_select";
 import { Field } from "../widgets/field";
 import { Notice } from "../widgets/notice";
 import { QueryState } from "../widgets/query_state";
@@ -296,18 +297,13 @@ function OrderForm(props: { catalogue: Catalogue; drivers: readonly DriverRow[] 
           </div>
         ) : null}
         {mode === "assign" ? (
-          <Field label={T.drivers}>
-            {({ id }) => (
-              <select id={id} value={assignee} onChange={(e) => setAssignee(e.target.value)}>
-                <option value="">{TEXTS.actions.chooseDriver}</option>
-                {active.map((d) => (
-                  <option key={d.id} value={d.id}>
-                    {d.name}
-                  </option>
-                ))}
-              </select>
-            )}
-          </Field>
+          <DriverSelect
+            label={T.drivers}
+            first={{ value: "", label: TEXTS.actions.chooseDriver }}
+            drivers={active}
+            value={assignee}
+            onChange={setAssignee}
+          />
         ) : null}
       </fieldset>
 

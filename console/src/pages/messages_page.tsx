@@ -2,6 +2,7 @@ import { useState } from "react";
 import { ApiFailure, failureText } from "../api/client";
 import { useDrivers, useSendMessage } from "../api/queries";
 import { TEXTS } from "../texts";
+import { DriverSelect } from "../widgets/driver_select";
 import { Field } from "../widgets/field";
 import { Notice } from "../widgets/notice";
 
@@ -27,20 +28,14 @@ export function MessagesPage() {
           );
         }}
       >
-        <Field label={T.to} error={failure?.field("driver_id")}>
-          {({ id }) => (
-            <select id={id} value={to} onChange={(e) => setTo(e.target.value)}>
-              <option value="all">{T.everyone}</option>
-              {(drivers.data ?? [])
-                .filter((d) => d.status === "active")
-                .map((d) => (
-                  <option key={d.id} value={d.id}>
-                    {d.name}
-                  </option>
-                ))}
-            </select>
-          )}
-        </Field>
+        <DriverSelect
+          label={T.to}
+          first={{ value: "all", label: T.everyone }}
+          drivers={(drivers.data ?? []).filter((d) => d.status === "active")}
+          value={to}
+          onChange={setTo}
+          error={failure?.field("driver_id")}
+        />
         <Field label={T.text} error={failure?.field("message")} hint={T.hint}>
           {({ id, describedBy }) => (
             <textarea

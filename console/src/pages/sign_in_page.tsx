@@ -7,6 +7,30 @@ import { Notice } from "../widgets/notice";
 
 const T = TEXTS.signIn;
 
+function SignInField(props: {
+  label: string;
+  type: "email" | "password";
+  autoComplete: string;
+  value: string;
+  onChange: (value: string) => void;
+  error: string | undefined;
+}) {
+  return (
+    <Field label={props.label} error={props.error}>
+      {({ id, describedBy }) => (
+        <input
+          id={id}
+          type={props.type}
+          autoComplete={props.autoComplete}
+          value={props.value}
+          aria-describedby={describedBy}
+          onChange={(e) => props.onChange(e.target.value)}
+        />
+      )}
+    </Field>
+  );
+}
+
 export function SignInPage() {
   const signIn = useSignIn();
   const [email, setEmail] = useState("");
@@ -22,30 +46,22 @@ export function SignInPage() {
           signIn.mutate({ email, password });
         }}
       >
-        <Field label={T.email} error={failure?.field("email")}>
-          {({ id, describedBy }) => (
-            <input
-              id={id}
-              type="email"
-              autoComplete="username"
-              value={email}
-              aria-describedby={describedBy}
-              onChange={(e) => setEmail(e.target.value)}
-            />
-          )}
-        </Field>
-        <Field label={T.password} error={failure?.field("password")}>
-          {({ id, describedBy }) => (
-            <input
-              id={id}
-              type="password"
-              autoComplete="current-password"
-              value={password}
-              aria-describedby={describedBy}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-          )}
-        </Field>
+        <SignInField
+          label={T.email}
+          type="email"
+          autoComplete="username"
+          value={email}
+          onChange={setEmail}
+          error={failure?.field("email")}
+        />
+        <SignInField
+          label={T.password}
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onChange={setPassword}
+          error={failure?.field("password")}
+        />
         <button type="submit" className="primary" disabled={signIn.isPending}>
           {signIn.isPending ? T.busy : T.submit}
         </button>
