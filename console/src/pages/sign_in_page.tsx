@@ -7,21 +7,26 @@ import { Notice } from "../widgets/notice";
 
 const T = TEXTS.signIn;
 
+// The sign-in's two fields, each named as the back office names it in a refusal.
+const FIELDS = {
+  email: { label: T.email, type: "email", autoComplete: "username" },
+  password: { label: T.password, type: "password", autoComplete: "current-password" },
+} as const;
+
 function SignInField(props: {
-  label: string;
-  type: "email" | "password";
-  autoComplete: string;
+  name: keyof typeof FIELDS;
   value: string;
   onChange: (value: string) => void;
-  error: string | undefined;
+  failure: ApiFailure | null;
 }) {
+  const { label, type, autoComplete } = FIELDS[props.name];
   return (
-    <Field label={props.label} error={props.error}>
+    <Field label={label} error={props.failure?.field(props.name)}>
       {({ id, describedBy }) => (
         <input
           id={id}
-          type={props.type}
-          autoComplete={props.autoComplete}
+          type={type}
+          autoComplete={autoComplete}
           value={props.value}
           aria-describedby={describedBy}
           onChange={(e) => props.onChange(e.target.value)}
@@ -46,22 +51,8 @@ export function SignInPage() {
           signIn.mutate({ email, password });
         }}
       >
-        <SignInField
-          label={T.email}
-          type="email"
-          autoComplete="username"
-          value={email}
-          onChange={setEmail}
-          error={failure?.field("email")}
-        />
-        <SignInField
-          label={T.password}
-          type="password"
-          autoComplete="current-password"
-          value={password}
-          onChange={setPassword}
-          error={failure?.field("password")}
-        />
+        <SignInField name="email" value={email} onChange={setEmail} failure={failure} />
+        <SignInField name="password" value={password} onChange={setPassword} failure={failure} />
         <button type="submit" className="primary" disabled={signIn.isPending}>
           {signIn.isPending ? T.busy : T.submit}
         </button>
