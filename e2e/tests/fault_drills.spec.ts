@@ -398,16 +398,20 @@ function listOverHome(
 ): Surface {
   const open = async (d: Drill) => {
     await refresh(d.page);
-    // A refused session may take the driver to the login page before the list is open.
-    const opened = await dashboard(d.page)
-      .getByRole("button", { name: opener })
-      .click({ timeout: 5_000 })
+    // A refused session takes the driver to the login page, before the list is open or after.
+    const button = dashboard(d.page).getByRole("button", { name: opener });
+    const login = topPage(d.page).getByRole("button", { name: "Login" });
+    await expect(button.or(login)).toBeVisible();
+    if (await login.isVisible()) return;
+    const opened = await button
+      .click({ timeout: 15_000 })
       .then(() => true)
       .catch(async (error: unknown) => {
         if ((await routeStack(d.page)).at(-1) === "/loginScreen") return false;
         throw error;
       });
-    if (opened) await expect(topPage(d.page).getByRole("heading", { name: heading })).toBeVisible();
+    if (opened)
+      await expect(topPage(d.page).getByRole("heading", { name: heading }).or(login)).toBeVisible();
   };
   return {
     page,
