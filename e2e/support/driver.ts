@@ -3,6 +3,7 @@
  * for them (how many jobs today, which statuses).
  */
 import type { APIRequestContext, Page } from "@playwright/test";
+import { expect } from "@playwright/test";
 import { addDays, dayIn } from "../../backoffice/src/infra/calendar";
 import { createOrder } from "../../backoffice/src/queries/new_orders";
 import type { BackofficeFixture } from "./backoffice";
@@ -33,7 +34,8 @@ export async function openSignedIn(
   await storeBox(page, "dcd_authBox", data.access);
   await storeBox(page, "dcd_userBox", { ...data.user, ...user });
   await page.reload();
-  await page.locator('.tv-route[data-route="/homePage"]').waitFor({ timeout: 8000 });
+  // After the splash page's 3 s: the assertion's bound, chosen for a loaded machine, covers both.
+  await expect(page.locator('.tv-route[data-route="/homePage"]')).toBeAttached();
 }
 
 export interface Job {

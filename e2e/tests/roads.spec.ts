@@ -307,9 +307,12 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
     await pushes.deliver(server.url, relay.received[1]!);
     const second = JSON.parse(relay.received[1]!) as { messageId: string };
     await expect.poll(() => shownByWorker(page)).toEqual([second.messageId]);
-    expect(
-      (await shownNotifications(page)).map(({ title, body }) => ({ title, body })),
-    ).toContainEqual({ title: "Gate code changed", body: "Use 4471 now" });
+    // The browser may list a notification a while after the worker has shown it.
+    await expect
+      .poll(async () =>
+        (await shownNotifications(page)).map(({ title, body }) => ({ title, body })),
+      )
+      .toContainEqual({ title: "Gate code changed", body: "Use 4471 now" });
     expect(lines).not.toContain(`Handling a ForeGround message ${second.messageId}`);
 
     // Back in the app, still signed in: the entry is the inbox's first, unread.

@@ -9,7 +9,9 @@ test("a session revoked on the server ends at the next requests: the login page 
   backoffice,
 }) => {
   await openApp(page);
-  await page.getByLabel("Email or phone").fill(backoffice.contact, { timeout: 10_000 });
+  // The login page comes after the splash page's 3 s.
+  await expect(page.getByLabel("Email or phone")).toBeVisible();
+  await page.getByLabel("Email or phone").fill(backoffice.contact);
   await page.getByLabel("Password", { exact: true }).fill(backoffice.password);
   await page.getByRole("button", { name: "Login" }).click();
   await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
@@ -36,8 +38,8 @@ test("a session revoked on the server ends at the next requests: the login page 
   expect(await storedBox(page, "dcd_authBox")).toEqual({});
   expect((await storedBox(page, "dcd_userBox"))?.email).toBe(backoffice.contact);
 
-  // gone after its 4 s
-  await expect(bar).toHaveCount(0, { timeout: 6_000 });
+  // gone after its 4 s (its timer may fire late on a loaded machine)
+  await expect(bar).toHaveCount(0);
 
   // and the driver signs in again
   await page.getByLabel("Email or phone").fill(backoffice.contact);

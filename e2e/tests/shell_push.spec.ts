@@ -51,7 +51,8 @@ test("with no page of the app visible, the worker shows each message with a noti
   await expect
     .poll(async () => (await shownByWorker(page)).sort())
     .toEqual(["bg-1", "bg-2", "bg-3"]);
-  await page.waitForTimeout(300);
+  // The browser may list a notification a while after the worker has shown it.
+  await expect.poll(async () => (await shownNotifications(page)).length).toBeGreaterThanOrEqual(3);
 
   const shown = await shownNotifications(page);
   // Two equal messages make two notifications; the data-only one made none.

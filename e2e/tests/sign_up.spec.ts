@@ -60,9 +60,7 @@ test.describe("signing up", () => {
     await expect(overlayMessage(page)).toHaveText("App will Close");
     await expect(
       page.getByText("Tolvane has closed. Reload the page to start it again."),
-    ).toBeVisible({
-      timeout: 5_000,
-    });
+    ).toBeVisible();
     // In an installed app there is no address bar to reload from: the closed screen has its own way on.
     await expect(page.getByRole("button")).toHaveCount(1);
     await page.getByRole("button", { name: "Start again" }).click();
