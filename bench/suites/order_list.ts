@@ -27,6 +27,8 @@ interface Sample {
   toTilesMs: number;
   /** The longest main-thread task from the answer's first byte to the first tiles, traced. */
   longestTaskMs: number;
+  /** The same, DevTools' copy of the body included (`task_trace.ts`). */
+  longestTaskAllMs: number;
   /** The same as the page's long-task observer saw it (0: none of 50 ms or more). */
   observedTaskMs: number;
   openLoadedMs: number;
@@ -98,7 +100,7 @@ async function measure(browser: Browser, page: Page, body: string): Promise<Samp
   });
   const timing = await requestTiming(page, TODAYS);
   if (timing === null) throw new Error("no timing of the answer");
-  const longestTaskMs = tasks.longestBetween(timing.firstByte, onScreen);
+  const longest = tasks.longestBetween(timing.firstByte, onScreen);
   const observedTaskMs = await longestTask(page, timing.firstByte, onScreen);
   await page.unroute(TODAYS, handler);
   await back(page);
@@ -108,7 +110,8 @@ async function measure(browser: Browser, page: Page, body: string): Promise<Samp
   await back(page);
   return {
     toTilesMs: onScreen - timing.end,
-    longestTaskMs,
+    longestTaskMs: longest.own,
+    longestTaskAllMs: longest.all,
     observedTaskMs,
     openLoadedMs,
     longestFrameMs,
@@ -160,6 +163,7 @@ export async function run(): Promise<void> {
         "vs 20",
         "longest task reading it",
         "vs 20",
+        "with DevTools' copy",
         "long-task observer",
         "open on loaded list",
         "vs 20",
@@ -179,6 +183,7 @@ export async function run(): Promise<void> {
           `${(toTiles / base).toFixed(2)}x`,
           `${task.toFixed(1)} ms`,
           `${(task / taskBase).toFixed(2)}x`,
+          `${median(s.map((x) => x.longestTaskAllMs)).toFixed(1)} ms`,
           observed === 0 ? "none ≥ 50 ms" : `${observed.toFixed(0)} ms`,
           `${open.toFixed(1)} ms`,
           `${(open / openBase).toFixed(2)}x`,

@@ -64,8 +64,10 @@ interface ListSample {
   toTiles: number;
   bytes: number;
   decoded: number;
-  /** Traced, from the answer's first byte to the first tiles. */
+  /** Traced, of the tasks from the answer's first byte to the first tiles. */
   longestTask: number;
+  /** The same, DevTools' copy of the body included (`task_trace.ts`). */
+  longestTaskAll: number;
   /** The same as the page's long-task observer saw it (0: none of 50 ms or more). */
   observedTask: number;
   longestFrame: number;
@@ -173,12 +175,14 @@ async function measureList(
   const bytes = meter.received() - before;
   const timing = await requestTiming(page, TODAYS);
   if (timing === null) throw new Error("no timing of today's jobs");
+  // While the answer is read: from its first byte on.
+  const longest = tasks.longestBetween(timing.firstByte, shown);
   const sample: ListSample = {
     toTiles: shown - timing.start,
     bytes,
     decoded: timing.decoded,
-    // While the answer is read: from its first byte on.
-    longestTask: tasks.longestBetween(timing.firstByte, shown),
+    longestTask: longest.own,
+    longestTaskAll: longest.all,
     observedTask: await longestTask(page, timing.firstByte, shown),
     longestFrame: await longestFrame(page, timing.firstByte, shown),
   };
@@ -266,6 +270,12 @@ export async function run(): Promise<void> {
           ms(of(0, "longestTask")),
           ms(of(1, "longestTask")),
           ratio("longestTask"),
+        ],
+        [
+          "the same, DevTools' copy of it included",
+          ms(of(0, "longestTaskAll")),
+          ms(of(1, "longestTaskAll")),
+          ratio("longestTaskAll"),
         ],
         [
           "long-task observer, worst run",

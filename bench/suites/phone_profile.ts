@@ -14,6 +14,9 @@ export const PHONE_NETWORK = {
 };
 const NO_LIMIT = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 export const PHONE_CPU_SLOWDOWN = 4;
+// The network domain on, for the emulation only: without buffers, this session keeps no copy of
+// the bodies (a copy DevTools would join and decode on the page's thread at each body's end).
+const NO_BODY_COPIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
 
 export interface PhoneProfile {
   /** The phone's network and CPU from now on, or (false) the machine's own. */
@@ -42,7 +45,7 @@ export async function phoneProfile(page: Page, on = true): Promise<PhoneProfile>
     void (async () => {
       if (event.targetInfo.type === "service_worker") {
         workers.add(event.sessionId);
-        await toWorker(event.sessionId, "Network.enable");
+        await toWorker(event.sessionId, "Network.enable", NO_BODY_COPIES);
         await toWorker(event.sessionId, "Network.emulateNetworkConditions", network);
       }
       await toWorker(event.sessionId, "Runtime.runIfWaitingForDebugger");
@@ -51,7 +54,7 @@ export async function phoneProfile(page: Page, on = true): Promise<PhoneProfile>
   cdp.on("Target.detachedFromTarget", (event: { sessionId: string }) =>
     workers.delete(event.sessionId),
   );
-  await cdp.send("Network.enable");
+  await cdp.send("Network.enable", NO_BODY_COPIES);
   await cdp.send("Target.setAutoAttach", {
     autoAttach: true,
     waitForDebuggerOnStart: true,

@@ -3,24 +3,28 @@
  * Chromium to drive it: the ground the in-browser suites stand on.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { startBackoffice, type Backoffice } from "../../backoffice/src/server";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { fileURLToPath } from "node:url";
-import { sharedAppBuild } from "./app_build";
+import { REPO_ROOT, sharedAppBuild } from "./app_build";
 
 const CONSOLE_DIST = fileURLToPath(new URL("../../console/dist", import.meta.url));
+let consoleBuilt = false;
 
 /** Runs `measure` with the serving back office and a browser, and puts both away afterwards. */
 export async function withServedApp(
   measure: (server: Backoffice, browser: Browser) => Promise<void>,
 ): Promise<void> {
   const appDir = await sharedAppBuild();
-  if (!existsSync(join(CONSOLE_DIST, "index.html"))) {
-    execFileSync("npm", ["run", "build", "-w", "console"], { stdio: "inherit" });
+  // Built once per run from the repository's root, wherever the bench was started from: a
+  // console/dist left from older source would be measured otherwise.
+  if (!consoleBuilt) {
+    execFileSync("npm", ["run", "build", "-w", "console"], { cwd: REPO_ROOT, stdio: "inherit" });
+    consoleBuilt = true;
   }
   const dataDir = mkdtempSync(join(tmpdir(), "tolvane-bench-"));
   const server = await startBackoffice({

@@ -10,7 +10,7 @@ import {
 } from "../../test/support/recording_server";
 import { UNDER_LOAD } from "../../test/support/waits";
 import { setDebugSink } from "../utils/debug_log";
-import { createApiClient, type ApiClientOptions } from "./api_service";
+import { createApiClient, readBody, type ApiClientOptions } from "./api_service";
 import { ApiFailure, MultipartBody, type ApiFailureKind } from "./api_types";
 import { parseJson } from "./json/json_parse";
 import { JsonNumber, type JsonValue } from "./json/json_value";
@@ -215,6 +215,23 @@ describe("answers", () => {
     expect(answer.text).toBe(text);
     expect(writeJson(answer.json())).toBe(writeJson(parseJson(text)));
   });
+
+  it("reads a chunk of megabytes, as a browser may hand one over, in pieces that cut no character", async () => {
+    // "ü" (two bytes) and "🧺" (four) across marks where such a chunk is cut for decoding
+    const text = `{"note":"${"a".repeat(65_535 - 9)}ü${"b".repeat(65_536 - 4)}🧺${"c".repeat(1 << 20)}","n":[1.50]}`;
+    const bytes = new TextEncoder().encode(text);
+    const response = new Response(
+      new ReadableStream({
+        start(controller) {
+          controller.enqueue(bytes);
+          controller.close();
+        },
+      }),
+    );
+    const body = await readBody(response, () => {});
+    expect(body.text.whole()).toBe(text);
+    expect(writeJson(body.json())).toBe(writeJson(parseJson(text)));
+  });
 });
 
 describe("failures of the exchange", () => {
@@ -408,19 +425,31 @@ describe("the log", () => {
       `${"a".repeat(1400)}${" ".repeat(2000)}\n${"b".repeat(500)}`,
     ],
     ["a short answer", '{\n  "message": "ok"\n}'],
-  ])("shows an answer's body as one line cut at 1,500 characters: %s", async (_, body) => {
-    server.script = () => ({ body });
-    await client().get("/driver/todays");
-    const at = log.findIndex((line) => line.startsWith("  body: "));
-    const rest = log.slice(at + 1);
-    const end = rest.findIndex((line) => !line.startsWith("    "));
-    const wrapped = end < 0 ? rest : rest.slice(0, end);
-    const shown = [log[at]!.slice(8), ...wrapped.map((line) => line.slice(4))].join("");
-    const flat = body.replace(/\s*\n\s*/g, " ");
-    expect(shown).toBe(
-      flat.length <= 1500 ? flat : `${flat.slice(0, 1500)}… (${body.length} characters in all)`,
-    );
-  });
+    [
+      "an answer that arrived in pieces shorter than the line",
+      `{"orders":[${'{"id":1,"code":"TV-1"},'.repeat(2_000)}{"id":2}]}`,
+      300,
+    ],
+  ])(
+    "shows an answer's body as one line cut at 1,500 characters: %s",
+    async (_, body, piece = 0) => {
+      const bytes = Buffer.from(body, "utf8");
+      const chunks = [];
+      for (let at = 0; piece > 0 && at < bytes.length; at += piece)
+        chunks.push({ afterMs: 2, data: bytes.subarray(at, at + piece) });
+      server.script = () => (piece > 0 ? { chunks } : { body });
+      await client().get("/driver/todays");
+      const at = log.findIndex((line) => line.startsWith("  body: "));
+      const rest = log.slice(at + 1);
+      const end = rest.findIndex((line) => !line.startsWith("    "));
+      const wrapped = end < 0 ? rest : rest.slice(0, end);
+      const shown = [log[at]!.slice(8), ...wrapped.map((line) => line.slice(4))].join("");
+      const flat = body.replace(/\s*\n\s*/g, " ");
+      expect(shown).toBe(
+        flat.length <= 1500 ? flat : `${flat.slice(0, 1500)}… (${body.length} characters in all)`,
+      );
+    },
+  );
 
   it("says of a compressed answer's body how many bytes it came in", async () => {
     const body = `{"orders":[${'{"id":1,"code":"TV-1"},'.repeat(2_000)}{"id":2}]}`;

@@ -2,6 +2,7 @@ import { settings } from "../settings";
 import {
   ApiAnswer,
   ApiFailure,
+  BodyText,
   MultipartBody,
   type ApiFailureKind,
   type ApiRequest,
@@ -174,39 +175,40 @@ function encodeBody(body: RequestBody): BodyInit | null {
   return writeJson(body);
 }
 
-// The JSON parser takes a chunk's text in pieces of at most this many characters, so that one
-// large chunk is read in several slices.
-const PARSE_PIECE = 32_768;
+// A chunk is decoded and parsed this many bytes at a time: the browser may hand over megabytes
+// at once, and one decode of all of them would be a long task of its own.
+const PIECE_BYTES = 65_536;
 
 /**
  * The body's text, read chunk by chunk, and its JSON value, parsed as the chunks arrive: by the
  * last byte most of it is read, and reading it never holds the main thread for long (it pauses
  * for the browser between slices). Whether the body is JSON is told only when asked.
  */
-async function readBody(
+export async function readBody(
   response: Response,
   beforeEachChunk: () => void,
-): Promise<{ text: string; json: () => JsonValue }> {
+): Promise<{ text: BodyText; json: () => JsonValue }> {
   const parser = new JsonStreamParser();
   const budget = new TaskBudget();
-  let text = "";
-  const take = async (piece: string) => {
-    text += piece;
-    for (let at = 0; at < piece.length; at += PARSE_PIECE) {
-      parser.push(piece.length <= PARSE_PIECE ? piece : piece.slice(at, at + PARSE_PIECE));
-      if (budget.due()) await budget.pause();
-    }
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  const take = (piece: string) => {
+    if (piece === "") return;
+    pieces.push(piece);
+    parser.push(piece);
   };
   if (response.body !== null) {
     const reader = response.body.getReader();
-    const decoder = new TextDecoder();
     for (;;) {
       beforeEachChunk();
       const { done, value } = await reader.read();
       if (done) break;
-      await take(decoder.decode(value, { stream: true }));
+      for (let at = 0; at < value.length; at += PIECE_BYTES) {
+        take(decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true }));
+        if (budget.due()) await budget.pause();
+      }
     }
-    await take(decoder.decode());
+    take(decoder.decode());
   }
-  return { text, json: () => parser.end() };
+  return { text: new BodyText(pieces), json: () => parser.end() };
 }

@@ -75,20 +75,58 @@ export interface ApiRequest {
   readonly body: RequestBody;
 }
 
+/**
+ * A body's text in the pieces it arrived in, joined only when the whole is asked for: joining
+ * megabytes is one long step, and the log wants only the start.
+ */
+export class BodyText {
+  #pieces: string[];
+  readonly length: number;
+
+  constructor(pieces: readonly string[]) {
+    this.#pieces = [...pieces];
+    this.length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  }
+
+  /** The whole text. */
+  whole(): string {
+    if (this.#pieces.length > 1) this.#pieces = [this.#pieces.join("")];
+    return this.#pieces[0] ?? "";
+  }
+
+  /** Its first `count` characters (all of a shorter text), without joining the rest. */
+  start(count: number): string {
+    let start = "";
+    for (const piece of this.#pieces) {
+      if (start.length >= count) break;
+      start += piece.slice(0, count - start.length);
+    }
+    return start;
+  }
+}
+
 /** An answer: status, headers, the body as text, and the body parsed on demand. */
 export class ApiAnswer {
   #parsed: { value: JsonValue } | undefined;
+  readonly body: BodyText;
 
   constructor(
     readonly request: ApiRequest,
     readonly status: number,
     readonly headers: Headers,
-    readonly text: string,
+    text: string | BodyText,
     /** The browser hid the body (a redirect not followed): there is none to read. */
     readonly bodyHidden = false,
     /** The body's JSON value, when it was parsed as it arrived (the same as parsing `text`). */
-    private readonly parse: () => JsonValue = () => parseJson(text),
-  ) {}
+    private readonly parse: () => JsonValue = () => parseJson(this.text),
+  ) {
+    this.body = typeof text === "string" ? new BodyText([text]) : text;
+  }
+
+  /** The body's whole text. */
+  get text(): string {
+    return this.body.whole();
+  }
 
   /** The body parsed by the JSON model; throws JsonSyntaxError when it is not JSON. */
   json(): JsonValue {

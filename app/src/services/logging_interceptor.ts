@@ -1,5 +1,6 @@
 import { debugLog } from "../utils/debug_log";
 import {
+  BodyText,
   MultipartBody,
   type ApiAnswer,
   type ApiFailure,
@@ -50,7 +51,7 @@ export class LoggingInterceptor implements Interceptor {
   #answer(answer: ApiAnswer): void {
     this.#emit(`<-- ${answer.status} ${answer.request.method} ${maskUrl(answer.request.url)}`);
     this.#headers(answer.headers);
-    if (answer.text !== "") this.#emit(`  body: ${answerBodyText(answer)}`);
+    if (answer.body.length > 0) this.#emit(`  body: ${answerBodyText(answer)}`);
   }
 
   #headers(headers: Headers): void {
@@ -122,14 +123,14 @@ function requestBodyText(request: ApiRequest): string {
     });
     return `multipart ${parts.join("; ")}`;
   }
-  return cut(maskJsonText(writeJson(body!)));
+  return cut(new BodyText([maskJsonText(writeJson(body!))]));
 }
 
 function answerBodyText(answer: ApiAnswer): string {
   const sent = sentAs(answer);
-  if (isUnlogged(answer.request)) return `(not logged, ${answer.text.length} characters${sent})`;
+  if (isUnlogged(answer.request)) return `(not logged, ${answer.body.length} characters${sent})`;
   // Cut first, so that masking costs little on a long list; the mask copes with a cut text.
-  return maskJsonText(cut(answer.text, sent));
+  return maskJsonText(cut(answer.body, sent));
 }
 
 /**
@@ -144,13 +145,13 @@ function sentAs(answer: ApiAnswer): string {
 }
 
 /**
- * The text on one line, cut at BODY_LIMIT characters. Only a piece from the start is flattened, so
+ * The text on one line, cut at BODY_LIMIT characters. Only a piece from the start is read, so
  * logging a list of megabytes costs as little as logging a short one.
  */
-function cut(text: string, sent = ""): string {
+function cut(text: BodyText, sent = ""): string {
   for (let take = BODY_LIMIT * 2; ; take *= 2) {
     const whole = take >= text.length;
-    const flat = text.slice(0, take).replace(/\s*\n\s*/g, " ");
+    const flat = text.start(take).replace(/\s*\n\s*/g, " ");
     if (whole && flat.length <= BODY_LIMIT) return flat;
     // blanks at the piece's end may run on past it, so they are not yet what the line shows
     const known = whole ? flat : flat.trimEnd();
