@@ -434,7 +434,7 @@ describe("the log", () => {
     "shows an answer's body as one line cut at 1,500 characters: %s",
     async (_, body, piece = 0) => {
       const bytes = Buffer.from(body, "utf8");
-      const chunks = [];
+      const chunks: { afterMs: number; data: Buffer }[] = [];
       for (let at = 0; piece > 0 && at < bytes.length; at += piece)
         chunks.push({ afterMs: 2, data: bytes.subarray(at, at + piece) });
       server.script = () => (piece > 0 ? { chunks } : { body });
