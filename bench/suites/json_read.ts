@@ -13,8 +13,11 @@ import { PendingOrderListModel } from "../../app/src/features/orders/models/pend
 import { compareMs, printTable } from "./table";
 
 const TARGET_BYTES = [100_000, 1_000_000, 10_000_000];
-/** The pieces the client hands the parser (at most; a network chunk may be smaller). */
-const PIECE = 32_768;
+/**
+ * The pieces the client hands the parser: 64 KB of the answer's bytes, as many characters of
+ * this ASCII text (at most; a network chunk may be smaller).
+ */
+const PIECE = 65_536;
 
 function answerOfSize(bytes: number): string {
   const one = writeJson(fromPlain(orderJson({}))).length;
