@@ -10,6 +10,7 @@ const SUITES = [
   "first_start",
   "splash_to_counts",
   "phone",
+  "devtools_copy",
   "console_board",
 ];
 
