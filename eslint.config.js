@@ -50,7 +50,7 @@ const FEATURE_TIES = {
   "orders/logic": ["core/logic/misc_provider.ts"],
   "orders/views": ["core/logic/misc_provider.ts", "core/views"],
   "profile/models": ["auth/models"],
-  "profile/views": ["auth/logic", "auth/models"],
+  "profile/views": ["auth/logic", "auth/models", "orders/logic/order_provider.ts"],
 };
 const FEATURES = ["auth", "core", "notfications", "orders", "profile"];
 const PARTS = ["models", "logic", "views"];

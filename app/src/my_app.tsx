@@ -3,6 +3,8 @@ import type { CSSProperties } from "react";
 import { APP_LOCALE, APP_TITLE } from "./constants/app_info";
 import { endRefusedSessions } from "./features/auth/logic/session";
 import { deviceIDProvider } from "./features/core/logic/misc_provider";
+import { resumeKeptWork } from "./kept_work_on_return";
+import { keepRoutes } from "./services/kept_place";
 import { MessageBarView } from "./platform/message_bar";
 import type { MessageBarController } from "./platform/message_bar";
 import { LoadingOverlayView } from "./platform/overlay_view";
@@ -13,6 +15,7 @@ import { useContainer, useWatch } from "./services/use_provider";
 import { keepViewLive } from "./services/view_recovery";
 import { ContextLess } from "./utils/context_less_nav";
 import { designFactorsCss } from "./utils/design_units";
+import { OfflineStrip } from "./widgets/offline_strip";
 import { Navigator } from "./navigation/navigator_view";
 import type { ViewTransitionRunner } from "./navigation/navigator_view";
 import type { HistoryHost } from "./navigation/navigator_history";
@@ -29,8 +32,9 @@ export interface MyAppProps {
 
 /**
  * The app root: the scaling frame, the navigation stack from "/", the overlay over every page,
- * the end of a session the back office refuses, and what keeps the view in step with the back
- * office.
+ * the end of a session the back office refuses, what keeps the view in step with the back office,
+ * the work kept without signal sent when it is back, and the strip that says when a page shows
+ * kept answers.
  */
 export function MyApp({ overlay, messageBar, historyHost, viewTransitions }: MyAppProps) {
   // Watched so that a new device id would rebuild the root.
@@ -43,6 +47,8 @@ export function MyApp({ overlay, messageBar, historyHost, viewTransitions }: MyA
     () => keepViewLive(container, { pushReaches: () => pushClient.canReceive() }),
     [container],
   );
+  // Work kept while there was no signal goes when it is back.
+  useEffect(() => resumeKeptWork(container), [container]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
@@ -53,9 +59,11 @@ export function MyApp({ overlay, messageBar, historyHost, viewTransitions }: MyA
         navigatorKey={ContextLess.navigatorkey}
         initialRoute="/"
         onGenerateRoute={generatedRoutes}
+        onRoutesChange={keepRoutes}
         {...(historyHost !== undefined ? { historyHost } : {})}
         {...(viewTransitions !== undefined ? { viewTransitions } : {})}
       />
+      <OfflineStrip />
       <LoadingOverlayView controller={overlay} />
       <MessageBarView controller={messageBar} />
     </div>

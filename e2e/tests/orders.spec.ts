@@ -244,7 +244,7 @@ test("quantities pair with the products by position, whatever the order of their
   await page.screenshot({ path: info.outputPath("order-products.png") });
 });
 
-test("a refused update shows the refusal and gives the button back; a double tap sends one", async ({
+test("a refused update shows the refusal, then the stage the back office holds; a double tap sends one", async ({
   page,
   request,
   backoffice,
@@ -275,7 +275,7 @@ test("a refused update shows the refusal and gives the button back; a double tap
   await expect
     .poll(shown)
     .toContain("Only an order waiting for pick-up can be marked as picked up.");
-  await expect(pickUp).toBeVisible();
+  await expect(details.getByRole("button", { name: "I delivered it" })).toBeVisible();
   await expect(details.getByText(`#IM${orderId}`)).toBeVisible();
   expect(sent.filter((s) => s.includes("/update?"))).toEqual([
     `GET /driver/orders/${orderId}/update?status=picked_order`,

@@ -118,7 +118,9 @@ test("an order that has become another driver's is answered 404, and the page sa
   expect((await answered).status()).toBe(404);
   await expect(overlayMessage(page)).toHaveText("Not found");
   await expect.poll(shown).toContain("Not found");
-  await expect(topPage(page).getByRole("button", { name: "I picked it up" })).toBeVisible();
+  // The order is no longer among the driver's: the bar says so, and offers nothing to tap.
+  await expect(topPage(page).locator("[data-stage-bar]")).toHaveText("Not found");
+  await expect(topPage(page).getByRole("button", { name: "I picked it up" })).toHaveCount(0);
   expect(db.prepare("SELECT order_status, driver_id FROM orders WHERE id = ?").get(id)).toEqual({
     order_status: "pending",
     driver_id: other,

@@ -77,6 +77,8 @@ export interface NavigatorProps {
   historyHost?: HistoryHost | null;
   /** View transitions, when the browser has them; the fade below is drawn otherwise. */
   viewTransitions?: ViewTransitionRunner | null;
+  /** Told the routes after each change of them. */
+  onRoutesChange?: (routes: readonly RouteEntry<PageRoute>[]) => void;
 }
 
 /** Draws the navigation stack: every route stays mounted, only the top one is shown. */
@@ -87,6 +89,7 @@ export function Navigator({
   onGenerateRoute,
   historyHost = typeof window === "undefined" ? null : window,
   viewTransitions = browserViewTransitions(),
+  onRoutesChange,
 }: NavigatorProps) {
   const [nav] = useState(
     () =>
@@ -136,6 +139,16 @@ export function Navigator({
   }, [nav, viewTransitions]);
 
   useEffect(() => (historyHost ? bindHistory(nav, historyHost) : undefined), [nav, historyHost]);
+
+  useEffect(() => {
+    if (!onRoutesChange) return;
+    let told = nav.routes;
+    return nav.subscribe(() => {
+      if (nav.routes === told) return;
+      told = nav.routes;
+      onRoutesChange(told);
+    });
+  }, [nav, onRoutesChange]);
 
   const { transition, durationMs } = view;
   const transitioning = view.entering !== null || view.leaving.length > 0;

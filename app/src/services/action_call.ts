@@ -22,7 +22,11 @@ export interface Consequences {
 // session (a logout, a refused session, another driver's sign-in) changes nothing of it.
 const sessionNow = () => storedSession()?.token ?? null;
 
-function run(container: ProviderContainer, consequence: Consequence | undefined): void {
+/** Runs one consequence now: refreshes its providers in order, or runs its step. */
+export function runConsequence(
+  container: ProviderContainer,
+  consequence: Consequence | undefined,
+): void {
   if (consequence === undefined) return;
   if (typeof consequence === "function") consequence(container);
   else refreshNow(container, consequence);
@@ -53,10 +57,10 @@ export function startAction<N extends CallHolder>(
     if (state.kind !== "loaded" && state.kind !== "error") return;
     stop();
     if (sessionNow() !== session) return;
-    run(container, state.kind === "loaded" ? consequences.loaded : consequences.error);
+    runConsequence(container, state.kind === "loaded" ? consequences.loaded : consequences.error);
   });
   void start(holder);
-  run(container, consequences.issued);
+  runConsequence(container, consequences.issued);
   return holder;
 }
 
@@ -71,6 +75,7 @@ export async function runCall(
 ): Promise<boolean> {
   const session = sessionNow();
   const taken = await call();
-  if (sessionNow() === session) run(container, taken ? consequences.loaded : consequences.error);
+  if (sessionNow() === session)
+    runConsequence(container, taken ? consequences.loaded : consequences.error);
   return taken;
 }

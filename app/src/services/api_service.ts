@@ -32,6 +32,8 @@ export interface RequestOptions {
   readonly query?: Readonly<Record<string, string | null>>;
   /** Aborting it ends the request as cancelled. */
   readonly signal?: AbortSignal;
+  /** Headers of this request beside the default ones. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface ApiClient {
@@ -65,7 +67,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     method: HttpMethod,
     path: string,
     body: RequestBody,
-    { query, signal }: RequestOptions = {},
+    { query, signal, headers }: RequestOptions = {},
   ): Promise<ApiAnswer> {
     const pairs = Object.entries(query ?? {}).map(([k, v]) => [k, v ?? ""] as const);
     let request: ApiRequest = {
@@ -73,7 +75,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
       path,
       query: pairs,
       url: joinUrl(baseUrl, path, pairs),
-      headers: new Headers({ accept: "application/json" }),
+      headers: new Headers({ ...headers, accept: "application/json" }),
       body,
     };
     for (const interceptor of interceptors) request = interceptor.onRequest?.(request) ?? request;

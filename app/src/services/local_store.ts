@@ -12,14 +12,18 @@ import { writeJson } from "./json/json_write";
  */
 
 /**
- * The boxes, in the order they are opened at start: four that a logout clears, and the display
- * box, which holds this device's look and outlives every session.
+ * The boxes, in the order they are opened at start: four that a logout clears, then what the
+ * session keeps of its work (services/session_keeps.ts), and the display box, which holds this
+ * device's look and outlives every session.
  */
 export const BOX_NAMES = [
   "dcd_appSettingsBox",
   "dcd_authBox",
   "dcd_userBox",
   "dcd_cartBox",
+  "dcd_outboxBox",
+  "dcd_answersBox",
+  "dcd_placeBox",
   "dcd_displayBox",
 ] as const;
 export type BoxName = (typeof BOX_NAMES)[number];

@@ -3,6 +3,7 @@ import { RecordingOverlay, setLoadingOverlay } from "../platform/overlay";
 import { ApiAnswer, ApiFailure, type ApiFailureKind, type ApiRequest } from "./api_types";
 import {
   errorText,
+  failureCourse,
   getErrorMessage,
   getNetworkException,
   NetworkExceptions,
@@ -164,5 +165,27 @@ describe("NetworkExceptions values", () => {
   ])("%s equals %s: %s, with equal hashes when equal", (a, b, equal) => {
     expect(a.equals(b)).toBe(equal);
     if (equal) expect(a.hashCode()).toBe(b.hashCode());
+  });
+});
+
+describe("failureCourse: what a failure says of the request it made", () => {
+  it.each([
+    ["no network (a connection error)", failing("connectionError"), "unreached"],
+    ["an unknown client failure", failing("unknown"), "unreached"],
+    ["a connection time-out", failing("connectionTimeout"), "unreached"],
+    ["a receive time-out", failing("receiveTimeout"), "unreached"],
+    ["a refused socket", socketFailure, "unreached"],
+    ["404", badResponse(404), "refused"],
+    ["409", badResponse(409), "refused"],
+    ["422", badResponse(422), "refused"],
+    ["500", badResponse(500), "serverFailed"],
+    ["503", badResponse(503), "serverFailed"],
+    ["401", badResponse(401), "other"],
+    ["a hidden redirect", hiddenRedirect, "other"],
+    ["a cancelled request", failing("cancelled"), "other"],
+    ["an unreadable answer", new DataFormatError("object", "text"), "other"],
+    ["anything else", "boom", "other"],
+  ])("%s is %s", (_name, failure, course) => {
+    expect(failureCourse(failure)).toBe(course);
   });
 });

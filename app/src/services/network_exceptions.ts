@@ -96,6 +96,8 @@ export class NetworkExceptions {
 }
 
 const NO_INTERNET = "No internet connection";
+/** The reason of a 404: what a thing no longer there reads. */
+export const NOT_FOUND_TEXT = "Not found";
 const UNEXPECTED = "Unexpected error occurred";
 const INVALID_DATA = "Invalid Data";
 
@@ -138,7 +140,7 @@ const BY_STATUS: Readonly<Record<number, (message: string | undefined) => Networ
   400: (message) => NetworkExceptions.defaultError(message ?? "UnExpected Error Occured"),
   401: () => NetworkExceptions.unauthorisedRequest,
   403: () => NetworkExceptions.unauthorisedRequest,
-  404: () => NetworkExceptions.notFound("Not found"),
+  404: () => NetworkExceptions.notFound(NOT_FOUND_TEXT),
   408: () => NetworkExceptions.requestTimeout,
   409: () => NetworkExceptions.conflict,
   422: (message) => NetworkExceptions.defaultError(message ?? INVALID_DATA),
@@ -238,4 +240,30 @@ export function errorText(failure: unknown): string {
   const message = getErrorMessage(getNetworkException(failure));
   if (!SILENT_MESSAGES.has(message)) loadingOverlay().showError(message, ERROR_OVERLAY_MS);
   return message;
+}
+
+/**
+ * What a failed call says of the request it made: it never reached the back office or its answer
+ * never came back ("unreached": no network, a refused, dropped or timed-out connection), the back
+ * office refused it (404, 409, 422), failed on it (5xx), or something else.
+ */
+export type FailureCourse = "unreached" | "refused" | "serverFailed" | "other";
+
+const UNREACHED_KINDS: ReadonlySet<ApiFailureKind> = new Set([
+  "connectionTimeout",
+  "sendTimeout",
+  "receiveTimeout",
+  "connectionError",
+  "unknown",
+]);
+const REFUSALS = new Set([404, 409, 422]);
+
+/** The course of any caught failure. Never throws. */
+export function failureCourse(failure: unknown): FailureCourse {
+  if (isSocketFailure(failure)) return "unreached";
+  if (!(failure instanceof ApiFailure)) return "other";
+  if (UNREACHED_KINDS.has(failure.kind)) return "unreached";
+  const status = failure.kind === "badResponse" ? (failure.answer?.status ?? 0) : 0;
+  if (REFUSALS.has(status)) return "refused";
+  return status >= 500 && status <= 599 ? "serverFailed" : "other";
 }

@@ -1,11 +1,21 @@
 import type { ReactElement } from "react";
+import { User } from "../features/auth/models/login_model/user";
 import { SplashScreen } from "../features/core/views/splash_screen";
-import type { PagesAhead } from "../features/core/views/splash_screen";
+import type { PagesAhead, PlaceAhead } from "../features/core/views/splash_screen";
+import { Order } from "../features/orders/models/pending_order_list_model/order";
+import { keptPlace } from "../services/kept_place";
+import type { JsonObject } from "../services/json/json_value";
 import { ChunkPage } from "../navigation/chunk_page";
 import { debugLog } from "./debug_log";
 import { PageChunk } from "../navigation/page_chunk";
 import { FADE_TRANSITION, type PageRoute } from "../navigation/page_route";
-import type { RouteArguments, RouteName, RouteSettings } from "./route_names";
+import {
+  ROUTE_NAMES,
+  type AppNavigator,
+  type RouteArguments,
+  type RouteName,
+  type RouteSettings,
+} from "./route_names";
 
 interface RoutePage {
   readonly build: (argument: unknown) => ReactElement;
@@ -65,6 +75,58 @@ const PAGES_AHEAD: PagesAhead = {
   whenReady: (name, go) => SPLASH_NEXT[name].whenSettled(go),
 };
 
+/** How a kept argument reads back, for each route that takes one. */
+const KEPT_ARGUMENTS: {
+  readonly [N in keyof RouteArguments]: (map: JsonObject) => RouteArguments[N];
+} = {
+  "/orderScreen": (map) => Order.fromMap(map),
+  "/editProfileScreen": (map) => User.fromMap(map),
+};
+
+/** The pages that may stand above the home page of a kept place. */
+const ABOVE_HOME: ReadonlySet<RouteName> = new Set([
+  "/orderScreen",
+  "/notficationsScreen",
+  "/editProfileScreen",
+  "/editPassswordScreen",
+  "/todayspendingJobScreen",
+  "/todaysjobScreen",
+  "/thisWeekDeliveryScreen",
+]);
+
+type Push = { readonly name: RouteName; readonly argument?: unknown };
+
+/** The kept pages above home as pushes; null when one of them no longer reads. */
+function keptPushes(): Push[] | null {
+  const pushes: Push[] = [];
+  for (const route of keptPlace().routes) {
+    const name = ROUTE_NAMES.find((n) => n === route.name);
+    if (name === undefined || !ABOVE_HOME.has(name)) return null;
+    if (!Object.hasOwn(KEPT_ARGUMENTS, name)) {
+      pushes.push({ name });
+      continue;
+    }
+    if (route.argument === null) return null;
+    try {
+      pushes.push({ name, argument: KEPT_ARGUMENTS[name as keyof RouteArguments](route.argument) });
+    } catch {
+      return null;
+    }
+  }
+  return pushes;
+}
+
+export const PLACE_AHEAD: PlaceAhead = {
+  goBack(nav: AppNavigator) {
+    const pushes = keptPushes();
+    if (pushes === null) debugLog("kept place: a page no longer reads; starting at home");
+    nav.pushNamedAndRemoveAll("/homePage");
+    // The route table checks each name and argument; these came from the store, not from code.
+    const push = nav.pushNamed as (name: RouteName, argument?: unknown) => void;
+    for (const { name, argument } of pushes ?? []) push.call(nav, name, argument);
+  },
+};
+
 function chunkPage<M>(chunk: PageChunk<M>, render: (module: M) => ReactElement): RoutePage {
   return page(() => <ChunkPage chunk={chunk} render={render} />);
 }
@@ -75,7 +137,7 @@ function chunkPage<M>(chunk: PageChunk<M>, render: (module: M) => ReactElement):
  * argument.
  */
 export const routes = {
-  "/": page(() => <SplashScreen ahead={PAGES_AHEAD} />),
+  "/": page(() => <SplashScreen ahead={PAGES_AHEAD} place={PLACE_AHEAD} />),
   "/loginScreen": chunkPage(CHUNKS.login, (m) => <m.LoginScreen />),
   "/signUpScreen": chunkPage(CHUNKS.signUp, (m) => <m.SignUpScreen />),
   "/signUpSuccessScreen": chunkPage(CHUNKS.signUpSuccess, (m) => <m.SignUpSuccessScreen />),

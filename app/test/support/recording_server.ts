@@ -48,6 +48,8 @@ export interface ScriptedAnswer {
   readonly delayMs?: number;
   /** Send the headers and `body` as a first chunk, then nothing more until the server closes. */
   readonly stallAfterHeaders?: boolean;
+  /** Close the connection without an answer (after `delayMs`), as a lost network does. */
+  readonly dropConnection?: boolean;
   /** Further body chunks, each sent after its pause, after `body`. */
   readonly chunks?: readonly { readonly afterMs: number; readonly data: string | Buffer }[];
 }
@@ -111,6 +113,10 @@ export async function startRecordingServer(
   async function answer(res: ServerResponse, request: RecordedRequest): Promise<void> {
     const scripted = await state.script(request);
     if (scripted.delayMs) await wait(scripted.delayMs);
+    if (scripted.dropConnection) {
+      res.socket?.destroy();
+      return;
+    }
     const headers: Record<string, string> = { ...scripted.headers };
     let body: string | Buffer = scripted.body ?? "";
     if (scripted.json !== undefined) {

@@ -1,7 +1,9 @@
 import { showMessageBar } from "../../../platform/message_bar";
+import { offlineView } from "../../../services/kept_answers";
 import { box } from "../../../services/local_store";
 import type { ProviderContainer } from "../../../services/provider_container";
 import { clearSession, clearUser, storeSession } from "../../../services/session_boxes";
+import { clearSessionKeeps } from "../../../services/session_keeps";
 import { onSessionRefused } from "../../../services/session_refusal";
 import { ContextLess } from "../../../utils/context_less_nav";
 import {
@@ -31,6 +33,8 @@ export function startSession(container: ProviderContainer, model: LoginModel): b
   const access = model.data?.access;
   const user = model.data?.user;
   if (!access || !user) return false;
+  // Nothing kept of an earlier session carries over into this one.
+  clearSessionKeeps();
   storeSession(access, user);
   refreshSessionProviders(container);
   return true;
@@ -38,8 +42,9 @@ export function startSession(container: ProviderContainer, model: LoginModel): b
 
 /**
  * Ends the session: clears the boxes (the four of a logout, or only the session's when the back
- * office refused it: the user stays until the next sign-in) and ends the holders that live as
- * long as a session, so the next home page makes them for the driver then signed in.
+ * office refused it: the user stays until the next sign-in), what the session kept of its work
+ * (taps not sent, last answers, the place), and ends the holders that live as long as a session,
+ * so the next home page makes them for the driver then signed in.
  */
 export function endSession(
   container: ProviderContainer,
@@ -52,6 +57,8 @@ export function endSession(
     box("dcd_appSettingsBox").clear();
     box("dcd_cartBox").clear();
   }
+  clearSessionKeeps();
+  offlineView.clear();
   endSessionProviders(container);
 }
 

@@ -1,14 +1,13 @@
-import type {
-  AnyProvider,
-  Provider,
-  ProviderContainer,
-} from "../../../services/provider_container";
+import type { AnyProvider, ProviderContainer } from "../../../services/provider_container";
 import { loginProvider, logoutProvider } from "../../auth/logic/auth_provider";
 import { allNotificationsProvider } from "../../notfications/logic/notifications_providers";
 import {
   acceptOrderProvider,
+  heldStageChecksProvider,
+  keptTapUpdateProvider,
   orderHistoriesProvider,
   orderUpdateProvider,
+  stageOutboxProvider,
   statusListProvider,
   thisWeekDeliveryListProvider,
   todaysJobListProvider,
@@ -65,15 +64,21 @@ export function refreshFromHomeBar(container: ProviderContainer): void {
 /**
  * Holders that a sign-in does not start afresh but that belong to one driver's session: the
  * status list and the accepted-orders count (fetched once, by the home page that first shows
- * them) and the logout holder. They end with the session; nothing is fetched until a home page
- * of the next session watches them.
+ * them), the logout holder, and the kept taps with their sending and the stage checks. They end
+ * with the session; nothing is fetched until a home page of the next session watches them.
  */
-export const SESSION_END_PROVIDERS: readonly Provider<unknown>[] = [
+export const SESSION_END_PROVIDERS: readonly AnyProvider<unknown>[] = [
   statusListProvider,
   totalAcceptedOrderListProvider,
   logoutProvider,
+  stageOutboxProvider,
+  keptTapUpdateProvider,
+  heldStageChecksProvider,
 ];
 
 export function endSessionProviders(container: ProviderContainer): void {
-  for (const provider of SESSION_END_PROVIDERS) container.discard(provider);
+  for (const provider of SESSION_END_PROVIDERS) {
+    if (provider.kind === "state") container.refresh(provider);
+    else container.discard(provider);
+  }
 }

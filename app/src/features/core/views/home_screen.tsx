@@ -1,6 +1,7 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import type { SvgAssetPath } from "../../../constants/app_assets";
 import { AppColors } from "../../../constants/app_colors";
+import { keepHomeTab, keptPlace } from "../../../services/kept_place";
 import {
   ShownScope,
   useContainer,
@@ -41,8 +42,16 @@ const HOME_PAGES: readonly HomePage[] = [
 export function HomeScreen() {
   // The status list is fetched once the home page is shown; nothing here draws it.
   useNotifierState(statusListProvider);
-  const [selected, setSelected] = useState(0);
-  useOpenRequests(setSelected);
+  // The tab the driver was on, after a reload of the session; a new session's is the dashboard.
+  const [selected, setSelected] = useState(() => {
+    const kept = keptPlace().homeTab;
+    return kept >= 0 && kept < HOME_PAGES.length ? kept : 0;
+  });
+  const select = useCallback((index: number) => {
+    setSelected(index);
+    keepHomeTab(index);
+  }, []);
+  useOpenRequests(select);
   return (
     <ScreenWrapper background={AppColors.offWhite}>
       <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -69,7 +78,7 @@ export function HomeScreen() {
               selected={index === selected}
               label={item.label}
               icon={item.icon}
-              onTap={() => setSelected(index)}
+              onTap={() => select(index)}
             />
           ))}
         </nav>

@@ -100,7 +100,15 @@ function showSplash(ahead: PagesAhead) {
         initialRoute="/"
         onGenerateRoute={(settings) => ({
           ...generatedRoutes(settings),
-          page: settings.name === "/" ? <SplashScreen ahead={ahead} /> : <p>{settings.name}</p>,
+          page:
+            settings.name === "/" ? (
+              <SplashScreen
+                ahead={ahead}
+                place={{ goBack: (nav) => nav.pushNamedAndRemoveAll("/homePage") }}
+              />
+            ) : (
+              <p>{settings.name}</p>
+            ),
         })}
         historyHost={null}
         viewTransitions={null}

@@ -3,6 +3,7 @@ import { AppColors } from "../../../constants/app_colors";
 import { storedSession } from "../../../services/session_boxes";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
+import type { AppNavigator } from "../../../utils/route_names";
 import { AssetImage } from "../../../widgets/asset_image";
 import { Hero } from "../../../widgets/hero";
 import { ScreenWrapper } from "../../../widgets/screen_wrapper";
@@ -24,11 +25,18 @@ export interface PagesAhead {
   whenReady(name: "/loginScreen" | "/homePage", go: () => void): () => void;
 }
 
+/** Where a start with a session goes back to. */
+export interface PlaceAhead {
+  /** Puts the home page, and the pages the driver had open above it, on the stack. */
+  goBack(nav: AppNavigator): void;
+}
+
 /**
- * The first page: the logo, then the login page or, with a stored session, the home page. While
+ * The first page: the logo, then the login page or, with a stored session, the home page and the
+ * pages the driver had open over it (a reload, or the phone ending the app, loses no place). While
  * it shows, the code of the other pages comes in, so none of them waits for it later.
  */
-export function SplashScreen({ ahead }: { ahead: PagesAhead }) {
+export function SplashScreen({ ahead, place }: { ahead: PagesAhead; place: PlaceAhead }) {
   const nav = useNav();
 
   useEffect(() => {
@@ -42,13 +50,15 @@ export function SplashScreen({ ahead }: { ahead: PagesAhead }) {
       // Any stored token counts; an expired one is found out by the first request.
       const next = storedSession() === null ? "/loginScreen" : "/homePage";
       // The logo stays rather than a bare page, should the next page's code still be on its way.
-      cancelGo = ahead.whenReady(next, () => nav.pushNamedAndRemoveAll(next));
+      cancelGo = ahead.whenReady(next, () =>
+        next === "/homePage" ? place.goBack(nav) : nav.pushNamedAndRemoveAll(next),
+      );
     }, SPLASH_DURATION_MS);
     return () => {
       clearTimeout(timer);
       cancelGo();
     };
-  }, [nav, ahead]);
+  }, [nav, ahead, place]);
 
   return (
     <ScreenWrapper background={AppColors.offWhite}>

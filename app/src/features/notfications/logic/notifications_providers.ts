@@ -1,5 +1,6 @@
 import { fetching } from "../../../services/api_call_notifier";
 import { createApiClient } from "../../../services/api_service";
+import { keepingAnswers } from "../../../services/kept_answers";
 import { createProvider } from "../../../services/provider_container";
 import { NotificationRepo, type INotificationRepo } from "../models/notfication_repo";
 import { NotificationListNotifier } from "./notifications_notifiers";
@@ -7,7 +8,8 @@ import { NotificationListNotifier } from "./notifications_notifiers";
 /** The inbox repository. (The profile feature has its own provider of this name.) */
 export const profileRepoProvider = createProvider<INotificationRepo>(
   "profileRepoProvider",
-  () => new NotificationRepo(createApiClient()),
+  // The inbox's last answer stands in when the back office cannot be reached.
+  () => new NotificationRepo(keepingAnswers(createApiClient())),
 );
 
 export const allNotificationsProvider = createProvider("allNotificationsProvider", (ref) =>

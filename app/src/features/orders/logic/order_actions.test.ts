@@ -119,7 +119,7 @@ describe("what an action's outcome changes", () => {
     ["a pick-up", "picked_order", []],
     ["a delivery", "delivered", ["order-histories"]],
   ] as const)(
-    "%s reloads the lists, the counts and what the order joins; a refused one reloads nothing",
+    "%s reloads the lists, the counts and what the order joins; a refused one only fetches the order's real stage",
     async (_name, status, joins) => {
       world.server.script = (request) =>
         request.path.endsWith("/15/update")
@@ -145,7 +145,7 @@ describe("what an action's outcome changes", () => {
       world.server.requests.length = 0;
       await settled(updateOrderStage(world.container, 16, status));
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(requests()).toEqual([`orders/16/update?status=${status}`]);
+      expect(requests()).toEqual([`orders/16/update?status=${status}`, "total-orders?isAccept=1"]);
     },
   );
 

@@ -1,11 +1,26 @@
-import { startAction, type Consequences } from "../../../services/action_call";
+import {
+  runCall,
+  runConsequence,
+  startAction,
+  type Consequences,
+} from "../../../services/action_call";
+import { failureCourse, type FailureCourse } from "../../../services/network_exceptions";
 import type { ProviderContainer } from "../../../services/provider_container";
+import { storedSession } from "../../../services/session_boxes";
 import type { IsAccept, StageStatus } from "../models/order_repo";
-import type { OrderAcceptNotifier, OrderUpdateNotifier } from "./order_notfier";
+import {
+  TotalOrderListNotifier,
+  type OrderAcceptNotifier,
+  type OrderUpdateNotifier,
+} from "./order_notfier";
 import {
   acceptOrderProvider,
+  heldStageChecksProvider,
+  iOrderRepoProvider,
+  keptTapUpdateProvider,
   orderHistoriesProvider,
   orderUpdateProvider,
+  stageOutboxProvider,
   statusListProvider,
   thisWeekDeliveryListProvider,
   todaysJobListProvider,
@@ -13,6 +28,7 @@ import {
   totalAcceptedOrderListProvider,
   totalOrderListProvider,
 } from "./order_provider";
+import { newStageTap, type StageTap } from "./stage_outbox";
 
 // Every list an order moves between as the driver takes it, picks it up or delivers it.
 const DRIVERS_LISTS = [
@@ -62,17 +78,96 @@ export function answerOffer(
   );
 }
 
-/** Tells the back office the order's next stage; gives back the holder that took the call. */
+/**
+ * Tells the back office the order's next stage; gives back the holder that took the call. The
+ * tap carries its own key and time. One that cannot reach the back office is kept and sent once
+ * the network is back; after one whose outcome is in doubt or refused, the order's real stage is
+ * fetched (`checkHeldStage`). Accepting or rejecting an offer is never kept: the first driver to
+ * accept wins, and a kept accept would promise what the back office may refuse.
+ */
 export function updateOrderStage(
   container: ProviderContainer,
   orderId: number,
   status: StageStatus,
 ): OrderUpdateNotifier {
+  const tap = newStageTap(orderId, status);
+  let course: FailureCourse = "other";
   return startAction(
     container,
     orderUpdateProvider,
-    (holder) => holder.updateOrder(String(orderId), status),
-    STAGE_UPDATE_CONSEQUENCES[status],
+    (holder) =>
+      holder.updateOrder(String(orderId), status, tap, (failure) => {
+        course = failureCourse(failure);
+      }),
+    {
+      loaded: (c) => {
+        runConsequence(c, STAGE_UPDATE_CONSEQUENCES[status].loaded);
+        // The back office answers again: what was kept can go too.
+        sendKeptTaps(c);
+      },
+      error: (c) => {
+        if (course === "unreached") c.read(stageOutboxProvider).keep(tap);
+        if (course === "unreached" || course === "refused") checkHeldStage(c, orderId);
+      },
+    },
+  );
+}
+
+/**
+ * Sends the kept taps, in tap order, one at a time, each until it has an answer: a success runs
+ * as a tap's success does, a refusal drops the tap and fetches the order's real stage. A tap that
+ * still cannot get through (or meets a server failure) stays, and so do those after it, for the
+ * next chance: the network back, the app back in the foreground, a fetch that gets through.
+ */
+export function sendKeptTaps(container: ProviderContainer): void {
+  if (storedSession() === null) return;
+  const outbox = container.read(stageOutboxProvider);
+  const tap: StageTap | undefined = outbox.state.taps[0];
+  if (outbox.state.sending !== null || tap === undefined) return;
+  let course: FailureCourse = "other";
+  const holder = startAction(
+    container,
+    keptTapUpdateProvider,
+    (h) =>
+      h.updateOrder(String(tap.orderId), tap.status, tap, (failure) => {
+        course = failureCourse(failure);
+      }),
+    {
+      loaded: (c) => {
+        outbox.answered(tap.key);
+        runConsequence(c, STAGE_UPDATE_CONSEQUENCES[tap.status].loaded);
+        sendKeptTaps(c);
+      },
+      error: (c) => {
+        if (course === "unreached" || course === "serverFailed") {
+          outbox.notThrough();
+          return;
+        }
+        outbox.answered(tap.key);
+        if (course === "refused") checkHeldStage(c, tap.orderId);
+        sendKeptTaps(c);
+      },
+    },
+  );
+  outbox.sending(tap, holder);
+}
+
+/**
+ * Fetches the accepted orders to learn the stage the back office holds for the order (the order
+ * page draws it; an order no longer among them reads "Not found"). A fetch that gets through
+ * says the back office is reachable again: the kept taps go.
+ */
+export function checkHeldStage(container: ProviderContainer, orderId: number): void {
+  const list = new TotalOrderListNotifier(container.read(iOrderRepoProvider), "1");
+  const checks = new Map(container.read(heldStageChecksProvider));
+  container.set(heldStageChecksProvider, checks.set(orderId, list));
+  void runCall(
+    container,
+    async () => {
+      await list.getTotalOrderList();
+      return list.state.kind === "loaded";
+    },
+    { loaded: sendKeptTaps },
   );
 }
 

@@ -1,7 +1,7 @@
 import { ApiCallNotifier } from "../../../services/api_call_notifier";
 import { debugLog } from "../../../utils/debug_log";
 import { readOrderHistory, type OrderHistory } from "../models/order_history";
-import type { IOrderRepo, IsAccept, StageStatus } from "../models/order_repo";
+import type { IOrderRepo, IsAccept, StageStatus, TapMark } from "../models/order_repo";
 import type { OrderUpdate } from "../models/order_update/order_update";
 import type { PendingOrderListModel } from "../models/pending_order_list_model/pending_order_list_model";
 import type { StatusModel } from "../models/status_model/status_model";
@@ -86,8 +86,14 @@ export class OrderUpdateNotifier extends ApiCallNotifier<OrderUpdate> {
     super("OrderUpdate");
   }
 
-  updateOrder(orderId: string, status: StageStatus): Promise<void> {
-    return this.track(() => this.repo.updateOrder(orderId, status));
+  /** `onFailure` sees a failure before it becomes the message (what it says of the request). */
+  updateOrder(
+    orderId: string,
+    status: StageStatus,
+    tap?: TapMark,
+    onFailure?: (failure: unknown) => void,
+  ): Promise<void> {
+    return this.track(() => this.repo.updateOrder(orderId, status, tap), onFailure);
   }
 }
 

@@ -1,6 +1,7 @@
 import { fetching } from "../../../services/api_call_notifier";
 import { createApiClient } from "../../../services/api_service";
-import { createProvider } from "../../../services/provider_container";
+import { keepingAnswers } from "../../../services/kept_answers";
+import { createProvider, createStateProvider } from "../../../services/provider_container";
 import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
 import { OrderRepo, type IOrderRepo, type IsAccept } from "../models/order_repo";
 import {
@@ -13,10 +14,12 @@ import {
   TodaysPendingOrderListNotifier,
   TotalOrderListNotifier,
 } from "./order_notfier";
+import { StageOutbox } from "./stage_outbox";
 
 export const iOrderRepoProvider = createProvider<IOrderRepo>(
   "iOrderRepoProvider",
-  () => new OrderRepo(createApiClient()),
+  // The lists' last answers stand in when the back office cannot be reached.
+  () => new OrderRepo(keepingAnswers(createApiClient())),
 );
 
 export const statusListProvider = createProvider("statusListProvider", (ref) =>
@@ -74,3 +77,20 @@ export const acceptOrderProvider = createProvider(
   "acceptOrderProvider",
   (ref) => new OrderAcceptNotifier(ref.watch(iOrderRepoProvider)),
 );
+
+/** The stage taps kept while there was no signal; one session's. */
+export const stageOutboxProvider = createProvider("stageOutboxProvider", () => new StageOutbox());
+
+/** The holder of each kept tap as it is sent, one at a time: apart from the pages' own taps. */
+export const keptTapUpdateProvider = createProvider(
+  "keptTapUpdateProvider",
+  (ref) => new OrderUpdateNotifier(ref.watch(iOrderRepoProvider)),
+);
+
+/**
+ * After a stage update that may or may not have been done (its answer lost, or refused), the
+ * accepted orders fetched to learn the order's real stage: by order id, the latest fetch.
+ */
+export const heldStageChecksProvider = createStateProvider<
+  ReadonlyMap<number, TotalOrderListNotifier>
+>("heldStageChecksProvider", new Map());

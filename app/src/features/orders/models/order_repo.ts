@@ -14,6 +14,16 @@ export type IsAccept = "0" | "1";
 /** The stage an order's update reports: picked up from the customer, or delivered back. */
 export type StageStatus = "picked_order" | "delivered";
 
+/**
+ * The tap a stage update reports: its own key (a repeat of the key is answered as the first was,
+ * so a tap sent again after a lost answer moves the order once) and when it was made.
+ */
+export interface TapMark {
+  readonly key: string;
+  /** ISO 8601, UTC. */
+  readonly tappedAt: string;
+}
+
 export interface IOrderRepo {
   getStatusList(): Promise<StatusModel>;
   getTotalOrders(isAccept: IsAccept): Promise<PendingOrderListModel>;
@@ -21,7 +31,7 @@ export interface IOrderRepo {
   getTodaysPendingOrders(): Promise<TodaysPendingOrderModel>;
   getThisWeekDeliveryList(): Promise<ThisWeekDeliveryModel>;
   getOrderHistory(): Promise<OrderHistoriesModel>;
-  updateOrder(orderId: string, status: StageStatus): Promise<OrderUpdate>;
+  updateOrder(orderId: string, status: StageStatus, tap?: TapMark): Promise<OrderUpdate>;
   acceptOrder(orderId: string, isAccept: IsAccept): Promise<void>;
 }
 
@@ -60,8 +70,11 @@ export class OrderRepo implements IOrderRepo {
   }
 
   // The query is written into the path as the back office expects it, values as they are.
-  async updateOrder(orderId: string, status: StageStatus): Promise<OrderUpdate> {
-    const answer = await this.client.get(`/driver/orders/${orderId}/update?status=${status}`);
+  async updateOrder(orderId: string, status: StageStatus, tap?: TapMark): Promise<OrderUpdate> {
+    const headers = tap ? { "Idempotency-Key": tap.key, "Tapped-At": tap.tappedAt } : undefined;
+    const answer = await this.client.get(`/driver/orders/${orderId}/update?status=${status}`, {
+      ...(headers ? { headers } : {}),
+    });
     return fromMapInSlices(OrderUpdate, answer.jsonObject());
   }
 

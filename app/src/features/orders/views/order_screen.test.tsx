@@ -6,9 +6,14 @@ import { renderRoute, type RenderedRoute } from "../../../../test/support/render
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import type { AnyProvider } from "../../../services/provider_container";
+import { checkHeldStage } from "../logic/order_actions";
+import { newStageTap } from "../logic/stage_outbox";
 import {
+  heldStageChecksProvider,
+  keptTapUpdateProvider,
   orderHistoriesProvider,
   orderUpdateProvider,
+  stageOutboxProvider,
   statusListProvider,
   thisWeekDeliveryListProvider,
   todaysJobListProvider,
@@ -20,6 +25,7 @@ import { FRESH_TAP_HOLD_MS } from "../../../widgets/fresh_taps";
 import { OrderUpdate } from "../models/order_update/order_update";
 import { Order } from "../models/pending_order_list_model/order";
 import { AppColors } from "../../../constants/app_colors";
+import { PendingOrderListModel } from "../models/pending_order_list_model/pending_order_list_model";
 
 const orderOf = (overrides: Record<string, unknown> = {}) =>
   Order.fromMap(fromPlain(orderJson(overrides)) as JsonObject);
@@ -271,5 +277,79 @@ describe("OrderScreen", () => {
     tap(top.getByRole("button", { name: "I picked it up" }));
     expect(sent.at(-1)).toBe("orders/16/update?status=picked_order");
     expect(top.getByRole("progressbar")).toBeVisible();
+  });
+});
+
+describe("OrderScreen with taps kept without signal", () => {
+  setUpPageTest();
+  let page: RenderedRoute;
+  const open = (overrides: Record<string, unknown> = {}) => {
+    page = renderRoute("/orderScreen", { args: orderOf(overrides) });
+    return page.top();
+  };
+  const outbox = () => page.container.read(stageOutboxProvider);
+  const lists = apiStates<PendingOrderListModel>("PendingOrderListModel");
+  const accepted = (...orders: Record<string, unknown>[]) =>
+    lists.loaded(
+      PendingOrderListModel.fromMap(
+        fromPlain({
+          message: "ok",
+          data: { total: orders.length, orders: orders.map(orderJson) },
+        }) as JsonObject,
+      ),
+    );
+
+  it("a kept tap of the order's stage reads as saved in place of the button", () => {
+    const top = open();
+    act(() => outbox().keep(newStageTap(15, "delivered")));
+    expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
+    act(() => outbox().keep(newStageTap(15, "picked_order")));
+    expect(top.getByRole("status")).toHaveTextContent(
+      "Saved. It will be sent when you are back online.",
+    );
+    expect(top.queryByRole("button", { name: "I picked it up" })).toBeNull();
+  });
+
+  it("a kept tap on its way shows the spinner, then 'Succes' and the order it moved", () => {
+    const top = open();
+    const tap = newStageTap(15, "picked_order");
+    const holder = page.container.read(keptTapUpdateProvider);
+    act(() => {
+      outbox().keep(tap);
+      outbox().sending(tap, holder);
+      holder.state = states.loading;
+    });
+    expect(top.getByRole("progressbar")).toBeVisible();
+    act(() => {
+      holder.state = states.loaded(updateWith({ order_status: "processing" }));
+      outbox().answered(tap.key);
+    });
+    expect(top.getByText("Succes")).toBeVisible();
+    act(() => void vi.advanceTimersByTime(50));
+    expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
+  });
+
+  it("after a doubtful outcome waits for the stage the back office holds; an order gone reads 'Not found'", () => {
+    const top = open();
+    act(() => checkHeldStage(page.container, 15));
+    expect(top.getByRole("progressbar")).toBeVisible();
+    const check = () => page.container.read(heldStageChecksProvider).get(15)!;
+    act(() => void (check().state = accepted({ id: 9 }, { id: 15, order_status: "processing" })));
+    expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
+
+    act(() => checkHeldStage(page.container, 15));
+    act(() => void (check().state = accepted({ id: 9 })));
+    expect(top.getByRole("alert")).toHaveTextContent("Not found");
+    expect(top.queryByRole("button", { name: "I delivered it" })).toBeNull();
+  });
+
+  it("a check from before the page opened is not applied to it", () => {
+    page = renderRoute("/homePage");
+    act(() => checkHeldStage(page.container, 15));
+    const check = page.container.read(heldStageChecksProvider).get(15)!;
+    act(() => page.nav.pushNamed("/orderScreen", orderOf()));
+    act(() => void vi.advanceTimersByTime(500));
+    act(() => void (check.state = accepted()));
+    expect(page.top().getByRole("button", { name: "I picked it up" })).toBeVisible();
   });
 });

@@ -1,5 +1,5 @@
 import { ChevronDown, Navigation } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { AppBoxDecorations } from "../../../constants/app_box_decoration";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
@@ -7,7 +7,9 @@ import { plainButtonStyle } from "../../../widgets/plain_button";
 import { launchPhoneCall, phoneCallAddress } from "../../../platform/phone_call";
 import { mapAddress, openMap, type MapPlace } from "../../../platform/map_opener";
 import { h, w } from "../../../utils/design_units";
+import { keepArgument } from "../../../services/kept_place";
 import { AppGFunctions, OrderType } from "../../../utils/global_functions";
+import { useRoute } from "../../../utils/morwick_navigator";
 import { AppNavbar } from "../../../widgets/app_navbar";
 import { SvgIcon } from "../../../widgets/asset_image";
 import { ColumnText } from "../../../widgets/column_text";
@@ -34,6 +36,17 @@ export const totalQuantityText = (total: number) => `Total quantity (${total})`;
 /** One order: customer, pick-up, address, products with their quantities, note, and its action. */
 export function OrderScreen({ order: argument }: { order: Order }) {
   const [order, setOrder] = useState(argument);
+  // The back office no longer holds the order among the driver's.
+  const [gone, setGone] = useState(false);
+  const update = (next: Order) => {
+    setGone(false);
+    setOrder(next);
+  };
+  // A reload comes back to the order as it is now, not as it was opened.
+  const routeKey = useRoute()?.key;
+  useEffect(() => {
+    if (routeKey !== undefined && order !== argument) keepArgument(routeKey, order);
+  }, [routeKey, order, argument]);
   const [expanded, setExpanded] = useState(false);
   const stage = stageOf(order);
   const items = order.quantity?.items ?? [];
@@ -194,7 +207,13 @@ export function OrderScreen({ order: argument }: { order: Order }) {
           <div style={{ height: h(100) }} />
         </div>
         {stage !== null && order.id !== null && (
-          <OrderStageBar orderId={order.id} stage={stage} onUpdated={setOrder} />
+          <OrderStageBar
+            orderId={order.id}
+            stage={stage}
+            gone={gone}
+            onUpdated={update}
+            onGone={() => setGone(true)}
+          />
         )}
       </div>
     </ScreenWrapper>

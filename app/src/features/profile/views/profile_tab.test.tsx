@@ -6,6 +6,8 @@ import { apiStates } from "../../../services/api_state";
 import { parseJson } from "../../../services/json/json_parse";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { box, BOX_NAMES } from "../../../services/local_store";
+import { stageOutboxProvider } from "../../orders/logic/order_provider";
+import { newStageTap } from "../../orders/logic/stage_outbox";
 import { logoutProvider } from "../../auth/logic/auth_provider";
 import { userDetailsProvider } from "../logic/profile_provider";
 import { UserModel } from "../models/user_model/user_model";
@@ -87,12 +89,14 @@ describe("ProfileTab", () => {
     box("dcd_cartBox").putAll({ x: "1" });
     // the phone's look is no part of the session
     box("dcd_displayBox").putAll({ high_contrast: true });
+    box("dcd_answersBox").putAll({ "/driver/todays": "kept" });
     fireEvent.click(tab.getByRole("button", { name: "Log Out" }));
     const first = logoutHolder();
     expect(logoutHolder().state.kind).toBe("loading");
     act(() => void (first.state = logouts.loaded("Success")));
     expect(tab.getByRole("progressbar")).toBeVisible();
-    expect(boxes()).toEqual([0, 0, 0, 0, 1]);
+    // the session's boxes and everything it kept of its work (taps, answers, place), not the look
+    expect(boxes()).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
     expect(logoutHolder()).not.toBe(first);
     expect(logoutHolder().state.kind).toBe("initial");
     act(() => void vi.advanceTimersByTime(49));
@@ -112,6 +116,34 @@ describe("ProfileTab", () => {
     expect(contrast).toHaveAttribute("aria-checked", "false");
     expect(box("dcd_displayBox").get("high_contrast")).toBe(false);
   });
+
+  it.each([
+    { taps: 1, question: "1 update is not sent yet. Log out anyway?" },
+    { taps: 2, question: "2 updates are not sent yet. Log out anyway?" },
+  ])(
+    "with $taps kept taps a logout asks first; no keeps them, yes logs out",
+    ({ taps, question }) => {
+      const tab = open({ id: 1 });
+      const outbox = page.container.read(stageOutboxProvider);
+      act(() => {
+        for (let i = 0; i < taps; i++) outbox.keep(newStageTap(15 + i, "picked_order"));
+      });
+      fireEvent.click(tab.getByRole("button", { name: "Log Out" }));
+      const ask = () => screen.queryByRole("dialog", { name: question });
+      expect(ask()).toBeVisible();
+      expect(logoutHolder().state.kind).toBe("initial");
+      fireEvent.click(within(ask()!).getByRole("button", { name: "Cancel" }));
+      expect(ask()).toBeNull();
+      expect(outbox.state.taps).toHaveLength(taps);
+
+      fireEvent.click(tab.getByRole("button", { name: "Deactivate Account" }));
+      fireEvent.click(screen.getByRole("button", { name: "Deactivate" }));
+      fireEvent.click(within(ask()!).getByRole("button", { name: "Log Out" }));
+      expect(logoutHolder().state.kind).toBe("loading");
+      act(() => void (logoutHolder().state = logouts.loaded("Success")));
+      expect(box("dcd_outboxBox").toMap().size).toBe(0);
+    },
+  );
 
   it("a logout loaded while the dialog is open ends once", () => {
     const tab = open();
@@ -136,7 +168,8 @@ describe("ProfileTab", () => {
     expect(tab.getByRole("alert")).toHaveTextContent("Internal Server Error");
     act(() => void vi.advanceTimersByTime(50));
     expect(tab.getByRole("button", { name: "Log Out" })).toBeVisible();
-    expect(boxes()).toEqual([0, 1, 1, 0, 0]);
+    // the session, the user, and the place (the profile tab)
+    expect(boxes()).toEqual([0, 1, 1, 0, 0, 0, 1, 0]);
     expect(page.stack()).toEqual(["/homePage"]);
   });
 });

@@ -17,6 +17,7 @@ import { LoadingWidget } from "../../../widgets/loading_widget";
 import { ProfileTabTile } from "../../../widgets/profile_tab_tile";
 import { logOut } from "../../auth/logic/auth_actions";
 import { logoutProvider } from "../../auth/logic/auth_provider";
+import { stageOutboxProvider } from "../../orders/logic/order_provider";
 import { userDetailsProvider } from "../logic/profile_provider";
 import { AppNavbarProfile } from "./app_navbar_profile";
 import { HighContrastSwitch } from "./high_contrast_switch";
@@ -30,6 +31,9 @@ export const DEACTIVATE_TITLE = "You are about to deactivate your Account";
 export const DEACTIVATE_TEXT = "Are you sure? This action cannot be undone";
 export const CANCEL_LABEL = "Cancel";
 export const DEACTIVATE_LABEL = "Deactivate";
+/** Asked before a logout while stage taps kept without signal are still waiting. */
+export const unsentUpdatesText = (count: number) =>
+  `${count} ${count === 1 ? "update is" : "updates are"} not sent yet. Log out anyway?`;
 
 /**
  * The home page's profile: the driver's card, e-mail and join date from the user box, which each
@@ -46,6 +50,10 @@ export function ProfileTab() {
   const nav = useNav();
   const [deactivating, setDeactivating] = useState(false);
   const dialogTitle = useId();
+  // Taps not sent yet go with the session: a logout asks first.
+  const unsent = useNotifierState(stageOutboxProvider).taps.length;
+  const [askingUnsent, setAskingUnsent] = useState(false);
+  const unsentTitle = useId();
 
   useOnEndState(details, {
     // An answer without the user leaves the stored one.
@@ -59,7 +67,15 @@ export function ProfileTab() {
     loaded: () => setTimeout(() => nav.pushNamedAndRemoveAll("/loginScreen"), AFTER_OUTCOME_MS),
     error: () => setTimeout(logoutCall.reset, AFTER_OUTCOME_MS),
   });
-  const startLogout = () => logoutCall.start(() => logOut(container));
+  const logOutNow = () => logoutCall.start(() => logOut(container));
+  const startLogout = () => {
+    if (unsent === 0) {
+      logOutNow();
+      return;
+    }
+    setDeactivating(false);
+    setAskingUnsent(true);
+  };
 
   return (
     <div style={{ display: "flex", flexDirection: "column", minHeight: "100%" }}>
@@ -145,6 +161,34 @@ export function ProfileTab() {
               idle={
                 <AppTextButton text={DEACTIVATE_LABEL} color={AppColors.red} onTap={startLogout} />
               }
+            />
+          </div>
+        </div>
+      </AppDialog>
+      <AppDialog
+        open={askingUnsent}
+        onClose={() => setAskingUnsent(false)}
+        titleId={unsentTitle}
+        cardStyle={{ boxShadow: "0 4px 20px rgba(0, 0, 0, 0.15)", textAlign: "center" }}
+      >
+        <h2
+          id={unsentTitle}
+          style={{ ...AppTextDecor.osBold18black, margin: 0, marginBottom: h(20) }}
+        >
+          {unsentUpdatesText(unsent)}
+        </h2>
+        <div style={{ display: "flex", gap: w(10), height: h(50) }}>
+          <div style={{ flex: 1 }}>
+            <AppTextButton text={CANCEL_LABEL} onTap={() => setAskingUnsent(false)} />
+          </div>
+          <div style={{ flex: 1 }}>
+            <AppTextButton
+              text={LOG_OUT_LABEL}
+              color={AppColors.red}
+              onTap={() => {
+                setAskingUnsent(false);
+                logOutNow();
+              }}
             />
           </div>
         </div>

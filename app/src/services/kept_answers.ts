@@ -1,0 +1,109 @@
+import type { ApiClient } from "./api_service";
+import { ApiAnswer } from "./api_types";
+import { isJsonObject } from "./json/json_value";
+import { failureCourse } from "./network_exceptions";
+import { answersBox } from "./session_keeps";
+
+/**
+ * The last answer of each list, kept for the session, so a start without network shows the last
+ * day seen instead of zeros: a list whose fetch cannot reach the back office is answered with
+ * its kept answer, and the app says so (`offlineView`). Each answer that comes through replaces
+ * the kept one, and ends that "offline" view.
+ */
+
+/** The lists and counts whose answers are kept, by path; each query has its own answer. */
+const KEPT_PATHS: ReadonlySet<string> = new Set([
+  "/driver/total-orders",
+  "/driver/todays",
+  "/driver/todays-pending",
+  "/driver/this-week",
+  "/driver/order-histories",
+  "/driver/notifications",
+]);
+
+type Listener = () => void;
+
+/** Whether what the driver sees came from kept answers, and from when. */
+export class OfflineView {
+  #since: Date | null = null;
+  readonly #listeners = new Set<Listener>();
+
+  /** The time of the oldest kept answer shown since the last answer that came through; null while none is. */
+  get since(): Date | null {
+    return this.#since;
+  }
+
+  shown(at: Date): void {
+    if (this.#since !== null && this.#since <= at) return;
+    this.#since = at;
+    this.#notify();
+  }
+
+  /** An answer came through, or the session ended: nothing kept is shown as such any more. */
+  clear(): void {
+    if (this.#since === null) return;
+    this.#since = null;
+    this.#notify();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** The app's one offline view. */
+export const offlineView = new OfflineView();
+
+function keyOf(path: string, query: Readonly<Record<string, string | null>> | undefined): string {
+  const pairs = Object.entries(query ?? {}).map(([k, v]) => `${k}=${v ?? ""}`);
+  return pairs.length === 0 ? path : `${path}?${pairs.join("&")}`;
+}
+
+/** `client`, with the lists' answers kept and given again when the back office cannot be reached. */
+export function keepingAnswers(client: ApiClient, view: OfflineView = offlineView): ApiClient {
+  return {
+    ...client,
+    async get(path, options) {
+      if (!KEPT_PATHS.has(path)) return client.get(path, options);
+      const key = keyOf(path, options?.query);
+      try {
+        const answer = await client.get(path, options);
+        answersBox().putAll({
+          [key]: new Map([
+            ["text", answer.text],
+            ["at", new Date().toISOString()],
+          ]),
+        });
+        view.clear();
+        return answer;
+      } catch (failure) {
+        const kept = answersBox().get(key);
+        const text = isJsonObject(kept) ? kept.get("text") : null;
+        const at = isJsonObject(kept) ? kept.get("at") : null;
+        if (
+          failureCourse(failure) !== "unreached" ||
+          typeof text !== "string" ||
+          typeof at !== "string"
+        )
+          throw failure;
+        view.shown(new Date(at));
+        const request = {
+          method: "GET",
+          path: key,
+          query: [],
+          url: key,
+          headers: new Headers(),
+          body: null,
+        } as const;
+        return new ApiAnswer(request, 200, new Headers(), text);
+      }
+    },
+  };
+}
