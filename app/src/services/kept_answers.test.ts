@@ -14,25 +14,31 @@ describe("the lists' kept answers", () => {
     return { view, client };
   };
 
-  it("answers a list the back office cannot be reached for with its last answer, and says from when", async () => {
-    const { view, client } = setUp();
+  it("at a start without network answers each list with its last answer, and says from when", async () => {
+    const visit = setUp();
     world.server.script = () => jsonAnswer({ message: "today", data: { orders: [] } });
-    const fresh = await client.get("/driver/todays");
-    expect(view.since).toBeNull();
+    const fresh = await visit.client.get("/driver/todays");
+    expect(visit.view.since).toBeNull();
     const keptAt = Date.now();
-
+    // later in the same run a failure is a failure, as ever
     world.server.script = () => ({ dropConnection: true });
-    const kept = await client.get("/driver/todays");
+    await expect(visit.client.get("/driver/todays")).rejects.toThrow();
+    expect(visit.view.since).toBeNull();
+
+    const restart = setUp();
+    const kept = await restart.client.get("/driver/todays");
     expect(kept.text).toBe(fresh.text);
-    expect(Math.abs(view.since!.getTime() - keptAt)).toBeLessThan(5_000);
+    expect(Math.abs(restart.view.since!.getTime() - keptAt)).toBeLessThan(5_000);
     // each query is its own list: one never kept fails as it would
     await expect(
-      client.get("/driver/total-orders", { query: { isAccept: "1" } }),
+      restart.client.get("/driver/total-orders", { query: { isAccept: "1" } }),
     ).rejects.toThrow();
 
     world.server.script = () => jsonAnswer({ message: "later", data: { orders: [] } });
-    expect((await client.get("/driver/todays")).text).toContain("later");
-    expect(view.since).toBeNull();
+    expect((await restart.client.get("/driver/todays")).text).toContain("later");
+    expect(restart.view.since).toBeNull();
+    world.server.script = () => ({ dropConnection: true });
+    await expect(restart.client.get("/driver/todays")).rejects.toThrow();
   });
 
   it.each([

@@ -2,13 +2,15 @@ import type { ApiClient } from "./api_service";
 import { ApiAnswer } from "./api_types";
 import { isJsonObject } from "./json/json_value";
 import { failureCourse } from "./network_exceptions";
+import { storedSession } from "./session_boxes";
 import { answersBox } from "./session_keeps";
 
 /**
  * The last answer of each list, kept for the session, so a start without network shows the last
- * day seen instead of zeros: a list whose fetch cannot reach the back office is answered with
- * its kept answer, and the app says so (`offlineView`). Each answer that comes through replaces
- * the kept one, and ends that "offline" view.
+ * day seen instead of zeros: until an answer of this run has come through, a list whose fetch
+ * cannot reach the back office is answered with its kept answer, and the app says so
+ * (`offlineView`). Each answer that comes through replaces the kept one and ends that "offline"
+ * view; from then on a fetch that fails shows its failure, as ever.
  */
 
 /** The lists and counts whose answers are kept, by path; each query has its own answer. */
@@ -26,11 +28,17 @@ type Listener = () => void;
 /** Whether what the driver sees came from kept answers, and from when. */
 export class OfflineView {
   #since: Date | null = null;
+  #live = false;
   readonly #listeners = new Set<Listener>();
 
   /** The time of the oldest kept answer shown since the last answer that came through; null while none is. */
   get since(): Date | null {
     return this.#since;
+  }
+
+  /** Whether kept answers may still stand in: no answer of this run has come through yet. */
+  get starting(): boolean {
+    return !this.#live;
   }
 
   shown(at: Date): void {
@@ -39,7 +47,13 @@ export class OfflineView {
     this.#notify();
   }
 
-  /** An answer came through, or the session ended: nothing kept is shown as such any more. */
+  /** An answer came through: this run is live, and nothing kept is shown as such any more. */
+  answered(): void {
+    this.#live = true;
+    this.clear();
+  }
+
+  /** The session ended: nothing kept is shown as such any more. */
   clear(): void {
     if (this.#since === null) return;
     this.#since = null;
@@ -61,6 +75,15 @@ export class OfflineView {
 /** The app's one offline view. */
 export const offlineView = new OfflineView();
 
+function keep(key: string, text: string, at: string): void {
+  answersBox().putAll({
+    [key]: new Map([
+      ["text", text],
+      ["at", at],
+    ]),
+  });
+}
+
 function keyOf(path: string, query: Readonly<Record<string, string | null>> | undefined): string {
   const pairs = Object.entries(query ?? {}).map(([k, v]) => `${k}=${v ?? ""}`);
   return pairs.length === 0 ? path : `${path}?${pairs.join("&")}`;
@@ -74,20 +97,19 @@ export function keepingAnswers(client: ApiClient, view: OfflineView = offlineVie
       if (!KEPT_PATHS.has(path)) return client.get(path, options);
       const key = keyOf(path, options?.query);
       try {
+        const session = storedSession()?.token ?? null;
         const answer = await client.get(path, options);
-        answersBox().putAll({
-          [key]: new Map([
-            ["text", answer.text],
-            ["at", new Date().toISOString()],
-          ]),
-        });
-        view.clear();
+        // An answer that comes after the session ended is no one's to keep.
+        if ((storedSession()?.token ?? null) === session)
+          keep(key, answer.text, new Date().toISOString());
+        view.answered();
         return answer;
       } catch (failure) {
         const kept = answersBox().get(key);
         const text = isJsonObject(kept) ? kept.get("text") : null;
         const at = isJsonObject(kept) ? kept.get("at") : null;
         if (
+          !view.starting ||
           failureCourse(failure) !== "unreached" ||
           typeof text !== "string" ||
           typeof at !== "string"

@@ -15,8 +15,8 @@ import {
 } from "./order_notfier";
 import {
   acceptOrderProvider,
+  heldOrderRepoProvider,
   heldStageChecksProvider,
-  iOrderRepoProvider,
   keptTapUpdateProvider,
   orderHistoriesProvider,
   orderUpdateProvider,
@@ -158,7 +158,7 @@ export function sendKeptTaps(container: ProviderContainer): void {
  * says the back office is reachable again: the kept taps go.
  */
 export function checkHeldStage(container: ProviderContainer, orderId: number): void {
-  const list = new TotalOrderListNotifier(container.read(iOrderRepoProvider), "1");
+  const list = new TotalOrderListNotifier(container.read(heldOrderRepoProvider), "1");
   const checks = new Map(container.read(heldStageChecksProvider));
   container.set(heldStageChecksProvider, checks.set(orderId, list));
   void runCall(

@@ -22,6 +22,12 @@ export const iOrderRepoProvider = createProvider<IOrderRepo>(
   () => new OrderRepo(keepingAnswers(createApiClient())),
 );
 
+/** The orders as the back office holds them now: never answered from kept answers. */
+export const heldOrderRepoProvider = createProvider<IOrderRepo>(
+  "heldOrderRepoProvider",
+  () => new OrderRepo(createApiClient()),
+);
+
 export const statusListProvider = createProvider("statusListProvider", (ref) =>
   fetching(new StatusListNotifier(ref.watch(iOrderRepoProvider)), (n) => n.getStatusList()),
 );
