@@ -1,5 +1,5 @@
 import { allNotificationsProvider } from "./features/notfications/logic/notifications_providers";
-import { sendKeptTaps } from "./features/orders/logic/order_actions";
+import { onKeptTapSent, sendKeptTaps } from "./features/orders/logic/order_actions";
 import {
   orderHistoriesProvider,
   thisWeekDeliveryListProvider,
@@ -13,6 +13,7 @@ import { connectivity, type Connectivity } from "./platform/connectivity";
 import { offlineView, type OfflineView } from "./services/kept_answers";
 import type { AnyProvider, ProviderContainer } from "./services/provider_container";
 import { refreshNow } from "./services/refresh_queue";
+import { RetryBackoff } from "./services/retry_backoff";
 
 /** The lists whose kept answers may be on screen. */
 const KEPT_LISTS: readonly AnyProvider<unknown>[] = [
@@ -36,7 +37,9 @@ export interface ReturnSignals {
  * start, each time the network comes back and each time the app comes back to the foreground (a
  * phone that found signal while the app was in the background says so only then), the stage taps
  * kept without signal are sent, and the lists drawn from kept answers are fetched again (while the
- * app is shown). Returns the function that stops it.
+ * app is shown). A kept tap that still does not get through is tried again after growing waits
+ * while the app is shown (a network that came back without telling, a back office that failed).
+ * Returns the function that stops it.
  */
 export function resumeKeptWork(
   container: ProviderContainer,
@@ -54,12 +57,19 @@ export function resumeKeptWork(
         KEPT_LISTS.filter((list) => container.has(list)),
       );
   };
+  const backoff = new RetryBackoff(() => sendKeptTaps(container), visibility);
+  const stopRetries = onKeptTapSent((through) => {
+    if (through) backoff.succeeded();
+    else backoff.failed();
+  });
   sendKeptTaps(container);
   const stopNetwork = network.onOnline(resume);
   const stopVisibility = visibility.listen(() => {
     if (visibility.isVisible()) resume();
   });
   return () => {
+    stopRetries();
+    backoff.dispose();
     stopNetwork();
     stopVisibility();
   };

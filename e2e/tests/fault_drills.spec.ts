@@ -164,12 +164,18 @@ function stageAction(action: "I picked it up" | "I delivered it"): Surface {
     },
     start: (d) => topPage(d.page).getByRole("button", { name: action }).click(),
     errorText: "in place of the button",
-    // Whatever became of the call, the page shows the stage the back office holds.
+    // Whatever became of the call, the page shows the stage the back office holds (a tap kept
+    // for want of a connection goes again by itself, and the stage moves on meanwhile).
     worked: async (d) => {
-      const next = actionFor(d, orderId);
       await expect(topPage(d.page).getByText(`#IM${orderId}`)).toBeVisible();
-      if (next === null) await expect(topPage(d.page).locator("[data-stage-bar]")).toHaveCount(0);
-      else await expect(topPage(d.page).getByRole("button", { name: next })).toBeVisible();
+      await expect
+        .poll(async () => {
+          const next = actionFor(d, orderId);
+          if (next === null)
+            return (await topPage(d.page).locator("[data-stage-bar]").count()) === 0;
+          return topPage(d.page).getByRole("button", { name: next }).isVisible();
+        })
+        .toBe(true);
     },
     frame: (page) => [
       topPage(page)

@@ -113,6 +113,21 @@ export function updateOrderStage(
   );
 }
 
+type KeptSendListener = (through: boolean) => void;
+const keptSendListeners = new Set<KeptSendListener>();
+
+/** Calls `listener` after each kept tap's send: whether it got an answer. Returns the function that stops it. */
+export function onKeptTapSent(listener: KeptSendListener): () => void {
+  keptSendListeners.add(listener);
+  return () => {
+    keptSendListeners.delete(listener);
+  };
+}
+
+const tellKeptSent = (through: boolean) => {
+  for (const listener of [...keptSendListeners]) listener(through);
+};
+
 /**
  * Sends the kept taps, in tap order, one at a time, each until it has an answer: a success runs
  * as a tap's success does, a refusal drops the tap and fetches the order's real stage. A tap that
@@ -135,15 +150,18 @@ export function sendKeptTaps(container: ProviderContainer): void {
     {
       loaded: (c) => {
         outbox.answered(tap.key);
+        tellKeptSent(true);
         runConsequence(c, STAGE_UPDATE_CONSEQUENCES[tap.status].loaded);
         sendKeptTaps(c);
       },
       error: (c) => {
         if (course === "unreached" || course === "serverFailed") {
           outbox.notThrough();
+          tellKeptSent(false);
           return;
         }
         outbox.answered(tap.key);
+        tellKeptSent(true);
         if (course === "refused") checkHeldStage(c, tap.orderId);
         sendKeptTaps(c);
       },
