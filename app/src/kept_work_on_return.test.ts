@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listAnswer, orderJson } from "../test/fixtures/orders";
 import { jsonAnswer } from "../test/support/answers";
-import { setUpTestWorld, until } from "../test/support/test_world";
+import { settled, setUpTestWorld, until } from "../test/support/test_world";
 import { waitForAnswers } from "../test/support/render_route";
 import {
   stageOutboxProvider,
@@ -12,29 +12,36 @@ import { newStageTap } from "./features/orders/logic/stage_outbox";
 import { resumeKeptWork } from "./kept_work_on_return";
 import { OfflineView } from "./services/kept_answers";
 import { box } from "./services/local_store";
+import { keepViewLive } from "./services/view_recovery";
 
 const world = setUpTestWorld();
 
-/** Signals the test gives by hand: the network back, the app shown or hidden. */
-function handSignals() {
-  let visible = true;
-  const online = new Set<() => void>();
-  const shown = new Set<() => void>();
-  return {
-    visibility: {
-      isVisible: () => visible,
-      listen: (l: () => void) => (shown.add(l), () => void shown.delete(l)),
-    },
-    connectivity: { onOnline: (l: () => void) => (online.add(l), () => void online.delete(l)) },
-    comeOnline: () => online.forEach((l) => l()),
-    show: (is: boolean) => {
-      visible = is;
-      shown.forEach((l) => l());
-    },
-  };
-}
+/** The phone's signals, as the browser gives them: the network back, the page shown or hidden. */
+const device = {
+  comeOnline: () => window.dispatchEvent(new Event("online")),
+  show: (is: boolean) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (is ? "visible" : "hidden"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  },
+};
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("kept work on return", () => {
+  let stopView: () => void;
+  beforeEach(() => {
+    box("dcd_authBox").putAll({ auth_type: "Bearer", token: "t-1" });
+    // The returns come from the view's own watch of the network and the app, as in the app root.
+    stopView = keepViewLive(world.container, { pushReaches: async () => true });
+  });
+  afterEach(() => {
+    stopView();
+    Reflect.deleteProperty(document, "visibilityState");
+  });
+
   const updates = () => world.server.requests.filter((r) => r.path.includes("/update")).length;
   /** Resolves once the outbox has sent more than `count` updates and is not sending. */
   const moreThan = (count: number) =>
@@ -44,49 +51,55 @@ describe("kept work on return", () => {
     );
 
   it("sends the kept taps at start, again after growing waits, when online again and when shown; stops when told", async () => {
-    box("dcd_authBox").putAll({ auth_type: "Bearer", token: "t-1" });
     const outbox = world.container.read(stageOutboxProvider);
     outbox.keep(newStageTap(15, "picked_order"));
     world.server.script = (r) =>
       r.path.includes("/update") ? { dropConnection: true } : jsonAnswer(listAnswer([orderJson()]));
-    const signals = handSignals();
-    const stop = resumeKeptWork(world.container, { ...signals, view: new OfflineView() });
+    const stop = resumeKeptWork(world.container, { view: new OfflineView() });
     await moreThan(0);
     // not through: tried again by itself, while shown
     await moreThan(1);
 
-    signals.show(false);
+    device.show(false);
     const hidden = updates();
-    signals.comeOnline();
+    device.comeOnline();
     await moreThan(hidden);
-    signals.show(true);
+    device.show(true);
     await moreThan(updates());
 
     stop();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(50);
     const stopped = updates();
-    signals.comeOnline();
-    signals.show(true);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    device.comeOnline();
+    device.show(true);
+    await pause(300);
     expect(updates()).toBe(stopped);
     expect(outbox.state.taps).toHaveLength(1);
   });
 
-  it("fetches the lists drawn from kept answers again when the network comes back, those already made only", async () => {
-    const signals = handSignals();
+  it("fetches the lists drawn from kept answers again at a return, once the app is shown, those already made only", async () => {
+    world.server.script = () => jsonAnswer(listAnswer([orderJson()]));
     const view = new OfflineView();
-    const stop = resumeKeptWork(world.container, { ...signals, view });
+    const stop = resumeKeptWork(world.container, { view });
     const jobs = world.container.read(todaysJobListProvider);
-    signals.comeOnline();
+    await settled(jobs);
+    const fetches = () => world.server.requests.filter((r) => r.path.endsWith("/todays")).length;
+    expect(fetches()).toBe(1);
+    // nothing kept is shown: a return leaves the list to the view's own recovery
+    device.show(true);
+    await pause(50);
     expect(world.container.read(todaysJobListProvider)).toBe(jobs);
+
     view.shown(new Date());
-    signals.show(false);
-    signals.comeOnline();
+    device.show(false);
+    device.comeOnline();
+    await pause(50);
     expect(world.container.read(todaysJobListProvider)).toBe(jobs);
-    signals.show(true);
+    device.show(true);
+    await waitForAnswers(() => expect(fetches()).toBe(2));
     expect(world.container.read(todaysJobListProvider)).not.toBe(jobs);
     expect(world.container.has(thisWeekDeliveryListProvider)).toBe(false);
+    await settled(world.container.read(todaysJobListProvider));
     stop();
-    await waitForAnswers(() => expect(world.server.requests.length).toBeGreaterThan(1));
   });
 });

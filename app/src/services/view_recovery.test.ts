@@ -7,7 +7,13 @@ import { apiStates } from "./api_state";
 import { closeLocalStore, box } from "./local_store";
 import { createContainer, createProvider, type ProviderContainer } from "./provider_container";
 import { refreshQueue } from "./refresh_queue";
-import { keepViewLive, onViewRecovered, POLL_MS, RECOVER_AFTER_HIDDEN_MS } from "./view_recovery";
+import {
+  keepViewLive,
+  onAppReturn,
+  onViewRecovered,
+  POLL_MS,
+  RECOVER_AFTER_HIDDEN_MS,
+} from "./view_recovery";
 
 /** A list that records each fetch and is answered at once. */
 let fetched: string[] = [];
@@ -128,6 +134,24 @@ describe("keeping the view live", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fetched).toEqual(["shown"]);
     expect(recovered).toBe(1);
+  });
+
+  it("tells every return, the network's also while hidden and the app's however short, fetching nothing for it", async () => {
+    let returns = 0;
+    const stopReturns = onAppReturn(() => returns++);
+    await away(1);
+    expect(returns).toBe(1);
+    device.show(false);
+    device.online();
+    expect(returns).toBe(2);
+    device.show(true);
+    expect(returns).toBe(3);
+    stopReturns();
+    device.online();
+    expect(returns).toBe(3);
+    await vi.advanceTimersByTimeAsync(0);
+    // a short absence recovers nothing; the network's returns, asked in one turn, one request
+    expect(fetched).toEqual(["shown"]);
   });
 
   it("without push, fetches the lists on screen every 60 s while the app is shown", async () => {

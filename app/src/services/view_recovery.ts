@@ -25,13 +25,32 @@ export function onViewRecovered(listener: () => void): () => void {
   };
 }
 
+const returnListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time the network comes back (also while the app is hidden) and each time
+ * the app is shown again, however briefly it was away (see `keepViewLive`): the moments work kept
+ * without signal may get through. Returns the function that stops it.
+ */
+export function onAppReturn(listener: () => void): () => void {
+  returnListeners.add(listener);
+  return () => {
+    returnListeners.delete(listener);
+  };
+}
+
+const tellReturn = () => {
+  for (const listener of [...returnListeners]) listener();
+};
+
 /**
  * Keeps what the driver sees in step with the back office when nothing else would: when the app
  * comes back to the foreground after 30 s or more hidden, and when the network comes back, every
  * list on screen and every list in error on the page on top is fetched again (one request each,
  * through the refresh queue), and pictures that failed are tried again. While the app is shown
  * and no push can reach it, the lists on screen are fetched every 60 s. Nothing is fetched while
- * the app is hidden. Returns the function that stops it.
+ * the app is hidden. Each return of the network or of the app is told to `onAppReturn`'s
+ * listeners. Returns the function that stops it.
  */
 export function keepViewLive(
   container: ProviderContainer,
@@ -77,8 +96,12 @@ export function keepViewLive(
     hiddenSince = null;
     startPolling();
     if (away >= RECOVER_AFTER_HIDDEN_MS || recoverOnShow) recover();
+    tellReturn();
   });
-  const stopNetwork = network.onOnline(recover);
+  const stopNetwork = network.onOnline(() => {
+    recover();
+    tellReturn();
+  });
   if (visibility.isVisible()) startPolling();
   return () => {
     stopped = true;

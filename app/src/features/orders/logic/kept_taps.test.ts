@@ -9,7 +9,11 @@ import { box, closeLocalStore, openLocalStore } from "../../../services/local_st
 import { createContainer } from "../../../services/provider_container";
 import { endSession } from "../../auth/logic/session";
 import { answerOffer, sendKeptTaps, updateOrderStage } from "./order_actions";
-import { heldStageChecksProvider, stageOutboxProvider } from "./order_provider";
+import {
+  heldStageChecksProvider,
+  stageOutboxProvider,
+  todaysPendingOrderListProvider,
+} from "./order_provider";
 
 const world = setUpTestWorld();
 
@@ -53,14 +57,17 @@ describe("stage taps kept without signal", () => {
     expect(world.container.read(heldStageChecksProvider).get(15)?.state.kind).toBe("error");
 
     online = true;
+    // a list the dashboard shows, loaded before the kept tap goes
+    await settled(world.container.read(todaysPendingOrderListProvider));
+    const pendingFetches = () =>
+      world.server.requests.filter((r) => r.path === "/api/driver/todays-pending").length;
+    expect(pendingFetches()).toBe(1);
     sendKeptTaps(world.container);
     sendKeptTaps(world.container);
     await until(outbox(), (s) => s.taps.length === 0);
     expect(updates().map(tapOf)).toEqual([first, first]);
     // it ran as a tap's success does: the lists it moves between reload
-    await waitForAnswers(() =>
-      expect(world.server.requests.map((r) => r.path)).toContain("/api/driver/todays-pending"),
-    );
+    await waitForAnswers(() => expect(pendingFetches()).toBe(2));
     await checksSettled();
   });
 
