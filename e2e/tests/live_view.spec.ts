@@ -137,7 +137,7 @@ test("without push, an offer made by the dispatcher command shows on Pending wit
   await expect(row(page, offer.code)).toBeVisible({ timeout: 15_000 });
 });
 
-test("offline 40 s on the Jobs tab, then online: every list and count is back without a tap, and the photo", async ({
+test("offline 40 s on the Jobs tab, then online: every list and count is back without a tap, past what was kept, and the photo", async ({
   context,
   page,
   request,
@@ -151,25 +151,29 @@ test("offline 40 s on the Jobs tab, then online: every list and count is back wi
   const photo = home(page, "Jobs").locator("img[data-photo]").first();
   await expect(photo).toHaveAttribute("data-photo", "network");
 
-  // The phone loses the network and the app starts again without it (the browser would still
-  // draw the photo it keeps from before: the photo's address fails like the rest).
+  // The phone loses the network and the app starts again without it: the visit's last answers
+  // stand in under the offline strip (the browser would still draw the photo it keeps from
+  // before: the photo's address fails like the rest).
   const address = String((await storedBox(page, "dcd_userBox"))?.profile_photo_path);
   await context.route(address, (route) => route.abort("internetdisconnected"));
   await context.setOffline(true);
   await restart(page);
   await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
+  const strip = page.locator("[data-offline-strip]");
+  await expect(strip).toBeVisible();
   await page.getByRole("button", { name: "Jobs" }).click();
-  const failed = jobsTab(page).getByRole("tabpanel").getByRole("alert");
-  await expect(failed).toBeVisible();
+  await expect(jobsTab(page).getByRole("tabpanel").getByRole("button").first()).toBeVisible();
   await expect(photo).toHaveAttribute("data-photo", "placeholder");
+  // Meanwhile the back office moves on: an offer no kept answer holds.
+  const offer = await offerByCommand(backoffice);
   await page.clock.fastForward(40_000);
-  await expect(failed).toBeVisible();
+  await expect(strip).toBeVisible();
+  await expect(row(page, offer.code)).toHaveCount(0);
 
   await context.unroute(address);
   await context.setOffline(false);
-  await expect(jobsTab(page).getByRole("tabpanel").getByRole("button").first()).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(strip).toBeHidden();
+  await expect(row(page, offer.code)).toBeVisible({ timeout: 15_000 });
   await expect(photo).toHaveAttribute("data-photo", "network", { timeout: 15_000 });
   await expect
     .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))

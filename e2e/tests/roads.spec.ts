@@ -581,17 +581,46 @@ test("two drivers on one phone, one after the other: nothing of the first is eve
     expect(seenByFirst).toContain(own!.toLowerCase());
   const [firstPhoto] = await barPhotos(page);
   expect(firstPhoto).toMatch(/^https?:/);
+  // What the first driver's session kept of its work (the lists' last answers, the place: the
+  // Profile tab) is there to be found, and goes with the logout.
+  const kept = ["dcd_answersBox", "dcd_placeBox"] as const;
+  for (const name of kept)
+    await expect.poll(async () => Object.keys((await storedBox(page, name)) ?? {})).not.toEqual([]);
   await home(page, "Profile").getByRole("button", { name: "Log Out" }).tap();
   await expect.poll(() => routeStack(page)).toEqual(["/loginScreen"]);
+  for (const name of kept) await expect.poll(() => storedBox(page, name)).toEqual({});
 
-  // The second driver, on the same page, from the login page the first left.
+  // The second driver, on the same page, from the login page the first left: on the dashboard,
+  // not on the tab the first driver was on.
   const secondSaw = await recordDrawn(page);
   await signInOnLoginPage(page, backoffice.secondContact, backoffice.password);
   await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
+  await expect(home(page, "DashBoard")).toBeVisible();
   await walk();
   const seenBySecond = (await secondSaw()).toLowerCase();
   expect(seenBySecond).toContain(backoffice.secondContact.toLowerCase());
   expect(markers.filter((m) => seenBySecond.includes(m.toLowerCase()))).toEqual([]);
   expect(await barPhotos(page)).not.toContain(firstPhoto);
   expect((await storedBox(page, "dcd_userBox"))?.email).toBe(backoffice.secondContact);
+
+  // A start without network draws what the second driver's session kept: its lists' last answers
+  // under the offline strip, on its own place (the Profile tab), and still nothing of the first.
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.locator("[data-offline-strip]")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
+  const offlineSaw = await recordDrawn(page);
+  await expect(home(page, "Profile")).toBeVisible();
+  await topPage(page).getByRole("button", { name: "Jobs", exact: true }).tap();
+  for (const tab of ["Accepted", "History", "Pending"]) {
+    await home(page, "Jobs").getByRole("tab", { name: tab }).tap();
+    await expect(
+      home(page, "Jobs").getByRole("tabpanel").getByRole("button").first(),
+    ).toBeVisible();
+  }
+  const seenOffline = (await offlineSaw()).toLowerCase();
+  expect(seenOffline).toContain(backoffice.secondContact.toLowerCase());
+  expect(markers.filter((m) => seenOffline.includes(m.toLowerCase()))).toEqual([]);
+  await page.context().setOffline(false);
+  await expect(page.locator("[data-offline-strip]")).toBeHidden();
 });
