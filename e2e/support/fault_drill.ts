@@ -414,6 +414,8 @@ async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillR
   } finally {
     await page.unrouteAll({ behavior: "ignoreErrors" });
     for (const route of ctx.held) await route.abort().catch(() => {});
+    // A call sent again by itself meanwhile (a kept stage tap) may still hang on a stall.
+    d.server.endStalls();
   }
 
   await check(problems, "recovery", async () => {

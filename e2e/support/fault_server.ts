@@ -10,6 +10,8 @@ export type ServerFault = "stall" | "drop";
 
 export interface FaultServer {
   url(fault: ServerFault): string;
+  /** Cuts every answer still stalled here: the back office answers again from now on. */
+  endStalls(): void;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,9 @@ export async function startFaultServer(): Promise<FaultServer> {
   const { port } = server.address() as { port: number };
   return {
     url: (fault) => `http://127.0.0.1:${port}/${fault}`,
+    endStalls: () => {
+      for (const socket of sockets) socket.destroy();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
