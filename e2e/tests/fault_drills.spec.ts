@@ -182,8 +182,15 @@ function stageAction(action: "I picked it up" | "I delivered it"): Surface {
         .getByText(/^#IM\d+$/)
         .first(),
     ],
-    // Back to the list and the order again: what the driver does when a tap went wrong.
+    // Back to the list and the order again: what the driver does when a tap went wrong, once a tap
+    // kept for want of a connection has gone by itself (it may have moved the order to another list).
     recover: async (d) => {
+      await expect
+        .poll(async () => {
+          const kept = (await storedBox(d.page, "dcd_outboxBox"))?.taps;
+          return Array.isArray(kept) ? kept.length : 0;
+        })
+        .toBe(0);
       await d.page.goBack();
       await open(d);
     },
