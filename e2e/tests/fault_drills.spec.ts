@@ -232,16 +232,30 @@ const inboxReloaded = (d: Drill, method: "POST" | "DELETE") =>
  * collapses before the call goes. The inbox is filled once with more entries than the drill takes.
  */
 function inboxAction(action: "Read" | "Delete"): Surface {
+  // Without a push service the app fetches the inbox on screen every minute of the page's clock,
+  // and a reload under the finger takes the row, and the drag, away: the driver drags again.
   const runAction = async (d: Drill) => {
     const row = inboxRows(d.page).first();
-    const width = (await row.boundingBox())?.width ?? 0;
-    await mouseDrag(
-      d.page,
-      row,
-      action === "Read"
-        ? { dx: width * 0.85, from: { x: 0.05, y: 0.5 } }
-        : { dx: -width * 0.85, from: { x: 0.95, y: 0.5 } },
-    );
+    for (let attempt = 1; ; attempt++) {
+      await row.evaluate((el) => {
+        const page = window as unknown as { __rowHeld?: boolean };
+        delete page.__rowHeld;
+        const release = () => (page.__rowHeld = el.isConnected);
+        document.addEventListener("pointerup", release, { capture: true, once: true });
+      });
+      const width = (await row.boundingBox())?.width ?? 0;
+      await mouseDrag(
+        d.page,
+        row,
+        action === "Read"
+          ? { dx: width * 0.85, from: { x: 0.05, y: 0.5 } }
+          : { dx: -width * 0.85, from: { x: 0.95, y: 0.5 } },
+      );
+      const held = await d.page.evaluate(
+        () => (window as unknown as { __rowHeld?: boolean }).__rowHeld,
+      );
+      if (held !== false || attempt === 3) return;
+    }
   };
   return {
     page: "inbox",
