@@ -59,8 +59,37 @@ const COUNTS = ["Today's Pending", "This Week Delivery", "Total Accepted"];
 const countsShown = (page: Page) =>
   Promise.all(COUNTS.map(async (t) => (await count(page, t).textContent()) ?? ""));
 
-const tileCodes = (page: Page) =>
-  topPage(page).locator(".tv-order-tile").locator("span", { hasText: /^TV-/ }).allTextContents();
+/**
+ * Every tile's order code, in the list's order. The list draws only the tiles near its view (how
+ * many orders the seeded week holds depends on the day), so it is read while scrolled from its
+ * top to its end, and scrolled back.
+ */
+async function tileCodes(page: Page): Promise<string[]> {
+  const list = topPage(page).locator(".tv-order-list");
+  const codes = new Map<number, string>();
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  for (let step = 0; step < 100; step++) {
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
+    const drawn = await list.locator('[role="listitem"]').evaluateAll((items) =>
+      items.map((item) => ({
+        index: Number(item.getAttribute("data-index")),
+        code:
+          [...item.querySelectorAll(".tv-order-tile span")]
+            .map((span) => span.textContent ?? "")
+            .find((text) => text.startsWith("TV-")) ?? "",
+      })),
+    );
+    for (const { index, code } of drawn) codes.set(index, code);
+    const atEnd = await list.evaluate((el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true;
+      el.scrollBy(0, el.clientHeight / 2);
+      return false;
+    });
+    if (atEnd) break;
+  }
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  return [...codes].sort(([a], [b]) => a - b).map(([, code]) => code);
+}
 
 function orderStatus(backoffice: BackofficeFixture, id: number): string {
   return (
