@@ -101,13 +101,19 @@ test("a tap without signal is saved, survives a reload, and is sent once, with i
   expect(await storedBox(page, "dcd_outboxBox")).toMatchObject({
     taps: [{ order_id: orderId, status: "picked_order" }],
   });
+  expect(held(backoffice, orderId).order_status).toBe("pending");
 
+  // Checked before the reload only: Chromium's offline emulation can let a retry that the page
+  // being reloaded starts at that moment reach the back office (a few runs in forty under load).
+  // Such a tap stays kept, since its answer never came, and goes again below with its key.
   await page.reload();
   await expect
     .poll(() => routeStack(page), { timeout: 15_000 })
     .toEqual(["/homePage", "/orderScreen"]);
   await expect(topPage(page).getByText(SAVED)).toBeVisible();
-  expect(held(backoffice, orderId).order_status).toBe("pending");
+  expect(await storedBox(page, "dcd_outboxBox")).toMatchObject({
+    taps: [{ order_id: orderId, status: "picked_order" }],
+  });
 
   const sent: (string | null)[] = [];
   page.on("request", (r) => {
