@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { listAnswer, orderJson } from "../../../../test/fixtures/orders";
 import { jsonAnswer } from "../../../../test/support/answers";
 import type { ScriptedAnswer } from "../../../../test/support/recording_server";
 import { settled, setUpTestWorld } from "../../../../test/support/test_world";
+import { UNDER_LOAD } from "../../../../test/support/waits";
 import { box } from "../../../services/local_store";
 import type { AnyProvider } from "../../../services/provider_container";
 import { answerOffer, updateOrderStage } from "./order_actions";
@@ -167,9 +168,11 @@ describe("what an action's outcome changes", () => {
     await Promise.all([settled(first), settled(second)]);
     expect(first.state.kind).toBe("loaded");
     await requestsReach(8);
-    // the second outcome's reloads wait for the first's, then go once more
+    // the second outcome's reloads wait for the first's, then go once more, and no more
+    const pendingReads = () => requests().filter((r) => r === "todays-pending");
+    await vi.waitFor(() => expect(pendingReads()).toHaveLength(2), UNDER_LOAD);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(requests().filter((r) => r === "todays-pending")).toHaveLength(2);
+    expect(pendingReads()).toHaveLength(2);
   });
 
   it.each([
