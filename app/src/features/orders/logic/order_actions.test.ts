@@ -145,6 +145,7 @@ describe("what an action's outcome changes", () => {
       ]);
       world.server.requests.length = 0;
       await settled(updateOrderStage(world.container, 16, status));
+      await requestsReach(2);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(requests()).toEqual([`orders/16/update?status=${status}`, "total-orders?isAccept=1"]);
     },
