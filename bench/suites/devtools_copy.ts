@@ -182,7 +182,8 @@ export async function run(): Promise<void> {
         rows.push([mode.name, median(bodyEnds).toFixed(1), median(longest).toFixed(1)]);
       } finally {
         await browser.close();
-        rmSync(profile, { recursive: true, force: true });
+        // Its helper processes may still be writing for a moment after it ends.
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       }
     }
   } finally {
