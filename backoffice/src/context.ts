@@ -35,7 +35,7 @@ export interface BackofficeOptions {
   appDir?: string | null;
   /** The built console, served at /console/; null or a missing folder: a page that says to build it. */
   consoleDir?: string | null;
-  /** Origin photos are served from; by default the origin each request came to. */
+  /** Origin photos are served from; by default a Host the server is known by, else its listening address. */
   publicUrl?: string | null;
   demoContact?: string;
   demoPassword?: string;

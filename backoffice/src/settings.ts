@@ -49,7 +49,8 @@ export const SETTING_ROWS: readonly SettingRow[] = [
   {
     variable: "TOLVANE_PUBLIC_URL",
     fallback: () => "",
-    meaning: "origin of photo addresses (empty: the address each request came to)",
+    meaning:
+      "origin of photo addresses (empty: a Host the server is known by, else the listening address)",
   },
   {
     variable: "TOLVANE_DEMO_CONTACT",
