@@ -26,6 +26,27 @@ export async function storedBox(page: Page, name: string): Promise<Record<string
   }, name);
 }
 
+/** The lists whose last answers the app keeps on disk (one record each, apart from the boxes). */
+export async function keptAnswerLists(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("tolvane");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains("answers")) return [];
+      return await new Promise<string[]>((resolve, reject) => {
+        const keys = db.transaction("answers").objectStore("answers").getAllKeys();
+        keys.onsuccess = () => resolve(keys.result.map(String));
+        keys.onerror = () => reject(keys.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
 /** Writes one box of the app's local store on disk, as the app keeps it (one JSON text per box). */
 export async function storeBox(
   page: Page,

@@ -5,7 +5,14 @@
  */
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test, type BackofficeFixture } from "../support/backoffice";
-import { openApp, overlayMessage, routeStack, storedBox, topPage } from "../support/app";
+import {
+  keptAnswerLists,
+  openApp,
+  overlayMessage,
+  routeStack,
+  storedBox,
+  topPage,
+} from "../support/app";
 import { CONSOLE_TEXTS } from "../../backoffice/src/texts";
 import { TEXTS } from "../../backoffice/src/texts";
 import { dispatch } from "../support/dispatch_command";
@@ -612,12 +619,14 @@ test("two drivers on one phone, one after the other: nothing of the first is eve
   expect(firstPhoto).toMatch(/^https?:/);
   // What the first driver's session kept of its work (the lists' last answers, the place: the
   // Profile tab) is there to be found, and goes with the logout.
-  const kept = ["dcd_answersBox", "dcd_placeBox"] as const;
-  for (const name of kept)
-    await expect.poll(async () => Object.keys((await storedBox(page, name)) ?? {})).not.toEqual([]);
+  await expect.poll(() => keptAnswerLists(page)).not.toEqual([]);
+  await expect
+    .poll(async () => Object.keys((await storedBox(page, "dcd_placeBox")) ?? {}))
+    .not.toEqual([]);
   await home(page, "Profile").getByRole("button", { name: "Log Out" }).tap();
   await expect.poll(() => routeStack(page)).toEqual(["/loginScreen"]);
-  for (const name of kept) await expect.poll(() => storedBox(page, name)).toEqual({});
+  await expect.poll(() => keptAnswerLists(page)).toEqual([]);
+  await expect.poll(() => storedBox(page, "dcd_placeBox")).toEqual({});
 
   // The second driver, on the same page, from the login page the first left: on the dashboard,
   // not on the tab the first driver was on.

@@ -94,6 +94,11 @@ export class BodyText {
     return this.#pieces[0] ?? "";
   }
 
+  /** The pieces, which joined are the whole text. */
+  pieces(): readonly string[] {
+    return this.#pieces;
+  }
+
   /** Its first `count` characters (all of a shorter text), without joining the rest. */
   start(count: number): string {
     let start = "";

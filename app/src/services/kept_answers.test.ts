@@ -1,11 +1,49 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { jsonAnswer } from "../../test/support/answers";
 import { setUpTestWorld } from "../../test/support/test_world";
+import { UNDER_LOAD } from "../../test/support/waits";
 import { createApiClient } from "./api_service";
 import { keepingAnswers, OfflineView } from "./kept_answers";
-import { box } from "./local_store";
+import { closeLocalStore, flushLocalStore, openLocalStore } from "./local_store";
+import { keptAnswers } from "./session_keeps";
 
 const world = setUpTestWorld();
+
+/** Opens the database as anyone could (at `version`, or the one it has) and hands it to `read`. */
+async function onDisk<T>(
+  indexedDB: IDBFactory,
+  version: number | undefined,
+  read: (db: IDBDatabase) => Promise<T>,
+): Promise<T> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open =
+      version === undefined ? indexedDB.open("tolvane") : indexedDB.open("tolvane", version);
+    open.onupgradeneeded = () => open.result.createObjectStore("boxes");
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  try {
+    return await read(db);
+  } finally {
+    db.close();
+  }
+}
+
+function diskRecord(db: IDBDatabase, store: string, key: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const get = db.transaction(store).objectStore(store).get(key);
+    get.onsuccess = () => resolve(get.result);
+    get.onerror = () => reject(get.error);
+  });
+}
+
+const keptOnDisk = (key: string) =>
+  onDisk(world.indexedDB, undefined, (db) => diskRecord(db, "answers", key));
+
+async function restartStore(): Promise<void> {
+  await closeLocalStore();
+  await openLocalStore({ indexedDB: world.indexedDB });
+}
 
 describe("the lists' kept answers", () => {
   const setUp = () => {
@@ -25,6 +63,7 @@ describe("the lists' kept answers", () => {
     await expect(visit.client.get("/driver/todays")).rejects.toThrow();
     expect(visit.view.since).toBeNull();
 
+    await restartStore();
     const restart = setUp();
     const kept = await restart.client.get("/driver/todays");
     expect(kept.text).toBe(fresh.text);
@@ -54,15 +93,81 @@ describe("the lists' kept answers", () => {
     ],
   ])("is not given for %s", async (_name, failure, path) => {
     const { view, client } = setUp();
-    box("dcd_answersBox").putAll({
-      [path]: new Map([
-        ["text", '{"message":"kept"}'],
-        ["at", "2026-12-20T14:05:00.000Z"],
-      ]),
-    });
+    keptAnswers().put(path, { pieces: ['{"message":"kept"}'], at: "2026-12-20T14:05:00.000Z" });
     world.server.script = () => failure;
     await expect(client.get(path)).rejects.toThrow();
     expect(view.since).toBeNull();
+  });
+
+  it("is written after the answer is given, in pieces, its list's record alone, the last one standing till then", async () => {
+    const { client } = setUp();
+    world.server.script = () => jsonAnswer({ message: "first", data: { orders: [] } });
+    await client.get("/driver/todays");
+    await flushLocalStore();
+    const first = await keptOnDisk("/driver/todays");
+
+    const orders = Array.from({ length: 2_000 }, (_, id) => ({
+      id,
+      note: `"order" ${id} `.repeat(10),
+    }));
+    world.server.script = () => jsonAnswer({ message: "big", data: { orders } });
+    const answer = await client.get("/driver/todays");
+    // given before anything of it is written: the last answer stands whole meanwhile
+    expect(await keptOnDisk("/driver/todays")).toEqual(first);
+    await vi.waitFor(async () => {
+      const kept = (await keptOnDisk("/driver/todays")) as { pieces: string[]; at: string };
+      expect(kept.pieces.length).toBeGreaterThan(1);
+      expect(kept.pieces.join("")).toBe(answer.text);
+    }, UNDER_LOAD);
+  });
+
+  it.each([
+    {
+      name: "its answers are moved, each to a record of its own",
+      box: JSON.stringify({
+        "/driver/todays": { text: '{"message":"old"}', at: "2026-12-20T14:05:00.000Z" },
+        "/driver/this-week": { text: 7, at: "2026-12-20T14:05:00.000Z" },
+      }),
+      todays: '{"message":"old"}',
+    },
+    { name: "an unreadable box is dropped", box: '{"/driver/todays":', todays: null },
+  ])("the box that held every answer in one text, from before: $name", async ({ box, todays }) => {
+    await closeLocalStore();
+    const indexedDB = world.indexedDB;
+    await new Promise((resolve) => (indexedDB.deleteDatabase("tolvane").onsuccess = resolve));
+    await onDisk(indexedDB, 1, async (db) => {
+      const tx = db.transaction("boxes", "readwrite");
+      tx.objectStore("boxes").put(box, "dcd_answersBox");
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+    });
+    await openLocalStore({ indexedDB });
+
+    const { view, client } = setUp();
+    world.server.script = () => ({ dropConnection: true });
+    if (todays === null) await expect(client.get("/driver/todays")).rejects.toThrow();
+    else expect((await client.get("/driver/todays")).text).toBe(todays);
+    expect(view.since?.toISOString() ?? null).toBe(todays && "2026-12-20T14:05:00.000Z");
+    await expect(client.get("/driver/this-week")).rejects.toThrow();
+    expect(
+      await onDisk(indexedDB, undefined, (db) => diskRecord(db, "boxes", "dcd_answersBox")),
+    ).toBeUndefined();
+  });
+
+  it("a new session finds nothing of the last one's answers, written or waiting", async () => {
+    const { client } = setUp();
+    world.server.script = () => jsonAnswer({ message: "written", data: { orders: [] } });
+    await client.get("/driver/todays");
+    await flushLocalStore();
+    world.server.script = () => jsonAnswer({ message: "waiting", data: { orders: [] } });
+    await client.get("/driver/this-week");
+    keptAnswers().clear();
+    await restartStore();
+
+    const restart = setUp();
+    world.server.script = () => ({ dropConnection: true });
+    for (const path of ["/driver/todays", "/driver/this-week"])
+      await expect(restart.client.get(path)).rejects.toThrow();
+    expect(await keptOnDisk("/driver/this-week")).toBeUndefined();
   });
 
   it("the oldest answer shown gives the time", () => {

@@ -1,9 +1,8 @@
 import type { ApiClient } from "./api_service";
-import { ApiAnswer } from "./api_types";
-import { isJsonObject } from "./json/json_value";
+import { ApiAnswer, BodyText } from "./api_types";
 import { failureCourse } from "./network_exceptions";
 import { storedSession } from "./session_boxes";
-import { answersBox } from "./session_keeps";
+import { keptAnswers } from "./session_keeps";
 
 /**
  * The last answer of each list, kept for the session, so a start without network shows the last
@@ -75,15 +74,6 @@ export class OfflineView {
 /** The app's one offline view. */
 export const offlineView = new OfflineView();
 
-function keep(key: string, text: string, at: string): void {
-  answersBox().putAll({
-    [key]: new Map([
-      ["text", text],
-      ["at", at],
-    ]),
-  });
-}
-
 function keyOf(path: string, query: Readonly<Record<string, string | null>> | undefined): string {
   const pairs = Object.entries(query ?? {}).map(([k, v]) => `${k}=${v ?? ""}`);
   return pairs.length === 0 ? path : `${path}?${pairs.join("&")}`;
@@ -96,26 +86,21 @@ export function keepingAnswers(client: ApiClient, view: OfflineView = offlineVie
     async get(path, options) {
       if (!KEPT_PATHS.has(path)) return client.get(path, options);
       const key = keyOf(path, options?.query);
+      const session = storedSession()?.token ?? null;
       try {
-        const session = storedSession()?.token ?? null;
         const answer = await client.get(path, options);
         // An answer that comes after the session ended is no one's to keep.
         if ((storedSession()?.token ?? null) === session)
-          keep(key, answer.text, new Date().toISOString());
+          // Its pieces as they came: joined, megabytes would be one long task before the drawing.
+          keptAnswers().put(key, { pieces: answer.body.pieces(), at: new Date().toISOString() });
         view.answered();
         return answer;
       } catch (failure) {
-        const kept = answersBox().get(key);
-        const text = isJsonObject(kept) ? kept.get("text") : null;
-        const at = isJsonObject(kept) ? kept.get("at") : null;
-        if (
-          !view.starting ||
-          failureCourse(failure) !== "unreached" ||
-          typeof text !== "string" ||
-          typeof at !== "string"
-        )
-          throw failure;
-        view.shown(new Date(at));
+        if (!view.starting || failureCourse(failure) !== "unreached") throw failure;
+        const kept = await keptAnswers().get(key);
+        // Read while another session began: it was not this session's.
+        if (!kept || !view.starting || (storedSession()?.token ?? null) !== session) throw failure;
+        view.shown(new Date(kept.at));
         const request = {
           method: "GET",
           path: key,
@@ -124,7 +109,7 @@ export function keepingAnswers(client: ApiClient, view: OfflineView = offlineVie
           headers: new Headers(),
           body: null,
         } as const;
-        return new ApiAnswer(request, 200, new Headers(), text);
+        return new ApiAnswer(request, 200, new Headers(), new BodyText(kept.pieces));
       }
     },
   };

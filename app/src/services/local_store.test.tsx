@@ -5,7 +5,7 @@ import { openFreshLocalStore } from "../../test/support/local_store";
 import { setDebugSink } from "../utils/debug_log";
 import { JsonNumber, fromPlain, type JsonObject, type JsonValue } from "./json/json_value";
 import { writeJson } from "./json/json_write";
-import { box, closeLocalStore, flushLocalStore, openLocalStore } from "./local_store";
+import { answerShelf, box, closeLocalStore, flushLocalStore, openLocalStore } from "./local_store";
 
 const realPut = IDBObjectStore.prototype.put;
 import { useStoredUser } from "./use_box";
@@ -125,6 +125,21 @@ describe("local store", () => {
       "secret-token",
       "later",
     ]);
+  });
+
+  it("keeps a kept answer whose write fails in memory, and logs it without the answer", async () => {
+    await openFreshLocalStore();
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
+      throw new DOMException("quota", "QuotaExceededError");
+    });
+    const kept = { pieces: ['{"token":', '"secret-token"}'], at: "2026-12-20T14:05:00.000Z" };
+    answerShelf().put("/driver/todays", kept);
+    await flushLocalStore();
+    expect(log).toEqual([
+      expect.stringMatching(/^local store: writing kept answers failed .*kept in memory$/),
+    ]);
+    expect(log.join("\n")).not.toContain("secret-token");
+    expect(await answerShelf().get("/driver/todays")).toEqual(kept);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { debugLog, describeError } from "../utils/debug_log";
+import { ANSWER_STORE, AnswerShelf, moveBoxedAnswers } from "./answer_shelf";
 import { parseJson } from "./json/json_parse";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json/json_value";
 import { writeJson } from "./json/json_write";
@@ -8,7 +9,8 @@ import { writeJson } from "./json/json_write";
  * first: a put or clear is seen by the next get at once, and the box is written behind to
  * IndexedDB (one record per box holding its JSON text, so the written form of numbers and the
  * order of keys survive). Writes of one box never overlap and the last one wins. Storage failures
- * are logged and never reach callers: the in-memory value stands.
+ * are logged and never reach callers: the in-memory value stands. Beside the boxes, in a store of
+ * their own, the lists' last answers (services/answer_shelf.ts).
  */
 
 /**
@@ -22,7 +24,6 @@ export const BOX_NAMES = [
   "dcd_userBox",
   "dcd_cartBox",
   "dcd_outboxBox",
-  "dcd_answersBox",
   "dcd_placeBox",
   "dcd_displayBox",
 ] as const;
@@ -54,9 +55,12 @@ export interface LocalStoreOptions {
 
 const DEFAULT_DATABASE = "tolvane";
 const STORE = "boxes";
+// Version 2 moved the lists' answers out of this box into a store of their own.
+const BOXED_ANSWERS = "dcd_answersBox";
 
 interface OpenStore {
   readonly boxes: Map<BoxName, StoredBox>;
+  readonly answers: AnswerShelf;
   readonly db: IDBDatabase | null;
 }
 
@@ -76,10 +80,22 @@ export function box(name: BoxName): Box {
   return found;
 }
 
-/** Resolves when every write made so far has reached storage or failed. */
+/** The lists' last answers. Opened at start with the boxes, as `box` is. */
+export function answerShelf(): AnswerShelf {
+  if (!current) throw new Error("The local store is not open (asked for the kept answers)");
+  return current.answers;
+}
+
+/**
+ * Resolves when every write made so far has reached storage or failed; kept answers waiting for
+ * an idle moment are written at once.
+ */
 export async function flushLocalStore(): Promise<void> {
   const store = await opening;
-  if (store) await Promise.all([...store.boxes.values()].map((b) => b.settled()));
+  if (store)
+    await Promise.all(
+      [...store.boxes.values()].map((b) => b.settled()).concat(store.answers.flush()),
+    );
 }
 
 /** Waits for every pending write, then closes the store (tests, and before reopening). */
@@ -116,7 +132,7 @@ async function openStore(options: LocalStoreOptions): Promise<OpenStore> {
   const boxes = new Map<BoxName, StoredBox>();
   for (const name of BOX_NAMES)
     boxes.set(name, new StoredBox(name, db, decode(name, stored.get(name))));
-  return { boxes, db };
+  return { boxes, answers: new AnswerShelf(db), db };
 }
 
 function decode(name: BoxName, text: unknown): JsonObject {
@@ -222,9 +238,14 @@ class StoredBox implements Box {
 
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = factory.open(name, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(STORE);
+    const request = factory.open(name, 2);
+    request.onupgradeneeded = (event) => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+      if (!db.objectStoreNames.contains(ANSWER_STORE)) {
+        db.createObjectStore(ANSWER_STORE);
+        if (event.oldVersion >= 1) moveBoxedAnswers(request.transaction!, STORE, BOXED_ANSWERS);
+      }
     };
     request.onsuccess = () => {
       const db = request.result;

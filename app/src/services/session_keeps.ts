@@ -1,19 +1,20 @@
-import { box, type Box } from "./local_store";
+import type { AnswerShelf } from "./answer_shelf";
+import { answerShelf, box, type Box } from "./local_store";
 
 /**
  * What a session keeps of its work beyond the session itself, each in a box of its own: the stage
- * taps not yet sent ("dcd_outboxBox"), the last answer of each list ("dcd_answersBox") and the
+ * taps not yet sent ("dcd_outboxBox"), the last answer of each list (the answer shelf) and the
  * place the driver was at ("dcd_placeBox"). All of it belongs to the session: it starts empty
  * with a sign-in and goes with the session's end.
  */
 
 export const outboxBox = (): Box => box("dcd_outboxBox");
-export const answersBox = (): Box => box("dcd_answersBox");
+export const keptAnswers = (): AnswerShelf => answerShelf();
 export const placeBox = (): Box => box("dcd_placeBox");
 
 /** Forgets everything the session kept. */
 export function clearSessionKeeps(): void {
   outboxBox().clear();
-  answersBox().clear();
+  keptAnswers().clear();
   placeBox().clear();
 }

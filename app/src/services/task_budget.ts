@@ -52,3 +52,22 @@ export function yieldToBrowser(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** The longest work left for an idle moment waits: on a page that is never idle it still runs. */
+export const IDLE_WAIT_MS = 2_000;
+/** Where the browser has no idle callbacks: a wait long enough for the drawing in hand to end. */
+const IDLE_FALLBACK_MS = 250;
+
+/**
+ * Runs `work` in a task of its own once the browser is idle (the drawing in hand done), at the
+ * latest IDLE_WAIT_MS later; returns what cancels it. Work that can wait, such as writing what
+ * was just drawn to storage, goes here rather than into the task that draws.
+ */
+export function whenIdle(work: () => void): () => void {
+  if (typeof globalThis.requestIdleCallback === "function") {
+    const id = requestIdleCallback(() => work(), { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, IDLE_FALLBACK_MS);
+  return () => clearTimeout(id);
+}

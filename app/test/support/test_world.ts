@@ -12,6 +12,8 @@ export interface TestWorld {
   container: ProviderContainer;
   overlay: RecordingOverlay;
   log: string[];
+  /** The IndexedDB the local store was opened on, to reopen it as a restart would. */
+  indexedDB: IDBFactory;
 }
 
 /**
@@ -28,7 +30,7 @@ export function setUpTestWorld(): TestWorld {
   beforeEach(async () => {
     world.server.requests.length = 0;
     world.server.script = () => ({ json: {} });
-    await openFreshLocalStore();
+    world.indexedDB = await openFreshLocalStore();
     world.container = createContainer();
     world.overlay = new RecordingOverlay();
     world.log = [];

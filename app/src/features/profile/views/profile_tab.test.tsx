@@ -5,7 +5,8 @@ import { renderRoute, type RenderedRoute } from "../../../../test/support/render
 import { apiStates } from "../../../services/api_state";
 import { parseJson } from "../../../services/json/json_parse";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
-import { box, BOX_NAMES } from "../../../services/local_store";
+import { box, BOX_NAMES, flushLocalStore } from "../../../services/local_store";
+import { keptAnswers } from "../../../services/session_keeps";
 import { stageOutboxProvider } from "../../orders/logic/order_provider";
 import { newStageTap } from "../../orders/logic/stage_outbox";
 import { logoutProvider } from "../../auth/logic/auth_provider";
@@ -83,20 +84,22 @@ describe("ProfileTab", () => {
     expect(page.nav.top.settings.arguments).toMatchObject({ id: 9, first_name: "Ana" });
   });
 
-  it("a logout ends the session as its answer arrives, and the login page is alone 50 ms later", () => {
+  it("a logout ends the session as its answer arrives, and the login page is alone 50 ms later", async () => {
     const tab = open({ id: 1 });
     box("dcd_authBox").putAll({ token: "t" });
     box("dcd_cartBox").putAll({ x: "1" });
     // the phone's look is no part of the session
     box("dcd_displayBox").putAll({ high_contrast: true });
-    box("dcd_answersBox").putAll({ "/driver/todays": "kept" });
+    keptAnswers().put("/driver/todays", { pieces: ["kept"], at: "2026-12-20T14:05:00.000Z" });
+    await flushLocalStore();
     fireEvent.click(tab.getByRole("button", { name: "Log Out" }));
     const first = logoutHolder();
     expect(logoutHolder().state.kind).toBe("loading");
     act(() => void (first.state = logouts.loaded("Success")));
     expect(tab.getByRole("progressbar")).toBeVisible();
     // the session's boxes and everything it kept of its work (taps, answers, place), not the look
-    expect(boxes()).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
+    expect(boxes()).toEqual([0, 0, 0, 0, 0, 0, 1]);
+    expect(await keptAnswers().get("/driver/todays")).toBeNull();
     expect(logoutHolder()).not.toBe(first);
     expect(logoutHolder().state.kind).toBe("initial");
     act(() => void vi.advanceTimersByTime(49));
@@ -169,7 +172,7 @@ describe("ProfileTab", () => {
     act(() => void vi.advanceTimersByTime(50));
     expect(tab.getByRole("button", { name: "Log Out" })).toBeVisible();
     // the session, the user, and the place (the profile tab)
-    expect(boxes()).toEqual([0, 1, 1, 0, 0, 0, 1, 0]);
+    expect(boxes()).toEqual([0, 1, 1, 0, 0, 1, 0]);
     expect(page.stack()).toEqual(["/homePage"]);
   });
 });
