@@ -119,6 +119,15 @@ describe("the lists' kept answers", () => {
       expect(kept.pieces.length).toBeGreaterThan(1);
       expect(kept.pieces.join("")).toBe(answer.text);
     }, UNDER_LOAD);
+
+    // a page hidden (a phone may end it in the background) writes what waits at once
+    world.server.script = () => jsonAnswer({ message: "before hiding", data: { orders } });
+    const last = await client.get("/driver/todays");
+    const hidden = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    hidden.mockRestore();
+    const kept = (await keptOnDisk("/driver/todays")) as { pieces: string[] };
+    expect(kept.pieces.join("")).toBe(last.text);
   });
 
   it.each([

@@ -62,6 +62,7 @@ interface OpenStore {
   readonly boxes: Map<BoxName, StoredBox>;
   readonly answers: AnswerShelf;
   readonly db: IDBDatabase | null;
+  readonly stopWritingOnHide: () => void;
 }
 
 let opening: Promise<OpenStore> | null = null;
@@ -104,6 +105,7 @@ export async function closeLocalStore(): Promise<void> {
   await flushLocalStore();
   opening = null;
   current = null;
+  store?.stopWritingOnHide();
   store?.db?.close();
 }
 
@@ -132,7 +134,19 @@ async function openStore(options: LocalStoreOptions): Promise<OpenStore> {
   const boxes = new Map<BoxName, StoredBox>();
   for (const name of BOX_NAMES)
     boxes.set(name, new StoredBox(name, db, decode(name, stored.get(name))));
-  return { boxes, answers: new AnswerShelf(db), db };
+  const answers = new AnswerShelf(db);
+  return { boxes, answers, db, stopWritingOnHide: writeOnHide(answers) };
+}
+
+// A phone may end a page in the background without a word: kept answers still waiting for an
+// idle moment are written as the page is hidden.
+function writeOnHide(answers: AnswerShelf): () => void {
+  if (typeof document === "undefined") return () => undefined;
+  const hidden = (): void => {
+    if (document.visibilityState === "hidden") void answers.flush();
+  };
+  document.addEventListener("visibilitychange", hidden);
+  return () => document.removeEventListener("visibilitychange", hidden);
 }
 
 function decode(name: BoxName, text: unknown): JsonObject {
