@@ -41,13 +41,13 @@ async function main(): Promise<void> {
   // 4. The background entry: the service worker.
   pushClient.registerBackgroundEntry();
   // 5. Messages that reach a visible page.
-  pushClient.onForegroundMessage((message) => {
+  pushClient.onForegroundMessage((message) =>
     pagePushHandlers.foregroundMessageHandler(message).catch((error: unknown) => {
       debugLog(
         `push: a message could not be shown (${error instanceof Error ? error.message : String(error)})`,
       );
-    });
-  });
+    }),
+  );
   // 6. The device token, beside the rest: nothing before the first page needs it, and a sign-in
   // waits for this same answer (bounded; may be null). Without permission it asks nothing.
   void pushClient.getToken();

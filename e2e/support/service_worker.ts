@@ -51,6 +51,27 @@ export function shownNotifications(
   });
 }
 
+/**
+ * Records in the page the body of each notification the page itself has shown, once the browser
+ * has taken it; add before the page loads. A test waits for that before it lists notifications:
+ * Chromium drops from a listing (for good) a notification it is still putting on screen.
+ */
+export async function followPageShows(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { pageShown: string[] };
+    w.pageShown = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+      await show.call(this, title, options);
+      w.pageShown.push(options?.body ?? "");
+    };
+  });
+}
+
+/** The bodies of the notifications the page has shown since it loaded (see `followPageShows`). */
+export const shownByPage = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { pageShown?: string[] }).pageShown ?? []);
+
 /** Starts listening for the worker's word that it has shown a notification. */
 export async function listenForShown(page: Page): Promise<void> {
   await page.evaluate(() => {

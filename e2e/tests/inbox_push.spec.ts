@@ -5,7 +5,12 @@ import { topPage } from "../support/app";
 import { openSignedIn } from "../support/driver";
 import { setInbox } from "../support/inbox";
 import { startPushRelay } from "../support/push_relay";
-import { followWorkers, shownNotifications } from "../support/service_worker";
+import {
+  followPageShows,
+  followWorkers,
+  shownByPage,
+  shownNotifications,
+} from "../support/service_worker";
 
 test.use({
   permissions: ["notifications"],
@@ -22,6 +27,7 @@ test("an inbox entry sent while the app is open shows as a push and is in the in
   try {
     // Follow the service worker from before the first page load.
     const pushes = await followWorkers(context, page);
+    await followPageShows(page);
 
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
@@ -46,6 +52,7 @@ test("an inbox entry sent while the app is open shows as a push and is in the in
     await backoffice.server.pushesSettled();
     expect(relay.received).toHaveLength(1);
     await pushes.deliver(backoffice.url, relay.received[0]!);
+    await expect.poll(() => shownByPage(page)).toEqual(["Take the ring road"]);
     await expect
       .poll(async () =>
         (await shownNotifications(page)).map(({ title, body }) => ({ title, body })),

@@ -14,7 +14,12 @@ import { holdNext, offerOrder } from "../support/orders";
 import { startPushBuild } from "../support/push_build";
 import { startPushRelay } from "../support/push_relay";
 import { standInPushService } from "../support/push_stand_in";
-import { followWorkers, shownNotifications } from "../support/service_worker";
+import {
+  followPageShows,
+  followWorkers,
+  shownByPage,
+  shownNotifications,
+} from "../support/service_worker";
 
 const home = (page: Page, slot: "DashBoard" | "Jobs" | "Profile") =>
   page.locator(`.tv-route[data-route="/homePage"] section[data-home-page="${slot}"]`);
@@ -212,6 +217,7 @@ test("pushes while the app is open: an offer shows on Pending as its push arrive
     const page = await context.newPage();
     await page.clock.install();
     const pushes = await followWorkers(context, page);
+    await followPageShows(page);
     const deliverNext = async () => {
       await server.pushesSettled();
       const text = relay.received.at(-1)!;
@@ -240,6 +246,7 @@ test("pushes while the app is open: an offer shows on Pending as its push arrive
 
     // Elsewhere in the app, a tap on the offer's notification opens Pending with it.
     const body = CONSOLE_TEXTS.pushOfferBody(offer.orderCode);
+    await expect.poll(() => shownByPage(page)).toContain(body);
     await expect
       .poll(async () => (await shownNotifications(page)).map((n) => n.body))
       .toContain(body);
@@ -256,6 +263,7 @@ test("pushes while the app is open: an offer shows on Pending as its push arrive
     // An inbox entry: a tap on its notification opens the inbox with the entry.
     server.dispatcher.notify(server.demoContact, "Gate code changed. Use 4471 now");
     await deliverNext();
+    await expect.poll(() => shownByPage(page)).toContain("Use 4471 now");
     await expect
       .poll(async () => (await shownNotifications(page)).map((n) => n.body))
       .toContain("Use 4471 now");

@@ -22,8 +22,10 @@ import { startPushBuild } from "../support/push_build";
 import { startPushRelay } from "../support/push_relay";
 import { standInPushService } from "../support/push_stand_in";
 import {
+  followPageShows,
   followWorkers,
   listenForShown,
+  shownByPage,
   shownByWorker,
   shownNotifications,
 } from "../support/service_worker";
@@ -297,6 +299,7 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
     await standInPushService(context, relay.subscription);
     const page = await context.newPage();
     const pushes = await followWorkers(context, page);
+    await followPageShows(page);
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
     const keptFor = () =>
@@ -318,6 +321,9 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
     await pushes.deliver(server.url, relay.received[0]!);
     const { messageId } = JSON.parse(relay.received[0]!) as { messageId: string };
     await expect.poll(() => lines).toContain(`Handling a ForeGround message ${messageId}`);
+    await expect
+      .poll(() => shownByPage(page))
+      .toEqual([CONSOLE_TEXTS.pushOfferBody(offer.orderCode)]);
     await expect
       .poll(async () =>
         (await shownNotifications(page)).map(({ title, body }) => ({ title, body })),

@@ -1,8 +1,10 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/backoffice";
 import {
+  followPageShows,
   followWorkers,
   listenForShown,
+  shownByPage,
   shownByWorker,
   shownNotifications,
   type WorkerPushes,
@@ -71,6 +73,7 @@ test("with the app visible, the page's foreground handler shows the message", as
   backoffice,
 }) => {
   const pushes = await followWorkers(context, page);
+  await followPageShows(page);
   const lines: string[] = [];
   page.on("console", (m) => lines.push(m.text()));
   await openWithWorker(page);
@@ -85,6 +88,7 @@ test("with the app visible, the page's foreground handler shows the message", as
   expect(lines).toContain(
     'Handling a ForeGround message {"title":"Order 9","body":"Ready","web":{}}',
   );
+  await expect.poll(() => shownByPage(page)).toEqual(["Ready"]);
   await expect
     .poll(async () => (await shownNotifications(page)).map((n) => n.title))
     .toEqual(["Order 9"]);

@@ -8,7 +8,12 @@ import {
   TOKEN_WAIT_MS,
 } from "./push_client";
 import type { PushEnvironment } from "./push_client";
-import { NOTIFICATION_SHOWN, NOTIFICATION_TAPPED, PUSH_TO_PAGE } from "./push_message";
+import {
+  NOTIFICATION_SHOWN,
+  NOTIFICATION_TAPPED,
+  PUSH_HANDLED,
+  PUSH_TO_PAGE,
+} from "./push_message";
 import { createAppServiceWorker } from "./service_worker";
 
 // A real-looking server key: 65 bytes, base64url.
@@ -337,17 +342,56 @@ describe("pushClient messages", () => {
     const b = browser();
     const client = b.client();
     const got: unknown[] = [];
-    const stop = client.onForegroundMessage((m) => got.push(m));
+    const stop = client.onForegroundMessage((m) => void got.push(m));
     b.emit("message", {
       data: { type: PUSH_TO_PAGE, message: { messageId: "m1", data: { a: "b" } } },
+      ports: [],
     });
     b.emit("message", { data: { type: "something else", message: { messageId: "m2" } } });
     b.emit("message", { data: "noise" });
     expect(got).toEqual([{ messageId: "m1", data: { a: "b" } }]);
     expect(b.serviceWorker.startMessages).toHaveBeenCalled();
     stop();
-    b.emit("message", { data: { type: PUSH_TO_PAGE, message: { messageId: "m3" } } });
+    b.emit("message", { data: { type: PUSH_TO_PAGE, message: { messageId: "m3" } }, ports: [] });
     expect(got).toHaveLength(1);
+  });
+
+  it("answers the worker on the message's port once every handler has settled, a failed one too", async () => {
+    const b = browser();
+    const client = b.client();
+    let finishShowing!: () => void;
+    const showing = new Promise<void>((resolve) => (finishShowing = resolve));
+    client.onForegroundMessage(() => showing);
+    client.onForegroundMessage(() => {});
+    client.onForegroundMessage(async () => {
+      throw new Error("no registration");
+    });
+    const answers: unknown[] = [];
+    const answered = (channel: MessageChannel) =>
+      new Promise<void>((resolve) => {
+        channel.port1.onmessage = (e: MessageEvent) => {
+          answers.push(e.data);
+          resolve();
+        };
+      });
+    const channel = new MessageChannel();
+    const done = answered(channel);
+    b.emit("message", {
+      data: { type: PUSH_TO_PAGE, message: { messageId: "m1", data: {} } },
+      ports: [channel.port2],
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answers).toEqual([]);
+    finishShowing();
+    await done;
+    expect(answers).toEqual([{ type: PUSH_HANDLED }]);
+
+    // A message the page cannot read is answered at once: the worker has nothing to wait for.
+    const unreadable = new MessageChannel();
+    const unreadableDone = answered(unreadable);
+    b.emit("message", { data: { type: PUSH_TO_PAGE, message: 7 }, ports: [unreadable.port2] });
+    await unreadableDone;
+    for (const c of [channel, unreadable]) c.port1.close();
   });
 
   it("hands on the data of each message the worker showed, and each tapped notification's type", () => {

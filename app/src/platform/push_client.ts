@@ -14,6 +14,7 @@ import {
   NOTIFICATION_SHOWN,
   NOTIFICATION_TAPPED,
   OPEN_QUERY,
+  PUSH_HANDLED,
   PUSH_TO_PAGE,
   pushTypeOf,
   readPushMessage,
@@ -52,8 +53,11 @@ export interface PushClient {
    * app is visible.
    */
   registerBackgroundEntry(): void;
-  /** Calls `handler` with each message the worker hands to this page; returns the function that stops it. */
-  onForegroundMessage(handler: (message: PushMessage) => void): () => void;
+  /**
+   * Calls `handler` with each message the worker hands to this page; returns the function that
+   * stops it. The worker is told the page is done once every handler's promise has settled.
+   */
+  onForegroundMessage(handler: (message: PushMessage) => void | Promise<void>): () => void;
   /**
    * Calls `handler` with the data of each message the worker showed itself while no page of the
    * app was visible (this page may be open behind another); returns the function that stops it.
@@ -183,17 +187,38 @@ export function createWebPushClient(env: PushEnvironment, worker: AppServiceWork
   // The worker's messages of one kind, read as plain objects.
   const fromWorker = (
     kind: string,
-    handler: (data: Readonly<Record<string, unknown>>) => void,
+    handler: (data: Readonly<Record<string, unknown>>, ports: readonly MessagePort[]) => void,
   ): (() => void) => {
     if (!sw) return () => {};
     const listener = (event: MessageEvent) => {
       const data: unknown = event.data;
       if (typeof data !== "object" || data === null) return;
-      if ((data as { type?: unknown }).type === kind) handler(data as Record<string, unknown>);
+      if ((data as { type?: unknown }).type === kind)
+        handler(data as Record<string, unknown>, event.ports);
     };
     sw.addEventListener("message", listener);
     sw.startMessages();
     return () => sw.removeEventListener("message", listener);
+  };
+
+  // One listener hands each message to every handler, so the worker hears once when all are done.
+  const foregroundHandlers = new Set<(message: PushMessage) => void | Promise<void>>();
+  let stopForeground: (() => void) | null = null;
+  const handForeground = (
+    data: Readonly<Record<string, unknown>>,
+    ports: readonly MessagePort[],
+  ) => {
+    const message = readPushMessage(data.message);
+    const results = message
+      ? [...foregroundHandlers].map((handler) => {
+          try {
+            return handler(message);
+          } catch (error) {
+            return Promise.reject(error);
+          }
+        })
+      : [];
+    void Promise.allSettled(results).then(() => ports[0]?.postMessage({ type: PUSH_HANDLED }));
   };
 
   // A start by a tapped notification carries its type once; the address then drops it again.
@@ -241,10 +266,14 @@ export function createWebPushClient(env: PushEnvironment, worker: AppServiceWork
       void worker.register();
     },
     onForegroundMessage(handler) {
-      return fromWorker(PUSH_TO_PAGE, (data) => {
-        const message = readPushMessage(data.message);
-        if (message) handler(message);
-      });
+      foregroundHandlers.add(handler);
+      stopForeground ??= fromWorker(PUSH_TO_PAGE, handForeground);
+      return () => {
+        foregroundHandlers.delete(handler);
+        if (foregroundHandlers.size > 0) return;
+        stopForeground?.();
+        stopForeground = null;
+      };
     },
     onShownInBackground(handler) {
       return fromWorker(NOTIFICATION_SHOWN, (data) => {

@@ -67,8 +67,14 @@ export function hasPlatformPart(part: PushNotificationPart): boolean {
   return PLATFORM_PARTS.some((platform) => part[platform] !== undefined);
 }
 
-/** The page posts nothing back; the worker posts these to the page. */
+/** With the message, and a port for the page's answer: the page shows it itself. */
 export const PUSH_TO_PAGE = "tolvane:push";
+/**
+ * The page's answer on that port once its handlers are done with the message. The worker keeps
+ * its push event open until then: a push event that ends before its notification is on screen
+ * lets the browser drop that notification, or show its own in its place.
+ */
+export const PUSH_HANDLED = "tolvane:push-handled";
 /** With the message's id and data: the worker showed it while no page of the app was visible. */
 export const NOTIFICATION_SHOWN = "tolvane:notification-shown";
 /** With the tapped notification's push type: the page opens what the notification is about. */

@@ -1,19 +1,39 @@
-import { describe, expect, it, vi } from "vitest";
-import { NOTIFICATION_SHOWN, NOTIFICATION_TAPPED, PUSH_TO_PAGE } from "../platform/push_message";
-import { openApp, routePush, takeOverIfAlone } from "./push_routing";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  NOTIFICATION_SHOWN,
+  NOTIFICATION_TAPPED,
+  PUSH_HANDLED,
+  PUSH_TO_PAGE,
+} from "../platform/push_message";
+import { UNDER_LOAD } from "../../test/support/waits";
+import { openApp, PAGE_ANSWER_WAIT_MS, routePush, takeOverIfAlone } from "./push_routing";
 import type { WindowClientLike } from "./worker_clients";
 import { isAppPage } from "./worker_clients";
 
 const SCOPE = "https://app.example/";
 
-function win(url: string, visibilityState: DocumentVisibilityState, focused = false) {
+/** A window client; an app page answers a handed push on its port at once unless `answers` is false. */
+function win(
+  url: string,
+  visibilityState: DocumentVisibilityState,
+  focused = false,
+  answers = true,
+) {
   const posted: unknown[] = [];
-  const client: WindowClientLike & { posted: unknown[] } = {
+  const ports: MessagePort[] = [];
+  const client: WindowClientLike & { posted: unknown[]; ports: MessagePort[] } = {
     url,
     visibilityState,
     focused,
     posted,
-    postMessage: (m) => posted.push(m),
+    ports,
+    postMessage: (m, transfer) => {
+      posted.push(m);
+      const port = transfer?.[0];
+      if (!(port instanceof MessagePort)) return;
+      ports.push(port);
+      if (answers) port.postMessage({ type: PUSH_HANDLED });
+    },
     focus: vi.fn(async () => client),
   };
   return client;
@@ -22,13 +42,14 @@ function win(url: string, visibilityState: DocumentVisibilityState, focused = fa
 function route(windows: WindowClientLike[], text: string | null, shown = true) {
   const backgroundMessageHandler = vi.fn(async () => shown);
   const log: string[] = [];
+  let settled = false;
   const result = routePush(text, {
     windows: async () => windows,
     handlers: { backgroundMessageHandler },
     scope: SCOPE,
     log: (l) => log.push(l),
-  });
-  return { result, backgroundMessageHandler, log };
+  }).finally(() => (settled = true));
+  return { result, backgroundMessageHandler, log, settled: () => settled };
 }
 
 const MESSAGE = '{"messageId":"m1","data":{"type":"inbox"},"notification":{"title":"T","web":{}}}';
@@ -51,6 +72,37 @@ describe("routePush", () => {
     ]);
     expect(hidden.posted).toEqual([]);
     expect(backgroundMessageHandler).not.toHaveBeenCalled();
+  });
+
+  describe("the push event lasts until the page has shown the message", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("ends when the page answers on the message's port, not before", async () => {
+      const page = win("https://app.example/", "visible", true, false);
+      const { result, log, settled } = route([page], MESSAGE);
+      await vi.waitFor(() => expect(page.ports).toHaveLength(1), UNDER_LOAD);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(settled()).toBe(false);
+      page.ports[0]!.postMessage({ type: "something else" });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(settled()).toBe(false);
+      page.ports[0]!.postMessage({ type: PUSH_HANDLED });
+      expect(await result).toBe("foreground");
+      expect(log).toEqual([]);
+    });
+
+    it("a page that never answers holds it only for the bound, with a log line", async () => {
+      vi.useFakeTimers();
+      const page = win("https://app.example/", "visible", true, false);
+      const { result, log, settled, backgroundMessageHandler } = route([page], MESSAGE);
+      await vi.advanceTimersByTimeAsync(PAGE_ANSWER_WAIT_MS - 1);
+      expect(settled()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toBe("foreground");
+      expect(log).toEqual(["push: the page did not say it had shown m1 in time"]);
+      // The page may still show it: the worker does not show it a second time.
+      expect(backgroundMessageHandler).not.toHaveBeenCalled();
+    });
   });
 
   it("prefers the focused page when several are visible", async () => {

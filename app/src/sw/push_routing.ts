@@ -3,9 +3,11 @@ import {
   NOTIFICATION_TAPPED,
   OPEN_QUERY,
   parsePushMessage,
+  PUSH_HANDLED,
   PUSH_TO_PAGE,
   pushTypeOf,
 } from "../platform/push_message";
+import type { PushMessage } from "../platform/push_message";
 import type { PushHandlers } from "../push_notifications";
 import { isAppPage, visibleAppPage } from "./worker_clients";
 import type { WindowClientLike } from "./worker_clients";
@@ -15,13 +17,19 @@ export interface PushRoutingDeps {
   readonly handlers: Pick<PushHandlers, "backgroundMessageHandler">;
   readonly scope: string;
   readonly log: (line: string) => void;
+  /** How long the page may take to show a message it was handed; `PAGE_ANSWER_WAIT_MS` unless set. */
+  readonly pageAnswerWaitMs?: number;
 }
+
+/** Bounds the push event a page that never answers (an older version, a page stuck in a task) keeps open. */
+export const PAGE_ANSWER_WAIT_MS = 10_000;
 
 export type PushRoute = "foreground" | "background" | "dropped";
 
 /**
- * A pushed message goes to the visible page of the app, whose foreground handler shows it;
- * with no page of the app visible, the worker's background handler shows it. Windows are told
+ * A pushed message goes to the visible page of the app, whose foreground handler shows it (the
+ * push event lasts until the page says so, within a bound); with no page of the app visible,
+ * the worker's background handler shows it. Windows are told
  * when the worker has shown one, so they (and tests) can tell it is done.
  */
 export async function routePush(text: string | null, deps: PushRoutingDeps): Promise<PushRoute> {
@@ -33,7 +41,8 @@ export async function routePush(text: string | null, deps: PushRoutingDeps): Pro
   const windows = await deps.windows();
   const page = visibleAppPage(windows, deps.scope);
   if (page) {
-    page.postMessage({ type: PUSH_TO_PAGE, message });
+    if (!(await handToPage(page, message, deps.pageAnswerWaitMs ?? PAGE_ANSWER_WAIT_MS)))
+      deps.log(`push: the page did not say it had shown ${message.messageId} in time`);
     return "foreground";
   }
   const shown = await deps.handlers.backgroundMessageHandler(message);
@@ -41,6 +50,24 @@ export async function routePush(text: string | null, deps: PushRoutingDeps): Pro
     for (const w of windows)
       w.postMessage({ type: NOTIFICATION_SHOWN, messageId: message.messageId, data: message.data });
   return "background";
+}
+
+/** Posts the message to the page; resolves to whether the page answered within `waitMs`. */
+function handToPage(
+  page: WindowClientLike,
+  message: PushMessage,
+  waitMs: number,
+): Promise<boolean> {
+  const channel = new MessageChannel();
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), waitMs);
+    channel.port1.onmessage = (event: MessageEvent) => {
+      if ((event.data as { type?: unknown } | null)?.type !== PUSH_HANDLED) return;
+      clearTimeout(timer);
+      resolve(true);
+    };
+    page.postMessage({ type: PUSH_TO_PAGE, message }, [channel.port2]);
+  }).finally(() => channel.port1.close());
 }
 
 export interface OpenAppDeps {

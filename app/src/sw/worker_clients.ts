@@ -3,7 +3,7 @@ export interface WindowClientLike {
   readonly url: string;
   readonly visibilityState: DocumentVisibilityState;
   readonly focused: boolean;
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   focus(): Promise<unknown>;
 }
 
