@@ -124,6 +124,7 @@ function readObject(depth: number): JsonObject {
   let index = 0;
   let key = "";
   let resume = pos;
+  const guesses = (lastKeys[depth] ??= []);
   try {
     skipWhitespace();
     if (src.charCodeAt(pos) === 0x7d /* } */) {
@@ -133,22 +134,26 @@ function readObject(depth: number): JsonObject {
     for (;;) {
       resume = pos;
       if (src.charCodeAt(pos) !== 0x22) fail("Expected a member name");
-      key = readKey(depth, index);
-      skipWhitespace();
+      key = readGuessed(guesses, 2 * index);
+      // Whitespace is rare between tokens: the calls are made only where there is some.
+      if (src.charCodeAt(pos) <= 0x20) skipWhitespace();
       if (src.charCodeAt(pos) !== 0x3a /* : */) fail("Expected ':'");
       pos++;
-      skipWhitespace();
+      if (src.charCodeAt(pos) <= 0x20) skipWhitespace();
       next = VALUE;
       resume = pos;
-      object.set(key, readValue(depth));
+      object.set(
+        key,
+        src.charCodeAt(pos) === 0x22 ? readGuessed(guesses, 2 * index + 1) : readValue(depth),
+      );
       index++;
       next = AFTER_VALUE;
       resume = pos;
-      skipWhitespace();
+      if (src.charCodeAt(pos) <= 0x20) skipWhitespace();
       const c = src.charCodeAt(pos);
       if (c === 0x2c /* , */) {
         pos++;
-        skipWhitespace();
+        if (src.charCodeAt(pos) <= 0x20) skipWhitespace();
         next = MEMBER_NAME;
       } else if (c === 0x7d) {
         pos++;
@@ -162,15 +167,16 @@ function readObject(depth: number): JsonObject {
   }
 }
 
-// The names of the last object read at each depth: the objects of a list share their member
-// names, so the name at the same place is usually the same and its text need not be copied again.
-// Each parse has its own.
+// The names of the last object read at each depth, and its string values: the objects of a list
+// share their member names, and many of their values (a status, a date), so the string at the
+// same place is usually the same and its text need not be copied again. A member's name is at
+// twice its index, its string value just after. Each parse has its own.
 const ownKeys: string[][] = [];
 let lastKeys = ownKeys;
 
-function readKey(depth: number, index: number): string {
-  const keys = (lastKeys[depth] ??= []);
-  const guess = keys[index];
+/** Reads the string at `pos`, taking the one last read at its place when it is written alike. */
+function readGuessed(guesses: string[], at: number): string {
+  const guess = guesses[at];
   if (
     guess !== undefined &&
     src.charCodeAt(pos + 1 + guess.length) === 0x22 &&
@@ -180,10 +186,10 @@ function readKey(depth: number, index: number): string {
     return guess;
   }
   const start = pos;
-  const key = readString();
-  // Only a name written without escapes reads the same as its text between the quotes.
-  if (pos - start - 2 === key.length) keys[index] = key;
-  return key;
+  const text = readString();
+  // Only a string written without escapes reads the same as its text between the quotes.
+  if (pos - start - 2 === text.length) guesses[at] = text;
+  return text;
 }
 
 function readArray(depth: number): JsonValue[] {
@@ -203,11 +209,11 @@ function readArray(depth: number): JsonValue[] {
       array.push(readValue(depth));
       next = AFTER_VALUE;
       resume = pos;
-      skipWhitespace();
+      if (src.charCodeAt(pos) <= 0x20) skipWhitespace();
       const c = src.charCodeAt(pos);
       if (c === 0x2c) {
         pos++;
-        skipWhitespace();
+        if (src.charCodeAt(pos) <= 0x20) skipWhitespace();
         next = VALUE;
       } else if (c === 0x5d) {
         pos++;
@@ -291,24 +297,40 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+// The numbers from 0 to this, written without sign, fraction or exponent, are one shared
+// instance each (JSON allows no leading zeros, so each has one form): counts, prices and small
+// ids are most of a list's numbers, and making each anew was much of the garbage a long list left.
+const SHARED_INTEGERS = 1024;
+const sharedIntegers = new Array<JsonNumber | undefined>(SHARED_INTEGERS + 1).fill(undefined);
+
 // Scanned by hand: a pattern's match array for every number was a large part of the garbage a
 // long list leaves.
 function readNumber(): JsonNumber {
   const start = pos;
   let end = pos;
-  if (src.charCodeAt(end) === 0x2d /* - */) end++;
-  const first = src.charCodeAt(end);
-  if (first === 0x30) end++;
-  else if (first > 0x30 && first <= 0x39) while (isDigit(src.charCodeAt(++end)));
-  else return fail("Expected a digit");
+  const negative = src.charCodeAt(end) === 0x2d; /* - */
+  if (negative) end++;
+  let c = src.charCodeAt(end);
+  // The whole part's value, exact while it is small enough to share.
+  let value = 0;
+  if (c === 0x30) {
+    c = src.charCodeAt(++end);
+  } else if (c > 0x30 && c <= 0x39) {
+    do {
+      value = value * 10 + c - 0x30;
+      c = src.charCodeAt(++end);
+    } while (c >= 0x30 && c <= 0x39);
+  } else {
+    return fail("Expected a digit");
+  }
   let isInteger = true;
-  if (src.charCodeAt(end) === 0x2e /* . */ && isDigit(src.charCodeAt(end + 1))) {
+  if (c === 0x2e /* . */ && isDigit(src.charCodeAt(end + 1))) {
     isInteger = false;
     end++;
     while (isDigit(src.charCodeAt(++end)));
+    c = src.charCodeAt(end);
   }
-  const e = src.charCodeAt(end);
-  if (e === 0x65 || e === 0x45) {
+  if (c === 0x65 || c === 0x45) {
     let digits = end + 1;
     const sign = src.charCodeAt(digits);
     if (sign === 0x2b || sign === 0x2d) digits++;
@@ -325,6 +347,9 @@ function readNumber(): JsonNumber {
   const next = src.charCodeAt(end);
   pos = end;
   if (next === 0x2e || next === 0x65 || next === 0x45 || isDigit(next)) fail("Malformed number");
+  if (isInteger && !negative && value <= SHARED_INTEGERS) {
+    return (sharedIntegers[value] ??= new JsonNumber(src.slice(start, end), true));
+  }
   return new JsonNumber(src.slice(start, end), isInteger);
 }
 
@@ -444,7 +469,7 @@ export class JsonStreamParser {
 
   #memberName(open: Open): void {
     if (src.charCodeAt(pos) !== 0x22) fail("Expected a member name");
-    const key = readKey(open.depth, open.index);
+    const key = readGuessed((lastKeys[open.depth] ??= []), 2 * open.index);
     skipWhitespace();
     if (src.charCodeAt(pos) !== 0x3a /* : */) fail("Expected ':'");
     pos++;
@@ -455,7 +480,10 @@ export class JsonStreamParser {
   #value(open: Open): void {
     let value: JsonValue;
     try {
-      value = readValue(open.depth);
+      value =
+        open.isObject && src.charCodeAt(pos) === 0x22
+          ? readGuessed(lastKeys[open.depth]!, 2 * open.index + 1)
+          : readValue(open.depth);
     } catch (error) {
       if (error !== SUSPENDED) throw error;
       // The containers the text ends in go on reading from where they stand, outermost first.
