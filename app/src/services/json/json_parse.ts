@@ -21,6 +21,15 @@ let src = "";
 let pos = 0;
 let offset = 0;
 let whole = true;
+/**
+ * Reading a text still arriving stops at the first member or element that starts past this: so
+ * it stops at one place near the text's end instead of running into the end at any check, and
+ * the checks that fail stay out of the way of the reading's fast path.
+ */
+let stopAt = 0;
+// How far before the end of a text still arriving its reading stops: more than a name or a
+// plain value of ours is long, so one that starts before is there whole.
+const STOP_BEFORE_END = 1024;
 
 /**
  * Thrown where the text ends but more of it is still to come: what was being read is read again
@@ -59,6 +68,7 @@ export function parseJson(text: string): JsonValue {
   pos = 0;
   offset = 0;
   whole = true;
+  stopAt = text.length;
   lastKeys = ownKeys;
   try {
     skipWhitespace();
@@ -133,6 +143,7 @@ function readObject(depth: number): JsonObject {
     }
     for (;;) {
       resume = pos;
+      if (pos > stopAt) throw TEXT_ENDS;
       if (src.charCodeAt(pos) !== 0x22) fail("Expected a member name");
       key = readGuessed(guesses, 2 * index);
       // Whitespace is rare between tokens: the calls are made only where there is some.
@@ -206,6 +217,7 @@ function readArray(depth: number): JsonValue[] {
     }
     for (;;) {
       resume = pos;
+      if (pos > stopAt) throw TEXT_ENDS;
       array.push(readValue(depth));
       next = AFTER_VALUE;
       resume = pos;
@@ -405,13 +417,14 @@ export class JsonStreamParser {
     pos = 0;
     offset = this.#offset;
     whole = toTheEnd;
+    stopAt = toTheEnd ? src.length : src.length - STOP_BEFORE_END;
     lastKeys = this.#keys;
     let resume = 0;
     try {
       for (;;) {
         skipWhitespace();
         resume = pos;
-        if (!this.#step()) break;
+        if (pos > stopAt || !this.#step()) break;
       }
     } catch (error) {
       if (error !== TEXT_ENDS) {
