@@ -245,8 +245,14 @@ export function annotate(error: unknown, key: string): unknown {
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,9}))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
+// The last text read that names its zone, and its time: a list's records often hold the same
+// one. A text without a zone is not kept, as the local zone may change between two reads.
+let lastZoned = "";
+let lastZonedTime = 0;
+
 /** Reads ISO 8601 date-time text; a date alone is midnight. Without a zone the time is local. */
 export function parseIsoDateTime(text: string): Date {
+  if (text === lastZoned) return new Date(lastZonedTime);
   const m = ISO_DATE_TIME.exec(text);
   if (m === null) throw new DateTimeFormatError(text);
   const [, y, mo, d, h = "0", mi = "0", s = "0", frac = "", zone] = m;
@@ -276,6 +282,10 @@ export function parseIsoDateTime(text: string): Date {
       ? date.getDate()
       : new Date(Date.UTC(fields[0], fields[1], fields[2])).getUTCDate();
   if (Number.isNaN(date.getTime()) || check !== fields[2]) throw new DateTimeFormatError(text);
+  if (zone !== undefined) {
+    lastZoned = text;
+    lastZonedTime = date.getTime();
+  }
   return date;
 }
 
