@@ -64,6 +64,27 @@ const damaged = fc
     return text.slice(0, i) + put + text.slice(i + (put === "" ? 1 : 0));
   });
 
+// The reading stops short of a piece's end by more than a name or a plain value is long, so only
+// strings and runs of blanks longer than that are ever cut while being read: texts with such runs
+// put in anywhere, within strings, between tokens or within a token.
+const withLongRuns = fc
+  .tuple(
+    fc.oneof(texts, damaged),
+    fc.array(fc.tuple(fc.nat(), fc.integer({ min: 1030, max: 1500 })), {
+      minLength: 1,
+      maxLength: 3,
+    }),
+    fc.constantFrom(" ", "\t", "\n"),
+  )
+  .map(([text, runs, blank]) => {
+    let out = text;
+    for (const [at, length] of runs) {
+      const i = at % (out.length + 1);
+      out = out.slice(0, i) + blank.repeat(length) + out.slice(i);
+    }
+    return out;
+  });
+
 describe("JsonStreamParser reads a text in pieces as parseJson reads it whole", () => {
   it("gives the same value, key order and number forms for any way of cutting the text", () => {
     fc.assert(
@@ -77,6 +98,30 @@ describe("JsonStreamParser reads a text in pieces as parseJson reads it whole", 
       fc.property(damaged, cuts, (text, at) => expectSame(inPieces(text, at), whole(text))),
       { numRuns: 3000 },
     );
+  });
+
+  it("reads texts with long strings and blanks as parseJson does, however they are cut", () => {
+    fc.assert(
+      fc.property(withLongRuns, cuts, (text, at) => expectSame(inPieces(text, at), whole(text))),
+      { numRuns: 1000 },
+    );
+  });
+
+  const blanks = " ".repeat(1100);
+  const long = "x".repeat(1100);
+  it.each([
+    ["a number cut between its digits", `{"n":${blanks}12`, "3}"],
+    ["a number cut before its exponent", `[${blanks}1`, "e5]"],
+    ["an escape cut in its middle", `["${long}\\u00`, 'e9"]'],
+    ["an escape cut after its backslash", `["${long}\\`, 'n"]'],
+    ["a word cut short", `[${blanks}fal`, "se]"],
+    ["a name cut before its colon", `{"name"${blanks}`, ':"x"}'],
+    ["a string cut before its end", `[${blanks}"ab`, 'c"]'],
+  ])("waits for the rest of %s after a long run of text", (_, first, second) => {
+    const parser = new JsonStreamParser();
+    parser.push(first);
+    parser.push(second);
+    expect(writeJson(parser.end())).toBe(writeJson(parseJson(first + second)));
   });
 
   it.each([
