@@ -42,6 +42,17 @@ describe("parseJson keeps what was sent", () => {
     expect(writeJson(parseJson(text))).toBe(text);
   });
 
+  it.each([
+    '[{"s":"a\\"b"},{"s":"a"},{"s":"a\\"b"},{"s":"a\\"b\\""}]',
+    '[{"s":"\\\\"},{"s":"\\""}]',
+    '{"l":[{"s":"ab"},{"s":"abc"},{"s":"a"},{"s":""},{"s":1}]}',
+    '[[{"a":"x"}],[{"a":"xy"},{"a":"x"}],{"a":["x"]}]',
+    '[{"a":{"s":"p"},"b":{"s":"q"}},{"a":{"s":"q"},"b":{"s":"p"}}]',
+  ])("reads string values repeated at the same place as written: %s", (text) => {
+    expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));
+    expect(writeJson(parseJson(text))).toBe(text);
+  });
+
   it("reads names with escapes beside the same names without them", () => {
     const text = '[{"a\\"b":1,"c":2},{"a":3,"c\\u0041":4},{"a\\"b":5,"c":6}]';
     expect(toPlain(parseJson(text))).toEqual(JSON.parse(text));

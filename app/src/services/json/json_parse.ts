@@ -47,6 +47,8 @@ interface Open {
   readonly value: JsonObject | JsonValue[];
   readonly isObject: boolean;
   readonly depth: number;
+  /** What was read at the same place before it, for the guesses. */
+  readonly guesses: Guesses;
   next: number;
   /** Members read, for the name guess. */
   index: number;
@@ -69,17 +71,14 @@ export function parseJson(text: string): JsonValue {
   offset = 0;
   whole = true;
   stopAt = text.length;
-  lastKeys = ownKeys;
   try {
     skipWhitespace();
-    const value = readValue(0);
+    const value = readValue(0, [], 0);
     skipWhitespace();
     if (pos < src.length) fail("Unexpected text after the value");
     return value;
   } finally {
     src = "";
-    // the names may be slices of the text: keeping them would keep the whole text
-    ownKeys.length = 0;
   }
 }
 
@@ -98,13 +97,14 @@ function skipWhitespace(): void {
   }
 }
 
-function readValue(depth: number): JsonValue {
+/** Reads the value at `pos`; an object or array there takes its guesses from `inner[at]`. */
+function readValue(depth: number, inner: (Guesses | undefined)[], at: number): JsonValue {
   const c = src.charCodeAt(pos);
   switch (c) {
     case 0x7b /* { */:
-      return readObject(depth + 1);
+      return readObject(depth + 1, (inner[at] ??= newGuesses()));
     case 0x5b /* [ */:
-      return readArray(depth + 1);
+      return readArray(depth + 1, (inner[at] ??= newGuesses()));
     case 0x22 /* " */:
       return readString();
     case 0x74 /* t */:
@@ -125,7 +125,7 @@ function readWord<T extends JsonValue>(word: string, value: T): T {
   return value;
 }
 
-function readObject(depth: number): JsonObject {
+function readObject(depth: number, guesses: Guesses): JsonObject {
   if (depth > MAX_DEPTH) fail("Nesting too deep");
   pos++; // {
   const object: JsonObject = new Map();
@@ -134,7 +134,7 @@ function readObject(depth: number): JsonObject {
   let index = 0;
   let key = "";
   let resume = pos;
-  const guesses = (lastKeys[depth] ??= []);
+  const { strings, inner } = guesses;
   try {
     skipWhitespace();
     if (src.charCodeAt(pos) === 0x7d /* } */) {
@@ -145,7 +145,7 @@ function readObject(depth: number): JsonObject {
       resume = pos;
       if (pos > stopAt) throw TEXT_ENDS;
       if (src.charCodeAt(pos) !== 0x22) fail("Expected a member name");
-      key = readGuessed(guesses, 2 * index);
+      key = readGuessed(strings, 2 * index);
       // Whitespace is rare between tokens: the calls are made only where there is some.
       if (src.charCodeAt(pos) <= 0x20) skipWhitespace();
       if (src.charCodeAt(pos) !== 0x3a /* : */) fail("Expected ':'");
@@ -155,7 +155,9 @@ function readObject(depth: number): JsonObject {
       resume = pos;
       object.set(
         key,
-        src.charCodeAt(pos) === 0x22 ? readGuessed(guesses, 2 * index + 1) : readValue(depth),
+        src.charCodeAt(pos) === 0x22
+          ? readGuessed(strings, 2 * index + 1)
+          : readValue(depth, inner, index),
       );
       index++;
       next = AFTER_VALUE;
@@ -174,16 +176,27 @@ function readObject(depth: number): JsonObject {
       }
     }
   } catch (error) {
-    suspend(error, resume, { value: object, isObject: true, depth, next, index, key });
+    suspend(error, resume, { value: object, isObject: true, depth, guesses, next, index, key });
   }
 }
 
-// The names of the last object read at each depth, and its string values: the objects of a list
-// share their member names, and many of their values (a status, a date), so the string at the
-// same place is usually the same and its text need not be copied again. A member's name is at
-// twice its index, its string value just after. Each parse has its own.
-const ownKeys: string[][] = [];
-let lastKeys = ownKeys;
+/**
+ * The names and string values last read at one place of the text's tree: the objects of a list
+ * share their member names, and many of their values (a status, a date), so the string at the
+ * same place is usually the same and its text need not be copied again. A place is a member of
+ * the object at the place above (by index), or any element of the array there. Each parse has
+ * its own.
+ */
+interface Guesses {
+  /** A member's name at twice its index, its string value just after. */
+  readonly strings: string[];
+  /** The places of the objects and arrays within: by member index, or at 0 for elements. */
+  readonly inner: (Guesses | undefined)[];
+}
+
+function newGuesses(): Guesses {
+  return { strings: [], inner: [] };
+}
 
 /** Reads the string at `pos`, taking the one last read at its place when it is written alike. */
 function readGuessed(guesses: string[], at: number): string {
@@ -203,7 +216,7 @@ function readGuessed(guesses: string[], at: number): string {
   return text;
 }
 
-function readArray(depth: number): JsonValue[] {
+function readArray(depth: number, guesses: Guesses): JsonValue[] {
   if (depth > MAX_DEPTH) fail("Nesting too deep");
   pos++; // [
   const array: JsonValue[] = [];
@@ -218,7 +231,7 @@ function readArray(depth: number): JsonValue[] {
     for (;;) {
       resume = pos;
       if (pos > stopAt) throw TEXT_ENDS;
-      array.push(readValue(depth));
+      array.push(readValue(depth, guesses.inner, 0));
       next = AFTER_VALUE;
       resume = pos;
       if (src.charCodeAt(pos) <= 0x20) skipWhitespace();
@@ -235,7 +248,15 @@ function readArray(depth: number): JsonValue[] {
       }
     }
   } catch (error) {
-    suspend(error, resume, { value: array, isObject: false, depth, next, index: 0, key: "" });
+    suspend(error, resume, {
+      value: array,
+      isObject: false,
+      depth,
+      guesses,
+      next,
+      index: 0,
+      key: "",
+    });
   }
 }
 
@@ -384,9 +405,8 @@ export class JsonStreamParser {
   #piecesLength = 0;
   #readAgainAt = 0;
   readonly #open: Open[] = [
-    { value: [], isObject: false, depth: 0, next: VALUE, index: 0, key: "" },
+    { value: [], isObject: false, depth: 0, guesses: newGuesses(), next: VALUE, index: 0, key: "" },
   ];
-  readonly #keys: string[][] = [];
   #failure: JsonSyntaxError | null = null;
   #ended = false;
 
@@ -402,7 +422,8 @@ export class JsonStreamParser {
   end(): JsonValue {
     if (!this.#ended && this.#failure === null) this.#read(true);
     this.#ended = true;
-    this.#keys.length = 0;
+    // the guesses may be slices of the text: keeping them would keep the text
+    this.#open[0]!.guesses.inner.length = 0;
     if (this.#failure !== null) throw this.#failure;
     return (this.#open[0]!.value as JsonValue[])[0]!;
   }
@@ -418,7 +439,6 @@ export class JsonStreamParser {
     offset = this.#offset;
     whole = toTheEnd;
     stopAt = toTheEnd ? src.length : src.length - STOP_BEFORE_END;
-    lastKeys = this.#keys;
     let resume = 0;
     try {
       for (;;) {
@@ -482,7 +502,7 @@ export class JsonStreamParser {
 
   #memberName(open: Open): void {
     if (src.charCodeAt(pos) !== 0x22) fail("Expected a member name");
-    const key = readGuessed((lastKeys[open.depth] ??= []), 2 * open.index);
+    const key = readGuessed(open.guesses.strings, 2 * open.index);
     skipWhitespace();
     if (src.charCodeAt(pos) !== 0x3a /* : */) fail("Expected ':'");
     pos++;
@@ -495,8 +515,8 @@ export class JsonStreamParser {
     try {
       value =
         open.isObject && src.charCodeAt(pos) === 0x22
-          ? readGuessed(lastKeys[open.depth]!, 2 * open.index + 1)
-          : readValue(open.depth);
+          ? readGuessed(open.guesses.strings, 2 * open.index + 1)
+          : readValue(open.depth, open.guesses.inner, open.isObject ? open.index : 0);
     } catch (error) {
       if (error !== SUSPENDED) throw error;
       // The containers the text ends in go on reading from where they stand, outermost first.
