@@ -5,7 +5,10 @@ import { MyApp } from "./my_app";
 import { MessageBarController } from "./platform/message_bar";
 import { loadingOverlay, setLoadingOverlay } from "./platform/overlay";
 import { OverlayController } from "./platform/overlay_view";
+import { fromPlain, type JsonObject } from "./services/json/json_value";
 import { closeLocalStore } from "./services/local_store";
+import { tellSessionRefused } from "./services/session_refusal";
+import { storedSession, storeSession } from "./services/session_boxes";
 import { createContainer } from "./services/provider_container";
 import { ProviderScope } from "./services/use_provider";
 import { ContextLess } from "./utils/context_less_nav";
@@ -59,5 +62,40 @@ describe("MyApp", () => {
     expect(screen.getByRole("alert").textContent).toBe("Unauthorised request");
     expect(document.querySelector('.tv-route[data-route="/loginScreen"]')).not.toBeNull();
     restore();
+  });
+
+  describe("the wiring, loaded after the first page", () => {
+    // Loading a module waits on real timers.
+    beforeEach(() => void vi.useRealTimers());
+    const signedIn = () =>
+      storeSession(
+        { toMap: () => fromPlain({ auth_type: "Bearer", token: "t-1" }) as JsonObject },
+        { toMap: () => fromPlain({ id: 1, name: "Ana" }) as JsonObject },
+      );
+    // Whatever the root asked for has come once the module is in and the microtasks have run.
+    const wiringLoaded = () => act(async () => void (await import("./app_wiring")));
+
+    it("ends a session the back office refuses, until the root is gone", async () => {
+      signedIn();
+      const { view, restore } = mount();
+      await wiringLoaded();
+      act(() => tellSessionRefused());
+      expect(storedSession()).toBeNull();
+      view.unmount();
+      signedIn();
+      tellSessionRefused();
+      expect(storedSession()).not.toBeNull();
+      restore();
+    });
+
+    it("is never started by a root gone before it loaded", async () => {
+      signedIn();
+      const { view, restore } = mount();
+      view.unmount();
+      await wiringLoaded();
+      tellSessionRefused();
+      expect(storedSession()).not.toBeNull();
+      restore();
+    });
   });
 });

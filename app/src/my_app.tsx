@@ -1,19 +1,15 @@
 import { useEffect } from "react";
 import type { CSSProperties } from "react";
 import { APP_LOCALE, APP_TITLE } from "./constants/app_info";
-import { endRefusedSessions } from "./features/auth/logic/session";
 import { deviceIDProvider } from "./features/core/logic/misc_provider";
-import { resumeKeptWork } from "./kept_work_on_return";
 import { keepRoutes } from "./services/kept_place";
 import { MessageBarView } from "./platform/message_bar";
 import type { MessageBarController } from "./platform/message_bar";
 import { LoadingOverlayView } from "./platform/overlay_view";
-import { pushClient } from "./platform/push_client";
-import { followPushes } from "./push_concerns";
 import type { OverlayController } from "./platform/overlay_view";
 import { useContainer, useWatch } from "./services/use_provider";
-import { keepViewLive } from "./services/view_recovery";
 import { ContextLess } from "./utils/context_less_nav";
+import { debugLog, describeError } from "./utils/debug_log";
 import { designFactorsCss } from "./utils/design_units";
 import { OfflineStrip } from "./widgets/offline_strip";
 import { Navigator } from "./navigation/navigator_view";
@@ -40,15 +36,21 @@ export function MyApp({ overlay, messageBar, historyHost, viewTransitions }: MyA
   // Watched so that a new device id would rebuild the root.
   useWatch(deviceIDProvider);
   const container = useContainer();
-  useEffect(() => endRefusedSessions(container), [container]);
-  // The view follows the back office: pushes, the app's return and, without push, a slow poll.
-  useEffect(() => followPushes(container, pushClient), [container]);
-  useEffect(
-    () => keepViewLive(container, { pushReaches: () => pushClient.canReceive() }),
-    [container],
-  );
-  // Work kept while there was no signal goes when it is back.
-  useEffect(() => resumeKeptWork(container), [container]);
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let ended = false;
+    import("./app_wiring").then(
+      ({ wireApp }) => {
+        if (!ended) stop = wireApp(container);
+      },
+      (error: unknown) =>
+        debugLog(`start-up: the app's wiring did not load (${describeError(error)})`),
+    );
+    return () => {
+      ended = true;
+      stop?.();
+    };
+  }, [container]);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;

@@ -1,0 +1,27 @@
+/**
+ * What keeps the running app in step, started once its first page is drawn: the end of a
+ * session the back office refuses, the view following pushes and the back office, and the work
+ * kept without signal sent when it is back. It reaches every provider and repository, so the
+ * root loads it on its own and the first page's code stays small; nothing it follows can happen
+ * before the splash page has ended.
+ */
+import { endRefusedSessions } from "./features/auth/logic/session";
+import { resumeKeptWork } from "./kept_work_on_return";
+import { pushClient } from "./platform/push_client";
+import { followPushes } from "./push_concerns";
+import type { ProviderContainer } from "./services/provider_container";
+import { keepViewLive } from "./services/view_recovery";
+
+/** Starts all of it for `container`; returns the function that stops it. */
+export function wireApp(container: ProviderContainer): () => void {
+  const stops = [
+    endRefusedSessions(container),
+    // The view follows the back office: pushes, the app's return and, without push, a slow poll.
+    followPushes(container, pushClient),
+    keepViewLive(container, { pushReaches: () => pushClient.canReceive() }),
+    resumeKeptWork(container),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
