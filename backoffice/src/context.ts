@@ -9,7 +9,7 @@ import type { FastifyRequest } from "fastify";
 import { prepareDemo, seedDispatcher } from "./demo/seed";
 import { requestOrigins } from "./http/origin";
 import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate_limit";
-import { openDatabase, type Db } from "./infra/database";
+import { openDatabase, type SqliteDb } from "./infra/db";
 import { DataStamps, GenerationCache } from "./infra/generation_cache";
 import { KEPT_ANSWER_BYTES, KeptAnswers } from "./infra/kept_answers";
 import { createLog, type Log, type LogSink } from "./infra/log";
@@ -59,7 +59,7 @@ export interface BackofficeOptions {
 }
 
 export interface Context {
-  db: Db;
+  db: SqliteDb;
   log: Log;
   push: PushSender;
   vapidPublicKey: string;
@@ -115,13 +115,13 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   const photoDir = join(options.dataDir, "photos");
   mkdirSync(photoDir, { recursive: true });
 
-  const db = openDatabase(join(options.dataDir, "tolvane.sqlite"));
+  const db = await openDatabase(join(options.dataDir, "tolvane.sqlite"));
   await prepareDemo(db, { now: now(), timeZone, demoContact, secondContact, demoPassword }, log);
   await seedDispatcher(db, dispatcherContact, demoPassword, now(), log);
   // Files a crash left between writing a photo and the database taking it. A young one may be
   // a running server's upload whose commit is a moment away (two servers may share the data
   // folder), so only those older than any such moment go.
-  const orphans = removePhotosBut(photoDir, storedPhotos(db), Date.now() - ORPHAN_AFTER_MS);
+  const orphans = removePhotosBut(photoDir, await storedPhotos(db), Date.now() - ORPHAN_AFTER_MS);
   if (orphans > 0) log.info(`removed ${orphans} photo file(s) that no driver's record names`);
 
   const vapid = loadVapidKeys(options.dataDir);

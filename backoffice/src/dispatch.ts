@@ -6,7 +6,7 @@ import { clearDatabase, seedDemoFor, seedDispatcher } from "./demo/seed";
 import { printable } from "./demo/terminal_text";
 import { LIMITS } from "./http/field_checks";
 import { addDays, dayIn } from "./infra/calendar";
-import { openDatabase } from "./infra/database";
+import { openDatabase } from "./infra/db";
 import { createLog } from "./infra/log";
 import { removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
@@ -88,7 +88,7 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
 
-  const db = openDatabase(join(settings.dataDir, "tolvane.sqlite"));
+  const db = await openDatabase(join(settings.dataDir, "tolvane.sqlite"));
   const push = new PushSender(subscriptionStore(db), loadVapidKeys(settings.dataDir), out, {
     allowHttp: false,
     timeoutMs: 10_000,
@@ -98,7 +98,7 @@ async function main(argv: string[]): Promise<void> {
   try {
     switch (command) {
       case "reset": {
-        clearDatabase(db);
+        await clearDatabase(db);
         await seedDemoFor(db, { ...settings, now: now() });
         // All data gone: the uploaded photos too (a server's upload in flight then answers 401).
         removePhotosBut(join(settings.dataDir, "photos"), new Set());
@@ -113,7 +113,7 @@ async function main(argv: string[]): Promise<void> {
         const customerId = values.customer === undefined ? undefined : Number(values.customer);
         if (customerId !== undefined && !Number.isInteger(customerId))
           fail("--customer must be a number");
-        const { orderId, orderCode } = dispatcher.offerNewOrder({
+        const { orderId, orderCode } = await dispatcher.offerNewOrder({
           drivers: rest,
           customerId,
           pickDate: pickDay(values.pick, dayIn(now(), settings.timeZone)),
@@ -128,14 +128,14 @@ async function main(argv: string[]): Promise<void> {
           fail(
             'notify needs a driver and a message, e.g. notify driver@tolvane.test "Hello. Text"',
           );
-        const id = dispatcher.notify(driver, words.join(" "));
+        const id = await dispatcher.notify(driver, words.join(" "));
         out.info(`Added inbox entry ${id} for ${driver}.`);
         break;
       }
       case "approve": {
         const [contact] = rest;
         if (contact === undefined) fail("approve needs the contact of a registered driver");
-        if (dispatcher.approve(contact)) {
+        if (await dispatcher.approve(contact)) {
           out.info(`Approved ${contact}: they can sign in now.`);
         } else {
           out.info(`No registration under review for ${printable(contact)}.`);
@@ -151,7 +151,7 @@ async function main(argv: string[]): Promise<void> {
         if (email.length > LIMITS.email)
           fail(`add-dispatcher takes an e-mail address of at most ${LIMITS.email} characters`);
         const password = generatedPassword();
-        const added = addDispatcher(
+        const added = await addDispatcher(
           db,
           { email, name: email, passwordHash: await hashPassword(password) },
           now(),
@@ -166,7 +166,7 @@ async function main(argv: string[]): Promise<void> {
         break;
       }
       case "registrations": {
-        const waiting = pendingRegistrations(db);
+        const waiting = await pendingRegistrations(db);
         if (waiting.length === 0) out.info("No registrations waiting.");
         for (const r of waiting)
           out.info(

@@ -7,14 +7,14 @@ import { buildApp } from "./app";
 import { openContext, type BackofficeOptions } from "./context";
 import { Dispatcher } from "./demo/dispatcher";
 import { shownOrigin } from "./http/origin";
-import type { Db } from "./infra/database";
+import type { SqliteDb } from "./infra/db";
 
 export type { BackofficeOptions } from "./context";
 
 export interface Backoffice {
   url: string;
   port: number;
-  db: Db;
+  db: SqliteDb;
   vapidPublicKey: string;
   dispatcher: Dispatcher;
   demoContact: string;

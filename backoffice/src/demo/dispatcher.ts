@@ -1,6 +1,6 @@
 /** What a dispatcher does to the demo world: offer work, write to a driver's inbox, approve sign-ups. */
 import { addDays, dayIn, timeIn } from "../infra/calendar";
-import type { Db } from "../infra/database";
+import type { Db } from "../infra/db";
 import type { PushSender } from "../infra/push";
 import { approveRegistration, findDriverByContact } from "../queries/accounts";
 import { addInboxEntry } from "../queries/inbox";
@@ -35,48 +35,45 @@ export class Dispatcher {
     private readonly timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
   ) {}
 
-  activeDriver(contact: string): UserRow {
-    const driver = findDriverByContact(this.db, contact);
+  async activeDriver(contact: string): Promise<UserRow> {
+    const driver = await findDriverByContact(this.db, contact);
     if (!driver || driver.status !== "active") throw new Error(DISPATCH_TEXTS.noDriver(contact));
     return driver;
   }
 
   /** Makes a new order for a customer and offers it to the drivers; each gets a push. */
-  offerNewOrder(request: OfferRequest): { orderId: number; orderCode: string } {
-    const drivers = request.drivers.map((c) => this.activeDriver(c));
-    const customer = (
+  async offerNewOrder(request: OfferRequest): Promise<{ orderId: number; orderCode: string }> {
+    const drivers: UserRow[] = [];
+    for (const c of request.drivers) drivers.push(await this.activeDriver(c));
+    const customer =
       request.customerId === undefined
-        ? this.db
-            .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY random() LIMIT 1")
-            .get()
-        : this.db
-            .prepare("SELECT id FROM users WHERE role = 'customer' AND id = ?")
-            .get(request.customerId)
-    ) as { id: number } | undefined;
+        ? await this.db.get<{ id: number }>(
+            "SELECT id FROM users WHERE role = 'customer' ORDER BY random() LIMIT 1",
+          )
+        : await this.db.get<{ id: number }>(
+            "SELECT id FROM users WHERE role = 'customer' AND id = ?",
+            request.customerId,
+          );
     if (!customer) throw new Error(DISPATCH_TEXTS.noCustomer);
-    const address = this.db
-      .prepare("SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1")
-      .get(customer.id) as { id: number } | undefined;
+    const address = await this.db.get<{ id: number }>(
+      "SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1",
+      customer.id,
+    );
     const lines =
       request.lines ??
-      (
-        this.db.prepare("SELECT id FROM products ORDER BY random() LIMIT 2").all() as {
-          id: number;
-        }[]
-      ).map((p, i) => ({
-        productId: p.id,
-        quantity: i + 1,
-      }));
+      (await this.db.all<{ id: number }>("SELECT id FROM products ORDER BY random() LIMIT 2")).map(
+        (p, i) => ({
+          productId: p.id,
+          quantity: i + 1,
+        }),
+      );
     for (const line of lines) {
-      if (
-        this.db.prepare("SELECT 1 FROM products WHERE id = ?").get(line.productId) === undefined
-      ) {
+      if ((await this.db.get("SELECT 1 FROM products WHERE id = ?", line.productId)) === undefined)
         throw new Error(DISPATCH_TEXTS.noProduct(line.productId));
-      }
     }
     const at = this.now();
     const pickDate = request.pickDate ?? dayIn(at, this.timeZone);
-    const orderId = createOrder(this.db, {
+    const orderId = await createOrder(this.db, {
       customerId: customer.id,
       addressId: address?.id ?? null,
       lines,
@@ -89,36 +86,30 @@ export class Dispatcher {
       orderedAt: `${dayIn(at, this.timeZone)} ${timeIn(at, this.timeZone)}`,
       deliveryCharge: 3,
     });
-    const { order_code: orderCode } = this.db
-      .prepare("SELECT order_code FROM orders WHERE id = ?")
-      .get(orderId) as {
-      order_code: string;
-    };
-    recordEvent(this.db, orderId, at, DISPATCH_TEXTS.actor, "created");
-    recordEvent(
-      this.db,
+    const orderCode = (await this.db.value<string>(
+      "SELECT order_code FROM orders WHERE id = ?",
       orderId,
-      at,
-      DISPATCH_TEXTS.actor,
-      "offered",
-      drivers.map((d) => driverActor(this.db, d.id)).join(", "),
-    );
+    )) as string;
+    await recordEvent(this.db, orderId, at, DISPATCH_TEXTS.actor, "created");
+    const actors: string[] = [];
+    for (const d of drivers) actors.push(await driverActor(this.db, d.id));
+    await recordEvent(this.db, orderId, at, DISPATCH_TEXTS.actor, "offered", actors.join(", "));
     for (const driver of drivers) {
-      offerOrder(this.db, orderId, driver.id, at);
+      await offerOrder(this.db, orderId, driver.id, at);
       this.push.sendToDriver(driver.id, offerPush(orderId, orderCode));
     }
     return { orderId, orderCode };
   }
 
   /** Writes an entry to the driver's inbox and pushes it. */
-  notify(contact: string, message: string): number {
-    const driver = this.activeDriver(contact);
-    const id = addInboxEntry(this.db, driver.id, message, this.now());
+  async notify(contact: string, message: string): Promise<number> {
+    const driver = await this.activeDriver(contact);
+    const id = await addInboxEntry(this.db, driver.id, message, this.now());
     this.push.sendToDriver(driver.id, inboxPush(message, id));
     return id;
   }
 
-  approve(contact: string): boolean {
+  approve(contact: string): Promise<boolean> {
     return approveRegistration(this.db, contact);
   }
 }

@@ -3,7 +3,7 @@
  * catalogue, orders in every stage across today and this week, past deliveries and an inbox.
  */
 import { addDays, dayIn, daysBetween, type Day } from "../infra/calendar";
-import { getMeta, setMeta, type Db } from "../infra/database";
+import { getMeta, setMeta, type Db, type SqlValue } from "../infra/db";
 import type { Log } from "../infra/log";
 import { hashPassword } from "../infra/passwords";
 import { addDispatcher, hasDispatchers } from "../queries/dispatchers";
@@ -47,13 +47,13 @@ function sequence(seed: number): () => number {
   };
 }
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM users WHERE role = 'driver' LIMIT 1").get() !== undefined;
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM users WHERE role = 'driver' LIMIT 1")) !== undefined;
 }
 
 /** Empties every table but the schema record; the caller seeds again. */
-export function clearDatabase(db: Db): void {
-  db.transaction(() => {
+export async function clearDatabase(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
     for (const table of [
       "order_events",
       "dispatcher_sessions",
@@ -71,9 +71,9 @@ export function clearDatabase(db: Db): void {
       "users",
       "meta",
     ]) {
-      db.prepare(`DELETE FROM ${table}`).run();
+      await tx.run(`DELETE FROM ${table}`);
     }
-  })();
+  });
 }
 
 function contactColumns(contact: string): { email: string | null; mobile: string | null } {
@@ -94,7 +94,7 @@ export interface DemoSettings {
 /** Seeds the demo for today in the settings' zone, both drivers with the demo password. */
 export async function seedDemoFor(db: Db, s: DemoSettings): Promise<Day> {
   const today = dayIn(s.now, s.timeZone);
-  seedDemo(db, {
+  await seedDemo(db, {
     today,
     now: s.now,
     demoContact: s.demoContact,
@@ -115,8 +115,8 @@ export async function seedDispatcher(
   now: Date,
   log: Log,
 ): Promise<void> {
-  if (hasDispatchers(db)) return;
-  addDispatcher(
+  if (await hasDispatchers(db)) return;
+  await addDispatcher(
     db,
     { email, name: "Dispatch desk", passwordHash: await hashPassword(password) },
     now,
@@ -126,12 +126,12 @@ export async function seedDispatcher(
 
 /** A fresh database is seeded; a kept one has its order dates moved on to stay current. */
 export async function prepareDemo(db: Db, s: DemoSettings, log: Log): Promise<void> {
-  if (!isSeeded(db)) {
+  if (!(await isSeeded(db))) {
     const today = await seedDemoFor(db, s);
     log.info(`seeded a fresh demo database for ${today}`);
     return;
   }
-  const moved = bringDatesForward(db, dayIn(s.now, s.timeZone));
+  const moved = await bringDatesForward(db, dayIn(s.now, s.timeZone));
   if (moved !== 0) log.info(`moved the demo's order dates ${moved} day(s) to stay current`);
 }
 
@@ -148,35 +148,37 @@ interface Customer {
 type Random = () => number;
 
 /** Fills a fresh database with the demo world, in one transaction, one step after the other. */
-export function seedDemo(db: Db, o: SeedOptions): void {
+export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
   // One sequence through every step, in this order: each fresh database is the same demo.
   const random = sequence(20_240_305);
   const created = o.now.toISOString();
-  db.transaction(() => {
-    seedCatalogue(db);
-    const drivers = seedDrivers(db, o, created);
-    const customers = seedCustomers(db, random, created);
-    seedOrders(db, orderMaker(db, customers, random, o.today), drivers, o.now);
-    seedInboxes(db, drivers, o.now);
-    setMeta(db, DATES_ANCHOR, o.today);
-  })();
+  await db.transaction(async (tx) => {
+    await seedCatalogue(tx);
+    const drivers = await seedDrivers(tx, o, created);
+    const customers = await seedCustomers(tx, random, created);
+    await seedOrders(tx, orderMaker(tx, customers, random, o.today), drivers, o.now);
+    await seedInboxes(tx, drivers, o.now);
+    await setMeta(tx, DATES_ANCHOR, o.today);
+  });
 }
 
 /** Services, their variants and the products, with drawn pictures. */
-function seedCatalogue(db: Db): void {
-  const service = db.prepare(
-    "INSERT INTO services (id, name, description, image) VALUES (?, ?, ?, ?)",
-  );
-  SERVICES.forEach((s, i) => service.run(s.id, s.name, s.description, artPath(s.glyph, i)));
-  const variant = db.prepare("INSERT INTO variants (id, name) VALUES (?, ?)");
-  for (const v of VARIANTS) variant.run(v.id, v.name);
-  const product = db.prepare(
-    `INSERT INTO products (id, service_id, variant_id, name, slug, current_price, old_price, description, image,
-       discount_percentage) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedCatalogue(db: Db): Promise<void> {
+  for (const [i, s] of SERVICES.entries())
+    await db.run(
+      "INSERT INTO services (id, name, description, image) VALUES (?, ?, ?, ?)",
+      s.id,
+      s.name,
+      s.description,
+      artPath(s.glyph, i),
+    );
+  for (const v of VARIANTS)
+    await db.run("INSERT INTO variants (id, name) VALUES (?, ?)", v.id, v.name);
   for (const p of PRODUCTS) {
     const slug = p.name.toLowerCase().replace(/[^a-z0-9]+/g, "-");
-    product.run(
+    await db.run(
+      `INSERT INTO products (id, service_id, variant_id, name, slug, current_price, old_price, description, image,
+         discount_percentage) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       p.id,
       p.service,
       p.variant,
@@ -196,11 +198,11 @@ const INSERT_USER = `INSERT INTO users (role, status, first_name, last_name, ema
   VALUES (?, 'active', ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** The two drivers, signing in with the contacts of the settings. */
-function seedDrivers(db: Db, o: SeedOptions, created: string): Drivers {
-  const user = db.prepare(INSERT_USER);
+async function seedDrivers(db: Db, o: SeedOptions, created: string): Promise<Drivers> {
+  const user = (...values: SqlValue[]) => db.run(INSERT_USER, ...values);
   const demo = contactColumns(o.demoContact);
-  const demoId = Number(
-    user.run(
+  const demoId = (
+    await user(
       "driver",
       "Mira",
       "Castell",
@@ -216,11 +218,11 @@ function seedDrivers(db: Db, o: SeedOptions, created: string): Drivers {
       null,
       o.passwordHashes[0],
       created,
-    ).lastInsertRowid,
-  );
+    )
+  ).lastId;
   const second = contactColumns(o.secondContact);
-  const secondId = Number(
-    user.run(
+  const secondId = (
+    await user(
       "driver",
       "Tomas",
       "Eriksen",
@@ -236,24 +238,27 @@ function seedDrivers(db: Db, o: SeedOptions, created: string): Drivers {
       null,
       o.passwordHashes[1],
       created,
-    ).lastInsertRowid,
-  );
+    )
+  ).lastId;
   return { demoId, secondId };
 }
 
 /** Two dozen customers, each with a home address and every third with an office too. */
-function seedCustomers(db: Db, random: Random, created: string): Customer[] {
+async function seedCustomers(db: Db, random: Random, created: string): Promise<Customer[]> {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-  const user = db.prepare(INSERT_USER);
-  const address = db.prepare(
-    `INSERT INTO addresses (user_id, address_name, road_no, house_no, house_name, flat_no, block, area,
-       sub_district_id, district_id, address_line, address_line2, delivery_note, post_code, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  return FIRST_NAMES.map((first, i) => {
+  const user = (...values: SqlValue[]) => db.run(INSERT_USER, ...values);
+  const address = (...values: SqlValue[]) =>
+    db.run(
+      `INSERT INTO addresses (user_id, address_name, road_no, house_no, house_name, flat_no, block, area,
+         sub_district_id, district_id, address_line, address_line2, delivery_note, post_code, latitude, longitude)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ...values,
+    );
+  const customers: Customer[] = [];
+  for (const [i, first] of FIRST_NAMES.entries()) {
     const last = LAST_NAMES[i] ?? "Doe";
-    const id = Number(
-      user.run(
+    const id = (
+      await user(
         "customer",
         first,
         last,
@@ -269,14 +274,14 @@ function seedCustomers(db: Db, random: Random, created: string): Customer[] {
         i % 4 === 0 ? `cus_demo${String(i).padStart(4, "0")}` : null,
         null,
         created,
-      ).lastInsertRowid,
-    );
+      )
+    ).lastId;
     const ids: number[] = [];
     for (let a = 0; a < (i % 3 === 1 ? 2 : 1); a++) {
       const area = pick(AREAS);
       ids.push(
-        Number(
-          address.run(
+        (
+          await address(
             id,
             a === 0 ? "Home" : "Office",
             String(1 + Math.floor(random() * 40)),
@@ -293,12 +298,13 @@ function seedCustomers(db: Db, random: Random, created: string): Customer[] {
             String(1200 + Math.floor(random() * 90)),
             (59.9 + random() * 0.06).toFixed(6),
             (10.7 + random() * 0.1).toFixed(6),
-          ).lastInsertRowid,
-        ),
+          )
+        ).lastId,
       );
     }
-    return { id, addresses: ids };
-  });
+    customers.push({ id, addresses: ids });
+  }
+  return customers;
 }
 
 /** Makes an order of the next customer in turn, dated in days from today. */
@@ -308,7 +314,7 @@ type OrderMaker = (
   pickOffset: number,
   deliveryOffset: number,
   lines?: NewOrder["lines"],
-) => number;
+) => Promise<number>;
 
 function orderMaker(db: Db, customers: Customer[], random: Random, today: Day): OrderMaker {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
@@ -345,7 +351,12 @@ function orderMaker(db: Db, customers: Customer[], random: Random, today: Day): 
 }
 
 /** Orders in every stage: offers, the demo driver's day and week, the second driver's, the history. */
-function seedOrders(db: Db, order: OrderMaker, { demoId, secondId }: Drivers, now: Date): void {
+async function seedOrders(
+  db: Db,
+  order: OrderMaker,
+  { demoId, secondId }: Drivers,
+  now: Date,
+): Promise<void> {
   // Offered and not yet accepted; two of them to both drivers.
   for (const [p, d, both] of [
     [0, 2, true],
@@ -354,63 +365,68 @@ function seedOrders(db: Db, order: OrderMaker, { demoId, secondId }: Drivers, no
     [2, 4, false],
     [1, 3, false],
   ] as const) {
-    const id = order("pending", null, p, d);
-    offerOrder(db, id, demoId, now);
-    if (both) offerOrder(db, id, secondId, now);
+    const id = await order("pending", null, p, d);
+    await offerOrder(db, id, demoId, now);
+    if (both) await offerOrder(db, id, secondId, now);
   }
-  offerOrder(db, order("pending", null, 0, 2), secondId, now);
+  await offerOrder(db, await order("pending", null, 0, 2), secondId, now);
   // Nobody's yet: must never show in any driver's lists.
-  order("pending", null, 1, 3);
-  order("order confirmed", null, 2, 4);
+  await order("pending", null, 1, 3);
+  await order("order confirmed", null, 2, 4);
 
   // Accepted, waiting for pick-up: today, and later this week. Product ids out of order on purpose.
-  order("pending", demoId, 0, 2, [
+  await order("pending", demoId, 0, 2, [
     { productId: 7, quantity: 2 },
     { productId: 3, quantity: 1 },
   ]);
-  order("order confirmed", demoId, 0, 2);
-  order("order confirmed", demoId, 0, 1, [
+  await order("order confirmed", demoId, 0, 2);
+  await order("order confirmed", demoId, 0, 1, [
     { productId: 10, quantity: 4 },
     { productId: 1, quantity: 6 },
     { productId: 8, quantity: 2 },
   ]);
-  order("pending", demoId, 0, 3);
-  order("order confirmed", demoId, 1, 3);
-  order("pending", demoId, 3, 5);
+  await order("pending", demoId, 0, 3);
+  await order("order confirmed", demoId, 1, 3);
+  await order("pending", demoId, 3, 5);
   // Picked up, in delivery: due today, and later.
-  order("processing", demoId, -2, 0, [
+  await order("processing", demoId, -2, 0, [
     { productId: 9, quantity: 3 },
     { productId: 2, quantity: 1 },
   ]);
-  order("processing", demoId, -1, 0);
-  order("processing", demoId, -3, 0);
-  order("processing", demoId, -1, 1);
-  order("processing", demoId, -1, 2);
+  await order("processing", demoId, -1, 0);
+  await order("processing", demoId, -3, 0);
+  await order("processing", demoId, -1, 1);
+  await order("processing", demoId, -1, 2);
   // Delivered: the history.
-  for (let d = 1; d <= 8; d++) order("delivered", demoId, -d - 2, -d);
+  for (let d = 1; d <= 8; d++) await order("delivered", demoId, -d - 2, -d);
 
-  order("order confirmed", secondId, 0, 2);
-  order("pending", secondId, 0, 1, [
+  await order("order confirmed", secondId, 0, 2);
+  await order("pending", secondId, 0, 1, [
     { productId: 12, quantity: 2 },
     { productId: 5, quantity: 3 },
   ]);
-  order("processing", secondId, -2, 0);
-  for (let d = 1; d <= 3; d++) order("delivered", secondId, -d - 1, -d);
+  await order("processing", secondId, -2, 0);
+  for (let d = 1; d <= 3; d++) await order("delivered", secondId, -d - 1, -d);
 }
 
 /** The demo driver's inbox of the last hours, and the second driver's two entries. */
-function seedInboxes(db: Db, { demoId, secondId }: Drivers, now: Date): void {
-  INBOX_MESSAGES.forEach((m, i) => {
-    addInboxEntry(
+async function seedInboxes(db: Db, { demoId, secondId }: Drivers, now: Date): Promise<void> {
+  for (const [i, m] of INBOX_MESSAGES.entries())
+    await addInboxEntry(
       db,
       demoId,
       m.message,
       new Date(now.getTime() - (INBOX_MESSAGES.length - i) * 3_600_000),
       m.read,
     );
-  });
-  addInboxEntry(db, secondId, "Welcome to Tolvane", new Date(now.getTime() - 7_200_000), true);
-  addInboxEntry(
+  await addInboxEntry(
+    db,
+    secondId,
+    "Welcome to Tolvane",
+    new Date(now.getTime() - 7_200_000),
+    true,
+  );
+  await addInboxEntry(
     db,
     secondId,
     "New order offered. A pick-up in Millbrook is waiting for you under Jobs",
@@ -422,21 +438,24 @@ function seedInboxes(db: Db, { demoId, secondId }: Drivers, now: Date): void {
  * Keeps a demo database current: moves every order's dates by the days passed since they were
  * made, so there is work for today whenever the server starts. Returns the days moved.
  */
-export function bringDatesForward(db: Db, today: Day): number {
-  const anchor = getMeta(db, DATES_ANCHOR);
+export async function bringDatesForward(db: Db, today: Day): Promise<number> {
+  const anchor = await getMeta(db, DATES_ANCHOR);
   if (anchor === null) {
-    setMeta(db, DATES_ANCHOR, today);
+    await setMeta(db, DATES_ANCHOR, today);
     return 0;
   }
   const days = daysBetween(anchor, today);
   if (days === 0) return 0;
   const shift = `${days >= 0 ? "+" : ""}${days} days`;
-  db.transaction(() => {
-    db.prepare(
+  await db.transaction(async (tx) => {
+    await tx.run(
       `UPDATE orders SET pick_date = date(pick_date, ?), delivery_date = date(delivery_date, ?),
          ordered_at = strftime('%Y-%m-%d %H:%M', ordered_at, ?)`,
-    ).run(shift, shift, shift);
-    setMeta(db, DATES_ANCHOR, today);
-  })();
+      shift,
+      shift,
+      shift,
+    );
+    await setMeta(tx, DATES_ANCHOR, today);
+  });
   return days;
 }

@@ -2,15 +2,15 @@
  * Idempotency-Key on a route that changes data: a request that carries a key this driver has
  * already had answered on the same method and address gets that same answer (status and body)
  * for a day, and nothing is done again. A phone that lost an answer on the way can send its
- * request again safely. The route's work and the keeping of its answer run in one turn of the
- * event loop (the route reads and writes the database synchronously), so a repeat sent at the
- * same time finds the answer kept. Only what the request itself earned is kept: a success, or a
- * refusal of what it asked (404, 409, 422). A refused session, a limit or a server failure is not:
- * the request may be tried again for real.
+ * request again safely. A repeat that arrives while the first is still being worked on waits
+ * for the first's answer to be kept, then is answered from it. Only what the request itself
+ * earned is kept: a success, or a refusal of what it asked (404, 409, 422). A refused session, a
+ * limit or a server failure is not: the request may be tried again for real.
  */
 import type {
   FastifyReply,
   FastifyRequest,
+  onResponseHookHandler,
   onSendHookHandler,
   preHandlerHookHandler,
 } from "fastify";
@@ -34,6 +34,9 @@ interface Keyed {
   readonly key: string;
   /** Method and address: a key names one request of one driver. */
   readonly request: string;
+  /** Driver, request and key: repeats of the same wait for one another here. */
+  readonly slot: string;
+  readonly done: Promise<void>;
 }
 
 declare module "fastify" {
@@ -55,14 +58,32 @@ function keyOf(request: FastifyRequest): string | null {
 export function idempotent(ctx: Context): {
   preHandler: preHandlerHookHandler;
   onSend: onSendHookHandler;
+  onResponse: onResponseHookHandler;
 } {
+  // The requests of this process being worked on, by driver, request and key: each resolves
+  // once its answer is kept (or will not be).
+  const working = new Map<string, { done: Promise<void>; end: () => void }>();
+  const finish = (request: FastifyRequest) => {
+    const keyed = request.idempotency;
+    if (keyed === null) return;
+    request.idempotency = null;
+    const slot = working.get(keyed.slot);
+    if (slot !== undefined && slot.done === keyed.done) {
+      working.delete(keyed.slot);
+      slot.end();
+    }
+  };
+
   const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     request.idempotency = null;
     const key = keyOf(request);
     if (key === null) return;
     const what = `${request.method} ${request.url}`;
+    const slot = JSON.stringify([request.driverId, what, key]);
+    for (let first = working.get(slot); first !== undefined; first = working.get(slot))
+      await first.done;
     const since = new Date(ctx.now().getTime() - IDEMPOTENCY_WINDOW_MS);
-    const kept = keptAnswer(ctx.db, request.driverId, what, key, since);
+    const kept = await keptAnswer(ctx.db, request.driverId, what, key, since);
     if (kept !== null) {
       return reply
         .code(kept.status)
@@ -70,28 +91,38 @@ export function idempotent(ctx: Context): {
         .type("application/json; charset=utf-8")
         .send(kept.body);
     }
-    request.idempotency = { key, request: what };
+    let end = () => {};
+    const done = new Promise<void>((resolve) => (end = resolve));
+    working.set(slot, { done, end });
+    request.idempotency = { key, request: what, slot, done };
   };
 
   const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const keyed = request.idempotency;
-    if (keyed === null || !KEPT_STATUS(reply.statusCode)) return payload;
-    const body = typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload : null;
-    if (body !== null) {
-      const now = ctx.now();
-      keepAnswer(
-        ctx.db,
-        request.driverId,
-        keyed.request,
-        keyed.key,
-        { status: reply.statusCode, body: body.toString("utf8") },
-        now,
-        new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS),
-      );
+    if (keyed === null) return payload;
+    try {
+      const body =
+        typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload : null;
+      if (body !== null && KEPT_STATUS(reply.statusCode)) {
+        const now = ctx.now();
+        await keepAnswer(
+          ctx.db,
+          request.driverId,
+          keyed.request,
+          keyed.key,
+          { status: reply.statusCode, body: body.toString("utf8") },
+          now,
+          new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS),
+        );
+      }
+    } finally {
+      finish(request);
     }
-    request.idempotency = null;
     return payload;
   };
 
-  return { preHandler, onSend };
+  // A request that ends without an answer sent through onSend lets its repeats go on.
+  const onResponse = async (request: FastifyRequest) => finish(request);
+
+  return { preHandler, onSend, onResponse };
 }

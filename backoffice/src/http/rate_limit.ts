@@ -20,18 +20,18 @@ export class AttemptLimiter {
   ) {}
 
   /** Counts an attempt and answers 0, or answers the milliseconds to wait. */
-  take(key: string, nowMs: number): number {
-    const { count, endsAt } = this.counts.count(this.kind, key, nowMs, this.rule.windowMs);
+  async take(key: string, nowMs: number): Promise<number> {
+    const { count, endsAt } = await this.counts.count(this.kind, key, nowMs, this.rule.windowMs);
     return count > this.rule.max ? Math.max(1, endsAt - nowMs) : 0;
   }
 
   /** Gives one counted attempt back. */
-  giveBack(key: string): void {
-    this.counts.giveBack(this.kind, key);
+  giveBack(key: string): Promise<void> {
+    return this.counts.giveBack(this.kind, key);
   }
 
-  clear(key: string): void {
-    this.counts.clear(this.kind, key);
+  clear(key: string): Promise<void> {
+    return this.counts.clear(this.kind, key);
   }
 }
 
@@ -53,16 +53,16 @@ export class PasswordGuessLimits {
   ) {}
 
   /** Counts a check before it runs: 0 when it may run, else the milliseconds to wait. */
-  take(account: string, address: string, nowMs: number): number {
-    const addressWait = this.perAddress.take(address, nowMs);
+  async take(account: string, address: string, nowMs: number): Promise<number> {
+    const addressWait = await this.perAddress.take(address, nowMs);
     if (addressWait > 0) return addressWait;
-    const wait = this.perAccount.take(account, nowMs);
-    if (wait > 0) this.perAddress.giveBack(address);
+    const wait = await this.perAccount.take(account, nowMs);
+    if (wait > 0) await this.perAddress.giveBack(address);
     return wait;
   }
 
-  passed(account: string, address: string): void {
-    this.perAccount.clear(account);
-    this.perAddress.giveBack(address);
+  async passed(account: string, address: string): Promise<void> {
+    await this.perAccount.clear(account);
+    await this.perAddress.giveBack(address);
   }
 }

@@ -6,7 +6,7 @@
  * server) in `data_version`. A write of ours that says which drivers' lists it changes (a stage
  * move, an answer to an offer) moves only those drivers' stamps; any other change moves all.
  */
-import { statement, type Db } from "./database";
+import type { Db, SqliteDb } from "./db";
 
 // Rows this connection changed that no kept value is made from (the sign-in counters), by database.
 const ignored = new WeakMap<Db, number>();
@@ -21,20 +21,20 @@ export class DataGeneration {
   private version = -1;
   private versionRead = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: SqliteDb) {}
 
   /** "changes/version". Another program's commit is seen from the next turn of the event loop. */
   current(): string {
     // Reading data_version looks at the shared WAL index (a few µs, the most of a kept answer's
     // cost), so it is read once per turn; our own writes are counted at every call.
     if (!this.versionRead) {
-      this.version = statement(this.db, "PRAGMA data_version").pluck().get() as number;
+      this.version = this.db.dataVersion();
       this.versionRead = true;
       setImmediate(() => {
         this.versionRead = false;
       });
     }
-    const changes = statement(this.db, "SELECT total_changes()").pluck().get() as number;
+    const changes = this.db.totalChanges();
     return `${changes - (ignored.get(this.db) ?? 0)}/${this.version}`;
   }
 }
@@ -53,12 +53,12 @@ export class DataStamps {
   private general = 0;
   private readonly drivers = new Map<number, number>();
 
-  constructor(private readonly db: Db) {
+  constructor(private readonly db: SqliteDb) {
     this.counted = this.changes();
   }
 
   private changes(): number {
-    const total = statement(this.db, "SELECT total_changes()").pluck().get() as number;
+    const total = this.db.totalChanges();
     return total - (ignored.get(this.db) ?? 0);
   }
 
@@ -66,7 +66,7 @@ export class DataStamps {
     // Reading data_version looks at the shared WAL index (a few µs, the most of a kept answer's
     // cost), so it is read once per turn.
     if (!this.versionRead) {
-      this.version = statement(this.db, "PRAGMA data_version").pluck().get() as number;
+      this.version = this.db.dataVersion();
       this.versionRead = true;
       setImmediate(() => {
         this.versionRead = false;
@@ -93,12 +93,13 @@ export class DataStamps {
 
   /**
    * Runs a write of ours that changes what only these drivers' order lists show (and no
-   * session): the other drivers' kept lists stay.
+   * session): the other drivers' kept lists stay. Called inside the write's transaction, so no
+   * other request's change is counted with it.
    */
-  changeFor<T>(drivers: readonly number[], write: () => T): T {
+  async changeFor<T>(drivers: readonly number[], write: () => Promise<T>): Promise<T> {
     this.settle();
     try {
-      return write();
+      return await write();
     } finally {
       this.counted = this.changes();
       for (const d of drivers) this.drivers.set(d, (this.drivers.get(d) ?? 0) + 1);
@@ -116,14 +117,16 @@ export class GenerationCache<V> {
   ) {}
 
   /** The value kept under `key` for the database as it is now, made (and kept) when there is none. */
-  get(key: string, make: () => V): V {
+  async get(key: string, make: () => Promise<V>): Promise<V> {
     const now = this.stamp();
     if (now !== this.generation) {
       this.entries.clear();
       this.generation = now;
     }
     if (this.entries.has(key)) return this.entries.get(key) as V;
-    const value = make();
+    const value = await make();
+    // Made from the data as it stood at `now`: kept only if nothing has moved on since.
+    if (this.generation !== now || this.stamp() !== now) return value;
     if (this.entries.size >= this.maxEntries) this.entries.clear();
     this.entries.set(key, value);
     return value;

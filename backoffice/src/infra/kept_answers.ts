@@ -32,15 +32,20 @@ export class KeptAnswers {
   ) {}
 
   /** The driver's answer kept under `key` for the data as it is now, made when there is none. */
-  get(driverId: number, key: string, make: () => Buffer): KeptAnswer {
+  async get(driverId: number, key: string, make: () => Promise<Buffer>): Promise<KeptAnswer> {
     const stamp = this.stamps.forDriver(driverId);
     const full = `${driverId} ${key}`;
     const kept = this.entries.get(full);
     if (kept !== undefined && kept.stamp === stamp) return kept;
     if (kept !== undefined) this.drop(kept);
-    const entry: Entry = { key: full, stamp, text: make(), bytes: 0, forms: {} };
-    // One answer beyond the whole bound is answered, not kept.
-    if (entry.text.length <= this.maxBytes) {
+    const entry: Entry = { key: full, stamp, text: await make(), bytes: 0, forms: {} };
+    // One answer beyond the whole bound is answered, not kept; nor one made from data that
+    // moved on while it was made, nor one that another request made and kept meanwhile.
+    if (
+      entry.text.length <= this.maxBytes &&
+      !this.entries.has(full) &&
+      this.stamps.forDriver(driverId) === stamp
+    ) {
       this.entries.set(full, entry);
       this.count(entry, entry.text.length);
     }

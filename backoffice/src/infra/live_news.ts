@@ -5,7 +5,7 @@
  * listens). Each listener gets one "change" event per move; what changed it fetches itself.
  */
 import type { ServerResponse } from "node:http";
-import type { Db } from "./database";
+import type { SqliteDb } from "./db";
 import { DataGeneration } from "./generation_cache";
 
 export interface LiveNewsOptions {
@@ -30,7 +30,7 @@ export class LiveNews {
   private told = 0;
 
   constructor(
-    db: Db,
+    db: SqliteDb,
     private readonly options: LiveNewsOptions = {},
   ) {
     this.generation = new DataGeneration(db);

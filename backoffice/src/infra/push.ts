@@ -84,12 +84,12 @@ export interface PushOptions {
 
 /** Where the drivers' subscriptions are kept (the database, through its queries). */
 export interface SubscriptionStore {
-  of(driverId: number): PushSubscription[];
-  forget(driverId: number, endpoint: string): void;
+  of(driverId: number): Promise<PushSubscription[]>;
+  forget(driverId: number, endpoint: string): Promise<void>;
 }
 
 export class PushSender {
-  private readonly inFlight = new Set<Promise<boolean>>();
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     private readonly subscriptions: SubscriptionStore,
@@ -107,13 +107,27 @@ export class PushSender {
    * The same pushes, resolving (never rejecting) with how many phones they reached: those whose
    * push service took the message.
    */
-  async reach(driverId: number, payload: PushPayload): Promise<number> {
-    const sends = this.subscriptions.of(driverId).map((subscription) => {
-      const sending = this.sendOne(driverId, subscription, payload);
-      this.inFlight.add(sending);
-      void sending.finally(() => this.inFlight.delete(sending));
-      return sending;
-    });
+  reach(driverId: number, payload: PushPayload): Promise<number> {
+    // Counted from the look-up of the subscriptions on: `settled` waits for that look too.
+    const reaching = this.reachAll(driverId, payload);
+    this.inFlight.add(reaching);
+    void reaching.finally(() => this.inFlight.delete(reaching));
+    return reaching;
+  }
+
+  private async reachAll(driverId: number, payload: PushPayload): Promise<number> {
+    let subscriptions: PushSubscription[];
+    try {
+      subscriptions = await this.subscriptions.of(driverId);
+    } catch (err) {
+      this.log.info(
+        `push: the subscriptions of driver ${driverId} could not be read: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      return 0;
+    }
+    const sends = subscriptions.map((subscription) =>
+      this.sendOne(driverId, subscription, payload),
+    );
     return (await Promise.all(sends)).filter(Boolean).length;
   }
 
@@ -131,7 +145,7 @@ export class PushSender {
     const host = hostOf(endpoint);
     try {
       if (parseSubscription(JSON.stringify(s), this.options.allowHttp) === null) {
-        this.subscriptions.forget(driverId, endpoint);
+        await this.subscriptions.forget(driverId, endpoint);
         return false;
       }
       const details = generateRequestDetails(s, JSON.stringify(payload), {
@@ -150,7 +164,7 @@ export class PushSender {
       });
       await answer.arrayBuffer().catch(() => undefined);
       if (answer.status === 404 || answer.status === 410) {
-        this.subscriptions.forget(driverId, endpoint);
+        await this.subscriptions.forget(driverId, endpoint);
         this.log.info(
           `push: ${host} dropped a subscription of driver ${driverId} (${answer.status}); forgotten`,
         );

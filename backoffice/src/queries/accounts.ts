@@ -1,32 +1,31 @@
 /** Drivers' accounts: finding a driver by what they type, sign-ups and their approval. */
-import { statement, type Db } from "../infra/database";
+import { violates, type Db, type UniqueKey } from "../infra/db";
 import type { UserRow } from "./rows";
 
 /** A driver, active or under review, by e-mail address (any case) or phone. */
-export function findDriverByContact(db: Db, contact: string): UserRow | null {
+export async function findDriverByContact(db: Db, contact: string): Promise<UserRow | null> {
   const c = contact.trim();
-  const row = statement(
-    db,
+  const row = await db.get<UserRow>(
     "SELECT * FROM users WHERE role = 'driver' AND (lower(email) = lower(?) OR mobile = ?) ORDER BY id LIMIT 1",
-  ).get(c, c) as UserRow | undefined;
+    c,
+    c,
+  );
   return row ?? null;
 }
 
 /** Whether another driver signs in with this e-mail address (any case). */
-export function emailTaken(db: Db, email: string, exceptDriverId = 0): boolean {
-  return (
-    statement(
-      db,
-      "SELECT 1 FROM users WHERE role = 'driver' AND lower(email) = lower(?) AND id <> ?",
-    ).get(email, exceptDriverId) !== undefined
+export async function emailTaken(db: Db, email: string, exceptDriverId = 0): Promise<boolean> {
+  const row = await db.get(
+    "SELECT 1 FROM users WHERE role = 'driver' AND lower(email) = lower(?) AND id <> ?",
+    email,
+    exceptDriverId,
   );
+  return row !== undefined;
 }
 
-export function mobileTaken(db: Db, mobile: string): boolean {
-  return (
-    statement(db, "SELECT 1 FROM users WHERE role = 'driver' AND mobile = ?").get(mobile) !==
-    undefined
-  );
+export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
+  const row = await db.get("SELECT 1 FROM users WHERE role = 'driver' AND mobile = ?", mobile);
+  return row !== undefined;
 }
 
 export interface Registration {
@@ -46,45 +45,48 @@ export interface RegistrationRow {
   status: "pending";
 }
 
+/** The unique indexes a driver's sign-in contacts are kept one per driver by. */
+const CONTACT_KEYS: ReadonlyArray<{ field: "email" | "mobile"; key: UniqueKey }> = [
+  { field: "email", key: { name: "users_email", table: "users", columns: ["role", "email"] } },
+  { field: "mobile", key: { name: "users_mobile", table: "users", columns: ["role", "mobile"] } },
+];
+
 /** Stores a sign-up under review, or names the field a sign-up sent at the same moment took. */
-export function createRegistration(
+export async function createRegistration(
   db: Db,
   r: Registration,
   now: Date,
-): RegistrationRow | { taken: "email" | "mobile" } {
+): Promise<RegistrationRow | { taken: "email" | "mobile" }> {
   try {
-    return statement(
-      db,
+    return (await db.get<RegistrationRow>(
       `INSERT INTO users (role, status, first_name, last_name, email, mobile, is_active, join_date, password_hash, created_at)
        VALUES ('driver', 'pending', ?, ?, ?, ?, 1, NULL, ?, ?)
        RETURNING id, first_name, last_name, email, mobile, status`,
-    ).get(
       r.firstName,
       r.lastName,
       r.email,
       r.mobile,
       r.passwordHash,
       now.toISOString(),
-    ) as RegistrationRow;
+    )) as RegistrationRow;
   } catch (err) {
     // Two sign-ups with one address at once: the unique index decides.
-    if (err instanceof Error && /UNIQUE/.test(err.message))
-      return { taken: /\bmobile\b/.test(err.message) ? "mobile" : "email" };
+    const taken = CONTACT_KEYS.find((c) => violates(err, c.key));
+    if (taken) return { taken: taken.field };
     throw err;
   }
 }
 
-export function pendingRegistrations(db: Db): UserRow[] {
-  return statement(
-    db,
+export function pendingRegistrations(db: Db): Promise<UserRow[]> {
+  return db.all<UserRow>(
     "SELECT * FROM users WHERE role = 'driver' AND status = 'pending' ORDER BY id",
-  ).all() as UserRow[];
+  );
 }
 
 /** Approves a registration; false when there is no driver under review with that contact. */
-export function approveRegistration(db: Db, contact: string): boolean {
-  const driver = findDriverByContact(db, contact);
+export async function approveRegistration(db: Db, contact: string): Promise<boolean> {
+  const driver = await findDriverByContact(db, contact);
   if (!driver || driver.status !== "pending") return false;
-  statement(db, "UPDATE users SET status = 'active' WHERE id = ?").run(driver.id);
+  await db.run("UPDATE users SET status = 'active' WHERE id = ?", driver.id);
   return true;
 }

@@ -5,7 +5,7 @@
  * pruned once a minute, and the table never holds more than `maxWindows` of them.
  */
 import { createHash } from "node:crypto";
-import { statement, type Db } from "../infra/database";
+import type { Db } from "../infra/db";
 import { ignoreChanges } from "../infra/generation_cache";
 
 export type AttemptKind = "account" | "address" | "registration";
@@ -27,37 +27,45 @@ export class AttemptCounts {
    * gives the window's count with this attempt, and when it ends. One statement: atomic also
    * between processes.
    */
-  count(
+  async count(
     kind: AttemptKind,
     key: string,
     nowMs: number,
     windowMs: number,
-  ): { count: number; endsAt: number } {
-    this.pruneNowAndThen(nowMs);
-    const row = statement(
-      this.db,
+  ): Promise<{ count: number; endsAt: number }> {
+    await this.pruneNowAndThen(nowMs);
+    // The window's own columns are named with its table: the new row's are `excluded`.
+    const row = (await this.db.get<{ count: number; endsAt: number }>(
       `INSERT INTO attempt_windows (kind, key, count, ends_at) VALUES (?, ?, 1, ?)
        ON CONFLICT (kind, key) DO UPDATE SET
-         count = CASE WHEN ends_at <= ? THEN 1 ELSE count + 1 END,
-         ends_at = CASE WHEN ends_at <= ? THEN excluded.ends_at ELSE ends_at END
-       RETURNING count, ends_at AS endsAt`,
-    ).get(kind, hashed(key), nowMs + windowMs, nowMs, nowMs) as { count: number; endsAt: number };
+         count = CASE WHEN attempt_windows.ends_at <= ? THEN 1 ELSE attempt_windows.count + 1 END,
+         ends_at = CASE WHEN attempt_windows.ends_at <= ? THEN excluded.ends_at
+           ELSE attempt_windows.ends_at END
+       RETURNING count, ends_at AS "endsAt"`,
+      kind,
+      hashed(key),
+      nowMs + windowMs,
+      nowMs,
+      nowMs,
+    )) as { count: number; endsAt: number };
     this.changed(1);
     return row;
   }
 
   /** Takes one counted attempt back. */
-  giveBack(kind: AttemptKind, key: string): void {
-    const info = statement(
-      this.db,
+  async giveBack(kind: AttemptKind, key: string): Promise<void> {
+    const info = await this.db.run(
       "UPDATE attempt_windows SET count = count - 1 WHERE kind = ? AND key = ? AND count > 0",
-    ).run(kind, hashed(key));
+      kind,
+      hashed(key),
+    );
     this.changed(info.changes);
   }
 
   /** Ends the key's window: its next attempt starts afresh. */
-  clear(kind: AttemptKind, key: string): void {
-    const info = statement(this.db, "DELETE FROM attempt_windows WHERE kind = ? AND key = ?").run(
+  async clear(kind: AttemptKind, key: string): Promise<void> {
+    const info = await this.db.run(
+      "DELETE FROM attempt_windows WHERE kind = ? AND key = ?",
       kind,
       hashed(key),
     );
@@ -65,23 +73,25 @@ export class AttemptCounts {
   }
 
   /** Removes the windows that have ended, then the soonest to end beyond `maxWindows`. */
-  prune(nowMs: number): void {
+  async prune(nowMs: number): Promise<void> {
     this.prunedAt = nowMs;
-    const ended = statement(this.db, "DELETE FROM attempt_windows WHERE ends_at <= ?").run(nowMs);
-    const held = statement(this.db, "SELECT count(*) FROM attempt_windows").pluck().get() as number;
+    const ended = await this.db.run("DELETE FROM attempt_windows WHERE ends_at <= ?", nowMs);
+    const held = (await this.db.value<number>("SELECT count(*) FROM attempt_windows")) ?? 0;
     let over = 0;
     if (held > this.maxWindows) {
-      over = statement(
-        this.db,
-        `DELETE FROM attempt_windows WHERE (kind, key) IN
-           (SELECT kind, key FROM attempt_windows ORDER BY ends_at LIMIT ?)`,
-      ).run(held - this.maxWindows).changes;
+      over = (
+        await this.db.run(
+          `DELETE FROM attempt_windows WHERE (kind, key) IN
+             (SELECT kind, key FROM attempt_windows ORDER BY ends_at LIMIT ?)`,
+          held - this.maxWindows,
+        )
+      ).changes;
     }
     this.changed(ended.changes + over);
   }
 
-  private pruneNowAndThen(nowMs: number): void {
-    if (Math.abs(nowMs - this.prunedAt) >= PRUNE_EVERY_MS) this.prune(nowMs);
+  private async pruneNowAndThen(nowMs: number): Promise<void> {
+    if (Math.abs(nowMs - this.prunedAt) >= PRUNE_EVERY_MS) await this.prune(nowMs);
   }
 
   // The counters are no data that a kept answer is made from: writing them must not drop those.

@@ -1,6 +1,6 @@
 /** The dispatcher's board: every order whose pick-up or delivery falls in a span of days. */
 import type { Day } from "../infra/calendar";
-import { statement, type Db } from "../infra/database";
+import type { Db } from "../infra/db";
 import type { OrderStatus } from "./rows";
 
 export interface BoardRow {
@@ -38,9 +38,8 @@ const FULL_NAME = (t: string) =>
   `trim(coalesce(${t}.first_name, '') || ' ' || coalesce(${t}.last_name, ''))`;
 const IN_SPAN = "(o.pick_date BETWEEN ? AND ? OR o.delivery_date BETWEEN ? AND ?)";
 
-export function boardRows(db: Db, first: Day, last: Day): BoardRow[] {
-  return statement(
-    db,
+export function boardRows(db: Db, first: Day, last: Day): Promise<BoardRow[]> {
+  return db.all<BoardRow>(
     `SELECT o.id, o.order_code, o.order_status, o.driver_id, ${FULL_NAME("d")} AS driver_name,
        o.customer_id, ${FULL_NAME("c")} AS customer_name, c.mobile AS customer_phone,
        a.address_line, a.address_line2, a.area, a.post_code, a.delivery_note,
@@ -52,15 +51,22 @@ export function boardRows(db: Db, first: Day, last: Day): BoardRow[] {
        LEFT JOIN users d ON d.id = o.driver_id
      WHERE ${IN_SPAN}
      ORDER BY o.pick_date, o.id`,
-  ).all(first, last, first, last) as BoardRow[];
+    first,
+    last,
+    first,
+    last,
+  );
 }
 
-export function boardOffers(db: Db, first: Day, last: Day): BoardOffer[] {
-  return statement(
-    db,
+export function boardOffers(db: Db, first: Day, last: Day): Promise<BoardOffer[]> {
+  return db.all<BoardOffer>(
     `SELECT f.order_id, f.driver_id, ${FULL_NAME("u")} AS driver_name, f.declined_at
      FROM order_offers f JOIN users u ON u.id = f.driver_id
      WHERE f.order_id IN (SELECT o.id FROM orders o WHERE ${IN_SPAN})
      ORDER BY f.order_id, f.offered_at, f.driver_id`,
-  ).all(first, last, first, last) as BoardOffer[];
+    first,
+    last,
+    first,
+    last,
+  );
 }

@@ -1,5 +1,5 @@
 /** Customers for the dispatcher's new orders: found by name or phone, or made anew. */
-import { statement, type Db } from "../infra/database";
+import { ids, IN_IDS, type Db } from "../infra/db";
 
 export interface CustomerRow {
   id: number;
@@ -18,54 +18,61 @@ export interface CustomerAddressRow {
 
 const LIMIT = 20;
 
-/** Up to twenty customers whose name, phone or e-mail address holds the text. */
-export function findCustomers(db: Db, text: string): CustomerRow[] {
-  // LIKE's own wildcards in the text are matched as themselves.
+/** Up to twenty customers whose name, phone or e-mail address holds the text, in any case. */
+export function findCustomers(db: Db, text: string): Promise<CustomerRow[]> {
+  // LIKE's own wildcards in the text are matched as themselves. Both sides are lowered: LIKE
+  // ignores case on one engine and not on another.
   const pattern = `%${text.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return statement(
-    db,
+  return db.all<CustomerRow>(
     `SELECT id, trim(coalesce(first_name, '') || ' ' || coalesce(last_name, '')) AS name, mobile AS phone
      FROM users WHERE role = 'customer' AND (
-       trim(coalesce(first_name, '') || ' ' || coalesce(last_name, '')) LIKE ? ESCAPE '\\'
-       OR replace(coalesce(mobile, ''), ' ', '') LIKE replace(?, ' ', '') ESCAPE '\\'
-       OR coalesce(email, '') LIKE ? ESCAPE '\\')
+       lower(trim(coalesce(first_name, '') || ' ' || coalesce(last_name, ''))) LIKE lower(?) ESCAPE '\\'
+       OR lower(replace(coalesce(mobile, ''), ' ', '')) LIKE lower(replace(?, ' ', '')) ESCAPE '\\'
+       OR lower(coalesce(email, '')) LIKE lower(?) ESCAPE '\\')
      ORDER BY first_name, last_name, id LIMIT ${LIMIT}`,
-  ).all(pattern, pattern, pattern) as CustomerRow[];
+    pattern,
+    pattern,
+    pattern,
+  );
 }
 
-export function addressesOf(db: Db, customerIds: readonly number[]): CustomerAddressRow[] {
-  if (customerIds.length === 0) return [];
-  return statement(
-    db,
+export function addressesOf(db: Db, customerIds: readonly number[]): Promise<CustomerAddressRow[]> {
+  if (customerIds.length === 0) return Promise.resolve([]);
+  return db.all<CustomerAddressRow>(
     // An order's copy of an address (made for its note) is the same address to choose from.
     `SELECT min(id) AS id, user_id, address_line, address_line2, area, post_code FROM addresses
-     WHERE user_id IN (SELECT value FROM json_each(?))
+     WHERE user_id IN ${IN_IDS}
      GROUP BY user_id, address_line, address_line2, area, post_code ORDER BY user_id, min(id)`,
-  ).all(JSON.stringify(customerIds)) as CustomerAddressRow[];
+    ids(customerIds),
+  );
 }
 
-export function customerExists(db: Db, customerId: number): boolean {
-  return (
-    statement(db, "SELECT 1 FROM users WHERE id = ? AND role = 'customer'").get(customerId) !==
-    undefined
-  );
+export async function customerExists(db: Db, customerId: number): Promise<boolean> {
+  const row = await db.get("SELECT 1 FROM users WHERE id = ? AND role = 'customer'", customerId);
+  return row !== undefined;
 }
 
 /** The customer's address of that id, or null when it is not theirs. */
-export function addressOf(db: Db, customerId: number, addressId: number): { id: number } | null {
+export async function addressOf(
+  db: Db,
+  customerId: number,
+  addressId: number,
+): Promise<{ id: number } | null> {
   return (
-    (statement(db, "SELECT id FROM addresses WHERE id = ? AND user_id = ?").get(
+    (await db.get<{ id: number }>(
+      "SELECT id FROM addresses WHERE id = ? AND user_id = ?",
       addressId,
       customerId,
-    ) as { id: number } | undefined) ?? null
+    )) ?? null
   );
 }
 
-export function firstAddressOf(db: Db, customerId: number): { id: number } | null {
+export async function firstAddressOf(db: Db, customerId: number): Promise<{ id: number } | null> {
   return (
-    (statement(db, "SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1").get(
+    (await db.get<{ id: number }>(
+      "SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1",
       customerId,
-    ) as { id: number } | undefined) ?? null
+    )) ?? null
   );
 }
 
@@ -79,26 +86,33 @@ export interface NewCustomer {
 }
 
 /** Stores a customer with their address; returns both ids. Runs inside the caller's transaction. */
-export function addCustomer(
+export async function addCustomer(
   db: Db,
   c: NewCustomer,
   note: string | null,
   now: Date,
-): { customerId: number; addressId: number } {
-  const customerId = Number(
-    statement(
-      db,
+): Promise<{ customerId: number; addressId: number }> {
+  const customerId = (
+    await db.run(
       `INSERT INTO users (role, status, first_name, last_name, mobile, is_active, created_at)
        VALUES ('customer', 'active', ?, ?, ?, 1, ?)`,
-    ).run(c.firstName, c.lastName, c.mobile, now.toISOString()).lastInsertRowid,
-  );
-  const addressId = Number(
-    statement(
-      db,
+      c.firstName,
+      c.lastName,
+      c.mobile,
+      now.toISOString(),
+    )
+  ).lastId;
+  const addressId = (
+    await db.run(
       `INSERT INTO addresses (user_id, address_name, address_line, area, post_code, delivery_note)
        VALUES (?, 'Home', ?, ?, ?, ?)`,
-    ).run(customerId, c.addressLine, c.area || null, c.postCode || null, note).lastInsertRowid,
-  );
+      customerId,
+      c.addressLine,
+      c.area || null,
+      c.postCode || null,
+      note,
+    )
+  ).lastId;
   return { customerId, addressId };
 }
 
@@ -106,25 +120,24 @@ export function addCustomer(
  * The order's own copy of an address with the dispatcher's note, so the note of other orders
  * to the same address stays as it was.
  */
-export function addressWithNote(db: Db, addressId: number, note: string): number {
-  return Number(
-    statement(
-      db,
-      `INSERT INTO addresses (user_id, address_name, road_no, house_no, house_name, flat_no, block, area,
+export async function addressWithNote(db: Db, addressId: number, note: string): Promise<number> {
+  const made = await db.run(
+    `INSERT INTO addresses (user_id, address_name, road_no, house_no, house_name, flat_no, block, area,
          sub_district_id, district_id, address_line, address_line2, delivery_note, post_code, latitude, longitude)
        SELECT user_id, address_name, road_no, house_no, house_name, flat_no, block, area,
          sub_district_id, district_id, address_line, address_line2, ?, post_code, latitude, longitude
        FROM addresses WHERE id = ?`,
-    ).run(note, addressId).lastInsertRowid,
+    note,
+    addressId,
   );
+  return made.lastId;
 }
 
 export function catalogueProducts(
   db: Db,
-): Array<{ id: number; name: string; service: string; price: number }> {
-  return statement(
-    db,
+): Promise<Array<{ id: number; name: string; service: string; price: number }>> {
+  return db.all<{ id: number; name: string; service: string; price: number }>(
     `SELECT p.id, p.name, s.name AS service, p.current_price AS price
      FROM products p JOIN services s ON s.id = p.service_id ORDER BY s.id, p.id`,
-  ).all() as Array<{ id: number; name: string; service: string; price: number }>;
+  );
 }

@@ -3,7 +3,7 @@
  * assign it, give it to another driver, offer it again, cancel it. Each is one immediate
  * transaction with its history, so a refusal leaves nothing half-written.
  */
-import { statement, type Db } from "../infra/database";
+import { FOR_UPDATE, type Db } from "../infra/db";
 import { addCustomer, addressWithNote, type NewCustomer } from "./customers";
 import { createOrder, offerOrder } from "./new_orders";
 import { recordEvent } from "./order_events";
@@ -29,50 +29,45 @@ export function createDispatchOrder(
   o: DispatchOrder,
   actor: string,
   now: Date,
-): { orderId: number; orderCode: string } {
-  return db
-    .transaction(() => {
-      let customerId: number;
-      let addressId: number | null;
-      if ("new" in o.customer) {
-        ({ customerId, addressId } = addCustomer(db, o.customer.new, o.note, now));
-      } else {
-        customerId = o.customer.id;
-        addressId = o.customer.addressId;
-        if (addressId !== null && o.note !== null)
-          addressId = addressWithNote(db, addressId, o.note);
-      }
-      const assigned = "assign" in o.send ? o.send.assign : null;
-      const orderId = createOrder(db, {
-        customerId,
-        addressId,
-        lines: o.lines,
-        status: "pending",
-        driverId: assigned?.id ?? null,
-        pickDate: o.pickDate,
-        pickHour: o.pickHour,
-        deliveryDate: o.deliveryDate,
-        deliveryHour: o.deliveryHour,
-        orderedAt: o.orderedAt,
-        deliveryCharge: 3,
-      });
-      recordEvent(db, orderId, now, actor, "created");
-      if (assigned) {
-        statement(db, "UPDATE orders SET accepted_at = ? WHERE id = ?").run(
-          now.toISOString(),
-          orderId,
-        );
-        recordEvent(db, orderId, now, actor, "assigned", assigned.name);
-      } else if ("offer" in o.send) {
-        offerTo(db, orderId, o.send.offer, actor, now);
-      }
-      const { order_code: orderCode } = statement(
-        db,
-        "SELECT order_code FROM orders WHERE id = ?",
-      ).get(orderId) as { order_code: string };
-      return { orderId, orderCode };
-    })
-    .immediate();
+): Promise<{ orderId: number; orderCode: string }> {
+  return db.transaction(async (tx) => {
+    let customerId: number;
+    let addressId: number | null;
+    if ("new" in o.customer) {
+      ({ customerId, addressId } = await addCustomer(tx, o.customer.new, o.note, now));
+    } else {
+      customerId = o.customer.id;
+      addressId = o.customer.addressId;
+      if (addressId !== null && o.note !== null)
+        addressId = await addressWithNote(tx, addressId, o.note);
+    }
+    const assigned = "assign" in o.send ? o.send.assign : null;
+    const orderId = await createOrder(tx, {
+      customerId,
+      addressId,
+      lines: o.lines,
+      status: "pending",
+      driverId: assigned?.id ?? null,
+      pickDate: o.pickDate,
+      pickHour: o.pickHour,
+      deliveryDate: o.deliveryDate,
+      deliveryHour: o.deliveryHour,
+      orderedAt: o.orderedAt,
+      deliveryCharge: 3,
+    });
+    await recordEvent(tx, orderId, now, actor, "created");
+    if (assigned) {
+      await tx.run("UPDATE orders SET accepted_at = ? WHERE id = ?", now.toISOString(), orderId);
+      await recordEvent(tx, orderId, now, actor, "assigned", assigned.name);
+    } else if ("offer" in o.send) {
+      await offerTo(tx, orderId, o.send.offer, actor, now);
+    }
+    const orderCode = (await tx.value<string>(
+      "SELECT order_code FROM orders WHERE id = ?",
+      orderId,
+    )) as string;
+    return { orderId, orderCode };
+  });
 }
 
 /** Why an order could not be changed: it does not exist, or it is past the change. */
@@ -80,11 +75,11 @@ export type OrderRefusal = "notFound" | "closed" | "pickedUp" | "sameDriver";
 
 type Current = Pick<OrderRow, "id" | "order_code" | "order_status" | "driver_id" | "cancelled_at">;
 
-function current(db: Db, orderId: number): Current | undefined {
-  return statement(
-    db,
-    "SELECT id, order_code, order_status, driver_id, cancelled_at FROM orders WHERE id = ?",
-  ).get(orderId) as Current | undefined;
+function current(db: Db, orderId: number): Promise<Current | undefined> {
+  return db.get<Current>(
+    `SELECT id, order_code, order_status, driver_id, cancelled_at FROM orders WHERE id = ?${FOR_UPDATE}`,
+    orderId,
+  );
 }
 
 function open(order: Current | undefined): Current | "notFound" | "closed" {
@@ -100,15 +95,13 @@ function open(order: Current | undefined): Current | "notFound" | "closed" {
 function changeOpenOrder(
   db: Db,
   orderId: number,
-  change: (order: Current) => OrderRefusal | undefined,
-): { orderCode: string } | OrderRefusal {
-  return db
-    .transaction((): { orderCode: string } | OrderRefusal => {
-      const order = open(current(db, orderId));
-      if (typeof order === "string") return order;
-      return change(order) ?? { orderCode: order.order_code };
-    })
-    .immediate();
+  change: (tx: Db, order: Current) => Promise<OrderRefusal | undefined>,
+): Promise<{ orderCode: string } | OrderRefusal> {
+  return db.transaction(async (tx): Promise<{ orderCode: string } | OrderRefusal> => {
+    const order = open(await current(tx, orderId));
+    if (typeof order === "string") return order;
+    return (await change(tx, order)) ?? { orderCode: order.order_code };
+  });
 }
 
 /** The order goes to another driver: it leaves the first one's lists at once. */
@@ -118,16 +111,18 @@ export function reassignOrder(
   driver: { id: number; name: string },
   actor: string,
   now: Date,
-): { orderCode: string } | OrderRefusal {
-  return changeOpenOrder(db, orderId, (order) => {
+): Promise<{ orderCode: string } | OrderRefusal> {
+  return changeOpenOrder(db, orderId, async (tx, order) => {
     if (order.driver_id === driver.id) return "sameDriver";
-    statement(db, "UPDATE orders SET driver_id = ?, accepted_at = ? WHERE id = ?").run(
+    await tx.run(
+      "UPDATE orders SET driver_id = ?, accepted_at = ? WHERE id = ?",
       driver.id,
       now.toISOString(),
       orderId,
     );
     const kind = order.driver_id === null ? "assigned" : "reassigned";
-    recordEvent(db, orderId, now, actor, kind, driver.name);
+    await recordEvent(tx, orderId, now, actor, kind, driver.name);
+    return undefined;
   });
 }
 
@@ -137,13 +132,11 @@ export function cancelOrder(
   orderId: number,
   actor: string,
   now: Date,
-): { orderCode: string } | OrderRefusal {
-  return changeOpenOrder(db, orderId, () => {
-    statement(db, "UPDATE orders SET cancelled_at = ? WHERE id = ?").run(
-      now.toISOString(),
-      orderId,
-    );
-    recordEvent(db, orderId, now, actor, "cancelled");
+): Promise<{ orderCode: string } | OrderRefusal> {
+  return changeOpenOrder(db, orderId, async (tx) => {
+    await tx.run("UPDATE orders SET cancelled_at = ? WHERE id = ?", now.toISOString(), orderId);
+    await recordEvent(tx, orderId, now, actor, "cancelled");
+    return undefined;
   });
 }
 
@@ -154,28 +147,27 @@ export function offerAgain(
   drivers: ReadonlyArray<{ id: number; name: string }>,
   actor: string,
   now: Date,
-): { orderCode: string } | OrderRefusal {
-  return changeOpenOrder(db, orderId, (order) => {
+): Promise<{ orderCode: string } | OrderRefusal> {
+  return changeOpenOrder(db, orderId, async (tx, order) => {
     if (order.order_status === "processing") return "pickedUp";
-    statement(db, "UPDATE orders SET driver_id = NULL, accepted_at = NULL WHERE id = ?").run(
-      orderId,
-    );
-    offerTo(db, orderId, drivers, actor, now);
+    await tx.run("UPDATE orders SET driver_id = NULL, accepted_at = NULL WHERE id = ?", orderId);
+    await offerTo(tx, orderId, drivers, actor, now);
+    return undefined;
   });
 }
 
 /** Offers the order to these drivers, with its history. */
-function offerTo(
+async function offerTo(
   db: Db,
   orderId: number,
   drivers: ReadonlyArray<{ id: number; name: string }>,
   actor: string,
   now: Date,
-): void {
-  for (const d of drivers) offerOrder(db, orderId, d.id, now);
-  recordEvent(db, orderId, now, actor, "offered", drivers.map((d) => d.name).join(", "));
+): Promise<void> {
+  for (const d of drivers) await offerOrder(db, orderId, d.id, now);
+  await recordEvent(db, orderId, now, actor, "offered", drivers.map((d) => d.name).join(", "));
 }
 
-export function orderExists(db: Db, orderId: number): boolean {
-  return statement(db, "SELECT 1 FROM orders WHERE id = ?").get(orderId) !== undefined;
+export async function orderExists(db: Db, orderId: number): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM orders WHERE id = ?", orderId)) !== undefined;
 }

@@ -2,7 +2,7 @@
  * The laundry's dispatchers and their console sessions. A session id travels in a cookie and is
  * stored as its SHA-256 only, as drivers' tokens are.
  */
-import { statement, type Db } from "../infra/database";
+import { FOR_UPDATE, type Db } from "../infra/db";
 import { newToken, tokenHash } from "../infra/tokens";
 
 export interface DispatcherRow {
@@ -13,29 +13,34 @@ export interface DispatcherRow {
   created_at: string;
 }
 
-export function findDispatcherByEmail(db: Db, email: string): DispatcherRow | null {
+export async function findDispatcherByEmail(db: Db, email: string): Promise<DispatcherRow | null> {
   return (
-    (statement(db, "SELECT * FROM dispatchers WHERE lower(email) = lower(?)").get(email.trim()) as
-      DispatcherRow | undefined) ?? null
+    (await db.get<DispatcherRow>(
+      "SELECT * FROM dispatchers WHERE lower(email) = lower(?)",
+      email.trim(),
+    )) ?? null
   );
 }
 
 /** Adds a dispatcher; false when one already signs in with that address. */
-export function addDispatcher(
+export async function addDispatcher(
   db: Db,
   d: { email: string; name: string; passwordHash: string },
   now: Date,
-): boolean {
-  const done = statement(
-    db,
+): Promise<boolean> {
+  const done = await db.run(
     `INSERT INTO dispatchers (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
-  ).run(d.email.trim(), d.name, d.passwordHash, now.toISOString());
+    d.email.trim(),
+    d.name,
+    d.passwordHash,
+    now.toISOString(),
+  );
   return done.changes === 1;
 }
 
-export function hasDispatchers(db: Db): boolean {
-  return statement(db, "SELECT 1 FROM dispatchers LIMIT 1").get() !== undefined;
+export async function hasDispatchers(db: Db): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM dispatchers LIMIT 1")) !== undefined;
 }
 
 export interface ConsoleSession {
@@ -45,46 +50,55 @@ export interface ConsoleSession {
   name: string;
 }
 
-export function openConsoleSession(
+export async function openConsoleSession(
   db: Db,
   dispatcherId: number,
   now: Date,
   ttlMs: number,
-): { secret: string; expiresAt: Date } {
+): Promise<{ secret: string; expiresAt: Date }> {
   const secret = newToken();
   const expiresAt = new Date(now.getTime() + ttlMs);
-  statement(
-    db,
+  await db.run(
     "INSERT INTO dispatcher_sessions (dispatcher_id, session_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
-  ).run(dispatcherId, tokenHash(secret), now.toISOString(), expiresAt.toISOString());
+    dispatcherId,
+    tokenHash(secret),
+    now.toISOString(),
+    expiresAt.toISOString(),
+  );
   return { secret, expiresAt };
 }
 
 /** The live session of a cookie's secret: known, not ended, not expired. */
-export function findConsoleSession(db: Db, secret: string, now: Date): ConsoleSession | null {
+export async function findConsoleSession(
+  db: Db,
+  secret: string,
+  now: Date,
+): Promise<ConsoleSession | null> {
   return (
-    (statement(
-      db,
-      `SELECT s.id AS sessionId, d.id AS dispatcherId, d.email, d.name FROM dispatcher_sessions s
+    (await db.get<ConsoleSession>(
+      `SELECT s.id AS "sessionId", d.id AS "dispatcherId", d.email, d.name FROM dispatcher_sessions s
          JOIN dispatchers d ON d.id = s.dispatcher_id
          WHERE s.session_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-    ).get(tokenHash(secret), now.toISOString()) as ConsoleSession | undefined) ?? null
+      tokenHash(secret),
+      now.toISOString(),
+    )) ?? null
   );
 }
 
-export function endConsoleSession(db: Db, sessionId: number, now: Date): void {
-  statement(
-    db,
+export async function endConsoleSession(db: Db, sessionId: number, now: Date): Promise<void> {
+  await db.run(
     "UPDATE dispatcher_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL",
-  ).run(now.toISOString(), sessionId);
+    now.toISOString(),
+    sessionId,
+  );
 }
 
 /** Whether the console session still stands: asked again inside each write's transaction. */
-export function consoleSessionIsLive(db: Db, sessionId: number, now: Date): boolean {
-  return (
-    statement(
-      db,
-      "SELECT 1 FROM dispatcher_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?",
-    ).get(sessionId, now.toISOString()) !== undefined
+export async function consoleSessionIsLive(db: Db, sessionId: number, now: Date): Promise<boolean> {
+  const row = await db.get(
+    `SELECT 1 FROM dispatcher_sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?${FOR_UPDATE}`,
+    sessionId,
+    now.toISOString(),
   );
+  return row !== undefined;
 }

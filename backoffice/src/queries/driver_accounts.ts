@@ -4,7 +4,7 @@
  * immediate transaction; a change that ends sessions ends them in the same one.
  */
 import type { Day } from "../infra/calendar";
-import { statement, type Db } from "../infra/database";
+import { FOR_UPDATE, type Db } from "../infra/db";
 
 export interface DriverListRow {
   id: number;
@@ -18,9 +18,8 @@ export interface DriverListRow {
   push_subscriptions: number;
 }
 
-export function driverList(db: Db, today: Day): DriverListRow[] {
-  return statement(
-    db,
+export function driverList(db: Db, today: Day): Promise<DriverListRow[]> {
+  return db.all<DriverListRow>(
     `SELECT u.id, trim(coalesce(u.first_name, '') || ' ' || coalesce(u.last_name, '')) AS name,
        u.email, u.mobile, u.status, u.is_active,
        (SELECT count(*) FROM orders o WHERE o.driver_id = u.id AND o.cancelled_at IS NULL AND (
@@ -30,29 +29,32 @@ export function driverList(db: Db, today: Day): DriverListRow[] {
        (SELECT count(*) FROM push_subscriptions p WHERE p.driver_id = u.id) AS push_subscriptions
      FROM users u WHERE u.role = 'driver'
      ORDER BY u.status = 'pending' DESC, u.first_name, u.last_name, u.id`,
-  ).all(today, today) as DriverListRow[];
+    today,
+    today,
+  );
 }
 
 /** Who the change is for: a driver of that status, or nobody. */
 type Want = "pending" | "active" | "inactive";
 
-function driverIn(db: Db, driverId: number, want: Want): { name: string } | null {
-  const row = statement(
-    db,
+async function driverIn(db: Db, driverId: number, want: Want): Promise<{ name: string } | null> {
+  const row = await db.get<{ name: string; status: string; is_active: number }>(
     `SELECT trim(coalesce(first_name, '') || ' ' || coalesce(last_name, '')) AS name, status, is_active
      FROM users WHERE id = ? AND role = 'driver'`,
-  ).get(driverId) as { name: string; status: string; is_active: number } | undefined;
+    driverId,
+  );
   if (!row) return null;
   const now: Want =
     row.status === "pending" ? "pending" : row.is_active === 1 ? "active" : "inactive";
   return now === want ? { name: row.name } : null;
 }
 
-function endSessions(db: Db, driverId: number, now: Date): void {
-  statement(
-    db,
+async function endSessions(db: Db, driverId: number, now: Date): Promise<void> {
+  await db.run(
     "UPDATE access_tokens SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL",
-  ).run(now.toISOString(), driverId);
+    now.toISOString(),
+    driverId,
+  );
 }
 
 export type AccountOutcome = { name: string } | "notFound" | "wrongStatus";
@@ -61,50 +63,50 @@ function change(
   db: Db,
   driverId: number,
   want: Want,
-  apply: (name: string) => void,
-): AccountOutcome {
-  return db
-    .transaction((): AccountOutcome => {
-      const exists = statement(db, "SELECT 1 FROM users WHERE id = ? AND role = 'driver'").get(
-        driverId,
-      );
-      if (exists === undefined) return "notFound";
-      const driver = driverIn(db, driverId, want);
-      if (!driver) return "wrongStatus";
-      apply(driver.name);
-      return driver;
-    })
-    .immediate();
+  apply: (tx: Db, name: string) => Promise<void>,
+): Promise<AccountOutcome> {
+  return db.transaction(async (tx): Promise<AccountOutcome> => {
+    const exists = await tx.get(
+      `SELECT 1 FROM users WHERE id = ? AND role = 'driver'${FOR_UPDATE}`,
+      driverId,
+    );
+    if (exists === undefined) return "notFound";
+    const driver = await driverIn(tx, driverId, want);
+    if (!driver) return "wrongStatus";
+    await apply(tx, driver.name);
+    return driver;
+  });
 }
 
-export function approveDriver(db: Db, driverId: number, now: Date): AccountOutcome {
-  return change(db, driverId, "pending", () => {
-    statement(
-      db,
+export function approveDriver(db: Db, driverId: number, now: Date): Promise<AccountOutcome> {
+  return change(db, driverId, "pending", async (tx) => {
+    await tx.run(
       "UPDATE users SET status = 'active', is_active = 1, join_date = coalesce(join_date, ?) WHERE id = ?",
-    ).run(now.toISOString().slice(0, 10), driverId);
+      now.toISOString().slice(0, 10),
+      driverId,
+    );
   });
 }
 
 /** A refused sign-up is forgotten: its address and phone are free for a new one. */
-export function refuseDriver(db: Db, driverId: number): AccountOutcome {
-  return change(db, driverId, "pending", () => {
-    statement(db, "DELETE FROM push_subscriptions WHERE driver_id = ?").run(driverId);
-    statement(db, "DELETE FROM access_tokens WHERE driver_id = ?").run(driverId);
-    statement(db, "DELETE FROM users WHERE id = ?").run(driverId);
+export function refuseDriver(db: Db, driverId: number): Promise<AccountOutcome> {
+  return change(db, driverId, "pending", async (tx) => {
+    await tx.run("DELETE FROM push_subscriptions WHERE driver_id = ?", driverId);
+    await tx.run("DELETE FROM access_tokens WHERE driver_id = ?", driverId);
+    await tx.run("DELETE FROM users WHERE id = ?", driverId);
   });
 }
 
-export function deactivateDriver(db: Db, driverId: number, now: Date): AccountOutcome {
-  return change(db, driverId, "active", () => {
-    statement(db, "UPDATE users SET is_active = 0 WHERE id = ?").run(driverId);
-    endSessions(db, driverId, now);
+export function deactivateDriver(db: Db, driverId: number, now: Date): Promise<AccountOutcome> {
+  return change(db, driverId, "active", async (tx) => {
+    await tx.run("UPDATE users SET is_active = 0 WHERE id = ?", driverId);
+    await endSessions(tx, driverId, now);
   });
 }
 
-export function reactivateDriver(db: Db, driverId: number): AccountOutcome {
-  return change(db, driverId, "inactive", () => {
-    statement(db, "UPDATE users SET is_active = 1 WHERE id = ?").run(driverId);
+export function reactivateDriver(db: Db, driverId: number): Promise<AccountOutcome> {
+  return change(db, driverId, "inactive", async (tx) => {
+    await tx.run("UPDATE users SET is_active = 1 WHERE id = ?", driverId);
   });
 }
 
@@ -114,18 +116,17 @@ export function setDriverPassword(
   driverId: number,
   passwordHash: string,
   now: Date,
-): AccountOutcome {
-  return change(db, driverId, "active", () => {
-    statement(db, "UPDATE users SET password_hash = ? WHERE id = ?").run(passwordHash, driverId);
-    endSessions(db, driverId, now);
+): Promise<AccountOutcome> {
+  return change(db, driverId, "active", async (tx) => {
+    await tx.run("UPDATE users SET password_hash = ? WHERE id = ?", passwordHash, driverId);
+    await endSessions(tx, driverId, now);
   });
 }
 
 /** The active drivers' ids and names, by id (offers to all, messages to all). */
-export function activeDrivers(db: Db): Array<{ id: number; name: string }> {
-  return statement(
-    db,
+export function activeDrivers(db: Db): Promise<Array<{ id: number; name: string }>> {
+  return db.all<{ id: number; name: string }>(
     `SELECT id, trim(coalesce(first_name, '') || ' ' || coalesce(last_name, '')) AS name FROM users
      WHERE role = 'driver' AND status = 'active' AND is_active = 1 ORDER BY id`,
-  ).all() as Array<{ id: number; name: string }>;
+  );
 }

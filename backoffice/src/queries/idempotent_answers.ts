@@ -3,7 +3,7 @@
  * on the way) is answered as the first was instead of being done twice. One driver's key, on one
  * method and address, names one answer; kept for a day.
  */
-import { statement, type Db } from "../infra/database";
+import type { Db } from "../infra/db";
 import { ignoreChanges } from "../infra/generation_cache";
 
 export interface KeptAnswer {
@@ -12,23 +12,26 @@ export interface KeptAnswer {
 }
 
 /** The answer given to this driver's request under `key` since `since`, or null. */
-export function keptAnswer(
+export async function keptAnswer(
   db: Db,
   driverId: number,
   request: string,
   key: string,
   since: Date,
-): KeptAnswer | null {
-  const row = statement(
-    db,
+): Promise<KeptAnswer | null> {
+  const row = await db.get<KeptAnswer>(
     `SELECT status, body FROM idempotent_answers
       WHERE driver_id = ? AND request = ? AND key = ? AND created_at > ?`,
-  ).get(driverId, request, key, since.toISOString()) as KeptAnswer | undefined;
+    driverId,
+    request,
+    key,
+    since.toISOString(),
+  );
   return row ?? null;
 }
 
 /** Keeps the answer (the first kept stays) and forgets those older than `keepSince`. */
-export function keepAnswer(
+export async function keepAnswer(
   db: Db,
   driverId: number,
   request: string,
@@ -36,20 +39,24 @@ export function keepAnswer(
   answer: KeptAnswer,
   now: Date,
   keepSince: Date,
-): void {
-  const rows = db
-    .transaction(() => {
-      const gone = statement(db, "DELETE FROM idempotent_answers WHERE created_at <= ?").run(
-        keepSince.toISOString(),
-      );
-      const kept = statement(
-        db,
-        `INSERT OR IGNORE INTO idempotent_answers (driver_id, request, key, status, body, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(driverId, request, key, answer.status, answer.body, now.toISOString());
-      return gone.changes + kept.changes;
-    })
-    .immediate();
+): Promise<void> {
+  const rows = await db.transaction(async (tx) => {
+    const gone = await tx.run(
+      "DELETE FROM idempotent_answers WHERE created_at <= ?",
+      keepSince.toISOString(),
+    );
+    const kept = await tx.run(
+      `INSERT INTO idempotent_answers (driver_id, request, key, status, body, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      driverId,
+      request,
+      key,
+      answer.status,
+      answer.body,
+      now.toISOString(),
+    );
+    return gone.changes + kept.changes;
+  });
   // No order list shows these rows: keeping an answer drops no kept list.
   ignoreChanges(db, rows);
 }

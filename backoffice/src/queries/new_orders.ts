@@ -1,5 +1,5 @@
 /** New orders and their offers to drivers: the seed, the dispatcher and the tests make them. */
-import type { Db } from "../infra/database";
+import type { Db } from "../infra/db";
 import type { OrderStatus } from "./rows";
 
 export interface NewOrder {
@@ -22,7 +22,7 @@ export interface NewOrder {
 }
 
 /** Stores an order; the same product twice becomes one line with the quantities added. */
-export function createOrder(db: Db, o: NewOrder): number {
+export async function createOrder(db: Db, o: NewOrder): Promise<number> {
   const merged = new Map<number, number>();
   for (const l of o.lines) {
     if (!Number.isInteger(l.quantity) || l.quantity <= 0)
@@ -30,47 +30,54 @@ export function createOrder(db: Db, o: NewOrder): number {
     merged.set(l.productId, (merged.get(l.productId) ?? 0) + l.quantity);
   }
   if (merged.size === 0) throw new RangeError("an order needs at least one product");
-  return db
-    .transaction(() => {
-      const info = db
-        .prepare(
-          `INSERT INTO orders (order_code, customer_id, address_id, driver_id, order_status, payment_status,
-           payment_type, payment, discount, delivery_charge, rating, pick_date, pick_hour, delivery_date,
-           delivery_hour, ordered_at)
-         VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          o.customerId,
-          o.addressId,
-          o.driverId,
-          o.status,
-          o.paymentStatus ?? "unpaid",
-          o.paymentType ?? "cash on delivery",
-          o.payment === undefined || o.payment === null ? null : JSON.stringify(o.payment),
-          o.discount ?? 0,
-          o.deliveryCharge ?? 0,
-          o.rating ?? null,
-          o.pickDate,
-          o.pickHour,
-          o.deliveryDate,
-          o.deliveryHour,
-          o.orderedAt,
-        );
-      const id = Number(info.lastInsertRowid);
-      db.prepare("UPDATE orders SET order_code = ? WHERE id = ?").run(`TV-${1000 + id}`, id);
-      const item = db.prepare(
+  return db.transaction(async (tx) => {
+    const info = await tx.run(
+      `INSERT INTO orders (order_code, customer_id, address_id, driver_id, order_status, payment_status,
+         payment_type, payment, discount, delivery_charge, rating, pick_date, pick_hour, delivery_date,
+         delivery_hour, ordered_at)
+       VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      o.customerId,
+      o.addressId,
+      o.driverId,
+      o.status,
+      o.paymentStatus ?? "unpaid",
+      o.paymentType ?? "cash on delivery",
+      o.payment === undefined || o.payment === null ? null : JSON.stringify(o.payment),
+      o.discount ?? 0,
+      o.deliveryCharge ?? 0,
+      o.rating ?? null,
+      o.pickDate,
+      o.pickHour,
+      o.deliveryDate,
+      o.deliveryHour,
+      o.orderedAt,
+    );
+    const id = info.lastId;
+    await tx.run("UPDATE orders SET order_code = ? WHERE id = ?", `TV-${1000 + id}`, id);
+    let position = 0;
+    for (const [productId, quantity] of merged)
+      await tx.run(
         "INSERT INTO order_items (order_id, position, product_id, quantity) VALUES (?, ?, ?, ?)",
+        id,
+        position++,
+        productId,
+        quantity,
       );
-      let position = 0;
-      for (const [productId, quantity] of merged) item.run(id, position++, productId, quantity);
-      return id;
-    })
-    .immediate();
+    return id;
+  });
 }
 
-export function offerOrder(db: Db, orderId: number, driverId: number, now: Date): void {
-  db.prepare(
+export async function offerOrder(
+  db: Db,
+  orderId: number,
+  driverId: number,
+  now: Date,
+): Promise<void> {
+  await db.run(
     `INSERT INTO order_offers (order_id, driver_id, offered_at) VALUES (?, ?, ?)
      ON CONFLICT (order_id, driver_id) DO UPDATE SET offered_at = excluded.offered_at, declined_at = NULL`,
-  ).run(orderId, driverId, now.toISOString());
+    orderId,
+    driverId,
+    now.toISOString(),
+  );
 }

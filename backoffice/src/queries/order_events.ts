@@ -1,5 +1,5 @@
 /** An order's history of changes: who did what, when. Written in the transaction of the change. */
-import { statement, type Db } from "../infra/database";
+import type { Db } from "../infra/db";
 
 export type OrderAction =
   | "created"
@@ -19,32 +19,36 @@ export interface OrderEvent {
   about: string | null;
 }
 
-export function recordEvent(
+export async function recordEvent(
   db: Db,
   orderId: number,
   at: Date,
   actor: string,
   action: OrderAction,
   about: string | null = null,
-): void {
-  statement(
-    db,
+): Promise<void> {
+  await db.run(
     "INSERT INTO order_events (order_id, at, actor, action, about) VALUES (?, ?, ?, ?, ?)",
-  ).run(orderId, at.toISOString(), actor, action, about);
+    orderId,
+    at.toISOString(),
+    actor,
+    action,
+    about,
+  );
 }
 
-export function eventsOf(db: Db, orderId: number): OrderEvent[] {
-  return statement(
-    db,
+export function eventsOf(db: Db, orderId: number): Promise<OrderEvent[]> {
+  return db.all<OrderEvent>(
     "SELECT at, actor, action, about FROM order_events WHERE order_id = ? ORDER BY id",
-  ).all(orderId) as OrderEvent[];
+    orderId,
+  );
 }
 
 /** How a driver is named in the history: their name, else their contact. */
-export function driverActor(db: Db, driverId: number): string {
-  const row = statement(
-    db,
+export async function driverActor(db: Db, driverId: number): Promise<string> {
+  const row = await db.get<{ name: string; email: string | null; mobile: string | null }>(
     "SELECT trim(coalesce(first_name, '') || ' ' || coalesce(last_name, '')) AS name, email, mobile FROM users WHERE id = ?",
-  ).get(driverId) as { name: string; email: string | null; mobile: string | null } | undefined;
+    driverId,
+  );
   return row?.name || row?.email || row?.mobile || `driver ${driverId}`;
 }

@@ -1,4 +1,4 @@
-import { statement, type Db } from "../infra/database";
+import { ids, IN_IDS, type Db } from "../infra/db";
 import type { AddressRow, OrderRow, ProductRow, ServiceRow, UserView, VariantRow } from "./rows";
 import { USER_VIEW_COLUMNS } from "./rows";
 
@@ -18,7 +18,7 @@ export interface OrderLine {
   quantity: number;
 }
 
-// Ids travel as one JSON array, so each query is one prepared statement whatever the count.
+// Ids travel as one value, so each query is one prepared statement whatever the count.
 const LINES = `
   SELECT i.order_id, i.quantity,
          p.id, p.service_id, p.variant_id, p.name, p.name_bn, p.slug, p.current_price, p.old_price,
@@ -30,11 +30,10 @@ const LINES = `
     JOIN products p ON p.id = i.product_id
     LEFT JOIN services s ON s.id = p.service_id
     LEFT JOIN variants v ON v.id = p.variant_id
-   WHERE i.order_id IN (SELECT value FROM json_each(?))
+   WHERE i.order_id IN ${IN_IDS}
    ORDER BY i.order_id, i.position`;
-const CUSTOMERS = `SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`;
-const ADDRESSES =
-  "SELECT * FROM addresses WHERE user_id IN (SELECT value FROM json_each(?)) ORDER BY id";
+const CUSTOMERS = `SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id IN ${IN_IDS}`;
+const ADDRESSES = `SELECT * FROM addresses WHERE user_id IN ${IN_IDS} ORDER BY id`;
 
 type LineRow = ProductRow & {
   order_id: number;
@@ -91,15 +90,13 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   return groups;
 }
 
-export function loadOrderViews(db: Db, orders: OrderRow[]): OrderView[] {
+export async function loadOrderViews(db: Db, orders: OrderRow[]): Promise<OrderView[]> {
   if (orders.length === 0) return [];
-  const orderIds = JSON.stringify(orders.map((o) => o.id));
-  const customerIds = JSON.stringify([...new Set(orders.map((o) => o.customer_id))]);
-  const lines = groupBy(statement(db, LINES).all(orderIds) as LineRow[], (r) => r.order_id);
-  const customers = new Map(
-    (statement(db, CUSTOMERS).all(customerIds) as UserView[]).map((c) => [c.id, c]),
-  );
-  const addresses = statement(db, ADDRESSES).all(customerIds) as AddressRow[];
+  const orderIds = ids(orders.map((o) => o.id));
+  const customerIds = ids([...new Set(orders.map((o) => o.customer_id))]);
+  const lines = groupBy(await db.all<LineRow>(LINES, orderIds), (r) => r.order_id);
+  const customers = new Map((await db.all<UserView>(CUSTOMERS, customerIds)).map((c) => [c.id, c]));
+  const addresses = await db.all<AddressRow>(ADDRESSES, customerIds);
   const addressesOf = groupBy(addresses, (a) => a.user_id);
   const addressById = new Map(addresses.map((a) => [a.id, a]));
 

@@ -3,7 +3,7 @@
  * signed-in driver: another driver's order is simply not found.
  */
 import { weekOf, type Day } from "../infra/calendar";
-import { statement, type Db } from "../infra/database";
+import { FOR_UPDATE, type Db, type SqlValue } from "../infra/db";
 import { driverActor, recordEvent } from "./order_events";
 import type { OrderRow, OrderStatus } from "./rows";
 
@@ -13,14 +13,12 @@ const JOB_DAY = "CASE WHEN o.order_status = 'processing' THEN o.delivery_date EL
 const LIVE = "o.cancelled_at IS NULL";
 const OPEN = `o.order_status <> 'delivered' AND ${LIVE}`;
 
-function all(db: Db, where: string, order: string, ...params: unknown[]): OrderRow[] {
-  return statement(db, `SELECT o.* FROM orders o WHERE ${where} ORDER BY ${order}`).all(
-    ...params,
-  ) as OrderRow[];
+function all(db: Db, where: string, order: string, ...params: SqlValue[]): Promise<OrderRow[]> {
+  return db.all<OrderRow>(`SELECT o.* FROM orders o WHERE ${where} ORDER BY ${order}`, ...params);
 }
 
 /** Offered to the driver, not declined by them, not taken by anyone. */
-export function offeredOrders(db: Db, driverId: number): OrderRow[] {
+export function offeredOrders(db: Db, driverId: number): Promise<OrderRow[]> {
   return all(
     db,
     `o.driver_id IS NULL AND ${OPEN} AND EXISTS (
@@ -31,12 +29,12 @@ export function offeredOrders(db: Db, driverId: number): OrderRow[] {
 }
 
 /** Accepted by the driver and not yet delivered. */
-export function acceptedOrders(db: Db, driverId: number): OrderRow[] {
+export function acceptedOrders(db: Db, driverId: number): Promise<OrderRow[]> {
   return all(db, `o.driver_id = ? AND ${OPEN}`, `${JOB_DAY}, o.id`, driverId);
 }
 
 /** Today's jobs: pick-ups due today and deliveries due today. */
-export function todaysJobs(db: Db, driverId: number, today: Day): OrderRow[] {
+export function todaysJobs(db: Db, driverId: number, today: Day): Promise<OrderRow[]> {
   return all(
     db,
     `o.driver_id = ? AND ${LIVE} AND (
@@ -50,7 +48,7 @@ export function todaysJobs(db: Db, driverId: number, today: Day): OrderRow[] {
 }
 
 /** Today's pick-ups not yet made. */
-export function todaysPending(db: Db, driverId: number, today: Day): OrderRow[] {
+export function todaysPending(db: Db, driverId: number, today: Day): Promise<OrderRow[]> {
   return all(
     db,
     `o.driver_id = ? AND ${LIVE} AND o.order_status IN ('pending', 'order confirmed') AND o.pick_date = ?`,
@@ -61,7 +59,7 @@ export function todaysPending(db: Db, driverId: number, today: Day): OrderRow[] 
 }
 
 /** The driver's orders whose delivery falls in this week (Monday to Sunday), delivered ones included. */
-export function thisWeeksDeliveries(db: Db, driverId: number, today: Day): OrderRow[] {
+export function thisWeeksDeliveries(db: Db, driverId: number, today: Day): Promise<OrderRow[]> {
   const { first, last } = weekOf(today);
   return all(
     db,
@@ -74,7 +72,7 @@ export function thisWeeksDeliveries(db: Db, driverId: number, today: Day): Order
 }
 
 /** Delivered by the driver, latest first. */
-export function orderHistory(db: Db, driverId: number): OrderRow[] {
+export function orderHistory(db: Db, driverId: number): Promise<OrderRow[]> {
   return all(
     db,
     `o.driver_id = ? AND ${LIVE} AND o.order_status = 'delivered'`,
@@ -87,11 +85,12 @@ export function orderHistory(db: Db, driverId: number): OrderRow[] {
 // that another program's commit overtakes between its read and its write fails with
 // SQLITE_BUSY, where an immediate one simply waits for the lock (busy_timeout).
 
-function ownOrder(db: Db, driverId: number, orderId: number): OrderRow | undefined {
-  return statement(
-    db,
-    "SELECT * FROM orders WHERE id = ? AND driver_id = ? AND cancelled_at IS NULL",
-  ).get(orderId, driverId) as OrderRow | undefined;
+function ownOrder(db: Db, driverId: number, orderId: number): Promise<OrderRow | undefined> {
+  return db.get<OrderRow>(
+    `SELECT * FROM orders WHERE id = ? AND driver_id = ? AND cancelled_at IS NULL${FOR_UPDATE}`,
+    orderId,
+    driverId,
+  );
 }
 
 /**
@@ -102,53 +101,58 @@ function ownOrder(db: Db, driverId: number, orderId: number): OrderRow | undefin
 export type OfferOutcome =
   "accepted" | "rejected" | "alreadyAccepted" | "cannotReject" | "notFound";
 
-/** Accepts or declines an order offered to the driver; the first to accept gets it. */
 /** The drivers an order was offered to, declined or not. */
-export function offeredTo(db: Db, orderId: number): number[] {
-  return statement(db, "SELECT driver_id FROM order_offers WHERE order_id = ?")
-    .pluck()
-    .all(orderId) as number[];
+export async function offeredTo(db: Db, orderId: number): Promise<number[]> {
+  const rows = await db.all<{ driver_id: number }>(
+    "SELECT driver_id FROM order_offers WHERE order_id = ?",
+    orderId,
+  );
+  return rows.map((r) => r.driver_id);
 }
 
+/** Accepts or declines an order offered to the driver; the first to accept gets it. */
 export function answerOffer(
   db: Db,
   driverId: number,
   orderId: number,
   accept: boolean,
   now: Date,
-): OfferOutcome {
-  return db
-    .transaction(() => {
-      const order = statement(
-        db,
-        "SELECT driver_id, order_status FROM orders WHERE id = ? AND cancelled_at IS NULL",
-      ).get(orderId) as Pick<OrderRow, "driver_id" | "order_status"> | undefined;
-      if (order && order.driver_id === driverId) return accept ? "alreadyAccepted" : "cannotReject";
-      const offer = statement(
-        db,
-        "SELECT declined_at FROM order_offers WHERE order_id = ? AND driver_id = ?",
-      ).get(orderId, driverId) as { declined_at: string | null } | undefined;
-      if (!order || !offer || order.driver_id !== null || order.order_status === "delivered")
-        return "notFound";
-      if (!accept) {
-        statement(
-          db,
-          "UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?",
-        ).run(now.toISOString(), orderId, driverId);
-        if (offer.declined_at === null)
-          recordEvent(db, orderId, now, driverActor(db, driverId), "declined");
-        return "rejected";
-      }
-      if (offer.declined_at !== null) return "notFound";
-      const taken = statement(
-        db,
-        "UPDATE orders SET driver_id = ?, accepted_at = ? WHERE id = ? AND driver_id IS NULL",
-      ).run(driverId, now.toISOString(), orderId);
-      if (taken.changes !== 1) return "notFound";
-      recordEvent(db, orderId, now, driverActor(db, driverId), "accepted");
-      return "accepted";
-    })
-    .immediate();
+): Promise<OfferOutcome> {
+  return db.transaction(async (tx): Promise<OfferOutcome> => {
+    const order = await tx.get<Pick<OrderRow, "driver_id" | "order_status">>(
+      `SELECT driver_id, order_status FROM orders WHERE id = ? AND cancelled_at IS NULL${FOR_UPDATE}`,
+      orderId,
+    );
+    if (order && order.driver_id === driverId) return accept ? "alreadyAccepted" : "cannotReject";
+    const offer = await tx.get<{ declined_at: string | null }>(
+      `SELECT declined_at FROM order_offers WHERE order_id = ? AND driver_id = ?${FOR_UPDATE}`,
+      orderId,
+      driverId,
+    );
+    if (!order || !offer || order.driver_id !== null || order.order_status === "delivered")
+      return "notFound";
+    if (!accept) {
+      await tx.run(
+        "UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?",
+        now.toISOString(),
+        orderId,
+        driverId,
+      );
+      if (offer.declined_at === null)
+        await recordEvent(tx, orderId, now, await driverActor(tx, driverId), "declined");
+      return "rejected";
+    }
+    if (offer.declined_at !== null) return "notFound";
+    const taken = await tx.run(
+      "UPDATE orders SET driver_id = ?, accepted_at = ? WHERE id = ? AND driver_id IS NULL",
+      driverId,
+      now.toISOString(),
+      orderId,
+    );
+    if (taken.changes !== 1) return "notFound";
+    await recordEvent(tx, orderId, now, await driverActor(tx, driverId), "accepted");
+    return "accepted";
+  });
 }
 
 export interface StatusMove {
@@ -181,22 +185,21 @@ export function updateStatus(
   orderId: number,
   move: StatusMove,
   when: Date,
-): OrderRow | "notFound" | "wrongStage" {
-  return db
-    .transaction(() => {
-      const order = ownOrder(db, driverId, orderId);
-      if (!order) return "notFound";
-      if (!move.from.includes(order.order_status)) return "wrongStage";
-      // A move reported late (a tap kept without signal) never lands before the stage it ends.
-      const before = move.stamp === "delivered_at" ? order.picked_at : order.accepted_at;
-      const at = before !== null && before > when.toISOString() ? new Date(before) : when;
-      statement(db, `UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`).run(
-        move.to,
-        at.toISOString(),
-        orderId,
-      );
-      recordEvent(db, orderId, at, driverActor(db, driverId), move.event);
-      return ownOrder(db, driverId, orderId) ?? "notFound";
-    })
-    .immediate();
+): Promise<OrderRow | "notFound" | "wrongStage"> {
+  return db.transaction(async (tx) => {
+    const order = await ownOrder(tx, driverId, orderId);
+    if (!order) return "notFound";
+    if (!move.from.includes(order.order_status)) return "wrongStage";
+    // A move reported late (a tap kept without signal) never lands before the stage it ends.
+    const before = move.stamp === "delivered_at" ? order.picked_at : order.accepted_at;
+    const at = before !== null && before > when.toISOString() ? new Date(before) : when;
+    await tx.run(
+      `UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`,
+      move.to,
+      at.toISOString(),
+      orderId,
+    );
+    await recordEvent(tx, orderId, at, await driverActor(tx, driverId), move.event);
+    return (await ownOrder(tx, driverId, orderId)) ?? "notFound";
+  });
 }

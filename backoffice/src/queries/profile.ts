@@ -1,17 +1,18 @@
 /** The signed-in driver's own record. */
-import { statement, type Db } from "../infra/database";
+import type { Db } from "../infra/db";
 import { emailTaken } from "./accounts";
 import type { UserRow } from "./rows";
 
 /** The driver, or null when the record is gone (a reset while a request was on its way). */
-export function driverById(db: Db, driverId: number): UserRow | null {
-  return (statement(db, "SELECT * FROM users WHERE id = ?").get(driverId) as UserRow) ?? null;
+export async function driverById(db: Db, driverId: number): Promise<UserRow | null> {
+  return (await db.get<UserRow>("SELECT * FROM users WHERE id = ?", driverId)) ?? null;
 }
 
-export function passwordHashOf(db: Db, driverId: number): string | null {
-  const row = statement(db, "SELECT password_hash FROM users WHERE id = ?").get(driverId) as
-    { password_hash: string | null } | undefined;
-  return row?.password_hash ?? null;
+export async function passwordHashOf(db: Db, driverId: number): Promise<string | null> {
+  return (
+    (await db.value<string | null>("SELECT password_hash FROM users WHERE id = ?", driverId)) ??
+    null
+  );
 }
 
 export interface ProfileChange {
@@ -27,28 +28,33 @@ export interface ProfileChange {
  * signs in with that e-mail (looked at here, in the caller's transaction, so nobody takes it in
  * between). Gives the photo path the change replaced, for its file to go.
  */
-export function updateProfile(
+export async function updateProfile(
   db: Db,
   driverId: number,
   p: ProfileChange,
-): { replaced: string | null } | "emailTaken" {
-  if (emailTaken(db, p.email, driverId)) return "emailTaken";
-  const before = driverById(db, driverId)?.photo ?? null;
-  statement(
-    db,
+): Promise<{ replaced: string | null } | "emailTaken"> {
+  if (await emailTaken(db, p.email, driverId)) return "emailTaken";
+  const before = (await driverById(db, driverId))?.photo ?? null;
+  await db.run(
     "UPDATE users SET first_name = ?, last_name = ?, email = ?, photo = coalesce(?, photo) WHERE id = ?",
-  ).run(p.firstName, p.lastName, p.email, p.photo, driverId);
+    p.firstName,
+    p.lastName,
+    p.email,
+    p.photo,
+    driverId,
+  );
   return { replaced: p.photo !== null && p.photo !== before ? before : null };
 }
 
 /** Every uploaded photo some user's record names ("photos/…"). */
-export function storedPhotos(db: Db): Set<string> {
-  const paths = statement(db, "SELECT photo FROM users WHERE photo LIKE 'photos/%'")
-    .pluck()
-    .all() as string[];
-  return new Set(paths);
+export async function storedPhotos(db: Db): Promise<Set<string>> {
+  // The prefix is compared as it is written: a LIKE ignores case on one engine and not another.
+  const rows = await db.all<{ photo: string }>(
+    "SELECT photo FROM users WHERE substr(photo, 1, 7) = 'photos/'",
+  );
+  return new Set(rows.map((r) => r.photo));
 }
 
-export function setPasswordHash(db: Db, driverId: number, hash: string): void {
-  statement(db, "UPDATE users SET password_hash = ? WHERE id = ?").run(hash, driverId);
+export async function setPasswordHash(db: Db, driverId: number, hash: string): Promise<void> {
+  await db.run("UPDATE users SET password_hash = ? WHERE id = ?", hash, driverId);
 }

@@ -1,19 +1,22 @@
 /** Bearer-token sessions of drivers. Tokens are stored as their SHA-256 only. */
-import { statement, type Db } from "../infra/database";
+import { FOR_UPDATE, type Db } from "../infra/db";
 import { newToken, tokenHash } from "../infra/tokens";
 
-export function issueToken(
+export async function issueToken(
   db: Db,
   driverId: number,
   now: Date,
   ttlMs: number,
-): { token: string; expiresAt: string } {
+): Promise<{ token: string; expiresAt: string }> {
   const token = newToken();
   const expiresAt = new Date(now.getTime() + ttlMs).toISOString();
-  statement(
-    db,
+  await db.run(
     "INSERT INTO access_tokens (driver_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)",
-  ).run(driverId, tokenHash(token), now.toISOString(), expiresAt);
+    driverId,
+    tokenHash(token),
+    now.toISOString(),
+    expiresAt,
+  );
   return { token, expiresAt };
 }
 
@@ -24,30 +27,38 @@ export interface Session {
 }
 
 /** The session of a bearer token's hash: known, not revoked, of an active driver; expiry not checked. */
-export function findSession(db: Db, hash: string): Session | null {
-  const row = statement(
-    db,
-    `SELECT t.id AS tokenId, t.driver_id AS driverId, t.expires_at AS expiresAt FROM access_tokens t
+export async function findSession(db: Db, hash: string): Promise<Session | null> {
+  const row = await db.get<Session>(
+    `SELECT t.id AS "tokenId", t.driver_id AS "driverId", t.expires_at AS "expiresAt" FROM access_tokens t
        JOIN users u ON u.id = t.driver_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL
          AND u.role = 'driver' AND u.status = 'active' AND u.is_active = 1`,
-  ).get(hash) as Session | undefined;
+    hash,
+  );
   return row ?? null;
 }
 
-export function revokeToken(db: Db, tokenId: number, now: Date): void {
-  statement(db, "UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(
+export async function revokeToken(db: Db, tokenId: number, now: Date): Promise<void> {
+  await db.run(
+    "UPDATE access_tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL",
     now.toISOString(),
     tokenId,
   );
 }
 
 /** Ends every session of the driver but the one given. */
-export function revokeOtherTokens(db: Db, driverId: number, keepTokenId: number, now: Date): void {
-  statement(
-    db,
+export async function revokeOtherTokens(
+  db: Db,
+  driverId: number,
+  keepTokenId: number,
+  now: Date,
+): Promise<void> {
+  await db.run(
     "UPDATE access_tokens SET revoked_at = ? WHERE driver_id = ? AND id <> ? AND revoked_at IS NULL",
-  ).run(now.toISOString(), driverId, keepTokenId);
+    now.toISOString(),
+    driverId,
+    keepTokenId,
+  );
 }
 
 /**
@@ -55,13 +66,13 @@ export function revokeOtherTokens(db: Db, driverId: number, keepTokenId: number,
  * write asks inside its own transaction, so a session ended while its body arrived writes
  * nothing.
  */
-export function sessionIsLive(db: Db, tokenId: number, now: Date): boolean {
-  return (
-    statement(
-      db,
-      `SELECT 1 FROM access_tokens t JOIN users u ON u.id = t.driver_id
-         WHERE t.id = ? AND t.revoked_at IS NULL AND t.expires_at > ?
-           AND u.role = 'driver' AND u.status = 'active' AND u.is_active = 1`,
-    ).get(tokenId, now.toISOString()) !== undefined
+export async function sessionIsLive(db: Db, tokenId: number, now: Date): Promise<boolean> {
+  const row = await db.get(
+    `SELECT 1 FROM access_tokens t JOIN users u ON u.id = t.driver_id
+       WHERE t.id = ? AND t.revoked_at IS NULL AND t.expires_at > ?
+         AND u.role = 'driver' AND u.status = 'active' AND u.is_active = 1${FOR_UPDATE}`,
+    tokenId,
+    now.toISOString(),
   );
+  return row !== undefined;
 }

@@ -1,29 +1,42 @@
 /** The drivers' push subscriptions, one per phone (its endpoint), from the sign-in's device key. */
 import type { PushSubscription } from "web-push";
-import { statement, type Db } from "../infra/database";
+import type { Db } from "../infra/db";
 import type { SubscriptionStore } from "../infra/push";
 
-export function saveSubscription(db: Db, driverId: number, s: PushSubscription, now: Date): void {
+export async function saveSubscription(
+  db: Db,
+  driverId: number,
+  s: PushSubscription,
+  now: Date,
+): Promise<void> {
   // One phone, one endpoint: signing in as another driver moves it.
-  statement(
-    db,
+  await db.run(
     `INSERT INTO push_subscriptions (endpoint, driver_id, subscription, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (endpoint) DO UPDATE SET driver_id = excluded.driver_id, subscription = excluded.subscription`,
-  ).run(s.endpoint, driverId, JSON.stringify(s), now.toISOString());
+    s.endpoint,
+    driverId,
+    JSON.stringify(s),
+    now.toISOString(),
+  );
 }
 
-export function forgetSubscription(db: Db, driverId: number, endpoint: string): void {
-  statement(db, "DELETE FROM push_subscriptions WHERE driver_id = ? AND endpoint = ?").run(
+export async function forgetSubscription(
+  db: Db,
+  driverId: number,
+  endpoint: string,
+): Promise<void> {
+  await db.run(
+    "DELETE FROM push_subscriptions WHERE driver_id = ? AND endpoint = ?",
     driverId,
     endpoint,
   );
 }
 
-export function subscriptionsOf(db: Db, driverId: number): PushSubscription[] {
-  const rows = statement(
-    db,
+export async function subscriptionsOf(db: Db, driverId: number): Promise<PushSubscription[]> {
+  const rows = await db.all<{ endpoint: string; subscription: string }>(
     "SELECT endpoint, subscription FROM push_subscriptions WHERE driver_id = ?",
-  ).all(driverId) as { endpoint: string; subscription: string }[];
+    driverId,
+  );
   // The row's endpoint is the one to forget by, whatever the stored text says.
   return rows.map((r) => ({
     ...(JSON.parse(r.subscription) as PushSubscription),

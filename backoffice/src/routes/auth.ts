@@ -49,19 +49,19 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const { contact, password } = request.body;
       // One count per account, whichever of its contacts was typed; unknown contacts by their text.
-      const driver = findDriverByContact(ctx.db, contact);
+      const driver = await findDriverByContact(ctx.db, contact);
       const account = accountKey(driver?.id ?? null, contact);
-      const wait = ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+      const wait = await ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
       if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
       const ok = await verifyPassword(password, driver?.password_hash ?? null);
       if (!driver || !ok || driver.is_active !== 1) throw refuse("contact", TEXTS.badCredentials);
-      ctx.passwordGuesses.passed(account, request.ip);
+      await ctx.passwordGuesses.passed(account, request.ip);
       if (driver.status !== "active") throw refuse("contact", TEXTS.underReview);
 
       const now = ctx.now();
-      const { token, expiresAt } = issueToken(ctx.db, driver.id, now, ctx.tokenTtlMs);
+      const { token, expiresAt } = await issueToken(ctx.db, driver.id, now, ctx.tokenTtlMs);
       const subscription = parseSubscription(request.body.device_key, ctx.allowHttpPushEndpoints);
-      if (subscription) saveSubscription(ctx.db, driver.id, subscription, now);
+      if (subscription) await saveSubscription(ctx.db, driver.id, subscription, now);
       return reply.answer(200, {
         message: TEXTS.loggedIn,
         data: {
@@ -74,7 +74,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Counted before the body is looked at: every sign-up costs a password hash and a row.
   const registrationLimit = async (request: FastifyRequest): Promise<void> => {
-    const wait = ctx.registrations.take(request.ip, ctx.now().getTime());
+    const wait = await ctx.registrations.take(request.ip, ctx.now().getTime());
     if (wait > 0) throw tooMany(wait, TEXTS.tooManyRegistrations);
   };
 
@@ -89,11 +89,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       const email = requireEmail(checks, "email", body.email);
       const mobile = requireMobile(checks, "mobile", body.mobile);
       const password = requireNewPassword(checks, body.password, body.password_confirmation);
-      if (!checks.has("email") && emailTaken(ctx.db, email)) checks.add("email", TEXTS.emailTaken);
-      if (!checks.has("mobile") && mobileTaken(ctx.db, mobile))
+      if (!checks.has("email") && (await emailTaken(ctx.db, email)))
+        checks.add("email", TEXTS.emailTaken);
+      if (!checks.has("mobile") && (await mobileTaken(ctx.db, mobile)))
         checks.add("mobile", TEXTS.mobileTaken);
       checks.done();
-      const stored = createRegistration(
+      const stored = await createRegistration(
         ctx.db,
         { firstName, lastName, email, mobile, passwordHash: await hashPassword(password) },
         ctx.now(),

@@ -14,7 +14,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/driver/notifications", async (request, reply) =>
     reply.answer(200, {
       message: TEXTS.inbox,
-      data: { notification: inboxOf(ctx.db, request.driverId).map(notificationJson) },
+      data: { notification: (await inboxOf(ctx.db, request.driverId)).map(notificationJson) },
     }),
   );
 
@@ -23,7 +23,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!writeInSession(ctx, request, () => markRead(ctx.db, request.driverId, id)))
+      if (!(await writeInSession(ctx, request, (tx) => markRead(tx, request.driverId, id))))
         throw notFound();
       return reply.answer(200, { message: TEXTS.markedRead });
     },
@@ -34,7 +34,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!writeInSession(ctx, request, () => deleteEntry(ctx.db, request.driverId, id)))
+      if (!(await writeInSession(ctx, request, (tx) => deleteEntry(tx, request.driverId, id))))
         throw notFound();
       return reply.answer(200, { message: TEXTS.deleted });
     },

@@ -6,7 +6,7 @@ import { sendKeptAnswer } from "../http/compression";
 import { idempotent } from "../http/idempotency";
 import { tapTime } from "../http/tap_time";
 import { dayIn, type Day } from "../infra/calendar";
-import type { Db } from "../infra/database";
+import type { Db } from "../infra/db";
 import {
   acceptedOrders,
   answerOffer,
@@ -37,7 +37,7 @@ type IsAccept = { isAccept: "0" | "1" };
 
 /** The driver's order lists: which orders, in which answer shape, with or without a total. */
 interface OrderList {
-  rows: (db: Db, driverId: number, today: Day) => OrderRow[];
+  rows: (db: Db, driverId: number, today: Day) => Promise<OrderRow[]>;
   history?: boolean;
   withTotal: boolean;
 }
@@ -76,13 +76,17 @@ const WRONG_STAGE: Record<StatusMoveName, string> = {
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const stageIdempotency = idempotent(ctx);
   /** A list's answer, written again only once the database has changed. */
-  const answerList = (request: FastifyRequest, reply: FastifyReply, name: keyof typeof LISTS) => {
+  const answerList = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    name: keyof typeof LISTS,
+  ) => {
     const list: OrderList = LISTS[name];
     const today = dayIn(ctx.now(), ctx.timeZone);
     const origin = ctx.originOf(request);
-    const kept = ctx.answers.get(request.driverId, `${name} ${today} ${origin}`, () => {
+    const kept = await ctx.answers.get(request.driverId, `${name} ${today} ${origin}`, async () => {
       const media = mediaUrlFrom(origin);
-      const views = loadOrderViews(ctx.db, list.rows(ctx.db, request.driverId, today));
+      const views = await loadOrderViews(ctx.db, await list.rows(ctx.db, request.driverId, today));
       const shaped = views.map((v) => (list.history ? historyOrderJson : orderJson)(v, media));
       const body = {
         message: list.history ? TEXTS.orderHistory : TEXTS.orderList,
@@ -124,20 +128,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const { status } = request.query;
       const id = Number(request.params.id);
       // The order is the driver's own: no other driver's list shows it.
-      const row = ctx.stamps.changeFor([request.driverId], () =>
-        writeInSession(ctx, request, () =>
-          updateStatus(
-            ctx.db,
-            request.driverId,
-            id,
-            STATUS_MOVES[status],
-            tapTime(request, ctx.now()),
-          ),
-        ),
+      const row = await writeInSession(
+        ctx,
+        request,
+        (tx) =>
+          updateStatus(tx, request.driverId, id, STATUS_MOVES[status], tapTime(request, ctx.now())),
+        [request.driverId],
       );
       if (row === "notFound") throw notFound();
       if (row === "wrongStage") throw refuse("status", WRONG_STAGE[status]);
-      const [view] = loadOrderViews(ctx.db, [row]);
+      const [view] = await loadOrderViews(ctx.db, [row]);
       const order = view === undefined ? undefined : orderJson(view, ctx.mediaFor(request));
       return reply.answer(200, { message: TEXTS.statusUpdated, data: { order } });
     },
@@ -150,11 +150,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const id = Number(request.params.id);
       const accept = request.query.isAccept === "1";
       // Taken, the order leaves the offered list of every driver it was offered to.
-      const concerned = [request.driverId, ...offeredTo(ctx.db, id)];
-      const outcome = ctx.stamps.changeFor(concerned, () =>
-        writeInSession(ctx, request, () =>
-          answerOffer(ctx.db, request.driverId, id, accept, ctx.now()),
-        ),
+      const concerned = [request.driverId, ...(await offeredTo(ctx.db, id))];
+      const outcome = await writeInSession(
+        ctx,
+        request,
+        (tx) => answerOffer(tx, request.driverId, id, accept, ctx.now()),
+        concerned,
       );
       return reply.answer(200, { message: offerMessage(outcome) });
     },

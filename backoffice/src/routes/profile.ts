@@ -23,8 +23,8 @@ import { userJson } from "../views/users";
 import { writeInSession } from "./session";
 
 /** The driver of the request's session; gone since the session was looked at: 401. */
-function sessionDriver(ctx: Context, request: FastifyRequest): UserRow {
-  const driver = driverById(ctx.db, request.driverId);
+async function sessionDriver(ctx: Context, request: FastifyRequest): Promise<UserRow> {
+  const driver = await driverById(ctx.db, request.driverId);
   if (!driver) throw new ApiError(401, TEXTS.unauthenticated);
   return driver;
 }
@@ -33,7 +33,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/driver/user", async (request, reply) =>
     reply.answer(200, {
       message: TEXTS.userDetails,
-      data: { user: userJson(sessionDriver(ctx, request), ctx.mediaFor(request)) },
+      data: { user: userJson(await sessionDriver(ctx, request), ctx.mediaFor(request)) },
     }),
   );
 
@@ -44,7 +44,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     const lastName = requireName(checks, "last_name", form.fields.last_name);
     const email = requireEmail(checks, "email", form.fields.email);
     // Looked at here to name it with the other fields; again as the change is written.
-    if (!checks.has("email") && emailTaken(ctx.db, email, request.driverId))
+    if (!checks.has("email") && (await emailTaken(ctx.db, email, request.driverId)))
       checks.add("email", TEXTS.emailTaken);
     let photo: { bytes: Buffer; ext: string } | null = null;
     if (form.fileTooLarge) {
@@ -58,10 +58,10 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
 
     // The file first, then the database; a file the database does not take goes again.
     const stored = photo ? await writePhoto(ctx.photoDir, photo.bytes, photo.ext) : null;
-    let outcome: ReturnType<typeof updateProfile>;
+    let outcome: Awaited<ReturnType<typeof updateProfile>>;
     try {
-      outcome = writeInSession(ctx, request, () =>
-        updateProfile(ctx.db, request.driverId, { firstName, lastName, email, photo: stored }),
+      outcome = await writeInSession(ctx, request, (tx) =>
+        updateProfile(tx, request.driverId, { firstName, lastName, email, photo: stored }),
       );
     } catch (err) {
       await removePhoto(ctx.photoDir, stored);
@@ -74,7 +74,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     await removePhoto(ctx.photoDir, outcome.replaced);
     return reply.answer(200, {
       message: TEXTS.profileUpdated,
-      data: { user: userJson(sessionDriver(ctx, request), ctx.mediaFor(request)) },
+      data: { user: userJson(await sessionDriver(ctx, request), ctx.mediaFor(request)) },
     });
   });
 
@@ -90,18 +90,18 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     checks.done();
     // A stolen session must not make the current password guessable without limit.
     const account = accountKey(request.driverId, "");
-    const wait = ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+    const wait = await ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
     if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
-    if (!(await verifyPassword(current, passwordHashOf(ctx.db, request.driverId)))) {
+    if (!(await verifyPassword(current, await passwordHashOf(ctx.db, request.driverId)))) {
       checks.add("current_password", TEXTS.currentPasswordWrong);
       checks.done();
     }
-    ctx.passwordGuesses.passed(account, request.ip);
+    await ctx.passwordGuesses.passed(account, request.ip);
     const hash = await hashPassword(password);
-    writeInSession(ctx, request, () => {
-      setPasswordHash(ctx.db, request.driverId, hash);
+    await writeInSession(ctx, request, async (tx) => {
+      await setPasswordHash(tx, request.driverId, hash);
       // Whoever else holds a session of this driver signs in again, with the new password.
-      revokeOtherTokens(ctx.db, request.driverId, request.tokenId, ctx.now());
+      await revokeOtherTokens(tx, request.driverId, request.tokenId, ctx.now());
     });
     return reply.answer(200, { message: TEXTS.passwordChanged });
   });

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import { ApiError } from "../http/api_error";
+import type { Db } from "../infra/db";
 import { parseSubscription } from "../infra/push";
 import { tokenHash } from "../infra/tokens";
 import { findSession, revokeToken, sessionIsLive } from "../queries/sessions";
@@ -21,7 +22,8 @@ export function authenticate(ctx: Context) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearer(request);
     const hash = token === null ? null : tokenHash(token);
-    const session = hash === null ? null : ctx.sessions.get(hash, () => findSession(ctx.db, hash));
+    const session =
+      hash === null ? null : await ctx.sessions.get(hash, () => findSession(ctx.db, hash));
     // ISO 8601 texts in UTC compare as their instants do.
     if (!session || session.expiresAt <= ctx.now().toISOString())
       throw new ApiError(401, TEXTS.unauthenticated);
@@ -35,16 +37,20 @@ export function authenticate(ctx: Context) {
  * Runs a driver's write in one transaction with a last look at the session: one ended while
  * the request arrived (a password change elsewhere, a logout, a reset) answers 401 and writes
  * nothing. The transaction takes the write lock first, so the look and the write are one step
- * also for other programs on the database.
+ * also for other programs on the database. A write that changes only some drivers' order lists
+ * names them in `concerns`: the other drivers' kept lists stay.
  */
-export function writeInSession<T>(ctx: Context, request: FastifyRequest, write: () => T): T {
-  return ctx.db
-    .transaction(() => {
-      if (!sessionIsLive(ctx.db, request.tokenId, ctx.now()))
-        throw new ApiError(401, TEXTS.unauthenticated);
-      return write();
-    })
-    .immediate();
+export function writeInSession<T>(
+  ctx: Context,
+  request: FastifyRequest,
+  write: (tx: Db) => Promise<T>,
+  concerns?: readonly number[],
+): Promise<T> {
+  return ctx.db.transaction(async (tx) => {
+    if (!(await sessionIsLive(tx, request.tokenId, ctx.now())))
+      throw new ApiError(401, TEXTS.unauthenticated);
+    return concerns === undefined ? write(tx) : ctx.stamps.changeFor(concerns, () => write(tx));
+  });
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
@@ -53,9 +59,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
     { config: { changesData: true } },
     async (request, reply) => {
       const subscription = parseSubscription(request.query.device_key, true);
-      writeInSession(ctx, request, () => {
-        revokeToken(ctx.db, request.tokenId, ctx.now());
-        if (subscription) forgetSubscription(ctx.db, request.driverId, subscription.endpoint);
+      await writeInSession(ctx, request, async (tx) => {
+        await revokeToken(tx, request.tokenId, ctx.now());
+        if (subscription) await forgetSubscription(tx, request.driverId, subscription.endpoint);
       });
       return reply.answer(200, { message: TEXTS.loggedOut });
     },

@@ -19,7 +19,10 @@ export function boardRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/board", async (_request, reply) => {
     const today = dayIn(ctx.now(), ctx.timeZone);
     const last = addDays(today, BOARD_DAYS - 1);
-    const orders = boardJson(boardRows(ctx.db, today, last), boardOffers(ctx.db, today, last));
+    const orders = boardJson(
+      await boardRows(ctx.db, today, last),
+      await boardOffers(ctx.db, today, last),
+    );
     const days = Array.from({ length: BOARD_DAYS }, (_, i) => addDays(today, i));
     return reply.answer(200, { message: CONSOLE_TEXTS.board, data: { today, days, orders } });
   });
@@ -29,10 +32,10 @@ export function boardRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!orderExists(ctx.db, id)) throw notFound();
+      if (!(await orderExists(ctx.db, id))) throw notFound();
       return reply.answer(200, {
         message: CONSOLE_TEXTS.history,
-        data: { events: eventsOf(ctx.db, id) },
+        data: { events: await eventsOf(ctx.db, id) },
       });
     },
   );
@@ -41,7 +44,7 @@ export function boardRoutes(app: FastifyInstance, ctx: Context): void {
     reply.answer(200, {
       message: CONSOLE_TEXTS.catalogue,
       data: {
-        products: catalogueProducts(ctx.db),
+        products: await catalogueProducts(ctx.db),
         slots: PICK_SLOTS,
         today: dayIn(ctx.now(), ctx.timeZone),
       },
@@ -50,8 +53,8 @@ export function boardRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: { q?: unknown } }>("/customers", async (request, reply) => {
     const q = typeof request.query.q === "string" ? request.query.q.slice(0, 60) : "";
-    const customers = q.trim() === "" ? [] : findCustomers(ctx.db, q);
-    const addresses = addressesOf(
+    const customers = q.trim() === "" ? [] : await findCustomers(ctx.db, q);
+    const addresses = await addressesOf(
       ctx.db,
       customers.map((c) => c.id),
     );

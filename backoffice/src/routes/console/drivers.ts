@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Context } from "../../context";
 import { ApiError, notFound } from "../../http/api_error";
 import { dayIn } from "../../infra/calendar";
+import type { Db } from "../../infra/db";
 import { generatedPassword, hashPassword } from "../../infra/passwords";
 import {
   approveDriver,
@@ -29,10 +30,10 @@ const changeSchema = { schema: { params: idParams, body: objectBody } };
 
 /** Each change of an account: the query that makes it and the message that tells it. */
 const CHANGES = {
-  approve: (ctx: Context, id: number) => approveDriver(ctx.db, id, ctx.now()),
-  refuse: (ctx: Context, id: number) => refuseDriver(ctx.db, id),
-  deactivate: (ctx: Context, id: number) => deactivateDriver(ctx.db, id, ctx.now()),
-  reactivate: (ctx: Context, id: number) => reactivateDriver(ctx.db, id),
+  approve: (tx: Db, ctx: Context, id: number) => approveDriver(tx, id, ctx.now()),
+  refuse: (tx: Db, _ctx: Context, id: number) => refuseDriver(tx, id),
+  deactivate: (tx: Db, ctx: Context, id: number) => deactivateDriver(tx, id, ctx.now()),
+  reactivate: (tx: Db, _ctx: Context, id: number) => reactivateDriver(tx, id),
 } as const;
 const MESSAGES = {
   approve: CONSOLE_TEXTS.approved,
@@ -43,7 +44,7 @@ const MESSAGES = {
 
 export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: Map<number, Date>) {
   app.get("/drivers", async (_request, reply) => {
-    const rows = driverList(ctx.db, dayIn(ctx.now(), ctx.timeZone));
+    const rows = await driverList(ctx.db, dayIn(ctx.now(), ctx.timeZone));
     return reply.answer(200, {
       message: CONSOLE_TEXTS.drivers,
       data: { drivers: rows.map((d) => driverJson(d, lastSeen.get(d.id))) },
@@ -53,7 +54,9 @@ export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: Map<n
   for (const action of Object.keys(CHANGES) as Array<keyof typeof CHANGES>) {
     app.post<IdRequest>(`/drivers/:id/${action}`, changeSchema, async (request, reply) => {
       const id = Number(request.params.id);
-      const { name } = done(writeAsDispatcher(ctx, request, () => CHANGES[action](ctx, id)));
+      const { name } = done(
+        await writeAsDispatcher(ctx, request, (tx) => CHANGES[action](tx, ctx, id)),
+      );
       return reply.answer(200, { message: MESSAGES[action](name), data: null });
     });
   }
@@ -63,7 +66,7 @@ export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: Map<n
     const hash = await hashPassword(password);
     const id = Number(request.params.id);
     const { name } = done(
-      writeAsDispatcher(ctx, request, () => setDriverPassword(ctx.db, id, hash, ctx.now())),
+      await writeAsDispatcher(ctx, request, (tx) => setDriverPassword(tx, id, hash, ctx.now())),
     );
     // Shown this once to the dispatcher; only its hash is kept.
     return reply.answer(200, { message: CONSOLE_TEXTS.passwordReset(name), data: { password } });

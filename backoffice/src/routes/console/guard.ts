@@ -8,6 +8,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../../context";
 import { ApiError } from "../../http/api_error";
+import type { Db } from "../../infra/db";
 import {
   consoleSessionIsLive,
   findConsoleSession,
@@ -79,7 +80,7 @@ export function sameOriginWrites(ctx: Context) {
 export function dispatcherSession(ctx: Context) {
   return async (request: FastifyRequest): Promise<void> => {
     const secret = cookieSecret(request);
-    const session = secret === null ? null : findConsoleSession(ctx.db, secret, ctx.now());
+    const session = secret === null ? null : await findConsoleSession(ctx.db, secret, ctx.now());
     if (!session) throw new ApiError(401, TEXTS.unauthenticated);
     request.dispatcher = session;
   };
@@ -90,15 +91,17 @@ export function dispatcherSession(ctx: Context) {
  * writes do: one that ended while the request arrived (signed out in another tab, expired)
  * answers 401 and writes nothing.
  */
-export function writeAsDispatcher<T>(ctx: Context, request: FastifyRequest, write: () => T): T {
+export function writeAsDispatcher<T>(
+  ctx: Context,
+  request: FastifyRequest,
+  write: (tx: Db) => Promise<T>,
+): Promise<T> {
   const { sessionId } = dispatcherOf(request);
-  return ctx.db
-    .transaction(() => {
-      if (!consoleSessionIsLive(ctx.db, sessionId, ctx.now()))
-        throw new ApiError(401, TEXTS.unauthenticated);
-      return write();
-    })
-    .immediate();
+  return ctx.db.transaction(async (tx) => {
+    if (!(await consoleSessionIsLive(tx, sessionId, ctx.now())))
+      throw new ApiError(401, TEXTS.unauthenticated);
+    return write(tx);
+  });
 }
 
 /** The signed-in dispatcher (the routes behind `dispatcherSession` only). */

@@ -18,7 +18,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const body = request.body;
       const checks = new Checks();
-      const drivers = chosenDrivers(
+      const drivers = await chosenDrivers(
         ctx,
         checks,
         "driver_id",
@@ -31,9 +31,12 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       checks.done();
       const text = message ?? "";
       const now = ctx.now();
-      const entries = writeAsDispatcher(ctx, request, () =>
-        drivers.map((d) => ({ driver: d.id, entry: addInboxEntry(ctx.db, d.id, text, now) })),
-      );
+      const entries = await writeAsDispatcher(ctx, request, async (tx) => {
+        const made: Array<{ driver: number; entry: number }> = [];
+        for (const d of drivers)
+          made.push({ driver: d.id, entry: await addInboxEntry(tx, d.id, text, now) });
+        return made;
+      });
       const phones = (
         await Promise.all(entries.map((e) => ctx.push.reach(e.driver, inboxPush(text, e.entry))))
       ).reduce((a, b) => a + b, 0);

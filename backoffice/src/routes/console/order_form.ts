@@ -9,7 +9,6 @@ import { dayIn, timeIn, type Day } from "../../infra/calendar";
 import { addressOf, customerExists, firstAddressOf } from "../../queries/customers";
 import type { DispatchOrder } from "../../queries/dispatch_orders";
 import { activeDrivers } from "../../queries/driver_accounts";
-import { statement } from "../../infra/database";
 import { CONSOLE_TEXTS } from "../../texts";
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -64,14 +63,14 @@ function wholeId(value: unknown): number | null {
 }
 
 /** The drivers a write is for: every active one, or those chosen, each of them active. */
-export function chosenDrivers(
+export async function chosenDrivers(
   ctx: Context,
   checks: Checks,
   field: string,
   ids: unknown,
   all: unknown,
-): Array<{ id: number; name: string }> {
-  const active = activeDrivers(ctx.db);
+): Promise<Array<{ id: number; name: string }>> {
+  const active = await activeDrivers(ctx.db);
   if (all === true) {
     if (active.length === 0) checks.add(field, CONSOLE_TEXTS.noActiveDrivers);
     return active;
@@ -89,7 +88,11 @@ export function chosenDrivers(
   return chosen;
 }
 
-function customerOf(ctx: Context, checks: Checks, body: Record<string, unknown>) {
+async function customerOf(
+  ctx: Context,
+  checks: Checks,
+  body: Record<string, unknown>,
+): Promise<DispatchOrder["customer"] | null> {
   const fresh = body.new_customer;
   if (typeof fresh === "object" && fresh !== null) {
     const c = fresh as Record<string, unknown>;
@@ -110,19 +113,23 @@ function customerOf(ctx: Context, checks: Checks, body: Record<string, unknown>)
     checks.add("customer_id", CONSOLE_TEXTS.chooseCustomer);
     return null;
   }
-  if (!customerExists(ctx.db, id)) {
+  if (!(await customerExists(ctx.db, id))) {
     checks.add("customer_id", CONSOLE_TEXTS.noCustomer);
     return null;
   }
   if (body.address_id === undefined || body.address_id === null)
-    return { id, addressId: firstAddressOf(ctx.db, id)?.id ?? null };
+    return { id, addressId: (await firstAddressOf(ctx.db, id))?.id ?? null };
   const addressId = wholeId(body.address_id);
-  const address = addressId === null ? null : addressOf(ctx.db, id, addressId);
+  const address = addressId === null ? null : await addressOf(ctx.db, id, addressId);
   if (!address) checks.add("address_id", CONSOLE_TEXTS.noAddress);
   return { id, addressId: address?.id ?? null };
 }
 
-function linesOf(ctx: Context, checks: Checks, value: unknown) {
+async function linesOf(
+  ctx: Context,
+  checks: Checks,
+  value: unknown,
+): Promise<Array<{ productId: number; quantity: number }>> {
   if (!Array.isArray(value) || value.length === 0) {
     checks.add("lines", CONSOLE_TEXTS.noLines);
     return [];
@@ -136,7 +143,7 @@ function linesOf(ctx: Context, checks: Checks, value: unknown) {
       checks.add("lines", CONSOLE_TEXTS.badLine);
       return [];
     }
-    if (statement(ctx.db, "SELECT 1 FROM products WHERE id = ?").get(productId) === undefined) {
+    if ((await ctx.db.get("SELECT 1 FROM products WHERE id = ?", productId)) === undefined) {
       checks.add("lines", CONSOLE_TEXTS.noProduct(productId));
       return [];
     }
@@ -146,12 +153,15 @@ function linesOf(ctx: Context, checks: Checks, value: unknown) {
 }
 
 /** The order the body asks for, or a 422 naming every field that does not fit. */
-export function readNewOrder(ctx: Context, body: Record<string, unknown>): DispatchOrder {
+export async function readNewOrder(
+  ctx: Context,
+  body: Record<string, unknown>,
+): Promise<DispatchOrder> {
   const checks = new Checks();
   const now = ctx.now();
   const today = dayIn(now, ctx.timeZone);
-  const customer = customerOf(ctx, checks, body);
-  const lines = linesOf(ctx, checks, body.lines);
+  const customer = await customerOf(ctx, checks, body);
+  const lines = await linesOf(ctx, checks, body.lines);
   const pickDate = readDay(checks, "pick_date", body.pick_date);
   if (pickDate !== null && pickDate < today)
     checks.add("pick_date", CONSOLE_TEXTS.pastDate("pick-up date"));
@@ -174,11 +184,13 @@ export function readNewOrder(ctx: Context, body: Record<string, unknown>): Dispa
     const ids = Array.isArray(body.driver_ids) ? body.driver_ids : [];
     if (ids.length !== 1) checks.add("driver_ids", CONSOLE_TEXTS.oneDriver);
     else {
-      const [driver] = chosenDrivers(ctx, checks, "driver_ids", ids, false);
+      const [driver] = await chosenDrivers(ctx, checks, "driver_ids", ids, false);
       if (driver) send = { assign: driver };
     }
   } else {
-    send = { offer: chosenDrivers(ctx, checks, "driver_ids", body.driver_ids, body.all_drivers) };
+    send = {
+      offer: await chosenDrivers(ctx, checks, "driver_ids", body.driver_ids, body.all_drivers),
+    };
   }
   checks.done();
   return {

@@ -41,9 +41,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     "/orders",
     { schema: { body: objectBody } },
     async (request, reply) => {
-      const order = readNewOrder(ctx, request.body);
-      const { orderId, orderCode } = writeAsDispatcher(ctx, request, () =>
-        createDispatchOrder(ctx.db, order, dispatcherOf(request).email, ctx.now()),
+      const order = await readNewOrder(ctx, request.body);
+      const { orderId, orderCode } = await writeAsDispatcher(ctx, request, (tx) =>
+        createDispatchOrder(tx, order, dispatcherOf(request).email, ctx.now()),
       );
       const send = order.send;
       const phones =
@@ -65,12 +65,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<IdRequest>("/orders/:id/reassign", changeSchema, async (request, reply) => {
     const checks = new Checks();
-    const [driver] = chosenDrivers(ctx, checks, "driver_id", [request.body.driver_id], false);
+    const [driver] = await chosenDrivers(ctx, checks, "driver_id", [request.body.driver_id], false);
     checks.done();
     if (!driver) throw refuse("driver_id", CONSOLE_TEXTS.noDrivers);
     const orderId = Number(request.params.id);
-    const outcome = writeAsDispatcher(ctx, request, () =>
-      reassignOrder(ctx.db, orderId, driver, dispatcherOf(request).email, ctx.now()),
+    const outcome = await writeAsDispatcher(ctx, request, (tx) =>
+      reassignOrder(tx, orderId, driver, dispatcherOf(request).email, ctx.now()),
     );
     if (typeof outcome === "string") throw refused(outcome);
     const phones = await ctx.push.reach(driver.id, assignPush(orderId, outcome.orderCode));
@@ -81,8 +81,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<IdRequest>("/orders/:id/cancel", changeSchema, async (request, reply) => {
-    const outcome = writeAsDispatcher(ctx, request, () =>
-      cancelOrder(ctx.db, Number(request.params.id), dispatcherOf(request).email, ctx.now()),
+    const outcome = await writeAsDispatcher(ctx, request, (tx) =>
+      cancelOrder(tx, Number(request.params.id), dispatcherOf(request).email, ctx.now()),
     );
     if (typeof outcome === "string") throw refused(outcome);
     return reply.answer(200, { message: CONSOLE_TEXTS.cancelled(outcome.orderCode), data: null });
@@ -90,7 +90,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<IdRequest>("/orders/:id/offer", changeSchema, async (request, reply) => {
     const checks = new Checks();
-    const drivers = chosenDrivers(
+    const drivers = await chosenDrivers(
       ctx,
       checks,
       "driver_ids",
@@ -99,8 +99,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     );
     checks.done();
     const orderId = Number(request.params.id);
-    const outcome = writeAsDispatcher(ctx, request, () =>
-      offerAgain(ctx.db, orderId, drivers, dispatcherOf(request).email, ctx.now()),
+    const outcome = await writeAsDispatcher(ctx, request, (tx) =>
+      offerAgain(tx, orderId, drivers, dispatcherOf(request).email, ctx.now()),
     );
     if (typeof outcome === "string") throw refused(outcome);
     const phones = await pushAll(

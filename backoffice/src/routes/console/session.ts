@@ -31,18 +31,18 @@ export function consoleSignIn(app: FastifyInstance, ctx: Context): void {
     { schema: { body: signInBody } },
     async (request, reply) => {
       const { email, password } = request.body;
-      const dispatcher = findDispatcherByEmail(ctx.db, email);
+      const dispatcher = await findDispatcherByEmail(ctx.db, email);
       // The drivers' limits count these too: the same guesser, the same address.
       const account =
         dispatcher === null
           ? `dispatcher-contact:${email.trim().toLowerCase()}`
           : `dispatcher:${dispatcher.id}`;
-      const wait = ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+      const wait = await ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
       if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
       const ok = await verifyPassword(password, dispatcher?.password_hash ?? null);
       if (!dispatcher || !ok) throw refuse("email", TEXTS.badCredentials);
-      ctx.passwordGuesses.passed(account, request.ip);
-      const { secret } = openConsoleSession(ctx.db, dispatcher.id, ctx.now(), SESSION_TTL_MS);
+      await ctx.passwordGuesses.passed(account, request.ip);
+      const { secret } = await openConsoleSession(ctx.db, dispatcher.id, ctx.now(), SESSION_TTL_MS);
       setSessionCookie(request, reply, secret);
       return reply.answer(200, {
         message: CONSOLE_TEXTS.signedIn,
@@ -62,7 +62,7 @@ export function consoleSessionRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.delete("/session", async (request, reply) => {
-    endConsoleSession(ctx.db, dispatcherOf(request).sessionId, ctx.now());
+    await endConsoleSession(ctx.db, dispatcherOf(request).sessionId, ctx.now());
     clearSessionCookie(request, reply);
     return reply.answer(200, { message: CONSOLE_TEXTS.signedOut });
   });

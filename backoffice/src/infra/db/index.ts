@@ -1,9 +1,16 @@
+/**
+ * Opening the database: the data folder's SQLite file, brought up to date by the schema's steps.
+ */
 import Database from "better-sqlite3";
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
-import { MIGRATIONS, type Migration } from "./migrations";
+import { MIGRATIONS, type Migration } from "../migrations";
+import type { Db } from "./db";
+import { SqliteDb } from "./sqlite";
 
-export type Db = Database.Database;
+export type { Db, RunResult, SqlValue } from "./db";
+export { SqliteDb } from "./sqlite";
+export { FOR_UPDATE, IN_IDS, ids, violates, type UniqueKey } from "./sql";
 
 /**
  * The data folder and the database's files are their owner's only: the database holds password
@@ -19,29 +26,38 @@ function ownerOnly(file: string): void {
 }
 
 /** Opens (creating when absent) the database file and brings its schema up to date. */
-export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+export async function openDatabase(
+  file: string,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<SqliteDb> {
   if (file !== ":memory:") ownerOnly(file);
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
+  const sqlite = new Database(file);
+  sqlite.pragma("journal_mode = WAL");
   // In WAL mode NORMAL may lose the last commits at a power loss; FULL syncs every commit, so
   // an answered write stays written.
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("foreign_keys = ON");
   // Waits up to 5 s for another program's write lock instead of failing at once.
-  db.pragma("busy_timeout = 5000");
-  migrate(db, migrations);
+  sqlite.pragma("busy_timeout = 5000");
+  const db = new SqliteDb(sqlite);
+  try {
+    await migrate(db, migrations);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }
 
 /** Applies the steps not yet recorded, each in its own transaction; returns their versions. */
-export function migrate(db: Db, migrations: readonly Migration[]): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+export async function migrate(db: Db, migrations: readonly Migration[]): Promise<number[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
   const done = new Set(
-    (db.prepare("SELECT version FROM schema_migrations").all() as { version: number }[]).map(
+    (await db.all<{ version: number }>("SELECT version FROM schema_migrations")).map(
       (r) => r.version,
     ),
   );
@@ -49,44 +65,28 @@ export function migrate(db: Db, migrations: readonly Migration[]): number[] {
   const sorted = [...migrations].sort((a, b) => a.version - b.version);
   for (const step of sorted) {
     if (done.has(step.version)) continue;
-    db.transaction(() => {
-      db.exec(step.sql);
-      db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)").run(
+    await db.transaction(async (tx) => {
+      await tx.exec(step.sql);
+      await tx.run(
+        "INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)",
         step.version,
         step.name,
         new Date().toISOString(),
       );
-    })();
+    });
     applied.push(step.version);
   }
   return applied;
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement, compiled once per database and SQL text (the hot paths run it often). */
-export function statement(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let st = cache.get(sql);
-  if (!st) {
-    st = db.prepare(sql);
-    cache.set(sql, st);
-  }
-  return st;
+export async function getMeta(db: Db, key: string): Promise<string | null> {
+  return (await db.value<string>("SELECT value FROM meta WHERE key = ?", key)) ?? null;
 }
 
-export function getMeta(db: Db, key: string): string | null {
-  const row = db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as
-    { value: string } | undefined;
-  return row?.value ?? null;
-}
-
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare(
+export async function setMeta(db: Db, key: string, value: string): Promise<void> {
+  await db.run(
     "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(key, value);
+    key,
+    value,
+  );
 }
