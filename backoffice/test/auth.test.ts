@@ -50,7 +50,7 @@ describe("sign-in", () => {
   it("stores tokens only as hashes", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const rows = s.bo.db.prepare("SELECT token_hash FROM access_tokens").all() as {
+    const rows = s.bo.db.sqlite.prepare("SELECT token_hash FROM access_tokens").all() as {
       token_hash: string;
     }[];
     expect(rows).toHaveLength(1);
@@ -214,8 +214,8 @@ describe("registration", () => {
     });
     expect(wrong.json.message).toBe("These credentials do not match our records.");
 
-    expect(s.bo.dispatcher.approve(applicant.email)).toBe(true);
-    expect(s.bo.dispatcher.approve(applicant.email)).toBe(false);
+    expect(await s.bo.dispatcher.approve(applicant.email)).toBe(true);
+    expect(await s.bo.dispatcher.approve(applicant.email)).toBe(false);
     await s.login(applicant.mobile, applicant.password);
   });
 

@@ -1,7 +1,7 @@
 /** Answers kept between requests never outlive the data they were made from. */
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { openDatabase } from "../src/infra/database";
+import { openDatabase } from "../src/infra/db";
 import { DEMO, startTestServer } from "./helpers";
 import { offeredOrderIn } from "./support/orders";
 
@@ -16,13 +16,13 @@ describe("kept answers", () => {
     const before = await offered();
     expect((await offered()).text).toBe(before.text);
 
-    const other = openDatabase(join(s.dataDir, "tolvane.sqlite"));
+    const other = await openDatabase(join(s.dataDir, "tolvane.sqlite"));
     try {
-      const id = offeredOrderIn(other, [DEMO]);
+      const id = await offeredOrderIn(other, [DEMO]);
       expect(ids(await offered()).sort()).toEqual([...ids(before), id].sort());
 
       expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(200);
-      other.prepare("UPDATE access_tokens SET revoked_at = ?").run(new Date().toISOString());
+      await other.run("UPDATE access_tokens SET revoked_at = ?", new Date().toISOString());
       expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(401);
     } finally {
       other.close();

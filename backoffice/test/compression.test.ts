@@ -92,8 +92,8 @@ describe("compressed answers", () => {
   it("compresses the answers that are not kept too, and never a small one", async () => {
     const { s, get } = await signedIn();
     const db = s.bo.db;
-    const driver = driverIdOf(db, DEMO);
-    const [order] = db
+    const driver = await driverIdOf(db, DEMO);
+    const [order] = db.sqlite
       .prepare("SELECT id FROM orders WHERE driver_id = ? AND order_status = 'pending'")
       .pluck()
       .all(driver) as number[];
@@ -127,7 +127,7 @@ describe("kept lists of several drivers", () => {
   it("an accept takes the order off the kept offered list of every driver it was offered to", async () => {
     const s = await startTestServer();
     const [demo, second] = [await s.login(DEMO), await s.login(SECOND)];
-    const id = offeredOrderIn(s.bo.db, [DEMO, SECOND]);
+    const id = await offeredOrderIn(s.bo.db, [DEMO, SECOND]);
     const offered = async (token: string) =>
       (
         (await s.call("GET", "/api/driver/total-orders?isAccept=0", { token })).json.data

@@ -10,7 +10,7 @@ import { planWrites, runWrites } from "./support/writes";
 it("answers every stage update and accept while another program writes", async () => {
   const s = await startTestServer();
   const token = await s.login();
-  const plan = planWrites(s.bo.db, findDriverByContact(s.bo.db, DEMO)?.id ?? 0, 300);
+  const plan = await planWrites(s.bo.db, (await findDriverByContact(s.bo.db, DEMO))?.id ?? 0, 300);
   const writer = startWriterLoop(join(s.dataDir, "tolvane.sqlite"));
   const statuses = await runWrites(s.url, token, plan);
   expect(await writer.stop()).toBeGreaterThan(100);

@@ -52,14 +52,16 @@ function exchange(s: TestServer, bytes: string, until: RegExp): Promise<string> 
 }
 
 const driverId = (s: TestServer, contact: string) =>
-  (s.bo.db.prepare("SELECT id FROM users WHERE email = ?").get(contact) as { id: number }).id;
-const count = (s: TestServer, sql: string) => (s.bo.db.prepare(sql).get() as { n: number }).n;
+  (s.bo.db.sqlite.prepare("SELECT id FROM users WHERE email = ?").get(contact) as { id: number })
+    .id;
+const count = (s: TestServer, sql: string) =>
+  (s.bo.db.sqlite.prepare(sql).get() as { n: number }).n;
 const today = () => dayIn(new Date(), "UTC");
 
 function newOrder(s: TestServer, changes: Record<string, unknown> = {}) {
   return {
     customer_id: (
-      s.bo.db.prepare("SELECT id FROM users WHERE role = 'customer' LIMIT 1").get() as {
+      s.bo.db.sqlite.prepare("SELECT id FROM users WHERE role = 'customer' LIMIT 1").get() as {
         id: number;
       }
     ).id,
@@ -95,7 +97,10 @@ describe("the console's doors", () => {
     expect((await c.get("/session")).json.data.dispatcher.email).toBe(DISPATCHER);
     // Only the hash of the session id is stored.
     const secret = c.cookie.split("=")[1] ?? "";
-    const stored = s.bo.db.prepare("SELECT session_hash FROM dispatcher_sessions").pluck().all();
+    const stored = s.bo.db.sqlite
+      .prepare("SELECT session_hash FROM dispatcher_sessions")
+      .pluck()
+      .all();
     expect(stored).toHaveLength(1);
     expect(stored).not.toContain(secret);
 
@@ -487,7 +492,9 @@ describe("the console's drivers and messages", () => {
     expect((await s.call("GET", "/api/driver/user", { token: again })).status).toBe(401);
     await s.login("lena@example.test", password);
     expect(s.log.join("\n")).not.toContain(password);
-    expect(JSON.stringify(s.bo.db.prepare("SELECT * FROM users").all())).not.toContain(password);
+    expect(JSON.stringify(s.bo.db.sqlite.prepare("SELECT * FROM users").all())).not.toContain(
+      password,
+    );
   });
 
   it("lists when a driver was last seen and how many phones a push can reach", async () => {
@@ -561,7 +568,9 @@ describe("a session that ended meanwhile", () => {
       req.flushHeaders();
       // The door has let the request in; the session ends (another tab signs out) before the body.
       setTimeout(() => {
-        s.bo.db.prepare("UPDATE dispatcher_sessions SET revoked_at = '2026-01-01T00:00:00Z'").run();
+        s.bo.db.sqlite
+          .prepare("UPDATE dispatcher_sessions SET revoked_at = '2026-01-01T00:00:00Z'")
+          .run();
         req.end(body);
       }, 300);
     });

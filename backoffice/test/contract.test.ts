@@ -219,11 +219,11 @@ describe("refusals reach the driver through the app's failure mapping", () => {
   ])('$name reads as "$message"', async ({ name, message: expected }) => {
     const s = await startTestServer();
     const { token, client } = await signedIn(s);
-    const second = findDriverByContact(s.bo.db, "rider@tolvane.test")?.id;
-    const theirs = s.bo.db
+    const second = (await findDriverByContact(s.bo.db, "rider@tolvane.test"))?.id;
+    const theirs = s.bo.db.sqlite
       .prepare("SELECT id FROM orders WHERE driver_id = ? LIMIT 1")
       .get(second) as { id: number };
-    const pending = s.bo.db
+    const pending = s.bo.db.sqlite
       .prepare("SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'pending' LIMIT 1")
       .get() as { id: number };
     const calls: Record<string, () => Promise<unknown>> = {

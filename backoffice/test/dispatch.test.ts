@@ -71,8 +71,8 @@ describe("the dispatcher command", () => {
       ),
     });
     const photo = uploaded.json.data.user.profile_photo_path as string;
-    s.bo.dispatcher.notify(DEMO, "Gone after the reset");
-    s.bo.db.prepare("DELETE FROM orders WHERE driver_id IS NOT NULL").run();
+    await s.bo.dispatcher.notify(DEMO, "Gone after the reset");
+    s.bo.db.sqlite.prepare("DELETE FROM orders WHERE driver_id IS NOT NULL").run();
     const reset = await dispatch(s.dataDir, "reset");
     expect(reset).toMatchObject({ code: 0, out: expect.stringContaining("Reset and seeded") });
     // Sessions went with the data; the seeded login works again and the demo's work is back.

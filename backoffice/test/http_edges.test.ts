@@ -106,7 +106,10 @@ describe("bytes that are not UTF-8", () => {
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ message: "The request body could not be read." });
     expect(
-      s.bo.db.prepare("SELECT count(*) FROM users WHERE email = 'mm@tolvane.test'").pluck().get(),
+      s.bo.db.sqlite
+        .prepare("SELECT count(*) FROM users WHERE email = 'mm@tolvane.test'")
+        .pluck()
+        .get(),
     ).toBe(0);
   });
 
@@ -144,7 +147,7 @@ describe("HEAD of a GET that changes data", () => {
   it("answers 405 and changes nothing; a HEAD of a list still answers", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const one = (sql: string) => s.bo.db.prepare(sql).get() as { id: number };
+    const one = (sql: string) => s.bo.db.sqlite.prepare(sql).get() as { id: number };
     const pickUp = one(
       "SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'pending' LIMIT 1",
     ).id;
@@ -153,9 +156,9 @@ describe("HEAD of a GET that changes data", () => {
     ).id;
     const snapshot = () =>
       JSON.stringify([
-        s.bo.db.prepare("SELECT * FROM orders ORDER BY id").all(),
-        s.bo.db.prepare("SELECT * FROM order_offers ORDER BY order_id, driver_id").all(),
-        s.bo.db.prepare("SELECT * FROM access_tokens ORDER BY id").all(),
+        s.bo.db.sqlite.prepare("SELECT * FROM orders ORDER BY id").all(),
+        s.bo.db.sqlite.prepare("SELECT * FROM order_offers ORDER BY order_id, driver_id").all(),
+        s.bo.db.sqlite.prepare("SELECT * FROM access_tokens ORDER BY id").all(),
       ]);
     const before = snapshot();
     for (const path of [

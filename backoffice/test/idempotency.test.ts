@@ -3,17 +3,17 @@ import type { OrderStatus } from "../src/queries/rows";
 import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
 import { driverIdOf, orderIn } from "./support/orders";
 
-const order = (s: TestServer, contact: string, status: OrderStatus = "pending") =>
-  orderIn(s.bo.db, { status, driver: driverIdOf(s.bo.db, contact) });
+const order = async (s: TestServer, contact: string, status: OrderStatus = "pending") =>
+  orderIn(s.bo.db, { status, driver: await driverIdOf(s.bo.db, contact) });
 
 const stamps = (s: TestServer, id: number) =>
-  s.bo.db
+  s.bo.db.sqlite
     .prepare("SELECT order_status, picked_at, delivered_at FROM orders WHERE id = ?")
     .get(id) as { order_status: string; picked_at: string | null; delivered_at: string | null };
 
 const moves = (s: TestServer, id: number) =>
   (
-    s.bo.db
+    s.bo.db.sqlite
       .prepare("SELECT count(*) AS n FROM order_events WHERE order_id = ? AND action = 'picked_up'")
       .get(id) as { n: number }
   ).n;
@@ -25,7 +25,7 @@ describe("Idempotency-Key on a stage move", () => {
   it("answers a repeat of a key with the first answer and moves the order once", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const id = order(s, DEMO);
+    const id = await order(s, DEMO);
     const key = { "idempotency-key": "3f0c6a52-8d1e-4a43-9b7e-1c2d3e4f5a6b" };
     const first = await pick(s, id, token, key);
     expect(first.status).toBe(200);
@@ -44,7 +44,7 @@ describe("Idempotency-Key on a stage move", () => {
   it("answers repeats sent together once the first is answered, with one move", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const id = order(s, DEMO);
+    const id = await order(s, DEMO);
     const key = { "idempotency-key": "together" };
     const answers = await Promise.all([1, 2, 3, 4].map(() => pick(s, id, token, key)));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
@@ -56,8 +56,8 @@ describe("Idempotency-Key on a stage move", () => {
     const s = await startTestServer();
     const mine = await s.login(DEMO);
     const theirs = await s.login(SECOND);
-    const id = order(s, DEMO);
-    const other = order(s, DEMO);
+    const id = await order(s, DEMO);
+    const other = await order(s, DEMO);
     const key = { "idempotency-key": "one-key-for-all" };
     expect((await pick(s, id, mine, key)).status).toBe(200);
 
@@ -81,14 +81,14 @@ describe("Idempotency-Key on a stage move", () => {
   it("keeps a refusal's answer too, and refuses a key that cannot be one", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const id = order(s, DEMO, "processing");
+    const id = await order(s, DEMO, "processing");
     const key = { "idempotency-key": "refused-once" };
     const refused = await pick(s, id, token, key);
     expect(refused.status).toBe(422);
     expect((await pick(s, id, token, key)).text).toBe(refused.text);
 
     for (const bad of ["", "x".repeat(256), "two words"]) {
-      const a = await pick(s, order(s, DEMO), token, { "idempotency-key": bad });
+      const a = await pick(s, await order(s, DEMO), token, { "idempotency-key": bad });
       expect(a.status).toBe(400);
       expect(a.json.message).toBe("The Idempotency-Key must be 1 to 255 visible ASCII characters.");
     }
@@ -98,7 +98,7 @@ describe("Idempotency-Key on a stage move", () => {
     let now = new Date("2024-03-05T10:00:00.000Z");
     const first = await startTestServer({ now: () => now });
     const dataDir = first.dataDir;
-    const id = order(first, DEMO);
+    const id = await order(first, DEMO);
     const key = { "idempotency-key": "kept-a-day" };
     const answer = await pick(first, id, await first.login(), key);
     await first.bo.close();
@@ -110,7 +110,9 @@ describe("Idempotency-Key on a stage move", () => {
     now = new Date("2024-03-06T10:00:01.000Z");
     expect((await pick(later, id, token, key)).status).toBe(422);
     expect(moves(later, id)).toBe(1);
-    const left = later.bo.db.prepare("SELECT count(*) AS n FROM idempotent_answers").get() as {
+    const left = later.bo.db.sqlite
+      .prepare("SELECT count(*) AS n FROM idempotent_answers")
+      .get() as {
       n: number;
     };
     expect(left.n).toBe(1);
@@ -135,7 +137,7 @@ describe("Tapped-At on a stage move", () => {
     { name: "no time", header: "yesterday", at: now.toISOString() },
   ])("stamps the move with $name", async ({ header, at }) => {
     const s = await startTestServer({ now: () => now });
-    const id = order(s, DEMO);
+    const id = await order(s, DEMO);
     expect((await pick(s, id, await s.login(), { "tapped-at": header })).status).toBe(200);
     expect(stamps(s, id).picked_at).toBe(at);
   });
@@ -143,7 +145,7 @@ describe("Tapped-At on a stage move", () => {
   it("never stamps a delivery before its pick-up", async () => {
     const s = await startTestServer({ now: () => now });
     const token = await s.login();
-    const id = order(s, DEMO);
+    const id = await order(s, DEMO);
     await pick(s, id, token, { "tapped-at": "2024-03-05T09:00:00.000Z" });
     await s.call("GET", `/api/driver/orders/${id}/update?status=delivered`, {
       token,

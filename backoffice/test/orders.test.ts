@@ -56,7 +56,7 @@ describe("offered and accepted orders", () => {
 
   it("gives an order offered to two drivers to the first who accepts", async () => {
     const s = await startTestServer();
-    const id = offeredOrderIn(s.bo.db, [DEMO, SECOND]);
+    const id = await offeredOrderIn(s.bo.db, [DEMO, SECOND]);
     const [a, b] = [await s.login(DEMO), await s.login(SECOND)];
     const answers = await Promise.all([
       s.call("GET", `/api/driver/accept-order/${id}?isAccept=1`, { token: a }),
@@ -87,9 +87,9 @@ describe("status moves", () => {
     "moves $from to $to on $status and answers the order",
     async ({ from, status, to }) => {
       const s = await startTestServer();
-      const id = orderIn(s.bo.db, {
+      const id = await orderIn(s.bo.db, {
         status: from,
-        driver: driverIdOf(s.bo.db, DEMO),
+        driver: await driverIdOf(s.bo.db, DEMO),
         pick: "2024-03-05",
         delivery: "2024-03-07",
       });
@@ -114,9 +114,9 @@ describe("status moves", () => {
     "refuses $status on a $from order with 422 and leaves it",
     async ({ from, status }) => {
       const s = await startTestServer();
-      const id = orderIn(s.bo.db, {
+      const id = await orderIn(s.bo.db, {
         status: from,
-        driver: driverIdOf(s.bo.db, DEMO),
+        driver: await driverIdOf(s.bo.db, DEMO),
         pick: "2024-03-05",
         delivery: "2024-03-07",
       });
@@ -125,7 +125,9 @@ describe("status moves", () => {
       });
       expect(a.status).toBe(422);
       expect(a.json.errors.status[0]).toBe(a.json.message);
-      const row = s.bo.db.prepare("SELECT order_status FROM orders WHERE id = ?").get(id) as {
+      const row = s.bo.db.sqlite
+        .prepare("SELECT order_status FROM orders WHERE id = ?")
+        .get(id) as {
         order_status: string;
       };
       expect(row.order_status).toBe(from);
@@ -135,9 +137,9 @@ describe("status moves", () => {
   it("puts a delivered order into the history and out of the accepted list", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const id = orderIn(s.bo.db, {
+    const id = await orderIn(s.bo.db, {
       status: "processing",
-      driver: driverIdOf(s.bo.db, DEMO),
+      driver: await driverIdOf(s.bo.db, DEMO),
       pick: "2024-03-05",
       delivery: "2024-03-07",
     });
@@ -167,28 +169,28 @@ describe("today's and this week's lists follow the back office's time zone", () 
     { zone: "Asia/Dhaka", today: "2024-03-06" },
   ])("in $zone today is $today", async ({ zone, today }) => {
     const s = await startTestServer({ now: () => tuesdayNight, timeZone: zone });
-    const me = driverIdOf(s.bo.db, DEMO);
-    const on5 = orderIn(s.bo.db, { driver: me, pick: "2024-03-05", delivery: "2024-03-07" });
-    const on6 = orderIn(s.bo.db, {
+    const me = await driverIdOf(s.bo.db, DEMO);
+    const on5 = await orderIn(s.bo.db, { driver: me, pick: "2024-03-05", delivery: "2024-03-07" });
+    const on6 = await orderIn(s.bo.db, {
       driver: me,
       status: "order confirmed",
       pick: "2024-03-06",
       delivery: "2024-03-08",
     });
-    const delivering5 = orderIn(s.bo.db, {
+    const delivering5 = await orderIn(s.bo.db, {
       driver: me,
       status: "processing",
       pick: "2024-03-03",
       delivery: "2024-03-05",
     });
-    const delivering6 = orderIn(s.bo.db, {
+    const delivering6 = await orderIn(s.bo.db, {
       driver: me,
       status: "processing",
       pick: "2024-03-03",
       delivery: "2024-03-06",
     });
-    const notMine = orderIn(s.bo.db, {
-      driver: driverIdOf(s.bo.db, SECOND),
+    const notMine = await orderIn(s.bo.db, {
+      driver: await driverIdOf(s.bo.db, SECOND),
       pick: today,
       delivery: today,
     });
@@ -218,14 +220,14 @@ describe("today's and this week's lists follow the back office's time zone", () 
       now: () => new Date("2024-03-10T20:00:00Z"),
       timeZone: zone,
     });
-    const me = driverIdOf(s.bo.db, DEMO);
-    const inside = orderIn(s.bo.db, {
+    const me = await driverIdOf(s.bo.db, DEMO);
+    const inside = await orderIn(s.bo.db, {
       driver: me,
       status: "delivered",
       pick: "2024-03-01",
       delivery: inWeek,
     });
-    const outside = orderIn(s.bo.db, {
+    const outside = await orderIn(s.bo.db, {
       driver: me,
       status: "processing",
       pick: "2024-03-01",

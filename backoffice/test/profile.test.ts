@@ -293,7 +293,7 @@ describe("inbox", () => {
       (await s.call("DELETE", `/api/driver/notifications/${unread.id}`, { token })).status,
     ).toBe(404);
 
-    const id = s.bo.dispatcher.notify(DEMO, "Newest. On top");
+    const id = await s.bo.dispatcher.notify(DEMO, "Newest. On top");
     expect((await list())[0]).toEqual({ id, message: "Newest. On top", isRead: 0 });
   });
 

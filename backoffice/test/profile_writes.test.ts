@@ -8,7 +8,12 @@ import { DEMO, form, PASSWORD, PNG_1PX, SECOND, startTestServer, type TestServer
 
 const photos = (s: TestServer) => readdirSync(join(s.dataDir, "photos")).sort();
 const namedPhotos = (s: TestServer) =>
-  (s.bo.db.prepare("SELECT photo FROM users WHERE photo LIKE 'photos/%'").pluck().all() as string[])
+  (
+    s.bo.db.sqlite
+      .prepare("SELECT photo FROM users WHERE photo LIKE 'photos/%'")
+      .pluck()
+      .all() as string[]
+  )
     .map((p) => p.slice("photos/".length))
     .sort();
 

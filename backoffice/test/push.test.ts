@@ -78,8 +78,12 @@ function verifiedVapidClaims(
   return JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
 }
 
-const subscriptions = (s: { bo: { db: { prepare(sql: string): { all(): unknown[] } } } }) =>
-  s.bo.db.prepare("SELECT endpoint, driver_id FROM push_subscriptions ORDER BY endpoint").all() as {
+const subscriptions = (s: {
+  bo: { db: { sqlite: { prepare(sql: string): { all(): unknown[] } } } };
+}) =>
+  s.bo.db.sqlite
+    .prepare("SELECT endpoint, driver_id FROM push_subscriptions ORDER BY endpoint")
+    .all() as {
     endpoint: string;
     driver_id: number;
   }[];
@@ -93,9 +97,12 @@ describe("web push", () => {
     await s.login(DEMO, PASSWORD, mine.deviceKey);
     await s.login(SECOND, PASSWORD, theirs.deviceKey);
 
-    const { orderId, orderCode } = s.bo.dispatcher.offerNewOrder({ drivers: [DEMO] });
-    const entryId = s.bo.dispatcher.notify(DEMO, "Schedule change. New slot. Call the customer");
-    s.bo.dispatcher.notify(DEMO, "Documents approved.");
+    const { orderId, orderCode } = await s.bo.dispatcher.offerNewOrder({ drivers: [DEMO] });
+    const entryId = await s.bo.dispatcher.notify(
+      DEMO,
+      "Schedule change. New slot. Call the customer",
+    );
+    await s.bo.dispatcher.notify(DEMO, "Documents approved.");
     await s.bo.pushesSettled();
 
     expect(service.received.map((r) => r.path)).toEqual([
@@ -137,11 +144,11 @@ describe("web push", () => {
     const s = await startTestServer({ allowHttpPushEndpoints: true });
     await s.login(DEMO, PASSWORD, phone(`${service.origin}/send/gone`).deviceKey);
     service.answer = 500;
-    s.bo.dispatcher.notify(DEMO, "One. Two");
+    await s.bo.dispatcher.notify(DEMO, "One. Two");
     await s.bo.pushesSettled();
     expect(subscriptions(s)).toHaveLength(1);
     service.answer = 410;
-    s.bo.dispatcher.notify(DEMO, "Three. Four");
+    await s.bo.dispatcher.notify(DEMO, "Three. Four");
     await s.bo.pushesSettled();
     expect(subscriptions(s)).toHaveLength(0);
     expect(s.log.some((l) => l.includes("(410); forgotten"))).toBe(true);
@@ -153,7 +160,9 @@ describe("web push", () => {
     await new Promise((r) => services.pop()?.close(r));
     const s = await startTestServer({ allowHttpPushEndpoints: true, pushTimeoutMs: 1000 });
     await s.login(DEMO, PASSWORD, phone(`${closed}/send/x`).deviceKey);
-    expect(() => s.bo.dispatcher.offerNewOrder({ drivers: [DEMO] })).not.toThrow();
+    await expect(s.bo.dispatcher.offerNewOrder({ drivers: [DEMO] })).resolves.toMatchObject({
+      orderCode: expect.stringMatching(/^TV-/),
+    });
     await s.bo.pushesSettled();
     expect(s.log.some((l) => /^push: 127\.0\.0\.1:\d+ unreachable for driver \d+/.test(l))).toBe(
       true,

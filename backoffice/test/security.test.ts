@@ -2,18 +2,18 @@ import { describe, expect, it } from "vitest";
 import { findDriverByContact } from "../src/queries/accounts";
 import { DEMO, form, PASSWORD, PNG_1PX, SECOND, startTestServer, type TestServer } from "./helpers";
 
-function idOf(s: TestServer, contact: string): number {
-  return findDriverByContact(s.bo.db, contact)?.id ?? -1;
+async function idOf(s: TestServer, contact: string): Promise<number> {
+  return (await findDriverByContact(s.bo.db, contact))?.id ?? -1;
 }
 
 function one<T>(s: TestServer, sql: string, ...params: unknown[]): T {
-  return s.bo.db.prepare(sql).get(...params) as T;
+  return s.bo.db.sqlite.prepare(sql).get(...params) as T;
 }
 
 describe("nobody sees or changes what is not theirs", () => {
   it("answers 404 for another driver's orders and inbox entries, and changes nothing", async () => {
     const s = await startTestServer();
-    const second = idOf(s, SECOND);
+    const second = await idOf(s, SECOND);
     const theirPickUp = one<{ id: number }>(
       s,
       "SELECT id FROM orders WHERE driver_id = ? AND order_status <> 'delivered' ORDER BY id",
@@ -34,9 +34,9 @@ describe("nobody sees or changes what is not theirs", () => {
     const token = await s.login(DEMO);
     const snapshot = () =>
       JSON.stringify([
-        s.bo.db.prepare("SELECT * FROM orders ORDER BY id").all(),
-        s.bo.db.prepare("SELECT * FROM order_offers ORDER BY order_id, driver_id").all(),
-        s.bo.db.prepare("SELECT * FROM notifications ORDER BY id").all(),
+        s.bo.db.sqlite.prepare("SELECT * FROM orders ORDER BY id").all(),
+        s.bo.db.sqlite.prepare("SELECT * FROM order_offers ORDER BY order_id, driver_id").all(),
+        s.bo.db.sqlite.prepare("SELECT * FROM notifications ORDER BY id").all(),
       ]);
     const before = snapshot();
     for (const [method, path] of [
@@ -65,11 +65,11 @@ describe("nobody sees or changes what is not theirs", () => {
 
   it("lists only the driver's own orders and entries", async () => {
     const s = await startTestServer();
-    const me = idOf(s, DEMO);
+    const me = await idOf(s, DEMO);
     const token = await s.login(DEMO);
     const mine = new Set(
       (
-        s.bo.db
+        s.bo.db.sqlite
           .prepare(
             `SELECT id FROM orders WHERE driver_id = ? UNION
            SELECT o.id FROM orders o JOIN order_offers f ON f.order_id = o.id WHERE f.driver_id = ? AND o.driver_id IS NULL`,
@@ -92,7 +92,7 @@ describe("nobody sees or changes what is not theirs", () => {
     const entries = (await s.call("GET", "/api/driver/notifications", { token })).json.data
       .notification as { id: number }[];
     const myEntries = (
-      s.bo.db.prepare("SELECT id FROM notifications WHERE driver_id = ?").all(me) as {
+      s.bo.db.sqlite.prepare("SELECT id FROM notifications WHERE driver_id = ?").all(me) as {
         id: number;
       }[]
     ).map((r) => r.id);
@@ -206,7 +206,7 @@ describe("the log", () => {
         password_confirmation: "reg-Secret-11",
       },
     });
-    s.bo.dispatcher.notify(DEMO, "Hello. This reaches the push service");
+    await s.bo.dispatcher.notify(DEMO, "Hello. This reaches the push service");
     await s.bo.pushesSettled();
     await s.call("GET", `/api/driver/logout?device_key=${encodeURIComponent(deviceKey)}`, {
       token,
@@ -215,12 +215,16 @@ describe("the log", () => {
     const text = s.log.join("\n");
     expect(text).toContain("/api/driver/logout?device_key=***");
     const hashes = (
-      s.bo.db.prepare("SELECT password_hash FROM users WHERE password_hash IS NOT NULL").all() as {
+      s.bo.db.sqlite
+        .prepare("SELECT password_hash FROM users WHERE password_hash IS NOT NULL")
+        .all() as {
         password_hash: string;
       }[]
     ).flatMap((r) => r.password_hash.split("$").slice(4));
     const tokenHashes = (
-      s.bo.db.prepare("SELECT token_hash FROM access_tokens").all() as { token_hash: string }[]
+      s.bo.db.sqlite.prepare("SELECT token_hash FROM access_tokens").all() as {
+        token_hash: string;
+      }[]
     ).map((r) => r.token_hash);
     for (const secret of [
       PASSWORD,

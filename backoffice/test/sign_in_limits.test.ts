@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { openDatabase } from "../src/infra/database";
+import { openDatabase } from "../src/infra/db";
 import { DataGeneration } from "../src/infra/generation_cache";
 import { AttemptCounts } from "../src/queries/attempts";
 import { DEMO, PASSWORD, removedAfterTest, startTestServer } from "./helpers";
@@ -102,32 +102,32 @@ describe("the counters live in the database", () => {
     expect((await signIn(b.url, DEMO, PASSWORD)).status).toBe(429);
   });
 
-  it("in bounded space: ended windows are pruned, and the table holds at most its cap", () => {
-    const db = openDatabase(":memory:");
+  it("in bounded space: ended windows are pruned, and the table holds at most its cap", async () => {
+    const db = await openDatabase(":memory:");
     const counts = new AttemptCounts(db, 10);
-    const held = () => db.prepare("SELECT count(*) FROM attempt_windows").pluck().get();
+    const held = () => db.value("SELECT count(*) FROM attempt_windows");
     const t0 = Date.parse("2024-03-05T10:00:00Z");
-    for (let i = 0; i < 30; i++) counts.count("address", `10.0.0.${i}`, t0 + i, 60_000);
-    counts.prune(t0 + 30);
-    expect(held()).toBe(10);
+    for (let i = 0; i < 30; i++) await counts.count("address", `10.0.0.${i}`, t0 + i, 60_000);
+    await counts.prune(t0 + 30);
+    expect(await held()).toBe(10);
     // The ten kept are those that end last.
-    expect(counts.count("address", "10.0.0.29", t0 + 31, 60_000).count).toBe(2);
-    expect(counts.count("address", "10.0.0.0", t0 + 32, 60_000).count).toBe(1);
+    expect((await counts.count("address", "10.0.0.29", t0 + 31, 60_000)).count).toBe(2);
+    expect((await counts.count("address", "10.0.0.0", t0 + 32, 60_000)).count).toBe(1);
     // A minute on, the next attempt prunes every window that has ended.
-    counts.count("address", "10.9.9.9", t0 + 120_000, 60_000);
-    expect(held()).toBe(1);
+    await counts.count("address", "10.9.9.9", t0 + 120_000, 60_000);
+    expect(await held()).toBe(1);
   });
 
-  it("and counting them drops no kept answer", () => {
-    const db = openDatabase(":memory:");
+  it("and counting them drops no kept answer", async () => {
+    const db = await openDatabase(":memory:");
     const generation = new DataGeneration(db);
     const before = generation.current();
     const counts = new AttemptCounts(db);
-    counts.count("account", "driver:1", Date.now(), 60_000);
-    counts.giveBack("account", "driver:1");
-    counts.clear("account", "driver:1");
+    await counts.count("account", "driver:1", Date.now(), 60_000);
+    await counts.giveBack("account", "driver:1");
+    await counts.clear("account", "driver:1");
     expect(generation.current()).toBe(before);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('a', 'b')").run();
+    await db.run("INSERT INTO meta (key, value) VALUES ('a', 'b')");
     expect(generation.current()).not.toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addDays, dayIn, timeIn, weekOf } from "../src/infra/calendar";
-import { migrate, openDatabase } from "../src/infra/database";
+import { migrate, openDatabase } from "../src/infra/db";
 import { pushTexts } from "../src/views/pushes";
 import { OrderedObject, toJsonText } from "../src/views/json_text";
 import { MIGRATIONS, type Migration } from "../src/infra/migrations";
@@ -110,31 +110,29 @@ describe("schema migrations", () => {
     sql: "CREATE TABLE later (id INTEGER PRIMARY KEY)",
   };
 
-  it("applies each step once, in order, and records it", () => {
-    const db = openDatabase(":memory:");
-    const recorded = () =>
+  it("applies each step once, in order, and records it", async () => {
+    const db = await openDatabase(":memory:");
+    const recorded = async () =>
       (
-        db.prepare("SELECT version FROM schema_migrations ORDER BY version").all() as {
-          version: number;
-        }[]
+        await db.all<{ version: number }>("SELECT version FROM schema_migrations ORDER BY version")
       ).map((r) => r.version);
-    expect(recorded()).toEqual(MIGRATIONS.map((m) => m.version));
-    expect(migrate(db, MIGRATIONS)).toEqual([]);
-    expect(migrate(db, [extra, ...MIGRATIONS])).toEqual([99]);
-    expect(migrate(db, [...MIGRATIONS, extra])).toEqual([]);
-    expect(recorded()).toEqual([...MIGRATIONS.map((m) => m.version), 99]);
+    expect(await recorded()).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(await migrate(db, MIGRATIONS)).toEqual([]);
+    expect(await migrate(db, [extra, ...MIGRATIONS])).toEqual([99]);
+    expect(await migrate(db, [...MIGRATIONS, extra])).toEqual([]);
+    expect(await recorded()).toEqual([...MIGRATIONS.map((m) => m.version), 99]);
   });
 
-  it("leaves no trace of a step that fails half-way", () => {
-    const db = openDatabase(":memory:");
+  it("leaves no trace of a step that fails half-way", async () => {
+    const db = await openDatabase(":memory:");
     const broken: Migration = {
       version: 100,
       name: "broken",
       sql: "CREATE TABLE half (id INTEGER); CREATE TABLE half (id INTEGER);",
     };
-    expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow();
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
-    expect(db.prepare("SELECT 1 FROM schema_migrations WHERE version = 100").get()).toBeUndefined();
+    await expect(migrate(db, [...MIGRATIONS, broken])).rejects.toThrow();
+    expect(await db.get("SELECT name FROM sqlite_master WHERE name = 'half'")).toBeUndefined();
+    expect(await db.get("SELECT 1 FROM schema_migrations WHERE version = 100")).toBeUndefined();
   });
 });
 

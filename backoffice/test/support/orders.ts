@@ -1,24 +1,23 @@
 /** Orders written straight into a test's database, as the dispatcher would have made them. */
-import type { Db } from "../../src/infra/database";
+import type { Db } from "../../src/infra/db";
 import { findDriverByContact } from "../../src/queries/accounts";
 import { createOrder, offerOrder } from "../../src/queries/new_orders";
 import type { OrderStatus } from "../../src/queries/rows";
 
-export function driverIdOf(db: Db, contact: string): number {
-  const d = findDriverByContact(db, contact);
+export async function driverIdOf(db: Db, contact: string): Promise<number> {
+  const d = await findDriverByContact(db, contact);
   if (!d) throw new Error(`no driver ${contact}`);
   return d.id;
 }
 
 /** An order of one product for the first customer, optionally assigned to a driver. */
-export function orderIn(
+export async function orderIn(
   db: Db,
   o: { status?: OrderStatus; driver?: number | null; pick?: string; delivery?: string } = {},
-): number {
-  const customer = db
-    .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
-    .pluck()
-    .get() as number;
+): Promise<number> {
+  const customer = (await db.value<number>(
+    "SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1",
+  )) as number;
   return createOrder(db, {
     customerId: customer,
     addressId: null,
@@ -34,8 +33,9 @@ export function orderIn(
 }
 
 /** Such an order, not assigned, offered to the drivers of these contacts. */
-export function offeredOrderIn(db: Db, contacts: readonly string[]): number {
-  const id = orderIn(db);
-  for (const contact of contacts) offerOrder(db, id, driverIdOf(db, contact), new Date());
+export async function offeredOrderIn(db: Db, contacts: readonly string[]): Promise<number> {
+  const id = await orderIn(db);
+  for (const contact of contacts)
+    await offerOrder(db, id, await driverIdOf(db, contact), new Date());
   return id;
 }

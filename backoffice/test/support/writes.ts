@@ -1,14 +1,14 @@
 /** Stage updates and accepts for a driver, planned so that every request writes. */
-import type { Db } from "../../src/infra/database";
+import type { Db } from "../../src/infra/db";
 import { createOrder, offerOrder } from "../../src/queries/new_orders";
 
 /**
  * For each round: an assigned pick-up moved to picked up and to delivered, an offered order
  * declined twice and another accepted. The five paths of a round must go in their order.
  */
-export function planWrites(db: Db, driverId: number, rounds: number): string[][] {
-  const order = (driver: number | null) =>
-    createOrder(db, {
+export async function planWrites(db: Db, driverId: number, rounds: number): Promise<string[][]> {
+  const order = (tx: Db, driver: number | null) =>
+    createOrder(tx, {
       customerId: 3,
       addressId: null,
       lines: [{ productId: 1, quantity: 1 }],
@@ -21,13 +21,13 @@ export function planWrites(db: Db, driverId: number, rounds: number): string[][]
       orderedAt: "2024-03-01 08:00",
     });
   const plan: string[][] = [];
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     for (let i = 0; i < rounds; i++) {
-      const assigned = order(driverId);
-      const declined = order(null);
-      const accepted = order(null);
-      offerOrder(db, declined, driverId, new Date());
-      offerOrder(db, accepted, driverId, new Date());
+      const assigned = await order(tx, driverId);
+      const declined = await order(tx, null);
+      const accepted = await order(tx, null);
+      await offerOrder(tx, declined, driverId, new Date());
+      await offerOrder(tx, accepted, driverId, new Date());
       plan.push([
         `/api/driver/orders/${assigned}/update?status=picked_order`,
         `/api/driver/orders/${assigned}/update?status=delivered`,
@@ -36,7 +36,7 @@ export function planWrites(db: Db, driverId: number, rounds: number): string[][]
         `/api/driver/accept-order/${accepted}?isAccept=1`,
       ]);
     }
-  })();
+  });
   return plan;
 }
 
