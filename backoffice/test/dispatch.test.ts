@@ -89,7 +89,7 @@ describe("the dispatcher command", () => {
 
   it("lists registrations with their control characters made visible", async () => {
     const s = await startTestServer();
-    createRegistration(
+    await createRegistration(
       s.bo.db,
       {
         firstName: "Lena\u001b[2J\u001b]0;pwned\u0007",

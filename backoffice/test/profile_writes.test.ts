@@ -99,7 +99,7 @@ describe("a profile update whose session ends while it arrives", () => {
       last_name: "Castell",
       email: DEMO,
     });
-    clearDatabase(s.bo.db);
+    await clearDatabase(s.bo.db);
     await seedDemoFor(s.bo.db, {
       now: new Date(),
       timeZone: "UTC",

@@ -24,7 +24,7 @@ const bo = await startBackoffice({
 });
 const db = bo.db;
 const stages = ["pending", "order confirmed", "processing", "delivered"] as const;
-const ids = addDrivers(
+const ids = await addDrivers(
   db,
   bo.demoContact,
   Array.from({ length: DRIVERS }, (_, d) => ({
@@ -35,16 +35,17 @@ const ids = addDrivers(
     orderAt: (o: number) => ({ status: stages[o % 4]!, pickIn: (o % 3) - 1, deliverIn: o % 3 }),
   })),
 );
-const tokens = ids.map((id) => issueToken(db, id, new Date(), 3_600_000).token);
+const tokens: string[] = [];
+for (const id of ids) tokens.push((await issueToken(db, id, new Date(), 3_600_000)).token);
 
 // A write the bench can repeat: the demo driver declining one of the orders offered to them.
-const demo = findDriverByContact(db, bo.demoContact)?.id ?? 0;
-const offer = db
-  .prepare("SELECT order_id FROM order_offers WHERE driver_id = ? ORDER BY order_id LIMIT 1")
-  .pluck()
-  .get(demo) as number;
+const demo = (await findDriverByContact(db, bo.demoContact))?.id ?? 0;
+const offer = (await db.value<number>(
+  "SELECT order_id FROM order_offers WHERE driver_id = ? ORDER BY order_id LIMIT 1",
+  demo,
+)) as number;
 const write = {
-  token: issueToken(db, demo, new Date(), 3_600_000).token,
+  token: (await issueToken(db, demo, new Date(), 3_600_000)).token,
   path: `/api/driver/accept-order/${offer}?isAccept=0`,
 };
 

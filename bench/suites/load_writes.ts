@@ -25,7 +25,11 @@ export async function run(): Promise<void> {
     });
     const token = ((await login.json()) as { data: { access: { token: string } } }).data.access
       .token;
-    const plan = planWrites(bo.db, findDriverByContact(bo.db, bo.demoContact)?.id ?? 0, ROUNDS);
+    const plan = await planWrites(
+      bo.db,
+      (await findDriverByContact(bo.db, bo.demoContact))?.id ?? 0,
+      ROUNDS,
+    );
     const writer = startWriterLoop(join(dataDir, "tolvane.sqlite"));
     const start = performance.now();
     const statuses = await runWrites(bo.url, token, plan);

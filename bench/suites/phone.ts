@@ -213,7 +213,7 @@ export async function run(): Promise<void> {
     logSink: () => {},
   });
   meter.target(server.port);
-  addDrivers(
+  await addDrivers(
     server.db,
     server.demoContact,
     SIZES.map((orders) => ({

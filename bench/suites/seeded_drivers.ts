@@ -4,7 +4,7 @@
  * they sign in like the demo driver.
  */
 import { addDays, dayIn, type Day } from "../../backoffice/src/infra/calendar";
-import type { Db } from "../../backoffice/src/infra/database";
+import type { Db } from "../../backoffice/src/infra/db";
 import { createOrder } from "../../backoffice/src/queries/new_orders";
 
 type Stage = "pending" | "order confirmed" | "processing" | "delivered";
@@ -19,33 +19,43 @@ export interface NewDriver {
 }
 
 /** Adds the drivers and their orders in one transaction; their ids, in the same order. */
-export function addDrivers(db: Db, demoContact: string, drivers: readonly NewDriver[]): number[] {
+export function addDrivers(
+  db: Db,
+  demoContact: string,
+  drivers: readonly NewDriver[],
+): Promise<number[]> {
   const today: Day = dayIn(new Date(), Intl.DateTimeFormat().resolvedOptions().timeZone);
-  const customers = db
-    .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id")
-    .pluck()
-    .all() as number[];
-  const addressOf = db.prepare("SELECT id FROM addresses WHERE user_id = ? LIMIT 1").pluck();
-  const demoHash = db
-    .prepare("SELECT password_hash FROM users WHERE role = 'driver' AND lower(email) = lower(?)")
-    .pluck()
-    .get(demoContact) as string | null;
-  const insert = db.prepare(
-    `INSERT INTO users (role, status, first_name, last_name, email, mobile, is_active, password_hash, created_at)
-     VALUES ('driver', 'active', 'Bench', ?, ?, ?, 1, ?, ?)`,
-  );
-  return db.transaction(() =>
-    drivers.map((d, n) => {
-      const id = Number(
-        insert.run(d.lastName, d.email, d.mobile, demoHash, new Date().toISOString())
-          .lastInsertRowid,
+  return db.transaction(async (tx) => {
+    const customers = (
+      await tx.all<{ id: number }>("SELECT id FROM users WHERE role = 'customer' ORDER BY id")
+    ).map((r) => r.id);
+    const demoHash =
+      (await tx.value<string>(
+        "SELECT password_hash FROM users WHERE role = 'driver' AND lower(email) = lower(?)",
+        demoContact,
+      )) ?? null;
+    const ids: number[] = [];
+    for (const [n, d] of drivers.entries()) {
+      const { lastId: id } = await tx.run(
+        `INSERT INTO users (role, status, first_name, last_name, email, mobile, is_active, password_hash, created_at)
+         VALUES ('driver', 'active', 'Bench', ?, ?, ?, 1, ?, ?)`,
+        d.lastName,
+        d.email,
+        d.mobile,
+        demoHash,
+        new Date().toISOString(),
       );
       for (let o = 0; o < d.orders; o++) {
         const customer = customers[(n * d.orders + o) % customers.length] ?? 1;
         const { status, pickIn, deliverIn } = d.orderAt(o);
-        createOrder(db, {
+        const addressId =
+          (await tx.value<number>(
+            "SELECT id FROM addresses WHERE user_id = ? LIMIT 1",
+            customer,
+          )) ?? null;
+        await createOrder(tx, {
           customerId: customer,
-          addressId: (addressOf.get(customer) as number | undefined) ?? null,
+          addressId,
           lines: [
             { productId: 1 + (o % 12), quantity: 1 + (o % 3) },
             { productId: 1 + ((o + 5) % 12), quantity: 2 },
@@ -59,7 +69,8 @@ export function addDrivers(db: Db, demoContact: string, drivers: readonly NewDri
           orderedAt: `${addDays(today, -2)} 08:00`,
         });
       }
-      return id;
-    }),
-  )();
+      ids.push(id);
+    }
+    return ids;
+  });
 }

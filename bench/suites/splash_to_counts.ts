@@ -73,7 +73,7 @@ const median = (values: number[]) => {
 
 /** Any commit makes the back office build its answers afresh. */
 function changeTheData(server: Backoffice): void {
-  server.db
+  server.db.sqlite
     .prepare(
       "UPDATE orders SET order_status = order_status WHERE id = (SELECT MIN(id) FROM orders)",
     )

@@ -68,7 +68,9 @@ export async function phoneBeside(
 
 /** The order's id and code by code, from the back office's database. */
 export function orderByCode(backoffice: BackofficeFixture, code: string): { id: number } {
-  return backoffice.server.db.prepare("SELECT id FROM orders WHERE order_code = ?").get(code) as {
+  return backoffice.server.db.sqlite
+    .prepare("SELECT id FROM orders WHERE order_code = ?")
+    .get(code) as {
     id: number;
   };
 }

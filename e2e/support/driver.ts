@@ -48,22 +48,29 @@ export interface Job {
  * unless told otherwise), delivered next week so this week's list stays empty. Returns the
  * orders' codes in the order the back office lists them.
  */
-export function setTodaysJobs(backoffice: BackofficeFixture, jobs: readonly Job[]): string[] {
+export async function setTodaysJobs(
+  backoffice: BackofficeFixture,
+  jobs: readonly Job[],
+): Promise<string[]> {
   const { db } = backoffice.server;
-  const driver = backoffice.server.dispatcher.activeDriver(backoffice.contact);
-  db.prepare("UPDATE orders SET driver_id = NULL WHERE driver_id = ?").run(driver.id);
-  db.prepare("DELETE FROM order_offers WHERE driver_id = ?").run(driver.id);
+  const driver = await backoffice.server.dispatcher.activeDriver(backoffice.contact);
+  await db.run("UPDATE orders SET driver_id = NULL WHERE driver_id = ?", driver.id);
+  await db.run("DELETE FROM order_offers WHERE driver_id = ?", driver.id);
   const today = dayIn(new Date(), Intl.DateTimeFormat().resolvedOptions().timeZone);
-  const customer = db.prepare("SELECT id FROM users WHERE role = 'customer' LIMIT 1").get() as {
+  const customer = (await db.get<{ id: number }>(
+    "SELECT id FROM users WHERE role = 'customer' LIMIT 1",
+  )) as { id: number };
+  const address = await db.get<{ id: number }>(
+    "SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1",
+    customer.id,
+  );
+  const product = (await db.get<{ id: number }>("SELECT id FROM products LIMIT 1")) as {
     id: number;
   };
-  const address = db
-    .prepare("SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1")
-    .get(customer.id) as { id: number } | undefined;
-  const product = db.prepare("SELECT id FROM products LIMIT 1").get() as { id: number };
-  const ids = jobs.map((job) => {
+  const codes: string[] = [];
+  for (const job of jobs) {
     const delivery = job.stage === "delivery";
-    return createOrder(db, {
+    const id = await createOrder(db, {
       customerId: customer.id,
       addressId: address?.id ?? null,
       lines: [{ productId: product.id, quantity: 1 }],
@@ -76,10 +83,7 @@ export function setTodaysJobs(backoffice: BackofficeFixture, jobs: readonly Job[
       orderedAt: `${addDays(today, -2)} 09:00`,
       deliveryCharge: 3,
     });
-  });
-  return ids.map(
-    (id) =>
-      (db.prepare("SELECT order_code FROM orders WHERE id = ?").get(id) as { order_code: string })
-        .order_code,
-  );
+    codes.push((await db.value<string>("SELECT order_code FROM orders WHERE id = ?", id)) ?? "");
+  }
+  return codes;
 }

@@ -9,31 +9,39 @@ export interface InboxEntry {
 }
 
 /** Replaces the demo driver's inbox with `entries`, listed in this order; returns their ids. */
-export function setInbox(backoffice: BackofficeFixture, entries: readonly InboxEntry[]): number[] {
+export async function setInbox(
+  backoffice: BackofficeFixture,
+  entries: readonly InboxEntry[],
+): Promise<number[]> {
   const { db } = backoffice.server;
-  const driver = findDriverByContact(db, backoffice.contact);
+  const driver = await findDriverByContact(db, backoffice.contact);
   if (!driver) throw new Error("no demo driver");
-  db.prepare("DELETE FROM notifications WHERE driver_id = ?").run(driver.id);
+  await db.run("DELETE FROM notifications WHERE driver_id = ?", driver.id);
   // The inbox lists the newest first: write the last entry first.
   const at = Date.now();
-  const ids = [...entries]
-    .reverse()
-    .map((entry, i) =>
-      addInboxEntry(db, driver.id, entry.message, new Date(at + i * 1000), entry.read ?? false),
+  const ids: number[] = [];
+  for (const [i, entry] of [...entries].reverse().entries())
+    ids.push(
+      await addInboxEntry(
+        db,
+        driver.id,
+        entry.message,
+        new Date(at + i * 1000),
+        entry.read ?? false,
+      ),
     );
   return ids.reverse();
 }
 
 /** The demo driver's inbox as the back office holds it, in its listing order. */
-export function inboxIn(
+export async function inboxIn(
   backoffice: Pick<BackofficeFixture, "server" | "contact">,
-): { id: number; is_read: number }[] {
+): Promise<{ id: number; is_read: number }[]> {
   const { db } = backoffice.server;
-  const driver = findDriverByContact(db, backoffice.contact);
+  const driver = await findDriverByContact(db, backoffice.contact);
   if (!driver) throw new Error("no demo driver");
-  return db
-    .prepare(
-      "SELECT id, is_read FROM notifications WHERE driver_id = ? ORDER BY created_at DESC, id DESC",
-    )
-    .all(driver.id) as { id: number; is_read: number }[];
+  return db.all<{ id: number; is_read: number }>(
+    "SELECT id, is_read FROM notifications WHERE driver_id = ? ORDER BY created_at DESC, id DESC",
+    driver.id,
+  );
 }

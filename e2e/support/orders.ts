@@ -9,7 +9,7 @@ import type { BackofficeFixture } from "./backoffice";
 export function offerOrder(
   backoffice: BackofficeFixture,
   options: { lines?: Array<{ productId: number; quantity: number }>; also?: string[] } = {},
-): { orderId: number; orderCode: string } {
+): Promise<{ orderId: number; orderCode: string }> {
   return backoffice.server.dispatcher.offerNewOrder({
     drivers: [backoffice.contact, ...(options.also ?? [])],
     ...(options.lines ? { lines: options.lines } : {}),
@@ -17,13 +17,13 @@ export function offerOrder(
 }
 
 /** A new order already taken by the demo driver (waiting for pick-up). */
-export function acceptedOrder(
+export async function acceptedOrder(
   backoffice: BackofficeFixture,
   lines?: Array<{ productId: number; quantity: number }>,
-): { orderId: number; orderCode: string } {
-  const order = offerOrder(backoffice, lines ? { lines } : {});
-  const driver = backoffice.server.dispatcher.activeDriver(backoffice.contact);
-  backoffice.server.db
+): Promise<{ orderId: number; orderCode: string }> {
+  const order = await offerOrder(backoffice, lines ? { lines } : {});
+  const driver = await backoffice.server.dispatcher.activeDriver(backoffice.contact);
+  backoffice.server.db.sqlite
     .prepare("UPDATE orders SET driver_id = ? WHERE id = ?")
     .run(driver.id, order.orderId);
   return order;
@@ -36,7 +36,7 @@ export function setCustomer(
   column: "mobile" | "photo",
   value: string | null,
 ): void {
-  backoffice.server.db
+  backoffice.server.db.sqlite
     .prepare(
       `UPDATE users SET ${column} = ? WHERE id = (SELECT customer_id FROM orders WHERE id = ?)`,
     )
@@ -45,7 +45,7 @@ export function setCustomer(
 
 /** Two product ids of the catalogue, the larger first, so their keys are not in ascending order. */
 export function productsOutOfOrder(backoffice: BackofficeFixture): [number, number] {
-  const rows = backoffice.server.db
+  const rows = backoffice.server.db.sqlite
     .prepare("SELECT id FROM products ORDER BY id DESC LIMIT 2")
     .all() as { id: number }[];
   const [high, low] = rows;

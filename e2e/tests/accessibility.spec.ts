@@ -35,8 +35,8 @@ async function onSignUpPage(d: ClockedApp): Promise<void> {
 }
 
 async function onHomeTab(d: ClockedApp, tab: string, offered = false): Promise<void> {
-  setTodaysJobs(d.backoffice, [{}, { stage: "delivery" }, {}, {}, {}, {}]);
-  if (offered) offerOrder(d.backoffice);
+  await setTodaysJobs(d.backoffice, [{}, { stage: "delivery" }, {}, {}, {}, {}]);
+  if (offered) await offerOrder(d.backoffice);
   await signIn(d);
   await topPage(d.page).getByRole("button", { name: tab, exact: true }).click();
   await expect(topPage(d.page).getByRole("progressbar")).toHaveCount(0);
@@ -145,7 +145,7 @@ const SCREENS: readonly Screen[] = [
   {
     name: "notifications",
     open: async (d) => {
-      setInbox(d.backoffice, [
+      await setInbox(d.backoffice, [
         { message: "Route change. Take the ring road" },
         { message: "Gate code 4471", read: true },
       ]);

@@ -24,7 +24,7 @@ test("every console page passes axe", async ({ page, backoffice }) => {
 
   await signInConsole(page, backoffice);
   const code = (
-    backoffice.server.db
+    backoffice.server.db.sqlite
       .prepare(
         "SELECT order_code FROM orders WHERE driver_id IS NOT NULL AND order_status <> 'delivered' ORDER BY id LIMIT 1",
       )

@@ -28,7 +28,7 @@ test("a new customer's order, offered to the demo driver, follows the driver's d
   browser,
   backoffice,
 }) => {
-  const product = backoffice.server.db
+  const product = backoffice.server.db.sqlite
     .prepare("SELECT name FROM products ORDER BY id LIMIT 1")
     .get() as { name: string };
   await signInConsole(page, backoffice);
@@ -105,7 +105,7 @@ test("an accepted order given to another driver: the first driver's open order p
   browser,
   backoffice,
 }) => {
-  const { orderId, orderCode } = backoffice.server.dispatcher.offerNewOrder({
+  const { orderId, orderCode } = await backoffice.server.dispatcher.offerNewOrder({
     drivers: [backoffice.contact],
   });
   const { context, phone } = await phoneBeside(browser, backoffice);
@@ -143,7 +143,7 @@ test("an accepted order given to another driver: the first driver's open order p
     await topPage(phone).getByRole("button", { name: "I picked it up" }).click();
     expect((await answered).status()).toBe(404);
     await expect(overlayMessage(phone)).toHaveText("Not found");
-    const stored = backoffice.server.db
+    const stored = backoffice.server.db.sqlite
       .prepare("SELECT order_status FROM orders WHERE id = ?")
       .get(orderId) as { order_status: string };
     expect(stored.order_status).toBe("pending");
@@ -157,7 +157,7 @@ test("a cancelled order leaves the driver's lists and can no longer be taken", a
   request,
   backoffice,
 }) => {
-  const { orderId, orderCode } = backoffice.server.dispatcher.offerNewOrder({
+  const { orderId, orderCode } = await backoffice.server.dispatcher.offerNewOrder({
     drivers: [backoffice.contact],
   });
   const login = await request.post("/api/driver/login", {

@@ -10,9 +10,9 @@ import { CONSOLE_VIEWPORT, liveBadge, signInConsole } from "../support/console";
 
 test.use({ viewport: CONSOLE_VIEWPORT });
 
-const cancelledCount = (db: { prepare(sql: string): { get(): unknown } }) =>
+const cancelledCount = (db: { sqlite: { prepare(sql: string): { get(): unknown } } }) =>
   (
-    db.prepare("SELECT count(*) AS n FROM orders WHERE cancelled_at IS NOT NULL").get() as {
+    db.sqlite.prepare("SELECT count(*) AS n FROM orders WHERE cancelled_at IS NOT NULL").get() as {
       n: number;
     }
   ).n;
@@ -93,7 +93,7 @@ test("a page of another origin cannot write through the dispatcher's browser", a
 }) => {
   await signInConsole(page, backoffice);
   const before = cancelledCount(backoffice.server.db);
-  const { id } = backoffice.server.db
+  const { id } = backoffice.server.db.sqlite
     .prepare(
       "SELECT id FROM orders WHERE cancelled_at IS NULL AND order_status <> 'delivered' LIMIT 1",
     )
@@ -158,7 +158,7 @@ test("the board says when it is not live, and comes back by itself", async ({
   );
   await expect(liveBadge(page)).toHaveText("Live", { timeout: 15_000 });
   // And live for real: an order the dispatcher command makes now shows without a reload.
-  const { orderCode } = backoffice.server.dispatcher.offerNewOrder({
+  const { orderCode } = await backoffice.server.dispatcher.offerNewOrder({
     drivers: [backoffice.contact],
   });
   await expect(page.locator(`tr[data-order="${orderCode}"]`)).toBeVisible({ timeout: 15_000 });

@@ -82,11 +82,11 @@ const ordersTabList = (tab: "Pending" | "Accepted" | "History", url: string | Re
 });
 
 /** Takes the demo driver's orders and offers away: the lists then hold only what a cell makes. */
-function clearDriversOrders(d: Drill): void {
+async function clearDriversOrders(d: Drill): Promise<void> {
   const { db } = d.backoffice.server;
-  const driver = d.backoffice.server.dispatcher.activeDriver(d.backoffice.contact);
-  db.prepare("UPDATE orders SET driver_id = NULL WHERE driver_id = ?").run(driver.id);
-  db.prepare("DELETE FROM order_offers WHERE driver_id = ?").run(driver.id);
+  const driver = await d.backoffice.server.dispatcher.activeDriver(d.backoffice.contact);
+  db.sqlite.prepare("UPDATE orders SET driver_id = NULL WHERE driver_id = ?").run(driver.id);
+  db.sqlite.prepare("DELETE FROM order_offers WHERE driver_id = ?").run(driver.id);
 }
 
 /** Each cell asks about an order of its own, offered afresh. */
@@ -98,8 +98,8 @@ function acceptOrReject(answer: "Accept" | "Reject"): Surface {
     readsBody: false,
     arrive: async (d) => {
       if (await acceptDialog(d.page).isVisible()) return;
-      clearDriversOrders(d);
-      const { orderCode } = offerOrder(d.backoffice);
+      await clearDriversOrders(d);
+      const { orderCode } = await offerOrder(d.backoffice);
       await onOrdersTab(d, "Pending");
       await jobsPanel(d.page).getByRole("button").filter({ hasText: orderCode }).click();
       await expect(acceptDialog(d.page)).toBeVisible();
@@ -117,7 +117,7 @@ function acceptOrReject(answer: "Accept" | "Reject"): Surface {
 
 /** The stage the back office holds for an order, as the order page's action names it. */
 function actionFor(d: Drill, orderId: number): string | null {
-  const { order_status: status } = d.backoffice.server.db
+  const { order_status: status } = d.backoffice.server.db.sqlite
     .prepare("SELECT order_status FROM orders WHERE id = ?")
     .get(orderId) as { order_status: string };
   if (status === "processing") return "I delivered it";
@@ -153,10 +153,10 @@ function stageAction(action: "I picked it up" | "I delivered it"): Surface {
         (await topPage(d.page).getByRole("button", { name: action }).isVisible())
       )
         return;
-      clearDriversOrders(d);
-      ({ orderId, orderCode: code } = acceptedOrder(d.backoffice));
+      await clearDriversOrders(d);
+      ({ orderId, orderCode: code } = await acceptedOrder(d.backoffice));
       if (action === "I delivered it")
-        d.backoffice.server.db
+        d.backoffice.server.db.sqlite
           .prepare("UPDATE orders SET order_status = 'processing' WHERE id = ?")
           .run(orderId);
       if (stack.length > 1) await d.page.goBack();
@@ -264,8 +264,8 @@ function inboxAction(action: "Read" | "Delete"): Surface {
     method: action === "Read" ? "POST" : "DELETE",
     readsBody: false,
     arrive: async (d) => {
-      if (inboxIn(d.backoffice).length < 3) {
-        setInbox(
+      if ((await inboxIn(d.backoffice)).length < 3) {
+        await setInbox(
           d.backoffice,
           Array.from({ length: 30 }, (_, i) => ({ message: `Entry ${i + 1}. For the drill` })),
         );
@@ -276,8 +276,8 @@ function inboxAction(action: "Read" | "Delete"): Surface {
       }
       await onInbox(d);
       // The first entry waits to be read.
-      const [first] = inboxIn(d.backoffice);
-      d.backoffice.server.db
+      const [first] = await inboxIn(d.backoffice);
+      d.backoffice.server.db.sqlite
         .prepare("UPDATE notifications SET is_read = 0 WHERE id = ?")
         .run(first?.id ?? 0);
     },
@@ -287,7 +287,7 @@ function inboxAction(action: "Read" | "Delete"): Surface {
     // The call went through as far as the app can tell: the inbox shows what the back office holds.
     worked: async (d) => {
       await inboxReloaded(d, action === "Read" ? "POST" : "DELETE");
-      const held = inboxIn(d.backoffice);
+      const held = await inboxIn(d.backoffice);
       await expect(inboxRows(d.page)).toHaveCount(held.length);
       const title = inboxRows(d.page).first().locator("[data-notification] span").first();
       await expect(title).toHaveCSS("font-weight", held[0]?.is_read ? "400" : "700");

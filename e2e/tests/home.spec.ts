@@ -74,7 +74,7 @@ test.describe("the home page", () => {
     request,
     backoffice,
   }) => {
-    const codes = setTodaysJobs(
+    const codes = await setTodaysJobs(
       backoffice,
       Array.from({ length: 7 }, () => ({})),
     );
@@ -105,7 +105,7 @@ test.describe("the home page", () => {
     request,
     backoffice,
   }) => {
-    setTodaysJobs(backoffice, []);
+    await setTodaysJobs(backoffice, []);
     await openSignedIn(page, request, backoffice);
     await expect(jobsBadge(page)).toHaveText("0");
     await expect(dashboard(page).getByText("No Job Available")).toBeVisible();
@@ -133,7 +133,7 @@ test.describe("the home page", () => {
     request,
     backoffice,
   }) => {
-    setTodaysJobs(
+    await setTodaysJobs(
       backoffice,
       Array.from({ length: 7 }, () => ({})),
     );
@@ -143,7 +143,7 @@ test.describe("the home page", () => {
     await expect(card(page, "Total Accepted")).toHaveText("7");
 
     // the day changes in the back office: one pick-up and one delivery left
-    setTodaysJobs(backoffice, [{}, { stage: "delivery" }]);
+    await setTodaysJobs(backoffice, [{}, { stage: "delivery" }]);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route("**/api/driver/todays-pending", async (route) => {
@@ -179,7 +179,7 @@ test.describe("the home page", () => {
     request,
     backoffice,
   }) => {
-    setTodaysJobs(
+    await setTodaysJobs(
       backoffice,
       Array.from({ length: 7 }, () => ({})),
     );
@@ -227,7 +227,7 @@ test.describe("the home page", () => {
     await expect(bar.locator("img[data-photo]")).toHaveAttribute("data-photo", "network");
 
     // The profile tab keeps the stored user current: a new name and no photo, after a refresh.
-    backoffice.server.db
+    backoffice.server.db.sqlite
       .prepare(
         "UPDATE users SET first_name = 'Ilse', last_name = 'Marr', photo = NULL WHERE email = ?",
       )

@@ -31,7 +31,7 @@ test("a failing today's jobs list is retried after growing waits, not in the bac
   request,
   backoffice,
 }) => {
-  setTodaysJobs(
+  await setTodaysJobs(
     backoffice,
     Array.from({ length: 7 }, () => ({})),
   );

@@ -41,7 +41,7 @@ test.describe("the inbox", () => {
     request,
     backoffice,
   }) => {
-    setInbox(backoffice, ENTRIES);
+    await setInbox(backoffice, ENTRIES);
     await openSignedIn(page, request, backoffice);
     await openInbox(page);
     await expect(rows(page)).toHaveCount(3);
@@ -75,7 +75,7 @@ test.describe("the inbox", () => {
     request,
     backoffice,
   }) => {
-    const ids = setInbox(backoffice, ENTRIES);
+    const ids = await setInbox(backoffice, ENTRIES);
     await openSignedIn(page, request, backoffice);
     await openInbox(page);
     const first = rows(page).nth(0);
@@ -83,7 +83,9 @@ test.describe("the inbox", () => {
 
     await fingerDrag(page, first, { dx: width * 0.85, from: { x: 0.05, y: 0.5 } });
     // The row slides out and collapses before the request goes; the inbox then reloads.
-    await expect.poll(() => inboxIn(backoffice)[0]).toEqual({ id: ids[0], is_read: 1 });
+    await expect
+      .poll(async () => (await inboxIn(backoffice))[0])
+      .toEqual({ id: ids[0], is_read: 1 });
     await expect(rows(page)).toHaveCount(3);
     await expect.poll(async () => (await linesOf(rows(page).nth(0)))[0]?.weight).toBe("400");
 
@@ -102,7 +104,7 @@ test.describe("the inbox", () => {
     await remove.tap();
     await expect(rows(page)).toHaveCount(2);
     await expect(topPage(page).getByText("Gate code 4471")).toHaveCount(0);
-    expect(inboxIn(backoffice).map((e) => e.id)).toEqual([ids[0], ids[2]]);
+    expect((await inboxIn(backoffice)).map((e) => e.id)).toEqual([ids[0], ids[2]]);
     await expect(badge(page)).toHaveText("2");
   });
 
@@ -111,7 +113,7 @@ test.describe("the inbox", () => {
     request,
     backoffice,
   }) => {
-    setInbox(
+    await setInbox(
       backoffice,
       Array.from({ length: 14 }, (_, i) => ({ message: `Entry ${i + 1}. Details` })),
     );
@@ -135,7 +137,7 @@ test.describe("the inbox", () => {
     request,
     backoffice,
   }) => {
-    const ids = setInbox(backoffice, ENTRIES);
+    const ids = await setInbox(backoffice, ENTRIES);
     await openSignedIn(page, request, backoffice);
     await openInbox(page);
     const first = rows(page).nth(0);
@@ -147,11 +149,15 @@ test.describe("the inbox", () => {
       "rgb(1, 184, 148)",
     );
     await read.click();
-    await expect.poll(() => inboxIn(backoffice)[0]).toEqual({ id: ids[0], is_read: 1 });
+    await expect
+      .poll(async () => (await inboxIn(backoffice))[0])
+      .toEqual({ id: ids[0], is_read: 1 });
     await expect.poll(async () => (await linesOf(rows(page).nth(0)))[0]?.weight).toBe("400");
 
     await mouseDrag(page, rows(page).nth(2), { dx: -width * 0.85, from: { x: 0.95, y: 0.5 } });
-    await expect.poll(() => inboxIn(backoffice).map((e) => e.id)).toEqual([ids[0], ids[1]]);
+    await expect
+      .poll(async () => (await inboxIn(backoffice)).map((e) => e.id))
+      .toEqual([ids[0], ids[1]]);
     await expect(rows(page)).toHaveCount(2);
     await expect(topPage(page).getByText("Depot closes early")).toHaveCount(0);
   });
@@ -161,7 +167,7 @@ test.describe("the inbox", () => {
     request,
     backoffice,
   }) => {
-    const ids = setInbox(backoffice, ENTRIES);
+    const ids = await setInbox(backoffice, ENTRIES);
     await openSignedIn(page, request, backoffice);
     await openInbox(page);
     const back = topPage(page).getByRole("button", { name: "Back" });
@@ -173,7 +179,9 @@ test.describe("the inbox", () => {
     await expect(read).toBeInViewport();
     await expect(read).toHaveAccessibleDescription("Route change");
     await page.keyboard.press("Enter");
-    await expect.poll(() => inboxIn(backoffice)[0]).toEqual({ id: ids[0], is_read: 1 });
+    await expect
+      .poll(async () => (await inboxIn(backoffice))[0])
+      .toEqual({ id: ids[0], is_read: 1 });
     await expect.poll(async () => (await linesOf(rows(page).nth(0)))[0]?.weight).toBe("400");
 
     await back.focus();
@@ -184,7 +192,7 @@ test.describe("the inbox", () => {
     await expect(remove).toBeInViewport();
     await page.keyboard.press("Enter");
     await expect(rows(page)).toHaveCount(2);
-    expect(inboxIn(backoffice).map((e) => e.id)).toEqual([ids[1], ids[2]]);
+    expect((await inboxIn(backoffice)).map((e) => e.id)).toEqual([ids[1], ids[2]]);
   });
 
   test("an empty inbox says so with the badge 0; a failed one keeps the New row above its error", async ({
@@ -192,7 +200,7 @@ test.describe("the inbox", () => {
     request,
     backoffice,
   }) => {
-    setInbox(backoffice, []);
+    await setInbox(backoffice, []);
     await openSignedIn(page, request, backoffice);
     await openInbox(page);
     await expect(topPage(page).getByText("No Notfiation Found")).toBeVisible();

@@ -31,15 +31,15 @@ test("an inbox entry sent while the app is open shows as a push and is in the in
 
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
-    setInbox(backoffice, [{ message: "Gate code 4471" }]);
+    await setInbox(backoffice, [{ message: "Gate code 4471" }]);
     await openSignedIn(page, request, backoffice);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     const { db } = backoffice.server;
-    saveSubscription(
+    await saveSubscription(
       db,
-      findDriverByContact(db, backoffice.contact)!.id,
+      (await findDriverByContact(db, backoffice.contact))!.id,
       relay.subscription,
       new Date(),
     );
@@ -48,7 +48,10 @@ test("an inbox entry sent while the app is open shows as a push and is in the in
     await expect(topPage(page).getByRole("listitem")).toHaveCount(1);
     await topPage(page).getByRole("button", { name: "Back" }).click();
 
-    backoffice.server.dispatcher.notify(backoffice.contact, "Route change. Take the ring road");
+    await backoffice.server.dispatcher.notify(
+      backoffice.contact,
+      "Route change. Take the ring road",
+    );
     await backoffice.server.pushesSettled();
     expect(relay.received).toHaveLength(1);
     await pushes.deliver(backoffice.url, relay.received[0]!);

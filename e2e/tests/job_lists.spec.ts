@@ -11,7 +11,7 @@ test.describe("the order tiles and the job lists", () => {
     request,
     backoffice,
   }) => {
-    setTodaysJobs(
+    await setTodaysJobs(
       backoffice,
       Array.from({ length: 5 }, () => ({})),
     );
@@ -57,7 +57,7 @@ test.describe("the order tiles and the job lists", () => {
     request,
     backoffice,
   }) => {
-    const codes = setTodaysJobs(backoffice, [{}, { stage: "delivery" }]);
+    const codes = await setTodaysJobs(backoffice, [{}, { stage: "delivery" }]);
     await openSignedIn(page, request, backoffice);
     await expect(page.locator('section[data-home-page="DashBoard"] .tv-order-tile')).toHaveCount(2);
 
@@ -83,7 +83,7 @@ test.describe("the order tiles and the job lists", () => {
     // a pick-up shows its pick-up slot, a delivery its delivery slot
     await expect(first).toContainText("Time:10:00 AM - 11:00 AM");
     await expect(tiles.nth(1)).toContainText("Time:05:00 PM - 06:00 PM");
-    const address = backoffice.server.db
+    const address = backoffice.server.db.sqlite
       .prepare(
         "SELECT a.address_line, a.post_code FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.order_code = ?",
       )

@@ -68,7 +68,7 @@ test("leaving the order page while its pick-up is on its way: the Accepted list 
   request,
   backoffice,
 }) => {
-  const [code = ""] = setTodaysJobs(backoffice, [{ stage: "pick-up" }]);
+  const [code = ""] = await setTodaysJobs(backoffice, [{ stage: "pick-up" }]);
   await openSignedIn(page, request, backoffice);
   await page.getByRole("button", { name: "Jobs" }).click();
   await jobsTab(page).getByRole("tab", { name: "Accepted" }).click();
@@ -96,7 +96,7 @@ test("the counts follow the driver's own actions: an offer taken adds to Total A
   request,
   backoffice,
 }) => {
-  const { orderId, orderCode } = offerOrder(backoffice);
+  const { orderId, orderCode } = await offerOrder(backoffice);
   await openSignedIn(page, request, backoffice);
   const before = (await inBackOffice(page, request, "total-orders?isAccept=1")).total ?? 0;
   await expect(count(page, "Total Accepted")).toHaveText(String(before));
@@ -236,7 +236,7 @@ test("pushes while the app is open: an offer shows on Pending as its push arrive
     // An offer while Pending is open: on the list as its push arrives, without a tap. The page's
     // clock stands still meanwhile, so no timer (a poll, a retry) can have fetched it: only the
     // push did, and the page's time from the push to the row on screen is none at all.
-    const offer = server.dispatcher.offerNewOrder({ drivers: [server.demoContact] });
+    const offer = await server.dispatcher.offerNewOrder({ drivers: [server.demoContact] });
     const pausedAt = (await page.evaluate(() => Date.now())) + 1_000;
     await page.clock.pauseAt(pausedAt);
     await deliverNext();
@@ -261,7 +261,7 @@ test("pushes while the app is open: an offer shows on Pending as its push arrive
     await expect(row(page, offer.orderCode)).toBeVisible();
 
     // An inbox entry: a tap on its notification opens the inbox with the entry.
-    server.dispatcher.notify(server.demoContact, "Gate code changed. Use 4471 now");
+    await server.dispatcher.notify(server.demoContact, "Gate code changed. Use 4471 now");
     await deliverNext();
     await expect.poll(() => shownByPage(page)).toContain("Use 4471 now");
     await expect

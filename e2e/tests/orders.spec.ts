@@ -20,7 +20,7 @@ const acceptDialog = (page: Page) =>
   page.getByRole("dialog", { name: "Do you Want to Accept This Order" });
 const orderStatus = (backoffice: BackofficeFixture, id: number) =>
   (
-    backoffice.server.db.prepare("SELECT order_status FROM orders WHERE id = ?").get(id) as {
+    backoffice.server.db.sqlite.prepare("SELECT order_status FROM orders WHERE id = ?").get(id) as {
       order_status: string;
     }
   ).order_status;
@@ -40,7 +40,7 @@ test("the typical road: take an offered order, pick it up and deliver it, and co
   request,
   backoffice,
 }) => {
-  const { orderId, orderCode } = offerOrder(backoffice);
+  const { orderId, orderCode } = await offerOrder(backoffice);
   await openSignedIn(page, request, backoffice);
   const sent = recordApi(page);
   const shown = await recordShownMessages(page);
@@ -100,7 +100,7 @@ test("the tabs: spinner and a new fetch on each switch, the history with its own
   request,
   backoffice,
 }, info) => {
-  const { orderCode } = offerOrder(backoffice);
+  const { orderCode } = await offerOrder(backoffice);
   await openSignedIn(page, request, backoffice);
   await openJobs(page);
   await expect(row(page, orderCode)).toBeVisible();
@@ -143,8 +143,8 @@ test("the tabs: spinner and a new fetch on each switch, the history with its own
   await page.goBack();
   await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
 
-  const driver = backoffice.server.dispatcher.activeDriver(backoffice.contact);
-  backoffice.server.db
+  const driver = await backoffice.server.dispatcher.activeDriver(backoffice.contact);
+  backoffice.server.db.sqlite
     .prepare(
       "UPDATE orders SET driver_id = NULL WHERE driver_id = ? AND order_status = 'delivered'",
     )
@@ -154,7 +154,7 @@ test("the tabs: spinner and a new fetch on each switch, the history with its own
 });
 
 test("rejecting an order takes it off the offered list", async ({ page, request, backoffice }) => {
-  const { orderId, orderCode } = offerOrder(backoffice);
+  const { orderId, orderCode } = await offerOrder(backoffice);
   await openSignedIn(page, request, backoffice);
   const sent = recordApi(page);
   const shown = await recordShownMessages(page);
@@ -172,7 +172,7 @@ test("offered to two drivers: the second to accept sees the refusal, then the bu
   request,
   backoffice,
 }) => {
-  const { orderId, orderCode } = offerOrder(backoffice, { also: [backoffice.secondContact] });
+  const { orderId, orderCode } = await offerOrder(backoffice, { also: [backoffice.secondContact] });
   await openSignedIn(page, request, backoffice);
   const shown = await recordShownMessages(page);
   await openJobs(page);
@@ -203,14 +203,14 @@ test("quantities pair with the products by position, whatever the order of their
   backoffice,
 }, info) => {
   const [high, low] = productsOutOfOrder(backoffice);
-  const { orderCode } = acceptedOrder(backoffice, [
+  const { orderCode } = await acceptedOrder(backoffice, [
     { productId: high, quantity: 2 },
     { productId: low, quantity: 3 },
   ]);
   const names = [high, low].map(
     (id) =>
       (
-        backoffice.server.db.prepare("SELECT name FROM products WHERE id = ?").get(id) as {
+        backoffice.server.db.sqlite.prepare("SELECT name FROM products WHERE id = ?").get(id) as {
           name: string;
         }
       ).name,
@@ -249,7 +249,7 @@ test("a refused update shows the refusal, then the stage the back office holds; 
   request,
   backoffice,
 }) => {
-  const { orderId, orderCode } = acceptedOrder(backoffice);
+  const { orderId, orderCode } = await acceptedOrder(backoffice);
   await openSignedIn(page, request, backoffice);
   const sent = recordApi(page);
   const shown = await recordShownMessages(page);
@@ -261,7 +261,7 @@ test("a refused update shows the refusal, then the stage the back office holds; 
   await expect(pickUp).toBeVisible();
 
   // picked up elsewhere meanwhile: the back office refuses (422)
-  backoffice.server.db
+  backoffice.server.db.sqlite
     .prepare("UPDATE orders SET order_status = 'processing' WHERE id = ?")
     .run(orderId);
   const refused = page.waitForResponse((r) => r.url().includes("/update?"));
@@ -295,7 +295,7 @@ test("a history the order records cannot read says so in the tab, and the rest w
       await route.fulfill({ response: answer, body: text });
     },
   );
-  const { orderCode } = offerOrder(backoffice);
+  const { orderCode } = await offerOrder(backoffice);
   await openSignedIn(page, request, backoffice);
   await openJobs(page);
   await jobsTab(page).getByRole("tab", { name: "History" }).click();
@@ -314,8 +314,8 @@ test("the call button dials only the number's digits; the map button opens the a
   request,
   backoffice,
 }) => {
-  const { orderId, orderCode } = acceptedOrder(backoffice);
-  const address = backoffice.server.db
+  const { orderId, orderCode } = await acceptedOrder(backoffice);
+  const address = backoffice.server.db.sqlite
     .prepare(
       "SELECT a.latitude, a.longitude FROM addresses a JOIN orders o ON o.address_id = a.id WHERE o.id = ?",
     )
@@ -358,8 +358,8 @@ test("the system back closes the dialog, not the page beneath; a new dialog star
   request,
   backoffice,
 }) => {
-  const first = offerOrder(backoffice);
-  const second = offerOrder(backoffice);
+  const first = await offerOrder(backoffice);
+  const second = await offerOrder(backoffice);
   await openSignedIn(page, request, backoffice);
   const shown = await recordShownMessages(page);
   await openJobs(page);

@@ -102,7 +102,7 @@ async function tileCodes(page: Page): Promise<string[]> {
 
 function orderStatus(backoffice: BackofficeFixture, id: number): string {
   return (
-    backoffice.server.db.prepare("SELECT order_status FROM orders WHERE id = ?").get(id) as {
+    backoffice.server.db.sqlite.prepare("SELECT order_status FROM orders WHERE id = ?").get(id) as {
       order_status: string;
     }
   ).order_status;
@@ -303,7 +303,7 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
     const keptFor = () =>
-      server.db
+      server.db.sqlite
         .prepare(
           "SELECT u.email FROM push_subscriptions s JOIN users u ON u.id = s.driver_id WHERE s.endpoint = ?",
         )
@@ -315,7 +315,7 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
     expect(keptFor()).toEqual([{ email: server.demoContact }]);
 
     // In the foreground: the dispatcher offers an order; the page's own handler shows it.
-    const offer = server.dispatcher.offerNewOrder({ drivers: [server.demoContact] });
+    const offer = await server.dispatcher.offerNewOrder({ drivers: [server.demoContact] });
     await server.pushesSettled();
     expect(relay.received).toHaveLength(1);
     await pushes.deliver(server.url, relay.received[0]!);
@@ -343,7 +343,10 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
     // In the background: the driver has left the app (the tab shows a plain file of its origin).
     await page.goto("/generated/icons/icon-192.png");
     await listenForShown(page);
-    const entry = server.dispatcher.notify(server.demoContact, "Gate code changed. Use 4471 now");
+    const entry = await server.dispatcher.notify(
+      server.demoContact,
+      "Gate code changed. Use 4471 now",
+    );
     await server.pushesSettled();
     expect(relay.received).toHaveLength(2);
     await pushes.deliver(server.url, relay.received[1]!);
@@ -363,14 +366,16 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
     await topPage(page).getByRole("button", { name: "Notifications" }).tap();
     const rows = topPage(page).getByRole("listitem");
     await expect(rows.first()).toContainText("Gate code changed");
-    const [listed, older] = inboxIn(driver);
+    const [listed, older] = await inboxIn(driver);
     expect(listed).toEqual({ id: entry, is_read: 0 });
     const width = (await rows.first().boundingBox())!.width;
     await fingerDrag(page, rows.first(), { dx: width * 0.85, from: { x: 0.05, y: 0.5 } });
-    await expect.poll(() => inboxIn(driver)[0]).toEqual({ id: entry, is_read: 1 });
+    await expect.poll(async () => (await inboxIn(driver))[0]).toEqual({ id: entry, is_read: 1 });
     await fingerDrag(page, rows.nth(1), { dx: -width * 0.6, from: { x: 0.95, y: 0.5 } });
     await rows.nth(1).getByRole("button", { name: "Delete" }).tap();
-    await expect.poll(() => inboxIn(driver).map((e) => e.id)).not.toContain(older!.id);
+    await expect
+      .poll(async () => (await inboxIn(driver)).map((e) => e.id))
+      .not.toContain(older!.id);
     await expect(rows.first()).toContainText("Gate code changed");
 
     // Signed out, the phone gets no more pushes: the back office forgets its key.
@@ -512,7 +517,7 @@ test("a password changed on another phone ends this phone's session at its next 
   await expect.poll(() => routeStack(page)).toEqual(["/loginScreen"]);
   expect(await storedBox(page, "dcd_authBox")).toEqual({});
   expect((await storedBox(page, "dcd_userBox"))?.email).toBe(backoffice.contact);
-  const { order_status: status } = backoffice.server.db
+  const { order_status: status } = backoffice.server.db.sqlite
     .prepare("SELECT order_status FROM orders WHERE order_code = ?")
     .get(code) as { order_status: string };
   expect(status).toBe("pending");
@@ -565,14 +570,16 @@ test("two drivers on one phone, one after the other: nothing of the first is eve
   backoffice,
 }) => {
   const { db } = backoffice.server;
-  const idOf = (contact: string) => backoffice.server.dispatcher.activeDriver(contact).id;
-  const [first, second] = [idOf(backoffice.contact), idOf(backoffice.secondContact)];
+  const idOf = async (contact: string) =>
+    (await backoffice.server.dispatcher.activeDriver(contact)).id;
+  const [first, second] = [await idOf(backoffice.contact), await idOf(backoffice.secondContact)];
   const onlyFirst = (sql: string) => {
-    const of = (id: number) => (db.prepare(sql).all(id, id) as { v: string }[]).map((r) => r.v);
+    const of = (id: number) =>
+      (db.sqlite.prepare(sql).all(id, id) as { v: string }[]).map((r) => r.v);
     const seconds = new Set(of(second));
     return of(first).filter((v) => !seconds.has(v));
   };
-  const person = db
+  const person = db.sqlite
     .prepare(
       "SELECT first_name || ' ' || last_name AS name, email, mobile, driving_licence FROM users WHERE id = ?",
     )

@@ -75,13 +75,13 @@ test("back-office texts holding HTML or script are shown as text", async ({
 }) => {
   const planted = await watchForPlantedCode(page);
   await page.clock.install();
-  const [code] = setTodaysJobs(backoffice, [{}]);
-  backoffice.server.db
+  const [code] = await setTodaysJobs(backoffice, [{}]);
+  backoffice.server.db.sqlite
     .prepare(
       "UPDATE addresses SET address_line = ? WHERE id = (SELECT address_id FROM orders WHERE order_code = ?)",
     )
     .run(PLANTED_PICTURE, code);
-  backoffice.server.db
+  backoffice.server.db.sqlite
     .prepare("UPDATE users SET first_name = ?, last_name = NULL WHERE email = ?")
     .run(PLANTED_SCRIPT, backoffice.contact);
   await signIn({ page, request, backoffice });
@@ -98,9 +98,9 @@ test("an order that has become another driver's is answered 404, and the page sa
   request,
   backoffice,
 }) => {
-  const [code] = setTodaysJobs(backoffice, [{}]);
+  const [code] = await setTodaysJobs(backoffice, [{}]);
   const { db } = backoffice.server;
-  const { id } = db.prepare("SELECT id FROM orders WHERE order_code = ?").get(code) as {
+  const { id } = db.sqlite.prepare("SELECT id FROM orders WHERE order_code = ?").get(code) as {
     id: number;
   };
   await openSignedIn(page, request, backoffice);
@@ -111,8 +111,8 @@ test("an order that has become another driver's is answered 404, and the page sa
   const shown = await recordShownMessages(page);
 
   // The dispatcher hands the order to the other driver while this one looks at it.
-  const other = backoffice.server.dispatcher.activeDriver(backoffice.secondContact).id;
-  db.prepare("UPDATE orders SET driver_id = ? WHERE id = ?").run(other, id);
+  const other = (await backoffice.server.dispatcher.activeDriver(backoffice.secondContact)).id;
+  db.sqlite.prepare("UPDATE orders SET driver_id = ? WHERE id = ?").run(other, id);
   const answered = page.waitForResponse((r) => r.url().includes(`/api/driver/orders/${id}/`));
   await topPage(page).getByRole("button", { name: "I picked it up" }).click();
   expect((await answered).status()).toBe(404);
@@ -121,7 +121,9 @@ test("an order that has become another driver's is answered 404, and the page sa
   // The order is no longer among the driver's: the bar says so, and offers nothing to tap.
   await expect(topPage(page).locator("[data-stage-bar]")).toHaveText("Not found");
   await expect(topPage(page).getByRole("button", { name: "I picked it up" })).toHaveCount(0);
-  expect(db.prepare("SELECT order_status, driver_id FROM orders WHERE id = ?").get(id)).toEqual({
+  expect(
+    db.sqlite.prepare("SELECT order_status, driver_id FROM orders WHERE id = ?").get(id),
+  ).toEqual({
     order_status: "pending",
     driver_id: other,
   });
@@ -232,18 +234,18 @@ test.describe("a whole journey", () => {
     await topPage(page).getByRole("button", { name: "Login" }).click();
     await expect(topPage(page).getByRole("heading", { name: "Overview" })).toBeVisible();
     await topPage(page).getByRole("button", { name: "Refresh" }).first().click();
-    server.dispatcher.offerNewOrder({ drivers: [server.demoContact] });
+    await server.dispatcher.offerNewOrder({ drivers: [server.demoContact] });
     await server.pushesSettled();
     await expect(topPage(page).getByRole("progressbar")).toHaveCount(0);
 
     // The journey really carried every secret looked for.
     const token = String((await storedBox(page, "dcd_authBox"))?.token ?? "");
     expect(token).not.toBe("");
-    const stored = server.db
+    const stored = server.db.sqlite
       .prepare("SELECT subscription FROM push_subscriptions WHERE endpoint = ?")
       .get(device.endpoint) as { subscription: string } | undefined;
     expect(stored?.subscription).toContain(device.keys.auth);
-    const { password_hash: hash } = server.db
+    const { password_hash: hash } = server.db.sqlite
       .prepare("SELECT password_hash FROM users WHERE email = ?")
       .get(server.demoContact) as { password_hash: string };
     expect(consoleText.some((l) => l.includes("/driver/login"))).toBe(true);

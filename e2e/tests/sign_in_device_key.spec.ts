@@ -166,7 +166,7 @@ test.describe("the device key at sign-in, with push configured", () => {
     });
     // The sign-in used the start-up's subscription, and the back office keeps it for the driver.
     expect((await asks(page)).map((a) => a.what)).toEqual(["subscribe"]);
-    const kept = server.db
+    const kept = server.db.sqlite
       .prepare(
         "SELECT u.email FROM push_subscriptions s JOIN users u ON u.id = s.driver_id WHERE s.endpoint = ?",
       )

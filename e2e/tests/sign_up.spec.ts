@@ -51,7 +51,7 @@ test.describe("signing up", () => {
     await expect(
       page.getByText("Your registration request on review, please wait for confirmation."),
     ).toBeVisible();
-    const stored = backoffice.server.db
+    const stored = backoffice.server.db.sqlite
       .prepare("SELECT status FROM users WHERE role = 'driver' AND email = ?")
       .get("new.driver@example.test") as { status: string } | undefined;
     expect(stored?.status).toBe("pending");

@@ -19,14 +19,14 @@ const home = (page: Page, slot: "DashBoard" | "Jobs" | "Profile") =>
 /** The order as the back office holds it, and how often it was picked up. */
 function held(backoffice: BackofficeFixture, orderId: number) {
   const { db } = backoffice.server;
-  const order = db
+  const order = db.sqlite
     .prepare("SELECT order_status, picked_at, delivered_at FROM orders WHERE id = ?")
     .get(orderId) as {
     order_status: string;
     picked_at: string | null;
     delivered_at: string | null;
   };
-  const { n } = db
+  const { n } = db.sqlite
     .prepare("SELECT count(*) AS n FROM order_events WHERE order_id = ? AND action = 'picked_up'")
     .get(orderId) as { n: number };
   return { ...order, pickUps: n };
@@ -38,7 +38,7 @@ async function openOrder(
   request: APIRequestContext,
   backoffice: BackofficeFixture,
 ): Promise<{ orderId: number; pickUp: Locator }> {
-  const { orderId, orderCode } = acceptedOrder(backoffice);
+  const { orderId, orderCode } = await acceptedOrder(backoffice);
   await openSignedIn(page, request, backoffice);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await topPage(page).getByRole("button", { name: "Jobs", exact: true }).tap();
