@@ -2,6 +2,7 @@ import tseslint from "typescript-eslint";
 import importX from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
 import reactHooks from "eslint-plugin-react-hooks";
+import transactionAwaits from "./backoffice/lint/transaction_awaits.js";
 
 // Code flows one way (README, "Layers"): the features on top, navigation (the stack, its view,
 // its history, the page loader) beneath them, and constants, widgets, services, platform and utils
@@ -172,6 +173,12 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/switch-exhaustiveness-check": "error",
     },
+  },
+  {
+    // The back office's transactions hold its database while they run (README, "The Db layer").
+    files: ["backoffice/**/*.ts", "bench/**/*.ts", "e2e/**/*.ts"],
+    plugins: { tolvane: { rules: { "transaction-awaits": transactionAwaits } } },
+    rules: { "tolvane/transaction-awaits": "error" },
   },
   {
     // The service worker has a project of its own (its own lib), beside the app's.

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { OrderStatus } from "../src/queries/rows";
 import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
 import { driverIdOf, orderIn } from "./support/orders";
@@ -48,6 +48,34 @@ describe("Idempotency-Key on a stage move", () => {
     const key = { "idempotency-key": "together" };
     const answers = await Promise.all([1, 2, 3, 4].map(() => pick(s, id, token, key)));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => a.text)).size).toBe(1);
+    expect(moves(s, id)).toBe(1);
+  });
+
+  it("answers repeats that arrive while the database is busy once the first is answered", async () => {
+    // Each request asks the time as its session is checked: that is how its arrival shows.
+    let asked = 0;
+    const s = await startTestServer({ now: () => (asked++, new Date()) });
+    const token = await s.login();
+    const id = await order(s, DEMO);
+    const key = { "idempotency-key": "while-busy" };
+    // The session is looked up now, so the repeats find it kept and go on to their key.
+    expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(200);
+    // Another request's transaction holds the connection, as a slow engine's would, while the
+    // repeats arrive: they wait for it, then reach the database one after the other.
+    let release = () => {};
+    const held = s.bo.db.transaction(async (tx) => {
+      await tx.get("SELECT 1");
+      // eslint-disable-next-line tolvane/transaction-awaits -- holds the connection for the test
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    const before = asked;
+    const repeats = [1, 2, 3].map(() => pick(s, id, token, key));
+    await vi.waitFor(() => expect(asked - before).toBeGreaterThanOrEqual(6), { timeout: 15_000 });
+    release();
+    await held;
+    const answers = await Promise.all(repeats);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect(new Set(answers.map((a) => a.text)).size).toBe(1);
     expect(moves(s, id)).toBe(1);
   });

@@ -80,21 +80,25 @@ export function idempotent(ctx: Context): {
     if (key === null) return;
     const what = `${request.method} ${request.url}`;
     const slot = JSON.stringify([request.driverId, what, key]);
+    // Claimed in the same step as the look, before anything is awaited: of the repeats that
+    // arrive together, one goes on and the others wait for its answer to be kept.
     for (let first = working.get(slot); first !== undefined; first = working.get(slot))
       await first.done;
+    let end = () => {};
+    const done = new Promise<void>((resolve) => (end = resolve));
+    working.set(slot, { done, end });
+    request.idempotency = { key, request: what, slot, done };
     const since = new Date(ctx.now().getTime() - IDEMPOTENCY_WINDOW_MS);
     const kept = await keptAnswer(ctx.db, request.driverId, what, key, since);
     if (kept !== null) {
+      // Answered from the kept answer: nothing of it is kept again.
+      finish(request);
       return reply
         .code(kept.status)
         .header(REPLAYED_HEADER, "true")
         .type("application/json; charset=utf-8")
         .send(kept.body);
     }
-    let end = () => {};
-    const done = new Promise<void>((resolve) => (end = resolve));
-    working.set(slot, { done, end });
-    request.idempotency = { key, request: what, slot, done };
   };
 
   const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {

@@ -177,7 +177,9 @@ export class SqliteDb implements Db {
    * that came in between (another program's lock is waited for, up to the busy timeout).
    */
   async transaction<T>(body: (tx: Db) => Promise<T>): Promise<T> {
-    await this.gate();
+    // Looked at again on every wake-up, and taken in the same step as the last look: two
+    // transactions woken together must not both begin.
+    while (this.held !== null) await this.held;
     let release = () => {};
     this.held = new Promise((resolve) => (release = resolve));
     const tx = new SqliteTransaction(this.s);
