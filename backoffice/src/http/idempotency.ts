@@ -24,6 +24,21 @@ export const IDEMPOTENCY_HEADER = "idempotency-key";
 export const REPLAYED_HEADER = "idempotent-replayed";
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+// How long a repeat waits for the first to be answered: far beyond a stage move's own time, so
+// only a first that never ends (a connection lost in a way no hook hears) is given up on.
+const REPEAT_WAIT_MS = 10_000;
+
+/** Whether `done` settles within `ms`. */
+async function endsWithin(done: Promise<void>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([done.then(() => true as const), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const KEPT_STATUS = (status: number) =>
   (status >= 200 && status < 300) || status === 404 || status === 409 || status === 422;
 
@@ -83,7 +98,7 @@ export function idempotent(ctx: Context): {
     // Claimed in the same step as the look, before anything is awaited: of the repeats that
     // arrive together, one goes on and the others wait for its answer to be kept.
     for (let first = working.get(slot); first !== undefined; first = working.get(slot))
-      await first.done;
+      if (!(await endsWithin(first.done, REPEAT_WAIT_MS))) break;
     let end = () => {};
     const done = new Promise<void>((resolve) => (end = resolve));
     working.set(slot, { done, end });
