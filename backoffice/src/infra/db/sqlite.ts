@@ -58,7 +58,7 @@ function settled<T>(call: () => T): Promise<T> {
   }
 }
 
-/** Runs a transaction's body, committed or rolled back; `begin`/`end` name its SQL. */
+/** Runs a transaction's body, committed or rolled back, with the statements `sql` names. */
 async function within<T>(
   s: Statements,
   tx: Db,
