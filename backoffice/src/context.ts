@@ -23,6 +23,7 @@ import {
   DEFAULT_DEMO_CONTACT,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_DISPATCHER_CONTACT,
+  DEFAULT_HORIZON_DAYS,
   DEFAULT_SECOND_CONTACT,
 } from "./settings";
 import type { MediaUrl } from "./views/media_url";
@@ -43,6 +44,8 @@ export interface BackofficeOptions {
   /** The seeded dispatcher of the console (password: the demo password). */
   dispatcherContact?: string;
   timeZone?: string;
+  /** How many days ahead an order may be made for (60 unless set). */
+  horizonDays?: number;
   now?: () => Date;
   logSink?: LogSink;
   tokenTtlMs?: number;
@@ -65,6 +68,8 @@ export interface Context {
   vapidPublicKey: string;
   now: () => Date;
   timeZone: string;
+  /** The last day an order may be made for is today plus this many days. */
+  horizonDays: number;
   dataDir: string;
   photoDir: string;
   photoMaxBytes: number;
@@ -141,6 +146,7 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
     vapidPublicKey: vapid.publicKey,
     now,
     timeZone,
+    horizonDays: options.horizonDays ?? DEFAULT_HORIZON_DAYS,
     dataDir: options.dataDir,
     photoDir,
     photoMaxBytes: options.photoMaxBytes ?? 5 * 1024 * 1024,

@@ -24,7 +24,8 @@ Commands:
   reset                         delete all data and seed the demo again (push keys are kept)
   offer <driver>... [options]   make a new order and offer it to the drivers, with a push
       --customer <id>           the customer (default: any)
-      --pick <day>              pick-up day: today, tomorrow or YYYY-MM-DD (default: today)
+      --pick <day>              pick-up day: today, tomorrow or YYYY-MM-DD (default: today),
+                                at most TOLVANE_HORIZON_DAYS (60) days ahead
       --product <id>:<qty>      a product line, repeatable (default: two products)
   notify <driver> <message>     add an inbox entry and push it; the text before the first "."
                                 is the title, e.g. "Route change. Take the ring road"
@@ -44,7 +45,7 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function pickDay(text: string | undefined, today: string): string | undefined {
+function pickDay(text: string | undefined, today: string, horizonDays: number): string | undefined {
   if (text === undefined || text === "today") return undefined;
   if (text === "tomorrow") return addDays(today, 1);
   const real = /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text;
@@ -52,6 +53,12 @@ function pickDay(text: string | undefined, today: string): string | undefined {
   // A pick-up that has passed cannot be made: the driver would see a job in the past.
   if (text < today)
     return fail(`--pick may not be in the past: ${text} is before today (${today})`);
+  // Nor one beyond the laundry's horizon, which no board would show in time.
+  const last = addDays(today, horizonDays);
+  if (text > last)
+    return fail(
+      `--pick may be at most ${horizonDays} days ahead (TOLVANE_HORIZON_DAYS): ${text} is after ${last}`,
+    );
   return text;
 }
 
@@ -116,7 +123,7 @@ async function main(argv: string[]): Promise<void> {
         const { orderId, orderCode } = await dispatcher.offerNewOrder({
           drivers: rest,
           customerId,
-          pickDate: pickDay(values.pick, dayIn(now(), settings.timeZone)),
+          pickDate: pickDay(values.pick, dayIn(now(), settings.timeZone), settings.horizonDays),
           lines: values.product?.map(productLine),
         });
         out.info(`Offered order ${orderCode} (id ${orderId}) to ${rest.join(", ")}.`);

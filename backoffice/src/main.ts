@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     dispatcherContact: settings.dispatcherContact,
     consoleDir: settings.consoleDir,
     timeZone: settings.timeZone,
+    horizonDays: settings.horizonDays,
   });
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD

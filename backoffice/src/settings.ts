@@ -14,6 +14,8 @@ export interface Settings {
   dispatcherContact: string;
   consoleDir: string;
   timeZone: string;
+  /** How many days ahead an order may be made for. */
+  horizonDays: number;
 }
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -25,6 +27,9 @@ export const DEFAULT_DEMO_CONTACT = "driver@tolvane.test";
 export const DEFAULT_DEMO_PASSWORD = "tolvane-demo";
 export const DEFAULT_SECOND_CONTACT = "rider@tolvane.test";
 export const DEFAULT_DISPATCHER_CONTACT = "dispatch@tolvane.test";
+export const DEFAULT_HORIZON_DAYS = 60;
+// Ten years: a horizon beyond any laundry's planning, still a real calendar day.
+const MAX_HORIZON_DAYS = 3650;
 
 interface SettingRow {
   variable: string;
@@ -79,6 +84,11 @@ export const SETTING_ROWS: readonly SettingRow[] = [
     meaning: "the built console served at /console/",
   },
   {
+    variable: "TOLVANE_HORIZON_DAYS",
+    fallback: () => String(DEFAULT_HORIZON_DAYS),
+    meaning: "how many days ahead an order may be made for (console and command)",
+  },
+  {
     variable: "TZ",
     fallback: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     meaning: "time zone that decides today and this week",
@@ -98,6 +108,12 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     problems.push(`PORT is not a port number: "${value("PORT")}"`);
   const timeZone = value("TZ");
   if (!isTimeZone(timeZone)) problems.push(`TZ is not a known time zone: "${timeZone}"`);
+  const horizonText = value("TOLVANE_HORIZON_DAYS");
+  const horizonDays = /^\d+$/.test(horizonText) ? Number(horizonText) : NaN;
+  if (!(horizonDays >= 1 && horizonDays <= MAX_HORIZON_DAYS))
+    problems.push(
+      `TOLVANE_HORIZON_DAYS must be a whole number of days from 1 to ${MAX_HORIZON_DAYS}: "${horizonText}"`,
+    );
   const publicUrl = value("TOLVANE_PUBLIC_URL");
   if (publicUrl !== "" && !/^https?:\/\/[^/]+$/.test(publicUrl.replace(/\/+$/, ""))) {
     problems.push(
@@ -119,6 +135,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     dispatcherContact: value("TOLVANE_DISPATCHER_CONTACT"),
     consoleDir: resolve(base, value("TOLVANE_CONSOLE_DIR")),
     timeZone,
+    horizonDays,
   };
 }
 

@@ -221,6 +221,28 @@ describe("the console's orders", () => {
     { name: "a pick-up in the past", change: { pick_date: "2020-01-01" }, field: "pick_date" },
     { name: "no such day", change: { pick_date: "2030-02-30" }, field: "pick_date" },
     {
+      name: "a pick-up beyond the horizon",
+      change: { pick_date: "2099-12-31", delivery_date: "2099-12-31" },
+      field: "pick_date",
+      message:
+        /^The pick-up date may be at most 60 days ahead \(\d{4}-\d\d-\d\d at the latest\)\.$/,
+    },
+    {
+      name: "a pick-up one day past the horizon",
+      change: { pick_date: addDays(today(), 61), delivery_date: addDays(today(), 61) },
+      field: "pick_date",
+    },
+    {
+      name: "a delivery beyond the horizon",
+      change: { delivery_date: addDays(today(), 61) },
+      field: "delivery_date",
+    },
+    {
+      name: "a delivery in the past",
+      change: { delivery_date: "2020-01-01" },
+      field: "delivery_date",
+    },
+    {
       name: "a delivery before the pick-up",
       change: { delivery_date: "PICK", delivery_hour: SLOTS[0], pick_hour: SLOTS[1] },
       field: "delivery_date",
@@ -264,26 +286,30 @@ describe("the console's orders", () => {
       change: { lines: "1:2", driver_ids: "all" },
       field: "lines",
     },
-  ])("refuses $name with the field's message and stores nothing", async ({ change, field }) => {
-    const s = await startTestServer({ timeZone: "UTC" });
-    const c = await consoleOf(s);
-    const before = [
-      count(s, "SELECT count(*) AS n FROM orders"),
-      count(s, "SELECT count(*) AS n FROM users"),
-      count(s, "SELECT count(*) AS n FROM addresses"),
-    ];
-    const body = newOrder(s, change) as Record<string, unknown>;
-    if (body.delivery_date === "PICK") body.delivery_date = body.pick_date;
-    const a = await c.post("/orders", body);
-    expect(a.status).toBe(422);
-    expect(a.json.errors[field]).toHaveLength(1);
-    expect(a.json.message).toEqual(expect.any(String));
-    expect([
-      count(s, "SELECT count(*) AS n FROM orders"),
-      count(s, "SELECT count(*) AS n FROM users"),
-      count(s, "SELECT count(*) AS n FROM addresses"),
-    ]).toEqual(before);
-  });
+  ])(
+    "refuses $name with the field's message and stores nothing",
+    async ({ change, field, message }) => {
+      const s = await startTestServer({ timeZone: "UTC" });
+      const c = await consoleOf(s);
+      const before = [
+        count(s, "SELECT count(*) AS n FROM orders"),
+        count(s, "SELECT count(*) AS n FROM users"),
+        count(s, "SELECT count(*) AS n FROM addresses"),
+      ];
+      const body = newOrder(s, change) as Record<string, unknown>;
+      if (body.delivery_date === "PICK") body.delivery_date = body.pick_date;
+      const a = await c.post("/orders", body);
+      expect(a.status).toBe(422);
+      expect(a.json.errors[field]).toHaveLength(1);
+      if (message) expect(a.json.errors[field][0]).toMatch(message);
+      expect(a.json.message).toEqual(expect.any(String));
+      expect([
+        count(s, "SELECT count(*) AS n FROM orders"),
+        count(s, "SELECT count(*) AS n FROM users"),
+        count(s, "SELECT count(*) AS n FROM addresses"),
+      ]).toEqual(before);
+    },
+  );
 
   it("answers bodies that are not objects, and junk ids, with the API's refusals, never a 500", async () => {
     const s = await startTestServer();

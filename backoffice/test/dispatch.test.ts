@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { addDays, dayIn } from "../src/infra/calendar";
 import { createRegistration } from "../src/queries/accounts";
 import { DEMO, form, PNG_1PX, startTestServer } from "./helpers";
 
@@ -123,6 +124,21 @@ describe("the dispatcher command", () => {
       out: /--pick may not be in the past: 2020-01-01/,
     },
     { args: ["offer", DEMO, "--pick", "2030-02-30"], code: 2, out: /--pick must be today/ },
+    {
+      args: ["offer", DEMO, "--pick", "2099-12-31"],
+      code: 2,
+      out: /--pick may be at most 60 days ahead \(TOLVANE_HORIZON_DAYS\): 2099-12-31 is after/,
+    },
+    {
+      args: ["offer", DEMO, "--pick", addDays(dayIn(new Date(), "UTC"), 61)],
+      code: 2,
+      out: /--pick may be at most 60 days ahead/,
+    },
+    {
+      args: ["offer", DEMO, "--pick", addDays(dayIn(new Date(), "UTC"), 60)],
+      code: 0,
+      out: /^Offered order TV-\d+/,
+    },
     { args: ["add-dispatcher", "not-an-address"], code: 2, out: /add-dispatcher needs/ },
     { args: ["add-dispatcher", "dispatch@tolvane.test"], code: 1, out: /already signs in/ },
     {

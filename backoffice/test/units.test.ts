@@ -154,6 +154,20 @@ describe("settings", () => {
     ).toThrow(/PORT[\s\S]*TZ[\s\S]*TOLVANE_PUBLIC_URL/);
   });
 
+  it.each([
+    { given: undefined, days: 60 },
+    { given: "14", days: 14 },
+    { given: "0", days: null },
+    { given: "-5", days: null },
+    { given: "2.5", days: null },
+    { given: "sixty", days: null },
+    { given: "3651", days: null },
+  ])("takes a creation horizon of $given as $days days", ({ given, days }) => {
+    const env = { TZ: "UTC", TOLVANE_HORIZON_DAYS: given };
+    if (days === null) expect(() => readSettings(env)).toThrow(/TOLVANE_HORIZON_DAYS/);
+    else expect(readSettings(env).horizonDays).toBe(days);
+  });
+
   it("prints the default demo password but never one that was set", () => {
     expect(describeSettings({}).join("\n")).toContain("tolvane-demo (default)");
     const printed = describeSettings({ TOLVANE_DEMO_PASSWORD: "s3cret-from-env" }).join("\n");

@@ -4,6 +4,7 @@ import type { Db } from "../infra/db";
 import type { PushSender } from "../infra/push";
 import { approveRegistration, findDriverByContact } from "../queries/accounts";
 import { addInboxEntry } from "../queries/inbox";
+import { recordSent } from "../queries/sent_messages";
 import { createOrder, offerOrder } from "../queries/new_orders";
 import { driverActor, recordEvent } from "../queries/order_events";
 import type { UserRow } from "../queries/rows";
@@ -104,7 +105,17 @@ export class Dispatcher {
   /** Writes an entry to the driver's inbox and pushes it. */
   async notify(contact: string, message: string): Promise<number> {
     const driver = await this.activeDriver(contact);
-    const id = await addInboxEntry(this.db, driver.id, message, this.now());
+    const at = this.now();
+    const id = await this.db.transaction(async (tx) => {
+      const entryId = await addInboxEntry(tx, driver.id, message, at);
+      await recordSent(
+        tx,
+        { sender: DISPATCH_TEXTS.actor, message, everyone: false },
+        [{ driverId: driver.id, entryId }],
+        at,
+      );
+      return entryId;
+    });
     this.push.sendToDriver(driver.id, inboxPush(message, id));
     return id;
   }

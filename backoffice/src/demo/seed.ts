@@ -55,6 +55,8 @@ export async function isSeeded(db: Db): Promise<boolean> {
 export async function clearDatabase(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
     for (const table of [
+      "sent_message_drivers",
+      "sent_messages",
       "order_events",
       "dispatcher_sessions",
       "dispatchers",

@@ -228,4 +228,50 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX idempotent_answers_created ON idempotent_answers (created_at);
     `,
   },
+  {
+    version: 6,
+    name: "order changes, corrected addresses and the messages sent",
+    sql: `
+      -- A change's fields before and after, as JSON: [{"field", "before", "after"}].
+      ALTER TABLE order_events ADD COLUMN changes TEXT;
+
+      -- A corrected address is no longer offered for new orders; the orders made with it keep it.
+      ALTER TABLE addresses ADD COLUMN retired_at TEXT;
+
+      CREATE TABLE sent_messages (
+        id INTEGER PRIMARY KEY,
+        sent_at TEXT NOT NULL,
+        sender TEXT NOT NULL,
+        message TEXT NOT NULL,
+        everyone INTEGER NOT NULL DEFAULT 0 CHECK (everyone IN (0, 1))
+      );
+      CREATE INDEX sent_messages_sent ON sent_messages (sent_at);
+
+      -- Each driver a message went to, and what became of the inbox entry it made there. The
+      -- entry goes when the driver deletes it; its read state is kept here.
+      CREATE TABLE sent_message_drivers (
+        message_id INTEGER NOT NULL REFERENCES sent_messages (id) ON DELETE CASCADE,
+        driver_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        entry_id INTEGER,
+        read_at TEXT,
+        deleted_at TEXT,
+        PRIMARY KEY (message_id, driver_id)
+      );
+      CREATE INDEX sent_message_drivers_entry ON sent_message_drivers (entry_id);
+
+      -- The drivers' inbox writes stay as they are; the database carries their news here, also
+      -- for another program's writes.
+      CREATE TRIGGER inbox_entry_read AFTER UPDATE OF is_read ON notifications
+        WHEN NEW.is_read = 1 AND OLD.is_read = 0
+      BEGIN
+        UPDATE sent_message_drivers SET read_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        WHERE entry_id = NEW.id AND read_at IS NULL;
+      END;
+      CREATE TRIGGER inbox_entry_deleted AFTER DELETE ON notifications
+      BEGIN
+        UPDATE sent_message_drivers SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), entry_id = NULL
+        WHERE entry_id = OLD.id;
+      END;
+    `,
+  },
 ];

@@ -41,7 +41,7 @@ export function addressesOf(db: Db, customerIds: readonly number[]): Promise<Cus
   return db.all<CustomerAddressRow>(
     // An order's copy of an address (made for its note) is the same address to choose from.
     `SELECT min(id) AS id, user_id, address_line, address_line2, area, post_code FROM addresses
-     WHERE user_id IN ${IN_IDS}
+     WHERE user_id IN ${IN_IDS} AND retired_at IS NULL
      GROUP BY user_id, address_line, address_line2, area, post_code ORDER BY user_id, min(id)`,
     ids(customerIds),
   );
@@ -52,7 +52,7 @@ export async function customerExists(db: Db, customerId: number): Promise<boolea
   return row !== undefined;
 }
 
-/** The customer's address of that id, or null when it is not theirs. */
+/** The customer's address of that id, or null when it is not theirs or has been corrected since. */
 export async function addressOf(
   db: Db,
   customerId: number,
@@ -60,7 +60,7 @@ export async function addressOf(
 ): Promise<{ id: number } | null> {
   return (
     (await db.get<{ id: number }>(
-      "SELECT id FROM addresses WHERE id = ? AND user_id = ?",
+      "SELECT id FROM addresses WHERE id = ? AND user_id = ? AND retired_at IS NULL",
       addressId,
       customerId,
     )) ?? null
@@ -70,7 +70,7 @@ export async function addressOf(
 export async function firstAddressOf(db: Db, customerId: number): Promise<{ id: number } | null> {
   return (
     (await db.get<{ id: number }>(
-      "SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1",
+      "SELECT id FROM addresses WHERE user_id = ? AND retired_at IS NULL ORDER BY id LIMIT 1",
       customerId,
     )) ?? null
   );
@@ -114,6 +114,31 @@ export async function addCustomer(
     )
   ).lastId;
   return { customerId, addressId };
+}
+
+export interface NewAddress {
+  addressLine: string;
+  area: string;
+  postCode: string;
+}
+
+/** Adds an address to the customer's; runs inside the caller's transaction. */
+export async function addAddress(
+  db: Db,
+  customerId: number,
+  a: NewAddress,
+  name = "Home",
+): Promise<number> {
+  const made = await db.run(
+    `INSERT INTO addresses (user_id, address_name, address_line, area, post_code)
+     VALUES (?, ?, ?, ?, ?)`,
+    customerId,
+    name,
+    a.addressLine,
+    a.area || null,
+    a.postCode || null,
+  );
+  return made.lastId;
 }
 
 /**

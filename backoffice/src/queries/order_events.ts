@@ -1,5 +1,6 @@
 /** An order's history of changes: who did what, when. Written in the transaction of the change. */
 import type { Db } from "../infra/db";
+import type { FieldChange } from "./order_changes";
 
 export type OrderAction =
   | "created"
@@ -10,13 +11,16 @@ export type OrderAction =
   | "picked_up"
   | "delivered"
   | "reassigned"
-  | "cancelled";
+  | "cancelled"
+  | "changed";
 
 export interface OrderEvent {
   at: string;
   actor: string;
   action: OrderAction;
   about: string | null;
+  /** What a change changed, each field before and after; null for the other actions. */
+  changes: FieldChange[] | null;
 }
 
 export async function recordEvent(
@@ -26,22 +30,28 @@ export async function recordEvent(
   actor: string,
   action: OrderAction,
   about: string | null = null,
+  changes: readonly FieldChange[] | null = null,
 ): Promise<void> {
   await db.run(
-    "INSERT INTO order_events (order_id, at, actor, action, about) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO order_events (order_id, at, actor, action, about, changes) VALUES (?, ?, ?, ?, ?, ?)",
     orderId,
     at.toISOString(),
     actor,
     action,
     about,
+    changes && JSON.stringify(changes),
   );
 }
 
-export function eventsOf(db: Db, orderId: number): Promise<OrderEvent[]> {
-  return db.all<OrderEvent>(
-    "SELECT at, actor, action, about FROM order_events WHERE order_id = ? ORDER BY id",
+export async function eventsOf(db: Db, orderId: number): Promise<OrderEvent[]> {
+  const rows = await db.all<Omit<OrderEvent, "changes"> & { changes: string | null }>(
+    "SELECT at, actor, action, about, changes FROM order_events WHERE order_id = ? ORDER BY id",
     orderId,
   );
+  return rows.map((r) => ({
+    ...r,
+    changes: r.changes === null ? null : (JSON.parse(r.changes) as FieldChange[]),
+  }));
 }
 
 /** How a driver is named in the history: their name, else their contact. */

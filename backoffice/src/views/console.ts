@@ -1,6 +1,7 @@
 /** The console's answers: the board's orders, the drivers' list, an order's history. */
 import type { BoardOffer, BoardRow } from "../queries/board";
 import type { DriverListRow } from "../queries/driver_accounts";
+import type { SentMessage } from "../queries/sent_messages";
 
 export type Stage = "offered" | "to_pick_up" | "picked_up" | "delivered" | "cancelled";
 
@@ -77,5 +78,21 @@ export function driverJson(d: DriverListRow, lastSeen: Date | undefined) {
     jobs_today: d.jobs_today,
     last_seen: seen,
     push_subscriptions: d.push_subscriptions,
+  };
+}
+
+export function sentMessageJson(m: SentMessage) {
+  return {
+    id: m.id,
+    sent_at: m.sent_at,
+    sender: m.sender,
+    message: m.message,
+    everyone: m.everyone === 1,
+    to: m.to.map((r) => ({
+      id: r.driver_id,
+      name: r.name,
+      read_at: r.read_at,
+      deleted: r.deleted_at !== null,
+    })),
   };
 }

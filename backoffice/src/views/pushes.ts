@@ -1,5 +1,6 @@
 /** The pushes the dispatcher's work sends to a driver's phone. */
 import { notificationPayload, type PushPayload } from "../infra/push";
+import type { ChangedField } from "../queries/order_changes";
 import { CONSOLE_TEXTS } from "../texts";
 
 /** A full stop that ends a sentence: one between two digits is a decimal point (2.50, 3.30). */
@@ -41,4 +42,25 @@ export function assignPush(orderId: number, code: string): PushPayload {
     type: "order_offered",
     order_id: String(orderId),
   });
+}
+
+/**
+ * A change of an order the driver holds or is offered: which order, and which of its parts
+ * changed (`pick_up`, `delivery`, `address`, `products`, `note`, comma-separated).
+ */
+export function changePush(
+  orderId: number,
+  code: string,
+  fields: readonly ChangedField[],
+): PushPayload {
+  const names = fields.map((f) => CONSOLE_TEXTS.changedFields[f]).join(", ");
+  return notificationPayload(
+    CONSOLE_TEXTS.pushChangedTitle,
+    CONSOLE_TEXTS.pushChangedBody(code, names),
+    {
+      type: "order_changed",
+      order_id: String(orderId),
+      changed: fields.join(","),
+    },
+  );
 }

@@ -10,6 +10,7 @@ import { orderExists } from "../../queries/dispatch_orders";
 import { eventsOf } from "../../queries/order_events";
 import { CONSOLE_TEXTS } from "../../texts";
 import { addressLine, boardJson } from "../../views/console";
+import { orderDays } from "./order_form";
 import { idParams } from "../schemas";
 
 /** Today and the seven days after it. */
@@ -46,7 +47,7 @@ export function boardRoutes(app: FastifyInstance, ctx: Context): void {
       data: {
         products: await catalogueProducts(ctx.db),
         slots: PICK_SLOTS,
-        today: dayIn(ctx.now(), ctx.timeZone),
+        ...orderDays(ctx),
       },
     }),
   );

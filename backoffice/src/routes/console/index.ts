@@ -6,11 +6,14 @@ import type { FastifyInstance } from "fastify";
 import type { Context } from "../../context";
 import type { LiveNews } from "../../infra/live_news";
 import { boardRoutes } from "./board";
+import { customerRoutes } from "./customers";
 import { driverRoutes } from "./drivers";
 import { eventRoutes } from "./events";
 import { dispatcherSession, sameOriginWrites } from "./guard";
 import { messageRoutes } from "./messages";
+import { orderChangeRoutes } from "./order_change";
 import { orderRoutes } from "./orders";
+import { reportRoutes } from "./report";
 import { consoleSessionRoutes, consoleSignIn } from "./session";
 
 export async function consoleRoutes(
@@ -28,6 +31,9 @@ export async function consoleRoutes(
         consoleSessionRoutes(signedIn, ctx);
         boardRoutes(signedIn, ctx);
         orderRoutes(signedIn, ctx);
+        orderChangeRoutes(signedIn, ctx);
+        customerRoutes(signedIn, ctx);
+        reportRoutes(signedIn, ctx);
         driverRoutes(signedIn, ctx, live.lastSeen);
         messageRoutes(signedIn, ctx);
         eventRoutes(signedIn, live.news);

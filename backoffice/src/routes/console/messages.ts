@@ -1,17 +1,34 @@
-/** Inbox entries to one driver or to every active one, each pushed as the dispatcher command does. */
+/**
+ * Inbox entries to one driver or to every active one, each pushed as the dispatcher command does,
+ * and the list of what was sent, to whom, and whether it was read.
+ */
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../../context";
 import { Checks } from "../../http/field_checks";
 import { addInboxEntry } from "../../queries/inbox";
+import { recordSent, sentMessages } from "../../queries/sent_messages";
+import { sentMessageJson } from "../../views/console";
 import { CONSOLE_TEXTS } from "../../texts";
 import { inboxPush } from "../../views/pushes";
 import { objectBody } from "../schemas";
-import { writeAsDispatcher } from "./guard";
+import { dispatcherOf, writeAsDispatcher } from "./guard";
 import { chosenDrivers, optionalText } from "./order_form";
 
 const MESSAGE_MAX = 500;
+/** The sent list shows this many, newest first. */
+const SENT_SHOWN = 100;
 
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get("/messages", async (_request, reply) =>
+    reply.answer(200, {
+      message: CONSOLE_TEXTS.messages,
+      data: {
+        limit: MESSAGE_MAX,
+        messages: (await sentMessages(ctx.db, SENT_SHOWN)).map(sentMessageJson),
+      },
+    }),
+  );
+
   app.post<{ Body: Record<string, unknown> }>(
     "/messages",
     { schema: { body: objectBody } },
@@ -35,6 +52,16 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
         const made: Array<{ driver: number; entry: number }> = [];
         for (const d of drivers)
           made.push({ driver: d.id, entry: await addInboxEntry(tx, d.id, text, now) });
+        await recordSent(
+          tx,
+          {
+            sender: dispatcherOf(request).email,
+            message: text,
+            everyone: body.all_drivers === true,
+          },
+          made.map((e) => ({ driverId: e.driver, entryId: e.entry })),
+          now,
+        );
         return made;
       });
       const phones = (

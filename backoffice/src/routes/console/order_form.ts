@@ -5,15 +5,16 @@
 import type { Context } from "../../context";
 import { PICK_SLOTS } from "../../demo/seed_data";
 import { Checks, label, requireMobile, requireName, storable } from "../../http/field_checks";
-import { dayIn, timeIn, type Day } from "../../infra/calendar";
+import { addDays, dayIn, timeIn, type Day } from "../../infra/calendar";
 import { addressOf, customerExists, firstAddressOf } from "../../queries/customers";
 import type { DispatchOrder } from "../../queries/dispatch_orders";
 import { activeDrivers } from "../../queries/driver_accounts";
+import type { Db } from "../../infra/db";
 import { CONSOLE_TEXTS } from "../../texts";
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const NOTE_MAX = 300;
-const LINE_MAX = 120;
+export const NOTE_MAX = 300;
+export const LINE_MAX = 120;
 
 /** A calendar day as typed, or null (with the field's message) when it is not one. */
 export function readDay(checks: Checks, field: string, value: unknown): Day | null {
@@ -28,6 +29,41 @@ export function readDay(checks: Checks, field: string, value: unknown): Day | nu
     return null;
   }
   return value;
+}
+
+/** The first and last day an order may be made for: today, and today plus the horizon. */
+export function orderDays(ctx: Context): { today: Day; last: Day } {
+  const today = dayIn(ctx.now(), ctx.timeZone);
+  return { today, last: addDays(today, ctx.horizonDays) };
+}
+
+/** A day of the order's pick-up or delivery: not in the past, and not beyond the horizon. */
+export function dayInReach(
+  ctx: Context,
+  checks: Checks,
+  field: string,
+  value: unknown,
+  name: string,
+): Day | null {
+  const day = readDay(checks, field, value);
+  if (day === null) return null;
+  const { today, last } = orderDays(ctx);
+  if (day < today) checks.add(field, CONSOLE_TEXTS.pastDate(name));
+  else if (day > last) checks.add(field, CONSOLE_TEXTS.beyondHorizon(name, ctx.horizonDays, last));
+  else return day;
+  return null;
+}
+
+/** Whether a delivery slot comes after a pick-up slot. */
+export function deliveryAfterPick(
+  pick: { date: Day; hour: string },
+  delivery: { date: Day; hour: string },
+): boolean {
+  return (
+    delivery.date > pick.date ||
+    (delivery.date === pick.date &&
+      PICK_SLOTS.indexOf(delivery.hour) > PICK_SLOTS.indexOf(pick.hour))
+  );
 }
 
 /** Optional text, blanks trimmed away; null when empty. Line breaks are allowed in a note. */
@@ -52,7 +88,7 @@ export function optionalText(
   return v;
 }
 
-function slot(checks: Checks, field: string, value: unknown): string {
+export function slot(checks: Checks, field: string, value: unknown): string {
   if (typeof value === "string" && PICK_SLOTS.includes(value)) return value;
   checks.add(field, CONSOLE_TEXTS.badSlot(label(field).replace(/ hour$/, "")));
   return "";
@@ -125,8 +161,9 @@ async function customerOf(
   return { id, addressId: address?.id ?? null };
 }
 
-async function linesOf(
-  ctx: Context,
+/** The lines as sent, each a product of the catalogue; `db` is the transaction's, when in one. */
+export async function linesOf(
+  db: Db,
   checks: Checks,
   value: unknown,
 ): Promise<Array<{ productId: number; quantity: number }>> {
@@ -143,7 +180,7 @@ async function linesOf(
       checks.add("lines", CONSOLE_TEXTS.badLine);
       return [];
     }
-    if ((await ctx.db.get("SELECT 1 FROM products WHERE id = ?", productId)) === undefined) {
+    if ((await db.get("SELECT 1 FROM products WHERE id = ?", productId)) === undefined) {
       checks.add("lines", CONSOLE_TEXTS.noProduct(productId));
       return [];
     }
@@ -161,21 +198,26 @@ export async function readNewOrder(
   const now = ctx.now();
   const today = dayIn(now, ctx.timeZone);
   const customer = await customerOf(ctx, checks, body);
-  const lines = await linesOf(ctx, checks, body.lines);
-  const pickDate = readDay(checks, "pick_date", body.pick_date);
-  if (pickDate !== null && pickDate < today)
-    checks.add("pick_date", CONSOLE_TEXTS.pastDate("pick-up date"));
+  const lines = await linesOf(ctx.db, checks, body.lines);
+  const pickDate = dayInReach(ctx, checks, "pick_date", body.pick_date, "pick-up date");
   const pickHour = slot(checks, "pick_hour", body.pick_hour);
-  const deliveryDate = readDay(checks, "delivery_date", body.delivery_date);
+  const deliveryDate = dayInReach(
+    ctx,
+    checks,
+    "delivery_date",
+    body.delivery_date,
+    "delivery date",
+  );
   const deliveryHour = slot(checks, "delivery_hour", body.delivery_hour);
   if (
     pickDate !== null &&
     deliveryDate !== null &&
     pickHour !== "" &&
     deliveryHour !== "" &&
-    (deliveryDate < pickDate ||
-      (deliveryDate === pickDate &&
-        PICK_SLOTS.indexOf(deliveryHour) <= PICK_SLOTS.indexOf(pickHour)))
+    !deliveryAfterPick(
+      { date: pickDate, hour: pickHour },
+      { date: deliveryDate, hour: deliveryHour },
+    )
   )
     checks.add("delivery_date", CONSOLE_TEXTS.deliveryBeforePick);
   const note = optionalText(checks, "note", body.note, NOTE_MAX);
