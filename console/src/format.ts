@@ -7,20 +7,38 @@ const DAY_TIME = new Intl.DateTimeFormat("en-GB", {
   hour: "2-digit",
   minute: "2-digit",
 });
+const YEAR_DAY_TIME = new Intl.DateTimeFormat("en-GB", {
+  day: "numeric",
+  month: "short",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+});
+const YEAR_DAY = new Intl.DateTimeFormat("en-GB", {
+  weekday: "short",
+  day: "numeric",
+  month: "short",
+  year: "numeric",
+});
 
-/** "Mon 5 Mar" of a calendar day written YYYY-MM-DD. */
-export function dayLabel(day: string): string {
+/** "Mon 5 Mar" of a calendar day written YYYY-MM-DD; "Mon, 5 Mar 2029" in another year. */
+export function dayLabel(day: string, now = new Date()): string {
   const [y, m, d] = day.split("-").map(Number);
-  if (y === undefined || m === undefined || d === undefined) return day;
-  return DAY.format(new Date(y, m - 1, d));
+  if (y === undefined || m === undefined || d === undefined || Number.isNaN(d)) return day;
+  const at = new Date(y, m - 1, d);
+  return (y === now.getFullYear() ? DAY : YEAR_DAY).format(at);
 }
 
-/** The time of an instant, with its day when it is not today. */
+/**
+ * The time of an instant today; any other day's with its date ("4 Jan, 14:05"), and with its
+ * year when that is not this one, so an old time never reads as today's.
+ */
 export function instantLabel(iso: string | null, now = new Date()): string {
   if (iso === null) return "";
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return "";
-  return at.toDateString() === now.toDateString() ? TIME.format(at) : DAY_TIME.format(at);
+  if (at.toDateString() === now.toDateString()) return TIME.format(at);
+  return (at.getFullYear() === now.getFullYear() ? DAY_TIME : YEAR_DAY_TIME).format(at);
 }
 
 /** Today as YYYY-MM-DD in the browser's calendar. */

@@ -7,6 +7,8 @@ export const ROUTES = [
   { name: "newOrder", path: "/console/new-order", label: TEXTS.nav.newOrder },
   { name: "drivers", path: "/console/drivers", label: TEXTS.nav.drivers },
   { name: "messages", path: "/console/messages", label: TEXTS.nav.messages },
+  { name: "customers", path: "/console/customers", label: TEXTS.nav.customers },
+  { name: "report", path: "/console/report", label: TEXTS.nav.report },
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number]["name"];

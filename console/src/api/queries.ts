@@ -14,11 +14,18 @@ import type {
   Board,
   Catalogue,
   Customer,
+  CustomerOrder,
+  CustomerRecord,
   Dispatcher,
   DriverRow,
+  FieldChange,
   HistoryEvent,
   NewOrderRequest,
+  OrderChangeRequest,
+  OrderForChange,
   PushOutcome,
+  SentMessages,
+  WeekReport,
 } from "./records";
 
 export const KEYS = {
@@ -27,11 +34,27 @@ export const KEYS = {
   drivers: ["drivers"],
   catalogue: ["catalogue"],
   customers: (q: string) => ["customers", q],
+  customerRecords: (q: string) => ["customerRecords", q],
+  customerOrders: (id: number) => ["customerOrders", id],
   history: (orderId: number) => ["history", orderId],
+  order: (orderId: number) => ["order", orderId],
+  messages: ["messages"],
+  report: (week: string) => ["report", week],
 } as const;
 
-/** What the live stream's news makes stale: everything the board and the drivers show. */
-export const LIVE_KEYS: readonly QueryKey[] = [KEYS.board, KEYS.drivers, ["history"]];
+/**
+ * What the live stream's news makes stale: everything the board and the drivers show, the sent
+ * messages' read state, and the figures.
+ */
+export const LIVE_KEYS: readonly QueryKey[] = [
+  KEYS.board,
+  KEYS.drivers,
+  ["history"],
+  ["order"],
+  KEYS.messages,
+  ["report"],
+  ["customerOrders"],
+];
 
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
@@ -116,6 +139,48 @@ export const useCustomers = (q: string) =>
       ).data.customers,
   });
 
+/** The customers page's list: those the text finds, or the first by name when it is empty. */
+export const useCustomerRecords = (q: string) =>
+  useQuery({
+    queryKey: KEYS.customerRecords(q.trim()),
+    staleTime: 30_000,
+    queryFn: async () =>
+      (
+        await request<{ customers: CustomerRecord[] }>(
+          "GET",
+          `/customer-records?q=${encodeURIComponent(q.trim())}`,
+        )
+      ).data.customers,
+  });
+
+export const useCustomerOrders = (customerId: number) =>
+  useQuery({
+    queryKey: KEYS.customerOrders(customerId),
+    queryFn: async () =>
+      (await request<{ orders: CustomerOrder[] }>("GET", `/customers/${customerId}/orders`)).data
+        .orders,
+  });
+
+export const useOrder = (orderId: number) =>
+  useQuery({
+    queryKey: KEYS.order(orderId),
+    queryFn: async () => (await request<OrderForChange>("GET", `/orders/${orderId}`)).data,
+  });
+
+export const useSentMessages = () =>
+  useQuery({
+    queryKey: KEYS.messages,
+    queryFn: async () => (await request<SentMessages>("GET", "/messages")).data,
+  });
+
+/** The week holding the day (YYYY-MM-DD); "" for this week. */
+export const useReport = (week: string) =>
+  useQuery({
+    queryKey: KEYS.report(week),
+    queryFn: async () =>
+      (await request<WeekReport>("GET", week === "" ? "/report" : `/report?week=${week}`)).data,
+  });
+
 export const useHistory = (orderId: number) =>
   useQuery({
     queryKey: KEYS.history(orderId),
@@ -134,7 +199,14 @@ function useWrite<V, T>(send: (v: V) => Promise<Answer<T>>, stale: readonly Quer
   });
 }
 
-const ORDER_CHANGES: readonly QueryKey[] = [KEYS.board, KEYS.drivers, ["history"]];
+const ORDER_CHANGES: readonly QueryKey[] = [
+  KEYS.board,
+  KEYS.drivers,
+  ["history"],
+  ["order"],
+  ["customerOrders"],
+  ["report"],
+];
 
 export const useCreateOrder = () =>
   useWrite(
@@ -166,6 +238,43 @@ export const useOfferAgain = () =>
     ORDER_CHANGES,
   );
 
+export const useChangeOrder = () =>
+  useWrite(
+    (v: { orderId: number; change: OrderChangeRequest }) =>
+      request<PushOutcome & { changes: FieldChange[] }>(
+        "POST",
+        `/orders/${v.orderId}/change`,
+        v.change,
+      ),
+    [...ORDER_CHANGES, ["customers"], ["customerRecords"]],
+  );
+
+export const useCorrectCustomer = () =>
+  useWrite(
+    (v: { customerId: number; first_name: string; last_name: string; mobile: string }) =>
+      request<null>("POST", `/customers/${v.customerId}`, {
+        first_name: v.first_name,
+        last_name: v.last_name,
+        mobile: v.mobile,
+      }),
+    [["customers"], ["customerRecords"], KEYS.board, ["customerOrders"]],
+  );
+
+export const useCorrectAddress = () =>
+  useWrite(
+    (v: {
+      customerId: number;
+      addressId: number;
+      address: { address_line: string; area: string; post_code: string };
+    }) =>
+      request<{ address: { id: number } }>(
+        "POST",
+        `/customers/${v.customerId}/addresses/${v.addressId}`,
+        v.address,
+      ),
+    [["customers"], ["customerRecords"], ["order"]],
+  );
+
 export type DriverAction = "approve" | "refuse" | "deactivate" | "reactivate" | "reset-password";
 
 export const useDriverAction = () =>
@@ -185,5 +294,5 @@ export const useSendMessage = () =>
           ? { all_drivers: true, message: v.message }
           : { driver_id: v.driverId, message: v.message },
       ),
-    [],
+    [KEYS.messages],
   );

@@ -47,7 +47,16 @@ export type HistoryAction =
   | "picked_up"
   | "delivered"
   | "reassigned"
-  | "cancelled";
+  | "cancelled"
+  | "changed";
+
+export type ChangedField = "pick_up" | "delivery" | "address" | "products" | "note";
+
+export interface FieldChange {
+  field: ChangedField;
+  before: string;
+  after: string;
+}
 
 export interface HistoryEvent {
   at: string;
@@ -55,6 +64,8 @@ export interface HistoryEvent {
   action: HistoryAction;
   /** The drivers the change was about (offered to, assigned to), by name. */
   about: string | null;
+  /** What a change changed, before and after; null for the other actions. */
+  changes?: FieldChange[] | null;
 }
 
 export type DriverStatus = "waiting" | "active" | "deactivated";
@@ -81,11 +92,17 @@ export interface Catalogue {
   products: Product[];
   slots: string[];
   today: string;
+  /** The last day an order may be made for (the laundry's horizon). */
+  last: string;
 }
 
 export interface CustomerAddress {
   id: number;
   line: string;
+  /** Its parts, where the customers page corrects them. */
+  street?: string;
+  area?: string;
+  post_code?: string;
 }
 
 export interface Customer {
@@ -93,6 +110,89 @@ export interface Customer {
   name: string;
   phone: string | null;
   addresses: CustomerAddress[];
+}
+
+/** A customer as the customers page shows one: the names apart, and who may be the same person. */
+export interface CustomerRecord extends Customer {
+  first_name: string;
+  last_name: string;
+  email: string | null;
+  same_as: Person[];
+}
+
+export interface CustomerOrder {
+  id: number;
+  code: string;
+  stage: Stage;
+  pick_date: string;
+  pick_hour: string;
+  delivery_date: string;
+  delivery_hour: string;
+  address: string;
+  driver: Person | null;
+}
+
+/** One order as its change form reads it, with the customer's addresses to choose from. */
+export interface OrderForChange {
+  order: {
+    id: number;
+    code: string;
+    stage: Stage;
+    customer_id: number;
+    address: string;
+    note: string | null;
+    pick_date: string;
+    pick_hour: string;
+    delivery_date: string;
+    delivery_hour: string;
+    lines: Array<{ product_id: number; quantity: number }>;
+  };
+  addresses: CustomerAddress[];
+}
+
+export interface OrderChangeRequest {
+  pick_date?: string;
+  pick_hour?: string;
+  delivery_date?: string;
+  delivery_hour?: string;
+  address_id?: number;
+  new_address?: { address_line: string; area: string; post_code: string };
+  lines?: Array<{ product_id: number; quantity: number }>;
+  note?: string;
+}
+
+export interface SentMessage {
+  id: number;
+  sent_at: string;
+  sender: string;
+  message: string;
+  everyone: boolean;
+  to: Array<Person & { read_at: string | null; deleted: boolean }>;
+}
+
+export interface SentMessages {
+  /** The most characters a message may have. */
+  limit: number;
+  messages: SentMessage[];
+}
+
+export interface Figures {
+  accepted: number;
+  picked_up: number;
+  delivered: number;
+  declined: number;
+  picked_on_time: number;
+  delivered_on_time: number;
+  /** 0 to 1; null when nothing was picked up (or delivered). */
+  pick_up_on_time: number | null;
+  delivery_on_time: number | null;
+}
+
+export interface WeekReport {
+  first: string;
+  last: string;
+  drivers: Array<Person & Figures>;
+  laundry: Figures & { cancelled: number };
 }
 
 /** What a write that pushed says: its message, and how many phones the pushes reached. */

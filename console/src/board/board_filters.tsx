@@ -1,6 +1,7 @@
 import { STAGES, type Board, type DriverRow } from "../api/records";
 import { dayLabel } from "../format";
 import { TEXTS } from "../texts";
+import { DriverSelect } from "../widgets/driver_select";
 import { Field } from "../widgets/field";
 import type { BoardFilter } from "./board_filter";
 
@@ -50,26 +51,18 @@ export function BoardFilters(props: {
           </select>
         )}
       </Field>
-      <Field label={TEXTS.board.driver}>
-        {({ id }) => (
-          <select
-            id={id}
-            value={filter.driver === null ? "" : String(filter.driver)}
-            onChange={(e) => {
-              const v = e.target.value;
-              onChange({ ...filter, driver: v === "" ? null : v === "none" ? "none" : Number(v) });
-            }}
-          >
-            <option value="">{TEXTS.board.allDrivers}</option>
-            <option value="none">{TEXTS.board.noDriver}</option>
-            {props.drivers.map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.name}
-              </option>
-            ))}
-          </select>
-        )}
-      </Field>
+      <DriverSelect
+        label={TEXTS.board.driver}
+        first={[
+          { value: "", label: TEXTS.board.allDrivers },
+          { value: "none", label: TEXTS.board.noDriver },
+        ]}
+        drivers={props.drivers}
+        value={filter.driver === null ? "" : String(filter.driver)}
+        onChange={(v) =>
+          onChange({ ...filter, driver: v === "" ? null : v === "none" ? "none" : Number(v) })
+        }
+      />
       <Field label={TEXTS.board.search}>
         {({ id }) => (
           <input

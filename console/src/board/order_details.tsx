@@ -3,6 +3,8 @@ import { failureText } from "../api/client";
 import { useCancelOrder, useHistory, useOfferAgain, useReassign } from "../api/queries";
 import type { BoardOrder, DriverRow } from "../api/records";
 import { instantLabel } from "../format";
+import { ChangeLines } from "../orders/change_lines";
+import { OrderChange } from "../orders/order_change_form";
 import { TEXTS } from "../texts";
 import { ConfirmButton } from "../widgets/confirm_button";
 import { DriverSelect } from "../widgets/driver_select";
@@ -28,6 +30,7 @@ function History(props: { orderId: number }) {
                   <time dateTime={e.at}>{instantLabel(e.at)}</time> <strong>{e.actor}</strong>{" "}
                   {TEXTS.history.actions[e.action]}
                   {e.about ? ` ${e.about}` : ""}
+                  {e.changes ? <ChangeLines changes={e.changes} /> : null}
                 </li>
               ))}
             </ol>
@@ -131,6 +134,7 @@ export function OrderDetails(props: { order: BoardOrder; drivers: readonly Drive
       </dl>
       <History orderId={order.id} />
       <OrderActions order={order} drivers={props.drivers} />
+      <OrderChange orderId={order.id} stage={order.stage} />
     </div>
   );
 }

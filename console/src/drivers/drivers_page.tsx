@@ -94,7 +94,7 @@ export function DriversPage() {
           list.length === 0 ? (
             <p>{T.none}</p>
           ) : (
-            <table className="drivers">
+            <table className="drivers stack-on-phone">
               <thead>
                 <tr>
                   {Object.values(T.columns).map((c) => (
@@ -107,19 +107,25 @@ export function DriversPage() {
               <tbody>
                 {list.map((d) => (
                   <tr key={d.id} data-driver={d.email ?? d.mobile ?? d.id}>
-                    <th scope="row">{d.name}</th>
-                    <td>
+                    <th scope="row" data-label={T.columns.name}>
+                      {d.name}
+                    </th>
+                    <td data-label={T.columns.contact} className="contact">
                       {d.email}
                       {d.mobile ? <span className="secondary">{d.mobile}</span> : null}
                     </td>
-                    <td>
+                    <td data-label={T.columns.status}>
                       <span className={`status status-${d.status}`}>{T.status[d.status]}</span>
                     </td>
-                    <td>{d.jobs_today}</td>
-                    <td>{d.last_seen ? instantLabel(d.last_seen) : T.never}</td>
-                    <td>{T.phones(d.push_subscriptions)}</td>
-                    <td className="row-actions">
-                      <Actions driver={d} run={run(d)} busy={action.isPending} />
+                    <td data-label={T.columns.jobs}>{d.jobs_today}</td>
+                    <td data-label={T.columns.lastSeen}>
+                      {d.last_seen ? instantLabel(d.last_seen) : T.never}
+                    </td>
+                    <td data-label={T.columns.push}>{T.phones(d.push_subscriptions)}</td>
+                    <td data-label={T.columns.actions}>
+                      <div className="row-actions">
+                        <Actions driver={d} run={run(d)} busy={action.isPending} />
+                      </div>
                     </td>
                   </tr>
                 ))}

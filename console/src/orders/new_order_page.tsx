@@ -113,12 +113,13 @@ function OrderForm(props: { catalogue: Catalogue; drivers: readonly DriverRow[] 
     </Field>
   );
   const dateInput = (label: string, value: string, set: (v: string) => void, field: string) => (
-    <Field label={label} error={err(field)}>
+    <Field label={label} error={err(field)} hint={T.horizon(catalogue.last)}>
       {({ id, describedBy }) => (
         <input
           id={id}
           type="date"
           min={catalogue.today}
+          max={catalogue.last}
           value={value}
           aria-describedby={describedBy}
           aria-invalid={err(field) ? true : undefined}
@@ -231,10 +232,13 @@ function OrderForm(props: { catalogue: Catalogue; drivers: readonly DriverRow[] 
         </table>
       </fieldset>
 
-      <fieldset className="grid">
-        <legend>{T.pickDate}</legend>
+      <fieldset className="grid two">
+        <legend>{T.pickUp}</legend>
         {dateInput(T.pickDate, pickDate, setPickDate, "pick_date")}
         {slotSelect(T.pickHour, pickHour, setPickHour, "pick_hour")}
+      </fieldset>
+      <fieldset className="grid two">
+        <legend>{T.delivery}</legend>
         {dateInput(T.deliveryDate, deliveryDate, setDeliveryDate, "delivery_date")}
         {slotSelect(T.deliveryHour, deliveryHour, setDeliveryHour, "delivery_hour")}
       </fieldset>
@@ -307,13 +311,16 @@ function OrderForm(props: { catalogue: Catalogue; drivers: readonly DriverRow[] 
         ) : null}
       </fieldset>
 
-      <button type="submit" className="primary" disabled={create.isPending}>
-        {create.isPending ? T.busy : T.submit}
-      </button>
-      <Notice
-        text={create.isError ? failureText(create.error) : (create.data?.message ?? null)}
-        failed={create.isError}
-      />
+      {/* Kept in view at the foot of the window: the outcome shows where the button was pressed. */}
+      <div className="form-actions sticky-actions">
+        <button type="submit" className="primary" disabled={create.isPending}>
+          {create.isPending ? T.busy : T.submit}
+        </button>
+        <Notice
+          text={create.isError ? failureText(create.error) : (create.data?.message ?? null)}
+          failed={create.isError}
+        />
+      </div>
     </form>
   );
 }
