@@ -25,7 +25,7 @@ const today = () => dayIn(new Date(), Intl.DateTimeFormat().resolvedOptions().ti
 /** An order made through the console's API and given to the demo driver; its id and code. */
 async function assignedOrder(request: APIRequestContext, backoffice: BackofficeFixture) {
   await consoleSession(request, backoffice);
-  const db = backoffice.server.db;
+  const db = backoffice.server.db.sqlite;
   const driver = db
     .prepare("SELECT id FROM users WHERE email = ?")
     .pluck()
@@ -98,7 +98,7 @@ test("a pick-up in 2099 is refused beside its field, in a new order and in a cha
   backoffice,
 }) => {
   const order = await assignedOrder(request, backoffice);
-  const product = backoffice.server.db
+  const product = backoffice.server.db.sqlite
     .prepare("SELECT name FROM products ORDER BY id LIMIT 1")
     .pluck()
     .get() as string;
@@ -122,7 +122,7 @@ test("a pick-up in 2099 is refused beside its field, in a new order and in a cha
   // The refusal shows where the button was pressed, in the window as it stands.
   await expect(page.getByRole("alert").filter({ hasText: horizon })).toBeInViewport();
   expect(
-    backoffice.server.db
+    backoffice.server.db.sqlite
       .prepare("SELECT count(*) FROM orders WHERE pick_date = '2099-12-31'")
       .pluck()
       .get(),
@@ -191,7 +191,7 @@ test("a customer's name corrected, their orders listed, and the week's figures e
   backoffice,
 }) => {
   const order = await assignedOrder(request, backoffice);
-  const db = backoffice.server.db;
+  const db = backoffice.server.db.sqlite;
   const customer = db
     .prepare("SELECT customer_id FROM orders WHERE id = ?")
     .pluck()
@@ -259,7 +259,7 @@ test("every choice of a driver lists the active drivers only: no sign-up waiting
     },
   });
   expect(signUp.status()).toBe(201);
-  const tomas = backoffice.server.db
+  const tomas = backoffice.server.db.sqlite
     .prepare("SELECT id FROM users WHERE email = ?")
     .pluck()
     .get(backoffice.secondContact) as number;
@@ -298,7 +298,7 @@ test("an order made with an address corrected since keeps it when only its slot 
   backoffice,
 }) => {
   const order = await assignedOrder(request, backoffice);
-  const db = backoffice.server.db;
+  const db = backoffice.server.db.sqlite;
   const { customer_id: customer, address } = db
     .prepare(
       "SELECT o.customer_id, a.address_line AS address FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.id = ?",

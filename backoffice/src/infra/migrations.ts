@@ -247,8 +247,8 @@ export const MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX sent_messages_sent ON sent_messages (sent_at);
 
-      -- Each driver a message went to, and what became of the inbox entry it made there. The
-      -- entry goes when the driver deletes it; its read state is kept here.
+      -- Each driver a message went to, and what became of the inbox entry it made there: the
+      -- driver's read and deletion are written here too, and the entry goes when deleted.
       CREATE TABLE sent_message_drivers (
         message_id INTEGER NOT NULL REFERENCES sent_messages (id) ON DELETE CASCADE,
         driver_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -258,20 +258,6 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (message_id, driver_id)
       );
       CREATE INDEX sent_message_drivers_entry ON sent_message_drivers (entry_id);
-
-      -- The drivers' inbox writes stay as they are; the database carries their news here, also
-      -- for another program's writes.
-      CREATE TRIGGER inbox_entry_read AFTER UPDATE OF is_read ON notifications
-        WHEN NEW.is_read = 1 AND OLD.is_read = 0
-      BEGIN
-        UPDATE sent_message_drivers SET read_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-        WHERE entry_id = NEW.id AND read_at IS NULL;
-      END;
-      CREATE TRIGGER inbox_entry_deleted AFTER DELETE ON notifications
-      BEGIN
-        UPDATE sent_message_drivers SET deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), entry_id = NULL
-        WHERE entry_id = OLD.id;
-      END;
     `,
   },
 ];

@@ -1,7 +1,7 @@
 /**
  * The messages dispatchers sent to drivers' inboxes, kept with whom each went to and whether it
- * was read: the inbox entry is the driver's to delete, this record stays. The database's own
- * triggers copy the drivers' reads and deletions here (see the migrations).
+ * was read: the inbox entry is the driver's to delete, this record stays (the inbox's own writes
+ * mark it read or deleted here, in their transaction).
  */
 import { IN_IDS, ids, type Db } from "../infra/db";
 

@@ -23,7 +23,9 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!(await writeInSession(ctx, request, (tx) => markRead(tx, request.driverId, id))))
+      if (
+        !(await writeInSession(ctx, request, (tx) => markRead(tx, request.driverId, id, ctx.now())))
+      )
         throw notFound();
       return reply.answer(200, { message: TEXTS.markedRead });
     },
@@ -34,7 +36,11 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParams } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!(await writeInSession(ctx, request, (tx) => deleteEntry(tx, request.driverId, id))))
+      if (
+        !(await writeInSession(ctx, request, (tx) =>
+          deleteEntry(tx, request.driverId, id, ctx.now()),
+        ))
+      )
         throw notFound();
       return reply.answer(200, { message: TEXTS.deleted });
     },
