@@ -21,6 +21,9 @@ export const TEXTS = {
   fieldNotText: (label: string) => `The ${label} must be valid Unicode text.`,
   fieldControl: (label: string) => `The ${label} may not contain control characters.`,
   fieldNotVisible: (label: string) => `The ${label} must contain a visible character.`,
+  fieldInvisible: (label: string) => `The ${label} may not contain characters that draw nothing.`,
+  fieldDirection: (label: string) =>
+    `The ${label} may not contain marks that change the direction of text.`,
   fieldNotEmail: (label: string) => `The ${label} must be a valid email address.`,
   fieldNotPhone: (label: string) => `The ${label} must be a valid phone number.`,
   passwordTooShort: (min: number) => `The password must be at least ${min} characters.`,
@@ -85,6 +88,8 @@ export const CONSOLE_TEXTS = {
     `The ${label} may not be longer than ${max} characters.`,
   noLines: "Choose at least one product with a quantity.",
   badLine: "Each product needs a whole quantity from 1 to 999.",
+  productTooMuch: (max: number) => `An order may hold at most ${max} of one product.`,
+  tooManyLines: (max: number) => `An order may have at most ${max} lines.`,
   noProduct: (id: number) => `There is no product ${id}.`,
   badDate: (label: string) => `The ${label} must be a date (YYYY-MM-DD).`,
   pastDate: (label: string) => `The ${label} may not be in the past.`,

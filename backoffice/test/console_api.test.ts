@@ -242,6 +242,34 @@ describe("the console's orders", () => {
       change: { lines: [{ product_id: 1, quantity: 1.5 }] },
       field: "lines",
     },
+    {
+      name: "one product on five lines of 999",
+      change: { lines: Array.from({ length: 5 }, () => ({ product_id: 1, quantity: 999 })) },
+      field: "lines",
+    },
+    {
+      name: "one product on two lines adding up to 1,000",
+      change: {
+        lines: [
+          { product_id: 1, quantity: 500 },
+          { product_id: 2, quantity: 1 },
+          { product_id: 1, quantity: 500 },
+        ],
+      },
+      field: "lines",
+    },
+    {
+      name: "51 lines",
+      change: {
+        lines: Array.from({ length: 51 }, (_, i) => ({ product_id: 1 + (i % 3), quantity: 1 })),
+      },
+      field: "lines",
+    },
+    {
+      name: "20,000 lines of one",
+      change: { lines: Array.from({ length: 20_000 }, () => ({ product_id: 1, quantity: 1 })) },
+      field: "lines",
+    },
     { name: "no driver chosen", change: { driver_ids: [] }, field: "driver_ids" },
     { name: "an unknown driver", change: { driver_ids: [999] }, field: "driver_ids" },
     {
@@ -283,6 +311,25 @@ describe("the console's orders", () => {
       count(s, "SELECT count(*) AS n FROM users"),
       count(s, "SELECT count(*) AS n FROM addresses"),
     ]).toEqual(before);
+  });
+
+  it("takes one product on several lines up to 999 in all, stored as one line", async () => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const lines = [
+      { product_id: 1, quantity: 500 },
+      { product_id: 2, quantity: 3 },
+      { product_id: 1, quantity: 499 },
+    ];
+    const a = await c.post("/orders", newOrder(s, { lines }));
+    expect(a.status).toBe(201);
+    const stored = s.bo.db
+      .prepare("SELECT product_id, quantity FROM order_items WHERE order_id = ? ORDER BY position")
+      .all(a.json.data.order.id);
+    expect(stored).toEqual([
+      { product_id: 1, quantity: 999 },
+      { product_id: 2, quantity: 3 },
+    ]);
   });
 
   it("answers bodies that are not objects, and junk ids, with the API's refusals, never a 500", async () => {

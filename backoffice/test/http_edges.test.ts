@@ -285,3 +285,49 @@ describe("refusals before routing speak the API's shape", () => {
     expect(JSON.parse(bodyOf(answer))).toEqual({ message });
   });
 });
+
+describe("malformed addresses under /api", () => {
+  /** Sends the address as it stands: fetch would tidy the dots and slashes away. */
+  const get = (s: TestServer, path: string) =>
+    raw(
+      s,
+      [{ bytes: `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n` }],
+      ANSWER_WITHIN_MS,
+    );
+
+  it.each([
+    "//api/driver/todays",
+    "///api/driver/todays",
+    "/api//driver/todays",
+    "/api/driver//todays",
+    "/api/../api/driver/todays",
+    "/api/./driver/todays",
+    "/api/driver/..",
+    "/api/%2e%2e/driver/todays",
+    "/api/%2E/driver",
+    "/api%2f..%2fdriver",
+    "/api/driver%2f%2ftodays",
+    "/api/x/../../etc/passwd",
+    "/api//",
+    "//api",
+    "/api/.",
+  ])("answers %s with the API's 404", async (path) => {
+    const s = await startTestServer({ appDir: builtApp() });
+    const answer = await get(s, path);
+    expect([statusOf(answer), JSON.parse(bodyOf(answer))]).toEqual([
+      404,
+      { message: "Not found." },
+    ]);
+    expect(answer).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+  });
+
+  it.each(["/api/driver/todays", "/api/driver/orders-status"])(
+    "still serves %s as it is",
+    async (path) => {
+      const s = await startTestServer({ appDir: builtApp() });
+      const token = await s.login();
+      const a = await s.call("GET", path, { token });
+      expect(a.status).toBe(200);
+    },
+  );
+});

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { OrderStatus } from "../src/queries/rows";
 import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
+import { offerOrder } from "../src/queries/new_orders";
+import { recordEvent } from "../src/queries/order_events";
 import { driverIdOf, orderIn } from "./support/orders";
 
 const order = async (s: TestServer, contact: string, status: OrderStatus = "pending") =>
@@ -161,12 +163,70 @@ describe("Tapped-At on a stage move", () => {
       at: "2024-03-05T09:30:00.000Z",
     },
     { name: "a time ahead", header: "2024-03-05T10:05:00.000Z", at: now.toISOString() },
+    {
+      name: "a phone clock 2 s ahead",
+      header: "2024-03-05T10:00:02.000Z",
+      at: "2024-03-05T10:00:02.000Z",
+    },
+    {
+      name: "a phone clock 5 s ahead",
+      header: "2024-03-05T10:00:05.000Z",
+      at: "2024-03-05T10:00:05.000Z",
+    },
+    { name: "a time 6 s ahead", header: "2024-03-05T10:00:06.000Z", at: now.toISOString() },
     { name: "a time over a day old", header: "2024-03-04T09:00:00.000Z", at: now.toISOString() },
     { name: "no time", header: "yesterday", at: now.toISOString() },
   ])("stamps the move with $name", async ({ header, at }) => {
     const s = await startTestServer({ now: () => now });
     const id = await order(s, DEMO);
     expect((await pick(s, id, await s.login(), { "tapped-at": header })).status).toBe(200);
+    expect(stamps(s, id).picked_at).toBe(at);
+  });
+
+  // Placed at 09:30 in Berlin (08:30 UTC); offered at 09:00 UTC; accepted at 09:20 UTC.
+  const placed = "2024-03-05 09:30";
+  it.each([
+    {
+      name: "before it was placed, never given to anyone",
+      tap: "2024-03-05T07:00:00.000Z",
+      order: {},
+      at: "2024-03-05T08:30:00.000Z",
+    },
+    {
+      name: "a minute after it was placed",
+      tap: "2024-03-05T08:31:00.000Z",
+      order: {},
+      at: "2024-03-05T08:31:00.000Z",
+    },
+    {
+      name: "before it was offered to the driver",
+      tap: "2024-03-05T08:45:00.000Z",
+      order: { offeredAt: "2024-03-05T09:00:00.000Z" },
+      at: "2024-03-05T09:00:00.000Z",
+    },
+    {
+      name: "before the driver accepted it",
+      tap: "2024-03-05T09:10:00.000Z",
+      order: { offeredAt: "2024-03-05T09:00:00.000Z", acceptedAt: "2024-03-05T09:20:00.000Z" },
+      at: "2024-03-05T09:20:00.000Z",
+    },
+    {
+      name: "before the dispatcher made it",
+      tap: "2024-03-05T08:40:00.000Z",
+      order: { createdAt: "2024-03-05T08:50:00.000Z" },
+      at: "2024-03-05T08:50:00.000Z",
+    },
+  ])("never stamps a pick-up $name", async ({ tap, order: o, at }) => {
+    const s = await startTestServer({ now: () => now, timeZone: "Europe/Berlin" });
+    const driver = await driverIdOf(s.bo.db, DEMO);
+    const id = await orderIn(s.bo.db, { driver, orderedAt: placed });
+    const times: { offeredAt?: string; acceptedAt?: string; createdAt?: string } = o;
+    if (times.offeredAt) await offerOrder(s.bo.db, id, driver, new Date(times.offeredAt));
+    if (times.acceptedAt)
+      await s.bo.db.run("UPDATE orders SET accepted_at = ? WHERE id = ?", times.acceptedAt, id);
+    if (times.createdAt)
+      await recordEvent(s.bo.db, id, new Date(times.createdAt), "Dispatcher", "created");
+    expect((await pick(s, id, await s.login(), { "tapped-at": tap })).status).toBe(200);
     expect(stamps(s, id).picked_at).toBe(at);
   });
 

@@ -132,7 +132,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         ctx,
         request,
         (tx) =>
-          updateStatus(tx, request.driverId, id, STATUS_MOVES[status], tapTime(request, ctx.now())),
+          updateStatus(
+            tx,
+            request.driverId,
+            id,
+            STATUS_MOVES[status],
+            tapTime(request, ctx.now()),
+            ctx.timeZone,
+          ),
         [request.driverId],
       );
       if (row === "notFound") throw notFound();
