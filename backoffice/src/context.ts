@@ -83,6 +83,8 @@ export interface Context {
   originOf: (request: FastifyRequest) => string;
   /** Absolute media addresses for the answer to this request. */
   mediaFor: (request: FastifyRequest) => MediaUrl;
+  /** Whether a page of this origin is ours (http/origin.ts). */
+  isOwnOrigin: (request: FastifyRequest, origin: string) => boolean;
   /** Where the data stands, for what is kept of it; writes that concern some drivers say so here. */
   stamps: DataStamps;
   /** The order lists' answers, per driver, until what they show changes. */
