@@ -37,11 +37,14 @@ export function consoleSignIn(app: FastifyInstance, ctx: Context): void {
         dispatcher === null
           ? `dispatcher-contact:${email.trim().toLowerCase()}`
           : `dispatcher:${dispatcher.id}`;
-      const wait = await ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+      const { wait, passed } = await ctx.passwordGuesses.check(
+        account,
+        request.ip,
+        ctx.now().getTime(),
+        () => verifyPassword(password, dispatcher?.password_hash ?? null),
+      );
       if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
-      const ok = await verifyPassword(password, dispatcher?.password_hash ?? null);
-      if (!dispatcher || !ok) throw refuse("email", TEXTS.badCredentials);
-      await ctx.passwordGuesses.passed(account, request.ip);
+      if (!dispatcher || !passed) throw refuse("email", TEXTS.badCredentials);
       const { secret } = await openConsoleSession(ctx.db, dispatcher.id, ctx.now(), SESSION_TTL_MS);
       setSessionCookie(request, reply, secret);
       return reply.answer(200, {
