@@ -65,6 +65,8 @@ function createFastify(ctx: Context, requestTimeout: number): FastifyInstance {
         // carries its refusal's message.
         coerceTypes: false,
         allErrors: true,
+        // A field a schema does not take is refused, never quietly dropped.
+        removeAdditional: false,
         keywords: ["refusal", "refusals"],
       },
     },

@@ -16,6 +16,7 @@ export const TEXTS = {
   methodNotAllowed: "This address does not take that request method.",
   invalidData: "The given data was invalid.",
   fieldRequired: (label: string) => `The ${label} field is required.`,
+  fieldUnknown: (label: string) => `The ${label} field is not taken here.`,
   fieldTooLong: (label: string, max: number) =>
     `The ${label} may not be greater than ${max} characters.`,
   fieldNotText: (label: string) => `The ${label} must be valid Unicode text.`,

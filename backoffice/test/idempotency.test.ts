@@ -1,3 +1,5 @@
+import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { OrderStatus } from "../src/queries/rows";
 import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
@@ -146,6 +148,89 @@ describe("Idempotency-Key on a stage move", () => {
       n: number;
     };
     expect(left.n).toBe(1);
+  });
+});
+
+describe("what is kept by Idempotency-Key, in bounded space", () => {
+  const kept = (s: TestServer) =>
+    s.bo.db.sqlite.prepare("SELECT count(*) FROM idempotent_answers").pluck().get() as number;
+  const bytesOnDisk = (s: TestServer) =>
+    ["tolvane.sqlite", "tolvane.sqlite-wal"]
+      .map((f) => join(s.dataDir, f))
+      .filter((f) => existsSync(f))
+      .reduce((sum, f) => sum + statSync(f).size, 0);
+
+  it("keeps nothing of 3,000 keys sent to a missing order, padded or not", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const before = bytesOnDisk(s);
+    const pad = "x".repeat(14 * 1024);
+    const statuses: Record<number, number> = {};
+    // Eight lanes at once, as a client that does not wait for its answers would send them.
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, lane) => {
+        for (let i = lane; i < 3_000; i += 8) {
+          const query = i % 2 === 0 ? "status=picked_order" : `status=picked_order&pad=${pad}`;
+          const a = await s.call("GET", `/api/driver/orders/999999/update?${query}`, {
+            token,
+            headers: { "idempotency-key": `probe-${i}` },
+          });
+          statuses[a.status] = (statuses[a.status] ?? 0) + 1;
+        }
+      }),
+    );
+    expect(kept(s)).toBe(0);
+    expect(bytesOnDisk(s) - before).toBeLessThan(1024 * 1024);
+    expect(statuses).toEqual({ 404: 1_500, 422: 1_500 });
+  });
+
+  it("refuses a field a stage move does not take, before anything is done or kept", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const id = await order(s, DEMO);
+    const a = await s.call("GET", `/api/driver/orders/${id}/update?status=picked_order&pad=1`, {
+      token,
+      headers: { "idempotency-key": "padded" },
+    });
+    expect(a.status).toBe(422);
+    expect(a.json.errors).toEqual({ pad: ["The pad field is not taken here."] });
+    expect(stamps(s, id).order_status).toBe("pending");
+    expect(kept(s)).toBe(0);
+  });
+
+  it("keeps a driver's newest 100 answers, the oldest going first", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const id = await order(s, DEMO, "processing");
+    for (let i = 0; i < 130; i++) {
+      const a = await pick(s, id, token, { "idempotency-key": `tap-${i}` });
+      expect(a.status).toBe(422);
+    }
+    expect(kept(s)).toBe(100);
+    // The other driver's answers are theirs to keep, whatever this one sends.
+    const theirs = await s.login(SECOND);
+    const their = await order(s, SECOND, "processing");
+    await pick(s, their, theirs, { "idempotency-key": "their-tap" });
+    expect(kept(s)).toBe(101);
+    const replayed = async (key: string) =>
+      (await pick(s, id, token, { "idempotency-key": key })).headers.get("idempotent-replayed");
+    expect(await replayed("tap-129")).toBe("true");
+    expect(await replayed("tap-30")).toBe("true");
+    expect(await replayed("tap-29")).toBeNull();
+  });
+
+  it("answers a spelling of the same request with the same kept answer", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const id = await order(s, DEMO);
+    const key = { "idempotency-key": "spelled" };
+    const first = await pick(s, id, token, key);
+    const again = await s.call("GET", `/api/driver/orders/${id}/update?st%61tus=picked_order`, {
+      token,
+      headers: key,
+    });
+    expect([again.status, again.headers.get("idempotent-replayed")]).toEqual([200, "true"]);
+    expect(again.text).toBe(first.text);
   });
 });
 
