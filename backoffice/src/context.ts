@@ -7,11 +7,13 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyRequest } from "fastify";
 import { prepareDemo, seedDispatcher } from "./demo/seed";
+import type { ConnectionLimits } from "./http/connection_limits";
 import { requestOrigins } from "./http/origin";
 import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate_limit";
 import { openDatabase, type SqliteDb } from "./infra/db";
 import { DataStamps, GenerationCache } from "./infra/generation_cache";
 import { KEPT_ANSWER_BYTES, KeptAnswers } from "./infra/kept_answers";
+import type { LiveNewsOptions } from "./infra/live_news";
 import { createLog, type Log, type LogSink } from "./infra/log";
 import { removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
@@ -51,6 +53,10 @@ export interface BackofficeOptions {
   photoMaxBytes?: number;
   /** How long a request may take to arrive, body included (a photo over a slow phone link). */
   requestTimeoutMs?: number;
+  /** Bounds on open connections, in all and per client address (http/connection_limits.ts). */
+  connections?: Partial<ConnectionLimits>;
+  /** The console's streams: bounds, heartbeat, longest life (infra/live_news.ts). */
+  liveNews?: Partial<LiveNewsOptions>;
   /** Tests deliver pushes to a plain-HTTP service on loopback; phones always use https. */
   allowHttpPushEndpoints?: boolean;
   pushTimeoutMs?: number;

@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     dispatcherContact: settings.dispatcherContact,
     consoleDir: settings.consoleDir,
     timeZone: settings.timeZone,
+    connections: { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress },
+    liveNews: { maxStreams: settings.maxEventStreams },
   });
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD

@@ -75,6 +75,8 @@ export const CONSOLE_TEXTS = {
   signedOut: "Signed out.",
   session: "Dispatcher.",
   notSameOrigin: "Writes are taken only from the console's own page.",
+  tooManyStreams: "The back office follows as many consoles as it can. Try again shortly.",
+  tooManyTabs: "This console is open in too many tabs to follow changes in one more.",
   board: "Board.",
   history: "Order history.",
   catalogue: "Catalogue.",

@@ -424,7 +424,7 @@ describe("the console's orders", () => {
     ];
     const a = await c.post("/orders", newOrder(s, { lines }));
     expect(a.status).toBe(201);
-    const stored = s.bo.db
+    const stored = s.bo.db.sqlite
       .prepare("SELECT product_id, quantity FROM order_items WHERE order_id = ? ORDER BY position")
       .all(a.json.data.order.id);
     expect(stored).toEqual([

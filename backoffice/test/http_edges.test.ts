@@ -1,7 +1,7 @@
 /** Requests that go wrong before a route can answer: broken bodies, slow bodies, bad addresses. */
 import { connect } from "node:net";
 import { describe, expect, it } from "vitest";
-import { latest408, requestDeadlines } from "../src/http/deadlines";
+import { latest408, latestIdleClose, requestDeadlines } from "../src/http/deadlines";
 import { builtApp, startTestServer, type TestServer } from "./helpers";
 
 // The answers come within a second; the bound only ends a hang, so it is wide for a busy machine.
@@ -181,11 +181,13 @@ describe("HEAD of a GET that changes data", () => {
 });
 
 describe("a request that takes too long to arrive", () => {
-  it("is answered within 60 to 62 s at the 60 s limit, body or headers", () => {
+  it("is answered within 60 to 62 s at the 60 s limit, and its headers must come within 10 s", () => {
     const deadlines = requestDeadlines(60_000);
     expect(deadlines.requestTimeout).toBe(60_000);
-    expect(deadlines.headersTimeout).toBe(60_000);
+    expect(latest408(deadlines)).toBeGreaterThanOrEqual(60_000);
     expect(latest408(deadlines)).toBeLessThanOrEqual(62_000);
+    expect(latestIdleClose(deadlines)).toBeLessThanOrEqual(10_000);
+    expect(deadlines.keepAliveTimeout).toBeLessThanOrEqual(10_000);
   });
 
   it("is answered 408 and closed when its body trickles in past the time-out", async () => {

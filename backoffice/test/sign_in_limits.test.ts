@@ -101,7 +101,9 @@ describe("a burst of right passwords from one address", () => {
     // Nothing of the burst stays counted: another driver, and the same one, sign in at once.
     expect((await signIn(s.url, SECOND, PASSWORD)).status).toBe(200);
     expect((await signIn(s.url, DEMO, PASSWORD)).status).toBe(200);
-    const counted = s.bo.db.prepare("SELECT coalesce(sum(count), 0) FROM attempt_windows").pluck();
+    const counted = s.bo.db.sqlite
+      .prepare("SELECT coalesce(sum(count), 0) FROM attempt_windows")
+      .pluck();
     expect(counted.get()).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Context } from "../../context";
 import { refuse, tooMany } from "../../http/api_error";
 import { LIMITS } from "../../http/field_checks";
+import type { LiveNews } from "../../infra/live_news";
 import { verifyPassword } from "../../infra/passwords";
 import {
   endConsoleSession,
@@ -55,7 +56,7 @@ export function consoleSignIn(app: FastifyInstance, ctx: Context): void {
   );
 }
 
-export function consoleSessionRoutes(app: FastifyInstance, ctx: Context): void {
+export function consoleSessionRoutes(app: FastifyInstance, ctx: Context, news: LiveNews): void {
   app.get("/session", async (request, reply) => {
     const d = dispatcherOf(request);
     return reply.answer(200, {
@@ -65,7 +66,10 @@ export function consoleSessionRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.delete("/session", async (request, reply) => {
-    await endConsoleSession(ctx.db, dispatcherOf(request).sessionId, ctx.now());
+    const { sessionId } = dispatcherOf(request);
+    await endConsoleSession(ctx.db, sessionId, ctx.now());
+    // Its open streams end with it, at once.
+    news.endSession(sessionId);
     clearSessionCookie(request, reply);
     return reply.answer(200, { message: CONSOLE_TEXTS.signedOut });
   });
