@@ -56,14 +56,12 @@ const write = {
   path: `/api/driver/accept-order/${offer}?isAccept=0`,
 };
 
-const dispatcher = db
-  .prepare("SELECT id FROM dispatchers ORDER BY id LIMIT 1")
-  .pluck()
-  .get() as number;
-const consoles = Array.from(
-  { length: CONSOLES },
-  () => `tolvane_console=${openConsoleSession(db, dispatcher, new Date(), 3_600_000).secret}`,
-);
+const dispatcher = (await db.value<number>("SELECT id FROM dispatchers ORDER BY id LIMIT 1")) ?? 0;
+const consoles: string[] = [];
+for (let c = 0; c < CONSOLES; c++) {
+  const { secret } = await openConsoleSession(db, dispatcher, new Date(), 3_600_000);
+  consoles.push(`tolvane_console=${secret}`);
+}
 
 process.stdout.write(`${JSON.stringify({ url: bo.url, tokens, write, consoles })}\n`);
 process.stdin.resume();

@@ -190,7 +190,7 @@ test.describe("a stream's life", () => {
     });
     const before = opened;
     await expect.poll(() => opened, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 2);
-    const { orderCode } = backoffice.server.dispatcher.offerNewOrder({
+    const { orderCode } = await backoffice.server.dispatcher.offerNewOrder({
       drivers: [backoffice.contact],
     });
     await expect(page.locator(`tr[data-order="${orderCode}"]`)).toBeVisible({ timeout: 15_000 });
