@@ -89,7 +89,7 @@ export const SETTING_ROWS: readonly SettingRow[] = [
     meaning: "connections open at once in all (0: no bound)",
   },
   {
-    variable: "TOLVANE_MAX_CONNECTIONS_PER_ADDRESS",
+    variable: "TOLVANE_CONNECTIONS_PER_IP",
     fallback: () => String(CONNECTION_DEFAULTS.perAddress),
     meaning: "connections open at once from one client address (0: none, behind a proxy)",
   },
@@ -131,7 +131,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     return n;
   };
   const maxConnections = count("TOLVANE_MAX_CONNECTIONS", 0);
-  const maxConnectionsPerAddress = count("TOLVANE_MAX_CONNECTIONS_PER_ADDRESS", 0);
+  const maxConnectionsPerAddress = count("TOLVANE_CONNECTIONS_PER_IP", 0);
   const maxEventStreams = count("TOLVANE_MAX_EVENT_STREAMS", 1);
   if (problems.length > 0) throw new Error(`Settings are not usable:\n  ${problems.join("\n  ")}`);
   // npm runs workspace scripts in the workspace folder; relative paths mean the caller's folder.
