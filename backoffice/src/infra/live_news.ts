@@ -155,7 +155,8 @@ export class LiveNews {
   }
 
   // A move may have ended sessions (a sign-out here or in another process, a reset): their
-  // streams end before the move is told.
+  // streams end before the move is told. A look that fails (the database closing) ends none:
+  // only a session known to have ended takes its streams with it.
   private async tell(event: string): Promise<void> {
     const ids = [...new Set([...this.listeners].map((l) => l.sessionId))];
     const live = await this.liveSessions(ids).catch(() => null);
