@@ -86,7 +86,7 @@ export const SETTING_ROWS: readonly SettingRow[] = [
   {
     variable: "TOLVANE_MAX_CONNECTIONS",
     fallback: () => String(CONNECTION_DEFAULTS.total),
-    meaning: "connections open at once in all (0: no bound)",
+    meaning: "connections open at once in all (at most the open-file limit less 128)",
   },
   {
     variable: "TOLVANE_CONNECTIONS_PER_IP",

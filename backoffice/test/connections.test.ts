@@ -2,6 +2,7 @@
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { describe, expect, it } from "vitest";
+import { openFileLimit, totalWithin } from "../src/http/connection_limits";
 import { IDLE_CONNECTION_MS } from "../src/http/deadlines";
 import { DEMO, PASSWORD, SECOND, startTestServer } from "./helpers";
 import { startProbe } from "./support/probe_process";
@@ -130,4 +131,23 @@ describe("connections held open", () => {
     expect(keptMs).not.toBeNull();
     expect(keptMs ?? Infinity).toBeLessThan(IDLE_CONNECTION_MS + 2_000);
   }, 30_000);
+});
+
+describe("the bound in all", () => {
+  const limits = (soft: string) =>
+    [
+      "Limit                     Soft Limit           Hard Limit           Units     ",
+      "Max processes             63448                63448                processes ",
+      `Max open files            ${soft.padEnd(20)} 524288               files     `,
+    ].join("\n");
+
+  it.each([
+    { name: "a limit of 1,024 files", text: limits("1024"), total: 4096, kept: 896 },
+    { name: "a limit of 20,000 files", text: limits("20000"), total: 4096, kept: 4096 },
+    { name: "no bound asked, 1,024 files", text: limits("1024"), total: 0, kept: 896 },
+    { name: "unlimited files", text: limits("unlimited"), total: 4096, kept: 4096 },
+    { name: "no limits to read", text: "", total: 4096, kept: 4096 },
+  ])("stays within the process's open files: $name", ({ text, total, kept }) => {
+    expect(totalWithin(total, openFileLimit(text))).toBe(kept);
+  });
 });

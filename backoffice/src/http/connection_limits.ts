@@ -5,6 +5,7 @@
  * of its bytes are read; the client may come back once its others have closed. Idle ones do:
  * see http/deadlines.ts.
  */
+import { readFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import type { Log } from "../infra/log";
@@ -22,13 +23,49 @@ export const CONNECTION_DEFAULTS: ConnectionLimits = { total: 4096, perAddress: 
 // thousands a second must not become thousands of lines.
 const TELL_EVERY_MS = 10_000;
 
+// Files the process keeps for itself beside its connections: the database and its WAL, photos
+// being read or written, push requests, the built app's files.
+const FILES_KEPT = 128;
+
+/** The soft limit on open files in a Linux /proc/<pid>/limits text, or null. */
+export function openFileLimit(limitsText: string): number | null {
+  const m = /^Max open files\s+(\d+|unlimited)\s/m.exec(limitsText);
+  return m?.[1] === undefined || m[1] === "unlimited" ? null : Number(m[1]);
+}
+
+/**
+ * The bound in all that the process can keep: past its open-file limit it could accept no
+ * connection at all (nor open its database), whoever held them.
+ */
+export function totalWithin(total: number, fileLimit: number | null): number {
+  if (fileLimit === null) return total;
+  const room = Math.max(1, fileLimit - FILES_KEPT);
+  return total === 0 ? room : Math.min(total, room);
+}
+
+function ownFileLimit(): number | null {
+  try {
+    return openFileLimit(readFileSync("/proc/self/limits", "utf8"));
+  } catch {
+    return null;
+  }
+}
+
 /** "::ffff:10.0.0.7" is 10.0.0.7 reached over an IPv6 socket: the same client. */
 const addressOf = (socket: Socket): string =>
   (socket.remoteAddress ?? "").replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, "");
 
-export function limitConnections(server: Server, limits: ConnectionLimits, log: Log): void {
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  log: Log,
+  fileLimit: number | null = ownFileLimit(),
+): void {
+  const total = totalWithin(limits.total, fileLimit);
+  if (total !== limits.total)
+    log.info(`open connections bounded at ${total}: the process may hold ${fileLimit} files`);
   // Node closes a connection past this bound itself, as it arrives.
-  if (limits.total > 0) server.maxConnections = limits.total;
+  if (total > 0) server.maxConnections = total;
   let refused = 0;
   let toldAt = 0;
   const told = () => {
