@@ -13,7 +13,9 @@ import { acceptJsonBodies } from "./http/json_body";
 import { refuseBrokenProtocol } from "./http/protocol_refusals";
 import { addRequestLog } from "./http/request_log";
 import { addSecurityHeaders } from "./http/security_headers";
-import { LiveNews } from "./infra/live_news";
+import { limitConnections, type ConnectionLimits } from "./http/connection_limits";
+import { LiveNews, type LiveNewsOptions } from "./infra/live_news";
+import { liveConsoleSessions } from "./queries/dispatchers";
 import { authRoutes } from "./routes/auth";
 import { consoleRoutes } from "./routes/console";
 import { inboxRoutes } from "./routes/inbox";
@@ -30,6 +32,10 @@ export interface AppOptions {
   consoleDir: string | null;
   /** How long a request may take to arrive, body included. */
   requestTimeoutMs: number;
+  /** Bounds on open connections. */
+  connections: ConnectionLimits;
+  /** The console's streams: their bounds, heartbeat and longest life. */
+  liveNews: Partial<LiveNewsOptions>;
 }
 
 /** A resource's routes under /api. */
@@ -46,13 +52,15 @@ const DRIVER_ROUTES: readonly RouteModule[] = [
 ];
 
 function createFastify(ctx: Context, requestTimeout: number): FastifyInstance {
+  const { keepAliveTimeout, ...deadlines } = requestDeadlines(requestTimeout);
   return Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     requestTimeout,
+    keepAliveTimeout,
     http: {
-      ...requestDeadlines(requestTimeout),
+      ...deadlines,
       // A request without a Host is refused in the API's shape (http/protocol_refusals.ts).
       requireHostHeader: false,
     },
@@ -65,6 +73,8 @@ function createFastify(ctx: Context, requestTimeout: number): FastifyInstance {
         // carries its refusal's message.
         coerceTypes: false,
         allErrors: true,
+        // A field a schema does not take is refused, never quietly dropped.
+        removeAdditional: false,
         keywords: ["refusal", "refusals"],
       },
     },
@@ -75,8 +85,18 @@ function createFastify(ctx: Context, requestTimeout: number): FastifyInstance {
  * The console's news of changes: told at once when a request of ours changed data, and by its
  * own look for other programs' commits; its streams end before the server closes.
  */
-function addLiveNews(app: FastifyInstance, ctx: Context): LiveNews {
-  const news = new LiveNews(ctx.db);
+function addLiveNews(
+  app: FastifyInstance,
+  ctx: Context,
+  options: Partial<LiveNewsOptions>,
+): LiveNews {
+  const news = new LiveNews(
+    ctx.db,
+    (ids) => liveConsoleSessions(ctx.db, ids, ctx.now()),
+    options,
+    ctx.now,
+  );
+  NEWS.set(app, news);
   app.addHook("onResponse", async (request) => {
     if (request.method !== "GET" || request.routeOptions.config.changesData === true) news.check();
   });
@@ -96,8 +116,16 @@ function decorateAnswers(app: FastifyInstance): void {
   });
 }
 
+const NEWS = new WeakMap<FastifyInstance, LiveNews>();
+
+/** The console's news of the app `buildApp` made: a probe makes changes and tells them. */
+export function liveNewsOf(app: FastifyInstance): LiveNews | undefined {
+  return NEWS.get(app);
+}
+
 export async function buildApp(ctx: Context, options: AppOptions): Promise<FastifyInstance> {
   const app = createFastify(ctx, options.requestTimeoutMs);
+  limitConnections(app.server, options.connections, ctx.log);
   decorateAnswers(app);
   refuseBrokenProtocol(app);
   acceptJsonBodies(app);
@@ -109,7 +137,7 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
   addRequestLog(app, ctx.log);
   app.setErrorHandler(errorHandler(ctx.log));
 
-  const news = addLiveNews(app, ctx);
+  const news = addLiveNews(app, ctx, options.liveNews);
   await app.register(
     async (api) => {
       await consoleRoutes(api, ctx, { news, lastSeen: ctx.lastSeen });

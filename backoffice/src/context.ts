@@ -7,11 +7,13 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyRequest } from "fastify";
 import { prepareDemo, seedDispatcher } from "./demo/seed";
+import type { ConnectionLimits } from "./http/connection_limits";
 import { requestOrigins } from "./http/origin";
 import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate_limit";
 import { openDatabase, type SqliteDb } from "./infra/db";
 import { DataStamps, GenerationCache } from "./infra/generation_cache";
 import { KEPT_ANSWER_BYTES, KeptAnswers } from "./infra/kept_answers";
+import type { LiveNewsOptions } from "./infra/live_news";
 import { createLog, type Log, type LogSink } from "./infra/log";
 import { removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
@@ -54,6 +56,10 @@ export interface BackofficeOptions {
   photoMaxBytes?: number;
   /** How long a request may take to arrive, body included (a photo over a slow phone link). */
   requestTimeoutMs?: number;
+  /** Bounds on open connections, in all and per client address (http/connection_limits.ts). */
+  connections?: Partial<ConnectionLimits>;
+  /** The console's streams: bounds, heartbeat, longest life (infra/live_news.ts). */
+  liveNews?: Partial<LiveNewsOptions>;
   /** Tests deliver pushes to a plain-HTTP service on loopback; phones always use https. */
   allowHttpPushEndpoints?: boolean;
   pushTimeoutMs?: number;
@@ -88,6 +94,8 @@ export interface Context {
   originOf: (request: FastifyRequest) => string;
   /** Absolute media addresses for the answer to this request. */
   mediaFor: (request: FastifyRequest) => MediaUrl;
+  /** Whether a page of this origin is ours (http/origin.ts). */
+  isOwnOrigin: (request: FastifyRequest, origin: string) => boolean;
   /** Where the data stands, for what is kept of it; writes that concern some drivers say so here. */
   stamps: DataStamps;
   /** The order lists' answers, per driver, until what they show changes. */

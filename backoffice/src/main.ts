@@ -23,6 +23,8 @@ async function main(): Promise<void> {
     consoleDir: settings.consoleDir,
     timeZone: settings.timeZone,
     horizonDays: settings.horizonDays,
+    connections: { total: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress },
+    liveNews: { maxStreams: settings.maxEventStreams },
   });
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD

@@ -3,11 +3,13 @@
  * folder, builds the app and listens, serving the API under /api and the built app at /.
  */
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "./app";
+import { buildApp, liveNewsOf } from "./app";
+import { CONNECTION_DEFAULTS } from "./http/connection_limits";
 import { openContext, type BackofficeOptions } from "./context";
 import { Dispatcher } from "./demo/dispatcher";
 import { shownOrigin } from "./http/origin";
 import type { SqliteDb } from "./infra/db";
+import type { LiveNews } from "./infra/live_news";
 
 export type { BackofficeOptions } from "./context";
 
@@ -21,6 +23,8 @@ export interface Backoffice {
   demoPassword: string;
   secondContact: string;
   dispatcherContact: string;
+  /** The console's news: tells its streams of a change made beside the requests (a probe's). */
+  news: LiveNews;
   pushesSettled(): Promise<void>;
   close(): Promise<void>;
 }
@@ -34,6 +38,8 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
       appDir: options.appDir ?? null,
       consoleDir: options.consoleDir ?? null,
       requestTimeoutMs: options.requestTimeoutMs ?? 60_000,
+      connections: { ...CONNECTION_DEFAULTS, ...options.connections },
+      liveNews: options.liveNews ?? {},
     });
     await app.listen({ port: options.port ?? 0, host });
   } catch (err) {
@@ -42,6 +48,8 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     throw err;
   }
   const listening = app;
+  const news = liveNewsOf(listening);
+  if (!news) throw new Error("the app was built without its live news");
   const address = listening.server.address();
   const port = typeof address === "object" && address !== null ? address.port : (options.port ?? 0);
   return {
@@ -54,6 +62,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     demoPassword: ctx.demoPassword,
     secondContact: ctx.secondContact,
     dispatcherContact: ctx.dispatcherContact,
+    news,
     pushesSettled: () => ctx.push.settled(),
     close: async () => {
       await listening.close();

@@ -1,5 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { resolve } from "node:path";
+import { CONNECTION_DEFAULTS } from "./http/connection_limits";
+import { LIVE_NEWS_DEFAULTS } from "./infra/live_news";
 
 /** Everything the back office reads from its environment, checked in one place. */
 export interface Settings {
@@ -16,6 +18,9 @@ export interface Settings {
   timeZone: string;
   /** How many days ahead an order may be made for. */
   horizonDays: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  maxEventStreams: number;
 }
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -89,6 +94,21 @@ export const SETTING_ROWS: readonly SettingRow[] = [
     meaning: "how many days ahead an order may be made for (console and command)",
   },
   {
+    variable: "TOLVANE_MAX_CONNECTIONS",
+    fallback: () => String(CONNECTION_DEFAULTS.total),
+    meaning: "connections open at once in all (at most the open-file limit less 128)",
+  },
+  {
+    variable: "TOLVANE_CONNECTIONS_PER_IP",
+    fallback: () => String(CONNECTION_DEFAULTS.perAddress),
+    meaning: "connections open at once from one client address (0: none, behind a proxy)",
+  },
+  {
+    variable: "TOLVANE_MAX_EVENT_STREAMS",
+    fallback: () => String(LIVE_NEWS_DEFAULTS.maxStreams),
+    meaning: "console event streams open at once in all",
+  },
+  {
     variable: "TZ",
     fallback: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     meaning: "time zone that decides today and this week",
@@ -120,6 +140,15 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
       `TOLVANE_PUBLIC_URL must be an origin such as https://drivers.example.com: "${publicUrl}"`,
     );
   }
+  const count = (name: string, least: number): number => {
+    const n = Number(value(name));
+    if (!/^\d+$/.test(value(name)) || n < least)
+      problems.push(`${name} must be a whole number of at least ${least}: "${value(name)}"`);
+    return n;
+  };
+  const maxConnections = count("TOLVANE_MAX_CONNECTIONS", 0);
+  const maxConnectionsPerAddress = count("TOLVANE_CONNECTIONS_PER_IP", 0);
+  const maxEventStreams = count("TOLVANE_MAX_EVENT_STREAMS", 1);
   if (problems.length > 0) throw new Error(`Settings are not usable:\n  ${problems.join("\n  ")}`);
   // npm runs workspace scripts in the workspace folder; relative paths mean the caller's folder.
   const base = env.INIT_CWD ?? process.cwd();
@@ -136,6 +165,9 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     consoleDir: resolve(base, value("TOLVANE_CONSOLE_DIR")),
     timeZone,
     horizonDays,
+    maxConnections,
+    maxConnectionsPerAddress,
+    maxEventStreams,
   };
 }
 

@@ -216,6 +216,107 @@ describe("the console's doors", () => {
   });
 });
 
+describe("the origins the console's writes are taken from", () => {
+  /** A console write sent with the Host and Origin given (fetch would not send such a Host). */
+  function postMessage(s: TestServer, cookie: string, host: string, origin: string) {
+    const body = JSON.stringify({ all_drivers: true, message: "Rebound" });
+    return new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: s.bo.port,
+          method: "POST",
+          path: "/api/console/messages",
+          headers: {
+            host,
+            origin,
+            cookie,
+            "x-tolvane-console": "1",
+            "content-type": "application/json",
+            "content-length": Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+
+  it.each([
+    {
+      name: "a rebound name, as Host and Origin",
+      host: "evil.test:P",
+      origin: "http://evil.test:P",
+      status: 403,
+    },
+    {
+      name: "a rebound name on port 80",
+      host: "evil.test",
+      origin: "http://evil.test",
+      status: 403,
+    },
+    {
+      name: "another port of loopback",
+      host: "127.0.0.1:P",
+      origin: "http://127.0.0.1:1",
+      status: 403,
+    },
+    {
+      name: "https of the listening address",
+      host: "127.0.0.1:P",
+      origin: "https://127.0.0.1:P",
+      status: 403,
+    },
+    {
+      name: "the listening address",
+      host: "127.0.0.1:P",
+      origin: "http://127.0.0.1:P",
+      status: 200,
+    },
+    {
+      name: "localhost on loopback",
+      host: "localhost:P",
+      origin: "http://localhost:P",
+      status: 200,
+    },
+    {
+      name: "localhost with another Host",
+      host: "evil.test:P",
+      origin: "http://localhost:P",
+      status: 200,
+    },
+    { name: "IPv6 loopback", host: "[::1]:P", origin: "http://[::1]:P", status: 200 },
+  ])("answers a write from $name with $status", async ({ host, origin, status }) => {
+    const s = await startTestServer();
+    const c = await consoleOf(s);
+    const port = String(s.bo.port);
+    const sent = await postMessage(s, c.cookie, host.replace("P", port), origin.replace("P", port));
+    expect(sent).toBe(status);
+    expect(count(s, "SELECT count(*) AS n FROM notifications WHERE message = 'Rebound'") > 0).toBe(
+      status === 200,
+    );
+  });
+
+  it("takes the public origin when one is set, and the listening address beside it", async () => {
+    const s = await startTestServer({ publicUrl: "https://drivers.example.com" });
+    const c = await consoleOf(s);
+    const port = String(s.bo.port);
+    expect(
+      await postMessage(s, c.cookie, "drivers.example.com", "https://drivers.example.com"),
+    ).toBe(200);
+    expect(await postMessage(s, c.cookie, "drivers.example.com", "https://other.example.com")).toBe(
+      403,
+    );
+    expect(await postMessage(s, c.cookie, `127.0.0.1:${port}`, `http://127.0.0.1:${port}`)).toBe(
+      200,
+    );
+  });
+});
+
 describe("the console's orders", () => {
   it.each([
     { name: "a pick-up in the past", change: { pick_date: "2020-01-01" }, field: "pick_date" },
@@ -264,6 +365,34 @@ describe("the console's orders", () => {
       change: { lines: [{ product_id: 1, quantity: 1.5 }] },
       field: "lines",
     },
+    {
+      name: "one product on five lines of 999",
+      change: { lines: Array.from({ length: 5 }, () => ({ product_id: 1, quantity: 999 })) },
+      field: "lines",
+    },
+    {
+      name: "one product on two lines adding up to 1,000",
+      change: {
+        lines: [
+          { product_id: 1, quantity: 500 },
+          { product_id: 2, quantity: 1 },
+          { product_id: 1, quantity: 500 },
+        ],
+      },
+      field: "lines",
+    },
+    {
+      name: "51 lines",
+      change: {
+        lines: Array.from({ length: 51 }, (_, i) => ({ product_id: 1 + (i % 3), quantity: 1 })),
+      },
+      field: "lines",
+    },
+    {
+      name: "20,000 lines of one",
+      change: { lines: Array.from({ length: 20_000 }, () => ({ product_id: 1, quantity: 1 })) },
+      field: "lines",
+    },
     { name: "no driver chosen", change: { driver_ids: [] }, field: "driver_ids" },
     { name: "an unknown driver", change: { driver_ids: [999] }, field: "driver_ids" },
     {
@@ -310,6 +439,25 @@ describe("the console's orders", () => {
       ]).toEqual(before);
     },
   );
+
+  it("takes one product on several lines up to 999 in all, stored as one line", async () => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const lines = [
+      { product_id: 1, quantity: 500 },
+      { product_id: 2, quantity: 3 },
+      { product_id: 1, quantity: 499 },
+    ];
+    const a = await c.post("/orders", newOrder(s, { lines }));
+    expect(a.status).toBe(201);
+    const stored = s.bo.db.sqlite
+      .prepare("SELECT product_id, quantity FROM order_items WHERE order_id = ? ORDER BY position")
+      .all(a.json.data.order.id);
+    expect(stored).toEqual([
+      { product_id: 1, quantity: 999 },
+      { product_id: 2, quantity: 3 },
+    ]);
+  });
 
   it("answers bodies that are not objects, and junk ids, with the API's refusals, never a 500", async () => {
     const s = await startTestServer();

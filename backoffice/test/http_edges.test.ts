@@ -1,7 +1,7 @@
 /** Requests that go wrong before a route can answer: broken bodies, slow bodies, bad addresses. */
 import { connect } from "node:net";
 import { describe, expect, it } from "vitest";
-import { latest408, requestDeadlines } from "../src/http/deadlines";
+import { latest408, latestIdleClose, requestDeadlines } from "../src/http/deadlines";
 import { builtApp, startTestServer, type TestServer } from "./helpers";
 
 // The answers come within a second; the bound only ends a hang, so it is wide for a busy machine.
@@ -181,11 +181,13 @@ describe("HEAD of a GET that changes data", () => {
 });
 
 describe("a request that takes too long to arrive", () => {
-  it("is answered within 60 to 62 s at the 60 s limit, body or headers", () => {
+  it("is answered within 60 to 62 s at the 60 s limit, and its headers must come within 10 s", () => {
     const deadlines = requestDeadlines(60_000);
     expect(deadlines.requestTimeout).toBe(60_000);
-    expect(deadlines.headersTimeout).toBe(60_000);
+    expect(latest408(deadlines)).toBeGreaterThanOrEqual(60_000);
     expect(latest408(deadlines)).toBeLessThanOrEqual(62_000);
+    expect(latestIdleClose(deadlines)).toBeLessThanOrEqual(10_000);
+    expect(deadlines.keepAliveTimeout).toBeLessThanOrEqual(10_000);
   });
 
   it("is answered 408 and closed when its body trickles in past the time-out", async () => {
@@ -284,4 +286,50 @@ describe("refusals before routing speak the API's shape", () => {
     expect(statusOf(answer)).toBe(status);
     expect(JSON.parse(bodyOf(answer))).toEqual({ message });
   });
+});
+
+describe("malformed addresses under /api", () => {
+  /** Sends the address as it stands: fetch would tidy the dots and slashes away. */
+  const get = (s: TestServer, path: string) =>
+    raw(
+      s,
+      [{ bytes: `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n` }],
+      ANSWER_WITHIN_MS,
+    );
+
+  it.each([
+    "//api/driver/todays",
+    "///api/driver/todays",
+    "/api//driver/todays",
+    "/api/driver//todays",
+    "/api/../api/driver/todays",
+    "/api/./driver/todays",
+    "/api/driver/..",
+    "/api/%2e%2e/driver/todays",
+    "/api/%2E/driver",
+    "/api%2f..%2fdriver",
+    "/api/driver%2f%2ftodays",
+    "/api/x/../../etc/passwd",
+    "/api//",
+    "//api",
+    "/api/.",
+  ])("answers %s with the API's 404", async (path) => {
+    const s = await startTestServer({ appDir: builtApp() });
+    const answer = await get(s, path);
+    expect([statusOf(answer), JSON.parse(bodyOf(answer))]).toEqual([
+      404,
+      { message: "Not found." },
+    ]);
+    expect(answer).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+  });
+
+  it.each(["/api/driver/todays", "/api/driver/orders-status"])(
+    "still serves %s as it is",
+    async (path) => {
+      const s = await startTestServer({ appDir: builtApp() });
+      const token = await s.login();
+      const a = await s.call("GET", path, { token });
+      expect(a.status).toBe(200);
+    },
+  );
 });

@@ -1,6 +1,10 @@
+import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import type { OrderStatus } from "../src/queries/rows";
 import { DEMO, SECOND, startTestServer, type TestServer } from "./helpers";
+import { offerOrder } from "../src/queries/new_orders";
+import { recordEvent } from "../src/queries/order_events";
 import { driverIdOf, orderIn } from "./support/orders";
 
 const order = async (s: TestServer, contact: string, status: OrderStatus = "pending") =>
@@ -147,6 +151,89 @@ describe("Idempotency-Key on a stage move", () => {
   });
 });
 
+describe("what is kept by Idempotency-Key, in bounded space", () => {
+  const kept = (s: TestServer) =>
+    s.bo.db.sqlite.prepare("SELECT count(*) FROM idempotent_answers").pluck().get() as number;
+  const bytesOnDisk = (s: TestServer) =>
+    ["tolvane.sqlite", "tolvane.sqlite-wal"]
+      .map((f) => join(s.dataDir, f))
+      .filter((f) => existsSync(f))
+      .reduce((sum, f) => sum + statSync(f).size, 0);
+
+  it("keeps nothing of 3,000 keys sent to a missing order, padded or not", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const before = bytesOnDisk(s);
+    const pad = "x".repeat(14 * 1024);
+    const statuses: Record<number, number> = {};
+    // Eight lanes at once, as a client that does not wait for its answers would send them.
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, lane) => {
+        for (let i = lane; i < 3_000; i += 8) {
+          const query = i % 2 === 0 ? "status=picked_order" : `status=picked_order&pad=${pad}`;
+          const a = await s.call("GET", `/api/driver/orders/999999/update?${query}`, {
+            token,
+            headers: { "idempotency-key": `probe-${i}` },
+          });
+          statuses[a.status] = (statuses[a.status] ?? 0) + 1;
+        }
+      }),
+    );
+    expect(kept(s)).toBe(0);
+    expect(bytesOnDisk(s) - before).toBeLessThan(1024 * 1024);
+    expect(statuses).toEqual({ 404: 1_500, 422: 1_500 });
+  });
+
+  it("refuses a field a stage move does not take, before anything is done or kept", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const id = await order(s, DEMO);
+    const a = await s.call("GET", `/api/driver/orders/${id}/update?status=picked_order&pad=1`, {
+      token,
+      headers: { "idempotency-key": "padded" },
+    });
+    expect(a.status).toBe(422);
+    expect(a.json.errors).toEqual({ pad: ["The pad field is not taken here."] });
+    expect(stamps(s, id).order_status).toBe("pending");
+    expect(kept(s)).toBe(0);
+  });
+
+  it("keeps a driver's newest 100 answers, the oldest going first", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const id = await order(s, DEMO, "processing");
+    for (let i = 0; i < 130; i++) {
+      const a = await pick(s, id, token, { "idempotency-key": `tap-${i}` });
+      expect(a.status).toBe(422);
+    }
+    expect(kept(s)).toBe(100);
+    // The other driver's answers are theirs to keep, whatever this one sends.
+    const theirs = await s.login(SECOND);
+    const their = await order(s, SECOND, "processing");
+    await pick(s, their, theirs, { "idempotency-key": "their-tap" });
+    expect(kept(s)).toBe(101);
+    const replayed = async (key: string) =>
+      (await pick(s, id, token, { "idempotency-key": key })).headers.get("idempotent-replayed");
+    expect(await replayed("tap-129")).toBe("true");
+    expect(await replayed("tap-30")).toBe("true");
+    expect(await replayed("tap-29")).toBeNull();
+  });
+
+  it("answers a spelling of the same request with the same kept answer", async () => {
+    const s = await startTestServer();
+    const token = await s.login();
+    const id = await order(s, DEMO);
+    const key = { "idempotency-key": "spelled" };
+    const first = await pick(s, id, token, key);
+    const again = await s.call("GET", `/api/driver/orders/${id}/update?st%61tus=picked_order`, {
+      token,
+      headers: key,
+    });
+    expect([again.status, again.headers.get("idempotent-replayed")]).toEqual([200, "true"]);
+    expect(again.text).toBe(first.text);
+  });
+});
+
 describe("Tapped-At on a stage move", () => {
   const now = new Date("2024-03-05T10:00:00.000Z");
   it.each([
@@ -161,12 +248,70 @@ describe("Tapped-At on a stage move", () => {
       at: "2024-03-05T09:30:00.000Z",
     },
     { name: "a time ahead", header: "2024-03-05T10:05:00.000Z", at: now.toISOString() },
+    {
+      name: "a phone clock 2 s ahead",
+      header: "2024-03-05T10:00:02.000Z",
+      at: "2024-03-05T10:00:02.000Z",
+    },
+    {
+      name: "a phone clock 5 s ahead",
+      header: "2024-03-05T10:00:05.000Z",
+      at: "2024-03-05T10:00:05.000Z",
+    },
+    { name: "a time 6 s ahead", header: "2024-03-05T10:00:06.000Z", at: now.toISOString() },
     { name: "a time over a day old", header: "2024-03-04T09:00:00.000Z", at: now.toISOString() },
     { name: "no time", header: "yesterday", at: now.toISOString() },
   ])("stamps the move with $name", async ({ header, at }) => {
     const s = await startTestServer({ now: () => now });
     const id = await order(s, DEMO);
     expect((await pick(s, id, await s.login(), { "tapped-at": header })).status).toBe(200);
+    expect(stamps(s, id).picked_at).toBe(at);
+  });
+
+  // Placed at 09:30 in Berlin (08:30 UTC); offered at 09:00 UTC; accepted at 09:20 UTC.
+  const placed = "2024-03-05 09:30";
+  it.each([
+    {
+      name: "before it was placed, never given to anyone",
+      tap: "2024-03-05T07:00:00.000Z",
+      order: {},
+      at: "2024-03-05T08:30:00.000Z",
+    },
+    {
+      name: "a minute after it was placed",
+      tap: "2024-03-05T08:31:00.000Z",
+      order: {},
+      at: "2024-03-05T08:31:00.000Z",
+    },
+    {
+      name: "before it was offered to the driver",
+      tap: "2024-03-05T08:45:00.000Z",
+      order: { offeredAt: "2024-03-05T09:00:00.000Z" },
+      at: "2024-03-05T09:00:00.000Z",
+    },
+    {
+      name: "before the driver accepted it",
+      tap: "2024-03-05T09:10:00.000Z",
+      order: { offeredAt: "2024-03-05T09:00:00.000Z", acceptedAt: "2024-03-05T09:20:00.000Z" },
+      at: "2024-03-05T09:20:00.000Z",
+    },
+    {
+      name: "before the dispatcher made it",
+      tap: "2024-03-05T08:40:00.000Z",
+      order: { createdAt: "2024-03-05T08:50:00.000Z" },
+      at: "2024-03-05T08:50:00.000Z",
+    },
+  ])("never stamps a pick-up $name", async ({ tap, order: o, at }) => {
+    const s = await startTestServer({ now: () => now, timeZone: "Europe/Berlin" });
+    const driver = await driverIdOf(s.bo.db, DEMO);
+    const id = await orderIn(s.bo.db, { driver, orderedAt: placed });
+    const times: { offeredAt?: string; acceptedAt?: string; createdAt?: string } = o;
+    if (times.offeredAt) await offerOrder(s.bo.db, id, driver, new Date(times.offeredAt));
+    if (times.acceptedAt)
+      await s.bo.db.run("UPDATE orders SET accepted_at = ? WHERE id = ?", times.acceptedAt, id);
+    if (times.createdAt)
+      await recordEvent(s.bo.db, id, new Date(times.createdAt), "Dispatcher", "created");
+    expect((await pick(s, id, await s.login(), { "tapped-at": tap })).status).toBe(200);
     expect(stamps(s, id).picked_at).toBe(at);
   });
 

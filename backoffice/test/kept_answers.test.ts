@@ -74,7 +74,7 @@ describe("kept order lists", () => {
     const { made, get } = store(db);
     await get(1);
     const now = new Date();
-    await keepAnswer(db, 1, "GET /x", "key-1", { status: 200, body: "{}" }, now, new Date(0));
+    await keepAnswer(db, 1, "GET /x", "key-1", { status: 200, body: "{}" }, now, new Date(0), 100);
     await get(1);
     expect(made.get("1 todays")).toBe(1);
   });

@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { openDatabase } from "../src/infra/db";
 import { DataGeneration } from "../src/infra/generation_cache";
 import { AttemptCounts } from "../src/queries/attempts";
-import { DEMO, PASSWORD, removedAfterTest, startTestServer } from "./helpers";
+import { DEMO, PASSWORD, removedAfterTest, SECOND, startTestServer } from "./helpers";
 
 const PROBE = fileURLToPath(new URL("./support/memory_probe.ts", import.meta.url));
 const MB = 1024 * 1024;
@@ -77,6 +77,57 @@ describe("sign-in contacts", () => {
       await new Promise((resolve) => child.once("exit", resolve));
     }
   }, 120_000);
+});
+
+describe("a burst of right passwords from one address", () => {
+  it("is told to wait a second at most, and leaves the address and the account able to sign in", async () => {
+    const s = await startTestServer();
+    const statuses: number[] = [];
+    const waits = new Set<string | null>();
+    // Three waves of 64 sign-ins sent together: a depot's phones behind one address.
+    for (let wave = 0; wave < 3; wave++) {
+      await Promise.all(
+        Array.from({ length: 64 }, async () => {
+          const res = await signIn(s.url, DEMO, PASSWORD);
+          await res.arrayBuffer();
+          statuses.push(res.status);
+          if (res.status === 429) waits.add(res.headers.get("retry-after"));
+        }),
+      );
+    }
+    expect(statuses.filter((st) => st !== 200 && st !== 429)).toEqual([]);
+    expect(statuses.filter((st) => st === 200).length).toBeGreaterThan(0);
+    expect([...waits].filter((w) => w !== "1")).toEqual([]);
+    // Nothing of the burst stays counted: another driver, and the same one, sign in at once.
+    expect((await signIn(s.url, SECOND, PASSWORD)).status).toBe(200);
+    expect((await signIn(s.url, DEMO, PASSWORD)).status).toBe(200);
+    const counted = s.bo.db.sqlite
+      .prepare("SELECT coalesce(sum(count), 0) FROM attempt_windows")
+      .pluck();
+    expect(counted.get()).toBe(0);
+  });
+
+  it("still counts the wrong ones among them, up to the address's lock-out", async () => {
+    const s = await startTestServer({
+      signInLimits: {
+        perAccount: { max: 100, windowMs: 60_000 },
+        perAddress: { max: 10, windowMs: 60_000 },
+      },
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => {
+        const res = await signIn(s.url, DEMO, i % 2 === 0 ? PASSWORD : "wrong-password");
+        await res.arrayBuffer();
+        return res.status;
+      }),
+    );
+    // However they interleave, no more than ten wrong ones were checked.
+    expect(answers.filter((st) => st === 422).length).toBeLessThanOrEqual(10);
+    for (let i = 0; i < 10; i++) await signIn(s.url, DEMO, "wrong-password");
+    const locked = await signIn(s.url, SECOND, PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get("retry-after"))).toBeGreaterThan(1);
+  });
 });
 
 describe("the counters live in the database", () => {

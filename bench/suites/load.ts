@@ -3,6 +3,8 @@
  * for 1, 10 and 50 drivers at once, each with its own session, on loopback; beside it, in the
  * same run, plain Fastify answering the same requests with the bytes the back office answered
  * them with (compressed as a phone's browser accepts, as the back office sent them). Each server runs in its own process; each row runs a few seconds.
+ * The last row is a laundry's busy hour: 200 drivers, 100 of the console's event streams open
+ * (each read as a browser does) and 20 writes a second.
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -15,6 +17,10 @@ import autocannon, { type RawResult } from "autocannon";
 import { printTable } from "./table";
 
 const DRIVERS = [1, 10, 50];
+// The busy hour: drivers, and the console's streams open beside them.
+const BUSY_DRIVERS = 200;
+const STREAMS = 100;
+const STREAMS_PER_CONSOLE = 4;
 // The last row again with writes beside it, as the demo driver's declines make them: each drops
 // that driver's kept lists.
 const WRITES_PER_SECOND = 20;
@@ -34,7 +40,12 @@ const LISTS = [
 ];
 
 interface Child {
-  line: { url: string; tokens?: string[]; write?: { token: string; path: string } };
+  line: {
+    url: string;
+    tokens?: string[];
+    write?: { token: string; path: string };
+    consoles?: string[];
+  };
   stop: () => Promise<void>;
 }
 
@@ -99,6 +110,60 @@ async function capture(url: string, tokens: string[]): Promise<Record<string, Ca
     }
   }
   return answers;
+}
+
+interface Streams {
+  /** Change events heard, over all streams. */
+  events(): number;
+  /** Streams that were refused or ended while held. */
+  failed(): number;
+  close(): void;
+}
+
+/** The console's event streams, `perConsole` to each cookie, read and dropped as they come. */
+async function openStreams(url: string, cookies: string[], count: number): Promise<Streams> {
+  let events = 0;
+  let failed = 0;
+  let closing = false;
+  const requests = await Promise.all(
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new Promise<ReturnType<typeof httpRequest>>((resolve, reject) => {
+          const req = httpRequest(
+            `${url}/api/console/events`,
+            {
+              headers: {
+                cookie: cookies[Math.floor(i / STREAMS_PER_CONSOLE) % cookies.length] ?? "",
+                accept: "text/event-stream",
+              },
+            },
+            (res) => {
+              if (res.statusCode !== 200) reject(new Error(`a stream answered ${res.statusCode}`));
+              res.on("data", (chunk: Buffer) => {
+                events += chunk.toString("utf8").split("event: change").length - 1;
+              });
+              res.on("close", () => {
+                if (!closing) failed += 1;
+              });
+              resolve(req);
+            },
+          );
+          req.on("error", () => {
+            if (!closing) failed += 1;
+          });
+          req.end();
+        }),
+    ),
+  );
+  return {
+    events: () => events,
+    failed: () => failed,
+    close: () => {
+      closing = true;
+      for (const req of requests) req.destroy();
+    },
+  };
 }
 
 /** How many load-generating processes the calibration tries, at most. */
@@ -200,7 +265,7 @@ async function calibrate(url: string, tokens: string[]): Promise<number> {
 
 export async function run(): Promise<void> {
   const backoffice = await startChild("./load_server.ts");
-  const { url, tokens = [], write } = backoffice.line;
+  const { url, tokens = [], write, consoles = [] } = backoffice.line;
   const dir = mkdtempSync(join(tmpdir(), "tolvane-load-answers-"));
   const file = join(dir, "answers.json");
   writeFileSync(file, JSON.stringify(await capture(url, tokens)));
@@ -215,12 +280,30 @@ export async function run(): Promise<void> {
       if (res.status !== 200) throw new Error(`the write answered ${res.status}`);
     };
     const cells = [
-      ...DRIVERS.map((drivers) => ({ drivers, label: String(drivers), write: undefined })),
-      { drivers: 50, label: `50, ${WRITES_PER_SECOND} writes/s`, write: decline },
+      ...DRIVERS.map((drivers) => ({
+        drivers,
+        label: String(drivers),
+        write: undefined,
+        streams: 0,
+      })),
+      { drivers: 50, label: `50, ${WRITES_PER_SECOND} writes/s`, write: decline, streams: 0 },
+      {
+        drivers: BUSY_DRIVERS,
+        label: `${BUSY_DRIVERS}, ${STREAMS} streams, ${WRITES_PER_SECOND} writes/s`,
+        write: decline,
+        streams: STREAMS,
+      },
     ];
+    let heard = "";
     const processes = await calibrate(plain.line.url, tokens);
-    for (const { drivers, label, write: writes } of cells) {
+    for (const { drivers, label, write: writes, streams: held } of cells) {
+      const streams = held > 0 ? await openStreams(url, consoles, held) : null;
       const ours = await load(url, tokens, drivers, processes, writes);
+      if (streams) {
+        ours.failed += streams.failed();
+        heard = `; the ${held} streams heard ${streams.events()} change events in all, ${streams.failed()} ended early`;
+        streams.close();
+      }
       const base = await load(plain.line.url, tokens, drivers, processes);
       rows.push([
         label,
@@ -236,7 +319,7 @@ export async function run(): Promise<void> {
       ]);
     }
     printTable(
-      `Order lists under load, back office beside plain Fastify answering the same bytes (${SECONDS} s per cell, ${processes} load processes, loopback; six lists, about 14 orders each)`,
+      `Order lists under load, back office beside plain Fastify answering the same bytes (${SECONDS} s per cell, ${processes} load processes, loopback; six lists, about 14 orders each${heard})`,
       [
         "drivers",
         "req/s",

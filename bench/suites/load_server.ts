@@ -1,17 +1,23 @@
 /**
  * The back office for the load benchmark, in its own process so the load generator does not
  * share its event loop: a fresh demo database plus extra drivers with a day's work each.
- * Prints {"url", "tokens", "write"} as one JSON line, then serves until stdin closes.
+ * Prints {"url", "tokens", "write", "consoles"} as one JSON line (`consoles`: the cookies of
+ * dispatcher sessions, for the console's streams), then serves until stdin closes. Every
+ * client here comes from loopback, as from behind one proxy: the bound on connections per
+ * address is raised past what the bench holds open.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startBackoffice } from "../../backoffice/src/server";
 import { findDriverByContact } from "../../backoffice/src/queries/accounts";
+import { openConsoleSession } from "../../backoffice/src/queries/dispatchers";
 import { issueToken } from "../../backoffice/src/queries/sessions";
 import { addDrivers } from "./seeded_drivers";
 
-const DRIVERS = 50;
+const DRIVERS = 200;
+// Sessions of the console to hold its streams beside the drivers' load (a few tabs each).
+const CONSOLES = 25;
 const ORDERS_PER_DRIVER = 14;
 
 const dataDir = mkdtempSync(join(tmpdir(), "tolvane-load-"));
@@ -21,6 +27,7 @@ const bo = await startBackoffice({
   host: "127.0.0.1",
   appDir: null,
   logSink: () => {},
+  connections: { perAddress: 2_000 },
 });
 const db = bo.db;
 const stages = ["pending", "order confirmed", "processing", "delivered"] as const;
@@ -49,7 +56,14 @@ const write = {
   path: `/api/driver/accept-order/${offer}?isAccept=0`,
 };
 
-process.stdout.write(`${JSON.stringify({ url: bo.url, tokens, write })}\n`);
+const dispatcher = (await db.value<number>("SELECT id FROM dispatchers ORDER BY id LIMIT 1")) ?? 0;
+const consoles: string[] = [];
+for (let c = 0; c < CONSOLES; c++) {
+  const { secret } = await openConsoleSession(db, dispatcher, new Date(), 3_600_000);
+  consoles.push(`tolvane_console=${secret}`);
+}
+
+process.stdout.write(`${JSON.stringify({ url: bo.url, tokens, write, consoles })}\n`);
 process.stdin.resume();
 process.stdin.on("end", () => {
   void bo.close().then(() => {

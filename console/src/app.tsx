@@ -1,7 +1,7 @@
 import { QueryClientProvider, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect, useId, useState } from "react";
 import { setUnauthenticatedHandler } from "./api/client";
-import { KEYS, useSession, useSignOut } from "./api/queries";
+import { forgetSession, useSession, useSignOut } from "./api/queries";
 import type { Dispatcher } from "./api/records";
 import { BoardPage } from "./board/board_page";
 import { CustomersPage } from "./customers/customers_page";
@@ -97,10 +97,7 @@ function Root() {
   const session = useSession();
   // A 401 to any call means the session ended: back to the sign-in page, nothing kept.
   useEffect(() => {
-    setUnauthenticatedHandler(() => {
-      client.clear();
-      client.setQueryData(KEYS.session, null);
-    });
+    setUnauthenticatedHandler(() => forgetSession(client));
   }, [client]);
   return (
     <QueryState query={session}>

@@ -163,3 +163,57 @@ test("the board says when it is not live, and comes back by itself", async ({
   });
   await expect(page.locator(`tr[data-order="${orderCode}"]`)).toBeVisible({ timeout: 15_000 });
 });
+
+test.describe("a stream's life", () => {
+  test.use({ backofficeOptions: { liveNews: { lifetimeMs: 2_000 } } });
+
+  test("ended at its longest life, it is opened again by itself and the board stays live", async ({
+    page,
+    backoffice,
+  }) => {
+    let opened = 0;
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/console/events")) opened += 1;
+    });
+    const badges: string[] = [];
+    await page.exposeFunction("badgeSays", (text: string) => void badges.push(text));
+    await signInConsole(page, backoffice);
+    // Every text the badge shows from here on.
+    await page.evaluate(() => {
+      const badge = document.querySelector(".top-bar [data-live]");
+      if (!badge) return;
+      new MutationObserver(() =>
+        (window as unknown as { badgeSays: (t: string) => void }).badgeSays(
+          badge.textContent ?? "",
+        ),
+      ).observe(badge, { childList: true, characterData: true, subtree: true });
+    });
+    const before = opened;
+    await expect.poll(() => opened, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 2);
+    const { orderCode } = await backoffice.server.dispatcher.offerNewOrder({
+      drivers: [backoffice.contact],
+    });
+    await expect(page.locator(`tr[data-order="${orderCode}"]`)).toBeVisible({ timeout: 15_000 });
+    await expect(liveBadge(page)).toHaveText("Live");
+    expect(badges.filter((t) => t !== "Live")).toEqual([]);
+  });
+});
+
+test("signed out in another tab, the open console goes to its sign-in page", async ({
+  page,
+  context,
+  backoffice,
+}) => {
+  await signInConsole(page, backoffice);
+  // The same browser, so the same session: its other tab signs out.
+  const other = await context.newPage();
+  await other.goto("/console/");
+  await other.getByRole("button", { name: "Sign out" }).click();
+  await expect(other.getByRole("heading", { name: "Sign in to the console" })).toBeVisible({
+    timeout: 15_000,
+  });
+  // The first tab did nothing: its stream ended with the session, and it asked.
+  await expect(page.getByRole("heading", { name: "Sign in to the console" })).toBeVisible({
+    timeout: 15_000,
+  });
+});

@@ -9,12 +9,13 @@ import type { Socket } from "node:net";
 import { loggableUrl, type Log } from "../infra/log";
 import { TEXTS } from "../texts";
 import { ApiError, notFound, validationError, type FieldErrors } from "./api_error";
+import { label } from "./field_checks";
 import { answerOnSocket, clientErrorStatus, statusMessage } from "./refusals";
 
 interface SchemaError {
   keyword: string;
   instancePath: string;
-  params: { missingProperty?: string };
+  params: { missingProperty?: string; additionalProperty?: string };
 }
 
 interface PropertySchemas {
@@ -32,7 +33,13 @@ function schemaRefusal(error: FastifyError, schema: FastifySchema | undefined): 
     PropertySchemas | undefined;
   const properties = part?.properties ?? {};
   const refused = new Map<string, string>();
+  const unknown: string[] = [];
   for (const e of (error.validation ?? []) as SchemaError[]) {
+    const extra = e.params.additionalProperty;
+    if (e.keyword === "additionalProperties" && extra !== undefined) {
+      if (!unknown.includes(extra)) unknown.push(extra);
+      continue;
+    }
     const field = e.params.missingProperty ?? e.instancePath.split("/")[1];
     const property = field === undefined ? undefined : properties[field];
     const message = property?.refusals?.[e.keyword] ?? property?.refusal;
@@ -44,6 +51,7 @@ function schemaRefusal(error: FastifyError, schema: FastifySchema | undefined): 
     const message = refused.get(field);
     if (message !== undefined) errors[field] = [message];
   }
+  for (const field of unknown) errors[field] ??= [TEXTS.fieldUnknown(label(field))];
   return validationError(errors);
 }
 

@@ -36,10 +36,21 @@ export const label = (field: string): string => field.replace(/_/g, " ");
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 // C0, DEL and C1: they move a terminal's cursor or end a C string, and no name needs them.
 const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
-// A letter, digit, mark of punctuation or symbol that draws something: the Hangul fillers are
-// letters and the Braille blank (U+2800) a symbol, yet they draw nothing, like the other code
-// points a font may ignore.
-const VISIBLE = /(?![\p{Default_Ignorable_Code_Point}\u2800])[\p{L}\p{N}\p{P}\p{S}]/u;
+// Code points that draw nothing: those a font may ignore, the Hangul fillers (letters) and the
+// Braille blank (U+2800, a symbol), and the musical null notehead (U+1D159), a symbol that
+// draws nothing at all.
+const BLANK = "\\p{Default_Ignorable_Code_Point}\\u2800\\u{1D159}";
+// A letter, digit, mark of punctuation or symbol that draws something.
+const VISIBLE = new RegExp(`(?![${BLANK}])[\\p{L}\\p{N}\\p{P}\\p{S}]`, "u");
+// The same blanks anywhere in a name, but for those that join or shape what stands beside them
+// (the joiners, which Persian and Indic names and emoji need, and the variation selectors).
+const DRAWS_NOTHING = new RegExp(
+  `(?![\\u200C\\u200D\\uFE00-\\uFE0F\\u{E0100}-\\u{E01EF}])[${BLANK}]`,
+  "u",
+);
+// Marks that turn text around (embeddings, overrides, isolates, the direction marks): in a name
+// they make it read as another on the board, in a push and in the app.
+const BIDI_CONTROL = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 
 /** Adds the field's message when text cannot be stored as sent; true when it can. */
 export function storable(checks: Checks, field: string, v: string): boolean {
@@ -65,7 +76,9 @@ export function requireName(checks: Checks, field: string, value: unknown): stri
   const v = text(value)?.trim() ?? null;
   if (v === null) checks.add(field, TEXTS.fieldRequired(label(field)));
   else if (!storable(checks, field, v)) return "";
+  else if (BIDI_CONTROL.test(v)) checks.add(field, TEXTS.fieldDirection(label(field)));
   else if (!VISIBLE.test(v)) checks.add(field, TEXTS.fieldNotVisible(label(field)));
+  else if (DRAWS_NOTHING.test(v)) checks.add(field, TEXTS.fieldInvisible(label(field)));
   else if (v.length > LIMITS.name) checks.add(field, TEXTS.fieldTooLong(label(field), LIMITS.name));
   return v ?? "";
 }

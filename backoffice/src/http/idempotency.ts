@@ -3,9 +3,12 @@
  * already had answered on the same method and address gets that same answer (status and body)
  * for a day, and nothing is done again. A phone that lost an answer on the way can send its
  * request again safely. A repeat that arrives while the first is still being worked on waits
- * for the first's answer to be kept, then is answered from it. Only what the request itself
- * earned is kept: a success, or a refusal of what it asked (404, 409, 422). A refused session, a
- * limit or a server failure is not: the request may be tried again for real.
+ * for the first's answer to be kept, then is answered from it. Only the answers of moves that
+ * happened, or that a repeat must see again, are kept: a success, or a refusal of the move
+ * itself (409, 422: the order had moved on). A thing not found, a refused session, a limit or a
+ * server failure is not: the request may be tried again for real, and a guess at ids or keys
+ * stores nothing. A driver's kept answers are bounded (`KEPT_PER_DRIVER`, the oldest going
+ * first) besides the day they are kept for.
  */
 import type {
   FastifyReply,
@@ -40,7 +43,9 @@ async function endsWithin(done: Promise<void>, ms: number): Promise<boolean> {
 }
 
 const KEPT_STATUS = (status: number) =>
-  (status >= 200 && status < 300) || status === 404 || status === 409 || status === 422;
+  (status >= 200 && status < 300) || status === 409 || status === 422;
+/** Far more moves than a driver makes before a phone that lost an answer sends it again. */
+export const KEPT_PER_DRIVER = 100;
 
 // Visible ASCII, as a header value can carry it plainly; a UUID fits with room to spare.
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
@@ -69,6 +74,22 @@ function keyOf(request: FastifyRequest): string | null {
   return value;
 }
 
+/**
+ * The request a key names, as the route reads it: its method, its path with the ids it was
+ * matched with, and its query's fields, so a spelling of the same request is the same request.
+ */
+function requestName(request: FastifyRequest): string {
+  const params = (request.params ?? {}) as Record<string, string>;
+  const path = request.routeOptions.url?.replace(/:(\w+)/g, (_, name: string) =>
+    encodeURIComponent(params[name] ?? ""),
+  );
+  const fields = Object.entries((request.query ?? {}) as Record<string, string>).sort(([a], [b]) =>
+    a < b ? -1 : a > b ? 1 : 0,
+  );
+  const query = new URLSearchParams(fields).toString();
+  return `${request.method} ${path ?? request.url.split("?")[0]}${query === "" ? "" : `?${query}`}`;
+}
+
 /** The route hooks that make a route idempotent by key; spread them into its options. */
 export function idempotent(ctx: Context): {
   preHandler: preHandlerHookHandler;
@@ -93,7 +114,7 @@ export function idempotent(ctx: Context): {
     request.idempotency = null;
     const key = keyOf(request);
     if (key === null) return;
-    const what = `${request.method} ${request.url}`;
+    const what = requestName(request);
     const slot = JSON.stringify([request.driverId, what, key]);
     // Claimed in the same step as the look, before anything is awaited: of the repeats that
     // arrive together, one goes on and the others wait for its answer to be kept.
@@ -132,6 +153,7 @@ export function idempotent(ctx: Context): {
           { status: reply.statusCode, body: body.toString("utf8") },
           now,
           new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS),
+          KEPT_PER_DRIVER,
         );
       }
     } finally {

@@ -25,6 +25,12 @@ export interface Origins {
   originOf(request: FastifyRequest): string;
   /** Absolute media addresses for the answer to this request. */
   mediaFor(request: FastifyRequest): MediaUrl;
+  /**
+   * Whether a page of this origin is one of ours: the set public origin, or a name this server
+   * is reached at on its listening port. Never judged by the request's own Host, which a page
+   * on a name that was made to point here (DNS rebinding) sends as its own.
+   */
+  isOwnOrigin(request: FastifyRequest, origin: string): boolean;
 }
 
 const isLoopback = (host: string) => LOOPBACK_NAMES.includes(host) || host.startsWith("127.");
@@ -85,5 +91,15 @@ export function requestOrigins(
     }
     return shownOrigin(listenHost, port);
   };
-  return { originOf, mediaFor: (request) => mediaUrlFrom(originOf(request)) };
+  const isOwnOrigin = (request: FastifyRequest, origin: string): boolean => {
+    if (publicUrl !== null && origin === publicUrl) return true;
+    const port = listeningPort(request);
+    const m = /^(https?):\/\/([^/?#]+)$/.exec(origin);
+    if (port === null || !m || m[1] !== request.protocol || !HOST_HEADER.test(m[2] ?? ""))
+      return false;
+    const parts = hostParts(m[2] ?? "");
+    const given = /:\d+$/.test(m[2] ?? "") ? parts.port : m[1] === "https" ? 443 : 80;
+    return given === port && names().has(parts.name);
+  };
+  return { originOf, mediaFor: (request) => mediaUrlFrom(originOf(request)), isOwnOrigin };
 }

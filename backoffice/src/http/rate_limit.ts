@@ -21,8 +21,17 @@ export class AttemptLimiter {
 
   /** Counts an attempt and answers 0, or answers the milliseconds to wait. */
   async take(key: string, nowMs: number): Promise<number> {
+    return (await this.attempt(key, nowMs)).wait;
+  }
+
+  /** Counts an attempt: the window's count with it, and 0 or the milliseconds to wait. */
+  async attempt(key: string, nowMs: number): Promise<{ count: number; wait: number }> {
     const { count, endsAt } = await this.counts.count(this.kind, key, nowMs, this.rule.windowMs);
-    return count > this.rule.max ? Math.max(1, endsAt - nowMs) : 0;
+    return { count, wait: count > this.rule.max ? Math.max(1, endsAt - nowMs) : 0 };
+  }
+
+  get max(): number {
+    return this.rule.max;
   }
 
   /** Gives one counted attempt back. */
@@ -40,29 +49,80 @@ export function accountKey(driverId: number | null, contact: string): string {
   return driverId === null ? `contact:${contact.trim().toLowerCase()}` : `driver:${driverId}`;
 }
 
+/** How long a check refused for too many at once is asked to wait: they end within a second. */
+export const BUSY_WAIT_MS = 1_000;
+
 /**
  * Password checks, limited per client address and per driver account (whichever contact was
- * typed). The address is counted first, so an address past its limit adds no account's count;
- * a check the account's limit refuses gives the address its attempt back. A check that passes
- * gives its attempts back and starts the account afresh.
+ * typed). Each check is counted while it runs, so however many are sent together no more than
+ * the limit are hashed; what stays counted is its failures only. A check that passes gives its
+ * attempts back and starts the account afresh, and a check refused gives its attempt back: a
+ * burst of right passwords (a depot's phones behind one address) is told to wait a second, and
+ * never locks the address or the account. The address is counted first, so an address past its
+ * limit adds no account's count.
  */
 export class PasswordGuessLimits {
+  // The checks running in this process, per address and per account: they are in the counts
+  // but are no failures (yet).
+  private readonly running = new Map<string, number>();
+
   constructor(
     readonly perAccount: AttemptLimiter,
     readonly perAddress: AttemptLimiter,
   ) {}
 
-  /** Counts a check before it runs: 0 when it may run, else the milliseconds to wait. */
-  async take(account: string, address: string, nowMs: number): Promise<number> {
-    const addressWait = await this.perAddress.take(address, nowMs);
-    if (addressWait > 0) return addressWait;
-    const wait = await this.perAccount.take(account, nowMs);
-    if (wait > 0) await this.perAddress.giveBack(address);
-    return wait;
+  /**
+   * Runs `verify` (the password check) when the limits allow it: the milliseconds to wait
+   * (nothing run), or whether it passed.
+   */
+  async check(
+    account: string,
+    address: string,
+    nowMs: number,
+    verify: () => Promise<boolean>,
+  ): Promise<{ wait: number; passed: boolean }> {
+    // Counted as running from before its attempt is counted, so that no other check takes it
+    // for a failure meanwhile.
+    const keys = [`address ${address}`, `account ${account}`];
+    for (const k of keys) this.running.set(k, (this.running.get(k) ?? 0) + 1);
+    try {
+      const wait = await this.take(account, address, nowMs);
+      if (wait > 0) return { wait, passed: false };
+      const passed = await verify();
+      if (passed) {
+        await this.perAccount.clear(account);
+        await this.perAddress.giveBack(address);
+      }
+      return { wait: 0, passed };
+    } finally {
+      for (const k of keys) {
+        const n = (this.running.get(k) ?? 1) - 1;
+        if (n > 0) this.running.set(k, n);
+        else this.running.delete(k);
+      }
+    }
   }
 
-  async passed(account: string, address: string): Promise<void> {
-    await this.perAccount.clear(account);
-    await this.perAddress.giveBack(address);
+  private async take(account: string, address: string, nowMs: number): Promise<number> {
+    const byAddress = await this.perAddress.attempt(address, nowMs);
+    if (byAddress.wait > 0) {
+      await this.perAddress.giveBack(address);
+      return this.refusal(byAddress, `address ${address}`, this.perAddress.max);
+    }
+    const byAccount = await this.perAccount.attempt(account, nowMs);
+    if (byAccount.wait > 0) {
+      await this.perAccount.giveBack(account);
+      await this.perAddress.giveBack(address);
+      return this.refusal(byAccount, `account ${account}`, this.perAccount.max);
+    }
+    return 0;
+  }
+
+  // Refused while the checks still running fill the count: too many at once, not too many
+  // failures, and a second is enough.
+  private refusal(tried: { count: number; wait: number }, key: string, max: number): number {
+    // The count holds this check too, and so does `running`.
+    const failures = tried.count - (this.running.get(key) ?? 1);
+    return failures < max ? Math.min(BUSY_WAIT_MS, tried.wait) : tried.wait;
   }
 }

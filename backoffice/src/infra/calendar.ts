@@ -73,3 +73,24 @@ export function weekOf(day: Day): { first: Day; last: Day } {
   const first = addDays(day, -weekday);
   return { first, last: addDays(first, 6) };
 }
+
+// What the zone's clocks read at the instant, less the instant, to the minute.
+function offsetMs(instantMs: number, timeZone: string): number {
+  const instant = new Date(Math.floor(instantMs / 60_000) * 60_000);
+  const [h, m] = timeIn(instant, timeZone).split(":").map(Number) as [number, number];
+  const wall = toUtcDate(dayIn(instant, timeZone)).getTime() + (h * 60 + m) * 60_000;
+  return wall - instant.getTime();
+}
+
+/** The instant the zone's clocks read `clock` ("HH:MM") on the day; null when either is no such thing. */
+export function instantIn(day: Day, clock: string, timeZone: string): Date | null {
+  const m = /^(\d{2}):(\d{2})$/.exec(clock);
+  if (!m || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
+  const wall = toUtcDate(day).getTime() + (Number(m[1]) * 60 + Number(m[2])) * 60_000;
+  if (Number.isNaN(wall)) return null;
+  // The offset at the first guess, then at the instant it gives: right also beside a change
+  // of the zone's offset.
+  let at = wall - offsetMs(wall, timeZone);
+  at = wall - offsetMs(at, timeZone);
+  return new Date(at);
+}

@@ -3,15 +3,50 @@
  * generation: this server's own (seen as soon as the request that made it is answered) and
  * another program's, such as the dispatcher command (seen by a look every `pollMs` while anyone
  * listens). Each listener gets one "change" event per move; what changed it fetches itself.
+ *
+ * A stream belongs to its console session and lasts no longer: it ends when the session is
+ * signed out, when it expires, and when a look at the database after a move finds it ended
+ * (another process's reset). Streams are bounded per session and in all; each has a heartbeat
+ * and a longest life, after which the browser opens it again by itself; and a reader that does
+ * not read past `maxBufferedBytes` has its stream closed rather than kept in memory here.
  */
 import type { ServerResponse } from "node:http";
 import type { SqliteDb } from "./db";
 import { DataGeneration } from "./generation_cache";
 
 export interface LiveNewsOptions {
-  pollMs?: number;
-  heartbeatMs?: number;
+  pollMs: number;
+  heartbeatMs: number;
+  /** The longest a stream stays open; the browser then opens it again. */
+  lifetimeMs: number;
+  /** Streams at once in all. */
+  maxStreams: number;
+  /** Streams at once of one console session (a few tabs). */
+  perSession: number;
+  /** Bytes written and not yet taken by the reader past which its stream is closed. */
+  maxBufferedBytes: number;
 }
+
+export const LIVE_NEWS_DEFAULTS: LiveNewsOptions = {
+  pollMs: 200,
+  heartbeatMs: 15_000,
+  lifetimeMs: 10 * 60_000,
+  maxStreams: 500,
+  perSession: 4,
+  maxBufferedBytes: 16 * 1024,
+};
+
+/** The console session a stream is opened for. */
+export interface StreamSession {
+  sessionId: number;
+  expiresAt: Date;
+}
+
+/** Whether a stream may open, or which bound it meets. */
+export type StreamAdmission = "open" | "tooManyInAll" | "tooManyForSession";
+
+/** The sessions among `ids` that still stand (not signed out, not expired). */
+export type LiveSessions = (ids: readonly number[]) => Promise<Set<number>>;
 
 const STREAM_HEADERS = {
   "content-type": "text/event-stream; charset=utf-8",
@@ -21,33 +56,68 @@ const STREAM_HEADERS = {
   connection: "keep-alive",
 };
 
+interface Listener {
+  readonly res: ServerResponse;
+  readonly sessionId: number;
+  readonly ends: ReturnType<typeof setTimeout>;
+}
+
 export class LiveNews {
-  private readonly listeners = new Set<ServerResponse>();
+  private readonly listeners = new Set<Listener>();
   private readonly generation: DataGeneration;
+  private readonly options: LiveNewsOptions;
   private last = "";
   private poll: ReturnType<typeof setInterval> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private told = 0;
+  // Each move is told once the sessions are looked at, in the order the moves were seen.
+  private telling: Promise<void> = Promise.resolve();
 
   constructor(
     db: SqliteDb,
-    private readonly options: LiveNewsOptions = {},
+    private readonly liveSessions: LiveSessions,
+    options: Partial<LiveNewsOptions> = {},
+    private readonly now: () => Date = () => new Date(),
   ) {
     this.generation = new DataGeneration(db);
+    this.options = { ...LIVE_NEWS_DEFAULTS, ...options };
   }
 
-  /** Takes over the answer as an event stream until the listener goes or the server closes. */
-  listen(res: ServerResponse): void {
+  /** Streams open now. */
+  get open(): number {
+    return this.listeners.size;
+  }
+
+  /** Whether a stream of this session may open now. */
+  admits(sessionId: number): StreamAdmission {
+    if (this.listeners.size >= this.options.maxStreams) return "tooManyInAll";
+    let ofSession = 0;
+    for (const l of this.listeners) if (l.sessionId === sessionId) ofSession += 1;
+    return ofSession >= this.options.perSession ? "tooManyForSession" : "open";
+  }
+
+  /** Takes over the answer as an event stream until it ends (see above) or the server closes. */
+  listen(res: ServerResponse, session: StreamSession): void {
     res.writeHead(200, STREAM_HEADERS);
-    // The browser waits this long before it reconnects a stream that dropped.
+    // The browser waits this long before it reconnects a stream that dropped or ended.
     res.write("retry: 1000\n\n");
     if (this.listeners.size === 0) {
       this.last = this.generation.current();
       this.start();
     }
-    this.listeners.add(res);
+    const lifeMs = Math.min(
+      this.options.lifetimeMs,
+      Math.max(0, session.expiresAt.getTime() - this.now().getTime()),
+    );
+    const listener: Listener = {
+      res,
+      sessionId: session.sessionId,
+      ends: setTimeout(() => res.end(), lifeMs),
+    };
+    this.listeners.add(listener);
     res.on("close", () => {
-      this.listeners.delete(res);
+      clearTimeout(listener.ends);
+      this.listeners.delete(listener);
       if (this.listeners.size === 0) this.stop();
     });
   }
@@ -66,21 +136,50 @@ export class LiveNews {
     this.last = now;
     this.told += 1;
     const event = `event: change\ndata: ${this.told}\n\n`;
-    for (const res of this.listeners) res.write(event);
+    this.telling = this.telling.then(() => this.tell(event));
+  }
+
+  /** Ends the streams of a session that has just ended. */
+  endSession(sessionId: number): void {
+    for (const l of this.listeners) if (l.sessionId === sessionId) l.res.end();
   }
 
   /** Ends every stream (the server is closing; the browsers will come back to another). */
   close(): void {
     this.stop();
-    for (const res of this.listeners) res.end();
+    for (const l of this.listeners) {
+      clearTimeout(l.ends);
+      l.res.end();
+    }
     this.listeners.clear();
   }
 
+  // A move may have ended sessions (a sign-out here or in another process, a reset): their
+  // streams end before the move is told. A look that fails (the database closing) ends none:
+  // only a session known to have ended takes its streams with it.
+  private async tell(event: string): Promise<void> {
+    const ids = [...new Set([...this.listeners].map((l) => l.sessionId))];
+    const live = await this.liveSessions(ids).catch(() => null);
+    for (const listener of this.listeners) {
+      if (live !== null && !live.has(listener.sessionId)) listener.res.end();
+      else this.send(listener, event);
+    }
+  }
+
+  // A reader that does not take what it is sent would have it all held here: its stream is
+  // closed instead, and the console opens it again and reloads.
+  private send(listener: Listener, text: string): void {
+    const { res } = listener;
+    if (res.writableEnded || res.destroyed) return;
+    res.write(text);
+    if (res.writableLength > this.options.maxBufferedBytes) res.destroy();
+  }
+
   private start(): void {
-    this.poll = setInterval(() => this.check(), this.options.pollMs ?? 200);
+    this.poll = setInterval(() => this.check(), this.options.pollMs);
     this.heartbeat = setInterval(() => {
-      for (const res of this.listeners) res.write(": still here\n\n");
-    }, this.options.heartbeatMs ?? 15_000);
+      for (const listener of this.listeners) this.send(listener, ": still here\n\n");
+    }, this.options.heartbeatMs);
   }
 
   private stop(): void {

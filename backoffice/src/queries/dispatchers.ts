@@ -2,7 +2,7 @@
  * The laundry's dispatchers and their console sessions. A session id travels in a cookie and is
  * stored as its SHA-256 only, as drivers' tokens are.
  */
-import { FOR_UPDATE, type Db } from "../infra/db";
+import { FOR_UPDATE, IN_IDS, ids, type Db } from "../infra/db";
 import { newToken, tokenHash } from "../infra/tokens";
 
 export interface DispatcherRow {
@@ -48,6 +48,8 @@ export interface ConsoleSession {
   dispatcherId: number;
   email: string;
   name: string;
+  /** When the session ends by itself (ISO 8601). */
+  expiresAt: string;
 }
 
 export async function openConsoleSession(
@@ -76,7 +78,8 @@ export async function findConsoleSession(
 ): Promise<ConsoleSession | null> {
   return (
     (await db.get<ConsoleSession>(
-      `SELECT s.id AS "sessionId", d.id AS "dispatcherId", d.email, d.name FROM dispatcher_sessions s
+      `SELECT s.id AS "sessionId", d.id AS "dispatcherId", d.email, d.name,
+         s.expires_at AS "expiresAt" FROM dispatcher_sessions s
          JOIN dispatchers d ON d.id = s.dispatcher_id
          WHERE s.session_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
       tokenHash(secret),
@@ -101,4 +104,20 @@ export async function consoleSessionIsLive(db: Db, sessionId: number, now: Date)
     now.toISOString(),
   );
   return row !== undefined;
+}
+
+/** Of the sessions `list`, those that still stand: one look for all of a server's streams. */
+export async function liveConsoleSessions(
+  db: Db,
+  list: readonly number[],
+  now: Date,
+): Promise<Set<number>> {
+  if (list.length === 0) return new Set();
+  const live = await db.all<{ id: number }>(
+    `SELECT id FROM dispatcher_sessions WHERE id IN ${IN_IDS}
+       AND revoked_at IS NULL AND expires_at > ?`,
+    ids(list),
+    now.toISOString(),
+  );
+  return new Set(live.map((r) => r.id));
 }

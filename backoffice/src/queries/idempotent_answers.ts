@@ -30,7 +30,10 @@ export async function keptAnswer(
   return row ?? null;
 }
 
-/** Keeps the answer (the first kept stays) and forgets those older than `keepSince`. */
+/**
+ * Keeps the answer (the first kept stays), forgets those older than `keepSince`, and of the
+ * driver's the oldest beyond `perDriver`.
+ */
 export async function keepAnswer(
   db: Db,
   driverId: number,
@@ -39,6 +42,7 @@ export async function keepAnswer(
   answer: KeptAnswer,
   now: Date,
   keepSince: Date,
+  perDriver: number,
 ): Promise<void> {
   const rows = await db.transaction(async (tx) => {
     const gone = await tx.run(
@@ -55,7 +59,15 @@ export async function keepAnswer(
       answer.body,
       now.toISOString(),
     );
-    return gone.changes + kept.changes;
+    const over = await tx.run(
+      `DELETE FROM idempotent_answers WHERE driver_id = ? AND (created_at, request, key) <= (
+         SELECT created_at, request, key FROM idempotent_answers WHERE driver_id = ?
+         ORDER BY created_at DESC, request DESC, key DESC LIMIT 1 OFFSET ?)`,
+      driverId,
+      driverId,
+      perDriver,
+    );
+    return gone.changes + kept.changes + over.changes;
   });
   // No order list shows these rows: keeping an answer drops no kept list.
   ignoreChanges(db, rows);

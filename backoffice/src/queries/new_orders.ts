@@ -21,14 +21,34 @@ export interface NewOrder {
   rating?: number | null;
 }
 
-/** Stores an order; the same product twice becomes one line with the quantities added. */
-export async function createOrder(db: Db, o: NewOrder): Promise<number> {
+/** The most of one product an order holds, however many lines name it. */
+export const MAX_PRODUCT_QUANTITY = 999;
+/** The most lines an order is sent with: far more than a catalogue's products. */
+export const MAX_ORDER_LINES = 50;
+
+/** The order's lines as stored: one per product, its quantities added, in first-named order. */
+export function mergedLines(
+  lines: NewOrder["lines"],
+): Map<number, number> | "tooManyLines" | "tooMuch" {
+  if (lines.length > MAX_ORDER_LINES) return "tooManyLines";
   const merged = new Map<number, number>();
-  for (const l of o.lines) {
+  for (const l of lines) {
     if (!Number.isInteger(l.quantity) || l.quantity <= 0)
       throw new RangeError(`quantity must be a positive whole number`);
-    merged.set(l.productId, (merged.get(l.productId) ?? 0) + l.quantity);
+    const total = (merged.get(l.productId) ?? 0) + l.quantity;
+    if (total > MAX_PRODUCT_QUANTITY) return "tooMuch";
+    merged.set(l.productId, total);
   }
+  return merged;
+}
+
+/** Stores an order; the same product twice becomes one line with the quantities added. */
+export async function createOrder(db: Db, o: NewOrder): Promise<number> {
+  const merged = mergedLines(o.lines);
+  if (merged === "tooManyLines")
+    throw new RangeError(`an order has at most ${MAX_ORDER_LINES} lines`);
+  if (merged === "tooMuch")
+    throw new RangeError(`an order holds at most ${MAX_PRODUCT_QUANTITY} of one product`);
   if (merged.size === 0) throw new RangeError("an order needs at least one product");
   return db.transaction(async (tx) => {
     const info = await tx.run(

@@ -2,7 +2,7 @@
  * Which orders a driver sees, and the moves a driver may make. Every query is scoped to the
  * signed-in driver: another driver's order is simply not found.
  */
-import { weekOf, type Day } from "../infra/calendar";
+import { instantIn, weekOf, type Day } from "../infra/calendar";
 import { FOR_UPDATE, type Db, type SqlValue } from "../infra/db";
 import { driverActor, recordEvent } from "./order_events";
 import type { OrderRow, OrderStatus } from "./rows";
@@ -176,6 +176,34 @@ export const STATUS_MOVES = {
 export type StatusMoveName = keyof typeof STATUS_MOVES;
 
 /**
+ * The earliest a pick-up of the order can have been made, as an ISO instant: once the order
+ * was made (its creation in the history, else the time it was placed), offered to the driver,
+ * and theirs.
+ */
+async function earliestPickUp(
+  db: Db,
+  order: OrderRow,
+  driverId: number,
+  timeZone: string,
+): Promise<string> {
+  const [day = "", clock = ""] = order.ordered_at.split(" ");
+  const times = [
+    instantIn(day, clock, timeZone)?.toISOString() ?? null,
+    (await db.value<string | null>(
+      "SELECT min(at) FROM order_events WHERE order_id = ? AND action = 'created'",
+      order.id,
+    )) ?? null,
+    (await db.value<string>(
+      "SELECT offered_at FROM order_offers WHERE order_id = ? AND driver_id = ?",
+      order.id,
+      driverId,
+    )) ?? null,
+    order.accepted_at,
+  ];
+  return times.reduce<string>((latest, t) => (t !== null && t > latest ? t : latest), "");
+}
+
+/**
  * The order moved one stage on at `when` (the driver's move), or why not: not the driver's, or
  * not at the stage the move starts from.
  */
@@ -185,13 +213,18 @@ export function updateStatus(
   orderId: number,
   move: StatusMove,
   when: Date,
+  timeZone: string,
 ): Promise<OrderRow | "notFound" | "wrongStage"> {
   return db.transaction(async (tx) => {
     const order = await ownOrder(tx, driverId, orderId);
     if (!order) return "notFound";
     if (!move.from.includes(order.order_status)) return "wrongStage";
-    // A move reported late (a tap kept without signal) never lands before the stage it ends.
-    const before = move.stamp === "delivered_at" ? order.picked_at : order.accepted_at;
+    // A move reported late (a tap kept without signal) never lands before the stage it ends,
+    // nor a pick-up before the order was made or came to the driver.
+    const before =
+      move.stamp === "delivered_at"
+        ? order.picked_at
+        : await earliestPickUp(tx, order, driverId, timeZone);
     const at = before !== null && before > when.toISOString() ? new Date(before) : when;
     await tx.run(
       `UPDATE orders SET order_status = ?, ${move.stamp} = ? WHERE id = ?`,

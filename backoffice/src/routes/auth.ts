@@ -51,11 +51,16 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       // One count per account, whichever of its contacts was typed; unknown contacts by their text.
       const driver = await findDriverByContact(ctx.db, contact);
       const account = accountKey(driver?.id ?? null, contact);
-      const wait = await ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+      const { wait, passed } = await ctx.passwordGuesses.check(
+        account,
+        request.ip,
+        ctx.now().getTime(),
+        async () =>
+          (await verifyPassword(password, driver?.password_hash ?? null)) &&
+          driver?.is_active === 1,
+      );
       if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
-      const ok = await verifyPassword(password, driver?.password_hash ?? null);
-      if (!driver || !ok || driver.is_active !== 1) throw refuse("contact", TEXTS.badCredentials);
-      await ctx.passwordGuesses.passed(account, request.ip);
+      if (!driver || !passed) throw refuse("contact", TEXTS.badCredentials);
       if (driver.status !== "active") throw refuse("contact", TEXTS.underReview);
 
       const now = ctx.now();

@@ -31,7 +31,9 @@ import { choiceQuery, idParams } from "./schemas";
 import { writeInSession } from "./session";
 
 const isAcceptQuery = choiceQuery("isAccept", ["0", "1"], TEXTS.isAcceptInvalid);
-const statusQuery = choiceQuery("status", ["picked_order", "delivered"], TEXTS.statusInvalid);
+// A stage move takes its status and nothing else: what else a query holds would be kept with
+// its answer.
+const statusQuery = choiceQuery("status", ["picked_order", "delivered"], TEXTS.statusInvalid, true);
 
 type IsAccept = { isAccept: "0" | "1" };
 
@@ -132,7 +134,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         ctx,
         request,
         (tx) =>
-          updateStatus(tx, request.driverId, id, STATUS_MOVES[status], tapTime(request, ctx.now())),
+          updateStatus(
+            tx,
+            request.driverId,
+            id,
+            STATUS_MOVES[status],
+            tapTime(request, ctx.now()),
+            ctx.timeZone,
+          ),
         [request.driverId],
       );
       if (row === "notFound") throw notFound();

@@ -90,13 +90,17 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     checks.done();
     // A stolen session must not make the current password guessable without limit.
     const account = accountKey(request.driverId, "");
-    const wait = await ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+    const { wait, passed } = await ctx.passwordGuesses.check(
+      account,
+      request.ip,
+      ctx.now().getTime(),
+      async () => verifyPassword(current, await passwordHashOf(ctx.db, request.driverId)),
+    );
     if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
-    if (!(await verifyPassword(current, await passwordHashOf(ctx.db, request.driverId)))) {
+    if (!passed) {
       checks.add("current_password", TEXTS.currentPasswordWrong);
       checks.done();
     }
-    await ctx.passwordGuesses.passed(account, request.ip);
     const hash = await hashPassword(password);
     await writeInSession(ctx, request, async (tx) => {
       await setPasswordHash(tx, request.driverId, hash);

@@ -14,16 +14,21 @@ export const idParams = {
   required: ["id"],
 } as const;
 
-/** A query whose one field must be one of `values`; absent, repeated or other values are refused. */
+/**
+ * A query whose one field must be one of `values`; absent, repeated or other values are refused,
+ * and so is a query with other fields (`only`: a write's, refused before any work).
+ */
 export function choiceQuery<const V extends string>(
   field: string,
   values: readonly V[],
   refusal: string,
+  only = false,
 ) {
   return {
     type: "object",
     properties: { [field]: { type: "string", enum: values, refusal } },
     required: [field],
+    ...(only ? { additionalProperties: false } : {}),
   } as const;
 }
 

@@ -13,7 +13,13 @@ export async function driverIdOf(db: Db, contact: string): Promise<number> {
 /** An order of one product for the first customer, optionally assigned to a driver. */
 export async function orderIn(
   db: Db,
-  o: { status?: OrderStatus; driver?: number | null; pick?: string; delivery?: string } = {},
+  o: {
+    status?: OrderStatus;
+    driver?: number | null;
+    pick?: string;
+    delivery?: string;
+    orderedAt?: string;
+  } = {},
 ): Promise<number> {
   const customer = (await db.value<number>(
     "SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1",
@@ -28,7 +34,7 @@ export async function orderIn(
     pickHour: "09:00 AM - 11:00 AM",
     deliveryDate: o.delivery ?? "2024-03-07",
     deliveryHour: "02:00 PM - 04:00 PM",
-    orderedAt: "2024-03-01 08:00",
+    orderedAt: o.orderedAt ?? "2024-03-01 08:00",
   });
 }
 

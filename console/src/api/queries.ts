@@ -96,14 +96,21 @@ export function useSignIn() {
   });
 }
 
+/**
+ * The session has ended: the page hears it first (the session's own query, which its observer
+ * is bound to, says null), then nothing else of it is kept. Clearing the whole cache instead
+ * would take the session's query away from under its observer, which would never hear the null.
+ */
+export function forgetSession(client: QueryClient): void {
+  client.setQueryData(KEYS.session, null);
+  client.removeQueries({ predicate: (q) => q.queryKey[0] !== KEYS.session[0] });
+}
+
 export function useSignOut() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: () => request<null>("DELETE", "/session"),
-    onSettled: () => {
-      client.clear();
-      client.setQueryData(KEYS.session, null);
-    },
+    onSettled: () => forgetSession(client),
   });
 }
 

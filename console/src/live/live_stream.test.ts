@@ -79,6 +79,38 @@ describe("the live stream", () => {
     expect(statuses.at(-1)).toBe("live");
   });
 
+  it("stays live through a stream the server ended at its longest life and the browser reopened", () => {
+    const source = FakeSource.made[0];
+    source?.emit("open", OPEN);
+    source?.emit("error", CONNECTING);
+    vi.advanceTimersByTime(1_000);
+    source?.emit("open", OPEN);
+    vi.advanceTimersByTime(10_000);
+    expect(statuses).toEqual(["connecting", "live", "live"]);
+    // Reopened, it is news: what changed in between was never told.
+    expect(news).toBe(2);
+    expect(FakeSource.made).toHaveLength(1);
+  });
+
+  it("tells when the browser gave up, so the session can be looked at", () => {
+    let gaveUp = 0;
+    stream.stop();
+    FakeSource.made = [];
+    stream = new LiveStream({
+      url: "/api/console/events",
+      onNews: () => void news++,
+      onStatus: (s) => void statuses.push(s),
+      onGaveUp: () => void gaveUp++,
+      open: (url) => new FakeSource(url) as unknown as EventSource,
+    });
+    stream.start();
+    FakeSource.made[0]?.emit("open", OPEN);
+    FakeSource.made[0]?.emit("error", CONNECTING);
+    expect(gaveUp).toBe(0);
+    FakeSource.made[0]?.emit("error", CLOSED);
+    expect(gaveUp).toBe(1);
+  });
+
   it("opens nothing more once stopped", () => {
     FakeSource.made[0]?.emit("error", CLOSED);
     stream.stop();

@@ -1,7 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import { API_BASE } from "../api/client";
-import { LIVE_KEYS } from "../api/queries";
+import { KEYS, LIVE_KEYS } from "../api/queries";
 import { LiveStream, type LiveStatus } from "./live_stream";
 
 /** Keeps the board and the drivers' list current while signed in; tells whether they are live. */
@@ -16,6 +16,9 @@ export function useLive(enabled: boolean): LiveStatus {
       onNews: () => {
         for (const queryKey of LIVE_KEYS) void client.invalidateQueries({ queryKey });
       },
+      // A stream refused may be a session that ended (signed out in another tab, expired):
+      // asking for the session again takes the page to the sign-in when it has.
+      onGaveUp: () => void client.invalidateQueries({ queryKey: KEYS.session }),
     });
     stream.start();
     return () => stream.stop();

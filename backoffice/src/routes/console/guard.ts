@@ -1,7 +1,8 @@
 /**
  * The console's doors: its session cookie (HttpOnly, SameSite=Strict, Secure over https, only
  * sent to /api/console), and writes taken only from the console's own page: the request's
- * Origin must be this server's, and it must carry the console's own header, which no other
+ * Origin must be one this server is configured for or listens at (never one made from the
+ * request's Host), and it must carry the console's own header, which no other
  * site's page can add without a preflight that is never answered. A driver's bearer token opens
  * nothing here: only the cookie is read.
  */
@@ -66,11 +67,10 @@ export function sameOriginWrites(ctx: Context) {
   return async (request: FastifyRequest): Promise<void> => {
     if (READS.has(request.method)) return;
     const origin = request.headers.origin;
-    const own = [ctx.originOf(request), `${request.protocol}://${request.headers.host ?? ""}`];
     if (
       request.headers[CONSOLE_HEADER] !== "1" ||
       typeof origin !== "string" ||
-      !own.includes(origin)
+      !ctx.isOwnOrigin(request, origin)
     )
       throw new ApiError(403, CONSOLE_TEXTS.notSameOrigin);
   };

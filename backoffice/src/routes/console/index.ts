@@ -28,7 +28,7 @@ export async function consoleRoutes(
       consoleSignIn(consoleApi, ctx);
       await consoleApi.register(async (signedIn) => {
         signedIn.addHook("onRequest", dispatcherSession(ctx));
-        consoleSessionRoutes(signedIn, ctx);
+        consoleSessionRoutes(signedIn, ctx, live.news);
         boardRoutes(signedIn, ctx);
         orderRoutes(signedIn, ctx);
         orderChangeRoutes(signedIn, ctx);

@@ -8,6 +8,7 @@ import { Checks, label, requireMobile, requireName, storable } from "../../http/
 import { addDays, dayIn, timeIn, type Day } from "../../infra/calendar";
 import { addressOf, customerExists, firstAddressOf } from "../../queries/customers";
 import type { DispatchOrder } from "../../queries/dispatch_orders";
+import { MAX_ORDER_LINES, MAX_PRODUCT_QUANTITY, mergedLines } from "../../queries/new_orders";
 import { activeDrivers } from "../../queries/driver_accounts";
 import type { Db } from "../../infra/db";
 import { CONSOLE_TEXTS } from "../../texts";
@@ -171,12 +172,17 @@ export async function linesOf(
     checks.add("lines", CONSOLE_TEXTS.noLines);
     return [];
   }
+  // Bounded before any line is looked at: each costs a lookup.
+  if (value.length > MAX_ORDER_LINES) {
+    checks.add("lines", CONSOLE_TEXTS.tooManyLines(MAX_ORDER_LINES));
+    return [];
+  }
   const lines: Array<{ productId: number; quantity: number }> = [];
   for (const item of value as unknown[]) {
     const line = (typeof item === "object" && item !== null ? item : {}) as Record<string, unknown>;
     const productId = wholeId(line.product_id);
     const quantity = wholeId(line.quantity);
-    if (productId === null || quantity === null || quantity > 999) {
+    if (productId === null || quantity === null || quantity > MAX_PRODUCT_QUANTITY) {
       checks.add("lines", CONSOLE_TEXTS.badLine);
       return [];
     }
@@ -185,6 +191,11 @@ export async function linesOf(
       return [];
     }
     lines.push({ productId, quantity });
+  }
+  // The cap is on a product's total: naming it on several lines adds up.
+  if (mergedLines(lines) === "tooMuch") {
+    checks.add("lines", CONSOLE_TEXTS.productTooMuch(MAX_PRODUCT_QUANTITY));
+    return [];
   }
   return lines;
 }

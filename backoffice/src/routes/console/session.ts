@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import type { Context } from "../../context";
 import { refuse, tooMany } from "../../http/api_error";
 import { LIMITS } from "../../http/field_checks";
+import type { LiveNews } from "../../infra/live_news";
 import { verifyPassword } from "../../infra/passwords";
 import {
   endConsoleSession,
@@ -37,11 +38,14 @@ export function consoleSignIn(app: FastifyInstance, ctx: Context): void {
         dispatcher === null
           ? `dispatcher-contact:${email.trim().toLowerCase()}`
           : `dispatcher:${dispatcher.id}`;
-      const wait = await ctx.passwordGuesses.take(account, request.ip, ctx.now().getTime());
+      const { wait, passed } = await ctx.passwordGuesses.check(
+        account,
+        request.ip,
+        ctx.now().getTime(),
+        () => verifyPassword(password, dispatcher?.password_hash ?? null),
+      );
       if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
-      const ok = await verifyPassword(password, dispatcher?.password_hash ?? null);
-      if (!dispatcher || !ok) throw refuse("email", TEXTS.badCredentials);
-      await ctx.passwordGuesses.passed(account, request.ip);
+      if (!dispatcher || !passed) throw refuse("email", TEXTS.badCredentials);
       const { secret } = await openConsoleSession(ctx.db, dispatcher.id, ctx.now(), SESSION_TTL_MS);
       setSessionCookie(request, reply, secret);
       return reply.answer(200, {
@@ -52,7 +56,7 @@ export function consoleSignIn(app: FastifyInstance, ctx: Context): void {
   );
 }
 
-export function consoleSessionRoutes(app: FastifyInstance, ctx: Context): void {
+export function consoleSessionRoutes(app: FastifyInstance, ctx: Context, news: LiveNews): void {
   app.get("/session", async (request, reply) => {
     const d = dispatcherOf(request);
     return reply.answer(200, {
@@ -62,7 +66,10 @@ export function consoleSessionRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.delete("/session", async (request, reply) => {
-    await endConsoleSession(ctx.db, dispatcherOf(request).sessionId, ctx.now());
+    const { sessionId } = dispatcherOf(request);
+    await endConsoleSession(ctx.db, sessionId, ctx.now());
+    // Its open streams end with it, at once.
+    news.endSession(sessionId);
     clearSessionCookie(request, reply);
     return reply.answer(200, { message: CONSOLE_TEXTS.signedOut });
   });
