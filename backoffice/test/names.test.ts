@@ -1,6 +1,11 @@
 /** Names are what they show: every form that takes a person's name refuses the same texts. */
 import { describe, expect, it } from "vitest";
+import { addDays, dayIn } from "../src/infra/calendar";
 import { PASSWORD, form, startTestServer, type TestServer } from "./helpers";
+
+// Days within the laundry's horizon, so only the name can be refused.
+const tomorrow = () => addDays(dayIn(new Date(), "UTC"), 1);
+const dayAfter = () => addDays(dayIn(new Date(), "UTC"), 2);
 
 const DISPATCHER = "dispatch@tolvane.test";
 
@@ -61,9 +66,9 @@ const FORMS: Array<{
             address_line: "1 Ring Road",
           },
           lines: [{ product_id: 1, quantity: 1 }],
-          pick_date: "2099-01-05",
+          pick_date: tomorrow(),
           pick_hour: "09:00 AM - 11:00 AM",
-          delivery_date: "2099-01-06",
+          delivery_date: dayAfter(),
           delivery_hour: "09:00 AM - 11:00 AM",
           send: "offer",
           all_drivers: true,
