@@ -42,7 +42,7 @@ const FEATURE_TIES = {
   "core/logic": ["orders/models"],
   "core/logic/refresh_session_providers.ts": [
     "auth/logic",
-    "notfications/logic",
+    "notifications/logic",
     "orders/logic",
     "profile/logic",
   ],
@@ -53,7 +53,7 @@ const FEATURE_TIES = {
   "profile/models": ["auth/models"],
   "profile/views": ["auth/logic", "auth/models", "orders/logic/order_provider.ts"],
 };
-const FEATURES = ["auth", "core", "notfications", "orders", "profile"];
+const FEATURES = ["auth", "core", "notifications", "orders", "profile"];
 const PARTS = ["models", "logic", "views"];
 
 function featureZones() {

@@ -1,4 +1,4 @@
-import { allNotificationsProvider } from "./features/notfications/logic/notifications_providers";
+import { allNotificationsProvider } from "./features/notifications/logic/notifications_providers";
 import { onKeptTapSent, sendKeptTaps } from "./features/orders/logic/order_actions";
 import {
   orderHistoriesProvider,

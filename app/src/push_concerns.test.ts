@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { endLoads, setUpPageTest } from "../test/support/page_test";
 import { openRequestProvider } from "./features/core/logic/misc_provider";
-import { allNotificationsProvider } from "./features/notfications/logic/notifications_providers";
+import { allNotificationsProvider } from "./features/notifications/logic/notifications_providers";
 import {
   orderHistoriesProvider,
   thisWeekDeliveryListProvider,

@@ -1,5 +1,5 @@
 import { openRequestProvider, type OpenTarget } from "./features/core/logic/misc_provider";
-import { INBOX_PUSH_REFRESHES } from "./features/notfications/logic/notification_actions";
+import { INBOX_PUSH_REFRESHES } from "./features/notifications/logic/notification_actions";
 import { OFFER_PUSH_REFRESHES } from "./features/orders/logic/order_actions";
 import type { PushClient } from "./platform/push_client";
 import type { AnyProvider, ProviderContainer } from "./services/provider_container";

@@ -9,7 +9,7 @@ import { loginProvider, logoutProvider, registerProvider } from "../../auth/logi
 import {
   allNotificationsProvider,
   profileRepoProvider as inboxRepoProvider,
-} from "../../notfications/logic/notifications_providers";
+} from "../../notifications/logic/notifications_providers";
 import {
   acceptOrderProvider,
   statusListProvider,

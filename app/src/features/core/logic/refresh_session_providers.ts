@@ -1,6 +1,6 @@
 import type { AnyProvider, ProviderContainer } from "../../../services/provider_container";
 import { loginProvider, logoutProvider } from "../../auth/logic/auth_provider";
-import { allNotificationsProvider } from "../../notfications/logic/notifications_providers";
+import { allNotificationsProvider } from "../../notifications/logic/notifications_providers";
 import {
   acceptOrderProvider,
   heldStageChecksProvider,

@@ -12,7 +12,7 @@ import {
   TotalOrderListNotifier,
   type OrderAcceptNotifier,
   type OrderUpdateNotifier,
-} from "./order_notfier";
+} from "./order_notifier";
 import {
   acceptOrderProvider,
   heldOrderRepoProvider,

@@ -13,7 +13,7 @@ import {
   TodaysJobsListNotifier,
   TodaysPendingOrderListNotifier,
   TotalOrderListNotifier,
-} from "./order_notfier";
+} from "./order_notifier";
 import { StageOutbox } from "./stage_outbox";
 
 export const iOrderRepoProvider = createProvider<IOrderRepo>(

@@ -9,7 +9,7 @@ import { outboxBox } from "../../../services/session_keeps";
 import { StateNotifier } from "../../../services/state_notifier";
 import { debugLog } from "../../../utils/debug_log";
 import type { StageStatus, TapMark } from "../models/order_repo";
-import type { OrderUpdateNotifier } from "./order_notfier";
+import type { OrderUpdateNotifier } from "./order_notifier";
 
 /** A pick-up or delivery the driver tapped that has not reached the back office yet. */
 export interface StageTap extends TapMark {

@@ -23,7 +23,7 @@ import {
   orderUpdateProvider,
   stageOutboxProvider,
 } from "../logic/order_provider";
-import type { OrderUpdateNotifier } from "../logic/order_notfier";
+import type { OrderUpdateNotifier } from "../logic/order_notifier";
 import { ordersOf } from "../models/orders_of";
 import type { OrderUpdate } from "../models/order_update/order_update";
 import type { Order } from "../models/pending_order_list_model/order";

@@ -8,7 +8,7 @@ import { useOwnCall } from "../../../services/use_own_call";
 import { useContainer, useNotifierState, useWatch } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
-import { CustomSeprator } from "../../../widgets/custom_seprator";
+import { CustomSeprator } from "../../../widgets/custom_separator";
 import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
 import { AppNavbarHome } from "../../core/views/app_navbar_home";
 import { OrderListByState } from "../../core/views/order_list_by_state";

@@ -1,7 +1,7 @@
 import { startAction, type Consequences } from "../../../services/action_call";
 import type { ProviderContainer } from "../../../services/provider_container";
 import type { FormValues, PickedPhoto } from "../models/profile_repo";
-import type { PasswordUpdateNotifier, ProfileUpdateNotifier } from "./profile_notfier";
+import type { PasswordUpdateNotifier, ProfileUpdateNotifier } from "./profile_notifier";
 import {
   userDetailsProvider,
   userPasswordUpdateProvider,

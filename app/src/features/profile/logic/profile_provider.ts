@@ -6,7 +6,7 @@ import {
   PasswordUpdateNotifier,
   ProfileUpdateNotifier,
   UserDetailsNotifier,
-} from "./profile_notfier";
+} from "./profile_notifier";
 
 /** The profile repository. (The notifications feature has its own provider of this name.) */
 export const profileRepoProvider = createProvider<IProfileRepo>(

@@ -2,7 +2,7 @@ import { fetching } from "../../../services/api_call_notifier";
 import { createApiClient } from "../../../services/api_service";
 import { keepingAnswers } from "../../../services/kept_answers";
 import { createProvider } from "../../../services/provider_container";
-import { NotificationRepo, type INotificationRepo } from "../models/notfication_repo";
+import { NotificationRepo, type INotificationRepo } from "../models/notification_repo";
 import { NotificationListNotifier } from "./notifications_notifiers";
 
 /** The inbox repository. (The profile feature has its own provider of this name.) */
