@@ -1,30 +1,11 @@
-import { allNotificationsProvider } from "./features/notifications/logic/notifications_providers";
 import { onKeptTapSent, sendKeptTaps } from "./features/orders/logic/order_actions";
-import {
-  orderHistoriesProvider,
-  thisWeekDeliveryListProvider,
-  todaysJobListProvider,
-  todaysPendingOrderListProvider,
-  totalAcceptedOrderListProvider,
-  totalOrderListProvider,
-} from "./features/orders/logic/order_provider";
 import { appVisibility, type AppVisibility } from "./platform/app_visibility";
 import { offlineView, type OfflineView } from "./services/kept_answers";
-import type { AnyProvider, ProviderContainer } from "./services/provider_container";
+import { keptLists } from "./services/lists";
+import type { ProviderContainer } from "./services/provider_container";
 import { refreshSoon } from "./services/refresh_queue";
 import { RetryBackoff } from "./services/retry_backoff";
 import { onAppReturn } from "./services/view_recovery";
-
-/** The lists whose kept answers may be on screen, also on a page or tab not in view. */
-const KEPT_LISTS: readonly AnyProvider<unknown>[] = [
-  todaysPendingOrderListProvider,
-  todaysJobListProvider,
-  thisWeekDeliveryListProvider,
-  totalAcceptedOrderListProvider,
-  totalOrderListProvider,
-  orderHistoriesProvider,
-  allNotificationsProvider,
-];
 
 export interface ReturnSignals {
   /** Calls its listener at each return of the network or of the app; gives the function that stops it. */
@@ -53,7 +34,7 @@ export function resumeKeptWork(
     if (view.since !== null)
       refreshSoon(
         container,
-        KEPT_LISTS.filter((list) => container.has(list)),
+        keptLists().filter((list) => container.has(list)),
       );
   };
   const backoff = new RetryBackoff(

@@ -63,8 +63,8 @@ describe("pushes while the app runs", () => {
       { type: "order_offered", order_id: "7" },
       [
         "total-orders?isAccept=0",
-        "todays-pending",
         "todays",
+        "todays-pending",
         "this-week",
         "total-orders?isAccept=1",
       ],

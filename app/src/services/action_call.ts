@@ -1,15 +1,19 @@
 import type { ApiStateKind } from "./api_state";
+import { listsAbout, type Topic } from "./lists";
 import type { AnyProvider, Provider, ProviderContainer } from "./provider_container";
 import { refreshNow } from "./refresh_queue";
 import { storedSession } from "./session_boxes";
 
 /**
- * What an action's outcome changes, declared beside the action in its feature's logic: the
- * providers to refresh (in this order), or the step to run. They run when the outcome arrives,
- * whichever page is on top and also when the page that started the call has gone.
+ * What an action's outcome changes, declared beside the action in its feature's logic: the lists
+ * about these topics (in the order they were declared), the providers to refresh (in this
+ * order), or the step to run. They run when the outcome arrives, whichever page is on top and
+ * also when the page that started the call has gone.
  */
 export type Consequence =
-  readonly AnyProvider<unknown>[] | ((container: ProviderContainer) => void);
+  | { readonly topics: readonly Topic[] }
+  | readonly AnyProvider<unknown>[]
+  | ((container: ProviderContainer) => void);
 
 export interface Consequences {
   /** Right after the call has gone out, while it is under way. */
@@ -29,6 +33,7 @@ export function runConsequence(
 ): void {
   if (consequence === undefined) return;
   if (typeof consequence === "function") consequence(container);
+  else if ("topics" in consequence) refreshNow(container, listsAbout(consequence.topics));
   else refreshNow(container, consequence);
 }
 

@@ -4,10 +4,22 @@ import { setUpTestWorld } from "../../test/support/test_world";
 import { UNDER_LOAD } from "../../test/support/waits";
 import { createApiClient } from "./api_service";
 import { keepingAnswers, OfflineView } from "./kept_answers";
+import { defineList } from "./lists";
 import { closeLocalStore, flushLocalStore, openLocalStore } from "./local_store";
 import { keptAnswers } from "./session_keeps";
 
 const world = setUpTestWorld();
+
+// Lists of these paths keep their answers, as the order lists declare it of theirs.
+for (const path of ["/driver/todays", "/driver/this-week", "/driver/total-orders"])
+  defineList({
+    name: `list of ${path}`,
+    path,
+    topics: [],
+    keptOffline: true,
+    holder: () => ({}),
+    fetch: () => Promise.resolve(),
+  });
 
 /** Opens the database as anyone could (at `version`, or the one it has) and hands it to `read`. */
 async function onDisk<T>(

@@ -1,5 +1,6 @@
 import type { ApiClient } from "./api_service";
 import { ApiAnswer, BodyText } from "./api_types";
+import { isKeptPath } from "./lists";
 import { failureCourse } from "./network_exceptions";
 import { storedSession } from "./session_boxes";
 import { keptAnswers } from "./session_keeps";
@@ -11,16 +12,6 @@ import { keptAnswers } from "./session_keeps";
  * (`offlineView`). Each answer that comes through replaces the kept one and ends that "offline"
  * view; from then on a fetch that fails shows its failure, as ever.
  */
-
-/** The lists and counts whose answers are kept, by path; each query has its own answer. */
-const KEPT_PATHS: ReadonlySet<string> = new Set([
-  "/driver/total-orders",
-  "/driver/todays",
-  "/driver/todays-pending",
-  "/driver/this-week",
-  "/driver/order-histories",
-  "/driver/notifications",
-]);
 
 type Listener = () => void;
 
@@ -84,7 +75,7 @@ export function keepingAnswers(client: ApiClient, view: OfflineView = offlineVie
   return {
     ...client,
     async get(path, options) {
-      if (!KEPT_PATHS.has(path)) return client.get(path, options);
+      if (!isKeptPath(path)) return client.get(path, options);
       const key = keyOf(path, options?.query);
       const session = storedSession()?.token ?? null;
       try {

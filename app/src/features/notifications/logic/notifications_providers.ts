@@ -1,8 +1,8 @@
-import { fetching } from "../../../services/api_call_notifier";
 import { createApiClient } from "../../../services/api_service";
 import { keepingAnswers } from "../../../services/kept_answers";
+import { defineList } from "../../../services/lists";
 import { createProvider } from "../../../services/provider_container";
-import { NotificationRepo, type INotificationRepo } from "../models/notification_repo";
+import { INBOX_PATH, NotificationRepo, type INotificationRepo } from "../models/notification_repo";
 import { NotificationListNotifier } from "./notifications_notifiers";
 
 /** The inbox repository. (The profile feature has its own provider of this name.) */
@@ -12,8 +12,11 @@ export const profileRepoProvider = createProvider<INotificationRepo>(
   () => new NotificationRepo(keepingAnswers(createApiClient())),
 );
 
-export const allNotificationsProvider = createProvider("allNotificationsProvider", (ref) =>
-  fetching(new NotificationListNotifier(ref.watch(profileRepoProvider)), (n) =>
-    n.getNotifications(),
-  ),
-);
+export const allNotificationsProvider = defineList({
+  name: "allNotificationsProvider",
+  path: INBOX_PATH,
+  topics: ["inbox"],
+  keptOffline: true,
+  holder: (ref) => new NotificationListNotifier(ref.watch(profileRepoProvider)),
+  fetch: (n) => n.getNotifications(),
+});

@@ -18,50 +18,36 @@ import {
   heldOrderRepoProvider,
   heldStageChecksProvider,
   keptTapUpdateProvider,
-  orderHistoriesProvider,
   orderUpdateProvider,
   stageOutboxProvider,
-  statusListProvider,
-  thisWeekDeliveryListProvider,
   todaysJobListProvider,
-  todaysPendingOrderListProvider,
-  totalAcceptedOrderListProvider,
   totalOrderListProvider,
 } from "./order_provider";
 import { newStageTap, type StageTap } from "./stage_outbox";
 
-// Every list an order moves between as the driver takes it, picks it up or delivers it.
-const DRIVERS_LISTS = [
-  totalOrderListProvider,
-  todaysJobListProvider,
-  todaysPendingOrderListProvider,
-  thisWeekDeliveryListProvider,
-] as const;
-// The counts of the driver's orders by stage, which a taken, picked-up or delivered order changes.
-const DRIVERS_COUNTS = [statusListProvider, totalAcceptedOrderListProvider] as const;
-
 /**
- * An answer to an offer: the lists reload at once, while it is on its way, and again after it
- * was taken, in this order; a taken order also changes the counts.
+ * An answer to an offer: the offered list and today's jobs reload at once, while it is on its
+ * way; after it was taken, every list of the driver's orders, then the counts; after a refusal,
+ * the driver's lists alone.
  */
 export const OFFER_ANSWER_CONSEQUENCES: Readonly<Record<IsAccept, Consequences>> = {
   "1": {
     issued: [totalOrderListProvider, todaysJobListProvider],
-    loaded: [...DRIVERS_LISTS, ...DRIVERS_COUNTS],
+    loaded: { topics: ["orders:mine", "orders:offered", "counts"] },
   },
   "0": {
     issued: [totalOrderListProvider, todaysJobListProvider],
-    loaded: DRIVERS_LISTS,
+    loaded: { topics: ["orders:mine"] },
   },
 };
 
 /**
- * A stage update that went through: the lists the order moves between and the counts reload,
- * in this order; a delivered order joins the history.
+ * A stage update that went through: the lists the order moves between and the counts reload;
+ * a delivered order joins the delivered ones.
  */
 export const STAGE_UPDATE_CONSEQUENCES: Readonly<Record<StageStatus, Consequences>> = {
-  picked_order: { loaded: [...DRIVERS_LISTS, ...DRIVERS_COUNTS] },
-  delivered: { loaded: [...DRIVERS_LISTS, ...DRIVERS_COUNTS, orderHistoriesProvider] },
+  picked_order: { loaded: { topics: ["orders:mine", "counts"] } },
+  delivered: { loaded: { topics: ["orders:mine", "counts", "orders:done"] } },
 };
 
 /** Takes or turns down the offered order; gives back the holder that took the call. */
@@ -188,12 +174,3 @@ export function checkHeldStage(container: ProviderContainer, orderId: number): v
     { loaded: sendKeptTaps },
   );
 }
-
-/** An offer pushed to the driver: the offered list and the dashboard's lists and count. */
-export const OFFER_PUSH_REFRESHES = [
-  totalOrderListProvider,
-  todaysPendingOrderListProvider,
-  todaysJobListProvider,
-  thisWeekDeliveryListProvider,
-  totalAcceptedOrderListProvider,
-] as const;

@@ -1,9 +1,9 @@
-import { fetching } from "../../../services/api_call_notifier";
 import { createApiClient } from "../../../services/api_service";
 import { keepingAnswers } from "../../../services/kept_answers";
+import { defineList } from "../../../services/lists";
 import { createProvider, createStateProvider } from "../../../services/provider_container";
 import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
-import { OrderRepo, type IOrderRepo, type IsAccept } from "../models/order_repo";
+import { ORDER_LIST_PATHS, OrderRepo, type IOrderRepo, type IsAccept } from "../models/order_repo";
 import {
   OrderAcceptNotifier,
   OrderHistoriesNotifier,
@@ -28,51 +28,78 @@ export const heldOrderRepoProvider = createProvider<IOrderRepo>(
   () => new OrderRepo(createApiClient()),
 );
 
-export const statusListProvider = createProvider("statusListProvider", (ref) =>
-  fetching(new StatusListNotifier(ref.watch(iOrderRepoProvider)), (n) => n.getStatusList()),
-);
-
 /** Tab 0 asks for the offered orders, tab 1 for the accepted ones; the history tab also asks for "1". */
 export function isAcceptForTab(index: number): IsAccept {
   return index >= 1 ? "1" : "0";
 }
 
-export const totalOrderListProvider = createProvider("totalOrderListProvider", (ref) => {
-  const isAccept = isAcceptForTab(ref.watch(appOrderTabIndexProvider));
-  return fetching(new TotalOrderListNotifier(ref.watch(iOrderRepoProvider), isAccept), (n) =>
-    n.getTotalOrderList(),
-  );
+// Declared in the order an action's consequences refresh them.
+export const totalOrderListProvider = defineList({
+  name: "totalOrderListProvider",
+  path: ORDER_LIST_PATHS.total,
+  topics: ["orders:mine", "orders:offered"],
+  keptOffline: true,
+  holder: (ref) =>
+    new TotalOrderListNotifier(
+      ref.watch(iOrderRepoProvider),
+      isAcceptForTab(ref.watch(appOrderTabIndexProvider)),
+    ),
+  fetch: (n) => n.getTotalOrderList(),
 });
 
-export const totalAcceptedOrderListProvider = createProvider(
-  "totalAcceptedOrderListProvider",
-  (ref) =>
-    fetching(new TotalOrderListNotifier(ref.watch(iOrderRepoProvider), "1"), (n) =>
-      n.getTotalOrderList(),
-    ),
-);
+export const todaysJobListProvider = defineList({
+  name: "todaysJobListProvider",
+  path: ORDER_LIST_PATHS.todays,
+  topics: ["orders:mine", "orders:offered"],
+  keptOffline: true,
+  holder: (ref) => new TodaysJobsListNotifier(ref.watch(iOrderRepoProvider)),
+  fetch: (n) => n.getTodaysJobList(),
+});
 
-export const todaysJobListProvider = createProvider("todaysJobListProvider", (ref) =>
-  fetching(new TodaysJobsListNotifier(ref.watch(iOrderRepoProvider)), (n) => n.getTodaysJobList()),
-);
+export const todaysPendingOrderListProvider = defineList({
+  name: "todaysPendingOrderListProvider",
+  path: ORDER_LIST_PATHS.todaysPending,
+  topics: ["orders:mine", "orders:offered"],
+  keptOffline: true,
+  holder: (ref) => new TodaysPendingOrderListNotifier(ref.watch(iOrderRepoProvider)),
+  fetch: (n) => n.getTodaysPendingOrderList(),
+});
 
-export const todaysPendingOrderListProvider = createProvider(
-  "todaysPendingOrderListProvider",
-  (ref) =>
-    fetching(new TodaysPendingOrderListNotifier(ref.watch(iOrderRepoProvider)), (n) =>
-      n.getTodaysPendingOrderList(),
-    ),
-);
+export const thisWeekDeliveryListProvider = defineList({
+  name: "thisWeekDeliveryListProvider",
+  path: ORDER_LIST_PATHS.thisWeek,
+  topics: ["orders:mine", "orders:offered"],
+  keptOffline: true,
+  holder: (ref) => new ThisWeekDeliveryListNotifier(ref.watch(iOrderRepoProvider)),
+  fetch: (n) => n.getThisWeekDeliveryList(),
+});
 
-export const thisWeekDeliveryListProvider = createProvider("thisWeekDeliveryListProvider", (ref) =>
-  fetching(new ThisWeekDeliveryListNotifier(ref.watch(iOrderRepoProvider)), (n) =>
-    n.getThisWeekDeliveryList(),
-  ),
-);
+export const statusListProvider = defineList({
+  name: "statusListProvider",
+  path: ORDER_LIST_PATHS.status,
+  topics: ["counts"],
+  keptOffline: false,
+  holder: (ref) => new StatusListNotifier(ref.watch(iOrderRepoProvider)),
+  fetch: (n) => n.getStatusList(),
+});
 
-export const orderHistoriesProvider = createProvider("orderHistoriesProvider", (ref) =>
-  fetching(new OrderHistoriesNotifier(ref.watch(iOrderRepoProvider)), (n) => n.getOrderHistory()),
-);
+export const totalAcceptedOrderListProvider = defineList({
+  name: "totalAcceptedOrderListProvider",
+  path: ORDER_LIST_PATHS.total,
+  topics: ["counts", "orders:offered"],
+  keptOffline: true,
+  holder: (ref) => new TotalOrderListNotifier(ref.watch(iOrderRepoProvider), "1"),
+  fetch: (n) => n.getTotalOrderList(),
+});
+
+export const orderHistoriesProvider = defineList({
+  name: "orderHistoriesProvider",
+  path: ORDER_LIST_PATHS.history,
+  topics: ["orders:done"],
+  keptOffline: true,
+  holder: (ref) => new OrderHistoriesNotifier(ref.watch(iOrderRepoProvider)),
+  fetch: (n) => n.getOrderHistory(),
+});
 
 export const orderUpdateProvider = createProvider(
   "orderUpdateProvider",
