@@ -11,9 +11,11 @@ import { pushClient } from "./platform/push_client";
 import { followPushes } from "./push_concerns";
 import type { ProviderContainer } from "./services/provider_container";
 import { keepViewLive } from "./services/view_recovery";
+import { SESSION_START } from "./session_start";
 
 /** Starts all of it for `container`; returns the function that stops it. */
 export function wireApp(container: ProviderContainer): () => void {
+  container.sessionStart = SESSION_START;
   const stops = [
     endRefusedSessions(container),
     // The view follows the back office: pushes, the app's return and, without push, a slow poll.

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import type { CSSProperties } from "react";
 import { APP_LOCALE, APP_TITLE } from "./constants/app_info";
-import { deviceIDProvider } from "./features/core/logic/misc_provider";
+import { deviceIDProvider } from "./features/auth/logic/auth_provider";
 import { keepRoutes } from "./services/kept_place";
 import { MessageBarView } from "./platform/message_bar";
 import type { MessageBarController } from "./platform/message_bar";

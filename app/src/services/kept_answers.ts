@@ -2,7 +2,6 @@ import type { ApiClient } from "./api_service";
 import { ApiAnswer, BodyText } from "./api_types";
 import { isKeptPath } from "./lists";
 import { failureCourse } from "./network_exceptions";
-import { storedSession } from "./session_boxes";
 import { keptAnswers } from "./session_keeps";
 
 /**
@@ -70,18 +69,31 @@ function keyOf(path: string, query: Readonly<Record<string, string | null>> | un
   return pairs.length === 0 ? path : `${path}?${pairs.join("&")}`;
 }
 
-/** `client`, with the lists' answers kept and given again when the back office cannot be reached. */
-export function keepingAnswers(client: ApiClient, view: OfflineView = offlineView): ApiClient {
+/** What an answer is kept for: a session that may end before the answer comes. */
+export interface AnswerOwner {
+  readonly ended: boolean;
+}
+
+const NO_END: AnswerOwner = { ended: false };
+
+/**
+ * `client`, with the lists' answers kept and given again when the back office cannot be
+ * reached. An answer that comes after `owner`'s session ended is no one's: it is neither kept
+ * nor answered from what is kept.
+ */
+export function keepingAnswers(
+  client: ApiClient,
+  view: OfflineView = offlineView,
+  owner: AnswerOwner = NO_END,
+): ApiClient {
   return {
     ...client,
     async get(path, options) {
       if (!isKeptPath(path)) return client.get(path, options);
       const key = keyOf(path, options?.query);
-      const session = storedSession()?.token ?? null;
       try {
         const answer = await client.get(path, options);
-        // An answer that comes after the session ended is no one's to keep.
-        if ((storedSession()?.token ?? null) === session)
+        if (!owner.ended)
           // Its pieces as they came: joined, megabytes would be one long task before the drawing.
           keptAnswers().put(key, { pieces: answer.body.pieces(), at: new Date().toISOString() });
         view.answered();
@@ -89,8 +101,8 @@ export function keepingAnswers(client: ApiClient, view: OfflineView = offlineVie
       } catch (failure) {
         if (!view.starting || failureCourse(failure) !== "unreached") throw failure;
         const kept = await keptAnswers().get(key);
-        // Read while another session began: it was not this session's.
-        if (!kept || !view.starting || (storedSession()?.token ?? null) !== session) throw failure;
+        // Read while the session ended: it was not the next session's.
+        if (!kept || !view.starting || owner.ended) throw failure;
         view.shown(new Date(kept.at));
         const request = {
           method: "GET",

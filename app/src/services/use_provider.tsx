@@ -34,12 +34,25 @@ export function useContainer(): ProviderContainer {
 }
 
 /**
- * The provider's value; redraws when it is re-created or set. A value discarded while the page
- * shows it stays the page's value: a new one is made only for pages drawn after.
+ * Which of the container's scopes the page draws: the one current at its last
+ * `drawNextScope`, or at its first drawing.
+ */
+function useDrawnScope(): number {
+  const container = useContainer();
+  const drawn = useCallback(() => container.drawn, [container]);
+  return useSyncExternalStore(container.onDraw, drawn, drawn);
+}
+
+/**
+ * The provider's value; redraws when it is re-created or set, and when a new session's scope is
+ * drawn. A value discarded while the page shows it (or its session ended) stays the page's
+ * value: a new one is made only for pages drawn after.
  */
 export function useWatch<T>(provider: AnyProvider<T>): T {
   const container = useContainer();
-  const slot = useMemo(() => container.slot(provider), [container, provider]);
+  const drawn = useDrawnScope();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new scope drawn takes a new slot
+  const slot = useMemo(() => container.slot(provider), [container, provider, drawn]);
   return useSyncExternalStore(slot.subscribe, slot.read, slot.read);
 }
 
@@ -59,6 +72,7 @@ function useOnScreen(provider: AnyProvider<unknown>): void {
   // Outside a stack (a widget drawn alone) the caller is what the driver sees.
   const top = useRoute()?.isTop ?? true;
   const shown = useContext(ShownContext);
+  const drawn = useDrawnScope();
   const watch = useRef<Watch | null>(null);
   const latest = useRef({ top, shown });
   useEffect(() => {
@@ -66,13 +80,15 @@ function useOnScreen(provider: AnyProvider<unknown>): void {
     watch.current?.update(top, shown);
   }, [top, shown]);
   useEffect(() => {
+    // The watch is the drawn session's: a new scope drawn takes a new one.
+    void drawn;
     const own = refreshQueue(container).watch(provider, latest.current.top, latest.current.shown);
     watch.current = own;
     return () => {
       own.end();
       watch.current = null;
     };
-  }, [container, provider]);
+  }, [container, provider, drawn]);
 }
 
 /**

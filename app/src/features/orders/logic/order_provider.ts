@@ -1,8 +1,7 @@
 import { createApiClient } from "../../../services/api_service";
-import { keepingAnswers } from "../../../services/kept_answers";
+import { keepingAnswers, offlineView } from "../../../services/kept_answers";
 import { defineList } from "../../../services/lists";
 import { createProvider, createStateProvider } from "../../../services/provider_container";
-import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
 import { ORDER_LIST_PATHS, OrderRepo, type IOrderRepo, type IsAccept } from "../models/order_repo";
 import {
   OrderAcceptNotifier,
@@ -16,10 +15,17 @@ import {
 } from "./order_notifier";
 import { StageOutbox } from "./stage_outbox";
 
+/** The tab the orders page shows: 0 offered, then accepted, then history; kept across sessions. */
+export const appOrderTabIndexProvider = createStateProvider<number>(
+  "appOrderTabIndexProvider",
+  0,
+  "run",
+);
+
 export const iOrderRepoProvider = createProvider<IOrderRepo>(
   "iOrderRepoProvider",
   // The lists' last answers stand in when the back office cannot be reached.
-  () => new OrderRepo(keepingAnswers(createApiClient())),
+  (ref) => new OrderRepo(keepingAnswers(createApiClient(), offlineView, ref.scope)),
 );
 
 /** The orders as the back office holds them now: never answered from kept answers. */

@@ -9,7 +9,7 @@ import { useContainer, useNotifierState, useWatch } from "../../../services/use_
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
 import { CustomSeprator } from "../../../widgets/custom_separator";
-import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
+import { appOrderTabIndexProvider } from "../logic/order_provider";
 import { AppNavbarHome } from "../../core/views/app_navbar_home";
 import { OrderListByState } from "../../core/views/order_list_by_state";
 import { OrderTileList } from "../../core/views/order_tile_list";
