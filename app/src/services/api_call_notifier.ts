@@ -18,6 +18,20 @@ export class ApiCallNotifier<T> extends StateNotifier<ApiState<T>> {
   }
 
   #call: Promise<void> = Promise.resolve();
+  #standIn: ApiState<T> | null = null;
+
+  /**
+   * What a page draws while this holder's first load is on its way, when it replaced a holder in
+   * the background: the last holder's answer (see `keepsRowsOf`); null otherwise.
+   */
+  get standIn(): ApiState<T> | null {
+    return this.state.kind === "loading" ? this.#standIn : null;
+  }
+
+  /** A reload in the background: until this holder's answer comes, `previous`'s answer stands in. */
+  keepsRowsOf(previous: ApiCallNotifier<T>): void {
+    if (previous.state.kind === "loaded") this.#standIn = previous.state;
+  }
 
   /** This holder's payload type's `initial`: what a page shows of a call it did not start. */
   get notStarted(): ApiState<T> {

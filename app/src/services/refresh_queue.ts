@@ -205,7 +205,10 @@ export class RefreshQueue {
     for (const provider of asked) {
       if (!this.container.has(provider)) continue;
       const holder = this.#holder(provider);
-      if (holder !== null && holder.state.kind !== "loading") this.container.refresh(provider);
+      if (holder === null || holder.state.kind === "loading") continue;
+      // In the background: the rows stay on screen while the new answer is on its way.
+      const next = this.container.refresh(provider);
+      if (isListHolder(next) && isListHolder(holder)) next.keepsRowsOf(holder);
     }
   }
 }

@@ -11,6 +11,8 @@ import {
 import { useRoute } from "../utils/morwick_navigator";
 import type { AnyProvider, ProviderContainer } from "./provider_container";
 import { refreshQueue, type Watch } from "./refresh_queue";
+import type { ApiCallNotifier } from "./api_call_notifier";
+import type { ApiState } from "./api_state";
 import type { StateNotifier } from "./state_notifier";
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
@@ -102,4 +104,24 @@ export function useNotifierState<S>(provider: AnyProvider<StateNotifier<S>>): S 
   const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
   const read = useCallback(() => holder.state, [holder]);
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/** A list holder's state as a page draws it, and whether a reload in the background is on its way. */
+export interface ListView<T> {
+  /** The holder's state, or while it reloads in the background the last answer. */
+  readonly state: ApiState<T>;
+  readonly reloading: boolean;
+}
+
+/**
+ * `useNotifierState` for a list: while a reload in the background is on its way the last
+ * answer stays drawn (a swipe or a tap on a row goes on), with `reloading` set; a first load,
+ * or a reload the driver asked for, draws its loading state.
+ */
+export function useListState<T>(provider: AnyProvider<ApiCallNotifier<T>>): ListView<T> {
+  const state = useNotifierState(provider);
+  const standIn = useWatch(provider).standIn;
+  return standIn !== null && state.kind === "loading"
+    ? { state: standIn, reloading: true }
+    : { state, reloading: false };
 }
