@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listAnswer, orderJson } from "../test/fixtures/orders";
 import { jsonAnswer } from "../test/support/answers";
-import { settled, setUpTestWorld, until } from "../test/support/test_world";
+import { settled, setUpTestWorld } from "../test/support/test_world";
 import { waitForAnswers } from "../test/support/render_route";
 import {
   stageOutboxProvider,
+  stageSendersProvider,
   thisWeekDeliveryListProvider,
   todaysJobListProvider,
 } from "./features/orders/logic/order_provider";
@@ -45,10 +46,10 @@ describe("kept work on return", () => {
   const updates = () => world.server.requests.filter((r) => r.path.includes("/update")).length;
   /** Resolves once the outbox has sent more than `count` updates and is not sending. */
   const moreThan = (count: number) =>
-    until(
-      world.container.read(stageOutboxProvider),
-      (s) => s.sending === null && updates() > count,
-    );
+    waitForAnswers(() => {
+      expect(updates()).toBeGreaterThan(count);
+      expect(world.container.read(stageSendersProvider).keptOnItsWay).toBeNull();
+    });
 
   it("sends the kept taps at start, again after growing waits, when online again and when shown; stops when told", async () => {
     const outbox = world.container.read(stageOutboxProvider);

@@ -1,10 +1,9 @@
-import { onKeptTapSent, sendKeptTaps } from "./features/orders/logic/order_actions";
+import { keptRetryProvider, stageSendersProvider } from "./features/orders/logic/order_provider";
 import { appVisibility, type AppVisibility } from "./platform/app_visibility";
 import { offlineView, type OfflineView } from "./services/kept_answers";
 import { keptLists } from "./services/lists";
 import type { ProviderContainer } from "./services/provider_container";
 import { refreshSoon } from "./services/refresh_queue";
-import { RetryBackoff } from "./services/retry_backoff";
 import { onAppReturn } from "./services/view_recovery";
 
 export interface ReturnSignals {
@@ -29,27 +28,21 @@ export function resumeKeptWork(
 ): () => void {
   const returns = signals.returns ?? onAppReturn;
   const view = signals.view ?? offlineView;
+  // Each session's senders are read when asked: the taps of the session current then go.
+  const resend = () => container.read(stageSendersProvider).resend();
   const resume = () => {
-    sendKeptTaps(container);
+    resend();
     if (view.since !== null)
       refreshSoon(
         container,
         keptLists().filter((list) => container.has(list)),
       );
   };
-  const backoff = new RetryBackoff(
-    () => sendKeptTaps(container),
-    signals.visibility ?? appVisibility,
-  );
-  const stopRetries = onKeptTapSent((through) => {
-    if (through) backoff.succeeded();
-    else backoff.failed();
-  });
-  sendKeptTaps(container);
+  container.set(keptRetryProvider, signals.visibility ?? appVisibility);
+  resend();
   const stopReturns = returns(resume);
   return () => {
-    stopRetries();
-    backoff.dispose();
+    container.set(keptRetryProvider, null);
     stopReturns();
   };
 }

@@ -13,7 +13,7 @@ export class SessionScope {
   #ended = false;
   readonly #stops = new Set<() => void>();
 
-  constructor(container: ProviderContainer) {
+  constructor(readonly container: ProviderContainer) {
     this.queue = new RefreshQueue(container, { scope: this });
   }
 

@@ -8,10 +8,10 @@ import { openFreshLocalStore } from "../../../../test/support/local_store";
 import { box, closeLocalStore, openLocalStore } from "../../../services/local_store";
 import { createContainer } from "../../../services/provider_container";
 import { endSession } from "../../auth/logic/session";
-import { answerOffer, sendKeptTaps, updateOrderStage } from "./order_actions";
+import { answerOffer, updateOrderStage } from "./order_actions";
 import {
-  heldStageChecksProvider,
   stageOutboxProvider,
+  stageSendersProvider,
   todaysPendingOrderListProvider,
 } from "./order_provider";
 
@@ -30,12 +30,19 @@ const tapOf = (r: RecordedRequest) => ({
   at: r.headers["tapped-at"],
 });
 const outbox = () => world.container.read(stageOutboxProvider);
+const senders = () => world.container.read(stageSendersProvider);
+const sendKeptTaps = () => senders().resend();
+/** Resolves once no kept tap is on its way. */
+const noneOnItsWay = () => waitForAnswers(() => expect(senders().keptOnItsWay).toBeNull());
 const signIn = () => box("dcd_authBox").putAll({ auth_type: "Bearer", token: "t-1" });
 /** Waits for the stage checks under way, and what their outcome starts, before the store closes. */
 async function checksSettled(): Promise<void> {
-  for (const check of world.container.read(heldStageChecksProvider).values()) await settled(check);
+  for (const id of [15, 16]) {
+    const check = senders().of(id).check;
+    if (check !== null) await settled(check);
+  }
   await new Promise((resolve) => setTimeout(resolve, 20));
-  await until(outbox(), (s) => s.sending === null);
+  await noneOnItsWay();
 }
 
 describe("stage taps kept without signal", () => {
@@ -54,7 +61,7 @@ describe("stage taps kept without signal", () => {
     expect(Date.parse(first!.at as string)).toBeLessThanOrEqual(Date.now());
     // the doubtful outcome asked for the order's real stage (and got no answer either)
     await checksSettled();
-    expect(world.container.read(heldStageChecksProvider).get(15)?.state.kind).toBe("error");
+    expect(senders().of(15).check?.state.kind).toBe("error");
 
     online = true;
     // a list the dashboard shows, loaded before the kept tap goes
@@ -62,8 +69,8 @@ describe("stage taps kept without signal", () => {
     const pendingFetches = () =>
       world.server.requests.filter((r) => r.path === "/api/driver/todays-pending").length;
     expect(pendingFetches()).toBe(1);
-    sendKeptTaps(world.container);
-    sendKeptTaps(world.container);
+    sendKeptTaps();
+    sendKeptTaps();
     await until(outbox(), (s) => s.taps.length === 0);
     expect(updates().map(tapOf)).toEqual([first, first]);
     // it ran as a tap's success does: the lists it moves between reload
@@ -81,8 +88,8 @@ describe("stage taps kept without signal", () => {
     expect(box_.state.taps.map((t) => t.orderId)).toEqual([15, 16]);
 
     world.server.requests.length = 0;
-    sendKeptTaps(world.container);
-    await until(box_, (s) => s.sending === null);
+    sendKeptTaps();
+    await noneOnItsWay();
     expect(updates().map((r) => r.target)).toEqual([
       "/api/driver/orders/15/update?status=picked_order",
     ]);
@@ -99,13 +106,13 @@ describe("stage taps kept without signal", () => {
         : r.path.endsWith("/16/update")
           ? updated(16, "delivered")
           : accepted({ id: 15, order_status: "processing" });
-    sendKeptTaps(world.container);
+    sendKeptTaps();
     await until(box_, (s) => s.taps.length === 0);
     expect(updates().map((r) => r.target)).toEqual([
       "/api/driver/orders/15/update?status=picked_order",
       "/api/driver/orders/16/update?status=delivered",
     ]);
-    expect(world.container.read(heldStageChecksProvider).has(15)).toBe(true);
+    expect(senders().of(15).check).not.toBeNull();
     await checksSettled();
   });
 

@@ -1,5 +1,6 @@
 import { createApiClient } from "../../../services/api_service";
 import { keepingAnswers, offlineView } from "../../../services/kept_answers";
+import type { AppVisibility } from "../../../platform/app_visibility";
 import { defineList } from "../../../services/lists";
 import { createProvider, createStateProvider } from "../../../services/provider_container";
 import { ORDER_LIST_PATHS, OrderRepo, type IOrderRepo, type IsAccept } from "../models/order_repo";
@@ -14,6 +15,7 @@ import {
   TotalOrderListNotifier,
 } from "./order_notifier";
 import { StageOutbox } from "./stage_outbox";
+import { StageSenders } from "./stage_senders";
 
 /** The tab the orders page shows: 0 offered, then accepted, then history; kept across sessions. */
 export const appOrderTabIndexProvider = createStateProvider<number>(
@@ -127,9 +129,27 @@ export const keptTapUpdateProvider = createProvider(
 );
 
 /**
- * After a stage update that may or may not have been done (its answer lost, or refused), the
- * accepted orders fetched to learn the order's real stage: by order id, the latest fetch.
+ * While the app's wiring runs, kept taps that do not get through are tried again after growing
+ * waits while the app is shown (this visibility); null: they wait for the next return.
  */
-export const heldStageChecksProvider = createStateProvider<
-  ReadonlyMap<number, TotalOrderListNotifier>
->("heldStageChecksProvider", new Map());
+export const keptRetryProvider = createStateProvider<AppVisibility | null>(
+  "keptRetryProvider",
+  null,
+  "run",
+);
+
+/** The session's stage senders, one per order, with the outbox they share. */
+export const stageSendersProvider = createProvider("stageSendersProvider", (ref) => {
+  const { scope } = ref;
+  const senders = new StageSenders({
+    scope,
+    outbox: ref.read(stageOutboxProvider),
+    heldRepo: ref.read(heldOrderRepoProvider),
+    ownCall: orderUpdateProvider,
+    keptCall: () => scope.container.refresh(keptTapUpdateProvider),
+  });
+  const retry = () => senders.retryWith(scope.container.read(keptRetryProvider));
+  retry();
+  scope.own(scope.container.subscribe(keptRetryProvider, retry));
+  return senders;
+});
