@@ -6,7 +6,7 @@
  * before the splash page has ended.
  */
 import { endRefusedSessions } from "./features/auth/logic/session";
-import { resumeKeptWork } from "./kept_work_on_return";
+import { resumeOnReturn } from "./outbox_on_return";
 import { pushClient } from "./platform/push_client";
 import { followPushes } from "./push_concerns";
 import type { ProviderContainer } from "./services/provider_container";
@@ -21,7 +21,7 @@ export function wireApp(container: ProviderContainer): () => void {
     // The view follows the back office: pushes, the app's return and, without push, a slow poll.
     followPushes(container, pushClient),
     keepViewLive(container, { pushReaches: () => pushClient.canReceive() }),
-    resumeKeptWork(container),
+    resumeOnReturn(container),
   ];
   return () => {
     for (const stop of stops) stop();

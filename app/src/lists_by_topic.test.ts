@@ -5,14 +5,14 @@ import { byRoute } from "../test/support/recording_server";
 import { settled, setUpTestWorld } from "../test/support/test_world";
 import { waitForAnswers } from "../test/support/render_route";
 import { answerOffer } from "./features/orders/logic/order_actions";
-import { resumeKeptWork } from "./kept_work_on_return";
+import { resumeOnReturn } from "./outbox_on_return";
 import type { PushClient } from "./platform/push_client";
 import type { PushMessage } from "./platform/push_message";
 import { followPushes } from "./push_concerns";
 import { createApiClient } from "./services/api_service";
-import { keepingAnswers, OfflineView, offlineView } from "./services/kept_answers";
-import { keptAnswers } from "./services/session_keeps";
-import { keptLists, listsAbout } from "./services/lists";
+import { withAnswerCache, OfflineView, offlineView } from "./services/answer_cache";
+import { cachedAnswers } from "./services/session_stores";
+import { cachedLists, listsAbout } from "./services/lists";
 import { box } from "./services/local_store";
 
 const world = setUpTestWorld();
@@ -45,7 +45,7 @@ describe("a list declared once", () => {
 
   it("is among the lists of its topic and the kept ones, and no other", () => {
     expect(listsAbout(["orders:offered"])).toContain(routeNotesProvider);
-    expect(keptLists()).toContain(routeNotesProvider);
+    expect(cachedLists()).toContain(routeNotesProvider);
     expect(listsAbout(["orders:mine", "counts", "inbox", "profile"])).not.toContain(
       routeNotesProvider,
     );
@@ -75,19 +75,19 @@ describe("a list declared once", () => {
     const first = world.container.read(routeNotesProvider);
     await settled(first);
     await waitForAnswers(async () =>
-      expect((await keptAnswers().get(PLANTED_PATH))?.pieces.join("")).toContain("gate code"),
+      expect((await cachedAnswers().get(PLANTED_PATH))?.pieces.join("")).toContain("gate code"),
     );
 
-    // the next start, without network: its kept answer stands in
+    // the next start, without network: its cached answer stands in
     world.server.script = () => ({ dropConnection: true });
-    const nextStart = keepingAnswers(
+    const nextStart = withAnswerCache(
       createApiClient({ baseUrl: `${world.server.origin}/api` }),
       new OfflineView(),
     );
     expect((await nextStart.get(PLANTED_PATH)).text).toContain("gate code 4411");
 
     let comeBack = () => {};
-    const stop = resumeKeptWork(world.container, {
+    const stop = resumeOnReturn(world.container, {
       returns: (listener) => ((comeBack = listener), () => {}),
       view: { since: new Date() } as typeof offlineView,
     });

@@ -15,22 +15,22 @@ import { whenIdle } from "./task_budget";
 
 export const ANSWER_STORE = "answers";
 
-/** A list's kept answer: its text in pieces (joined, the whole body) and the time it came. */
-export interface KeptAnswer {
+/** A list's cached answer: its text in pieces (joined, the whole body) and the time it came. */
+export interface CachedAnswer {
   readonly pieces: readonly string[];
   readonly at: string;
 }
 
 export class AnswerShelf {
   // The answers put and not yet on disk; with no database, every answer kept.
-  readonly #unwritten = new Map<string, KeptAnswer>();
+  readonly #unwritten = new Map<string, CachedAnswer>();
   #cancelWrite: (() => void) | null = null;
   #writes: Promise<void> = Promise.resolve();
 
   constructor(private readonly db: IDBDatabase | null) {}
 
   /** Keeps `answer` for `key`, replacing the one kept; the write waits for an idle moment. */
-  put(key: string, answer: KeptAnswer): void {
+  put(key: string, answer: CachedAnswer): void {
     this.#unwritten.set(key, answer);
     if (this.db && !this.#cancelWrite)
       this.#cancelWrite = whenIdle(() => {
@@ -40,20 +40,20 @@ export class AnswerShelf {
   }
 
   /** The answer kept for `key`; null when none is (or storage cannot be read). */
-  async get(key: string): Promise<KeptAnswer | null> {
+  async get(key: string): Promise<CachedAnswer | null> {
     const unwritten = this.#unwritten.get(key);
     if (unwritten) return unwritten;
     if (!this.db) return null;
     try {
       const record = await this.#request((store) => store.get(key), "readonly");
-      return isKeptAnswer(record) ? record : null;
+      return isCachedAnswer(record) ? record : null;
     } catch (error) {
-      debugLog(`local store: reading a kept answer failed (${describeError(error)})`);
+      debugLog(`local store: reading a cached answer failed (${describeError(error)})`);
       return null;
     }
   }
 
-  /** Forgets every kept answer, those not yet written too. */
+  /** Forgets every cached answer, those not yet written too. */
   clear(): void {
     this.#cancelWrite?.();
     this.#cancelWrite = null;
@@ -93,7 +93,7 @@ export class AnswerShelf {
       () => undefined,
       (error: unknown) => {
         debugLog(
-          `local store: ${doing} kept answers failed (${describeError(error)}); kept in memory`,
+          `local store: ${doing} cached answers failed (${describeError(error)}); kept in memory`,
         );
       },
     );
@@ -119,9 +119,9 @@ export class AnswerShelf {
   }
 }
 
-function isKeptAnswer(value: unknown): value is KeptAnswer {
+function isCachedAnswer(value: unknown): value is CachedAnswer {
   if (typeof value !== "object" || value === null) return false;
-  const { pieces, at } = value as Partial<Record<keyof KeptAnswer, unknown>>;
+  const { pieces, at } = value as Partial<Record<keyof CachedAnswer, unknown>>;
   return (
     Array.isArray(pieces) && pieces.every((p) => typeof p === "string") && typeof at === "string"
   );
@@ -143,7 +143,7 @@ export function moveBoxedAnswers(tx: IDBTransaction, boxStore: string, boxName: 
   };
 }
 
-function boxedAnswers(text: unknown): [string, KeptAnswer][] {
+function boxedAnswers(text: unknown): [string, CachedAnswer][] {
   let value;
   try {
     value = typeof text === "string" ? parseJson(text) : null;
@@ -151,7 +151,7 @@ function boxedAnswers(text: unknown): [string, KeptAnswer][] {
     value = null;
   }
   if (!isJsonObject(value)) return [];
-  const out: [string, KeptAnswer][] = [];
+  const out: [string, CachedAnswer][] = [];
   for (const [key, entry] of value) {
     const body = isJsonObject(entry) ? entry.get("text") : null;
     const at = isJsonObject(entry) ? entry.get("at") : null;

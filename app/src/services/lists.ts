@@ -62,11 +62,11 @@ export function listsAbout(topics: readonly Topic[]): ListProvider[] {
 }
 
 /** The lists whose last answer is kept, in the order they were declared. */
-export function keptLists(): ListProvider[] {
+export function cachedLists(): ListProvider[] {
   return declared.filter((list) => list.keptOffline).map((list) => list.provider);
 }
 
 /** Whether the answers of GETs to `path` are kept (a list of that path is). */
-export function isKeptPath(path: string): boolean {
+export function isCachedPath(path: string): boolean {
   return declared.some((list) => list.keptOffline && list.path === path);
 }

@@ -15,7 +15,7 @@ import { writeJson } from "./json/json_write";
 
 /**
  * The boxes, in the order they are opened at start: four that a logout clears, then what the
- * session keeps of its work (services/session_keeps.ts), and the display box, which holds this
+ * session keeps of its work (services/session_stores.ts), and the display box, which holds this
  * device's look and outlives every session.
  */
 export const BOX_NAMES = [
@@ -83,12 +83,12 @@ export function box(name: BoxName): Box {
 
 /** The lists' last answers. Opened at start with the boxes, as `box` is. */
 export function answerShelf(): AnswerShelf {
-  if (!current) throw new Error("The local store is not open (asked for the kept answers)");
+  if (!current) throw new Error("The local store is not open (asked for the cached answers)");
   return current.answers;
 }
 
 /**
- * Resolves when every write made so far has reached storage or failed; kept answers waiting for
+ * Resolves when every write made so far has reached storage or failed; cached answers waiting for
  * an idle moment are written at once.
  */
 export async function flushLocalStore(): Promise<void> {
@@ -138,7 +138,7 @@ async function openStore(options: LocalStoreOptions): Promise<OpenStore> {
   return { boxes, answers, db, stopWritingOnHide: writeOnHide(answers) };
 }
 
-// A phone may end a page in the background without a word: kept answers still waiting for an
+// A phone may end a page in the background without a word: cached answers still waiting for an
 // idle moment are written as the page is hidden.
 function writeOnHide(answers: AnswerShelf): () => void {
   if (typeof document === "undefined") return () => undefined;

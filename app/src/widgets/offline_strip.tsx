@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { AppColors } from "../constants/app_colors";
 import { AppTextDecor } from "../constants/app_text_decor";
-import { offlineView, type OfflineView } from "../services/kept_answers";
+import { offlineView, type OfflineView } from "../services/answer_cache";
 import { h, w } from "../utils/design_units";
 
 const twoDigits = (n: number) => String(n).padStart(2, "0");

@@ -1,11 +1,9 @@
 import { pushClient } from "../../../platform/push_client";
 import { createApiClient } from "../../../services/api_service";
-import { createProvider, createStateProvider } from "../../../services/provider_container";
+import { createProvider } from "../../../services/provider_container";
+import { deviceIDProvider } from "./device_id";
 import { AuthRepo, type IAuthRepo } from "../models/auth_repo";
 import { LoginNotifier, LogOutNotifier, RegistrationNotifier } from "./auth_notifier";
-
-/** The device's push address as the app root sees it; nothing sets it, but its watchers rebuild if it changes. */
-export const deviceIDProvider = createStateProvider<string>("deviceIDProvider", "", "run");
 
 export const authProvider = createProvider<IAuthRepo>(
   "authProvider",

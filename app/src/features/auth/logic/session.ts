@@ -1,9 +1,9 @@
 import { showMessageBar } from "../../../platform/message_bar";
-import { offlineView } from "../../../services/kept_answers";
+import { offlineView } from "../../../services/answer_cache";
 import { box } from "../../../services/local_store";
 import type { ProviderContainer } from "../../../services/provider_container";
 import { clearSession, clearUser, storeSession } from "../../../services/session_boxes";
-import { clearSessionKeeps } from "../../../services/session_keeps";
+import { clearSessionStores } from "../../../services/session_stores";
 import { startSessionHolders } from "../../../services/session_scope";
 import { onSessionRefused } from "../../../services/session_refusal";
 import { ContextLess } from "../../../utils/context_less_nav";
@@ -32,7 +32,7 @@ export function startSession(container: ProviderContainer, model: LoginModel): b
   const user = model.data?.user;
   if (!access || !user) return false;
   // Nothing kept of an earlier session carries over into this one.
-  clearSessionKeeps();
+  clearSessionStores();
   storeSession(access, user);
   container.nextScope();
   startSessionHolders(container);
@@ -58,7 +58,7 @@ export function endSession(
     box("dcd_appSettingsBox").clear();
     box("dcd_cartBox").clear();
   }
-  clearSessionKeeps();
+  clearSessionStores();
   offlineView.clear();
   container.nextScope();
 }

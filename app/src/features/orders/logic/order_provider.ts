@@ -1,5 +1,5 @@
 import { createApiClient } from "../../../services/api_service";
-import { keepingAnswers, offlineView } from "../../../services/kept_answers";
+import { withAnswerCache, offlineView } from "../../../services/answer_cache";
 import type { AppVisibility } from "../../../platform/app_visibility";
 import { defineList } from "../../../services/lists";
 import { createProvider, createStateProvider } from "../../../services/provider_container";
@@ -27,10 +27,10 @@ export const appOrderTabIndexProvider = createStateProvider<number>(
 export const iOrderRepoProvider = createProvider<IOrderRepo>(
   "iOrderRepoProvider",
   // The lists' last answers stand in when the back office cannot be reached.
-  (ref) => new OrderRepo(keepingAnswers(createApiClient(), offlineView, ref.scope)),
+  (ref) => new OrderRepo(withAnswerCache(createApiClient(), offlineView, ref.scope)),
 );
 
-/** The orders as the back office holds them now: never answered from kept answers. */
+/** The orders as the back office holds them now: never answered from cached answers. */
 export const heldOrderRepoProvider = createProvider<IOrderRepo>(
   "heldOrderRepoProvider",
   () => new OrderRepo(createApiClient()),
@@ -122,18 +122,18 @@ export const acceptOrderProvider = createProvider(
 /** The stage taps kept while there was no signal; one session's. */
 export const stageOutboxProvider = createProvider("stageOutboxProvider", () => new StageOutbox());
 
-/** The holder of each kept tap as it is sent, one at a time: apart from the pages' own taps. */
-export const keptTapUpdateProvider = createProvider(
-  "keptTapUpdateProvider",
+/** The holder of each waiting tap as it is sent, one at a time: apart from the pages' own taps. */
+export const resendUpdateProvider = createProvider(
+  "resendUpdateProvider",
   (ref) => new OrderUpdateNotifier(ref.watch(iOrderRepoProvider)),
 );
 
 /**
- * While the app's wiring runs, kept taps that do not get through are tried again after growing
+ * While the app's wiring runs, waiting taps that do not get through are tried again after growing
  * waits while the app is shown (this visibility); null: they wait for the next return.
  */
-export const keptRetryProvider = createStateProvider<AppVisibility | null>(
-  "keptRetryProvider",
+export const outboxRetryProvider = createStateProvider<AppVisibility | null>(
+  "outboxRetryProvider",
   null,
   "run",
 );
@@ -146,10 +146,10 @@ export const stageSendersProvider = createProvider("stageSendersProvider", (ref)
     outbox: ref.read(stageOutboxProvider),
     heldRepo: ref.read(heldOrderRepoProvider),
     ownCall: orderUpdateProvider,
-    keptCall: () => scope.container.refresh(keptTapUpdateProvider),
+    resendCall: () => scope.container.refresh(resendUpdateProvider),
   });
-  const retry = () => senders.retryWith(scope.container.read(keptRetryProvider));
+  const retry = () => senders.retryWith(scope.container.read(outboxRetryProvider));
   retry();
-  scope.own(scope.container.subscribe(keptRetryProvider, retry));
+  scope.own(scope.container.subscribe(outboxRetryProvider, retry));
   return senders;
 });

@@ -5,7 +5,7 @@ import {
   type JsonValue,
 } from "../../../services/json/json_value";
 import type { Box } from "../../../services/local_store";
-import { outboxBox } from "../../../services/session_keeps";
+import { outboxBox } from "../../../services/session_stores";
 import { StateNotifier } from "../../../services/state_notifier";
 import { debugLog } from "../../../utils/debug_log";
 import type { StageStatus, TapMark } from "../models/order_repo";
@@ -82,7 +82,7 @@ export class StageOutbox extends StateNotifier<OutboxState> {
   }
 
   /** The order's taps that wait, in tap order. */
-  keptFor(orderId: number): readonly StageTap[] {
+  waitingFor(orderId: number): readonly StageTap[] {
     return this.state.taps.filter((t) => t.orderId === orderId);
   }
 

@@ -52,17 +52,17 @@ const TABLE: readonly [StateName, EventName, StageState["kind"], string[]][] = [
   ["idle", "back online", "sending", ["send"]],
 
   ["sending (own)", "tap", "sending", []],
-  ["sending (own)", "answer", "done", ["consequences", "nextKept"]],
+  ["sending (own)", "answer", "done", ["consequences", "nextWaiting"]],
   ["sending (own)", "time-out", "refused", ["keep", "check"]],
   ["sending (own)", "offline", "refused", ["keep", "check"]],
   ["sending (own)", "refusal", "refused", ["check"]],
   ["sending (own)", "back online", "sending", []],
 
   ["sending (kept)", "tap", "sending", []],
-  ["sending (kept)", "answer", "done", ["drop", "consequences", "nextKept"]],
+  ["sending (kept)", "answer", "done", ["drop", "consequences", "nextWaiting"]],
   ["sending (kept)", "time-out", "refused", ["notThrough"]],
   ["sending (kept)", "offline", "refused", ["notThrough"]],
-  ["sending (kept)", "refusal", "refused", ["drop", "check", "nextKept"]],
+  ["sending (kept)", "refusal", "refused", ["drop", "check", "nextWaiting"]],
   ["sending (kept)", "back online", "sending", []],
 
   ["saved", "tap", "sending", ["send"]],
@@ -80,7 +80,7 @@ const TABLE: readonly [StateName, EventName, StageState["kind"], string[]][] = [
   ["checking", "refusal", "checking", []],
   ["checking", "back online", "sending", ["send"]],
 
-  // The answer is drawn to its end: its kept tap's turn waits.
+  // The answer is drawn to its end: its waiting tap's turn waits.
   ["done", "tap", "done", []],
   ["done", "answer", "done", []],
   ["done", "time-out", "done", []],
@@ -132,16 +132,16 @@ describe("a stage tap's states", () => {
       [],
     ],
     [
-      "a server failure of a kept tap: it stays kept",
+      "a server failure of a waiting tap: it stays kept",
       "sending (kept)",
       "serverFailure",
       ["notThrough"],
     ],
     [
-      "any other failure of a kept tap: it is dropped",
+      "any other failure of a waiting tap: it is dropped",
       "sending (kept)",
       "failure",
-      ["drop", "nextKept"],
+      ["drop", "nextWaiting"],
     ],
   ] as const)("%s", (_name, state, kind, effects) => {
     const step = stageStep(STATES[state], { kind, message: "Internal Server Error" }, NONE);
@@ -180,18 +180,18 @@ describe("a stage tap's states", () => {
 
   it.each<[string, StageEvent, StageContext, StageState["kind"], unknown[]]>([
     [
-      "the order held: it moves, and kept taps may go",
+      "the order held: it moves, and waiting taps may go",
       { kind: "held", order: moved },
       NONE,
       "idle",
-      [{ kind: "moved", order: moved }, { kind: "nextKept" }],
+      [{ kind: "moved", order: moved }, { kind: "nextWaiting" }],
     ],
     [
       "the order gone",
       { kind: "held", order: null },
       NONE,
       "idle",
-      [{ kind: "moved", order: null }, { kind: "nextKept" }],
+      [{ kind: "moved", order: null }, { kind: "nextWaiting" }],
     ],
     [
       "the check failed, a tap kept",
@@ -210,6 +210,6 @@ describe("a stage tap's states", () => {
     const step = stageStep(STATES.refused, { kind: "held", order: moved }, NONE);
     expect(step.state).toBe(STATES.refused);
     expect(effectsOf("refused", "tap")).toEqual([]);
-    expect(step.effects.map((e) => e.kind)).toEqual(["moved", "nextKept"]);
+    expect(step.effects.map((e) => e.kind)).toEqual(["moved", "nextWaiting"]);
   });
 });

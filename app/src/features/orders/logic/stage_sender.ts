@@ -10,7 +10,7 @@ import type { StageTap } from "./stage_outbox";
  * - idle: nothing on its way; the stage's button.
  * - sending: the tap (the driver's own, or one kept without signal, `resend`) is on its way.
  * - done: the back office took it; its answer is drawn for a moment, then the order it moved.
- * - refused: it failed; the message is drawn for a moment, then the check, the kept tap or the
+ * - refused: it failed; the message is drawn for a moment, then the check, the waiting tap or the
  *   button, whichever is left.
  * - checking: the stage the back office holds is being fetched, after an outcome in doubt.
  * - saved: the order's taps (in tap order) wait in the outbox for the network.
@@ -25,7 +25,7 @@ export type StageState =
 
 /**
  * - tap: the driver's tap of the stage's button.
- * - backOnline: the outbox's turn for this order's kept tap (the network or the app is back).
+ * - backOnline: the outbox's turn for this order's waiting tap (the network or the app is back).
  * - answer: the back office took the tap.
  * - timeOut, offline: the tap did not reach it (a time-out, no connection).
  * - refusal: the back office refused it (404, 409, 422).
@@ -49,14 +49,14 @@ export type StageEvent =
 
 /**
  * - send: send the state's tap. keep / drop: put it in the outbox / take it out. notThrough: a
- *   kept tap still does not get through (the outbox waits longer before the next try).
+ *   waiting tap still does not get through (the outbox waits longer before the next try).
  * - check: fetch the stage the back office holds. consequences: what a taken tap changes.
- * - nextKept: the next kept tap may go. moved: the order is now `order` (null: no longer the
+ * - nextWaiting: the next waiting tap may go. moved: the order is now `order` (null: no longer the
  *   driver's).
  */
 export type StageEffect =
   | { readonly kind: "send" | "keep" | "drop" | "notThrough"; readonly tap: StageTap }
-  | { readonly kind: "check" | "consequences" | "nextKept" }
+  | { readonly kind: "check" | "consequences" | "nextWaiting" }
   | { readonly kind: "moved"; readonly order: Order | null };
 
 /** What the sender knows beside its state: its order's taps in the outbox, a check under way. */
@@ -74,7 +74,7 @@ export const IDLE: StageState = { kind: "idle" };
 
 const stay = (state: StageState): StageStep => ({ state, effects: [] });
 
-// Where a drawn outcome leads, or a check's end: the check, else the kept tap, else the button.
+// Where a drawn outcome leads, or a check's end: the check, else the waiting tap, else the button.
 function settledState(context: StageContext): StageState {
   if (context.checking) return { kind: "checking" };
   return context.kept.length > 0 ? { kind: "saved", taps: context.kept } : IDLE;
@@ -94,7 +94,7 @@ function afterSending(
           ...(resend ? [{ kind: "drop", tap } as const] : []),
           { kind: "consequences" },
           // The back office answers again: what was kept can go too.
-          { kind: "nextKept" },
+          { kind: "nextWaiting" },
         ],
       };
     case "timeOut":
@@ -110,20 +110,20 @@ function afterSending(
       return {
         state: refused(event.message),
         effects: resend
-          ? [{ kind: "drop", tap }, { kind: "check" }, { kind: "nextKept" }]
+          ? [{ kind: "drop", tap }, { kind: "check" }, { kind: "nextWaiting" }]
           : [{ kind: "check" }],
       };
     case "serverFailure":
-      // Not taken this time: a kept tap stays for the next chance, the driver's own is not kept.
+      // Not taken this time: a waiting tap stays for the next chance, the driver's own is not kept.
       return resend
         ? { state: refused(event.message), effects: [{ kind: "notThrough", tap }] }
         : stay(refused(event.message));
     case "failure":
       return {
         state: refused(event.message),
-        effects: resend ? [{ kind: "drop", tap }, { kind: "nextKept" }] : [],
+        effects: resend ? [{ kind: "drop", tap }, { kind: "nextWaiting" }] : [],
       };
-    // Neither a second tap nor a kept tap's turn is taken while one is on its way.
+    // Neither a second tap nor a waiting tap's turn is taken while one is on its way.
     case "tap":
     case "backOnline":
     case "shown":
@@ -138,7 +138,7 @@ export function stageStep(state: StageState, event: StageEvent, context: StageCo
   // A check's answer is the order's news in any state; only a state waiting for it moves on.
   if (event.kind === "held" || event.kind === "checkFailed") {
     const moved: StageEffect[] =
-      event.kind === "held" ? [{ kind: "moved", order: event.order }, { kind: "nextKept" }] : [];
+      event.kind === "held" ? [{ kind: "moved", order: event.order }, { kind: "nextWaiting" }] : [];
     const next = state.kind === "checking" ? settledState({ ...context, checking: false }) : state;
     return { state: next, effects: moved };
   }
@@ -162,7 +162,7 @@ export function stageStep(state: StageState, event: StageEvent, context: StageCo
       return afterSending(state, event) ?? stay(state);
     case "done":
     case "refused": {
-      // A kept tap's turn cuts a failure's message short; a taken tap's answer is drawn to its
+      // A waiting tap's turn cuts a failure's message short; a taken tap's answer is drawn to its
       // end (`StageSenders` asks again after it) so the order it moved is not lost.
       if (event.kind === "backOnline" && state.kind === "refused")
         return {

@@ -33,12 +33,12 @@ export interface StageNews {
 export interface SendersSetting {
   readonly scope: SessionScope;
   readonly outbox: StageOutbox;
-  /** Never answers from kept answers: the stage the back office holds now. */
+  /** Never answers from cached answers: the stage the back office holds now. */
   readonly heldRepo: IOrderRepo;
   /** The holder a driver's own tap goes through (the order page's). */
   readonly ownCall: Parameters<typeof startAction<OrderUpdateNotifier>>[1];
-  /** A fresh holder for each kept tap's send. */
-  readonly keptCall: () => OrderUpdateNotifier;
+  /** A fresh holder for each waiting tap's send. */
+  readonly resendCall: () => OrderUpdateNotifier;
 }
 
 /**
@@ -91,7 +91,7 @@ export class StageSender extends StateNotifier<StageState> {
 
   // A tap of this order kept or sent elsewhere: an idle bar reads it as saved, and back.
   #followOutbox(): void {
-    const kept = this.senders.outbox.keptFor(this.orderId);
+    const kept = this.senders.outbox.waitingFor(this.orderId);
     const { state } = this;
     if (state.kind !== "idle" && state.kind !== "saved") return;
     const same = state.kind === "saved" && sameTaps(state.taps, kept);
@@ -149,7 +149,7 @@ export class StageSender extends StateNotifier<StageState> {
   dispatch(event: StageEvent, checkNumber?: number): void {
     if (this.senders.setting.scope.ended) return;
     const context = {
-      kept: this.senders.outbox.keptFor(this.orderId),
+      kept: this.senders.outbox.waitingFor(this.orderId),
       checking: this.#check?.state.kind === "loading",
     };
     const step = stageStep(this.state, event, context);
@@ -198,7 +198,7 @@ export class StageSender extends StateNotifier<StageState> {
       case "consequences":
         if (this.state.kind === "done") senders.consequences(this.state.tap.status);
         return;
-      case "nextKept":
+      case "nextWaiting":
         senders.resend();
         return;
       case "moved": {
@@ -214,7 +214,7 @@ export class StageSender extends StateNotifier<StageState> {
 }
 
 /**
- * The session's stage senders, one per order, and the outbox they share: kept taps go again in
+ * The session's stage senders, one per order, and the outbox they share: waiting taps go again in
  * tap order, one at a time, each when its order's sender can take it; while they still do not
  * get through, again after growing waits while the app is shown (once `retryWith` is given).
  * Everything here belongs to the session's scope and ends with it.
@@ -224,8 +224,8 @@ export class StageSenders {
   readonly #calls = new Map<StageSender, OrderUpdateNotifier>();
   // The holder of each sender's last own tap, put back to a fresh one once its outcome was drawn.
   readonly #ownCalls = new Map<StageSender, OrderUpdateNotifier>();
-  #keptOnItsWay: StageSender | null = null;
-  // The sender that could not take its kept tap's turn while it drew an outcome.
+  #resendOnItsWay: StageSender | null = null;
+  // The sender that could not take its waiting tap's turn while it drew an outcome.
   #deferred: StageSender | null = null;
   #backoff: RetryBackoff | null = null;
 
@@ -233,9 +233,9 @@ export class StageSenders {
     setting.scope.own(() => this.retryWith(null));
   }
 
-  /** The order whose kept tap is on its way; null while none is. */
-  get keptOnItsWay(): number | null {
-    return this.#keptOnItsWay?.orderId ?? null;
+  /** The order whose waiting tap is on its way; null while none is. */
+  get resendOnItsWay(): number | null {
+    return this.#resendOnItsWay?.orderId ?? null;
   }
 
   get outbox(): StageOutbox {
@@ -261,11 +261,11 @@ export class StageSenders {
   }
 
   /**
-   * Sends the first kept tap, unless one is on its way or its order's sender is busy drawing an
+   * Sends the first waiting tap, unless one is on its way or its order's sender is busy drawing an
    * outcome (it asks again when it is done). A session that ended sends nothing.
    */
   resend(): void {
-    if (this.setting.scope.ended || this.#keptOnItsWay !== null) return;
+    if (this.setting.scope.ended || this.#resendOnItsWay !== null) return;
     const tap = this.outbox.state.taps[0];
     if (tap === undefined) return;
     const sender = this.of(tap.orderId);
@@ -273,7 +273,7 @@ export class StageSenders {
     if (sender.state.kind !== "sending" || !sender.state.resend) this.#deferred = sender;
   }
 
-  /** Kept taps that still do not get through are tried again after growing waits; null stops that. */
+  /** Waiting taps that still do not get through are tried again after growing waits; null stops that. */
   retryWith(visibility: AppVisibility | null): void {
     this.#backoff?.dispose();
     this.#backoff =
@@ -292,10 +292,10 @@ export class StageSenders {
         failure = f;
       });
     const holder = resend
-      ? this.setting.keptCall()
+      ? this.setting.resendCall()
       : startAction(container, this.setting.ownCall, call, {});
     if (resend) {
-      this.#keptOnItsWay = sender;
+      this.#resendOnItsWay = sender;
       void call(holder);
     } else this.#ownCalls.set(sender, holder);
     this.#calls.set(sender, holder);
@@ -303,7 +303,7 @@ export class StageSenders {
       if (state.kind !== "loaded" && state.kind !== "error") return;
       stop();
       if (this.#calls.get(sender) === holder) this.#calls.delete(sender);
-      if (this.#keptOnItsWay === sender) this.#keptOnItsWay = null;
+      if (this.#resendOnItsWay === sender) this.#resendOnItsWay = null;
       sender.dispatch(
         state.kind === "loaded"
           ? { kind: "answer", answer: state.data }
@@ -324,7 +324,7 @@ export class StageSenders {
     if (container.has(provider) && container.read(provider) === own) container.refresh(provider);
   }
 
-  /** The sender is past its outcome: a kept tap that had to wait for it goes now. */
+  /** The sender is past its outcome: a waiting tap that had to wait for it goes now. */
   settled(sender: StageSender): void {
     if (this.#deferred !== sender) return;
     this.#deferred = null;
@@ -336,12 +336,12 @@ export class StageSenders {
     runConsequence(this.setting.scope.container, STAGE_UPDATE_CONSEQUENCES[status].loaded);
   }
 
-  /** A kept tap got an answer: the waits start over. */
+  /** A waiting tap got an answer: the waits start over. */
   through(): void {
     this.#backoff?.succeeded();
   }
 
-  /** A kept tap still did not get through: the next try waits longer. */
+  /** A waiting tap still did not get through: the next try waits longer. */
   notThrough(): void {
     this.#backoff?.failed();
   }

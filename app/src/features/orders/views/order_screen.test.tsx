@@ -8,7 +8,7 @@ import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import type { AnyProvider } from "../../../services/provider_container";
 import { newStageTap } from "../logic/stage_outbox";
 import {
-  keptTapUpdateProvider,
+  resendUpdateProvider,
   orderHistoriesProvider,
   orderUpdateProvider,
   stageOutboxProvider,
@@ -299,7 +299,7 @@ describe("OrderScreen with taps kept without signal", () => {
       ),
     );
 
-  it("a kept tap of the order's stage reads as saved in place of the button", () => {
+  it("a waiting tap of the order's stage reads as saved in place of the button", () => {
     const top = open();
     act(() => outbox().keep(newStageTap(15, "delivered")));
     expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
@@ -310,7 +310,7 @@ describe("OrderScreen with taps kept without signal", () => {
     expect(top.queryByRole("button", { name: "I picked it up" })).toBeNull();
   });
 
-  it("a kept tap on its way shows the spinner, then 'Succes' and the order it moved", () => {
+  it("a waiting tap on its way shows the spinner, then 'Succes' and the order it moved", () => {
     const top = open();
     const tap = newStageTap(15, "picked_order");
     act(() => {
@@ -318,7 +318,7 @@ describe("OrderScreen with taps kept without signal", () => {
       page.container.read(stageSendersProvider).resend();
     });
     expect(top.getByRole("progressbar")).toBeVisible();
-    const holder = page.container.read(keptTapUpdateProvider);
+    const holder = page.container.read(resendUpdateProvider);
     act(() => void (holder.state = states.loaded(updateWith({ order_status: "processing" }))));
     expect(outbox().state.taps).toEqual([]);
     expect(top.getByText("Succes")).toBeVisible();

@@ -67,7 +67,7 @@ export function OrderStageBar({
   );
   // Opened on a tap that waits, the page tries it again: the driver is looking at it now.
   useEffect(() => {
-    if (senders.outbox.keptFor(orderId).length > 0) senders.resend();
+    if (senders.outbox.waitingFor(orderId).length > 0) senders.resend();
   }, [senders, orderId]);
 
   return (

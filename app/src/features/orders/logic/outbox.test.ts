@@ -31,9 +31,9 @@ const tapOf = (r: RecordedRequest) => ({
 });
 const outbox = () => world.container.read(stageOutboxProvider);
 const senders = () => world.container.read(stageSendersProvider);
-const sendKeptTaps = () => senders().resend();
-/** Resolves once no kept tap is on its way. */
-const noneOnItsWay = () => waitForAnswers(() => expect(senders().keptOnItsWay).toBeNull());
+const sendOutbox = () => senders().resend();
+/** Resolves once no waiting tap is on its way. */
+const noneOnItsWay = () => waitForAnswers(() => expect(senders().resendOnItsWay).toBeNull());
 const signIn = () => box("dcd_authBox").putAll({ auth_type: "Bearer", token: "t-1" });
 /** Waits for the stage checks under way, and what their outcome starts, before the store closes. */
 async function checksSettled(): Promise<void> {
@@ -64,13 +64,13 @@ describe("stage taps kept without signal", () => {
     expect(senders().of(15).check?.state.kind).toBe("error");
 
     online = true;
-    // a list the dashboard shows, loaded before the kept tap goes
+    // a list the dashboard shows, loaded before the waiting tap goes
     await settled(world.container.read(todaysPendingOrderListProvider));
     const pendingFetches = () =>
       world.server.requests.filter((r) => r.path === "/api/driver/todays-pending").length;
     expect(pendingFetches()).toBe(1);
-    sendKeptTaps();
-    sendKeptTaps();
+    sendOutbox();
+    sendOutbox();
     await until(outbox(), (s) => s.taps.length === 0);
     expect(updates().map(tapOf)).toEqual([first, first]);
     // it ran as a tap's success does: the lists it moves between reload
@@ -88,7 +88,7 @@ describe("stage taps kept without signal", () => {
     expect(box_.state.taps.map((t) => t.orderId)).toEqual([15, 16]);
 
     world.server.requests.length = 0;
-    sendKeptTaps();
+    sendOutbox();
     await noneOnItsWay();
     expect(updates().map((r) => r.target)).toEqual([
       "/api/driver/orders/15/update?status=picked_order",
@@ -106,7 +106,7 @@ describe("stage taps kept without signal", () => {
         : r.path.endsWith("/16/update")
           ? updated(16, "delivered")
           : accepted({ id: 15, order_status: "processing" });
-    sendKeptTaps();
+    sendOutbox();
     await until(box_, (s) => s.taps.length === 0);
     expect(updates().map((r) => r.target)).toEqual([
       "/api/driver/orders/15/update?status=picked_order",
@@ -116,7 +116,7 @@ describe("stage taps kept without signal", () => {
     await checksSettled();
   });
 
-  it("a kept tap outlives the app and goes with the session", async () => {
+  it("a waiting tap outlives the app and goes with the session", async () => {
     const disk = await openFreshLocalStore();
     signIn();
     world.server.script = () => DROP;

@@ -1,31 +1,31 @@
 import type { ApiClient } from "./api_service";
 import { ApiAnswer, BodyText } from "./api_types";
-import { isKeptPath } from "./lists";
+import { isCachedPath } from "./lists";
 import { failureCourse } from "./network_exceptions";
-import { keptAnswers } from "./session_keeps";
+import { cachedAnswers } from "./session_stores";
 
 /**
  * The last answer of each list, kept for the session, so a start without network shows the last
  * day seen instead of zeros: until an answer of this run has come through, a list whose fetch
- * cannot reach the back office is answered with its kept answer, and the app says so
+ * cannot reach the back office is answered with its cached answer, and the app says so
  * (`offlineView`). Each answer that comes through replaces the kept one and ends that "offline"
  * view; from then on a fetch that fails shows its failure, as ever.
  */
 
 type Listener = () => void;
 
-/** Whether what the driver sees came from kept answers, and from when. */
+/** Whether what the driver sees came from cached answers, and from when. */
 export class OfflineView {
   #since: Date | null = null;
   #live = false;
   readonly #listeners = new Set<Listener>();
 
-  /** The time of the oldest kept answer shown since the last answer that came through; null while none is. */
+  /** The time of the oldest cached answer shown since the last answer that came through; null while none is. */
   get since(): Date | null {
     return this.#since;
   }
 
-  /** Whether kept answers may still stand in: no answer of this run has come through yet. */
+  /** Whether cached answers may still stand in: no answer of this run has come through yet. */
   get starting(): boolean {
     return !this.#live;
   }
@@ -81,7 +81,7 @@ const NO_END: AnswerOwner = { ended: false };
  * reached. An answer that comes after `owner`'s session ended is no one's: it is neither kept
  * nor answered from what is kept.
  */
-export function keepingAnswers(
+export function withAnswerCache(
   client: ApiClient,
   view: OfflineView = offlineView,
   owner: AnswerOwner = NO_END,
@@ -89,18 +89,18 @@ export function keepingAnswers(
   return {
     ...client,
     async get(path, options) {
-      if (!isKeptPath(path)) return client.get(path, options);
+      if (!isCachedPath(path)) return client.get(path, options);
       const key = keyOf(path, options?.query);
       try {
         const answer = await client.get(path, options);
         if (!owner.ended)
           // Its pieces as they came: joined, megabytes would be one long task before the drawing.
-          keptAnswers().put(key, { pieces: answer.body.pieces(), at: new Date().toISOString() });
+          cachedAnswers().put(key, { pieces: answer.body.pieces(), at: new Date().toISOString() });
         view.answered();
         return answer;
       } catch (failure) {
         if (!view.starting || failureCourse(failure) !== "unreached") throw failure;
-        const kept = await keptAnswers().get(key);
+        const kept = await cachedAnswers().get(key);
         // Read while the session ended: it was not the next session's.
         if (!kept || !view.starting || owner.ended) throw failure;
         view.shown(new Date(kept.at));

@@ -1,7 +1,7 @@
-import { keptRetryProvider, stageSendersProvider } from "./features/orders/logic/order_provider";
+import { outboxRetryProvider, stageSendersProvider } from "./features/orders/logic/order_provider";
 import { appVisibility, type AppVisibility } from "./platform/app_visibility";
-import { offlineView, type OfflineView } from "./services/kept_answers";
-import { keptLists } from "./services/lists";
+import { offlineView, type OfflineView } from "./services/answer_cache";
+import { cachedLists } from "./services/lists";
 import type { ProviderContainer } from "./services/provider_container";
 import { refreshSoon } from "./services/refresh_queue";
 import { onAppReturn } from "./services/view_recovery";
@@ -17,12 +17,12 @@ export interface ReturnSignals {
  * What the app kept while the network was gone goes back to the back office when it returns: at
  * start and at each return of the network or of the app to the foreground (`onAppReturn`: a
  * phone that found signal while the app was in the background may say so only then), the stage
- * taps kept without signal are sent, and while kept answers are shown every list made from them
- * is fetched again (the refresh queue waits for the app to be shown). A kept tap that still does
+ * taps kept without signal are sent, and while cached answers are shown every list made from them
+ * is fetched again (the refresh queue waits for the app to be shown). A waiting tap that still does
  * not get through is tried again after growing waits while the app is shown (a network that came
  * back without telling, a back office that failed). Returns the function that stops it.
  */
-export function resumeKeptWork(
+export function resumeOnReturn(
   container: ProviderContainer,
   signals: ReturnSignals = {},
 ): () => void {
@@ -35,14 +35,14 @@ export function resumeKeptWork(
     if (view.since !== null)
       refreshSoon(
         container,
-        keptLists().filter((list) => container.has(list)),
+        cachedLists().filter((list) => container.has(list)),
       );
   };
-  container.set(keptRetryProvider, signals.visibility ?? appVisibility);
+  container.set(outboxRetryProvider, signals.visibility ?? appVisibility);
   resend();
   const stopReturns = returns(resume);
   return () => {
-    container.set(keptRetryProvider, null);
+    container.set(outboxRetryProvider, null);
     stopReturns();
   };
 }
