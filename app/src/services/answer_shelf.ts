@@ -1,3 +1,4 @@
+import type { IDBPDatabase } from "idb";
 import { debugLog, describeError } from "../utils/debug_log";
 import { parseJson } from "./json/json_parse";
 import { isJsonObject } from "./json/json_value";
@@ -27,7 +28,7 @@ export class AnswerShelf {
   #cancelWrite: (() => void) | null = null;
   #writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly db: IDBDatabase | null) {}
+  constructor(private readonly db: IDBPDatabase | null) {}
 
   /** Keeps `answer` for `key`, replacing the one kept; the write waits for an idle moment. */
   put(key: string, answer: CachedAnswer): void {
@@ -45,7 +46,7 @@ export class AnswerShelf {
     if (unwritten) return unwritten;
     if (!this.db) return null;
     try {
-      const record = await this.#request((store) => store.get(key), "readonly");
+      const record: unknown = await this.db.get(ANSWER_STORE, key);
       return isCachedAnswer(record) ? record : null;
     } catch (error) {
       debugLog(`local store: reading a cached answer failed (${describeError(error)})`);
@@ -59,11 +60,7 @@ export class AnswerShelf {
     this.#cancelWrite = null;
     this.#unwritten.clear();
     // Created after every earlier write, so it runs after them and nothing written survives it.
-    if (this.db)
-      this.#track(
-        this.#request((store) => store.clear(), "readwrite"),
-        "clearing",
-      );
+    if (this.db) this.#track(this.db.clear(ANSWER_STORE), "clearing");
   }
 
   /** Writes at once what waits for an idle moment; resolves when every write has ended. */
@@ -78,9 +75,16 @@ export class AnswerShelf {
 
   #write(): void {
     const batch = [...this.#unwritten];
-    const written = this.#request((store) => {
-      for (const [key, { pieces, at }] of batch) store.put({ pieces: [...pieces], at }, key);
-    }, "readwrite").then(() => {
+    // One transaction for the batch, made now so transactions run in the order they were asked
+    // for: a record is replaced whole or not at all.
+    const db = this.db!;
+    const written = (async () => {
+      const tx = db.transaction(ANSWER_STORE, "readwrite");
+      const puts = batch.map(([key, { pieces, at }]) =>
+        tx.store.put({ pieces: [...pieces], at }, key),
+      );
+      await Promise.all([...puts, tx.done]);
+    })().then(() => {
       // A newer answer put meanwhile waits for its own write.
       for (const [key, answer] of batch)
         if (this.#unwritten.get(key) === answer) this.#unwritten.delete(key);
@@ -98,24 +102,6 @@ export class AnswerShelf {
       },
     );
     this.#writes = Promise.all([this.#writes, ended]).then(() => undefined);
-  }
-
-  // The transaction is made at once, so transactions run in the order they were asked for.
-  #request(
-    ask: (store: IDBObjectStore) => IDBRequest | void,
-    mode: IDBTransactionMode,
-  ): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      try {
-        const tx = this.db!.transaction(ANSWER_STORE, mode);
-        const request = ask(tx.objectStore(ANSWER_STORE));
-        tx.oncomplete = () => resolve(request ? request.result : undefined);
-        tx.onerror = () => reject(tx.error ?? new Error("failed"));
-        tx.onabort = () => reject(tx.error ?? new Error("aborted"));
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
   }
 }
 
