@@ -25,7 +25,6 @@ import {
   userPasswordUpdateProvider,
   userProfileUpdateProvider,
 } from "./features/profile/logic/profile_provider";
-import { startSessionHolders } from "./services/session_scope";
 import { SESSION_START } from "./session_start";
 
 type Holder = {
@@ -63,7 +62,7 @@ describe("starting a session afresh", () => {
       return fetchBefore(input, init);
     };
     try {
-      startSessionHolders(world.container);
+      world.container.startSessionHolders();
     } finally {
       globalThis.fetch = fetchBefore;
     }

@@ -22,6 +22,8 @@ export interface Ref {
   read<T>(provider: AnyProvider<T>): T;
   /** The session this value belongs to: what it starts ends with it. */
   readonly scope: SessionScope;
+  /** The container the value lives in, for what it does later (never to watch). */
+  readonly container: ProviderContainer;
 }
 
 export interface Provider<T> {
@@ -83,7 +85,7 @@ export class ProviderContainer {
   sessionStart: readonly AnyProvider<unknown>[] = [];
 
   constructor() {
-    this.#scope = new SessionScope(this);
+    this.#scope = new SessionScope();
   }
 
   /** The session whose values are read now. */
@@ -98,8 +100,13 @@ export class ProviderContainer {
    */
   nextScope(): SessionScope {
     this.#scope.end();
-    this.#scope = new SessionScope(this);
+    this.#scope = new SessionScope();
     return this.#scope;
+  }
+
+  /** Starts the session's holders afresh, in the `sessionStart` order. */
+  startSessionHolders(): void {
+    for (const provider of this.sessionStart) this.refresh(provider);
   }
 
   /** Tells every page to draw the current scope's values. */
@@ -219,6 +226,7 @@ export class ProviderContainer {
         },
         read: (other) => this.#store.get(this.#entry(other, scope).value),
         scope,
+        container: this,
       };
       try {
         return provider.create(ref);

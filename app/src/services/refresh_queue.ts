@@ -213,9 +213,18 @@ export class RefreshQueue {
   }
 }
 
+// Each session's own queue, made at its first ask and ended with it.
+const queues = new WeakMap<object, RefreshQueue>();
+
 /** The queue of the container's current session. */
 export function refreshQueue(container: ProviderContainer): RefreshQueue {
-  return container.scope.queue;
+  const { scope } = container;
+  let queue = queues.get(scope);
+  if (queue === undefined) {
+    queue = new RefreshQueue(container, { scope });
+    queues.set(scope, queue);
+  }
+  return queue;
 }
 
 /** An action's outcome refreshes these, in order (see `RefreshQueue.now`). */

@@ -1,21 +1,13 @@
-import type { ProviderContainer } from "./provider_container";
-import { RefreshQueue } from "./refresh_queue";
-
 /**
  * One session's share of the app, made at a sign-in (or at the start, for the stored session or
- * none): the container keeps the session's provider values in it, and it owns the session's
- * refresh queue and whatever its work starts that must not outlive it (listeners, timers). Its
- * end stops all of that; a call of the session that answers later finds its scope ended, so its
- * consequences and its writes reach nothing of the next driver's.
+ * none): the container keeps the session's provider values under it, the session's refresh queue
+ * is its own, and it owns whatever its work starts that must not outlive it (listeners, timers).
+ * Its end stops all of that; a call of the session that answers later finds its scope ended, so
+ * its consequences and its writes reach nothing of the next driver's.
  */
 export class SessionScope {
-  readonly queue: RefreshQueue;
   #ended = false;
   readonly #stops = new Set<() => void>();
-
-  constructor(readonly container: ProviderContainer) {
-    this.queue = new RefreshQueue(container, { scope: this });
-  }
 
   get ended(): boolean {
     return this.#ended;
@@ -47,9 +39,4 @@ export class SessionScope {
     this.#ended = true;
     for (const stop of [...this.#stops]) stop();
   }
-}
-
-/** Starts the session's holders afresh, in the order the container was given. */
-export function startSessionHolders(container: ProviderContainer): void {
-  for (const provider of container.sessionStart) container.refresh(provider);
 }

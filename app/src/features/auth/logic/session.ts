@@ -4,7 +4,6 @@ import { box } from "../../../services/local_store";
 import type { ProviderContainer } from "../../../services/provider_container";
 import { clearSession, clearUser, storeSession } from "../../../services/session_boxes";
 import { clearSessionStores } from "../../../services/session_stores";
-import { startSessionHolders } from "../../../services/session_scope";
 import { onSessionRefused } from "../../../services/session_refusal";
 import { ContextLess } from "../../../utils/context_less_nav";
 import type { LoginModel } from "../models/login_model/login_model";
@@ -35,7 +34,7 @@ export function startSession(container: ProviderContainer, model: LoginModel): b
   clearSessionStores();
   storeSession(access, user);
   container.nextScope();
-  startSessionHolders(container);
+  container.startSessionHolders();
   container.drawNextScope();
   return true;
 }

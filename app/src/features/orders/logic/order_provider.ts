@@ -140,16 +140,17 @@ export const outboxRetryProvider = createStateProvider<AppVisibility | null>(
 
 /** The session's stage senders, one per order, with the outbox they share. */
 export const stageSendersProvider = createProvider("stageSendersProvider", (ref) => {
-  const { scope } = ref;
+  const { scope, container } = ref;
   const senders = new StageSenders({
     scope,
+    container,
     outbox: ref.read(stageOutboxProvider),
     heldRepo: ref.read(heldOrderRepoProvider),
     ownCall: orderUpdateProvider,
-    resendCall: () => scope.container.refresh(resendUpdateProvider),
+    resendCall: () => container.refresh(resendUpdateProvider),
   });
-  const retry = () => senders.retryWith(scope.container.read(outboxRetryProvider));
+  const retry = () => senders.retryWith(container.read(outboxRetryProvider));
   retry();
-  scope.own(scope.container.subscribe(outboxRetryProvider, retry));
+  scope.own(container.subscribe(outboxRetryProvider, retry));
   return senders;
 });

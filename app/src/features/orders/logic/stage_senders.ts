@@ -3,6 +3,7 @@ import { runConsequence, startAction, type Consequences } from "../../../service
 import { ApiFailure } from "../../../services/api_types";
 import { errorText, failureCourse } from "../../../services/network_exceptions";
 import { DataFormatError } from "../../../services/record";
+import type { ProviderContainer } from "../../../services/provider_container";
 import { RetryBackoff } from "../../../services/retry_backoff";
 import type { SessionScope } from "../../../services/session_scope";
 import { StateNotifier } from "../../../services/state_notifier";
@@ -32,6 +33,7 @@ export interface StageNews {
 /** What the senders need of the session around them. */
 export interface SendersSetting {
   readonly scope: SessionScope;
+  readonly container: ProviderContainer;
   readonly outbox: StageOutbox;
   /** Never answers from cached answers: the stage the back office holds now. */
   readonly heldRepo: IOrderRepo;
@@ -254,7 +256,7 @@ export class StageSenders {
 
   /** The holder of the sender's last call: the one on its way, else the page's own. */
   callOf(sender: StageSender): OrderUpdateNotifier {
-    const { container } = this.setting.scope;
+    const { container } = this.setting;
     return (
       this.#calls.get(sender) ?? this.#ownCalls.get(sender) ?? container.read(this.setting.ownCall)
     );
@@ -284,7 +286,7 @@ export class StageSenders {
 
   /** Sends `tap` for `sender`: the driver's own through the page's holder, a kept one apart. */
   send(sender: StageSender, tap: StageTap): void {
-    const { container } = this.setting.scope;
+    const { container } = this.setting;
     const resend = sender.state.kind === "sending" && sender.state.resend;
     let failure: unknown = null;
     const call = (holder: OrderUpdateNotifier) =>
@@ -319,7 +321,7 @@ export class StageSenders {
     const own = this.#ownCalls.get(sender);
     if (own === undefined) return;
     this.#ownCalls.delete(sender);
-    const { container } = this.setting.scope;
+    const { container } = this.setting;
     const provider = this.setting.ownCall;
     if (container.has(provider) && container.read(provider) === own) container.refresh(provider);
   }
@@ -333,7 +335,7 @@ export class StageSenders {
 
   /** A tap taken by the back office changes what it concerns. */
   consequences(status: StageStatus): void {
-    runConsequence(this.setting.scope.container, STAGE_UPDATE_CONSEQUENCES[status].loaded);
+    runConsequence(this.setting.container, STAGE_UPDATE_CONSEQUENCES[status].loaded);
   }
 
   /** A waiting tap got an answer: the waits start over. */
