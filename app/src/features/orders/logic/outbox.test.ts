@@ -143,6 +143,22 @@ describe("stage taps kept without signal", () => {
     expect(outbox().state.taps).toEqual([]);
   });
 
+  it("a tap whose failure comes after the session ended keeps nothing for the next driver", async () => {
+    signIn();
+    world.server.script = (r) =>
+      r.path.includes("/update") ? { ...DROP, delayMs: 50 } : accepted({ id: 15 });
+    const tapped = updateOrderStage(world.container, 15, "picked_order");
+    endSession(world.container);
+    box("dcd_authBox").putAll({ auth_type: "Bearer", token: "t-2" });
+    const next = outbox();
+    await settled(tapped);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(next.state.taps).toEqual([]);
+    expect(box("dcd_outboxBox").toMap().size).toBe(0);
+    // nor did it ask for the order's stage in the next session
+    expect(world.server.requests.filter((r) => r.path.endsWith("/total-orders"))).toEqual([]);
+  });
+
   it("an answer to an offer is never kept", async () => {
     signIn();
     world.server.script = () => DROP;
