@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { routeNotesProvider, PLANTED_PATH } from "../test/fixtures/planted_list";
 import { jsonAnswer } from "../test/support/answers";
 import { byRoute } from "../test/support/recording_server";
@@ -10,7 +10,7 @@ import type { PushClient } from "./platform/push_client";
 import type { PushMessage } from "./platform/push_message";
 import { followPushes } from "./push_concerns";
 import { createApiClient } from "./services/api_service";
-import { withAnswerCache, OfflineView, offlineView } from "./services/answer_cache";
+import { withAnswerCache, OfflineView } from "./services/answer_cache";
 import { cachedAnswers } from "./services/session_stores";
 import { cachedLists, listsAbout } from "./services/lists";
 import { box } from "./services/local_store";
@@ -41,7 +41,6 @@ describe("a list declared once", () => {
       jsonAnswer({ message: "ok", data: {} }),
     );
   });
-  afterEach(() => offlineView.clear());
 
   it("is among the lists of its topic and the kept ones, and no other", () => {
     expect(listsAbout(["orders:offered"])).toContain(routeNotesProvider);
@@ -89,7 +88,7 @@ describe("a list declared once", () => {
     let comeBack = () => {};
     const stop = resumeOnReturn(world.container, {
       returns: (listener) => ((comeBack = listener), () => {}),
-      view: { since: new Date() } as typeof offlineView,
+      view: { since: new Date() } as OfflineView,
     });
     world.server.script = () => jsonAnswer({ notes: "gate code 5522" });
     comeBack();

@@ -1,6 +1,6 @@
 import { outboxRetryProvider, stageSendersProvider } from "./features/orders/logic/order_provider";
 import { appVisibility, type AppVisibility } from "./platform/app_visibility";
-import { offlineView, type OfflineView } from "./services/answer_cache";
+import { offlineViewProvider, type OfflineView } from "./services/answer_cache";
 import { cachedLists } from "./services/lists";
 import type { ProviderContainer } from "./services/provider_container";
 import { refreshSoon } from "./services/refresh_queue";
@@ -27,12 +27,13 @@ export function resumeOnReturn(
   signals: ReturnSignals = {},
 ): () => void {
   const returns = signals.returns ?? onAppReturn;
-  const view = signals.view ?? offlineView;
+  // The view of the session current at each return.
+  const view = () => signals.view ?? container.read(offlineViewProvider);
   // Each session's senders are read when asked: the taps of the session current then go.
   const resend = () => container.read(stageSendersProvider).resend();
   const resume = () => {
     resend();
-    if (view.since !== null)
+    if (view().since !== null)
       refreshSoon(
         container,
         cachedLists().filter((list) => container.has(list)),

@@ -1,6 +1,7 @@
 import type { ApiClient } from "./api_service";
 import { ApiAnswer, BodyText } from "./api_types";
 import { isCachedPath } from "./lists";
+import { createProvider } from "./provider_container";
 import { failureCourse } from "./network_exceptions";
 import { cachedAnswers } from "./session_stores";
 
@@ -8,7 +9,7 @@ import { cachedAnswers } from "./session_stores";
  * The last answer of each list, kept for the session, so a start without network shows the last
  * day seen instead of zeros: until an answer of this run has come through, a list whose fetch
  * cannot reach the back office is answered with its cached answer, and the app says so
- * (`offlineView`). Each answer that comes through replaces the kept one and ends that "offline"
+ * (`OfflineView`, one per session). Each answer that comes through replaces the kept one and ends that "offline"
  * view; from then on a fetch that fails shows its failure, as ever.
  */
 
@@ -61,8 +62,12 @@ export class OfflineView {
   }
 }
 
-/** The app's one offline view. */
-export const offlineView = new OfflineView();
+/** The session's offline view: it ends, nothing shown as cached any more, with the session. */
+export const offlineViewProvider = createProvider("offlineViewProvider", (ref) => {
+  const view = new OfflineView();
+  ref.scope.own(() => view.clear());
+  return view;
+});
 
 function keyOf(path: string, query: Readonly<Record<string, string | null>> | undefined): string {
   const pairs = Object.entries(query ?? {}).map(([k, v]) => `${k}=${v ?? ""}`);
@@ -83,7 +88,7 @@ const NO_END: AnswerOwner = { ended: false };
  */
 export function withAnswerCache(
   client: ApiClient,
-  view: OfflineView = offlineView,
+  view: OfflineView,
   owner: AnswerOwner = NO_END,
 ): ApiClient {
   return {

@@ -1,5 +1,4 @@
 import { showMessageBar } from "../../../platform/message_bar";
-import { offlineView } from "../../../services/answer_cache";
 import { box } from "../../../services/local_store";
 import type { ProviderContainer } from "../../../services/provider_container";
 import { clearSession, clearUser, storeSession } from "../../../services/session_boxes";
@@ -58,7 +57,6 @@ export function endSession(
     box("dcd_cartBox").clear();
   }
   clearSessionStores();
-  offlineView.clear();
   container.nextScope();
 }
 

@@ -1,5 +1,5 @@
 import { createApiClient } from "../../../services/api_service";
-import { withAnswerCache, offlineView } from "../../../services/answer_cache";
+import { offlineViewProvider, withAnswerCache } from "../../../services/answer_cache";
 import { defineList } from "../../../services/lists";
 import { createProvider } from "../../../services/provider_container";
 import { INBOX_PATH, NotificationRepo, type INotificationRepo } from "../models/notification_repo";
@@ -9,7 +9,10 @@ import { NotificationListNotifier } from "./notifications_notifiers";
 export const profileRepoProvider = createProvider<INotificationRepo>(
   "profileRepoProvider",
   // The inbox's last answer stands in when the back office cannot be reached.
-  (ref) => new NotificationRepo(withAnswerCache(createApiClient(), offlineView, ref.scope)),
+  (ref) =>
+    new NotificationRepo(
+      withAnswerCache(createApiClient(), ref.read(offlineViewProvider), ref.scope),
+    ),
 );
 
 export const allNotificationsProvider = defineList({

@@ -1,5 +1,5 @@
 import { createApiClient } from "../../../services/api_service";
-import { withAnswerCache, offlineView } from "../../../services/answer_cache";
+import { offlineViewProvider, withAnswerCache } from "../../../services/answer_cache";
 import type { AppVisibility } from "../../../platform/app_visibility";
 import { defineList } from "../../../services/lists";
 import { createProvider, createStateProvider } from "../../../services/provider_container";
@@ -27,7 +27,8 @@ export const appOrderTabIndexProvider = createStateProvider<number>(
 export const iOrderRepoProvider = createProvider<IOrderRepo>(
   "iOrderRepoProvider",
   // The lists' last answers stand in when the back office cannot be reached.
-  (ref) => new OrderRepo(withAnswerCache(createApiClient(), offlineView, ref.scope)),
+  (ref) =>
+    new OrderRepo(withAnswerCache(createApiClient(), ref.read(offlineViewProvider), ref.scope)),
 );
 
 /** The orders as the back office holds them now: never answered from cached answers. */
