@@ -26,7 +26,7 @@ export function resumeOnReturn(
   container: ProviderContainer,
   signals: ReturnSignals = {},
 ): () => void {
-  const returns = signals.returns ?? onAppReturn;
+  const returns = signals.returns ?? ((listener: () => void) => onAppReturn(container, listener));
   // The view of the session current at each return.
   const view = () => signals.view ?? container.read(offlineViewProvider);
   // Each session's senders are read when asked: the taps of the session current then go.
