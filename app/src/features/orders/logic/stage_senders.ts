@@ -23,6 +23,9 @@ import {
 /** Pause between a drawn outcome and the steps that follow it, so the driver sees it first. */
 export const AFTER_OUTCOME_MS = 50;
 
+/** An update answer without the order cannot show the order's new stage: it reads as unreadable. */
+export const incompleteAnswer = (): DataFormatError => new DataFormatError("Order", "null");
+
 /** The order as the back office now holds it, or null when it is no longer the driver's. */
 export interface StageNews {
   readonly order: Order | null;
@@ -165,9 +168,7 @@ export class StageSender extends StateNotifier<StageState> {
   }
 
   #afterShown(shown: StageState): void {
-    if (shown.kind === "done" && shown.answer.data?.order == null)
-      // An update answer without the order cannot show the order's new stage.
-      errorText(new DataFormatError("Order", "null"));
+    if (shown.kind === "done" && shown.answer.data?.order == null) errorText(incompleteAnswer());
     const timer = setTimeout(() => {
       stopTimer();
       this.senders.drawn(this);

@@ -5,7 +5,6 @@ import {
   getNetworkException,
   NOT_FOUND_TEXT,
 } from "../../../services/network_exceptions";
-import { DataFormatError } from "../../../services/record";
 import { useWatch } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { AppTextButton } from "../../../widgets/app_text_button";
@@ -13,6 +12,7 @@ import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { stageSendersProvider } from "../logic/order_provider";
+import { incompleteAnswer } from "../logic/stage_senders";
 import type { StageState } from "../logic/stage_sender";
 import type { Order } from "../models/pending_order_list_model/order";
 import type { OrderStage } from "./order_stage";
@@ -21,8 +21,7 @@ export const UPDATED_TEXT = "Succes";
 /** In place of the button while the tap waits in the outbox. */
 export const SAVED_TEXT = "Saved. It will be sent when you are back online.";
 
-// An update answer without the order cannot show the order's new stage: it reads as unreadable.
-const INCOMPLETE_TEXT = getErrorMessage(getNetworkException(new DataFormatError("Order", "null")));
+const INCOMPLETE_TEXT = getErrorMessage(getNetworkException(incompleteAnswer()));
 
 /**
  * The bottom bar of the order page: the stage's action, or what the order's stage sender is
