@@ -38,22 +38,14 @@ const belowNavigation = [
 // except that models import no logic or view and logic imports no view. A file named here has its
 // part's ties and its own.
 const FEATURE_TIES = {
-  "auth/logic": ["core/logic/misc_provider.ts", "core/logic/refresh_session_providers.ts"],
   "core/logic": ["orders/models"],
-  "core/logic/refresh_session_providers.ts": [
-    "auth/logic",
-    "notfications/logic",
-    "orders/logic",
-    "profile/logic",
-  ],
   "core/views": ["orders/logic", "orders/models", "orders/views", "profile/views"],
   "orders/models": ["auth/models", "core/models"],
-  "orders/logic": ["core/logic/misc_provider.ts"],
-  "orders/views": ["core/logic/misc_provider.ts", "core/views"],
+  "orders/views": ["core/views"],
   "profile/models": ["auth/models"],
   "profile/views": ["auth/logic", "auth/models", "orders/logic/order_provider.ts"],
 };
-const FEATURES = ["auth", "core", "notfications", "orders", "profile"];
+const FEATURES = ["auth", "core", "notifications", "orders", "profile"];
 const PARTS = ["models", "logic", "views"];
 
 function featureZones() {

@@ -6,20 +6,22 @@
  * before the splash page has ended.
  */
 import { endRefusedSessions } from "./features/auth/logic/session";
-import { resumeKeptWork } from "./kept_work_on_return";
+import { resumeOnReturn } from "./outbox_on_return";
 import { pushClient } from "./platform/push_client";
 import { followPushes } from "./push_concerns";
 import type { ProviderContainer } from "./services/provider_container";
 import { keepViewLive } from "./services/view_recovery";
+import { SESSION_START } from "./session_start";
 
 /** Starts all of it for `container`; returns the function that stops it. */
 export function wireApp(container: ProviderContainer): () => void {
+  container.sessionStart = SESSION_START;
   const stops = [
     endRefusedSessions(container),
     // The view follows the back office: pushes, the app's return and, without push, a slow poll.
     followPushes(container, pushClient),
     keepViewLive(container, { pushReaches: () => pushClient.canReceive() }),
-    resumeKeptWork(container),
+    resumeOnReturn(container),
   ];
   return () => {
     for (const stop of stops) stop();

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import type { CSSProperties } from "react";
 import { APP_LOCALE, APP_TITLE } from "./constants/app_info";
-import { deviceIDProvider } from "./features/core/logic/misc_provider";
+import { deviceIDProvider } from "./features/auth/logic/device_id";
 import { keepRoutes } from "./services/kept_place";
 import { MessageBarView } from "./platform/message_bar";
 import type { MessageBarController } from "./platform/message_bar";
@@ -30,7 +30,7 @@ export interface MyAppProps {
  * The app root: the scaling frame, the navigation stack from "/", the overlay over every page,
  * the end of a session the back office refuses, what keeps the view in step with the back office,
  * the work kept without signal sent when it is back, and the strip that says when a page shows
- * kept answers.
+ * cached answers.
  */
 export function MyApp({ overlay, messageBar, historyHost, viewTransitions }: MyAppProps) {
   // Watched so that a new device id would rebuild the root.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { endLoads, setUpPageTest } from "../test/support/page_test";
 import { openRequestProvider } from "./features/core/logic/misc_provider";
-import { allNotificationsProvider } from "./features/notfications/logic/notifications_providers";
+import { allNotificationsProvider } from "./features/notifications/logic/notifications_providers";
 import {
   orderHistoriesProvider,
   thisWeekDeliveryListProvider,
@@ -63,8 +63,8 @@ describe("pushes while the app runs", () => {
       { type: "order_offered", order_id: "7" },
       [
         "total-orders?isAccept=0",
-        "todays-pending",
         "todays",
+        "todays-pending",
         "this-week",
         "total-orders?isAccept=1",
       ],

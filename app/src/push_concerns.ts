@@ -1,23 +1,22 @@
 import { openRequestProvider, type OpenTarget } from "./features/core/logic/misc_provider";
-import { INBOX_PUSH_REFRESHES } from "./features/notfications/logic/notification_actions";
-import { OFFER_PUSH_REFRESHES } from "./features/orders/logic/order_actions";
 import type { PushClient } from "./platform/push_client";
-import type { AnyProvider, ProviderContainer } from "./services/provider_container";
+import { listsAbout, type Topic } from "./services/lists";
+import type { ProviderContainer } from "./services/provider_container";
 import { refreshSoon } from "./services/refresh_queue";
 import { pushTypeOf } from "./platform/push_message";
 import { debugLog } from "./utils/debug_log";
 
 interface PushConcern {
-  /** Fetched again when such a message reaches the app while it runs. */
-  readonly refreshes: readonly AnyProvider<unknown>[];
+  /** The lists about these are fetched again when such a message reaches the app while it runs. */
+  readonly refreshes: readonly Topic[];
   /** What a tap on its notification opens. */
   readonly opens: OpenTarget;
 }
 
 /** What each kind of push (its data's `type`) is about; a type not here concerns nothing. */
 export const PUSH_CONCERNS: Readonly<Record<string, PushConcern>> = {
-  order_offered: { refreshes: OFFER_PUSH_REFRESHES, opens: "pending" },
-  inbox: { refreshes: INBOX_PUSH_REFRESHES, opens: "inbox" },
+  order_offered: { refreshes: ["orders:offered"], opens: "pending" },
+  inbox: { refreshes: ["inbox"], opens: "inbox" },
 };
 
 function concernOf(type: string | null): PushConcern | null {
@@ -32,7 +31,7 @@ function concernOf(type: string | null): PushConcern | null {
 export function followPushes(container: ProviderContainer, push: PushClient): () => void {
   const refresh = (data: unknown) => {
     const concern = concernOf(pushTypeOf(data));
-    if (concern !== null) refreshSoon(container, concern.refreshes);
+    if (concern !== null) refreshSoon(container, listsAbout(concern.refreshes));
   };
   const stops = [
     push.onForegroundMessage((message) => refresh(message.data)),

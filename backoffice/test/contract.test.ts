@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { AuthRepo } from "../../app/src/features/auth/models/auth_repo";
-import { NotificationRepo } from "../../app/src/features/notfications/models/notfication_repo";
+import { NotificationRepo } from "../../app/src/features/notifications/models/notification_repo";
 import { OrderRepo } from "../../app/src/features/orders/models/order_repo";
 import { Order } from "../../app/src/features/orders/models/pending_order_list_model/order";
 import { ProfileRepo } from "../../app/src/features/profile/models/profile_repo";

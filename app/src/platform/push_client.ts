@@ -8,6 +8,7 @@
  * refuse a prompt that no tap asked for, and a refusal is hard to undo.
  */
 import { debugLog, describeError } from "../utils/debug_log";
+import { browserEnvironment } from "./browser_environment";
 import { webLocalNotifications } from "./local_notifications";
 import type { LocalNotifications } from "./local_notifications";
 import {
@@ -310,13 +311,10 @@ export function createWebPushClient(env: PushEnvironment, worker: AppServiceWork
   };
 }
 
-function browserEnvironment(): PushEnvironment {
-  const hasWindow = typeof window !== "undefined";
-  const base = import.meta.env.BASE_URL;
+function pushEnvironment(): PushEnvironment {
+  const { hasWindow, base, ...worker } = browserEnvironment();
   return {
-    ...(hasWindow && "serviceWorker" in navigator
-      ? { serviceWorker: navigator.serviceWorker }
-      : {}),
+    ...worker,
     hasPushManager: hasWindow && "PushManager" in window,
     notificationPermission: () =>
       typeof Notification === "undefined" ? undefined : Notification.permission,
@@ -331,4 +329,4 @@ function browserEnvironment(): PushEnvironment {
 }
 
 /** The app's push client. */
-export const pushClient: PushClient = createWebPushClient(browserEnvironment(), appServiceWorker);
+export const pushClient: PushClient = createWebPushClient(pushEnvironment(), appServiceWorker);

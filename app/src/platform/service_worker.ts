@@ -8,6 +8,7 @@
  * restart a page in use: the page has all it needs loaded, and the next start runs the new version.
  */
 import { debugLog, describeError } from "../utils/debug_log";
+import { browserEnvironment } from "./browser_environment";
 import { SKIP_WAITING } from "./push_message";
 
 /** How long after asking a take-over may still restart the page; later, the driver may be at work. */
@@ -81,13 +82,10 @@ function applyWaitingUpdate(
   });
 }
 
-function browserEnvironment(): WorkerEnvironment {
-  const hasWindow = typeof window !== "undefined";
-  const base = import.meta.env.BASE_URL;
+function workerEnvironment(): WorkerEnvironment {
+  const { hasWindow: _, base, ...worker } = browserEnvironment();
   return {
-    ...(hasWindow && "serviceWorker" in navigator
-      ? { serviceWorker: navigator.serviceWorker }
-      : {}),
+    ...worker,
     reload: () => window.location.reload(),
     loaded: () =>
       new Promise<void>((resolve) => {
@@ -100,4 +98,4 @@ function browserEnvironment(): WorkerEnvironment {
 }
 
 /** The app's service worker. */
-export const appServiceWorker: AppServiceWorker = createAppServiceWorker(browserEnvironment());
+export const appServiceWorker: AppServiceWorker = createAppServiceWorker(workerEnvironment());

@@ -1,3 +1,4 @@
+import type { IDBPDatabase } from "idb";
 import { debugLog, describeError } from "../utils/debug_log";
 import { parseJson } from "./json/json_parse";
 import { isJsonObject } from "./json/json_value";
@@ -15,22 +16,22 @@ import { whenIdle } from "./task_budget";
 
 export const ANSWER_STORE = "answers";
 
-/** A list's kept answer: its text in pieces (joined, the whole body) and the time it came. */
-export interface KeptAnswer {
+/** A list's cached answer: its text in pieces (joined, the whole body) and the time it came. */
+export interface CachedAnswer {
   readonly pieces: readonly string[];
   readonly at: string;
 }
 
 export class AnswerShelf {
   // The answers put and not yet on disk; with no database, every answer kept.
-  readonly #unwritten = new Map<string, KeptAnswer>();
+  readonly #unwritten = new Map<string, CachedAnswer>();
   #cancelWrite: (() => void) | null = null;
   #writes: Promise<void> = Promise.resolve();
 
-  constructor(private readonly db: IDBDatabase | null) {}
+  constructor(private readonly db: IDBPDatabase | null) {}
 
   /** Keeps `answer` for `key`, replacing the one kept; the write waits for an idle moment. */
-  put(key: string, answer: KeptAnswer): void {
+  put(key: string, answer: CachedAnswer): void {
     this.#unwritten.set(key, answer);
     if (this.db && !this.#cancelWrite)
       this.#cancelWrite = whenIdle(() => {
@@ -40,30 +41,26 @@ export class AnswerShelf {
   }
 
   /** The answer kept for `key`; null when none is (or storage cannot be read). */
-  async get(key: string): Promise<KeptAnswer | null> {
+  async get(key: string): Promise<CachedAnswer | null> {
     const unwritten = this.#unwritten.get(key);
     if (unwritten) return unwritten;
     if (!this.db) return null;
     try {
-      const record = await this.#request((store) => store.get(key), "readonly");
-      return isKeptAnswer(record) ? record : null;
+      const record: unknown = await this.db.get(ANSWER_STORE, key);
+      return isCachedAnswer(record) ? record : null;
     } catch (error) {
-      debugLog(`local store: reading a kept answer failed (${describeError(error)})`);
+      debugLog(`local store: reading a cached answer failed (${describeError(error)})`);
       return null;
     }
   }
 
-  /** Forgets every kept answer, those not yet written too. */
+  /** Forgets every cached answer, those not yet written too. */
   clear(): void {
     this.#cancelWrite?.();
     this.#cancelWrite = null;
     this.#unwritten.clear();
     // Created after every earlier write, so it runs after them and nothing written survives it.
-    if (this.db)
-      this.#track(
-        this.#request((store) => store.clear(), "readwrite"),
-        "clearing",
-      );
+    if (this.db) this.#track(this.db.clear(ANSWER_STORE), "clearing");
   }
 
   /** Writes at once what waits for an idle moment; resolves when every write has ended. */
@@ -78,9 +75,16 @@ export class AnswerShelf {
 
   #write(): void {
     const batch = [...this.#unwritten];
-    const written = this.#request((store) => {
-      for (const [key, { pieces, at }] of batch) store.put({ pieces: [...pieces], at }, key);
-    }, "readwrite").then(() => {
+    // One transaction for the batch, made now so transactions run in the order they were asked
+    // for: a record is replaced whole or not at all.
+    const db = this.db!;
+    const written = (async () => {
+      const tx = db.transaction(ANSWER_STORE, "readwrite");
+      const puts = batch.map(([key, { pieces, at }]) =>
+        tx.store.put({ pieces: [...pieces], at }, key),
+      );
+      await Promise.all([...puts, tx.done]);
+    })().then(() => {
       // A newer answer put meanwhile waits for its own write.
       for (const [key, answer] of batch)
         if (this.#unwritten.get(key) === answer) this.#unwritten.delete(key);
@@ -93,35 +97,17 @@ export class AnswerShelf {
       () => undefined,
       (error: unknown) => {
         debugLog(
-          `local store: ${doing} kept answers failed (${describeError(error)}); kept in memory`,
+          `local store: ${doing} cached answers failed (${describeError(error)}); kept in memory`,
         );
       },
     );
     this.#writes = Promise.all([this.#writes, ended]).then(() => undefined);
   }
-
-  // The transaction is made at once, so transactions run in the order they were asked for.
-  #request(
-    ask: (store: IDBObjectStore) => IDBRequest | void,
-    mode: IDBTransactionMode,
-  ): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      try {
-        const tx = this.db!.transaction(ANSWER_STORE, mode);
-        const request = ask(tx.objectStore(ANSWER_STORE));
-        tx.oncomplete = () => resolve(request ? request.result : undefined);
-        tx.onerror = () => reject(tx.error ?? new Error("failed"));
-        tx.onabort = () => reject(tx.error ?? new Error("aborted"));
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  }
 }
 
-function isKeptAnswer(value: unknown): value is KeptAnswer {
+function isCachedAnswer(value: unknown): value is CachedAnswer {
   if (typeof value !== "object" || value === null) return false;
-  const { pieces, at } = value as Partial<Record<keyof KeptAnswer, unknown>>;
+  const { pieces, at } = value as Partial<Record<keyof CachedAnswer, unknown>>;
   return (
     Array.isArray(pieces) && pieces.every((p) => typeof p === "string") && typeof at === "string"
   );
@@ -143,7 +129,7 @@ export function moveBoxedAnswers(tx: IDBTransaction, boxStore: string, boxName: 
   };
 }
 
-function boxedAnswers(text: unknown): [string, KeptAnswer][] {
+function boxedAnswers(text: unknown): [string, CachedAnswer][] {
   let value;
   try {
     value = typeof text === "string" ? parseJson(text) : null;
@@ -151,7 +137,7 @@ function boxedAnswers(text: unknown): [string, KeptAnswer][] {
     value = null;
   }
   if (!isJsonObject(value)) return [];
-  const out: [string, KeptAnswer][] = [];
+  const out: [string, CachedAnswer][] = [];
   for (const [key, entry] of value) {
     const body = isJsonObject(entry) ? entry.get("text") : null;
     const at = isJsonObject(entry) ? entry.get("at") : null;

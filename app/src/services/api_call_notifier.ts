@@ -18,6 +18,32 @@ export class ApiCallNotifier<T> extends StateNotifier<ApiState<T>> {
   }
 
   #call: Promise<void> = Promise.resolve();
+  #standIn: ApiState<T> | null = null;
+  #fetchesWhenMade = false;
+
+  /** Whether this holder fetched as it was made (a list's): a refresh fetches again. */
+  get fetchesWhenMade(): boolean {
+    return this.#fetchesWhenMade;
+  }
+
+  /** Starts `fetch` as the holder is made (see `fetching`). */
+  fetchNow(fetch: () => Promise<void>): void {
+    this.#fetchesWhenMade = true;
+    void fetch();
+  }
+
+  /**
+   * What a page draws while this holder's first load is on its way, when it replaced a holder in
+   * the background: the last holder's answer (see `keepsRowsOf`); null otherwise.
+   */
+  get standIn(): ApiState<T> | null {
+    return this.state.kind === "loading" ? this.#standIn : null;
+  }
+
+  /** A reload in the background: until this holder's answer comes, `previous`'s answer stands in. */
+  keepsRowsOf(previous: ApiCallNotifier<T>): void {
+    if (previous.state.kind === "loaded") this.#standIn = previous.state;
+  }
 
   /** This holder's payload type's `initial`: what a page shows of a call it did not start. */
   get notStarted(): ApiState<T> {
@@ -44,16 +70,14 @@ export class ApiCallNotifier<T> extends StateNotifier<ApiState<T>> {
   }
 }
 
-const listHolders = new WeakSet<object>();
-
 /** A list holder starts its fetch as it is created; the outcome lands in its state. */
 export function fetching<N extends object>(holder: N, fetch: (holder: N) => Promise<void>): N {
-  listHolders.add(holder);
-  void fetch(holder);
+  if (holder instanceof ApiCallNotifier) holder.fetchNow(() => fetch(holder));
+  else void fetch(holder);
   return holder;
 }
 
 /** Whether `value` is a list holder: one that fetches as it is made, so a refresh fetches again. */
 export function isListHolder(value: unknown): value is ApiCallNotifier<unknown> {
-  return typeof value === "object" && value !== null && listHolders.has(value);
+  return value instanceof ApiCallNotifier && value.fetchesWhenMade;
 }

@@ -1,5 +1,5 @@
 import { fromPlain, isJsonNumber, isJsonObject, type JsonObject } from "./json/json_value";
-import { placeBox } from "./session_keeps";
+import { placeBox } from "./session_stores";
 
 /**
  * Where the driver was, kept for the session so a reload or a restart comes back to it: the home

@@ -127,7 +127,7 @@ describe("local store", () => {
     ]);
   });
 
-  it("keeps a kept answer whose write fails in memory, and logs it without the answer", async () => {
+  it("keeps a cached answer whose write fails in memory, and logs it without the answer", async () => {
     await openFreshLocalStore();
     vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(() => {
       throw new DOMException("quota", "QuotaExceededError");
@@ -136,7 +136,7 @@ describe("local store", () => {
     answerShelf().put("/driver/todays", kept);
     await flushLocalStore();
     expect(log).toEqual([
-      expect.stringMatching(/^local store: writing kept answers failed .*kept in memory$/),
+      expect.stringMatching(/^local store: writing cached answers failed .*kept in memory$/),
     ]);
     expect(log.join("\n")).not.toContain("secret-token");
     expect(await answerShelf().get("/driver/todays")).toEqual(kept);

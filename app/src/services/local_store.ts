@@ -1,3 +1,4 @@
+import { wrap, type IDBPDatabase } from "idb";
 import { debugLog, describeError } from "../utils/debug_log";
 import { ANSWER_STORE, AnswerShelf, moveBoxedAnswers } from "./answer_shelf";
 import { parseJson } from "./json/json_parse";
@@ -15,7 +16,7 @@ import { writeJson } from "./json/json_write";
 
 /**
  * The boxes, in the order they are opened at start: four that a logout clears, then what the
- * session keeps of its work (services/session_keeps.ts), and the display box, which holds this
+ * session keeps of its work (services/session_stores.ts), and the display box, which holds this
  * device's look and outlives every session.
  */
 export const BOX_NAMES = [
@@ -61,7 +62,7 @@ const BOXED_ANSWERS = "dcd_answersBox";
 interface OpenStore {
   readonly boxes: Map<BoxName, StoredBox>;
   readonly answers: AnswerShelf;
-  readonly db: IDBDatabase | null;
+  readonly db: IDBPDatabase | null;
   readonly stopWritingOnHide: () => void;
 }
 
@@ -83,12 +84,12 @@ export function box(name: BoxName): Box {
 
 /** The lists' last answers. Opened at start with the boxes, as `box` is. */
 export function answerShelf(): AnswerShelf {
-  if (!current) throw new Error("The local store is not open (asked for the kept answers)");
+  if (!current) throw new Error("The local store is not open (asked for the cached answers)");
   return current.answers;
 }
 
 /**
- * Resolves when every write made so far has reached storage or failed; kept answers waiting for
+ * Resolves when every write made so far has reached storage or failed; cached answers waiting for
  * an idle moment are written at once.
  */
 export async function flushLocalStore(): Promise<void> {
@@ -111,7 +112,7 @@ export async function closeLocalStore(): Promise<void> {
 
 async function openStore(options: LocalStoreOptions): Promise<OpenStore> {
   const factory = options.indexedDB === undefined ? globalThis.indexedDB : options.indexedDB;
-  let db: IDBDatabase | null = null;
+  let db: IDBPDatabase | null = null;
   let stored = new Map<string, unknown>();
   if (factory) {
     try {
@@ -138,7 +139,7 @@ async function openStore(options: LocalStoreOptions): Promise<OpenStore> {
   return { boxes, answers, db, stopWritingOnHide: writeOnHide(answers) };
 }
 
-// A phone may end a page in the background without a word: kept answers still waiting for an
+// A phone may end a page in the background without a word: cached answers still waiting for an
 // idle moment are written as the page is hidden.
 function writeOnHide(answers: AnswerShelf): () => void {
   if (typeof document === "undefined") return () => undefined;
@@ -170,7 +171,7 @@ class StoredBox implements Box {
 
   constructor(
     readonly name: BoxName,
-    private readonly db: IDBDatabase | null,
+    private readonly db: IDBPDatabase | null,
     entries: JsonObject,
   ) {
     this.#entries = entries;
@@ -234,12 +235,12 @@ class StoredBox implements Box {
 
   // One writer per box, always writing the latest content: changes made while a write runs are
   // gathered into the next one, so the last change is also the last on disk.
-  async #writeBehind(db: IDBDatabase): Promise<void> {
+  async #writeBehind(db: IDBPDatabase): Promise<void> {
     await Promise.resolve();
     while (this.#dirty) {
       this.#dirty = false;
       try {
-        await writeRecord(db, this.name, writeJson(this.#entries));
+        await db.put(STORE, writeJson(this.#entries), this.name);
       } catch (error) {
         debugLog(
           `local store: writing ${this.name} failed (${describeError(error)}); kept in memory`,
@@ -250,50 +251,27 @@ class StoredBox implements Box {
   }
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, 2);
-    request.onupgradeneeded = (event) => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
-      if (!db.objectStoreNames.contains(ANSWER_STORE)) {
-        db.createObjectStore(ANSWER_STORE);
-        if (event.oldVersion >= 1) moveBoxedAnswers(request.transaction!, STORE, BOXED_ANSWERS);
-      }
-    };
-    request.onsuccess = () => {
-      const db = request.result;
-      // Another tab upgrading the database must not wait for this one forever.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    request.onerror = () => reject(request.error ?? new Error("open failed"));
-  });
-}
-
-function readAll(db: IDBDatabase): Promise<Map<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, "readonly");
-    const out = new Map<string, unknown>();
-    const store = tx.objectStore(STORE);
-    for (const name of BOX_NAMES) {
-      const request = store.get(name);
-      request.onsuccess = () => {
-        if (request.result !== undefined) out.set(name, request.result);
-      };
+// The versioned upgrade runs on the plain request (it moves records within its own transaction);
+// everything after it goes through idb's promises.
+async function openDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
+  const request = factory.open(name, 2);
+  request.onupgradeneeded = (event) => {
+    const db = request.result;
+    if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+    if (!db.objectStoreNames.contains(ANSWER_STORE)) {
+      db.createObjectStore(ANSWER_STORE);
+      if (event.oldVersion >= 1) moveBoxedAnswers(request.transaction!, STORE, BOXED_ANSWERS);
     }
-    tx.oncomplete = () => resolve(out);
-    tx.onerror = () => reject(tx.error ?? new Error("read failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("read aborted"));
-  });
+  };
+  const db = await wrap(request);
+  if (db === undefined) throw new Error("open failed");
+  // Another tab upgrading the database must not wait for this one forever.
+  db.addEventListener("versionchange", () => db.close());
+  return db;
 }
 
-function writeRecord(db: IDBDatabase, name: BoxName, text: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(STORE, "readwrite");
-    tx.objectStore(STORE).put(text, name);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("write failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("write aborted"));
-  });
+async function readAll(db: IDBPDatabase): Promise<Map<string, unknown>> {
+  const tx = db.transaction(STORE, "readonly");
+  const [values] = await Promise.all([Promise.all(BOX_NAMES.map((n) => tx.store.get(n))), tx.done]);
+  return new Map(BOX_NAMES.flatMap((n, i) => (values[i] === undefined ? [] : [[n, values[i]]])));
 }

@@ -46,14 +46,14 @@ const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe("the refresh queue", () => {
   let container: ProviderContainer;
   let visibility: ReturnType<typeof screen>;
-  let session: string | null;
+  let signedIn: boolean;
   let queue: RefreshQueue;
   beforeEach(() => {
     ListNotifier.made = [];
     container = createContainer();
     visibility = screen();
-    session = "s1";
-    queue = new RefreshQueue(container, { visibility, session: () => session });
+    signedIn = true;
+    queue = new RefreshQueue(container, { visibility, signedIn: () => signedIn });
   });
 
   const loaded = (p: typeof offers) => container.read(p).answer("ok");
@@ -128,24 +128,29 @@ describe("the refresh queue", () => {
     ListNotifier.made = [];
     visibility.show(false);
     queue.now([offers]);
-    session = "s2";
+    // the session's scope ends with its queue
+    queue.end();
     visibility.show(true);
     await turn();
     expect(shown()).toEqual([]);
   });
 
   it.each([
-    ["without a session", null, "s1"],
-    ["asked in another session", "s1", "s2"],
-  ])("fetches nothing %s", async (_name, askedIn, shownIn) => {
+    ["without a session", false, false],
+    ["asked in a session that ended", true, true],
+    ["asked of a queue whose session ended", true, "before"],
+  ] as const)("fetches nothing %s", async (_name, askedSignedIn, ended) => {
     container.read(offers);
     loaded(offers);
     await turn();
     ListNotifier.made = [];
     visibility.show(false);
-    session = askedIn;
+    signedIn = askedSignedIn;
+    if (ended === "before") queue.end();
     queue.soon([offers]);
-    session = shownIn;
+    // an action's outcome reloads without a session too (it had one when it was sent)
+    if (ended !== false) queue.now([offers]);
+    if (ended === true) queue.end();
     visibility.show(true);
     await turn();
     expect(shown()).toEqual([]);
@@ -154,7 +159,7 @@ describe("the refresh queue", () => {
   it("a follow-up for a list whose session ended is dropped", async () => {
     container.read(offers);
     queue.now([offers]);
-    session = null;
+    queue.end();
     loaded(offers);
     await turn();
     expect(shown()).toEqual(["offers"]);

@@ -11,7 +11,8 @@ import { storedSession } from "./session_boxes";
  * for that load and fetches once more after it (the answer on its way may predate the change);
  * a push's or a return's ask lets the load on its way stand in. Asks made together (in one turn
  * of the event loop) make one request per holder; asks made while the app is hidden wait until it
- * is shown; nothing asked in one session is fetched in another.
+ * is shown. Each session's scope has its own queue: its end drops what it held, and asks to it
+ * after that are asks of no one.
  */
 
 type Refreshable = AnyProvider<unknown>;
@@ -34,19 +35,20 @@ interface WatchEntry {
 
 export interface RefreshQueueOptions {
   readonly visibility?: AppVisibility;
-  /** The session asks belong to; null without one. */
-  readonly session?: () => unknown;
+  /** Whether a session is stored: without one, pushes and returns ask nothing. */
+  readonly signedIn?: () => boolean;
+  /** The scope that owns the queue: its end ends the queue. */
+  readonly scope?: { own(stop: () => void): () => void };
 }
 
-const currentSession = (): unknown => storedSession()?.token ?? null;
+const sessionStored = (): boolean => storedSession() !== null;
 
 export class RefreshQueue {
   readonly #visibility: AppVisibility;
-  readonly #session: () => unknown;
+  readonly #signedIn: () => boolean;
   readonly #soon = new Set<Refreshable>();
-  #soonSession: unknown = null;
   readonly #held = new Set<Refreshable>();
-  #heldSession: unknown = null;
+  #ended = false;
   #scheduled = false;
   #stopWaitingForShow: (() => void) | null = null;
   readonly #followUps = new Map<Refreshable, { holder: Holder; stop: () => void }>();
@@ -57,7 +59,19 @@ export class RefreshQueue {
     options: RefreshQueueOptions = {},
   ) {
     this.#visibility = options.visibility ?? appVisibility;
-    this.#session = options.session ?? currentSession;
+    this.#signedIn = options.signedIn ?? sessionStored;
+    options.scope?.own(() => this.end());
+  }
+
+  /** The session ended: what was held or due is dropped, and no later ask is made. */
+  end(): void {
+    this.#ended = true;
+    this.#soon.clear();
+    this.#held.clear();
+    for (const { stop } of this.#followUps.values()) stop();
+    this.#followUps.clear();
+    this.#stopWaitingForShow?.();
+    this.#stopWaitingForShow = null;
   }
 
   /**
@@ -66,11 +80,9 @@ export class RefreshQueue {
    * fetches when it is first read.
    */
   now(providers: readonly Refreshable[]): void {
-    const session = this.#session();
+    if (this.#ended) return;
     if (!this.#visibility.isVisible()) {
       // Nothing is fetched while the app is hidden: the outcome's reloads wait for its return.
-      if (session !== this.#heldSession) this.#held.clear();
-      this.#heldSession = session;
       for (const provider of providers) this.#held.add(provider);
       this.#waitForShow();
       return;
@@ -78,7 +90,7 @@ export class RefreshQueue {
     for (const provider of providers) {
       if (!this.container.has(provider)) continue;
       const holder = this.#holder(provider);
-      if (holder?.state.kind === "loading") this.#followUp(provider, holder, session);
+      if (holder?.state.kind === "loading") this.#followUp(provider, holder);
       else this.container.refresh(provider);
     }
   }
@@ -89,10 +101,7 @@ export class RefreshQueue {
    * Without a session nothing is asked.
    */
   soon(providers: readonly Refreshable[]): void {
-    const session = this.#session();
-    if (session === null) return;
-    if (session !== this.#soonSession) this.#soon.clear();
-    this.#soonSession = session;
+    if (this.#ended || !this.#signedIn()) return;
     for (const provider of providers) this.#soon.add(provider);
     this.#schedule();
   }
@@ -146,14 +155,14 @@ export class RefreshQueue {
     return isListHolder(value) ? value : null;
   }
 
-  #followUp(provider: Refreshable, holder: Holder, session: unknown): void {
+  #followUp(provider: Refreshable, holder: Holder): void {
     if (this.#followUps.get(provider)?.holder === holder) return;
     this.#followUps.get(provider)?.stop();
     const stop = holder.subscribe((state) => {
       if (state.kind === "loading") return;
       stop();
       this.#followUps.delete(provider);
-      if (this.#session() !== session || !this.container.has(provider)) return;
+      if (!this.container.has(provider)) return;
       // Someone made a new holder meanwhile: that one's fetch came after the change.
       if (this.container.read(provider) === holder) this.container.refresh(provider);
     });
@@ -167,12 +176,13 @@ export class RefreshQueue {
       this.#stopWaitingForShow = null;
       const held = [...this.#held];
       this.#held.clear();
-      if (held.length > 0 && this.#session() === this.#heldSession) this.now(held);
+      if (held.length > 0) this.now(held);
       this.#schedule();
     });
   }
 
   #schedule(): void {
+    if (this.#ended) return;
     if (!this.#visibility.isVisible()) {
       this.#waitForShow();
       return;
@@ -192,23 +202,27 @@ export class RefreshQueue {
     }
     const asked = [...this.#soon];
     this.#soon.clear();
-    if (this.#session() !== this.#soonSession) return;
     for (const provider of asked) {
       if (!this.container.has(provider)) continue;
       const holder = this.#holder(provider);
-      if (holder !== null && holder.state.kind !== "loading") this.container.refresh(provider);
+      if (holder === null || holder.state.kind === "loading") continue;
+      // In the background: the rows stay on screen while the new answer is on its way.
+      const next = this.container.refresh(provider);
+      if (isListHolder(next) && isListHolder(holder)) next.keepsRowsOf(holder);
     }
   }
 }
 
-const queues = new WeakMap<ProviderContainer, RefreshQueue>();
+// Each session's own queue, made at its first ask and ended with it.
+const queues = new WeakMap<object, RefreshQueue>();
 
-/** The container's queue, made at first use. */
+/** The queue of the container's current session. */
 export function refreshQueue(container: ProviderContainer): RefreshQueue {
-  let queue = queues.get(container);
+  const { scope } = container;
+  let queue = queues.get(scope);
   if (queue === undefined) {
-    queue = new RefreshQueue(container);
-    queues.set(container, queue);
+    queue = new RefreshQueue(container, { scope });
+    queues.set(scope, queue);
   }
   return queue;
 }

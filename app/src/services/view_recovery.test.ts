@@ -80,7 +80,7 @@ describe("keeping the view live", () => {
     device = phone();
     pushReaches = true;
     recovered = 0;
-    stopRecovered = onViewRecovered(() => recovered++);
+    stopRecovered = onViewRecovered(container, () => recovered++);
     // the page on top draws one list in view and one on a hidden tab
     container.read(shownList);
     container.read(hiddenList);
@@ -124,6 +124,17 @@ describe("keeping the view live", () => {
     expect(fetched).toEqual(["shown", "hidden tab"]);
   });
 
+  it("follows the session of the moment: after a new sign-in the new session's lists are fetched", async () => {
+    container.nextScope();
+    container.read(shownList);
+    refreshQueue(container).watch(shownList, true, true);
+    await vi.advanceTimersByTimeAsync(0);
+    fetched = [];
+    device.online();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetched).toEqual(["shown"]);
+  });
+
   it("the network back while the app is hidden fetches nothing until the app is shown", async () => {
     device.show(false);
     device.online();
@@ -138,7 +149,7 @@ describe("keeping the view live", () => {
 
   it("tells every return, the network's also while hidden and the app's however short, fetching nothing for it", async () => {
     let returns = 0;
-    const stopReturns = onAppReturn(() => returns++);
+    const stopReturns = onAppReturn(container, () => returns++);
     await away(1);
     expect(returns).toBe(1);
     device.show(false);

@@ -1,6 +1,6 @@
 import { appVisibility, type AppVisibility } from "../platform/app_visibility";
 import { connectivity, type Connectivity } from "../platform/connectivity";
-import type { ProviderContainer } from "./provider_container";
+import { createProvider, type ProviderContainer } from "./provider_container";
 import { refreshQueue } from "./refresh_queue";
 
 /** A return to the foreground after this long hidden fetches what the page shows again. */
@@ -15,33 +15,39 @@ export interface ViewRecoveryOptions {
   readonly pushReaches: () => Promise<boolean>;
 }
 
-const recoveredListeners = new Set<() => void>();
+/** Who hears of the app's returns; the run's, outliving sessions as the phone's signals do. */
+class ViewSignals {
+  readonly recovered = new Set<() => void>();
+  readonly returns = new Set<() => void>();
+}
 
-/** Calls `listener` each time the app came back (see `keepViewLive`); returns the function that stops it. */
-export function onViewRecovered(listener: () => void): () => void {
-  recoveredListeners.add(listener);
+const viewSignalsProvider = createProvider("viewSignalsProvider", () => new ViewSignals(), "run");
+
+function listenTo(listeners: Set<() => void>, listener: () => void): () => void {
+  const own = () => listener();
+  listeners.add(own);
   return () => {
-    recoveredListeners.delete(listener);
+    listeners.delete(own);
   };
 }
 
-const returnListeners = new Set<() => void>();
+const tell = (listeners: Set<() => void>) => {
+  for (const listener of [...listeners]) listener();
+};
+
+/** Calls `listener` each time the app came back (see `keepViewLive`); returns the function that stops it. */
+export function onViewRecovered(container: ProviderContainer, listener: () => void): () => void {
+  return listenTo(container.read(viewSignalsProvider).recovered, listener);
+}
 
 /**
  * Calls `listener` each time the network comes back (also while the app is hidden) and each time
- * the app is shown again, however briefly it was away (see `keepViewLive`): the moments work kept
- * without signal may get through. Returns the function that stops it.
+ * the app is shown again, however briefly it was away (see `keepViewLive`): the moments work that
+ * waited for signal may get through. Returns the function that stops it.
  */
-export function onAppReturn(listener: () => void): () => void {
-  returnListeners.add(listener);
-  return () => {
-    returnListeners.delete(listener);
-  };
+export function onAppReturn(container: ProviderContainer, listener: () => void): () => void {
+  return listenTo(container.read(viewSignalsProvider).returns, listener);
 }
-
-const tellReturn = () => {
-  for (const listener of [...returnListeners]) listener();
-};
 
 /**
  * Keeps what the driver sees in step with the back office when nothing else would: when the app
@@ -58,7 +64,7 @@ export function keepViewLive(
 ): () => void {
   const visibility = options.visibility ?? appVisibility;
   const network = options.connectivity ?? connectivity;
-  const queue = refreshQueue(container);
+  const signals = container.read(viewSignalsProvider);
   let hiddenSince: number | null = visibility.isVisible() ? null : Date.now();
   let poll: ReturnType<typeof setInterval> | null = null;
   let stopped = false;
@@ -71,13 +77,18 @@ export function keepViewLive(
       return;
     }
     recoverOnShow = false;
+    // The queue of the session current now: the wiring outlives sessions.
+    const queue = refreshQueue(container);
     queue.soon(queue.toRecover());
-    for (const listener of [...recoveredListeners]) listener();
+    tell(signals.recovered);
   };
   const startPolling = () => {
     poll ??= setInterval(() => {
       void options.pushReaches().then((reaches) => {
-        if (!reaches && !stopped && visibility.isVisible()) queue.soon(queue.onScreen());
+        if (!reaches && !stopped && visibility.isVisible()) {
+          const queue = refreshQueue(container);
+          queue.soon(queue.onScreen());
+        }
       });
     }, POLL_MS);
   };
@@ -96,11 +107,11 @@ export function keepViewLive(
     hiddenSince = null;
     startPolling();
     if (away >= RECOVER_AFTER_HIDDEN_MS || recoverOnShow) recover();
-    tellReturn();
+    tell(signals.returns);
   });
   const stopNetwork = network.onOnline(() => {
     recover();
-    tellReturn();
+    tell(signals.returns);
   });
   if (visibility.isVisible()) startPolling();
   return () => {

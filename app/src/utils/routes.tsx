@@ -44,10 +44,10 @@ function pageWith<N extends keyof RouteArguments>(
 const CHUNKS = {
   login: new PageChunk(() => import("../features/auth/views/login_screen")),
   signUp: new PageChunk(() => import("../features/auth/views/sign_up_screen")),
-  signUpSuccess: new PageChunk(() => import("../features/auth/views/sign_up_succes")),
+  signUpSuccess: new PageChunk(() => import("../features/auth/views/sign_up_success")),
   home: new PageChunk(() => import("../features/core/views/home_screen")),
   order: new PageChunk(() => import("../features/orders/views/order_screen")),
-  inbox: new PageChunk(() => import("../features/notfications/views/notifications_screen")),
+  inbox: new PageChunk(() => import("../features/notifications/views/notifications_screen")),
   jobList: new PageChunk(() => import("../features/orders/views/job_list_screens")),
   editProfile: new PageChunk(() => import("../features/profile/views/edit_profile_screen")),
   editPassword: new PageChunk(() => import("../features/profile/views/edit_password_screen")),

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from "react";
 import { assetUrl, type ImageAssetPath } from "../constants/app_assets";
+import { useContainer } from "../services/use_provider";
 import { onViewRecovered } from "../services/view_recovery";
 
 export const PLACEHOLDER_PHOTO = "assets/images/02.tutorial.png" as const;
@@ -26,7 +27,11 @@ export function useWebPicture(
 ): { readonly src: string; readonly fromWeb: boolean; readonly onError: () => void } {
   const usable = photoAddress(address);
   const [failed, setFailed] = useState<string | null>(null);
-  useEffect(() => (failed === null ? undefined : onViewRecovered(() => setFailed(null))), [failed]);
+  const container = useContainer();
+  useEffect(
+    () => (failed === null ? undefined : onViewRecovered(container, () => setFailed(null))),
+    [container, failed],
+  );
   const fromWeb = usable !== null && failed !== usable;
   return {
     src: fromWeb ? usable : assetUrl(placeholder),

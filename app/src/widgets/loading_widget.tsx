@@ -1,6 +1,8 @@
 import { AppColors } from "../constants/app_colors";
 import "./loading_widget.css";
 
+const LOADING_LABEL = "Loading";
+
 /** A circular, indeterminate spinner, centred. */
 export function LoadingWidget() {
   return (
@@ -15,10 +17,23 @@ export function LoadingWidget() {
     >
       <div
         role="progressbar"
-        aria-label="Loading"
+        aria-label={LOADING_LABEL}
         className="tv-spinner"
         style={{ color: AppColors.green }}
       />
     </div>
+  );
+}
+
+/** A thin, indeterminate line over content that stays drawn while it reloads. */
+export function ReloadLine() {
+  return (
+    <div
+      role="progressbar"
+      aria-label={LOADING_LABEL}
+      data-reload-line
+      className="tv-reload-line"
+      style={{ color: AppColors.green }}
+    />
   );
 }

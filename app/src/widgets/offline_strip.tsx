@@ -1,7 +1,8 @@
 import { useCallback, useSyncExternalStore } from "react";
 import { AppColors } from "../constants/app_colors";
 import { AppTextDecor } from "../constants/app_text_decor";
-import { offlineView, type OfflineView } from "../services/kept_answers";
+import { offlineViewProvider, type OfflineView } from "../services/answer_cache";
+import { useWatch } from "../services/use_provider";
 import { h, w } from "../utils/design_units";
 
 const twoDigits = (n: number) => String(n).padStart(2, "0");
@@ -14,7 +15,9 @@ export const offlineStripText = (at: Date) =>
  * A strip over the top of every page while what it shows came from the last answers kept, not
  * from the back office: it says from when. It goes once an answer comes through.
  */
-export function OfflineStrip({ view = offlineView }: { view?: OfflineView }) {
+export function OfflineStrip({ view: given }: { view?: OfflineView }) {
+  const session = useWatch(offlineViewProvider);
+  const view = given ?? session;
   const subscribe = useCallback((onChange: () => void) => view.subscribe(onChange), [view]);
   const read = useCallback(() => view.since, [view]);
   const since = useSyncExternalStore(subscribe, read, read);

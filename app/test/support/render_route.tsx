@@ -7,7 +7,8 @@ import {
   setMessageBar,
 } from "../../src/platform/message_bar";
 import { RecordingOverlay, setLoadingOverlay } from "../../src/platform/overlay";
-import { createContainer, type ProviderContainer } from "../../src/services/provider_container";
+import type { ProviderContainer } from "../../src/services/provider_container";
+import { appContainer } from "./app_container";
 import { ProviderScope } from "../../src/services/use_provider";
 import { ContextLess } from "../../src/utils/context_less_nav";
 import { setDebugSink } from "../../src/utils/debug_log";
@@ -82,7 +83,7 @@ export interface RenderRouteOptions<N extends RouteName> {
  */
 export function renderRoute<N extends RouteName>(
   name: N,
-  { args, container = createContainer() }: RenderRouteOptions<N> = {},
+  { args, container = appContainer() }: RenderRouteOptions<N> = {},
 ): RenderedRoute {
   const overlay = new RecordingOverlay();
   const messageBar = new MessageBarController();

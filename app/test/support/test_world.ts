@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { RecordingOverlay, setLoadingOverlay } from "../../src/platform/overlay";
 import { closeLocalStore } from "../../src/services/local_store";
-import { createContainer, type ProviderContainer } from "../../src/services/provider_container";
+import type { ProviderContainer } from "../../src/services/provider_container";
+import { appContainer } from "./app_container";
 import { setDebugSink } from "../../src/utils/debug_log";
 import { serveAppFrom } from "./app_origin";
 import { openFreshLocalStore } from "./local_store";
@@ -31,7 +32,7 @@ export function setUpTestWorld(): TestWorld {
     world.server.requests.length = 0;
     world.server.script = () => ({ json: {} });
     world.indexedDB = await openFreshLocalStore();
-    world.container = createContainer();
+    world.container = appContainer();
     world.overlay = new RecordingOverlay();
     world.log = [];
     undo.push(

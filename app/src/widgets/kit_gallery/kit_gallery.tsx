@@ -21,7 +21,7 @@ import { AppSpacerH, AppSpacerW } from "../app_spacer";
 import { AppTextField } from "../app_text_field";
 import { AssetImage, SvgIcon } from "../asset_image";
 import { ColumnText } from "../column_text";
-import { CustomSeprator } from "../custom_seprator";
+import { CustomSeprator } from "../custom_separator";
 import { EditProfileTextField } from "../edit_profile_text_field";
 import { ErrorTextWidget } from "../error_text_widget";
 import { LoadingWidget } from "../loading_widget";

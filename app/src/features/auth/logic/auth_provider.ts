@@ -1,7 +1,7 @@
 import { pushClient } from "../../../platform/push_client";
 import { createApiClient } from "../../../services/api_service";
 import { createProvider } from "../../../services/provider_container";
-import { deviceIDProvider } from "../../core/logic/misc_provider";
+import { deviceIDProvider } from "./device_id";
 import { AuthRepo, type IAuthRepo } from "../models/auth_repo";
 import { LoginNotifier, LogOutNotifier, RegistrationNotifier } from "./auth_notifier";
 

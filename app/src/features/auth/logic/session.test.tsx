@@ -12,7 +12,7 @@ import { fakePageTimers, renderRoute, waitForAnswers } from "../../../../test/su
 import { UNDER_LOAD } from "../../../../test/support/waits";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { box, closeLocalStore, type BoxName } from "../../../services/local_store";
-import { createContainer } from "../../../services/provider_container";
+import { appContainer } from "../../../../test/support/app_container";
 import {
   statusListProvider,
   totalAcceptedOrderListProvider,
@@ -53,7 +53,7 @@ const boxContents = () =>
 
 describe("startSession", () => {
   it("stores the session and the user and starts the session's holders afresh", () => {
-    const container = createContainer();
+    const container = appContainer();
     const login = container.read(loginProvider);
     expect(startSession(container, signedIn("t-1", "Ana"))).toBe(true);
     expect(box("dcd_authBox").get("token")).toBe("t-1");
@@ -68,7 +68,7 @@ describe("startSession", () => {
     { name: "no access", data: { user: { id: 1 } } },
     { name: "no data", data: null },
   ])("with $name stores and starts nothing", ({ data }) => {
-    const container = createContainer();
+    const container = appContainer();
     const login = container.read(loginProvider);
     const model = LoginModel.fromMap(fromPlain({ data }) as JsonObject);
     expect(startSession(container, model)).toBe(false);
@@ -88,16 +88,16 @@ describe("endSession", () => {
     { name: "a refused session clears the session only", keepUser: true, cleared: ["dcd_authBox"] },
   ])("$name", ({ keepUser, cleared }) => {
     const names: BoxName[] = ["dcd_authBox", "dcd_userBox", "dcd_appSettingsBox", "dcd_cartBox"];
-    startSession(createContainer(), signedIn("t-1", "Ana"));
+    startSession(appContainer(), signedIn("t-1", "Ana"));
     const heard: string[] = [];
     for (const name of names) box(name).listen(() => heard.push(name));
-    endSession(createContainer(), { keepUser });
+    endSession(appContainer(), { keepUser });
     expect(heard).toEqual(cleared);
     expect(box("dcd_userBox").get("name")).toBe(keepUser ? "Ana" : null);
   });
 
   it("ends the holders fetched once per session without fetching them again", async () => {
-    const container = createContainer();
+    const container = appContainer();
     const statuses = container.read(statusListProvider);
     const accepted = container.read(totalAcceptedOrderListProvider);
     await vi.waitFor(() => expect(server.requests).toHaveLength(2), UNDER_LOAD);

@@ -1,15 +1,10 @@
 import { showMessageBar } from "../../../platform/message_bar";
-import { offlineView } from "../../../services/kept_answers";
 import { box } from "../../../services/local_store";
 import type { ProviderContainer } from "../../../services/provider_container";
 import { clearSession, clearUser, storeSession } from "../../../services/session_boxes";
-import { clearSessionKeeps } from "../../../services/session_keeps";
+import { clearSessionStores } from "../../../services/session_stores";
 import { onSessionRefused } from "../../../services/session_refusal";
 import { ContextLess } from "../../../utils/context_less_nav";
-import {
-  endSessionProviders,
-  refreshSessionProviders,
-} from "../../core/logic/refresh_session_providers";
 import type { LoginModel } from "../models/login_model/login_model";
 
 /**
@@ -26,25 +21,29 @@ export function holdsSession(model: LoginModel): boolean {
 }
 
 /**
- * Stores the session and the user of a login answer and starts the session's holders afresh.
- * An answer without both stores and starts nothing; the result says which it was.
+ * Stores the session and the user of a login answer and opens its scope: the session's holders
+ * start afresh in it, in their order, and every page drawn draws them. An answer without both
+ * stores and starts nothing; the result says which it was.
  */
 export function startSession(container: ProviderContainer, model: LoginModel): boolean {
   const access = model.data?.access;
   const user = model.data?.user;
   if (!access || !user) return false;
   // Nothing kept of an earlier session carries over into this one.
-  clearSessionKeeps();
+  clearSessionStores();
   storeSession(access, user);
-  refreshSessionProviders(container);
+  container.nextScope();
+  container.startSessionHolders();
+  container.drawNextScope();
   return true;
 }
 
 /**
  * Ends the session: clears the boxes (the four of a logout, or only the session's when the back
  * office refused it: the user stays until the next sign-in), what the session kept of its work
- * (taps not sent, last answers, the place), and ends the holders that live as long as a session,
- * so the next home page makes them for the driver then signed in.
+ * (taps not sent, last answers, the place), and drops its scope: its holders, asks, timers and
+ * listeners end with it, and the next pages make theirs for the driver then signed in. A page on
+ * its way out keeps what it drew and fetches nothing.
  */
 export function endSession(
   container: ProviderContainer,
@@ -57,9 +56,8 @@ export function endSession(
     box("dcd_appSettingsBox").clear();
     box("dcd_cartBox").clear();
   }
-  clearSessionKeeps();
-  offlineView.clear();
-  endSessionProviders(container);
+  clearSessionStores();
+  container.nextScope();
 }
 
 /**

@@ -11,7 +11,7 @@ import { h, w } from "../../../utils/design_units";
 import { AppGFunctions } from "../../../utils/global_functions";
 import { HitArea } from "../../../widgets/hit_area";
 import { useNav } from "../../../utils/morwick_navigator";
-import { refreshFromHomeBar } from "../logic/refresh_session_providers";
+import { refreshFromHomeBar } from "../logic/home_bar_refresh";
 import { DriverPhoto } from "../../../widgets/driver_photo";
 
 export const REFRESH_LABEL = "Refresh";

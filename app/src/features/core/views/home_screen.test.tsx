@@ -5,7 +5,8 @@ import { setUpPageTest } from "../../../../test/support/page_test";
 import { renderRoute } from "../../../../test/support/render_route";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { Order } from "../../orders/models/pending_order_list_model/order";
-import { appOrderTabIndexProvider, openRequestProvider } from "../logic/misc_provider";
+import { appOrderTabIndexProvider } from "../../orders/logic/order_provider";
+import { openRequestProvider } from "../logic/misc_provider";
 
 const shownPage = (container: HTMLElement) =>
   container.querySelector("section[data-home-page]:not([aria-hidden])")?.getAttribute("aria-label");

@@ -4,8 +4,7 @@ import type { ImageAssetPath } from "../../../constants/app_assets";
 import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { plainButtonStyle } from "../../../widgets/plain_button";
-import type { ApiState } from "../../../services/api_state";
-import { useNotifierState } from "../../../services/use_provider";
+import { useListState, useNotifierState, type ListView } from "../../../services/use_provider";
 import { useRetryOnError } from "../../../services/use_retry_on_error";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
@@ -68,6 +67,7 @@ export function HomeTab() {
   const todaysPending = useNotifierState(todaysPendingOrderListProvider);
   // A failed fetch of today's jobs is tried again by itself.
   const todaysJobs = useRetryOnError(todaysJobListProvider);
+  const jobsDrawn = useListState(todaysJobListProvider);
   const thisWeek = useNotifierState(thisWeekDeliveryListProvider);
   const accepted = useNotifierState(totalAcceptedOrderListProvider);
 
@@ -163,7 +163,7 @@ export function HomeTab() {
           className="tv-dashboard-jobs"
           style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `0 ${w(20)} ${h(10)}` }}
         >
-          <TodaysJobs state={todaysJobs} onOpen={(order) => nav.pushNamed("/orderScreen", order)} />
+          <TodaysJobs list={jobsDrawn} onOpen={(order) => nav.pushNamed("/orderScreen", order)} />
         </div>
       </div>
     </div>
@@ -171,14 +171,19 @@ export function HomeTab() {
 }
 
 function TodaysJobs({
-  state,
+  list,
   onOpen,
 }: {
-  state: ApiState<TodaysJobModel>;
+  list: ListView<TodaysJobModel>;
   onOpen: (order: Order) => void;
 }) {
   return (
-    <OrderListByState state={state} ordersOf={ordersOf} emptyText={JOB_LISTS.todaysJobs.emptyText}>
+    <OrderListByState
+      state={list.state}
+      reloading={list.reloading}
+      ordersOf={ordersOf}
+      emptyText={JOB_LISTS.todaysJobs.emptyText}
+    >
       {(orders) => (
         <div>
           {orders.slice(0, DASHBOARD_JOBS).map((order, index) => (

@@ -4,7 +4,10 @@ import { jsonAnswer } from "../../../../test/support/answers";
 import type { ScriptedAnswer } from "../../../../test/support/recording_server";
 import { settled, setUpTestWorld } from "../../../../test/support/test_world";
 import { UNDER_LOAD } from "../../../../test/support/waits";
+import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { box } from "../../../services/local_store";
+import { endSession, startSession } from "../../auth/logic/session";
+import { LoginModel } from "../../auth/models/login_model/login_model";
 import type { AnyProvider } from "../../../services/provider_container";
 import { answerOffer, updateOrderStage } from "./order_actions";
 import {
@@ -177,8 +180,19 @@ describe("what an action's outcome changes", () => {
   });
 
   it.each([
-    ["a logout", () => box("dcd_authBox").clear()],
-    ["another sign-in", () => box("dcd_authBox").putAll({ token: "second" })],
+    ["a logout", () => endSession(world.container)],
+    [
+      "another sign-in",
+      () =>
+        startSession(
+          world.container,
+          LoginModel.fromMap(
+            fromPlain({
+              data: { user: { id: 2 }, access: { auth_type: "Bearer", token: "second" } },
+            }) as JsonObject,
+          ),
+        ),
+    ],
   ])("an outcome that arrives after %s changes nothing", async (_name, change) => {
     box("dcd_authBox").putAll({ auth_type: "Bearer", token: "first" });
     const release = scriptHolding("update");
@@ -186,9 +200,11 @@ describe("what an action's outcome changes", () => {
     const holder = updateOrderStage(world.container, 15, "picked_order");
     await requestsReach(1);
     change();
+    // the next session's home page has its own lists, which the outcome must leave alone
+    await homeShown();
     release();
     await settled(holder);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(requests()).toEqual(["orders/15/update?status=picked_order"]);
+    expect(requests()).toEqual([]);
   });
 });

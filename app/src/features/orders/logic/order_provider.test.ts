@@ -6,9 +6,9 @@ import { settled, setUpTestWorld } from "../../../../test/support/test_world";
 import { byRoute } from "../../../../test/support/recording_server";
 import { box } from "../../../services/local_store";
 import type { AnyProvider } from "../../../services/provider_container";
-import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
 import type { IsAccept } from "../models/order_repo";
 import {
+  appOrderTabIndexProvider,
   acceptOrderProvider,
   orderHistoriesProvider,
   orderUpdateProvider,

@@ -1,9 +1,9 @@
-import { fetching } from "../../../services/api_call_notifier";
 import { createApiClient } from "../../../services/api_service";
-import { keepingAnswers } from "../../../services/kept_answers";
+import { offlineViewProvider, withAnswerCache } from "../../../services/answer_cache";
+import type { AppVisibility } from "../../../platform/app_visibility";
+import { defineList } from "../../../services/lists";
 import { createProvider, createStateProvider } from "../../../services/provider_container";
-import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
-import { OrderRepo, type IOrderRepo, type IsAccept } from "../models/order_repo";
+import { ORDER_LIST_PATHS, OrderRepo, type IOrderRepo, type IsAccept } from "../models/order_repo";
 import {
   OrderAcceptNotifier,
   OrderHistoriesNotifier,
@@ -13,23 +13,28 @@ import {
   TodaysJobsListNotifier,
   TodaysPendingOrderListNotifier,
   TotalOrderListNotifier,
-} from "./order_notfier";
+} from "./order_notifier";
 import { StageOutbox } from "./stage_outbox";
+import { StageSenders } from "./stage_senders";
+
+/** The tab the orders page shows: 0 offered, then accepted, then history; kept across sessions. */
+export const appOrderTabIndexProvider = createStateProvider<number>(
+  "appOrderTabIndexProvider",
+  0,
+  "run",
+);
 
 export const iOrderRepoProvider = createProvider<IOrderRepo>(
   "iOrderRepoProvider",
   // The lists' last answers stand in when the back office cannot be reached.
-  () => new OrderRepo(keepingAnswers(createApiClient())),
+  (ref) =>
+    new OrderRepo(withAnswerCache(createApiClient(), ref.read(offlineViewProvider), ref.scope)),
 );
 
-/** The orders as the back office holds them now: never answered from kept answers. */
+/** The orders as the back office holds them now: never answered from cached answers. */
 export const heldOrderRepoProvider = createProvider<IOrderRepo>(
   "heldOrderRepoProvider",
   () => new OrderRepo(createApiClient()),
-);
-
-export const statusListProvider = createProvider("statusListProvider", (ref) =>
-  fetching(new StatusListNotifier(ref.watch(iOrderRepoProvider)), (n) => n.getStatusList()),
 );
 
 /** Tab 0 asks for the offered orders, tab 1 for the accepted ones; the history tab also asks for "1". */
@@ -37,42 +42,73 @@ export function isAcceptForTab(index: number): IsAccept {
   return index >= 1 ? "1" : "0";
 }
 
-export const totalOrderListProvider = createProvider("totalOrderListProvider", (ref) => {
-  const isAccept = isAcceptForTab(ref.watch(appOrderTabIndexProvider));
-  return fetching(new TotalOrderListNotifier(ref.watch(iOrderRepoProvider), isAccept), (n) =>
-    n.getTotalOrderList(),
-  );
+// Declared in the order an action's consequences refresh them.
+export const totalOrderListProvider = defineList({
+  name: "totalOrderListProvider",
+  path: ORDER_LIST_PATHS.total,
+  topics: ["orders:mine", "orders:offered"],
+  keptOffline: true,
+  holder: (ref) =>
+    new TotalOrderListNotifier(
+      ref.watch(iOrderRepoProvider),
+      isAcceptForTab(ref.watch(appOrderTabIndexProvider)),
+    ),
+  fetch: (n) => n.getTotalOrderList(),
 });
 
-export const totalAcceptedOrderListProvider = createProvider(
-  "totalAcceptedOrderListProvider",
-  (ref) =>
-    fetching(new TotalOrderListNotifier(ref.watch(iOrderRepoProvider), "1"), (n) =>
-      n.getTotalOrderList(),
-    ),
-);
+export const todaysJobListProvider = defineList({
+  name: "todaysJobListProvider",
+  path: ORDER_LIST_PATHS.todays,
+  topics: ["orders:mine", "orders:offered"],
+  keptOffline: true,
+  holder: (ref) => new TodaysJobsListNotifier(ref.watch(iOrderRepoProvider)),
+  fetch: (n) => n.getTodaysJobList(),
+});
 
-export const todaysJobListProvider = createProvider("todaysJobListProvider", (ref) =>
-  fetching(new TodaysJobsListNotifier(ref.watch(iOrderRepoProvider)), (n) => n.getTodaysJobList()),
-);
+export const todaysPendingOrderListProvider = defineList({
+  name: "todaysPendingOrderListProvider",
+  path: ORDER_LIST_PATHS.todaysPending,
+  topics: ["orders:mine", "orders:offered"],
+  keptOffline: true,
+  holder: (ref) => new TodaysPendingOrderListNotifier(ref.watch(iOrderRepoProvider)),
+  fetch: (n) => n.getTodaysPendingOrderList(),
+});
 
-export const todaysPendingOrderListProvider = createProvider(
-  "todaysPendingOrderListProvider",
-  (ref) =>
-    fetching(new TodaysPendingOrderListNotifier(ref.watch(iOrderRepoProvider)), (n) =>
-      n.getTodaysPendingOrderList(),
-    ),
-);
+export const thisWeekDeliveryListProvider = defineList({
+  name: "thisWeekDeliveryListProvider",
+  path: ORDER_LIST_PATHS.thisWeek,
+  topics: ["orders:mine", "orders:offered"],
+  keptOffline: true,
+  holder: (ref) => new ThisWeekDeliveryListNotifier(ref.watch(iOrderRepoProvider)),
+  fetch: (n) => n.getThisWeekDeliveryList(),
+});
 
-export const thisWeekDeliveryListProvider = createProvider("thisWeekDeliveryListProvider", (ref) =>
-  fetching(new ThisWeekDeliveryListNotifier(ref.watch(iOrderRepoProvider)), (n) =>
-    n.getThisWeekDeliveryList(),
-  ),
-);
+export const statusListProvider = defineList({
+  name: "statusListProvider",
+  path: ORDER_LIST_PATHS.status,
+  topics: ["counts"],
+  keptOffline: false,
+  holder: (ref) => new StatusListNotifier(ref.watch(iOrderRepoProvider)),
+  fetch: (n) => n.getStatusList(),
+});
 
-export const orderHistoriesProvider = createProvider("orderHistoriesProvider", (ref) =>
-  fetching(new OrderHistoriesNotifier(ref.watch(iOrderRepoProvider)), (n) => n.getOrderHistory()),
-);
+export const totalAcceptedOrderListProvider = defineList({
+  name: "totalAcceptedOrderListProvider",
+  path: ORDER_LIST_PATHS.total,
+  topics: ["counts", "orders:offered"],
+  keptOffline: true,
+  holder: (ref) => new TotalOrderListNotifier(ref.watch(iOrderRepoProvider), "1"),
+  fetch: (n) => n.getTotalOrderList(),
+});
+
+export const orderHistoriesProvider = defineList({
+  name: "orderHistoriesProvider",
+  path: ORDER_LIST_PATHS.history,
+  topics: ["orders:done"],
+  keptOffline: true,
+  holder: (ref) => new OrderHistoriesNotifier(ref.watch(iOrderRepoProvider)),
+  fetch: (n) => n.getOrderHistory(),
+});
 
 export const orderUpdateProvider = createProvider(
   "orderUpdateProvider",
@@ -87,16 +123,35 @@ export const acceptOrderProvider = createProvider(
 /** The stage taps kept while there was no signal; one session's. */
 export const stageOutboxProvider = createProvider("stageOutboxProvider", () => new StageOutbox());
 
-/** The holder of each kept tap as it is sent, one at a time: apart from the pages' own taps. */
-export const keptTapUpdateProvider = createProvider(
-  "keptTapUpdateProvider",
+/** The holder of each waiting tap as it is sent, one at a time: apart from the pages' own taps. */
+export const resendUpdateProvider = createProvider(
+  "resendUpdateProvider",
   (ref) => new OrderUpdateNotifier(ref.watch(iOrderRepoProvider)),
 );
 
 /**
- * After a stage update that may or may not have been done (its answer lost, or refused), the
- * accepted orders fetched to learn the order's real stage: by order id, the latest fetch.
+ * While the app's wiring runs, waiting taps that do not get through are tried again after growing
+ * waits while the app is shown (this visibility); null: they wait for the next return.
  */
-export const heldStageChecksProvider = createStateProvider<
-  ReadonlyMap<number, TotalOrderListNotifier>
->("heldStageChecksProvider", new Map());
+export const outboxRetryProvider = createStateProvider<AppVisibility | null>(
+  "outboxRetryProvider",
+  null,
+  "run",
+);
+
+/** The session's stage senders, one per order, with the outbox they share. */
+export const stageSendersProvider = createProvider("stageSendersProvider", (ref) => {
+  const { scope, container } = ref;
+  const senders = new StageSenders({
+    scope,
+    container,
+    outbox: ref.read(stageOutboxProvider),
+    heldRepo: ref.read(heldOrderRepoProvider),
+    ownCall: orderUpdateProvider,
+    resendCall: () => container.refresh(resendUpdateProvider),
+  });
+  const retry = () => senders.retryWith(container.read(outboxRetryProvider));
+  retry();
+  scope.own(container.subscribe(outboxRetryProvider, retry));
+  return senders;
+});

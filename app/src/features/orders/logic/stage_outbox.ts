@@ -5,11 +5,10 @@ import {
   type JsonValue,
 } from "../../../services/json/json_value";
 import type { Box } from "../../../services/local_store";
-import { outboxBox } from "../../../services/session_keeps";
+import { outboxBox } from "../../../services/session_stores";
 import { StateNotifier } from "../../../services/state_notifier";
 import { debugLog } from "../../../utils/debug_log";
 import type { StageStatus, TapMark } from "../models/order_repo";
-import type { OrderUpdateNotifier } from "./order_notfier";
 
 /** A pick-up or delivery the driver tapped that has not reached the back office yet. */
 export interface StageTap extends TapMark {
@@ -20,8 +19,6 @@ export interface StageTap extends TapMark {
 export interface OutboxState {
   /** In tap order. */
   readonly taps: readonly StageTap[];
-  /** The tap on its way now, and the holder of its call; null while none is. */
-  readonly sending: { readonly tap: StageTap; readonly holder: OrderUpdateNotifier } | null;
 }
 
 const TAPS_KEY = "taps";
@@ -65,51 +62,41 @@ function readTaps(box: Box): StageTap[] {
 
 /**
  * The stage taps kept while there is no signal, in tap order, in the local store: they survive
- * a reload and the app being ended, and go with the session. The sending is `sendKeptTaps`'s.
+ * a reload and the app being ended, and go with the session. Sending them is `StageSenders`'.
  */
 export class StageOutbox extends StateNotifier<OutboxState> {
   constructor(private readonly box: Box = outboxBox()) {
-    super({ taps: readTaps(box), sending: null });
+    super({ taps: readTaps(box) });
   }
 
   /** Keeps a tap to send later; a tap already kept stays once. */
   keep(tap: StageTap): void {
     if (this.state.taps.some((t) => t.key === tap.key)) return;
-    this.#set([...this.state.taps, tap], this.state.sending);
-  }
-
-  /** The tap is on its way through `holder`. */
-  sending(tap: StageTap, holder: OrderUpdateNotifier): void {
-    this.#set(this.state.taps, { tap, holder });
+    this.#set([...this.state.taps, tap]);
   }
 
   /** The tap got its answer: it is not kept any more. */
   answered(key: string): void {
-    const sending = this.state.sending?.tap.key === key ? null : this.state.sending;
-    this.#set(
-      this.state.taps.filter((t) => t.key !== key),
-      sending,
-    );
+    if (!this.state.taps.some((t) => t.key === key)) return;
+    this.#set(this.state.taps.filter((t) => t.key !== key));
   }
 
-  /** The tap on its way did not get through; it stays for the next chance. */
-  notThrough(): void {
-    this.#set(this.state.taps, null);
+  /** The order's taps that wait, in tap order. */
+  waitingFor(orderId: number): readonly StageTap[] {
+    return this.state.taps.filter((t) => t.orderId === orderId);
   }
 
-  #set(taps: readonly StageTap[], sending: OutboxState["sending"]): void {
-    const changed = taps !== this.state.taps;
-    this.state = { taps, sending };
-    if (changed)
-      this.box.putAll({
-        [TAPS_KEY]: fromPlain(
-          taps.map((t) => ({
-            key: t.key,
-            order_id: t.orderId,
-            status: t.status,
-            tapped_at: t.tappedAt,
-          })),
-        ),
-      });
+  #set(taps: readonly StageTap[]): void {
+    this.state = { taps };
+    this.box.putAll({
+      [TAPS_KEY]: fromPlain(
+        taps.map((t) => ({
+          key: t.key,
+          order_id: t.orderId,
+          status: t.status,
+          tapped_at: t.tappedAt,
+        })),
+      ),
+    });
   }
 }

@@ -24,6 +24,16 @@ export interface TapMark {
   readonly tappedAt: string;
 }
 
+/** The paths of the order lists' GETs: the repository asks them, the lists' declarations name them. */
+export const ORDER_LIST_PATHS = {
+  status: "/driver/orders-status",
+  total: "/driver/total-orders",
+  todays: "/driver/todays",
+  todaysPending: "/driver/todays-pending",
+  thisWeek: "/driver/this-week",
+  history: "/driver/order-histories",
+} as const;
+
 export interface IOrderRepo {
   getStatusList(): Promise<StatusModel>;
   getTotalOrders(isAccept: IsAccept): Promise<PendingOrderListModel>;
@@ -40,32 +50,32 @@ export class OrderRepo implements IOrderRepo {
   constructor(private readonly client: ApiClient) {}
 
   async getStatusList(): Promise<StatusModel> {
-    const answer = await this.client.get("/driver/orders-status");
+    const answer = await this.client.get(ORDER_LIST_PATHS.status);
     return fromMapInSlices(StatusModel, answer.jsonObject());
   }
 
   async getTotalOrders(isAccept: IsAccept): Promise<PendingOrderListModel> {
-    const answer = await this.client.get("/driver/total-orders", { query: { isAccept } });
+    const answer = await this.client.get(ORDER_LIST_PATHS.total, { query: { isAccept } });
     return fromMapInSlices(PendingOrderListModel, answer.jsonObject());
   }
 
   async getTodaysJobs(): Promise<TodaysJobModel> {
-    const answer = await this.client.get("/driver/todays");
+    const answer = await this.client.get(ORDER_LIST_PATHS.todays);
     return fromMapInSlices(TodaysJobModel, answer.jsonObject());
   }
 
   async getTodaysPendingOrders(): Promise<TodaysPendingOrderModel> {
-    const answer = await this.client.get("/driver/todays-pending");
+    const answer = await this.client.get(ORDER_LIST_PATHS.todaysPending);
     return fromMapInSlices(TodaysPendingOrderModel, answer.jsonObject());
   }
 
   async getThisWeekDeliveryList(): Promise<ThisWeekDeliveryModel> {
-    const answer = await this.client.get("/driver/this-week");
+    const answer = await this.client.get(ORDER_LIST_PATHS.thisWeek);
     return fromMapInSlices(ThisWeekDeliveryModel, answer.jsonObject());
   }
 
   async getOrderHistory(): Promise<OrderHistoriesModel> {
-    const answer = await this.client.get("/driver/order-histories");
+    const answer = await this.client.get(ORDER_LIST_PATHS.history);
     return fromMapInSlices(OrderHistoriesModel, answer.jsonObject());
   }
 

@@ -1,9 +1,8 @@
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import type { AnyProvider } from "../../../services/provider_container";
-import type { StateNotifier } from "../../../services/state_notifier";
-import type { ApiState } from "../../../services/api_state";
-import { useNotifierState } from "../../../services/use_provider";
+import type { ApiCallNotifier } from "../../../services/api_call_notifier";
+import { useListState } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
 import { AppNavbar } from "../../../widgets/app_navbar";
@@ -20,7 +19,7 @@ type OrderListAnswer = { readonly data: { readonly orders: readonly Order[] | nu
 
 export interface JobListScreenProps<A extends OrderListAnswer> {
   title: string;
-  source: AnyProvider<StateNotifier<ApiState<A>>>;
+  source: AnyProvider<ApiCallNotifier<A>>;
   emptyText: string;
 }
 
@@ -31,7 +30,7 @@ export function JobListScreen<A extends OrderListAnswer>({
   emptyText,
 }: JobListScreenProps<A>) {
   const nav = useNav();
-  const state = useNotifierState(source);
+  const list = useListState(source);
   return (
     <ScreenWrapper background={AppColors.offWhite}>
       <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -49,7 +48,12 @@ export function JobListScreen<A extends OrderListAnswer>({
           />
         </header>
         <div style={{ flex: 1, minHeight: 0 }}>
-          <OrderListByState state={state} ordersOf={ordersOf} emptyText={emptyText}>
+          <OrderListByState
+            state={list.state}
+            reloading={list.reloading}
+            ordersOf={ordersOf}
+            emptyText={emptyText}
+          >
             {(orders) => (
               <OrderTileList
                 orders={orders}

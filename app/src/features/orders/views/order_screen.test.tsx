@@ -6,14 +6,13 @@ import { renderRoute, type RenderedRoute } from "../../../../test/support/render
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import type { AnyProvider } from "../../../services/provider_container";
-import { checkHeldStage } from "../logic/order_actions";
 import { newStageTap } from "../logic/stage_outbox";
 import {
-  heldStageChecksProvider,
-  keptTapUpdateProvider,
+  resendUpdateProvider,
   orderHistoriesProvider,
   orderUpdateProvider,
   stageOutboxProvider,
+  stageSendersProvider,
   statusListProvider,
   thisWeekDeliveryListProvider,
   todaysJobListProvider,
@@ -288,6 +287,7 @@ describe("OrderScreen with taps kept without signal", () => {
     return page.top();
   };
   const outbox = () => page.container.read(stageOutboxProvider);
+  const sender = (orderId: number) => page.container.read(stageSendersProvider).of(orderId);
   const lists = apiStates<PendingOrderListModel>("PendingOrderListModel");
   const accepted = (...orders: Record<string, unknown>[]) =>
     lists.loaded(
@@ -299,7 +299,7 @@ describe("OrderScreen with taps kept without signal", () => {
       ),
     );
 
-  it("a kept tap of the order's stage reads as saved in place of the button", () => {
+  it("a waiting tap of the order's stage reads as saved in place of the button", () => {
     const top = open();
     act(() => outbox().keep(newStageTap(15, "delivered")));
     expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
@@ -310,20 +310,17 @@ describe("OrderScreen with taps kept without signal", () => {
     expect(top.queryByRole("button", { name: "I picked it up" })).toBeNull();
   });
 
-  it("a kept tap on its way shows the spinner, then 'Succes' and the order it moved", () => {
+  it("a waiting tap on its way shows the spinner, then 'Succes' and the order it moved", () => {
     const top = open();
     const tap = newStageTap(15, "picked_order");
-    const holder = page.container.read(keptTapUpdateProvider);
     act(() => {
       outbox().keep(tap);
-      outbox().sending(tap, holder);
-      holder.state = states.loading;
+      page.container.read(stageSendersProvider).resend();
     });
     expect(top.getByRole("progressbar")).toBeVisible();
-    act(() => {
-      holder.state = states.loaded(updateWith({ order_status: "processing" }));
-      outbox().answered(tap.key);
-    });
+    const holder = page.container.read(resendUpdateProvider);
+    act(() => void (holder.state = states.loaded(updateWith({ order_status: "processing" }))));
+    expect(outbox().state.taps).toEqual([]);
     expect(top.getByText("Succes")).toBeVisible();
     act(() => void vi.advanceTimersByTime(50));
     expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
@@ -331,13 +328,13 @@ describe("OrderScreen with taps kept without signal", () => {
 
   it("after a doubtful outcome waits for the stage the back office holds; an order gone reads 'Not found'", () => {
     const top = open();
-    act(() => checkHeldStage(page.container, 15));
+    act(() => sender(15).checkHeld());
     expect(top.getByRole("progressbar")).toBeVisible();
-    const check = () => page.container.read(heldStageChecksProvider).get(15)!;
+    const check = () => sender(15).check!;
     act(() => void (check().state = accepted({ id: 9 }, { id: 15, order_status: "processing" })));
     expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
 
-    act(() => checkHeldStage(page.container, 15));
+    act(() => sender(15).checkHeld());
     act(() => void (check().state = accepted({ id: 9 })));
     expect(top.getByRole("alert")).toHaveTextContent("Not found");
     expect(top.queryByRole("button", { name: "I delivered it" })).toBeNull();
@@ -345,8 +342,8 @@ describe("OrderScreen with taps kept without signal", () => {
 
   it("a check from before the page opened is not applied to it", () => {
     page = renderRoute("/homePage");
-    act(() => checkHeldStage(page.container, 15));
-    const check = page.container.read(heldStageChecksProvider).get(15)!;
+    act(() => sender(15).checkHeld());
+    const check = sender(15).check!;
     act(() => page.nav.pushNamed("/orderScreen", orderOf()));
     act(() => void vi.advanceTimersByTime(500));
     act(() => void (check.state = accepted()));

@@ -5,7 +5,7 @@ import { endLoads, setUpPageTest } from "../../../../test/support/page_test";
 import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
-import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
+import { appOrderTabIndexProvider } from "../logic/order_provider";
 import { FRESH_TAP_HOLD_MS } from "../../../widgets/fresh_taps";
 import {
   acceptOrderProvider,

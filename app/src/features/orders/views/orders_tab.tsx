@@ -2,14 +2,18 @@ import { useState } from "react";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { plainButtonStyle } from "../../../widgets/plain_button";
-import type { ApiState } from "../../../services/api_state";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
 import { useOwnCall } from "../../../services/use_own_call";
-import { useContainer, useNotifierState, useWatch } from "../../../services/use_provider";
+import {
+  useContainer,
+  useListState,
+  useWatch,
+  type ListView,
+} from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
-import { CustomSeprator } from "../../../widgets/custom_seprator";
-import { appOrderTabIndexProvider } from "../../core/logic/misc_provider";
+import { CustomSeprator } from "../../../widgets/custom_separator";
+import { appOrderTabIndexProvider } from "../logic/order_provider";
 import { AppNavbarHome } from "../../core/views/app_navbar_home";
 import { OrderListByState } from "../../core/views/order_list_by_state";
 import { OrderTileList } from "../../core/views/order_tile_list";
@@ -41,7 +45,7 @@ export function OrdersTab() {
   const container = useContainer();
   const nav = useNav();
   const index = useWatch(appOrderTabIndexProvider);
-  const total = useNotifierState(totalOrderListProvider);
+  const total = useListState(totalOrderListProvider);
   const [asked, setAsked] = useState<Order | null>(null);
   const tab = ORDER_TABS[index] ?? ORDER_TABS[0]!;
 
@@ -116,7 +120,7 @@ export function OrdersTab() {
         {index === HISTORY_TAB ? (
           <HistoryList onRow={onRow} />
         ) : (
-          <OrderList state={total} ordersOf={ordersOf} onRow={onRow} />
+          <OrderList list={total} ordersOf={ordersOf} onRow={onRow} />
         )}
       </div>
       <AcceptOrderDialog
@@ -131,21 +135,26 @@ export function OrdersTab() {
 
 /** Watched only while its tab is selected: the history is first fetched when first shown. */
 function HistoryList({ onRow }: { onRow: (order: Order) => void }) {
-  const state = useNotifierState(orderHistoriesProvider);
-  return <OrderList state={state} ordersOf={(history) => history.orders} onRow={onRow} />;
+  const list = useListState(orderHistoriesProvider);
+  return <OrderList list={list} ordersOf={(history) => history.orders} onRow={onRow} />;
 }
 
 function OrderList<T>({
-  state,
+  list,
   ordersOf,
   onRow,
 }: {
-  state: ApiState<T>;
+  list: ListView<T>;
   ordersOf: (data: T) => readonly Order[];
   onRow: (order: Order) => void;
 }) {
   return (
-    <OrderListByState state={state} ordersOf={ordersOf} emptyText={NO_ORDERS_TEXT}>
+    <OrderListByState
+      state={list.state}
+      reloading={list.reloading}
+      ordersOf={ordersOf}
+      emptyText={NO_ORDERS_TEXT}
+    >
       {(orders) => (
         <OrderTileList orders={orders} onTap={onRow} padding={LIST_PADDING} gap={h(10)} />
       )}

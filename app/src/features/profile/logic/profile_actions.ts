@@ -1,17 +1,13 @@
 import { startAction, type Consequences } from "../../../services/action_call";
 import type { ProviderContainer } from "../../../services/provider_container";
 import type { FormValues, PickedPhoto } from "../models/profile_repo";
-import type { PasswordUpdateNotifier, ProfileUpdateNotifier } from "./profile_notfier";
-import {
-  userDetailsProvider,
-  userPasswordUpdateProvider,
-  userProfileUpdateProvider,
-} from "./profile_provider";
+import type { PasswordUpdateNotifier, ProfileUpdateNotifier } from "./profile_notifier";
+import { userPasswordUpdateProvider, userProfileUpdateProvider } from "./profile_provider";
 
 /** Either outcome of a profile or password change reloads the driver's details. */
 export const PROFILE_CHANGE_CONSEQUENCES: Consequences = {
-  loaded: [userDetailsProvider],
-  error: [userDetailsProvider],
+  loaded: { topics: ["profile"] },
+  error: { topics: ["profile"] },
 };
 
 /** Sends the driver's names, e-mail and photo; gives back the holder that took the call. */

@@ -1,12 +1,12 @@
-import { fetching } from "../../../services/api_call_notifier";
 import { createApiClient } from "../../../services/api_service";
+import { defineList } from "../../../services/lists";
 import { createProvider } from "../../../services/provider_container";
-import { ProfileRepo, type IProfileRepo } from "../models/profile_repo";
+import { ProfileRepo, USER_PATH, type IProfileRepo } from "../models/profile_repo";
 import {
   PasswordUpdateNotifier,
   ProfileUpdateNotifier,
   UserDetailsNotifier,
-} from "./profile_notfier";
+} from "./profile_notifier";
 
 /** The profile repository. (The notifications feature has its own provider of this name.) */
 export const profileRepoProvider = createProvider<IProfileRepo>(
@@ -14,9 +14,14 @@ export const profileRepoProvider = createProvider<IProfileRepo>(
   () => new ProfileRepo(createApiClient()),
 );
 
-export const userDetailsProvider = createProvider("userDetailsProvider", (ref) =>
-  fetching(new UserDetailsNotifier(ref.watch(profileRepoProvider)), (n) => n.getUserDetails()),
-);
+export const userDetailsProvider = defineList({
+  name: "userDetailsProvider",
+  path: USER_PATH,
+  topics: ["profile"],
+  keptOffline: false,
+  holder: (ref) => new UserDetailsNotifier(ref.watch(profileRepoProvider)),
+  fetch: (n) => n.getUserDetails(),
+});
 
 export const userProfileUpdateProvider = createProvider(
   "userProfileUpdateProvider",

@@ -11,6 +11,9 @@ export interface PickedPhoto {
   readonly bytes: Blob;
 }
 
+/** The driver's own record's GET. */
+export const USER_PATH = "/driver/user";
+
 export interface IProfileRepo {
   getUserDetails(): Promise<UserModel>;
   updateProfile(values: FormValues, photo: PickedPhoto | null): Promise<void>;
@@ -26,7 +29,7 @@ export class ProfileRepo implements IProfileRepo {
   ) {}
 
   async getUserDetails(): Promise<UserModel> {
-    return UserModel.fromMap((await this.client.get("/driver/user")).jsonObject());
+    return UserModel.fromMap((await this.client.get(USER_PATH)).jsonObject());
   }
 
   async updateProfile(values: FormValues, photo: PickedPhoto | null): Promise<void> {

@@ -6,7 +6,7 @@ import { apiStates } from "../../../services/api_state";
 import { parseJson } from "../../../services/json/json_parse";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { box, BOX_NAMES, flushLocalStore } from "../../../services/local_store";
-import { keptAnswers } from "../../../services/session_keeps";
+import { cachedAnswers } from "../../../services/session_stores";
 import { stageOutboxProvider } from "../../orders/logic/order_provider";
 import { newStageTap } from "../../orders/logic/stage_outbox";
 import { logoutProvider } from "../../auth/logic/auth_provider";
@@ -90,7 +90,7 @@ describe("ProfileTab", () => {
     box("dcd_cartBox").putAll({ x: "1" });
     // the phone's look is no part of the session
     box("dcd_displayBox").putAll({ high_contrast: true });
-    keptAnswers().put("/driver/todays", { pieces: ["kept"], at: "2026-12-20T14:05:00.000Z" });
+    cachedAnswers().put("/driver/todays", { pieces: ["kept"], at: "2026-12-20T14:05:00.000Z" });
     await flushLocalStore();
     fireEvent.click(tab.getByRole("button", { name: "Log Out" }));
     const first = logoutHolder();
@@ -99,7 +99,7 @@ describe("ProfileTab", () => {
     expect(tab.getByRole("progressbar")).toBeVisible();
     // the session's boxes and everything it kept of its work (taps, answers, place), not the look
     expect(boxes()).toEqual([0, 0, 0, 0, 0, 0, 1]);
-    expect(await keptAnswers().get("/driver/todays")).toBeNull();
+    expect(await cachedAnswers().get("/driver/todays")).toBeNull();
     expect(logoutHolder()).not.toBe(first);
     expect(logoutHolder().state.kind).toBe("initial");
     act(() => void vi.advanceTimersByTime(49));
@@ -124,7 +124,7 @@ describe("ProfileTab", () => {
     { taps: 1, question: "1 update is not sent yet. Log out anyway?" },
     { taps: 2, question: "2 updates are not sent yet. Log out anyway?" },
   ])(
-    "with $taps kept taps a logout asks first; no keeps them, yes logs out",
+    "with $taps waiting taps a logout asks first; no keeps them, yes logs out",
     ({ taps, question }) => {
       const tab = open({ id: 1 });
       const outbox = page.container.read(stageOutboxProvider);

@@ -3,7 +3,6 @@ import { errorText } from "../../../services/network_exceptions";
 import type { ProviderContainer } from "../../../services/provider_container";
 import { debugLog } from "../../../utils/debug_log";
 import { NotficationHelper } from "../models/helper_functions.notification";
-import { allNotificationsProvider } from "./notifications_providers";
 
 export type NotificationAction = "read" | "delete";
 
@@ -13,10 +12,7 @@ const CALLS: Readonly<Record<NotificationAction, (id: string) => Promise<void>>>
 };
 
 /** A read or delete the back office took: the inbox is fetched afresh. */
-export const INBOX_ACTION_CONSEQUENCES: Consequences = { loaded: [allNotificationsProvider] };
-
-/** A new inbox entry pushed to the driver: the inbox (and so its badge) is fetched afresh. */
-export const INBOX_PUSH_REFRESHES = [allNotificationsProvider] as const;
+export const INBOX_ACTION_CONSEQUENCES: Consequences = { loaded: { topics: ["inbox"] } };
 
 /**
  * Marks one inbox entry read or deletes it, then starts the inbox afresh; true once the back

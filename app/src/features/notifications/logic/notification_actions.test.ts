@@ -3,6 +3,7 @@ import { jsonAnswer } from "../../../../test/support/answers";
 import { byRoute } from "../../../../test/support/recording_server";
 import { settled, setUpTestWorld } from "../../../../test/support/test_world";
 import { box } from "../../../services/local_store";
+import { endSession } from "../../auth/logic/session";
 import { runNotificationAction } from "./notification_actions";
 import { allNotificationsProvider } from "./notifications_providers";
 
@@ -56,9 +57,18 @@ describe("runNotificationAction", () => {
     const before = world.container.read(allNotificationsProvider);
     await settled(before);
     const read = runNotificationAction(world.container, "read", 7);
-    box("dcd_authBox").clear();
+    endSession(world.container);
+    // the next session's inbox, which the late answer must leave alone
+    const next = world.container.read(allNotificationsProvider);
+    await settled(next);
     expect(await read).toBe(true);
-    expect(world.container.read(allNotificationsProvider)).toBe(before);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(world.container.read(allNotificationsProvider)).toBe(next);
+    expect(requests()).toEqual([
+      "GET /api/driver/notifications",
+      "POST /api/driver/notifications/7",
+      "GET /api/driver/notifications",
+    ]);
   });
 
   it("an entry without an id sends nothing", async () => {

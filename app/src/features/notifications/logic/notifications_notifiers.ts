@@ -1,5 +1,5 @@
 import { ApiCallNotifier } from "../../../services/api_call_notifier";
-import type { INotificationRepo } from "../models/notfication_repo";
+import type { INotificationRepo } from "../models/notification_repo";
 import type { NotificationListModel } from "../models/notification_list_model/notification_list_model";
 
 export class NotificationListNotifier extends ApiCallNotifier<NotificationListModel> {

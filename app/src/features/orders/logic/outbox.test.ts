@@ -8,10 +8,10 @@ import { openFreshLocalStore } from "../../../../test/support/local_store";
 import { box, closeLocalStore, openLocalStore } from "../../../services/local_store";
 import { createContainer } from "../../../services/provider_container";
 import { endSession } from "../../auth/logic/session";
-import { answerOffer, sendKeptTaps, updateOrderStage } from "./order_actions";
+import { answerOffer, updateOrderStage } from "./order_actions";
 import {
-  heldStageChecksProvider,
   stageOutboxProvider,
+  stageSendersProvider,
   todaysPendingOrderListProvider,
 } from "./order_provider";
 
@@ -30,12 +30,19 @@ const tapOf = (r: RecordedRequest) => ({
   at: r.headers["tapped-at"],
 });
 const outbox = () => world.container.read(stageOutboxProvider);
+const senders = () => world.container.read(stageSendersProvider);
+const sendOutbox = () => senders().resend();
+/** Resolves once no waiting tap is on its way. */
+const noneOnItsWay = () => waitForAnswers(() => expect(senders().resendOnItsWay).toBeNull());
 const signIn = () => box("dcd_authBox").putAll({ auth_type: "Bearer", token: "t-1" });
 /** Waits for the stage checks under way, and what their outcome starts, before the store closes. */
 async function checksSettled(): Promise<void> {
-  for (const check of world.container.read(heldStageChecksProvider).values()) await settled(check);
+  for (const id of [15, 16]) {
+    const check = senders().of(id).check;
+    if (check !== null) await settled(check);
+  }
   await new Promise((resolve) => setTimeout(resolve, 20));
-  await until(outbox(), (s) => s.sending === null);
+  await noneOnItsWay();
 }
 
 describe("stage taps kept without signal", () => {
@@ -54,16 +61,16 @@ describe("stage taps kept without signal", () => {
     expect(Date.parse(first!.at as string)).toBeLessThanOrEqual(Date.now());
     // the doubtful outcome asked for the order's real stage (and got no answer either)
     await checksSettled();
-    expect(world.container.read(heldStageChecksProvider).get(15)?.state.kind).toBe("error");
+    expect(senders().of(15).check?.state.kind).toBe("error");
 
     online = true;
-    // a list the dashboard shows, loaded before the kept tap goes
+    // a list the dashboard shows, loaded before the waiting tap goes
     await settled(world.container.read(todaysPendingOrderListProvider));
     const pendingFetches = () =>
       world.server.requests.filter((r) => r.path === "/api/driver/todays-pending").length;
     expect(pendingFetches()).toBe(1);
-    sendKeptTaps(world.container);
-    sendKeptTaps(world.container);
+    sendOutbox();
+    sendOutbox();
     await until(outbox(), (s) => s.taps.length === 0);
     expect(updates().map(tapOf)).toEqual([first, first]);
     // it ran as a tap's success does: the lists it moves between reload
@@ -81,8 +88,8 @@ describe("stage taps kept without signal", () => {
     expect(box_.state.taps.map((t) => t.orderId)).toEqual([15, 16]);
 
     world.server.requests.length = 0;
-    sendKeptTaps(world.container);
-    await until(box_, (s) => s.sending === null);
+    sendOutbox();
+    await noneOnItsWay();
     expect(updates().map((r) => r.target)).toEqual([
       "/api/driver/orders/15/update?status=picked_order",
     ]);
@@ -99,17 +106,17 @@ describe("stage taps kept without signal", () => {
         : r.path.endsWith("/16/update")
           ? updated(16, "delivered")
           : accepted({ id: 15, order_status: "processing" });
-    sendKeptTaps(world.container);
+    sendOutbox();
     await until(box_, (s) => s.taps.length === 0);
     expect(updates().map((r) => r.target)).toEqual([
       "/api/driver/orders/15/update?status=picked_order",
       "/api/driver/orders/16/update?status=delivered",
     ]);
-    expect(world.container.read(heldStageChecksProvider).has(15)).toBe(true);
+    expect(senders().of(15).check).not.toBeNull();
     await checksSettled();
   });
 
-  it("a kept tap outlives the app and goes with the session", async () => {
+  it("a waiting tap outlives the app and goes with the session", async () => {
     const disk = await openFreshLocalStore();
     signIn();
     world.server.script = () => DROP;
@@ -134,6 +141,22 @@ describe("stage taps kept without signal", () => {
     await settled(updateOrderStage(world.container, 15, "picked_order"));
     await checksSettled();
     expect(outbox().state.taps).toEqual([]);
+  });
+
+  it("a tap whose failure comes after the session ended keeps nothing for the next driver", async () => {
+    signIn();
+    world.server.script = (r) =>
+      r.path.includes("/update") ? { ...DROP, delayMs: 50 } : accepted({ id: 15 });
+    const tapped = updateOrderStage(world.container, 15, "picked_order");
+    endSession(world.container);
+    box("dcd_authBox").putAll({ auth_type: "Bearer", token: "t-2" });
+    const next = outbox();
+    await settled(tapped);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(next.state.taps).toEqual([]);
+    expect(box("dcd_outboxBox").toMap().size).toBe(0);
+    // nor did it ask for the order's stage in the next session
+    expect(world.server.requests.filter((r) => r.path.endsWith("/total-orders"))).toEqual([]);
   });
 
   it("an answer to an offer is never kept", async () => {

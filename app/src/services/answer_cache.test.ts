@@ -3,11 +3,23 @@ import { jsonAnswer } from "../../test/support/answers";
 import { setUpTestWorld } from "../../test/support/test_world";
 import { UNDER_LOAD } from "../../test/support/waits";
 import { createApiClient } from "./api_service";
-import { keepingAnswers, OfflineView } from "./kept_answers";
+import { withAnswerCache, OfflineView } from "./answer_cache";
+import { defineList } from "./lists";
 import { closeLocalStore, flushLocalStore, openLocalStore } from "./local_store";
-import { keptAnswers } from "./session_keeps";
+import { cachedAnswers } from "./session_stores";
 
 const world = setUpTestWorld();
+
+// Lists of these paths keep their answers, as the order lists declare it of theirs.
+for (const path of ["/driver/todays", "/driver/this-week", "/driver/total-orders"])
+  defineList({
+    name: `list of ${path}`,
+    path,
+    topics: [],
+    keptOffline: true,
+    holder: () => ({}),
+    fetch: () => Promise.resolve(),
+  });
 
 /** Opens the database as anyone could (at `version`, or the one it has) and hands it to `read`. */
 async function onDisk<T>(
@@ -45,10 +57,13 @@ async function restartStore(): Promise<void> {
   await openLocalStore({ indexedDB: world.indexedDB });
 }
 
-describe("the lists' kept answers", () => {
+describe("the lists' cached answers", () => {
   const setUp = () => {
     const view = new OfflineView();
-    const client = keepingAnswers(createApiClient({ baseUrl: `${world.server.origin}/api` }), view);
+    const client = withAnswerCache(
+      createApiClient({ baseUrl: `${world.server.origin}/api` }),
+      view,
+    );
     return { view, client };
   };
 
@@ -93,7 +108,7 @@ describe("the lists' kept answers", () => {
     ],
   ])("is not given for %s", async (_name, failure, path) => {
     const { view, client } = setUp();
-    keptAnswers().put(path, { pieces: ['{"message":"kept"}'], at: "2026-12-20T14:05:00.000Z" });
+    cachedAnswers().put(path, { pieces: ['{"message":"kept"}'], at: "2026-12-20T14:05:00.000Z" });
     world.server.script = () => failure;
     await expect(client.get(path)).rejects.toThrow();
     expect(view.since).toBeNull();
@@ -169,7 +184,7 @@ describe("the lists' kept answers", () => {
     await flushLocalStore();
     world.server.script = () => jsonAnswer({ message: "waiting", data: { orders: [] } });
     await client.get("/driver/this-week");
-    keptAnswers().clear();
+    cachedAnswers().clear();
     await restartStore();
 
     const restart = setUp();

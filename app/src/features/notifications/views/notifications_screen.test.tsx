@@ -1,9 +1,12 @@
-import { act, screen, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setUpPageTest } from "../../../../test/support/page_test";
 import { renderRoute } from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { parseJson } from "../../../services/json/json_parse";
+import { box } from "../../../services/local_store";
+import { refreshSoon } from "../../../services/refresh_queue";
+import { DISMISS_STEP_MS } from "../../../widgets/swipe_action_row";
 import type { JsonObject } from "../../../services/json/json_value";
 import { allNotificationsProvider } from "../logic/notifications_providers";
 import { NotificationListModel } from "../models/notification_list_model/notification_list_model";
@@ -105,5 +108,55 @@ describe("NotificationsScreen", () => {
     const { show } = open();
     show(states.loaded(THREE));
     expect(titles().map((t) => t.style.fontWeight)).toEqual(["700", "", ""]);
+  });
+});
+
+describe("a swipe while the inbox reloads in the background", () => {
+  const { sent } = setUpPageTest();
+  afterEach(() => vi.restoreAllMocks());
+
+  const states = apiStates<NotificationListModel>("NotificationListModel");
+  const TWO = NotificationListModel.fromMap(
+    parseJson(
+      '{"data":{"notification":[{"id":3,"message":"Gate code. Press 4411"},{"id":4,"message":"B"}]}}',
+    ) as JsonObject,
+  );
+
+  it.each([
+    ["in the background (a push, a return, the poll)", true],
+    ["that the page itself asked for", false],
+  ])("a reload %s keeps the rows: %s", async (_name, background) => {
+    box("dcd_authBox").putAll({ auth_type: "Bearer", token: "t" });
+    vi.spyOn(HTMLElement.prototype, "offsetWidth", "get").mockReturnValue(200);
+    const page = renderRoute("/notficationsScreen");
+    act(() => void (page.container.read(allNotificationsProvider).state = states.loaded(TWO)));
+    const card = () => screen.getByText("Gate code", { selector: "[data-notification] span" });
+    const held = card();
+
+    // the finger is down and moving when the reload starts
+    fireEvent.pointerDown(held, { pointerId: 1, clientX: 190, clientY: 10, button: 0 });
+    fireEvent.pointerMove(held, { pointerId: 1, clientX: 150, clientY: 10 });
+    // a push's ask is made at the end of its turn
+    await act(async () => {
+      if (background) refreshSoon(page.container, [allNotificationsProvider]);
+      else page.container.refresh(allNotificationsProvider);
+    });
+    expect(page.container.read(allNotificationsProvider).state.kind).toBe("loading");
+    if (!background) {
+      // a first load of its own shows what it always did
+      expect(screen.queryByText("Gate code", { selector: "[data-notification] span" })).toBeNull();
+      return;
+    }
+    expect(card()).toBe(held);
+    expect(document.querySelector("[data-reload-line]")).not.toBeNull();
+
+    for (const x of [100, 60, 20])
+      fireEvent.pointerMove(held, { pointerId: 1, clientX: x, clientY: 10 });
+    fireEvent.pointerUp(held, { pointerId: 1, clientX: 20, clientY: 10 });
+    fireEvent.click(held);
+    act(() => void vi.advanceTimersByTime(2 * DISMISS_STEP_MS));
+    // the delete goes out once the row has slid away
+    await act(async () => {});
+    expect(sent).toContain("notifications/3");
   });
 });

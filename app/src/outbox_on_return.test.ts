@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listAnswer, orderJson } from "../test/fixtures/orders";
 import { jsonAnswer } from "../test/support/answers";
-import { settled, setUpTestWorld, until } from "../test/support/test_world";
+import { settled, setUpTestWorld } from "../test/support/test_world";
 import { waitForAnswers } from "../test/support/render_route";
 import {
   stageOutboxProvider,
+  stageSendersProvider,
   thisWeekDeliveryListProvider,
   todaysJobListProvider,
 } from "./features/orders/logic/order_provider";
 import { newStageTap } from "./features/orders/logic/stage_outbox";
-import { resumeKeptWork } from "./kept_work_on_return";
-import { OfflineView } from "./services/kept_answers";
+import { resumeOnReturn } from "./outbox_on_return";
+import { OfflineView } from "./services/answer_cache";
 import { box } from "./services/local_store";
 import { keepViewLive } from "./services/view_recovery";
 
@@ -45,17 +46,17 @@ describe("kept work on return", () => {
   const updates = () => world.server.requests.filter((r) => r.path.includes("/update")).length;
   /** Resolves once the outbox has sent more than `count` updates and is not sending. */
   const moreThan = (count: number) =>
-    until(
-      world.container.read(stageOutboxProvider),
-      (s) => s.sending === null && updates() > count,
-    );
+    waitForAnswers(() => {
+      expect(updates()).toBeGreaterThan(count);
+      expect(world.container.read(stageSendersProvider).resendOnItsWay).toBeNull();
+    });
 
-  it("sends the kept taps at start, again after growing waits, when online again and when shown; stops when told", async () => {
+  it("sends the waiting taps at start, again after growing waits, when online again and when shown; stops when told", async () => {
     const outbox = world.container.read(stageOutboxProvider);
     outbox.keep(newStageTap(15, "picked_order"));
     world.server.script = (r) =>
       r.path.includes("/update") ? { dropConnection: true } : jsonAnswer(listAnswer([orderJson()]));
-    const stop = resumeKeptWork(world.container, { view: new OfflineView() });
+    const stop = resumeOnReturn(world.container, { view: new OfflineView() });
     await moreThan(0);
     // not through: tried again by itself, while shown
     await moreThan(1);
@@ -77,10 +78,10 @@ describe("kept work on return", () => {
     expect(outbox.state.taps).toHaveLength(1);
   });
 
-  it("fetches the lists drawn from kept answers again at a return, once the app is shown, those already made only", async () => {
+  it("fetches the lists drawn from cached answers again at a return, once the app is shown, those already made only", async () => {
     world.server.script = () => jsonAnswer(listAnswer([orderJson()]));
     const view = new OfflineView();
-    const stop = resumeKeptWork(world.container, { view });
+    const stop = resumeOnReturn(world.container, { view });
     const jobs = world.container.read(todaysJobListProvider);
     await settled(jobs);
     const fetches = () => world.server.requests.filter((r) => r.path.endsWith("/todays")).length;

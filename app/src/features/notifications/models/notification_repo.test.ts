@@ -8,7 +8,7 @@ import { ApiFailure } from "../../../services/api_types";
 import { box } from "../../../services/local_store";
 import { DataFormatError } from "../../../services/record";
 import { NotficationHelper } from "./helper_functions.notification";
-import { NotificationRepo } from "./notfication_repo";
+import { NotificationRepo } from "./notification_repo";
 
 const world = setUpTestWorld();
 beforeEach(() => box("dcd_authBox").putAll({ auth_type: "Bearer", token: "tok-3" }));

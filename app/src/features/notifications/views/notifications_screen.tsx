@@ -3,10 +3,10 @@ import { AppColors, withOpacity } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { NOTIFICATIONS_TITLE } from "../../../constants/app_texts";
 import type { ApiState } from "../../../services/api_state";
-import { useNotifierState } from "../../../services/use_provider";
+import { useListState } from "../../../services/use_provider";
 import { h, w } from "../../../utils/design_units";
 import { ErrorTextWidget } from "../../../widgets/error_text_widget";
-import { LoadingWidget } from "../../../widgets/loading_widget";
+import { LoadingWidget, ReloadLine } from "../../../widgets/loading_widget";
 import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { PageTopBar } from "../../../widgets/page_top_bar";
 import { ScreenWrapper } from "../../../widgets/screen_wrapper";
@@ -23,7 +23,7 @@ export const NO_NOTIFICATION_TEXT = "No Notfiation Found";
  * number while the inbox reloads or fails; it starts at 0 each time the page opens.
  */
 export function NotificationsScreen() {
-  const state = useNotifierState(allNotificationsProvider);
+  const { state, reloading } = useListState(allNotificationsProvider);
   const [count, setCount] = useState(0);
   const loadedCount = state.kind === "loaded" ? notificationsOf(state.data).length : count;
   // Set while drawing, so this very drawing shows the new count.
@@ -57,6 +57,8 @@ export function NotificationsScreen() {
               {loadedCount}
             </span>
           </div>
+          {/* The line comes and goes before the rows, which stay the same elements throughout. */}
+          {reloading && <ReloadLine />}
           <InboxRows state={state} />
         </div>
       </div>

@@ -1,41 +1,32 @@
 import type { ApiClient } from "./api_service";
 import { ApiAnswer, BodyText } from "./api_types";
+import { isCachedPath } from "./lists";
+import { createProvider } from "./provider_container";
 import { failureCourse } from "./network_exceptions";
-import { storedSession } from "./session_boxes";
-import { keptAnswers } from "./session_keeps";
+import { cachedAnswers } from "./session_stores";
 
 /**
  * The last answer of each list, kept for the session, so a start without network shows the last
  * day seen instead of zeros: until an answer of this run has come through, a list whose fetch
- * cannot reach the back office is answered with its kept answer, and the app says so
- * (`offlineView`). Each answer that comes through replaces the kept one and ends that "offline"
+ * cannot reach the back office is answered with its cached answer, and the app says so
+ * (`OfflineView`, one per session). Each answer that comes through replaces the kept one and ends that "offline"
  * view; from then on a fetch that fails shows its failure, as ever.
  */
 
-/** The lists and counts whose answers are kept, by path; each query has its own answer. */
-const KEPT_PATHS: ReadonlySet<string> = new Set([
-  "/driver/total-orders",
-  "/driver/todays",
-  "/driver/todays-pending",
-  "/driver/this-week",
-  "/driver/order-histories",
-  "/driver/notifications",
-]);
-
 type Listener = () => void;
 
-/** Whether what the driver sees came from kept answers, and from when. */
+/** Whether what the driver sees came from cached answers, and from when. */
 export class OfflineView {
   #since: Date | null = null;
   #live = false;
   readonly #listeners = new Set<Listener>();
 
-  /** The time of the oldest kept answer shown since the last answer that came through; null while none is. */
+  /** The time of the oldest cached answer shown since the last answer that came through; null while none is. */
   get since(): Date | null {
     return this.#since;
   }
 
-  /** Whether kept answers may still stand in: no answer of this run has come through yet. */
+  /** Whether cached answers may still stand in: no answer of this run has come through yet. */
   get starting(): boolean {
     return !this.#live;
   }
@@ -71,35 +62,52 @@ export class OfflineView {
   }
 }
 
-/** The app's one offline view. */
-export const offlineView = new OfflineView();
+/** The session's offline view: it ends, nothing shown as cached any more, with the session. */
+export const offlineViewProvider = createProvider("offlineViewProvider", (ref) => {
+  const view = new OfflineView();
+  ref.scope.own(() => view.clear());
+  return view;
+});
 
 function keyOf(path: string, query: Readonly<Record<string, string | null>> | undefined): string {
   const pairs = Object.entries(query ?? {}).map(([k, v]) => `${k}=${v ?? ""}`);
   return pairs.length === 0 ? path : `${path}?${pairs.join("&")}`;
 }
 
-/** `client`, with the lists' answers kept and given again when the back office cannot be reached. */
-export function keepingAnswers(client: ApiClient, view: OfflineView = offlineView): ApiClient {
+/** What an answer is kept for: a session that may end before the answer comes. */
+export interface AnswerOwner {
+  readonly ended: boolean;
+}
+
+const NO_END: AnswerOwner = { ended: false };
+
+/**
+ * `client`, with the lists' answers kept and given again when the back office cannot be
+ * reached. An answer that comes after `owner`'s session ended is no one's: it is neither kept
+ * nor answered from what is kept.
+ */
+export function withAnswerCache(
+  client: ApiClient,
+  view: OfflineView,
+  owner: AnswerOwner = NO_END,
+): ApiClient {
   return {
     ...client,
     async get(path, options) {
-      if (!KEPT_PATHS.has(path)) return client.get(path, options);
+      if (!isCachedPath(path)) return client.get(path, options);
       const key = keyOf(path, options?.query);
-      const session = storedSession()?.token ?? null;
       try {
         const answer = await client.get(path, options);
-        // An answer that comes after the session ended is no one's to keep.
-        if ((storedSession()?.token ?? null) === session)
+        if (!owner.ended)
           // Its pieces as they came: joined, megabytes would be one long task before the drawing.
-          keptAnswers().put(key, { pieces: answer.body.pieces(), at: new Date().toISOString() });
+          cachedAnswers().put(key, { pieces: answer.body.pieces(), at: new Date().toISOString() });
         view.answered();
         return answer;
       } catch (failure) {
         if (!view.starting || failureCourse(failure) !== "unreached") throw failure;
-        const kept = await keptAnswers().get(key);
-        // Read while another session began: it was not this session's.
-        if (!kept || !view.starting || (storedSession()?.token ?? null) !== session) throw failure;
+        const kept = await cachedAnswers().get(key);
+        // Read while the session ended: it was not the next session's.
+        if (!kept || !view.starting || owner.ended) throw failure;
         view.shown(new Date(kept.at));
         const request = {
           method: "GET",

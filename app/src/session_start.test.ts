@@ -1,27 +1,31 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { listAnswer } from "../../../../test/fixtures/orders";
-import { jsonAnswer } from "../../../../test/support/answers";
-import { settled, setUpTestWorld } from "../../../../test/support/test_world";
-import { byRoute } from "../../../../test/support/recording_server";
-import type { AnyProvider } from "../../../services/provider_container";
-import { loginProvider, logoutProvider, registerProvider } from "../../auth/logic/auth_provider";
+import { listAnswer } from "../test/fixtures/orders";
+import { jsonAnswer } from "../test/support/answers";
+import { settled, setUpTestWorld } from "../test/support/test_world";
+import { byRoute } from "../test/support/recording_server";
+import type { AnyProvider } from "./services/provider_container";
+import {
+  loginProvider,
+  logoutProvider,
+  registerProvider,
+} from "./features/auth/logic/auth_provider";
 import {
   allNotificationsProvider,
   profileRepoProvider as inboxRepoProvider,
-} from "../../notfications/logic/notifications_providers";
+} from "./features/notifications/logic/notifications_providers";
 import {
   acceptOrderProvider,
   statusListProvider,
   totalAcceptedOrderListProvider,
-} from "../../orders/logic/order_provider";
+} from "./features/orders/logic/order_provider";
 import {
   profileRepoProvider,
   userDetailsProvider,
   userPasswordUpdateProvider,
   userProfileUpdateProvider,
-} from "../../profile/logic/profile_provider";
-import { refreshSessionProviders, SESSION_PROVIDERS } from "./refresh_session_providers";
+} from "./features/profile/logic/profile_provider";
+import { SESSION_START } from "./session_start";
 
 type Holder = {
   readonly state: { kind: string };
@@ -58,7 +62,7 @@ describe("starting a session afresh", () => {
       return fetchBefore(input, init);
     };
     try {
-      refreshSessionProviders(world.container);
+      world.container.startSessionHolders();
     } finally {
       globalThis.fetch = fetchBefore;
     }
@@ -85,7 +89,7 @@ describe("starting a session afresh", () => {
     expect(world.container.read(statusListProvider)).toBe(statuses);
     expect(world.container.read(totalAcceptedOrderListProvider)).toBe(accepted);
     await Promise.all(
-      SESSION_PROVIDERS.map((p) => world.container.read(p as AnyProvider<Holder>))
+      SESSION_START.map((p) => world.container.read(p as AnyProvider<Holder>))
         .filter((holder) => holder.state.kind === "loading")
         .map(settled),
     );

@@ -9,12 +9,12 @@ import { answerShelf, box, type Box } from "./local_store";
  */
 
 export const outboxBox = (): Box => box("dcd_outboxBox");
-export const keptAnswers = (): AnswerShelf => answerShelf();
+export const cachedAnswers = (): AnswerShelf => answerShelf();
 export const placeBox = (): Box => box("dcd_placeBox");
 
 /** Forgets everything the session kept. */
-export function clearSessionKeeps(): void {
+export function clearSessionStores(): void {
   outboxBox().clear();
-  keptAnswers().clear();
+  cachedAnswers().clear();
   placeBox().clear();
 }
