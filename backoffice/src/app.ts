@@ -18,6 +18,7 @@ import { LiveNews, type LiveNewsOptions } from "./infra/live_news";
 import { liveConsoleSessions } from "./queries/dispatchers";
 import { authRoutes } from "./routes/auth";
 import { consoleRoutes } from "./routes/console";
+import { doorRoutes } from "./routes/door";
 import { inboxRoutes } from "./routes/inbox";
 import { orderRoutes } from "./routes/orders";
 import { profileRoutes } from "./routes/profile";
@@ -47,6 +48,7 @@ const PUBLIC_ROUTES: readonly RouteModule[] = [authRoutes];
 const DRIVER_ROUTES: readonly RouteModule[] = [
   sessionRoutes,
   orderRoutes,
+  doorRoutes,
   inboxRoutes,
   profileRoutes,
 ];

@@ -15,9 +15,10 @@ import { DataStamps, GenerationCache } from "./infra/generation_cache";
 import { KEPT_ANSWER_BYTES, KeptAnswers } from "./infra/kept_answers";
 import type { LiveNewsOptions } from "./infra/live_news";
 import { createLog, type Log, type LogSink } from "./infra/log";
-import { removePhotosBut } from "./infra/photos";
+import { PROOFS, removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
 import { AttemptCounts } from "./queries/attempts";
+import { storedProofPhotos } from "./queries/door";
 import { storedPhotos } from "./queries/profile";
 import type { Session } from "./queries/sessions";
 import { subscriptionStore } from "./queries/subscriptions";
@@ -78,6 +79,8 @@ export interface Context {
   horizonDays: number;
   dataDir: string;
   photoDir: string;
+  /** The door's proof photos, served only to the console and to the order's driver. */
+  proofDir: string;
   photoMaxBytes: number;
   tokenTtlMs: number;
   allowHttpPushEndpoints: boolean;
@@ -127,6 +130,8 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   const log = createLog(options.logSink);
   const photoDir = join(options.dataDir, "photos");
   mkdirSync(photoDir, { recursive: true });
+  const proofDir = join(options.dataDir, "proofs");
+  mkdirSync(proofDir, { recursive: true, mode: 0o700 });
 
   const db = await openDatabase(join(options.dataDir, "tolvane.sqlite"));
   await prepareDemo(db, { now: now(), timeZone, demoContact, secondContact, demoPassword }, log);
@@ -136,6 +141,13 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   // folder), so only those older than any such moment go.
   const orphans = removePhotosBut(photoDir, await storedPhotos(db), Date.now() - ORPHAN_AFTER_MS);
   if (orphans > 0) log.info(`removed ${orphans} photo file(s) that no driver's record names`);
+  const orphanProofs = removePhotosBut(
+    proofDir,
+    await storedProofPhotos(db),
+    Date.now() - ORPHAN_AFTER_MS,
+    PROOFS,
+  );
+  if (orphanProofs > 0) log.info(`removed ${orphanProofs} proof photo file(s) that no visit names`);
 
   const vapid = loadVapidKeys(options.dataDir);
   const allowHttpPushEndpoints = options.allowHttpPushEndpoints ?? false;
@@ -157,6 +169,7 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
     horizonDays: options.horizonDays ?? DEFAULT_HORIZON_DAYS,
     dataDir: options.dataDir,
     photoDir,
+    proofDir,
     photoMaxBytes: options.photoMaxBytes ?? 5 * 1024 * 1024,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3_600_000,
     allowHttpPushEndpoints,

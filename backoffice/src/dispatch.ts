@@ -8,7 +8,7 @@ import { LIMITS } from "./http/field_checks";
 import { addDays, dayIn } from "./infra/calendar";
 import { openDatabase } from "./infra/db";
 import { createLog } from "./infra/log";
-import { removePhotosBut } from "./infra/photos";
+import { PROOFS, removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
 import { generatedPassword, hashPassword } from "./infra/passwords";
 import { pendingRegistrations } from "./queries/accounts";
@@ -109,6 +109,7 @@ async function main(argv: string[]): Promise<void> {
         await seedDemoFor(db, { ...settings, now: now() });
         // All data gone: the uploaded photos too (a server's upload in flight then answers 401).
         removePhotosBut(join(settings.dataDir, "photos"), new Set());
+        removePhotosBut(join(settings.dataDir, "proofs"), new Set(), Infinity, PROOFS);
         await seedDispatcher(db, settings.dispatcherContact, settings.demoPassword, now(), out);
         out.info(
           `Reset and seeded ${join(settings.dataDir, "tolvane.sqlite")}; drivers must sign in again.`,

@@ -66,6 +66,49 @@ export const TEXTS = {
   appNotBuilt: "The app is not built yet: run npm run build, then reload.",
 } as const;
 
+const STAGE_NAMES = { pick_up: "pick-up", delivery: "delivery" } as const;
+type Stage = keyof typeof STAGE_NAMES;
+const PROOF_NEEDED = {
+  photo: "A photo",
+  recipient_name: "The recipient's name",
+  signature: "A signature",
+  bag_count: "The number of bags",
+} as const;
+
+/** The drivers' messages at the door: proof, failed visits, moves taken back. */
+export const DOOR_TEXTS = {
+  proofNeeded: (field: keyof typeof PROOF_NEEDED, stage: Stage) =>
+    `${PROOF_NEEDED[field]} is needed at ${STAGE_NAMES[stage]}.`,
+  photoNotImage: "The photo must be an image (jpg, png or webp).",
+  photoTooLarge: (bytes: number) =>
+    `The photo may not be greater than ${Math.floor(bytes / (1024 * 1024))} MB.`,
+  signatureUnreadable: "The signature could not be read.",
+  signatureEmpty: "The signature must be drawn with at least one stroke.",
+  bagCountInvalid: "The bag count must be a whole number from 1 to 99.",
+  bagCountAtPickUp: "The bag count is taken at pick-up only.",
+  recipientName: "recipient name",
+  reasonInvalid:
+    "Choose why the visit failed: nobody_home, wrong_address, no_access, refused or other.",
+  noteNeeded: "Say in the note what happened.",
+  cannotFail: "Only an order waiting for pick-up or delivery can have a failed visit.",
+  failedVisitRecorded: "Failed visit recorded.",
+  reasons: {
+    nobody_home: "nobody at home",
+    wrong_address: "wrong or incomplete address",
+    no_access: "no access to the building",
+    refused: "refused",
+    other: "other",
+  },
+  requirementsInvalid:
+    "Say for the pick-up and the delivery whether each needs a photo, the recipient's name or a signature (true or false), and the pick-up whether it needs the bag count.",
+  undone: (stage: Stage) => `The ${STAGE_NAMES[stage]} is taken back.`,
+  nothingToUndo: (stage: Stage) => `There is no ${STAGE_NAMES[stage]} to take back.`,
+  undoTooLate: (stage: Stage) =>
+    `A ${STAGE_NAMES[stage]} can be taken back only within two minutes of it.`,
+  undoAfterChange: (stage: Stage) =>
+    `The order has changed since the ${STAGE_NAMES[stage]}: it can no longer be taken back.`,
+} as const;
+
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 const reached = (phones: number) => `the push reached ${plural(phones, "phone")}`;
 
@@ -147,6 +190,18 @@ export const CONSOLE_TEXTS = {
     `Message sent to ${plural(drivers, "driver")}; ${reached(phones)}.`,
   pushOfferTitle: "New order offered",
   pushOfferBody: (code: string) => `Order ${code} is waiting for you under Jobs`,
+  door: "At the door.",
+  settings: "Settings.",
+  requirementsSaved: (code: string) => `What ${code} needs at the door is saved.`,
+  defaultSaved: "What new orders need at the door is saved.",
+  notFailed: "Only an order whose last visit failed can be rescheduled.",
+  slotNeeded: (label: string) => `Choose the new ${label} date and slot.`,
+  slotUnchanged: (label: string) =>
+    `Choose a new ${label} date or slot: this is the one the visit failed on.`,
+  slotText: (stage: "pick-up" | "delivery", slot: string) => `${stage} ${slot}`,
+  rescheduled: (code: string, phones: number) => `Order ${code} rescheduled; ${reached(phones)}.`,
+  pushRescheduleTitle: "Visit rescheduled",
+  pushRescheduleBody: (code: string, slots: string) => `Order ${code}: ${slots}`,
   pushAssignTitle: "New order for you",
   pushAssignBody: (code: string) => `Order ${code} is yours: see Accepted under Jobs`,
 } as const;

@@ -72,6 +72,16 @@ describe("the dispatcher command", () => {
       ),
     });
     const photo = uploaded.json.data.user.profile_photo_path as string;
+    const delivery = s.bo.db.sqlite
+      .prepare("SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'processing' LIMIT 1")
+      .pluck()
+      .get() as number;
+    const proof = await s.call("POST", `/api/driver/orders/${delivery}/update`, {
+      token,
+      form: form({ status: "delivered" }, { photo: { bytes: PNG_1PX, name: "door.png" } }),
+    });
+    expect(proof.status).toBe(200);
+    expect(readdirSync(join(s.dataDir, "proofs"))).toHaveLength(1);
     await s.bo.dispatcher.notify(DEMO, "Gone after the reset");
     s.bo.db.sqlite.prepare("DELETE FROM orders WHERE driver_id IS NOT NULL").run();
     const reset = await dispatch(s.dataDir, "reset");
@@ -85,6 +95,7 @@ describe("the dispatcher command", () => {
       (await s.call("GET", "/api/driver/todays", { token: fresh })).json.data.orders.length,
     ).toBeGreaterThan(0);
     expect(readdirSync(join(s.dataDir, "photos"))).toEqual([]);
+    expect(readdirSync(join(s.dataDir, "proofs"))).toEqual([]);
     expect((await fetch(photo)).status).toBe(404);
   }, 30_000);
 

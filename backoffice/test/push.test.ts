@@ -1,50 +1,8 @@
 import { createPublicKey, verify } from "node:crypto";
-import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEMO, PASSWORD, SECOND, startTestServer } from "./helpers";
-import { openPushMessage, phoneKeys, type PhoneKeys } from "./support/web_push";
-
-/** A push service on loopback that keeps what it is sent and answers with the status it is told. */
-interface PushService {
-  origin: string;
-  received: Array<{ path: string; headers: IncomingMessage["headers"]; body: Buffer }>;
-  answer: number;
-}
-
-const services: Server[] = [];
-afterEach(async () => {
-  await Promise.all(services.splice(0).map((s) => new Promise((r) => s.close(r))));
-});
-
-async function pushService(): Promise<PushService> {
-  const service: PushService = { origin: "", received: [], answer: 201 };
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      service.received.push({
-        path: req.url ?? "",
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      res.writeHead(service.answer).end();
-    });
-  });
-  services.push(server);
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  service.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return service;
-}
-
-/** A phone's subscription to the endpoint, with its own keys. */
-function phone(endpoint: string): PhoneKeys & { deviceKey: string } {
-  const keys = phoneKeys();
-  return {
-    ...keys,
-    deviceKey: JSON.stringify({ endpoint, expirationTime: null, keys: keys.keys }),
-  };
-}
+import { phone, pushService } from "./support/push_service";
+import { openPushMessage } from "./support/web_push";
 
 /** The claims of a "vapid t=<jwt>, k=<key>" header, after checking the ES256 signature against the key. */
 function verifiedVapidClaims(
@@ -157,7 +115,7 @@ describe("web push", () => {
   it("logs a push service that cannot be reached and carries on", async () => {
     const service = await pushService();
     const closed = service.origin;
-    await new Promise((r) => services.pop()?.close(r));
+    await service.close();
     const s = await startTestServer({ allowHttpPushEndpoints: true, pushTimeoutMs: 1000 });
     await s.login(DEMO, PASSWORD, phone(`${closed}/send/x`).deviceKey);
     await expect(s.bo.dispatcher.offerNewOrder({ drivers: [DEMO] })).resolves.toMatchObject({

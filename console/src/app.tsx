@@ -10,6 +10,7 @@ import { useLive } from "./live/use_live";
 import { NewOrderPage } from "./orders/new_order_page";
 import { MessagesPage } from "./pages/messages_page";
 import { ReportPage } from "./report/report_page";
+import { SettingsPage } from "./pages/settings_page";
 import { SignInPage } from "./pages/sign_in_page";
 import { navigate, ROUTES, useRoute, type RouteName } from "./routes";
 import { TEXTS } from "./texts";
@@ -29,6 +30,8 @@ function Page(props: { route: RouteName }) {
       return <CustomersPage />;
     case "report":
       return <ReportPage />;
+    case "settings":
+      return <SettingsPage />;
   }
 }
 

@@ -9,6 +9,7 @@ export const ROUTES = [
   { name: "messages", path: "/console/messages", label: TEXTS.nav.messages },
   { name: "customers", path: "/console/customers", label: TEXTS.nav.customers },
   { name: "report", path: "/console/report", label: TEXTS.nav.report },
+  { name: "settings", path: "/console/settings", label: TEXTS.nav.settings },
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number]["name"];

@@ -57,6 +57,7 @@ export async function clearDatabase(db: Db): Promise<void> {
     for (const table of [
       "sent_message_drivers",
       "sent_messages",
+      "door_visits",
       "order_events",
       "dispatcher_sessions",
       "dispatchers",

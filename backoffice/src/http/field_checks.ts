@@ -18,6 +18,12 @@ export class Checks {
   }
 }
 
+/** A value its check let through (`done()` refused the request when the check did not). */
+export function passed<T>(value: T | null): T {
+  if (value === null) throw validationError({});
+  return value;
+}
+
 export const LIMITS = {
   name: 60,
   email: 120,
@@ -81,6 +87,29 @@ export function requireName(checks: Checks, field: string, value: unknown): stri
   else if (DRAWS_NOTHING.test(v)) checks.add(field, TEXTS.fieldInvisible(label(field)));
   else if (v.length > LIMITS.name) checks.add(field, TEXTS.fieldTooLong(label(field), LIMITS.name));
   return v ?? "";
+}
+
+/**
+ * Text a person reads (a name taken at the door, a note): trimmed, storable, drawing something,
+ * at most `max` characters; "" when refused. `named` is how its messages name the field; a note
+ * may hold line breaks, a name may not.
+ */
+export function shownText(
+  checks: Checks,
+  field: string,
+  value: string,
+  max: number,
+  how: { named?: string; lines?: boolean } = {},
+): string {
+  const v = value.trim();
+  const named = how.named ?? label(field);
+  if (LONE_SURROGATE.test(v)) checks.add(field, TEXTS.fieldNotText(named));
+  else if (CONTROL.test(how.lines === true ? v.replace(/[\n\r\t]/g, " ") : v))
+    checks.add(field, TEXTS.fieldControl(named));
+  else if (!VISIBLE.test(v)) checks.add(field, TEXTS.fieldNotVisible(named));
+  else if (v.length > max) checks.add(field, TEXTS.fieldTooLong(named, max));
+  else return v;
+  return "";
 }
 
 export function requireEmail(checks: Checks, field: string, value: unknown): string {

@@ -260,4 +260,40 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sent_message_drivers_entry ON sent_message_drivers (entry_id);
     `,
   },
+  {
+    version: 7,
+    name: "at the door: requirements, proof, failed visits and taken-back moves",
+    sql: `
+      ALTER TABLE orders ADD COLUMN needs_pick_photo INTEGER NOT NULL DEFAULT 0 CHECK (needs_pick_photo IN (0, 1));
+      ALTER TABLE orders ADD COLUMN needs_pick_name INTEGER NOT NULL DEFAULT 0 CHECK (needs_pick_name IN (0, 1));
+      ALTER TABLE orders ADD COLUMN needs_pick_signature INTEGER NOT NULL DEFAULT 0 CHECK (needs_pick_signature IN (0, 1));
+      ALTER TABLE orders ADD COLUMN needs_pick_bags INTEGER NOT NULL DEFAULT 0 CHECK (needs_pick_bags IN (0, 1));
+      ALTER TABLE orders ADD COLUMN needs_delivery_photo INTEGER NOT NULL DEFAULT 0 CHECK (needs_delivery_photo IN (0, 1));
+      ALTER TABLE orders ADD COLUMN needs_delivery_name INTEGER NOT NULL DEFAULT 0 CHECK (needs_delivery_name IN (0, 1));
+      ALTER TABLE orders ADD COLUMN needs_delivery_signature INTEGER NOT NULL DEFAULT 0 CHECK (needs_delivery_signature IN (0, 1));
+
+      -- Every visit of a driver at the door: a stage move (with whatever proof it carried) or a
+      -- visit that failed. A move keeps the stage it left, so it can be taken back.
+      CREATE TABLE door_visits (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+        driver_id INTEGER NOT NULL REFERENCES users (id),
+        event_id INTEGER NOT NULL REFERENCES order_events (id) ON DELETE CASCADE,
+        stage TEXT NOT NULL CHECK (stage IN ('pick_up', 'delivery')),
+        outcome TEXT NOT NULL CHECK (outcome IN ('done', 'failed')),
+        at TEXT NOT NULL,
+        recorded_at TEXT NOT NULL,
+        from_status TEXT NOT NULL,
+        reason TEXT CHECK (reason IN ('nobody_home', 'wrong_address', 'no_access', 'refused', 'other')),
+        note TEXT,
+        photo TEXT,
+        recipient_name TEXT,
+        signature TEXT,
+        bag_count INTEGER CHECK (bag_count BETWEEN 1 AND 99),
+        undone_at TEXT
+      );
+      CREATE INDEX door_visits_order ON door_visits (order_id, id);
+      CREATE INDEX door_visits_photo ON door_visits (photo) WHERE photo IS NOT NULL;
+    `,
+  },
 ];

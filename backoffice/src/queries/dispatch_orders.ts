@@ -5,6 +5,7 @@
  */
 import { FOR_UPDATE, type Db } from "../infra/db";
 import { addCustomer, addressWithNote, type NewCustomer } from "./customers";
+import { writeRequirements, type Requirements } from "./door_requirements";
 import { createOrder, offerOrder } from "./new_orders";
 import { recordEvent } from "./order_events";
 import type { OrderRow } from "./rows";
@@ -18,6 +19,8 @@ export interface DispatchOrder {
   deliveryHour: string;
   orderedAt: string;
   note: string | null;
+  /** What its pick-up and delivery need at the door; null: the laundry's default. */
+  requirements: Requirements | null;
   /** Offered to these drivers, or given to the one. */
   send:
     | { offer: ReadonlyArray<{ id: number; name: string }> }
@@ -54,6 +57,7 @@ export function createDispatchOrder(
       deliveryHour: o.deliveryHour,
       orderedAt: o.orderedAt,
       deliveryCharge: 3,
+      ...(o.requirements === null ? {} : { requirements: o.requirements }),
     });
     await recordEvent(tx, orderId, now, actor, "created");
     if (assigned) {
@@ -170,4 +174,25 @@ async function offerTo(
 
 export async function orderExists(db: Db, orderId: number): Promise<boolean> {
   return (await db.get("SELECT 1 FROM orders WHERE id = ?", orderId)) !== undefined;
+}
+
+/** What the dispatcher's door control changes: the needs of one open order. */
+export function changeRequirements(
+  db: Db,
+  orderId: number,
+  requirements: Requirements,
+  about: string,
+  actor: string,
+  now: Date,
+): Promise<{ orderCode: string } | OrderRefusal> {
+  return changeOpenOrder(db, orderId, async (tx) => {
+    await writeRequirements(tx, orderId, requirements);
+    await recordEvent(tx, orderId, now, actor, "requirements_changed", about);
+    return undefined;
+  });
+}
+
+/** The order as the door's reads need it, cancelled or not. */
+export async function orderRow(db: Db, orderId: number): Promise<OrderRow | null> {
+  return (await db.get<OrderRow>("SELECT * FROM orders WHERE id = ?", orderId)) ?? null;
 }

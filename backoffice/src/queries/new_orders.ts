@@ -1,5 +1,6 @@
 /** New orders and their offers to drivers: the seed, the dispatcher and the tests make them. */
 import type { Db } from "../infra/db";
+import { defaultRequirements, writeRequirements, type Requirements } from "./door_requirements";
 import type { OrderStatus } from "./rows";
 
 export interface NewOrder {
@@ -19,6 +20,8 @@ export interface NewOrder {
   paymentType?: string;
   payment?: unknown;
   rating?: number | null;
+  /** What its pick-up and delivery need at the door; the laundry's default when left out. */
+  requirements?: Requirements;
 }
 
 /** The most of one product an order holds, however many lines name it. */
@@ -83,6 +86,7 @@ export async function createOrder(db: Db, o: NewOrder): Promise<number> {
         productId,
         quantity,
       );
+    await writeRequirements(tx, id, o.requirements ?? (await defaultRequirements(tx)));
     return id;
   });
 }

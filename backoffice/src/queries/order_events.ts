@@ -12,7 +12,11 @@ export type OrderAction =
   | "delivered"
   | "reassigned"
   | "cancelled"
-  | "changed";
+  | "changed"
+  | "visit_failed"
+  | "undone"
+  | "rescheduled"
+  | "requirements_changed";
 
 export interface OrderEvent {
   at: string;
@@ -31,8 +35,8 @@ export async function recordEvent(
   action: OrderAction,
   about: string | null = null,
   changes: readonly FieldChange[] | null = null,
-): Promise<void> {
-  await db.run(
+): Promise<number> {
+  const { lastId } = await db.run(
     "INSERT INTO order_events (order_id, at, actor, action, about, changes) VALUES (?, ?, ?, ?, ?, ?)",
     orderId,
     at.toISOString(),
@@ -41,6 +45,7 @@ export async function recordEvent(
     about,
     changes && JSON.stringify(changes),
   );
+  return lastId;
 }
 
 export async function eventsOf(db: Db, orderId: number): Promise<OrderEvent[]> {

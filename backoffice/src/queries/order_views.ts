@@ -1,14 +1,24 @@
 import { ids, IN_IDS, type Db } from "../infra/db";
+import { loadDoorViews, type DoorView } from "./door";
+import { NO_REQUIREMENTS } from "./door_requirements";
 import type { AddressRow, OrderRow, ProductRow, ServiceRow, UserView, VariantRow } from "./rows";
 import { USER_VIEW_COLUMNS } from "./rows";
 
-/** An order with everything its answer shows, loaded in three queries for a whole list. */
+const NO_DOOR: DoorView = {
+  requirements: NO_REQUIREMENTS,
+  visits: [],
+  openFailed: null,
+  undoUntil: null,
+};
+
+/** An order with everything its answer shows, loaded in a few queries for a whole list. */
 export interface OrderView {
   order: OrderRow;
   customer: UserView;
   customerAddresses: AddressRow[];
   address: AddressRow | null;
   lines: OrderLine[];
+  door: DoorView;
 }
 
 export interface OrderLine {
@@ -99,6 +109,7 @@ export async function loadOrderViews(db: Db, orders: OrderRow[]): Promise<OrderV
   const addresses = await db.all<AddressRow>(ADDRESSES, customerIds);
   const addressesOf = groupBy(addresses, (a) => a.user_id);
   const addressById = new Map(addresses.map((a) => [a.id, a]));
+  const doors = await loadDoorViews(db, orders);
 
   return orders.flatMap((order) => {
     const customer = customers.get(order.customer_id);
@@ -110,6 +121,7 @@ export async function loadOrderViews(db: Db, orders: OrderRow[]): Promise<OrderV
         customerAddresses: addressesOf.get(customer.id) ?? [],
         address: order.address_id === null ? null : (addressById.get(order.address_id) ?? null),
         lines: (lines.get(order.id) ?? []).map(lineOf),
+        door: doors.get(order.id) ?? NO_DOOR,
       },
     ];
   });

@@ -4,6 +4,22 @@
  */
 import { instantIn, weekOf, type Day } from "../infra/calendar";
 import { FOR_UPDATE, type Db, type SqlValue } from "../infra/db";
+import {
+  recordFailedVisit,
+  recordMove,
+  undoMove,
+  type FailedVisit,
+  type UndoOutcome,
+} from "./door";
+import {
+  doorStageOf,
+  missingProof,
+  NO_PROOF,
+  requirementsOf,
+  type DoorStage,
+  type Proof,
+  type ProofField,
+} from "./door_requirements";
 import { driverActor, recordEvent } from "./order_events";
 import type { OrderRow, OrderStatus } from "./rows";
 
@@ -85,6 +101,17 @@ export function orderHistory(db: Db, driverId: number): Promise<OrderRow[]> {
 // that another program's commit overtakes between its read and its write fails with
 // SQLITE_BUSY, where an immediate one simply waits for the lock (busy_timeout).
 
+/** Whether the order is the driver's own and not cancelled: a read that locks nothing. */
+export async function isOwnOrder(db: Db, driverId: number, orderId: number): Promise<boolean> {
+  const found = await db.value<number>(
+    "SELECT 1 FROM orders WHERE id = ? AND driver_id = ? AND cancelled_at IS NULL",
+    orderId,
+    driverId,
+  );
+  return found !== undefined;
+}
+
+/** The driver's own order, not cancelled; another's is not found. Read to be written. */
 function ownOrder(db: Db, driverId: number, orderId: number): Promise<OrderRow | undefined> {
   return db.get<OrderRow>(
     `SELECT * FROM orders WHERE id = ? AND driver_id = ? AND cancelled_at IS NULL${FOR_UPDATE}`,
@@ -175,6 +202,9 @@ export const STATUS_MOVES = {
 
 export type StatusMoveName = keyof typeof STATUS_MOVES;
 
+/** Why a stage move is refused: not the driver's order, not at its stage, or proof it needs. */
+export type MoveRefusal = "notFound" | "wrongStage" | { missing: ProofField[]; stage: DoorStage };
+
 /**
  * The earliest a pick-up of the order can have been made, as an ISO instant: once the order
  * was made (its creation in the history, else the time it was placed), offered to the driver,
@@ -204,8 +234,9 @@ async function earliestPickUp(
 }
 
 /**
- * The order moved one stage on at `when` (the driver's move), or why not: not the driver's, or
- * not at the stage the move starts from.
+ * The order moved one stage on at `when` (the driver's move), with what the driver brought from
+ * the door, or why not: not the driver's, not at the stage the move starts from, or a proof the
+ * stage needs is missing. The visit is recorded with the move, so it can be taken back.
  */
 export function updateStatus(
   db: Db,
@@ -214,11 +245,16 @@ export function updateStatus(
   move: StatusMove,
   when: Date,
   timeZone: string,
-): Promise<OrderRow | "notFound" | "wrongStage"> {
-  return db.transaction(async (tx) => {
+  proof: Proof = NO_PROOF,
+  now: Date = when,
+): Promise<OrderRow | MoveRefusal> {
+  return db.transaction(async (tx): Promise<OrderRow | MoveRefusal> => {
     const order = await ownOrder(tx, driverId, orderId);
     if (!order) return "notFound";
     if (!move.from.includes(order.order_status)) return "wrongStage";
+    const stage = doorStageOf(order.order_status) ?? "delivery";
+    const missing = missingProof(requirementsOf(order), stage, proof);
+    if (missing.length > 0) return { missing, stage };
     // A move reported late (a tap kept without signal) never lands before the stage it ends,
     // nor a pick-up before the order was made or came to the driver.
     const before =
@@ -232,7 +268,60 @@ export function updateStatus(
       at.toISOString(),
       orderId,
     );
-    await recordEvent(tx, orderId, at, await driverActor(tx, driverId), move.event);
+    const eventId = await recordEvent(tx, orderId, at, await driverActor(tx, driverId), move.event);
+    await recordMove(tx, { order, driverId, stage, eventId, at, recordedAt: now, proof });
     return (await ownOrder(tx, driverId, orderId)) ?? "notFound";
+  });
+}
+
+/** A visit at the door that failed: recorded at the order's present stage, which it keeps. */
+export function failVisit(
+  db: Db,
+  driverId: number,
+  orderId: number,
+  visit: FailedVisit,
+  about: string,
+  at: { when: Date; now: Date; timeZone: string },
+): Promise<OrderRow | "notFound" | "wrongStage"> {
+  return db.transaction(async (tx): Promise<OrderRow | "notFound" | "wrongStage"> => {
+    const order = await ownOrder(tx, driverId, orderId);
+    if (!order) return "notFound";
+    const stage = doorStageOf(order.order_status);
+    if (stage === null) return "wrongStage";
+    // Never before the order came to the driver, as a move's time.
+    const since =
+      stage === "pick_up"
+        ? await earliestPickUp(tx, order, driverId, at.timeZone)
+        : order.picked_at;
+    const when = since !== null && since > at.when.toISOString() ? new Date(since) : at.when;
+    const actor = await driverActor(tx, driverId);
+    await recordFailedVisit(tx, {
+      order,
+      driverId,
+      actor,
+      stage,
+      visit,
+      about,
+      at: when,
+      recordedAt: at.now,
+    });
+    return (await ownOrder(tx, driverId, orderId)) ?? "notFound";
+  });
+}
+
+/** The driver's last move of `stage` taken back (see `undoMove`), or why not. */
+export function takeBack(
+  db: Db,
+  driverId: number,
+  orderId: number,
+  stage: DoorStage,
+  now: Date,
+): Promise<OrderRow | "notFound" | UndoOutcome> {
+  return db.transaction(async (tx): Promise<OrderRow | "notFound" | UndoOutcome> => {
+    const order = await ownOrder(tx, driverId, orderId);
+    if (!order) return "notFound";
+    const actor = await driverActor(tx, driverId);
+    const refused = await undoMove(tx, order, driverId, stage, actor, now);
+    return refused ?? (await ownOrder(tx, driverId, orderId)) ?? "notFound";
   });
 }

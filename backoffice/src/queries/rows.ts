@@ -99,6 +99,13 @@ export interface OrderRow {
   delivered_at: string | null;
   accepted_at: string | null;
   cancelled_at: string | null;
+  needs_pick_photo: number;
+  needs_pick_name: number;
+  needs_pick_signature: number;
+  needs_pick_bags: number;
+  needs_delivery_photo: number;
+  needs_delivery_name: number;
+  needs_delivery_signature: number;
 }
 
 export interface NotificationRow {

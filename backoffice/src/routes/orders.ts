@@ -21,12 +21,14 @@ import {
   type OfferOutcome,
   type StatusMoveName,
 } from "../queries/orders";
+import { NO_PROOF } from "../queries/door_requirements";
 import { loadOrderViews } from "../queries/order_views";
 import type { OrderRow } from "../queries/rows";
 import { TEXTS } from "../texts";
 import { toJsonText } from "../views/json_text";
 import { mediaUrlFrom } from "../views/media_url";
 import { historyOrderJson, orderJson, STATUS_LIST } from "../views/orders";
+import { missingProofError, WRONG_STAGE } from "./stage_refusals";
 import { choiceQuery, idParams } from "./schemas";
 import { writeInSession } from "./session";
 
@@ -68,12 +70,6 @@ function offerMessage(outcome: OfferOutcome): string {
       throw notFound();
   }
 }
-
-/** Why a stage move from the order's present stage is refused. */
-const WRONG_STAGE: Record<StatusMoveName, string> = {
-  picked_order: TEXTS.cannotPick,
-  delivered: TEXTS.cannotDeliver,
-};
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const stageIdempotency = idempotent(ctx);
@@ -130,6 +126,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const { status } = request.query;
       const id = Number(request.params.id);
       // The order is the driver's own: no other driver's list shows it.
+      const now = ctx.now();
       const row = await writeInSession(
         ctx,
         request,
@@ -139,13 +136,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
             request.driverId,
             id,
             STATUS_MOVES[status],
-            tapTime(request, ctx.now()),
+            tapTime(request, now),
             ctx.timeZone,
+            NO_PROOF,
+            now,
           ),
         [request.driverId],
       );
       if (row === "notFound") throw notFound();
       if (row === "wrongStage") throw refuse("status", WRONG_STAGE[status]);
+      // An order that needs proof at this stage moves only with it (the form of the same address).
+      if ("missing" in row) throw missingProofError(row.missing, row.stage);
       const [view] = await loadOrderViews(ctx.db, [row]);
       const order = view === undefined ? undefined : orderJson(view, ctx.mediaFor(request));
       return reply.answer(200, { message: TEXTS.statusUpdated, data: { order } });

@@ -10,13 +10,12 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Context } from "../context";
 import { renderMedia } from "../demo/pictures";
 import { MIME_BY_EXT } from "../infra/image_type";
+import { PICTURE_CSP } from "../http/pictures";
 import { PHOTO_NAME } from "../infra/photos";
 import { CONSOLE_TEXTS, TEXTS } from "../texts";
 
 // Vite's content-hashed output: /assets/<name>-<hash>.<ext>.
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
-// Pictures are data, never documents: nothing in them may run.
-const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
 export function cacheControlFor(path: string): string {
   return HASHED_ASSET.test(path.replace(/\\/g, "/"))

@@ -1,5 +1,6 @@
 /** The console's answers: the board's orders, the drivers' list, an order's history. */
 import type { BoardOffer, BoardRow } from "../queries/board";
+import type { VisitRow } from "../queries/door";
 import type { DriverListRow } from "../queries/driver_accounts";
 import type { SentMessage } from "../queries/sent_messages";
 
@@ -27,7 +28,17 @@ export function addressLine(
     .join(", ");
 }
 
-export function boardOrderJson(row: BoardRow, offers: readonly BoardOffer[]) {
+/** A failed visit still waiting for the dispatcher, as the board flags it. */
+function failedVisitJson(v: VisitRow | undefined) {
+  if (v === undefined) return null;
+  return { id: v.id, stage: v.stage, reason: v.reason, note: v.note, at: v.at };
+}
+
+export function boardOrderJson(
+  row: BoardRow,
+  offers: readonly BoardOffer[],
+  failed?: VisitRow | undefined,
+) {
   return {
     id: row.id,
     code: row.order_code,
@@ -49,18 +60,23 @@ export function boardOrderJson(row: BoardRow, offers: readonly BoardOffer[]) {
     picked_at: row.picked_at,
     delivered_at: row.delivered_at,
     cancelled_at: row.cancelled_at,
+    failed_visit: failedVisitJson(failed),
   };
 }
 
-/** The board's orders, each with the offers made for it. */
-export function boardJson(rows: readonly BoardRow[], offers: readonly BoardOffer[]) {
+/** The board's orders, each with the offers made for it and a failed visit still open. */
+export function boardJson(
+  rows: readonly BoardRow[],
+  offers: readonly BoardOffer[],
+  failed: ReadonlyMap<number, VisitRow> = new Map(),
+) {
   const byOrder = new Map<number, BoardOffer[]>();
   for (const f of offers) {
     const list = byOrder.get(f.order_id);
     if (list) list.push(f);
     else byOrder.set(f.order_id, [f]);
   }
-  return rows.map((r) => boardOrderJson(r, byOrder.get(r.id) ?? []));
+  return rows.map((r) => boardOrderJson(r, byOrder.get(r.id) ?? [], failed.get(r.id)));
 }
 
 export function driverJson(d: DriverListRow, lastSeen: Date | undefined) {

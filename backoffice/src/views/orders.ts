@@ -4,6 +4,7 @@
  */
 import type { OrderLine, OrderView } from "../queries/order_views";
 import type { AddressRow, OrderStatus, ProductRow, ServiceRow, VariantRow } from "../queries/rows";
+import { driverDoorJson } from "./door";
 import { OrderedObject } from "./json_text";
 import type { MediaUrl } from "./media_url";
 import { userJson } from "./users";
@@ -161,5 +162,7 @@ function orderShape(view: OrderView, media: MediaUrl, history: boolean): Record<
     products: view.lines.map((l) => productJson(l, media, history)),
     quantity: quantityJson(view.lines),
     payment: parsedPayment(o.payment),
+    // Beyond the contract's keys, which the app's records read; they ignore keys they do not know.
+    door: driverDoorJson(view.door, media),
   };
 }

@@ -64,3 +64,20 @@ export function changePush(
     },
   );
 }
+
+/**
+ * A failed visit given a new slot: a change of the order's slots, as the change form's push
+ * carries it, said in the words of the visit.
+ */
+export function reschedulePush(
+  orderId: number,
+  code: string,
+  fields: readonly ChangedField[],
+  slots: string,
+): PushPayload {
+  return notificationPayload(
+    CONSOLE_TEXTS.pushRescheduleTitle,
+    CONSOLE_TEXTS.pushRescheduleBody(code, slots),
+    { type: "order_changed", order_id: String(orderId), changed: fields.join(",") },
+  );
+}

@@ -18,12 +18,15 @@ import type {
   CustomerRecord,
   Dispatcher,
   DriverRow,
+  Door,
   FieldChange,
   HistoryEvent,
   NewOrderRequest,
   OrderChangeRequest,
   OrderForChange,
   PushOutcome,
+  RescheduleRequest,
+  Requirements,
   SentMessages,
   WeekReport,
 } from "./records";
@@ -40,11 +43,13 @@ export const KEYS = {
   order: (orderId: number) => ["order", orderId],
   messages: ["messages"],
   report: (week: string) => ["report", week],
+  door: (orderId: number) => ["door", orderId],
+  settings: ["settings"],
 } as const;
 
 /**
  * What the live stream's news makes stale: everything the board and the drivers show, the sent
- * messages' read state, and the figures.
+ * messages' read state, the figures, and what the door saw.
  */
 export const LIVE_KEYS: readonly QueryKey[] = [
   KEYS.board,
@@ -54,6 +59,7 @@ export const LIVE_KEYS: readonly QueryKey[] = [
   KEYS.messages,
   ["report"],
   ["customerOrders"],
+  ["door"],
 ];
 
 export function makeQueryClient(): QueryClient {
@@ -195,6 +201,20 @@ export const useHistory = (orderId: number) =>
       (await request<{ events: HistoryEvent[] }>("GET", `/orders/${orderId}/history`)).data.events,
   });
 
+export const useDoor = (orderId: number) =>
+  useQuery({
+    queryKey: KEYS.door(orderId),
+    queryFn: async () => (await request<Door>("GET", `/orders/${orderId}/door`)).data,
+  });
+
+export const useSettings = () =>
+  useQuery({
+    queryKey: KEYS.settings,
+    queryFn: async () =>
+      (await request<{ door_requirements: Requirements }>("GET", "/settings")).data
+        .door_requirements,
+  });
+
 /** A write whose success makes the given queries stale. */
 function useWrite<V, T>(send: (v: V) => Promise<Answer<T>>, stale: readonly QueryKey[]) {
   const client = useQueryClient();
@@ -213,6 +233,7 @@ const ORDER_CHANGES: readonly QueryKey[] = [
   ["order"],
   ["customerOrders"],
   ["report"],
+  ["door"],
 ];
 
 export const useCreateOrder = () =>
@@ -302,4 +323,29 @@ export const useSendMessage = () =>
           : { driver_id: v.driverId, message: v.message },
       ),
     [KEYS.messages],
+  );
+
+export const useSaveRequirements = () =>
+  useWrite(
+    (v: { orderId: number; requirements: Requirements }) =>
+      request<{ requirements: Requirements }>("POST", `/orders/${v.orderId}/requirements`, {
+        requirements: v.requirements,
+      }),
+    ORDER_CHANGES,
+  );
+
+export const useReschedule = () =>
+  useWrite(
+    (v: { orderId: number; slots: RescheduleRequest }) =>
+      request<PushOutcome>("POST", `/orders/${v.orderId}/reschedule`, v.slots),
+    ORDER_CHANGES,
+  );
+
+export const useSaveSettings = () =>
+  useWrite(
+    (requirements: Requirements) =>
+      request<{ door_requirements: Requirements }>("POST", "/settings", {
+        door_requirements: requirements,
+      }),
+    [KEYS.settings],
   );

@@ -30,6 +30,68 @@ export interface BoardOrder {
   picked_at: string | null;
   delivered_at: string | null;
   cancelled_at: string | null;
+  /** A failed visit still waiting for the dispatcher: a new slot, another driver, or a cancel. */
+  failed_visit: FailedVisitFlag | null;
+}
+
+export const PROOF_KINDS = ["photo", "recipient_name", "signature", "bag_count"] as const;
+export type ProofKind = (typeof PROOF_KINDS)[number];
+export type DoorStage = "pick_up" | "delivery";
+export type StageNeeds = Record<ProofKind, boolean>;
+/** What an order's pick-up and delivery need at the door; bags are counted at pick-up only. */
+export interface Requirements {
+  pick_up: StageNeeds;
+  delivery: StageNeeds;
+}
+
+export const FAILED_VISIT_REASONS = [
+  "nobody_home",
+  "wrong_address",
+  "no_access",
+  "refused",
+  "other",
+] as const;
+export type FailedVisitReason = (typeof FAILED_VISIT_REASONS)[number];
+
+/** A failed visit still waiting for the dispatcher, as the board flags it. */
+export interface FailedVisitFlag {
+  id: number;
+  stage: DoorStage;
+  reason: FailedVisitReason;
+  note: string | null;
+  at: string;
+}
+
+/** A signature as drawn on the phone: strokes of points inside its box. */
+export interface Signature {
+  width: number;
+  height: number;
+  strokes: Array<Array<[number, number]>>;
+}
+
+/** One visit at the door: a stage move with its proof, or a visit that failed. */
+export interface DoorVisit {
+  id: number;
+  stage: DoorStage;
+  outcome: "done" | "failed";
+  at: string;
+  recorded_at: string;
+  driver: Person;
+  reason: FailedVisitReason | null;
+  note: string | null;
+  /** The photo's address, for this session only. */
+  photo: string | null;
+  recipient_name: string | null;
+  signature: Signature | null;
+  bag_count: number | null;
+  undone_at: string | null;
+}
+
+export interface Door {
+  requirements: Requirements;
+  visits: DoorVisit[];
+  failed_visit: DoorVisit | null;
+  undo_until: string | null;
 }
 
 export interface Board {
@@ -48,7 +110,11 @@ export type HistoryAction =
   | "delivered"
   | "reassigned"
   | "cancelled"
-  | "changed";
+  | "changed"
+  | "visit_failed"
+  | "undone"
+  | "rescheduled"
+  | "requirements_changed";
 
 export type ChangedField = "pick_up" | "delivery" | "address" | "products" | "note";
 
@@ -220,4 +286,13 @@ export interface NewOrderRequest {
   send: "offer" | "assign";
   driver_ids: number[];
   all_drivers: boolean;
+  requirements: Requirements;
+}
+
+/** A failed visit's new slot: the failed stage's, and for a pick-up perhaps the delivery's too. */
+export interface RescheduleRequest {
+  pick_date?: string;
+  pick_hour?: string;
+  delivery_date?: string;
+  delivery_hour?: string;
 }

@@ -44,9 +44,22 @@ export const BOARD_COLUMNS = [
   }),
   column.accessor("stage", {
     header: C.stage,
-    cell: (c) => (
-      <span className={`stage stage-${c.getValue()}`}>{TEXTS.stages[c.getValue()]}</span>
-    ),
+    cell: (c) => {
+      const failed = c.row.original.failed_visit;
+      return (
+        <>
+          <span className={`stage stage-${c.getValue()}`}>{TEXTS.stages[c.getValue()]}</span>
+          {failed ? (
+            <span
+              className="failed-visit"
+              title={TEXTS.door.failedFlag(TEXTS.door.reasons[failed.reason])}
+            >
+              {TEXTS.door.failedFlag(TEXTS.door.reasons[failed.reason])}
+            </span>
+          ) : null}
+        </>
+      );
+    },
   }),
   column.accessor((o) => o.driver?.name ?? "", { id: "driver", header: C.driver }),
   column.accessor("accepted_at", { header: C.accepted, cell: (c) => instantLabel(c.getValue()) }),

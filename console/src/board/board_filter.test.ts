@@ -19,6 +19,7 @@ const order: BoardOrder = {
   picked_at: null,
   delivered_at: null,
   cancelled_at: null,
+  failed_visit: null,
 };
 
 const cases: Array<{

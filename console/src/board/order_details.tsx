@@ -6,6 +6,7 @@ import { instantLabel } from "../format";
 import { ChangeLines } from "../orders/change_lines";
 import { OrderChange } from "../orders/order_change_form";
 import { TEXTS } from "../texts";
+import { DoorPanel } from "../door/door_panel";
 import { ConfirmButton } from "../widgets/confirm_button";
 import { DriverSelect } from "../widgets/driver_select";
 import { Notice } from "../widgets/notice";
@@ -135,6 +136,7 @@ export function OrderDetails(props: { order: BoardOrder; drivers: readonly Drive
       <History orderId={order.id} />
       <OrderActions order={order} drivers={props.drivers} />
       <OrderChange orderId={order.id} stage={order.stage} />
+      <DoorPanel order={order} />
     </div>
   );
 }

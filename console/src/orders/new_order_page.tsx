@@ -1,7 +1,8 @@
 import { useState, type FormEvent } from "react";
 import { ApiFailure, failureText } from "../api/client";
-import { useCatalogue, useCreateOrder, useDrivers } from "../api/queries";
-import type { Catalogue, Customer, DriverRow, NewOrderRequest } from "../api/records";
+import { useCatalogue, useCreateOrder, useDrivers, useSettings } from "../api/queries";
+import type { Catalogue, Customer, DriverRow, NewOrderRequest, Requirements } from "../api/records";
+import { RequirementChoice } from "../door/requirement_choice";
 import { TEXTS } from "../texts";
 import { DriverSelect } from "../widgets/driver_select";
 import { Field } from "../widgets/field";
@@ -21,7 +22,11 @@ const EMPTY_CUSTOMER = {
   post_code: "",
 };
 
-function OrderForm(props: { catalogue: Catalogue; drivers: readonly DriverRow[] }) {
+function OrderForm(props: {
+  catalogue: Catalogue;
+  drivers: readonly DriverRow[];
+  requirements: Requirements;
+}) {
   const { catalogue } = props;
   const active = props.drivers.filter((d) => d.status === "active");
   const create = useCreateOrder();
@@ -38,6 +43,7 @@ function OrderForm(props: { catalogue: Catalogue; drivers: readonly DriverRow[] 
   const [mode, setMode] = useState<SendMode>("all");
   const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
   const [assignee, setAssignee] = useState("");
+  const [requirements, setRequirements] = useState(props.requirements);
 
   const failure = create.error instanceof ApiFailure ? create.error : null;
   const err = (field: string) => failure?.field(field);
@@ -63,6 +69,7 @@ function OrderForm(props: { catalogue: Catalogue; drivers: readonly DriverRow[] 
             ? [...chosen]
             : [],
       all_drivers: mode === "all",
+      requirements,
     };
     if (isNew) body.new_customer = newCustomer;
     else if (customer) {
@@ -76,6 +83,7 @@ function OrderForm(props: { catalogue: Catalogue; drivers: readonly DriverRow[] 
         setNewCustomer(EMPTY_CUSTOMER);
         setQuantities({});
         setNote("");
+        setRequirements(props.requirements);
       },
     });
   };
@@ -256,6 +264,15 @@ function OrderForm(props: { catalogue: Catalogue; drivers: readonly DriverRow[] 
       </Field>
 
       <fieldset>
+        <legend>{TEXTS.door.title}</legend>
+        <RequirementChoice
+          value={requirements}
+          onChange={setRequirements}
+          error={err("requirements")}
+        />
+      </fieldset>
+
+      <fieldset>
         <legend>{T.send}</legend>
         <div className="choice">
           {(
@@ -328,11 +345,18 @@ function OrderForm(props: { catalogue: Catalogue; drivers: readonly DriverRow[] 
 export function NewOrderPage() {
   const catalogue = useCatalogue();
   const drivers = useDrivers();
+  const settings = useSettings();
   return (
     <main className="page">
       <h1>{T.title}</h1>
       <QueryState query={catalogue}>
-        {(c) => <OrderForm catalogue={c} drivers={drivers.data ?? []} />}
+        {(c) => (
+          <QueryState query={settings}>
+            {(requirements) => (
+              <OrderForm catalogue={c} drivers={drivers.data ?? []} requirements={requirements} />
+            )}
+          </QueryState>
+        )}
       </QueryState>
     </main>
   );

@@ -5,6 +5,7 @@ import { notFound } from "../../http/api_error";
 import { PICK_SLOTS } from "../../demo/seed_data";
 import { addDays, dayIn } from "../../infra/calendar";
 import { boardOffers, boardRows } from "../../queries/board";
+import { openFailedVisits } from "../../queries/door";
 import { addressesOf, catalogueProducts, findCustomers } from "../../queries/customers";
 import { orderExists } from "../../queries/dispatch_orders";
 import { eventsOf } from "../../queries/order_events";
@@ -20,10 +21,12 @@ export function boardRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/board", async (_request, reply) => {
     const today = dayIn(ctx.now(), ctx.timeZone);
     const last = addDays(today, BOARD_DAYS - 1);
-    const orders = boardJson(
-      await boardRows(ctx.db, today, last),
-      await boardOffers(ctx.db, today, last),
+    const rows = await boardRows(ctx.db, today, last);
+    const failed = await openFailedVisits(
+      ctx.db,
+      rows.map((r) => r.id),
     );
+    const orders = boardJson(rows, await boardOffers(ctx.db, today, last), failed);
     const days = Array.from({ length: BOARD_DAYS }, (_, i) => addDays(today, i));
     return reply.answer(200, { message: CONSOLE_TEXTS.board, data: { today, days, orders } });
   });

@@ -7,6 +7,7 @@ import type { Context } from "../../context";
 import type { LiveNews } from "../../infra/live_news";
 import { boardRoutes } from "./board";
 import { customerRoutes } from "./customers";
+import { consoleDoorRoutes } from "./door";
 import { driverRoutes } from "./drivers";
 import { eventRoutes } from "./events";
 import { dispatcherSession, sameOriginWrites } from "./guard";
@@ -34,6 +35,7 @@ export async function consoleRoutes(
         orderChangeRoutes(signedIn, ctx);
         customerRoutes(signedIn, ctx);
         reportRoutes(signedIn, ctx);
+        consoleDoorRoutes(signedIn, ctx);
         driverRoutes(signedIn, ctx, live.lastSeen);
         messageRoutes(signedIn, ctx);
         eventRoutes(signedIn, live.news);

@@ -67,7 +67,13 @@ function wantedSlot(body: Body, date: string, hour: string, current: ChangeableO
  * Checks the change against the order as it stands and writes it, in the caller's transaction;
  * a refusal throws before anything is written.
  */
-async function changeOrder(ctx: Context, db: Db, orderId: number, body: Body, actor: string) {
+export async function changeOrder(
+  ctx: Context,
+  db: Db,
+  orderId: number,
+  body: Body,
+  actor: string,
+) {
   const order = await changeableOrder(db, orderId);
   if (!order) throw notFound();
   if (order.cancelled_at !== null || order.order_status === "delivered")

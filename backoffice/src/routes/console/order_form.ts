@@ -4,6 +4,7 @@
  */
 import type { Context } from "../../context";
 import { PICK_SLOTS } from "../../demo/seed_data";
+import { readRequirements } from "../../http/door_fields";
 import { Checks, label, requireMobile, requireName, storable } from "../../http/field_checks";
 import { addDays, dayIn, timeIn, type Day } from "../../infra/calendar";
 import { addressOf, customerExists, firstAddressOf } from "../../queries/customers";
@@ -232,6 +233,10 @@ export async function readNewOrder(
   )
     checks.add("delivery_date", CONSOLE_TEXTS.deliveryBeforePick);
   const note = optionalText(checks, "note", body.note, NOTE_MAX);
+  const requirements =
+    body.requirements === undefined
+      ? null
+      : readRequirements(checks, "requirements", body.requirements);
   let send: DispatchOrder["send"] = { offer: [] };
   if (body.send === "assign") {
     const ids = Array.isArray(body.driver_ids) ? body.driver_ids : [];
@@ -255,6 +260,7 @@ export async function readNewOrder(
     deliveryHour,
     orderedAt: `${today} ${timeIn(now, ctx.timeZone)}`,
     note,
+    requirements,
     send,
   };
 }

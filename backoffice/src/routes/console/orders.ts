@@ -16,7 +16,7 @@ import { idParams, objectBody } from "../schemas";
 import { dispatcherOf, writeAsDispatcher } from "./guard";
 import { chosenDrivers, readNewOrder } from "./order_form";
 
-function refused(outcome: OrderRefusal): ApiError {
+export function refused(outcome: OrderRefusal): ApiError {
   switch (outcome) {
     case "notFound":
       return notFound();
