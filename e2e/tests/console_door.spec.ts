@@ -9,6 +9,7 @@ import { addDays, dayIn } from "../../backoffice/src/infra/calendar";
 import { axeProblems } from "../support/accessibility";
 import { overlayMessage, topPage } from "../support/app";
 import { expect, test, type BackofficeFixture } from "../support/backoffice";
+import { SCREENS, screenFitProblems } from "../support/screen_fit";
 import {
   boardCell,
   CONSOLE_VIEWPORT,
@@ -215,7 +216,7 @@ test("a failed pick-up with nobody at home: flagged on the board within a second
   );
   await expect(boardCell(page, orderCode, "stage")).toHaveText("To pick up");
   await expect(details.getByRole("region", { name: "History" })).toContainText(
-    `rescheduled it: pick-up ${newDay}, 05:00 PM - 07:00 PM`,
+    `rescheduled it: pick-up ${newDay} 05:00 PM - 07:00 PM`,
   );
   await expect(details.getByRole("region", { name: "History" })).toContainText(
     "Mira Castell had a failed visit: nobody at home",
@@ -371,3 +372,20 @@ test("the door's parts of the console pass axe, high contrast included", async (
     expect(await axeProblems(page, { contrast: true })).toEqual([]);
   }
 });
+
+for (const screen of SCREENS) {
+  test.describe(`at ${screen.name}`, () => {
+    test.use({ viewport: { width: screen.width, height: screen.height } });
+
+    test("the Settings page fits and passes axe", async ({ page, backoffice }) => {
+      await signInConsole(page, backoffice);
+      await page.goto("/console/settings");
+      const settings = page.getByRole("form", { name: "What new orders need at the door" });
+      await settings.getByLabel("The recipient's name").first().check();
+      await settings.getByRole("button", { name: "Save the default" }).click();
+      await expect(settings.getByRole("status")).toBeVisible({ timeout: 15_000 });
+      expect(await screenFitProblems(page)).toEqual([]);
+      expect(await axeProblems(page, { contrast: true })).toEqual([]);
+    });
+  });
+}
