@@ -11,6 +11,7 @@ import type { ConnectionLimits } from "./http/connection_limits";
 import { requestOrigins } from "./http/origin";
 import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate_limit";
 import { openDatabase, type SqliteDb } from "./infra/db";
+import { MIGRATIONS } from "./infra/migrations";
 import { DataStamps, GenerationCache } from "./infra/generation_cache";
 import { KEPT_ANSWER_BYTES, KeptAnswers } from "./infra/kept_answers";
 import type { LiveNewsOptions } from "./infra/live_news";
@@ -133,7 +134,9 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   const proofDir = join(options.dataDir, "proofs");
   mkdirSync(proofDir, { recursive: true, mode: 0o700 });
 
-  const db = await openDatabase(join(options.dataDir, "tolvane.sqlite"));
+  const db = await openDatabase(join(options.dataDir, "tolvane.sqlite"), MIGRATIONS, (line) =>
+    log.info(line),
+  );
   await prepareDemo(db, { now: now(), timeZone, demoContact, secondContact, demoPassword }, log);
   await seedDispatcher(db, dispatcherContact, demoPassword, now(), log);
   // Files a crash left between writing a photo and the database taking it. A young one may be

@@ -7,6 +7,7 @@ import { printable } from "./demo/terminal_text";
 import { LIMITS } from "./http/field_checks";
 import { addDays, dayIn } from "./infra/calendar";
 import { openDatabase } from "./infra/db";
+import { MIGRATIONS } from "./infra/migrations";
 import { createLog } from "./infra/log";
 import { PROOFS, removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
@@ -95,7 +96,9 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
 
-  const db = await openDatabase(join(settings.dataDir, "tolvane.sqlite"));
+  const db = await openDatabase(join(settings.dataDir, "tolvane.sqlite"), MIGRATIONS, (line) =>
+    out.info(line),
+  );
   const push = new PushSender(subscriptionStore(db), loadVapidKeys(settings.dataDir), out, {
     allowHttp: false,
     timeoutMs: 10_000,

@@ -30,6 +30,7 @@ export const TEXTS = {
   passwordTooShort: (min: number) => `The password must be at least ${min} characters.`,
   passwordMismatch: "The password confirmation does not match.",
   badCredentials: "These credentials do not match our records.",
+  deactivated: "This account is deactivated. Please contact the dispatcher.",
   underReview: "Your registration request is still under review.",
   tooManyAttempts: (minutes: number) =>
     `Too many sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`,
@@ -132,6 +133,8 @@ export const CONSOLE_TEXTS = {
   addressCorrected: "The address is corrected; orders made with the old one keep it.",
   consoleNotBuilt: "The console is not built yet: run npm run build, then reload.",
   chooseCustomer: "Choose a customer or enter a new one.",
+  phoneOfCustomer: "The phone belongs to an existing customer: choose them instead.",
+  phoneTaken: "The phone is already taken.",
   noCustomer: "No such customer.",
   noAddress: "That address is not the customer's.",
   addressRequired: "The street and number of the address are required.",
@@ -204,4 +207,6 @@ export const CONSOLE_TEXTS = {
   pushRescheduleBody: (code: string, slots: string) => `Order ${code}: ${slots}`,
   pushAssignTitle: "New order for you",
   pushAssignBody: (code: string) => `Order ${code} is yours: see Accepted under Jobs`,
+  pushReassignedTitle: (code: string) => `Order ${code} was given to another driver`,
+  pushCancelledTitle: (code: string) => `Order ${code} was cancelled`,
 } as const;

@@ -38,6 +38,35 @@ describe("sign-in", () => {
     });
   });
 
+  it("tells a deactivated driver so whatever the password, and counts it as a failed sign-in", async () => {
+    const s = await startTestServer({
+      signInLimits: {
+        perAccount: { max: 3, windowMs: 60_000 },
+        perAddress: { max: 100, windowMs: 60_000 },
+      },
+    });
+    s.bo.db.sqlite.prepare("UPDATE users SET is_active = 0 WHERE email = ?").run(DEMO);
+    const deactivated = "This account is deactivated. Please contact the dispatcher.";
+    const answers = [];
+    for (const [contact, password] of [
+      [DEMO, PASSWORD],
+      [DEMO, "not-the-password"],
+      ["+1 555 010 0001", PASSWORD],
+      [DEMO, PASSWORD],
+    ] as const) {
+      const a = await s.call("POST", "/api/driver/login", {
+        json: { contact, password, device_key: null },
+      });
+      answers.push([a.status, a.json.message, a.json.errors?.contact]);
+    }
+    expect(answers.slice(0, 3)).toEqual(Array(3).fill([422, deactivated, [deactivated]]));
+    // The account's three failures are used: the fourth waits as any guesser would.
+    expect(answers[3]?.[0]).toBe(429);
+    expect(s.bo.db.sqlite.prepare("SELECT count(*) AS n FROM access_tokens").get()).toEqual({
+      n: 0,
+    });
+  });
+
   it("answers 422 with field errors when the contact or password is missing", async () => {
     const s = await startTestServer();
     const a = await s.call("POST", "/api/driver/login", {

@@ -4,6 +4,7 @@ import { connect } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { addDays, dayIn } from "../src/infra/calendar";
+import { createDispatchOrder } from "../src/queries/dispatch_orders";
 import { DEMO, PASSWORD, SECOND, startTestServer, type TestServer } from "./helpers";
 
 const DISPATCHER = "dispatch@tolvane.test";
@@ -802,5 +803,247 @@ describe("the console's live stream", () => {
     expect(head).toMatch(/\r\ncontent-type: text\/event-stream/i);
     expect(head.slice(head.indexOf("\r\n\r\n") + 4)).toBe("");
     expect(next).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe("every console write answers input it cannot take with a 4xx naming the field", () => {
+  const customerPhone = (s: TestServer) =>
+    (
+      s.bo.db.sqlite
+        .prepare("SELECT mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
+        .get() as { mobile: string }
+    ).mobile;
+  /** The same phone with blanks and brackets: "+15550123456" is "+1 (555) 012 3456". */
+  const writtenAnotherWay = (p: string) =>
+    `${p.slice(0, 2)} (${p.slice(2, 5)}) ${p.slice(5, 8)} ${p.slice(8)}`;
+  const newCustomer = (mobile: unknown) => ({
+    customer_id: undefined,
+    new_customer: { first_name: "Ada", last_name: "L", mobile, address_line: "1 Road" },
+  });
+  const driverMobile = "+15550100001";
+
+  const cases: Array<{
+    name: string;
+    path: (s: TestServer) => string;
+    body: (s: TestServer) => unknown;
+    field: string | null;
+    message?: string;
+  }> = [
+    {
+      name: "a new customer with an existing customer's phone",
+      path: () => "/orders",
+      body: (s) => newOrder(s, newCustomer(customerPhone(s))),
+      field: "mobile",
+      message: "The phone belongs to an existing customer: choose them instead.",
+    },
+    {
+      name: "a new customer with that phone written another way",
+      path: () => "/orders",
+      body: (s) => newOrder(s, newCustomer(writtenAnotherWay(customerPhone(s)))),
+      field: "mobile",
+      message: "The phone belongs to an existing customer: choose them instead.",
+    },
+    {
+      name: "a new customer with a phone of the wrong kind",
+      path: () => "/orders",
+      body: (s) => newOrder(s, newCustomer(5550123456)),
+      field: "mobile",
+    },
+    {
+      name: "a new customer that is a list",
+      path: () => "/orders",
+      body: (s) => newOrder(s, { customer_id: undefined, new_customer: [driverMobile] }),
+      field: "first_name",
+    },
+    {
+      name: "a customer id of text",
+      path: () => "/orders",
+      body: (s) => newOrder(s, { customer_id: "1" }),
+      field: "customer_id",
+    },
+    {
+      name: "an address of another customer",
+      path: () => "/orders",
+      body: (s) => newOrder(s, { address_id: 1, customer_id: 2 }),
+      field: "address_id",
+    },
+    {
+      name: "a huge quantity",
+      path: () => "/orders",
+      body: (s) => newOrder(s, { lines: [{ product_id: 1, quantity: 1e300 }] }),
+      field: "lines",
+    },
+    {
+      name: "a note that is an object",
+      path: () => "/orders",
+      body: (s) => newOrder(s, { note: { text: "Ring" } }),
+      field: "note",
+    },
+    {
+      name: "a reassignment to the driver who has it",
+      path: (s) => `/orders/${assignedOrder(s)}/reassign`,
+      body: (s) => ({ driver_id: driverId(s, DEMO) }),
+      field: "driver_id",
+    },
+    {
+      name: "a reassignment to a driver id of text",
+      path: (s) => `/orders/${assignedOrder(s)}/reassign`,
+      body: () => ({ driver_id: "2" }),
+      field: "driver_id",
+    },
+    {
+      name: "an offer to nobody",
+      path: (s) => `/orders/${assignedOrder(s)}/offer`,
+      body: () => ({ driver_ids: [] }),
+      field: "driver_ids",
+    },
+    {
+      name: "an offer to a list of junk",
+      path: (s) => `/orders/${assignedOrder(s)}/offer`,
+      body: () => ({ driver_ids: [{}, null, -1] }),
+      field: "driver_ids",
+    },
+    {
+      name: "a message without text",
+      path: () => "/messages",
+      body: (s) => ({ driver_id: driverId(s, DEMO), message: "   " }),
+      field: "message",
+    },
+    {
+      name: "a message to a driver id of text",
+      path: () => "/messages",
+      body: () => ({ driver_id: "1", message: "Hi" }),
+      field: "driver_id",
+    },
+    {
+      name: "a message that is a number",
+      path: () => "/messages",
+      body: (s) => ({ driver_id: driverId(s, DEMO), message: 12 }),
+      field: "message",
+    },
+    {
+      name: "a customer corrected to another customer's phone written another way",
+      path: (s) => `/customers/${secondCustomer(s)}`,
+      body: (s) => ({
+        first_name: "Ada",
+        last_name: "L",
+        mobile: writtenAnotherWay(customerPhone(s)),
+      }),
+      field: "mobile",
+    },
+    {
+      name: "a customer corrected to a phone of the wrong kind",
+      path: (s) => `/customers/${secondCustomer(s)}`,
+      body: () => ({ first_name: "Ada", last_name: "L", mobile: ["+15550123456"] }),
+      field: "mobile",
+    },
+    // Writes that take no fields: their refusal is the order's or driver's state.
+    { name: "a cancel of no order", path: () => "/orders/0/cancel", body: () => ({}), field: null },
+    {
+      name: "an approval of an active driver",
+      path: (s) => `/drivers/${driverId(s, DEMO)}/approve`,
+      body: () => ({}),
+      field: null,
+    },
+    {
+      name: "a new password for no driver",
+      path: () => "/drivers/99999/reset-password",
+      body: () => ({}),
+      field: null,
+    },
+  ];
+
+  const secondCustomer = (s: TestServer) =>
+    (
+      s.bo.db.sqlite
+        .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1 OFFSET 1")
+        .get() as { id: number }
+    ).id;
+
+  let assigned = 0;
+  const assignedOrder = (s: TestServer) => {
+    if (assigned === 0)
+      assigned = (
+        s.bo.db.sqlite
+          .prepare(
+            "SELECT id FROM orders WHERE driver_id = ? AND cancelled_at IS NULL AND order_status = 'pending' LIMIT 1",
+          )
+          .get(driverId(s, DEMO)) as { id: number }
+      ).id;
+    return assigned;
+  };
+
+  it("answers each with its 4xx and message, writing nothing", async () => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const tables = ["orders", "users", "addresses", "order_events", "notifications"];
+    const before = tables.map((t) => count(s, `SELECT count(*) AS n FROM ${t}`));
+    const answers = [];
+    for (const k of cases) {
+      const a = await c.post(k.path(s), k.body(s));
+      answers.push({
+        name: k.name,
+        clientError: a.status >= 400 && a.status < 500,
+        field: k.field === null ? null : (a.json.errors?.[k.field]?.[0] ?? "(none)"),
+      });
+      if (k.message)
+        expect([k.name, a.json.errors?.[k.field ?? ""]]).toEqual([k.name, [k.message]]);
+      expect([k.name, typeof a.json.message]).toEqual([k.name, "string"]);
+    }
+    expect(answers).toEqual(
+      cases.map((k) => ({
+        name: k.name,
+        clientError: true,
+        field: k.field === null ? null : expect.any(String),
+      })),
+    );
+    expect(tables.map((t) => count(s, `SELECT count(*) AS n FROM ${t}`))).toEqual(before);
+    expect(s.log.join("\n")).not.toMatch(/SqliteError| 500 /);
+  });
+
+  it("tells a phone taken between the form's check and the write apart, writing nothing", async () => {
+    const s = await startTestServer({ timeZone: "UTC" });
+    const c = await consoleOf(s);
+    const phone = "+15550123999";
+    // Two writes that both passed the form's check: the unique key decides inside the second.
+    const customer = {
+      firstName: "Ada",
+      lastName: "L",
+      mobile: phone,
+      addressLine: "1 Road",
+      area: "",
+      postCode: "",
+    };
+    const order = {
+      customer: { new: customer },
+      lines: [{ productId: 1, quantity: 1 }],
+      pickDate: today(),
+      pickHour: SLOTS[0] as string,
+      deliveryDate: addDays(today(), 1),
+      deliveryHour: SLOTS[1] as string,
+      orderedAt: `${today()} 09:00`,
+      note: null,
+      requirements: null,
+      send: { offer: [] },
+    };
+    expect(await createDispatchOrder(s.bo.db, order, DISPATCHER, new Date())).toMatchObject({
+      orderCode: expect.any(String),
+    });
+    const orders = count(s, "SELECT count(*) AS n FROM orders");
+    expect(
+      await createDispatchOrder(
+        s.bo.db,
+        { ...order, customer: { new: { ...customer, mobile: "+1 555 012 3999" } } },
+        DISPATCHER,
+        new Date(),
+      ),
+    ).toBe("phoneTaken");
+    expect(count(s, "SELECT count(*) AS n FROM orders")).toBe(orders);
+    // Through the route the form's own check answers first, with the field's message.
+    const a = await c.post("/orders", newOrder(s, newCustomer("+1.555.012.3999")));
+    expect(a.status).toBe(422);
+    expect(a.json.errors.mobile).toEqual([
+      "The phone belongs to an existing customer: choose them instead.",
+    ]);
   });
 });

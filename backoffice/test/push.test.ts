@@ -97,6 +97,71 @@ describe("web push", () => {
     expect(claims.sub).toMatch(/^mailto:/);
   });
 
+  it.each([
+    {
+      name: "given to another driver",
+      action: "reassign",
+      type: "order_reassigned",
+      title: (code: string) => `Order ${code} was given to another driver`,
+    },
+    {
+      name: "cancelled",
+      action: "cancel",
+      type: "order_cancelled",
+      title: (code: string) => `Order ${code} was cancelled`,
+    },
+  ])("tells the driver who held an order that it was $name", async ({ action, type, title }) => {
+    const service = await pushService();
+    const s = await startTestServer({ allowHttpPushEndpoints: true });
+    const holder = phone(`${service.origin}/send/holder`);
+    const other = phone(`${service.origin}/send/other`);
+    await s.login(DEMO, PASSWORD, holder.deviceKey);
+    await s.login(SECOND, PASSWORD, other.deviceKey);
+    const idOf = (email: string) =>
+      (s.bo.db.sqlite.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number })
+        .id;
+    const { id: orderId, order_code: code } = s.bo.db.sqlite
+      .prepare(
+        "SELECT id, order_code FROM orders WHERE driver_id = ? AND cancelled_at IS NULL AND order_status = 'pending' LIMIT 1",
+      )
+      .get(idOf(DEMO)) as { id: number; order_code: string };
+    // Offered, not held: a cancel tells nobody who merely had the offer.
+    const { orderId: offered } = await s.bo.dispatcher.offerNewOrder({ drivers: [SECOND] });
+    await s.bo.pushesSettled();
+    service.received.length = 0;
+
+    const own = { origin: s.url, "x-tolvane-console": "1" };
+    const signedIn = await s.call("POST", "/api/console/session", {
+      json: { email: "dispatch@tolvane.test", password: PASSWORD },
+      headers: own,
+    });
+    const cookie = (signedIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    const post = (path: string, json: unknown) =>
+      s.call("POST", `/api/console${path}`, { json, headers: { ...own, cookie } });
+    const changed = await post(
+      `/orders/${orderId}/${action}`,
+      action === "reassign" ? { driver_id: idOf(SECOND) } : {},
+    );
+    expect(changed.status).toBe(200);
+    expect((await post(`/orders/${offered}/cancel`, {})).status).toBe(200);
+    await s.bo.pushesSettled();
+
+    const toHolder = service.received
+      .filter((r) => r.path === "/send/holder")
+      .map((r) => JSON.parse(openPushMessage(r.body, holder)));
+    expect(toHolder).toEqual([
+      {
+        messageId: expect.any(String),
+        data: { type, order_id: String(orderId), order_code: code },
+        notification: { title: title(code), web: {} },
+      },
+    ]);
+    const toOther = service.received
+      .filter((r) => r.path === "/send/other")
+      .map((r) => JSON.parse(openPushMessage(r.body, other)).data.type);
+    expect(toOther).toEqual(action === "reassign" ? ["order_offered"] : []);
+  });
+
   it("drops a subscription the push service says is gone, and keeps one that merely failed", async () => {
     const service = await pushService();
     const s = await startTestServer({ allowHttpPushEndpoints: true });

@@ -33,7 +33,8 @@ export const LIMITS = {
 } as const;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MOBILE = /^\+?[0-9][0-9 ()-]{5,18}$/;
+// Written as people write them (blanks, dots, dashes, brackets); compared by the key of infra/phones.
+const MOBILE = /^\+?[0-9][0-9 ().-]{5,18}$/;
 
 /** How a message names a field: "first_name" is "first name". */
 export const label = (field: string): string => field.replace(/_/g, " ");

@@ -2,10 +2,15 @@
  * The schema as numbered steps, applied in order and recorded in `schema_migrations`. A step that
  * has shipped is never edited: a change is a new step at the end.
  */
+import type { Db } from "./db/db";
+import { describeClash, fillPhoneKeys, PHONE_KEY_SCHEMA } from "./phones";
+
 export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** Work on the stored rows after `sql`, in the same transaction; what it tells goes to `report`. */
+  run?: (db: Db, report: (line: string) => void) => Promise<void>;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -295,5 +300,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX door_visits_order ON door_visits (order_id, id);
       CREATE INDEX door_visits_photo ON door_visits (photo) WHERE photo IS NOT NULL;
     `,
+  },
+  {
+    version: 8,
+    name: "phones compared by their key",
+    sql: "ALTER TABLE users ADD COLUMN mobile_normal TEXT;",
+    run: async (db, report) => {
+      for (const clash of await fillPhoneKeys(db)) report(describeClash(clash));
+      await db.exec(PHONE_KEY_SCHEMA);
+    },
   },
 ];

@@ -1,14 +1,15 @@
 /** Drivers' accounts: finding a driver by what they type, sign-ups and their approval. */
 import { violates, type Db, type UniqueKey } from "../infra/db";
+import { PHONE_KEY, phoneKey } from "../infra/phones";
 import type { UserRow } from "./rows";
 
-/** A driver, active or under review, by e-mail address (any case) or phone. */
+/** A driver, active or under review, by e-mail address (any case) or phone (however written). */
 export async function findDriverByContact(db: Db, contact: string): Promise<UserRow | null> {
   const c = contact.trim();
   const row = await db.get<UserRow>(
-    "SELECT * FROM users WHERE role = 'driver' AND (lower(email) = lower(?) OR mobile = ?) ORDER BY id LIMIT 1",
+    "SELECT * FROM users WHERE role = 'driver' AND (lower(email) = lower(?) OR mobile_normal = ?) ORDER BY id LIMIT 1",
     c,
-    c,
+    phoneKey(c),
   );
   return row ?? null;
 }
@@ -23,8 +24,12 @@ export async function emailTaken(db: Db, email: string, exceptDriverId = 0): Pro
   return row !== undefined;
 }
 
+/** Whether a driver has this phone, however either was written. */
 export async function mobileTaken(db: Db, mobile: string): Promise<boolean> {
-  const row = await db.get("SELECT 1 FROM users WHERE role = 'driver' AND mobile = ?", mobile);
+  const row = await db.get(
+    "SELECT 1 FROM users WHERE role = 'driver' AND mobile_normal = ?",
+    phoneKey(mobile),
+  );
   return row !== undefined;
 }
 
@@ -49,6 +54,8 @@ export interface RegistrationRow {
 const CONTACT_KEYS: ReadonlyArray<{ field: "email" | "mobile"; key: UniqueKey }> = [
   { field: "email", key: { name: "users_email", table: "users", columns: ["role", "email"] } },
   { field: "mobile", key: { name: "users_mobile", table: "users", columns: ["role", "mobile"] } },
+  // The phone's key, which the triggers write as the row goes in.
+  { field: "mobile", key: PHONE_KEY },
 ];
 
 /** Stores a sign-up under review, or names the field a sign-up sent at the same moment took. */

@@ -4,6 +4,7 @@
  * one it replaces stays with the orders made with it and is no longer offered.
  */
 import { IN_IDS, ids, type Db } from "../infra/db";
+import { phoneKey } from "../infra/phones";
 import type { OrderStatus } from "./rows";
 
 const fullName = (t: string) =>
@@ -79,15 +80,15 @@ export async function lookAlikes(
   return out;
 }
 
-/** Whether another customer has this phone already. */
+/** Whether another customer has this phone already, however either was written. */
 export async function phoneTakenByOther(
   db: Db,
   customerId: number,
   mobile: string,
 ): Promise<boolean> {
   const row = await db.get(
-    "SELECT 1 FROM users WHERE role = 'customer' AND mobile = ? AND id <> ?",
-    mobile,
+    "SELECT 1 FROM users WHERE role = 'customer' AND mobile_normal = ? AND id <> ?",
+    phoneKey(mobile),
     customerId,
   );
   return row !== undefined;

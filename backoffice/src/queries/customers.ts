@@ -1,5 +1,6 @@
 /** Customers for the dispatcher's new orders: found by name or phone, or made anew. */
 import { ids, IN_IDS, type Db } from "../infra/db";
+import { phoneKey } from "../infra/phones";
 
 export interface CustomerRow {
   id: number;
@@ -18,21 +19,43 @@ export interface CustomerAddressRow {
 
 const LIMIT = 20;
 
-/** Up to twenty customers whose name, phone or e-mail address holds the text, in any case. */
+// LIKE's own wildcards in the text are matched as themselves.
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * Up to twenty customers whose name or e-mail address holds the text, in any case, or whose phone
+ * holds it however either was written.
+ */
 export function findCustomers(db: Db, text: string): Promise<CustomerRow[]> {
-  // LIKE's own wildcards in the text are matched as themselves. Both sides are lowered: LIKE
-  // ignores case on one engine and not on another.
-  const pattern = `%${text.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  // Both sides are lowered: LIKE ignores case on one engine and not on another.
+  const pattern = containing(text.trim());
+  const key = phoneKey(text);
+  // Text of separators alone ("-", "( )") names no phone: it would find every one.
+  const phonePattern = key === "" ? null : containing(key);
   return db.all<CustomerRow>(
     `SELECT id, trim(coalesce(first_name, '') || ' ' || coalesce(last_name, '')) AS name, mobile AS phone
      FROM users WHERE role = 'customer' AND (
        lower(trim(coalesce(first_name, '') || ' ' || coalesce(last_name, ''))) LIKE lower(?) ESCAPE '\\'
-       OR lower(replace(coalesce(mobile, ''), ' ', '')) LIKE lower(replace(?, ' ', '')) ESCAPE '\\'
+       OR mobile_normal LIKE ? ESCAPE '\\'
        OR lower(coalesce(email, '')) LIKE lower(?) ESCAPE '\\')
      ORDER BY first_name, last_name, id LIMIT ${LIMIT}`,
     pattern,
+    phonePattern,
     pattern,
-    pattern,
+  );
+}
+
+/** The customer who has this phone, however either was written. */
+export async function customerWithPhone(
+  db: Db,
+  mobile: string,
+): Promise<{ id: number; name: string } | null> {
+  return (
+    (await db.get<{ id: number; name: string }>(
+      `SELECT id, trim(coalesce(first_name, '') || ' ' || coalesce(last_name, '')) AS name
+       FROM users WHERE role = 'customer' AND mobile_normal = ?`,
+      phoneKey(mobile),
+    )) ?? null
   );
 }
 

@@ -3,7 +3,8 @@
  * assign it, give it to another driver, offer it again, cancel it. Each is one immediate
  * transaction with its history, so a refusal leaves nothing half-written.
  */
-import { FOR_UPDATE, type Db } from "../infra/db";
+import { FOR_UPDATE, violates, type Db } from "../infra/db";
+import { PHONE_KEY } from "../infra/phones";
 import { addCustomer, addressWithNote, type NewCustomer } from "./customers";
 import { writeRequirements, type Requirements } from "./door_requirements";
 import { createOrder, offerOrder } from "./new_orders";
@@ -27,7 +28,30 @@ export interface DispatchOrder {
     | { assign: { id: number; name: string } };
 }
 
-export function createDispatchOrder(
+/** A new customer's phone that another customer took a moment before, past the form's check. */
+export type PhoneTaken = "phoneTaken";
+
+const CUSTOMER_PHONE_KEYS = [
+  PHONE_KEY,
+  { name: "users_mobile", table: "users", columns: ["role", "mobile"] },
+] as const;
+
+export async function createDispatchOrder(
+  db: Db,
+  o: DispatchOrder,
+  actor: string,
+  now: Date,
+): Promise<{ orderId: number; orderCode: string } | PhoneTaken> {
+  try {
+    return await createInTransaction(db, o, actor, now);
+  } catch (err) {
+    // Only the new customer's row holds a unique key in this write: the unique index decides.
+    if (CUSTOMER_PHONE_KEYS.some((key) => violates(err, key))) return "phoneTaken";
+    throw err;
+  }
+}
+
+function createInTransaction(
   db: Db,
   o: DispatchOrder,
   actor: string,
@@ -96,15 +120,21 @@ function open(order: Current | undefined): Current | "notFound" | "closed" {
  * Changes an order that is still open, in one immediate transaction; `change` may refuse it
  * instead, writing nothing.
  */
+/** A change made: the order's code, and the driver who held the order before it (or null). */
+export interface OrderChanged {
+  orderCode: string;
+  heldBy: number | null;
+}
+
 function changeOpenOrder(
   db: Db,
   orderId: number,
   change: (tx: Db, order: Current) => Promise<OrderRefusal | undefined>,
-): Promise<{ orderCode: string } | OrderRefusal> {
-  return db.transaction(async (tx): Promise<{ orderCode: string } | OrderRefusal> => {
+): Promise<OrderChanged | OrderRefusal> {
+  return db.transaction(async (tx): Promise<OrderChanged | OrderRefusal> => {
     const order = open(await current(tx, orderId));
     if (typeof order === "string") return order;
-    return (await change(tx, order)) ?? { orderCode: order.order_code };
+    return (await change(tx, order)) ?? { orderCode: order.order_code, heldBy: order.driver_id };
   });
 }
 
@@ -115,7 +145,7 @@ export function reassignOrder(
   driver: { id: number; name: string },
   actor: string,
   now: Date,
-): Promise<{ orderCode: string } | OrderRefusal> {
+): Promise<OrderChanged | OrderRefusal> {
   return changeOpenOrder(db, orderId, async (tx, order) => {
     if (order.driver_id === driver.id) return "sameDriver";
     await tx.run(
@@ -136,7 +166,7 @@ export function cancelOrder(
   orderId: number,
   actor: string,
   now: Date,
-): Promise<{ orderCode: string } | OrderRefusal> {
+): Promise<OrderChanged | OrderRefusal> {
   return changeOpenOrder(db, orderId, async (tx) => {
     await tx.run("UPDATE orders SET cancelled_at = ? WHERE id = ?", now.toISOString(), orderId);
     await recordEvent(tx, orderId, now, actor, "cancelled");
@@ -151,7 +181,7 @@ export function offerAgain(
   drivers: ReadonlyArray<{ id: number; name: string }>,
   actor: string,
   now: Date,
-): Promise<{ orderCode: string } | OrderRefusal> {
+): Promise<OrderChanged | OrderRefusal> {
   return changeOpenOrder(db, orderId, async (tx, order) => {
     if (order.order_status === "processing") return "pickedUp";
     await tx.run("UPDATE orders SET driver_id = NULL, accepted_at = NULL WHERE id = ?", orderId);

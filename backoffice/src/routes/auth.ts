@@ -60,6 +60,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
           driver?.is_active === 1,
       );
       if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
+      // Told whatever the password (the check counted it as a failure): the answer confirms no
+      // password.
+      if (driver && driver.is_active !== 1) throw refuse("contact", TEXTS.deactivated);
       if (!driver || !passed) throw refuse("contact", TEXTS.badCredentials);
       if (driver.status !== "active") throw refuse("contact", TEXTS.underReview);
 

@@ -1,4 +1,5 @@
 /** The pushes the dispatcher's work sends to a driver's phone. */
+import { randomUUID } from "node:crypto";
 import { notificationPayload, type PushPayload } from "../infra/push";
 import type { ChangedField } from "../queries/order_changes";
 import { CONSOLE_TEXTS } from "../texts";
@@ -80,4 +81,23 @@ export function reschedulePush(
     CONSOLE_TEXTS.pushRescheduleBody(code, slots),
     { type: "order_changed", order_id: String(orderId), changed: fields.join(",") },
   );
+}
+
+/** What took an order away from the driver who held it. */
+export type TakenAway = "order_reassigned" | "order_cancelled";
+
+/**
+ * The push to the driver who held an order that went to another driver or was cancelled: its
+ * type tells the phone to drop the order, and its title says why.
+ */
+export function takenAwayPush(type: TakenAway, orderId: number, code: string): PushPayload {
+  const title =
+    type === "order_reassigned"
+      ? CONSOLE_TEXTS.pushReassignedTitle(code)
+      : CONSOLE_TEXTS.pushCancelledTitle(code);
+  return {
+    messageId: randomUUID(),
+    data: { type, order_id: String(orderId), order_code: code },
+    notification: { title, web: {} },
+  };
 }

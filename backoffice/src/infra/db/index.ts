@@ -29,6 +29,7 @@ function ownerOnly(file: string): void {
 export async function openDatabase(
   file: string,
   migrations: readonly Migration[] = MIGRATIONS,
+  report: (line: string) => void = () => undefined,
 ): Promise<SqliteDb> {
   if (file !== ":memory:") ownerOnly(file);
   const sqlite = new Database(file);
@@ -41,7 +42,7 @@ export async function openDatabase(
   sqlite.pragma("busy_timeout = 5000");
   const db = new SqliteDb(sqlite);
   try {
-    await migrate(db, migrations);
+    await migrate(db, migrations, report);
   } catch (err) {
     db.close();
     throw err;
@@ -49,8 +50,15 @@ export async function openDatabase(
   return db;
 }
 
-/** Applies the steps not yet recorded, each in its own transaction; returns their versions. */
-export async function migrate(db: Db, migrations: readonly Migration[]): Promise<number[]> {
+/**
+ * Applies the steps not yet recorded, each in its own transaction; returns their versions. What
+ * a step finds in the stored rows (duplicates it left as they were) goes to `report`.
+ */
+export async function migrate(
+  db: Db,
+  migrations: readonly Migration[],
+  report: (line: string) => void = () => undefined,
+): Promise<number[]> {
   await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -67,6 +75,7 @@ export async function migrate(db: Db, migrations: readonly Migration[]): Promise
     if (done.has(step.version)) continue;
     await db.transaction(async (tx) => {
       await tx.exec(step.sql);
+      if (step.run) await step.run(tx, report);
       await tx.run(
         "INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)",
         step.version,

@@ -7,7 +7,12 @@ import { PICK_SLOTS } from "../../demo/seed_data";
 import { readRequirements } from "../../http/door_fields";
 import { Checks, label, requireMobile, requireName, storable } from "../../http/field_checks";
 import { addDays, dayIn, timeIn, type Day } from "../../infra/calendar";
-import { addressOf, customerExists, firstAddressOf } from "../../queries/customers";
+import {
+  addressOf,
+  customerExists,
+  customerWithPhone,
+  firstAddressOf,
+} from "../../queries/customers";
 import type { DispatchOrder } from "../../queries/dispatch_orders";
 import { MAX_ORDER_LINES, MAX_PRODUCT_QUANTITY, mergedLines } from "../../queries/new_orders";
 import { activeDrivers } from "../../queries/driver_accounts";
@@ -137,6 +142,8 @@ async function customerOf(
     const firstName = requireName(checks, "first_name", c.first_name);
     const lastName = requireName(checks, "last_name", c.last_name);
     const mobile = requireMobile(checks, "mobile", c.mobile);
+    if (!checks.has("mobile") && (await customerWithPhone(ctx.db, mobile)) !== null)
+      checks.add("mobile", CONSOLE_TEXTS.phoneOfCustomer);
     const addressLine = optionalText(checks, "address_line", c.address_line, LINE_MAX);
     if (addressLine === null && !checks.has("address_line"))
       checks.add("address_line", CONSOLE_TEXTS.addressRequired);

@@ -11,7 +11,7 @@ import {
   type OrderRefusal,
 } from "../../queries/dispatch_orders";
 import { CONSOLE_TEXTS } from "../../texts";
-import { assignPush, offerPush } from "../../views/pushes";
+import { assignPush, offerPush, takenAwayPush } from "../../views/pushes";
 import { idParams, objectBody } from "../schemas";
 import { dispatcherOf, writeAsDispatcher } from "./guard";
 import { chosenDrivers, readNewOrder } from "./order_form";
@@ -42,9 +42,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { body: objectBody } },
     async (request, reply) => {
       const order = await readNewOrder(ctx, request.body);
-      const { orderId, orderCode } = await writeAsDispatcher(ctx, request, (tx) =>
+      const made = await writeAsDispatcher(ctx, request, (tx) =>
         createDispatchOrder(tx, order, dispatcherOf(request).email, ctx.now()),
       );
+      if (made === "phoneTaken") throw refuse("mobile", CONSOLE_TEXTS.phoneTaken);
+      const { orderId, orderCode } = made;
       const send = order.send;
       const phones =
         "assign" in send
@@ -73,6 +75,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       reassignOrder(tx, orderId, driver, dispatcherOf(request).email, ctx.now()),
     );
     if (typeof outcome === "string") throw refused(outcome);
+    if (outcome.heldBy !== null)
+      ctx.push.sendToDriver(
+        outcome.heldBy,
+        takenAwayPush("order_reassigned", orderId, outcome.orderCode),
+      );
     const phones = await ctx.push.reach(driver.id, assignPush(orderId, outcome.orderCode));
     return reply.answer(200, {
       message: CONSOLE_TEXTS.reassigned(outcome.orderCode, driver.name, phones),
@@ -81,10 +88,16 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post<IdRequest>("/orders/:id/cancel", changeSchema, async (request, reply) => {
+    const orderId = Number(request.params.id);
     const outcome = await writeAsDispatcher(ctx, request, (tx) =>
-      cancelOrder(tx, Number(request.params.id), dispatcherOf(request).email, ctx.now()),
+      cancelOrder(tx, orderId, dispatcherOf(request).email, ctx.now()),
     );
     if (typeof outcome === "string") throw refused(outcome);
+    if (outcome.heldBy !== null)
+      ctx.push.sendToDriver(
+        outcome.heldBy,
+        takenAwayPush("order_cancelled", orderId, outcome.orderCode),
+      );
     return reply.answer(200, { message: CONSOLE_TEXTS.cancelled(outcome.orderCode), data: null });
   });
 
