@@ -45,6 +45,7 @@ export const TEXTS = {
   accepted: "Order accepted.",
   rejected: "Order rejected.",
   alreadyAccepted: "You have already accepted this order.",
+  takenByAnother: "This order was accepted by another driver.",
   cannotRejectAccepted: "An accepted order cannot be rejected.",
   isAcceptInvalid: "The isAccept value must be 0 or 1.",
   statusUpdated: "Order status updated.",

@@ -63,6 +63,25 @@ describe("offered and accepted orders", () => {
       s.call("GET", `/api/driver/accept-order/${id}?isAccept=1`, { token: b }),
     ]);
     expect(answers.map((x) => x.status).sort()).toEqual([200, 404]);
+    // The one who came second is told why, with the 404 an order not theirs answers.
+    expect(answers.find((x) => x.status === 404)?.json).toEqual({
+      message: "This order was accepted by another driver.",
+      reason: "accepted_by_another_driver",
+    });
+  });
+
+  it.each([
+    { name: "an order never offered to them", offered: [SECOND], declined: false },
+    { name: "an offer they declined", offered: [DEMO, SECOND], declined: true },
+  ])("answers a plain 404 to the acceptance of $name that another took", async (c) => {
+    const s = await startTestServer();
+    const id = await offeredOrderIn(s.bo.db, c.offered);
+    const [mine, theirs] = [await s.login(DEMO), await s.login(SECOND)];
+    if (c.declined)
+      await s.call("GET", `/api/driver/accept-order/${id}?isAccept=0`, { token: mine });
+    await s.call("GET", `/api/driver/accept-order/${id}?isAccept=1`, { token: theirs });
+    const a = await s.call("GET", `/api/driver/accept-order/${id}?isAccept=1`, { token: mine });
+    expect([a.status, a.json]).toEqual([404, { message: "Not found." }]);
   });
 
   it.each(["", "2", "yes", "1 "])("refuses isAccept %j with 422", async (value) => {

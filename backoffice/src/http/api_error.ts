@@ -14,8 +14,15 @@ export class ApiError extends Error {
     this.name = "ApiError";
   }
 
+  /** A word beside the message that tells refusals of one status apart, for programs. */
+  reason?: string;
+
   body(): Record<string, unknown> {
-    return this.errors ? { message: this.message, errors: this.errors } : { message: this.message };
+    const body: Record<string, unknown> = this.errors
+      ? { message: this.message, errors: this.errors }
+      : { message: this.message };
+    if (this.reason !== undefined) body.reason = this.reason;
+    return body;
   }
 }
 
@@ -32,6 +39,13 @@ export function refuse(field: string, message: string): ApiError {
 
 export function notFound(): ApiError {
   return new ApiError(404, TEXTS.notFound);
+}
+
+/** 404, as for an order that is not the driver's, with its own message and reason. */
+export function notFoundBecause(reason: string, message: string): ApiError {
+  const error = new ApiError(404, message);
+  error.reason = reason;
+  return error;
 }
 
 /** 429 with the wait in Retry-After (seconds) and in the message (whole minutes). */

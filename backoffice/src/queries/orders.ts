@@ -122,11 +122,12 @@ function ownOrder(db: Db, driverId: number, orderId: number): Promise<OrderRow |
 
 /**
  * What became of an answer to an offer. "notFound" covers every order the driver may not
- * answer (not offered to them, declined before, taken by another, delivered), so none of them
- * can be told apart from an order that does not exist.
+ * answer (not offered to them, declined before, delivered), so none of them can be told apart
+ * from an order that does not exist; "taken" is an acceptance of an offer the driver still
+ * held that another driver accepted first, which tells them nothing the offer had not.
  */
 export type OfferOutcome =
-  "accepted" | "rejected" | "alreadyAccepted" | "cannotReject" | "notFound";
+  "accepted" | "rejected" | "alreadyAccepted" | "cannotReject" | "taken" | "notFound";
 
 /** The drivers an order was offered to, declined or not. */
 export async function offeredTo(db: Db, orderId: number): Promise<number[]> {
@@ -156,8 +157,9 @@ export function answerOffer(
       orderId,
       driverId,
     );
-    if (!order || !offer || order.driver_id !== null || order.order_status === "delivered")
-      return "notFound";
+    if (!order || !offer || order.order_status === "delivered") return "notFound";
+    if (order.driver_id !== null)
+      return accept && offer.declined_at === null ? "taken" : "notFound";
     if (!accept) {
       await tx.run(
         "UPDATE order_offers SET declined_at = coalesce(declined_at, ?) WHERE order_id = ? AND driver_id = ?",
@@ -176,7 +178,7 @@ export function answerOffer(
       now.toISOString(),
       orderId,
     );
-    if (taken.changes !== 1) return "notFound";
+    if (taken.changes !== 1) return "taken";
     await recordEvent(tx, orderId, now, await driverActor(tx, driverId), "accepted");
     return "accepted";
   });

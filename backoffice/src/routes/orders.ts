@@ -1,7 +1,7 @@
 /** The driver's order lists, the answer to an offer and the stage moves. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context";
-import { notFound, refuse } from "../http/api_error";
+import { notFound, notFoundBecause, refuse } from "../http/api_error";
 import { sendKeptAnswer } from "../http/compression";
 import { idempotent } from "../http/idempotency";
 import { tapTime } from "../http/tap_time";
@@ -66,6 +66,8 @@ function offerMessage(outcome: OfferOutcome): string {
       return TEXTS.alreadyAccepted;
     case "cannotReject":
       throw refuse("isAccept", TEXTS.cannotRejectAccepted);
+    case "taken":
+      throw notFoundBecause("accepted_by_another_driver", TEXTS.takenByAnother);
     case "notFound":
       throw notFound();
   }
