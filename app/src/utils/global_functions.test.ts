@@ -111,6 +111,18 @@ describe("dfmt", () => {
   });
 });
 
+describe("dayFmt", () => {
+  it.each([
+    [new Date(2027, 0, 4), "Mon, 04 Jan 2027"],
+    [new Date(2024, 2, 5), "Tue, 05 Mar 2024"],
+    [new Date(2023, 11, 31, 23, 59), "Sun, 31 Dec 2023"],
+    [new Date(2024, 1, 29), "Thu, 29 Feb 2024"],
+    [new Date(2025, 9, 12), "Sun, 12 Oct 2025"],
+  ])("formats %s as %j: the day of the month", (date, expected) => {
+    expect(AppGFunctions.dayFmt.format(date)).toBe(expected);
+  });
+});
+
 describe("changeStatusBarColor", () => {
   afterEach(() => document.head.querySelector('meta[name="theme-color"]')?.remove());
 

@@ -38,9 +38,13 @@ const ORDER_STATUS_TYPES: ReadonlyMap<string, OrderType> = new Map([
 ]);
 
 let sharedFormatter: DateFormatter | undefined;
+let sharedDayFormatter: DateFormatter | undefined;
 
-/** "EEE, MM MMM y" in US English from the browser's own calendar data (no date library). */
-function usDateFormatter(): DateFormatter {
+/**
+ * "EEE, <two digits> MMM y" in US English from the browser's own calendar data (no date
+ * library); `number` gives the two digits.
+ */
+function usDateFormatter(number: (date: Date) => number): DateFormatter {
   const names = new Intl.DateTimeFormat("en-US", {
     weekday: "short",
     month: "short",
@@ -51,8 +55,8 @@ function usDateFormatter(): DateFormatter {
       const parts = names.formatToParts(date);
       const part = (type: Intl.DateTimeFormatPartTypes) =>
         parts.find((p) => p.type === type)?.value ?? "";
-      const month = String(date.getMonth() + 1).padStart(2, "0");
-      return `${part("weekday")}, ${month} ${part("month")} ${part("year")}`;
+      const digits = String(number(date)).padStart(2, "0");
+      return `${part("weekday")}, ${digits} ${part("month")} ${part("year")}`;
     },
   };
 }
@@ -96,7 +100,13 @@ export const AppGFunctions = {
 
   /** "EEE, MM MMM y" in US English, e.g. "Tue, 03 Mar 2024" (the month number stands where a day might). */
   get dfmt(): DateFormatter {
-    sharedFormatter ??= usDateFormatter();
+    sharedFormatter ??= usDateFormatter((date) => date.getMonth() + 1);
     return sharedFormatter;
+  },
+
+  /** "EEE, dd MMM y" in US English, e.g. "Mon, 04 Jan 2027": the day a driver reads. */
+  get dayFmt(): DateFormatter {
+    sharedDayFormatter ??= usDateFormatter((date) => date.getDate());
+    return sharedDayFormatter;
   },
 };

@@ -1,5 +1,5 @@
 import { act, fireEvent, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { setUpPageTest } from "../../../../test/support/page_test";
 import { renderRoute } from "../../../../test/support/render_route";
 import { assetUrl } from "../../../constants/app_assets";
@@ -37,6 +37,18 @@ describe("the dashboard's top bar", () => {
     const page = renderRoute("/homePage");
     expect(dashboard(page).getByText("Vandrel")).toBeVisible();
     expect(photo(page).getAttribute("src")).toBe(assetUrl(PLACEHOLDER_PHOTO));
+  });
+
+  it("shows today's weekday, day of the month, month and year", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      // On 4 January the month number would read "01": the day must.
+      vi.setSystemTime(new Date(2027, 0, 4, 9, 30));
+      const page = renderRoute("/homePage");
+      expect(dashboard(page).getByText("Mon, 04 Jan 2027")).toBeVisible();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("falls back to the placeholder when the photo cannot be loaded", () => {

@@ -66,7 +66,7 @@ export function AppNavbarHome() {
         >
           {user.getText("name") ?? DEFAULT_DRIVER_NAME}
         </span>
-        <span style={AppTextDecor.osRegular10Navy}>{AppGFunctions.dfmt.format(new Date())}</span>
+        <span style={AppTextDecor.osRegular10Navy}>{AppGFunctions.dayFmt.format(new Date())}</span>
       </div>
       {/* 10 apart: each grows away from the other, so the two stay apart. */}
       <RoundButton
