@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from "react";
 import { HIGH_CONTRAST_PROPERTIES } from "../constants/app_colors";
 import { highContrastChosen, listenToDisplayChoice } from "../services/display_settings";
 
@@ -35,4 +36,20 @@ export function followContrast(
     stopChoice();
     system?.removeEventListener("change", apply);
   };
+}
+
+const systemQuery = (): MediaQueryList | null =>
+  typeof matchMedia === "function" ? matchMedia(MORE_CONTRAST_QUERY) : null;
+
+function listenToSystemContrast(listener: () => void): () => void {
+  const query = systemQuery();
+  query?.addEventListener("change", listener);
+  return () => query?.removeEventListener("change", listener);
+}
+
+const systemAsksMoreContrast = (): boolean => systemQuery()?.matches === true;
+
+/** Whether the system asks for more contrast now; the component redraws when that changes. */
+export function useSystemAsksMoreContrast(): boolean {
+  return useSyncExternalStore(listenToSystemContrast, systemAsksMoreContrast, () => false);
 }

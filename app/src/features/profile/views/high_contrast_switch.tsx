@@ -1,23 +1,34 @@
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
+import { useSystemAsksMoreContrast } from "../../../platform/display_contrast";
 import { chooseHighContrast, useHighContrastChosen } from "../../../services/display_settings";
 import { h, w } from "../../../utils/design_units";
 import { plainButtonStyle } from "../../../widgets/plain_button";
 
 export const HIGH_CONTRAST_LABEL = "High contrast";
+export const FROM_THE_PHONE = "on (from the phone)";
+const FROM_PHONE_ID = "tv-contrast-from-phone";
 
 /**
  * The row that turns high contrast on and off for this phone: the whole row is the switch, its
- * label at the start and the track at the end. The choice outlives the session.
+ * label at the start and the track at the end. The choice outlives the session. While the
+ * phone's own setting asks for more contrast the look is high whatever the choice, so the switch
+ * reads on, says why, and takes no tap (one would change nothing on screen).
  */
 export function HighContrastSwitch() {
-  const on = useHighContrastChosen();
+  const chosen = useHighContrastChosen();
+  const fromPhone = useSystemAsksMoreContrast();
+  const on = chosen || fromPhone;
   return (
     <button
       type="button"
       role="switch"
       aria-checked={on}
-      onClick={() => chooseHighContrast(!on)}
+      aria-disabled={fromPhone || undefined}
+      aria-describedby={fromPhone ? FROM_PHONE_ID : undefined}
+      onClick={() => {
+        if (!fromPhone) chooseHighContrast(!chosen);
+      }}
       style={{
         ...plainButtonStyle,
         display: "flex",
@@ -29,7 +40,15 @@ export function HighContrastSwitch() {
         fontFamily: "inherit",
       }}
     >
-      <span style={AppTextDecor.osRegular14Navy}>{HIGH_CONTRAST_LABEL}</span>
+      <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+        <span style={AppTextDecor.osRegular14Navy}>{HIGH_CONTRAST_LABEL}</span>
+        {fromPhone ? (
+          // Its description, not part of its name: the switch is "High contrast" either way.
+          <span id={FROM_PHONE_ID} aria-hidden style={AppTextDecor.osRegular12Navy}>
+            {FROM_THE_PHONE}
+          </span>
+        ) : null}
+      </span>
       <span
         aria-hidden
         style={{

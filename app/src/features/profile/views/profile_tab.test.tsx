@@ -120,6 +120,40 @@ describe("ProfileTab", () => {
     expect(box("dcd_displayBox").get("high_contrast")).toBe(false);
   });
 
+  it("reads on (from the phone) while the system asks for more contrast, and follows it", () => {
+    const listeners = new Set<() => void>();
+    const query = {
+      matches: true,
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    };
+    vi.stubGlobal("matchMedia", (q: string) =>
+      q === "(prefers-contrast: more)" ? query : { ...query, matches: false },
+    );
+    try {
+      const tab = open();
+      const contrast = tab.getByRole("switch", { name: "High contrast" });
+      expect(contrast).toHaveAttribute("aria-checked", "true");
+      expect(contrast).toHaveAccessibleDescription("on (from the phone)");
+      // A tap would change nothing on screen: the choice stays the driver's own.
+      fireEvent.click(contrast);
+      expect(contrast).toHaveAttribute("aria-checked", "true");
+      expect(box("dcd_displayBox").get("high_contrast")).toBeNull();
+
+      act(() => {
+        query.matches = false;
+        listeners.forEach((l) => l());
+      });
+      expect(contrast).toHaveAttribute("aria-checked", "false");
+      expect(contrast).not.toHaveAccessibleDescription("on (from the phone)");
+      fireEvent.click(contrast);
+      expect(contrast).toHaveAttribute("aria-checked", "true");
+      expect(box("dcd_displayBox").get("high_contrast")).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     { taps: 1, question: "1 update is not sent yet. Log out anyway?" },
     { taps: 2, question: "2 updates are not sent yet. Log out anyway?" },
