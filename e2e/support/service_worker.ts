@@ -60,6 +60,8 @@ export async function followPageShows(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { pageShown: string[] };
     w.pageShown = [];
+    // about:blank between two visits has no service workers at all.
+    if (typeof ServiceWorkerRegistration === "undefined") return;
     const show = ServiceWorkerRegistration.prototype.showNotification;
     ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
       await show.call(this, title, options);

@@ -3,7 +3,7 @@
  * with the driver app beside it in a second context where a driver takes part.
  */
 import { addDays, dayIn } from "../../backoffice/src/infra/calendar";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { overlayMessage, topPage } from "../support/app";
 import {
   boardCell,

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { routeStack, topPage } from "../support/app";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { openSignedIn, setTodaysJobs } from "../support/driver";
 
 const GREEN = "rgb(1, 184, 148)";

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { routeStack, storedBox, topPage } from "../support/app";
 import { openSignedIn } from "../support/driver";
 import { keepSentBodies, sentParts } from "../support/sent_bodies";

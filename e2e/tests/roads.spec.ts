@@ -4,7 +4,7 @@
  * depth; these walk the roads between them.
  */
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, test, type BackofficeFixture } from "../support/backoffice";
+import { expect, test, type BackofficeFixture } from "../support/page_errors";
 import {
   keptAnswerLists,
   openApp,
@@ -282,6 +282,7 @@ test("a working day: the dashboard and its lists, one offer taken and one turned
 
 test("pushes reach the phone that signed in: an offer while the app is open, an inbox entry while it is away, read and cleared in the inbox", async ({
   browser,
+  pageErrors,
 }) => {
   // The app is built with the back office's own push key, as `npm start` builds it.
   test.setTimeout(180_000);
@@ -340,7 +341,9 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
         .filter({ hasText: offer.orderCode }),
     ).toBeVisible();
 
-    // In the background: the driver has left the app (the tab shows a plain file of its origin).
+    // In the background: the driver has left the app (the tab shows a plain file of its origin,
+    // which the browser draws with inline styles the app's CSP refuses: not the app's page).
+    pageErrors.allow(/on \S+\/generated\/icons\/icon-192\.png: Applying inline style violates/);
     await page.goto("/generated/icons/icon-192.png");
     await listenForShown(page);
     const entry = await server.dispatcher.notify(

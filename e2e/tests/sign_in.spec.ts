@@ -1,4 +1,4 @@
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { User } from "../../app/src/features/auth/models/login_model/user";
 import { openApp, overlayMessage, routeStack, storedBox, topPage } from "../support/app";
 

@@ -3,7 +3,7 @@
  * on a phone with touch against a fresh demo back office.
  */
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
-import { expect, test, type BackofficeFixture } from "../support/backoffice";
+import { expect, test, type BackofficeFixture } from "../support/page_errors";
 import { routeStack, storedBox, topPage } from "../support/app";
 import { openSignedIn } from "../support/driver";
 import { acceptedOrder, recordShownMessages } from "../support/orders";

@@ -7,7 +7,7 @@ import { useNav } from "../utils/morwick_navigator";
 import type { RouteSettings } from "../utils/route_names";
 import type { PageRoute } from "./page_route";
 import { FADE_TRANSITION } from "./page_route";
-import { Navigator } from "./navigator_view";
+import { browserViewTransitions, Navigator } from "./navigator_view";
 import type { ViewTransitionRunner } from "./navigator_view";
 
 // A page with state of its own, to see that it survives while covered.
@@ -150,5 +150,39 @@ describe("useNav", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => render(<Outside />)).toThrow("useNav() was called outside the navigation stack");
     vi.restoreAllMocks();
+  });
+});
+
+describe("the browser's view transitions", () => {
+  afterEach(() => {
+    delete (document as { startViewTransition?: unknown }).startViewTransition;
+  });
+
+  it("takes a transition skipped by a newer one as no error: the newer one draws the change", async () => {
+    const skipped = new DOMException("Transition was skipped", "AbortError");
+    const updates: Array<() => void> = [];
+    Object.assign(document, {
+      startViewTransition: (update: () => void) => {
+        updates.push(update);
+        return { ready: Promise.reject(skipped), finished: Promise.resolve() };
+      },
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      const run = browserViewTransitions();
+      expect(run).not.toBeNull();
+      let drawn = 0;
+      run!(() => drawn++);
+      run!(() => drawn++);
+      updates.forEach((u) => u());
+      expect(drawn).toBe(2);
+      // Node tells of a rejection nobody handled once the microtasks of this turn have run.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
   });
 });

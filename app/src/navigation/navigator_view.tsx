@@ -20,7 +20,11 @@ export function browserViewTransitions(): ViewTransitionRunner | null {
   if (typeof document === "undefined" || typeof document.startViewTransition !== "function")
     return null;
   return (update) => {
-    document.startViewTransition(update);
+    const transition = document.startViewTransition(update);
+    // A change that comes while a transition runs (a start putting back the kept place pushes
+    // right after home) skips the one before, whose `ready` then rejects: the newer transition
+    // draws every change, so the rejection tells of nothing lost.
+    transition.ready.catch(() => undefined);
   };
 }
 
