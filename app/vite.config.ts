@@ -14,6 +14,8 @@ const PAGE_COLOUR = "#F7F7F7";
 // What the first page needs stays in the entry; the pages before sign-in are one file, every
 // page after sign-in another.
 const PAGE_FILES = [
+  // Loaded when a large photo is picked, not with the pages.
+  { name: "photo_shrink", test: /\/src\/platform\/photo_shrink/, priority: 4 },
   { name: "start", tags: ["$initial" as const], priority: 3 },
   { name: "sign_in_pages", test: /\/src\/features\/auth\/views\//, priority: 2 },
   { name: "pages_after_sign_in", test: /./, priority: 1 },

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/page_errors";
 import { routeStack, storedBox, topPage } from "../support/app";
@@ -130,6 +132,79 @@ test.describe("editing the profile", () => {
       .toBeGreaterThan(0);
   });
 
+  test("shows the driver's current photo, and a picked one in its place", async ({ page }) => {
+    const [current] = await barPhotos(page);
+    const control = topPage(page).getByRole("button", { name: "Choose a photo" }).locator("img");
+    await expect(control).toHaveAttribute("data-photo", "current");
+    await expect(control).toHaveAttribute("src", current ?? "");
+    await expect
+      .poll(() => control.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+
+  test("a large photo is shrunk on the phone to a JPEG of at most 1600 px a side, upright, its location left behind", async ({
+    page,
+    backoffice,
+  }) => {
+    // A camera's photo: 3000 x 2000, about 1.4 MB, turned a quarter by its Orientation tag and
+    // with the place it was taken in its EXIF data.
+    const taken = withExif(await cameraJpeg(page, 3000, 2000));
+    expect(taken.length).toBeGreaterThan(512 * 1024);
+    expect(taken.length).toBeLessThan(5 * 1024 * 1024);
+    const chooser = page.waitForEvent("filechooser");
+    await topPage(page).getByRole("button", { name: "Choose a photo" }).click();
+    await (
+      await chooser
+    ).setFiles({ name: "IMG_2041.jpeg", mimeType: "image/jpeg", buffer: taken });
+    await expect(topPage(page).locator('img[data-photo="picked"]')).toBeVisible();
+    await topPage(page).getByRole("button", { name: "Update Profile" }).click();
+    await expect.poll(async () => (await sentParts(page)).length).toBe(1);
+    const [parts = []] = await sentParts(page);
+    expect(parts[3]).toEqual({
+      name: "profile_photo",
+      fileName: expect.stringMatching(/^\d{13}\.jpg$/),
+      type: "application/octet-stream",
+      size: expect.any(Number),
+    });
+    expect(parts[3]?.size).toBeLessThan(400 * 1024);
+    await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
+
+    const { photo } = backoffice.server.db
+      .prepare("SELECT photo FROM users WHERE email = ?")
+      .get(backoffice.contact) as { photo: string };
+    const stored = readFileSync(join(backoffice.dataDir, photo));
+    expect(stored.length).toBe(parts[3]?.size);
+    // Upright: the quarter turn is in the pixels, the long side now the height.
+    expect(jpegSize(stored)).toEqual({ width: 1067, height: 1600 });
+    expect(stored.includes(Buffer.from("Exif\0"))).toBe(false);
+    expect(stored.includes(Buffer.from(GPS_MARK))).toBe(false);
+  });
+
+  test("a 6 MB photo is refused before it is sent, with the back office's words", async ({
+    page,
+  }) => {
+    const bodies: number[] = [];
+    page.on("request", (r) => bodies.push(r.postDataBuffer()?.length ?? 0));
+    const chooser = page.waitForEvent("filechooser");
+    await topPage(page).getByRole("button", { name: "Choose a photo" }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: "big.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.alloc(6 * 1024 * 1024, 7),
+    });
+    await expect(
+      page.getByRole("status").getByText("The profile photo may not be greater than 5 MB."),
+    ).toBeVisible();
+    await expect(topPage(page).getByRole("button", { name: "Choose a photo" })).toBeVisible();
+    await topPage(page).getByRole("button", { name: "Update Profile" }).click();
+    await expect.poll(async () => (await sentParts(page)).length).toBe(1);
+    const [parts = []] = await sentParts(page);
+    expect(parts[3]).toEqual({ name: "profile_photo", text: "" });
+    expect(bodies.filter((n) => n > 1024 * 1024)).toEqual([]);
+  });
+
   test("without a photo, and after forgetting a picked one, the photo goes as an empty text part", async ({
     page,
   }) => {
@@ -137,7 +212,9 @@ test.describe("editing the profile", () => {
     await topPage(page).getByRole("button", { name: "Choose a photo" }).click();
     await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: PNG_1PX });
     await topPage(page).getByRole("button", { name: "Remove the photo" }).click();
-    await expect(topPage(page).locator('img[data-photo="icon"]')).toBeVisible();
+    // Back to what the driver has now: the current photo, with the camera mark.
+    await expect(topPage(page).locator('img[data-photo="current"]')).toBeVisible();
+    await expect(topPage(page).getByRole("button", { name: "Choose a photo" })).toBeVisible();
 
     await topPage(page).getByRole("button", { name: "Update Profile" }).click();
     await expect.poll(async () => (await sentParts(page)).length).toBe(1);
@@ -177,3 +254,101 @@ test.describe("editing the profile", () => {
     expect(await routeStack(page)).toEqual(["/homePage", "/editProfileScreen"]);
   });
 });
+
+const GPS_MARK = "52 deg 31' 12\" N";
+
+/** A JPEG drawn and encoded by the browser: gradients with grain, as a camera's photo has. */
+async function cameraJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext("2d")!;
+      const image = context.createImageData(w, h);
+      let seed = 7;
+      for (let i = 0; i < image.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const x = (i / 4) % w;
+        const y = Math.floor(i / 4 / w);
+        image.data[i] = (x * 255) / w + (seed & 31);
+        image.data[i + 1] = (y * 255) / h + ((seed >> 5) & 31);
+        image.data[i + 2] = 128 + ((seed >> 10) & 31);
+        image.data[i + 3] = 255;
+      }
+      context.putImageData(image, 0, 0);
+      const bytes = new Uint8Array(
+        await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 })).arrayBuffer(),
+      );
+      let binary = "";
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(base64, "base64");
+}
+
+/**
+ * The JPEG with an EXIF segment after its start: Orientation 6 (turned a quarter clockwise), and
+ * a GPS block with the latitude and, as its text, where it was taken.
+ */
+function withExif(jpeg: Buffer): Buffer {
+  const text = Buffer.from(`${GPS_MARK}\0`, "latin1");
+  const entry = (tag: number, type: number, count: number, value: Buffer) =>
+    Buffer.concat([
+      u16(tag),
+      u16(type),
+      u32(count),
+      Buffer.concat([value, Buffer.alloc(4)]).subarray(0, 4),
+    ]);
+  // IFD0 at 8: two entries; the GPS IFD follows it at 38, its text and rationals after.
+  const gpsAt = 8 + 2 + 2 * 12 + 4;
+  const rationalsAt = gpsAt + 2 + 3 * 12 + 4;
+  const textAt = rationalsAt + 24;
+  const tiff = Buffer.concat([
+    Buffer.from("MM\0\x2a", "latin1"),
+    u32(8),
+    u16(2),
+    entry(0x0112, 3, 1, u16(6)),
+    entry(0x8825, 4, 1, u32(gpsAt)),
+    u32(0),
+    u16(3),
+    entry(0x0001, 2, 2, Buffer.from("N\0", "latin1")),
+    entry(0x0002, 5, 3, u32(rationalsAt)),
+    entry(0x001b, 7, text.length, u32(textAt)),
+    u32(0),
+    ...[52, 31, 12].flatMap((n) => [u32(n), u32(1)]),
+    text,
+  ]);
+  const app1 = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
+  return Buffer.concat([
+    jpeg.subarray(0, 2),
+    Buffer.from([0xff, 0xe1]),
+    u16(app1.length + 2),
+    app1,
+    jpeg.subarray(2),
+  ]);
+}
+
+const u16 = (n: number) => {
+  const b = Buffer.alloc(2);
+  b.writeUInt16BE(n);
+  return b;
+};
+const u32 = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(n);
+  return b;
+};
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < jpeg.length) {
+    const marker = jpeg[at + 1]!;
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error("no frame header");
+}

@@ -6,7 +6,11 @@ import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { User } from "../../auth/models/login_model/user";
 import { userDetailsProvider, userProfileUpdateProvider } from "../logic/profile_provider";
-import { INVALID_IMAGE_BAR_MS, INVALID_IMAGE_TEXT } from "./edit_profile_screen";
+import {
+  INVALID_IMAGE_BAR_MS,
+  INVALID_IMAGE_TEXT,
+  PHOTO_TOO_LARGE_TEXT,
+} from "./edit_profile_screen";
 
 const states = apiStates<string>("String");
 const USER = User.fromMap(
@@ -104,6 +108,41 @@ describe("EditProfileScreen", () => {
     expect(addresses).toEqual([]);
     act(() => void vi.advanceTimersByTime(INVALID_IMAGE_BAR_MS));
     expect(screen.queryByText(INVALID_IMAGE_TEXT)).toBeNull();
+  });
+
+  it("a photo over 5 MB is refused with the back office's words before anything is sent", async () => {
+    const update = vi.spyOn(holder(), "updateProfile").mockResolvedValue();
+    fireEvent.click(top().getByRole("button", { name: "Choose a photo" }));
+    await pick(new File([new Uint8Array(6 * 1024 * 1024)], "big.jpg", { type: "image/jpeg" }));
+    expect(screen.getByRole("status")).toHaveTextContent(PHOTO_TOO_LARGE_TEXT);
+    expect(top().getByRole("button", { name: "Choose a photo" })).toBeVisible();
+    expect(addresses).toEqual([]);
+    fireEvent.click(top().getByRole("button", { name: "Update Profile" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(update.mock.calls[0]?.[1]).toBeNull();
+  });
+
+  it("shows the driver's current photo until one is picked, and again once it is forgotten", async () => {
+    const withPhoto = User.fromMap(
+      fromPlain({
+        id: 9,
+        first_name: "Ana",
+        profile_photo_path: "https://x.test/ana.jpg",
+      }) as JsonObject,
+    );
+    act(() => page.nav.pushNamed("/editProfileScreen", withPhoto));
+    act(() => void vi.advanceTimersByTime(500));
+    const shown = () => top().getByRole("button", { name: /photo/ }).querySelector("img");
+    expect(shown()).toHaveAttribute("src", "https://x.test/ana.jpg");
+    expect(shown()).toHaveAttribute("data-photo", "current");
+    fireEvent.click(top().getByRole("button", { name: "Choose a photo" }));
+    await pick(photo([1]));
+    expect(shown()).toHaveAttribute("data-photo", "picked");
+    fireEvent.click(top().getByRole("button", { name: "Remove the photo" }));
+    expect(shown()).toHaveAttribute("src", "https://x.test/ana.jpg");
+    // One that cannot be loaded gives way to the app's icon.
+    fireEvent.error(shown()!);
+    expect(shown()).toHaveAttribute("data-photo", "icon");
   });
 
   it.each([

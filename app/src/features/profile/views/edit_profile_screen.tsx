@@ -1,7 +1,6 @@
 import { Camera, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useForm } from "react-hook-form";
-import { assetUrl } from "../../../constants/app_assets";
 import { AppColors } from "../../../constants/app_colors";
 import { plainButtonStyle } from "../../../widgets/plain_button";
 import { EMAIL_LABEL, FIRST_NAME_LABEL, LAST_NAME_LABEL } from "../../../constants/app_texts";
@@ -12,9 +11,10 @@ import { useOwnCall } from "../../../services/use_own_call";
 import { useContainer } from "../../../services/use_provider";
 import { w } from "../../../utils/design_units";
 import { useNav } from "../../../utils/morwick_navigator";
+import { useWebPicture } from "../../../widgets/driver_photo";
 import { EditProfileTextField } from "../../../widgets/edit_profile_text_field";
 import type { User } from "../../auth/models/login_model/user";
-import { isUsablePhoto, pickedPhoto } from "../logic/picked_photo";
+import { choosePhoto } from "../logic/picked_photo";
 import { updateProfile } from "../logic/profile_actions";
 import { userProfileUpdateProvider } from "../logic/profile_provider";
 import type { FormValues, PickedPhoto } from "../models/profile_repo";
@@ -24,8 +24,11 @@ export const EDIT_PROFILE_TITLE = "Edit Profile";
 export const UPDATE_PROFILE_LABEL = "Update Profile";
 export const INVALID_IMAGE_TEXT = "Selected image is invalid or empty";
 export const INVALID_IMAGE_BAR_MS = 4000;
+// The back office's own refusal of such a photo, said before anything is sent.
+export const PHOTO_TOO_LARGE_TEXT = "The profile photo may not be greater than 5 MB.";
 export const PICK_PHOTO_LABEL = "Choose a photo";
 export const FORGET_PHOTO_LABEL = "Remove the photo";
+const APP_ICON = "assets/images/app_icon.png" as const;
 
 /** The form's fields, in the order they are made and sent. */
 const FIELDS = [
@@ -84,14 +87,17 @@ export function EditProfileScreen({ user }: { user: User }) {
   const _pickImage = async () => {
     const file = await pickImage();
     if (file === null) return;
-    const usable = await isUsablePhoto(file);
+    const choice = await choosePhoto(file);
     // A choice that comes back after the page has closed has nowhere to go.
     if (!open.current) return;
-    if (!usable) {
-      showMessageBar(INVALID_IMAGE_TEXT, INVALID_IMAGE_BAR_MS);
+    if (choice === "unusable" || choice === "tooLarge") {
+      showMessageBar(
+        choice === "unusable" ? INVALID_IMAGE_TEXT : PHOTO_TOO_LARGE_TEXT,
+        INVALID_IMAGE_BAR_MS,
+      );
       return;
     }
-    setShown({ photo: pickedPhoto(file), address: URL.createObjectURL(file) });
+    setShown({ photo: choice, address: URL.createObjectURL(choice.bytes) });
   };
 
   const submit = form.handleSubmit((values) => {
@@ -108,7 +114,8 @@ export function EditProfileScreen({ user }: { user: User }) {
       onSubmit={submit}
     >
       <PhotoControl
-        address={shown?.address ?? null}
+        picked={shown?.address ?? null}
+        current={user.profile_photo_path ?? null}
         onTap={() => (shown === null ? void _pickImage() : setShown(null))}
       />
       <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: w(15) }}>
@@ -121,13 +128,29 @@ export function EditProfileScreen({ user }: { user: User }) {
   );
 }
 
-/** The picked photo (or the app's icon) in a white circle, with its camera or close mark. */
-function PhotoControl({ address, onTap }: { address: string | null; onTap: () => void }) {
-  const Mark = address === null ? Camera : X;
+/**
+ * The picked photo in a white circle, or the driver's current one (the app's icon without one),
+ * with its camera or close mark.
+ */
+function PhotoControl({
+  picked,
+  current,
+  onTap,
+}: {
+  picked: string | null;
+  current: string | null;
+  onTap: () => void;
+}) {
+  const web = useWebPicture(current, APP_ICON);
+  const Mark = picked === null ? Camera : X;
+  const shown =
+    picked !== null
+      ? { src: picked, kind: "picked" }
+      : { src: web.src, kind: web.fromWeb ? "current" : "icon" };
   return (
     <button
       type="button"
-      aria-label={address === null ? PICK_PHOTO_LABEL : FORGET_PHOTO_LABEL}
+      aria-label={picked === null ? PICK_PHOTO_LABEL : FORGET_PHOTO_LABEL}
       onClick={onTap}
       style={{
         ...plainButtonStyle,
@@ -142,10 +165,11 @@ function PhotoControl({ address, onTap }: { address: string | null; onTap: () =>
       }}
     >
       <img
-        src={address ?? assetUrl("assets/images/app_icon.png")}
+        src={shown.src}
         alt=""
-        data-photo={address === null ? "icon" : "picked"}
+        data-photo={shown.kind}
         draggable={false}
+        onError={picked === null ? web.onError : undefined}
         style={{
           width: "100%",
           height: "100%",
