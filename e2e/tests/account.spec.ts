@@ -117,6 +117,24 @@ test.describe("leaving the account", () => {
     await expect(page).toHaveURL("about:blank");
   });
 
+  test("while the phone asks for more contrast the switch reads on (from the phone); when it stops, the driver turns it on", async ({
+    page,
+  }) => {
+    const contrast = topPage(page).getByRole("switch", { name: "High contrast" });
+    const highContrast = page.locator("html[data-contrast=more]");
+    await page.emulateMedia({ contrast: "more" });
+    await expect(contrast).toHaveAttribute("aria-checked", "true");
+    await expect(contrast).toHaveAccessibleDescription("on (from the phone)");
+    await expect(highContrast).toBeAttached();
+    await page.emulateMedia({ contrast: "no-preference" });
+    await expect(contrast).toHaveAttribute("aria-checked", "false");
+    await expect(highContrast).toHaveCount(0);
+    await contrast.click();
+    await expect(contrast).toHaveAttribute("aria-checked", "true");
+    await expect(contrast).not.toHaveAccessibleDescription("on (from the phone)");
+    await expect(highContrast).toBeAttached();
+  });
+
   test("high contrast, turned on in the profile tab, stays on through a logout, a sign-in and a restart", async ({
     page,
     backoffice,

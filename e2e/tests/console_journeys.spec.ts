@@ -100,6 +100,46 @@ test("a new customer's order, offered to the demo driver, follows the driver's d
   ]);
 });
 
+test("a new customer with an existing customer's phone, written another way: the phone field says so, nothing is stored", async ({
+  page,
+  backoffice,
+}) => {
+  const existing = backoffice.server.db
+    .prepare("SELECT mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
+    .get() as { mobile: string };
+  const m = existing.mobile;
+  const product = backoffice.server.db
+    .prepare("SELECT name FROM products ORDER BY id LIMIT 1")
+    .get() as { name: string };
+  const orders = () =>
+    (backoffice.server.db.prepare("SELECT count(*) AS n FROM orders").get() as { n: number }).n;
+  const before = orders();
+  const statuses: number[] = [];
+  page.on("response", (r) => {
+    if (r.url().includes("/api/console/orders")) statuses.push(r.status());
+  });
+  await signInConsole(page, backoffice);
+  await page.getByRole("link", { name: "New order" }).click();
+  await page.getByLabel("A new customer").check();
+  await page.getByLabel("First name").fill("Ada");
+  await page.getByLabel("Last name").fill("Lindqvist");
+  await page
+    .getByLabel("Phone")
+    .fill(`${m.slice(0, 2)} (${m.slice(2, 5)}) ${m.slice(5, 8)}-${m.slice(8)}`);
+  await page.getByLabel("Street and number").fill("12 Harbour Road");
+  await page.getByLabel(`Quantity of ${product.name}`, { exact: true }).fill("1");
+  await page.getByLabel("Pick-up date").fill(today());
+  await page.getByLabel("Delivery date").fill(addDays(today(), 1));
+  await page.getByLabel("Offer to chosen drivers").check();
+  await page.getByLabel("Mira Castell").check();
+  await page.getByRole("button", { name: "Create order" }).click();
+  await expect(page.getByLabel("Phone")).toHaveAccessibleDescription(
+    "The phone belongs to an existing customer: choose them instead.",
+  );
+  expect(statuses).toEqual([422]);
+  expect(orders()).toBe(before);
+});
+
 test("an accepted order given to another driver: the first driver's open order page says Not found", async ({
   page,
   browser,

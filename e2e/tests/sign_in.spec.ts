@@ -52,6 +52,39 @@ test.describe("signing in", () => {
     );
   });
 
+  for (const typed of ["+15550100001", "+1 555 010 0001", "+1 (555) 010-0001"])
+    test(`the demo driver signs in with the phone typed as ${typed}`, async ({
+      page,
+      backoffice,
+    }) => {
+      await page.getByLabel("Email or phone").fill(typed);
+      await page.getByLabel("Password", { exact: true }).fill(backoffice.password);
+      await page.getByRole("button", { name: "Login" }).click();
+      await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
+      expect((await storedBox(page, "dcd_userBox"))?.email).toBe(backoffice.contact);
+    });
+
+  test("a deactivated driver is told so, with the right password and with a wrong one", async ({
+    page,
+    backoffice,
+  }) => {
+    backoffice.server.db
+      .prepare("UPDATE users SET is_active = 0 WHERE email = ?")
+      .run(backoffice.contact);
+    const sessionBefore = await storedBox(page, "dcd_authBox");
+    for (const password of [backoffice.password, "not-the-password"]) {
+      await page.getByLabel("Email or phone").fill(backoffice.contact);
+      await page.getByLabel("Password", { exact: true }).fill(password);
+      await page.getByRole("button", { name: "Login" }).click();
+      await expect(overlayMessage(page)).toHaveText(
+        "This account is deactivated. Please contact the dispatcher.",
+      );
+      await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+      await expect(overlayMessage(page)).toHaveCount(0);
+    }
+    expect(await storedBox(page, "dcd_authBox")).toEqual(sessionBefore);
+  });
+
   test("the spinner stands in for the button while the call runs, and Enter sends nothing more", async ({
     page,
     backoffice,
