@@ -55,17 +55,20 @@ const DRIVER_ROUTES: readonly RouteModule[] = [
 
 function createFastify(ctx: Context, requestTimeout: number): FastifyInstance {
   const { keepAliveTimeout, ...deadlines } = requestDeadlines(requestTimeout);
+  const server = {
+    ...deadlines,
+    // A request without a Host is refused in the API's shape (http/protocol_refusals.ts).
+    requireHostHeader: false,
+  };
   return Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     requestTimeout,
     keepAliveTimeout,
-    http: {
-      ...deadlines,
-      // A request without a Host is refused in the API's shape (http/protocol_refusals.ts).
-      requireHostHeader: false,
-    },
+    ...(ctx.tls
+      ? { https: { ...server, key: ctx.tls.key, cert: ctx.tls.cert } }
+      : { http: server }),
     clientErrorHandler: clientErrorHandler(ctx.log),
     frameworkErrors,
     ajv: {

@@ -18,6 +18,7 @@ import type { LiveNewsOptions } from "./infra/live_news";
 import { createLog, type Log, type LogSink } from "./infra/log";
 import { PROOFS, removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
+import type { ServerCertificate } from "./infra/tls";
 import { AttemptCounts } from "./queries/attempts";
 import { storedProofPhotos } from "./queries/door";
 import { storedPhotos } from "./queries/profile";
@@ -67,6 +68,8 @@ export interface BackofficeOptions {
   pushTimeoutMs?: number;
   /** The most bytes of order lists kept between requests. */
   keptAnswerBytes?: number;
+  /** Serve https with this certificate; plain http without. */
+  tls?: ServerCertificate | null;
 }
 
 export interface Context {
@@ -110,6 +113,8 @@ export interface Context {
   lastSeen: Map<number, Date>;
   /** The seeded dispatcher's sign-in. */
   dispatcherContact: string;
+  /** The certificate https is served with, or null for plain http. */
+  tls: ServerCertificate | null;
 }
 
 const DEFAULT_SIGN_IN_LIMITS = {
@@ -189,12 +194,18 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
       "registration",
       options.registrationLimit ?? DEFAULT_REGISTRATION_LIMIT,
     ),
-    ...requestOrigins(publicUrl, options.host ?? "127.0.0.1"),
+    ...requestOrigins(
+      publicUrl,
+      options.host ?? "127.0.0.1",
+      undefined,
+      options.tls ? "https" : "http",
+    ),
     stamps,
     answers: new KeptAnswers(stamps, options.keptAnswerBytes ?? KEPT_ANSWER_BYTES),
     sessions: new GenerationCache(() => stamps.all()),
     lastSeen: new Map(),
     dispatcherContact,
+    tls: options.tls ?? null,
   };
 }
 

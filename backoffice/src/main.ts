@@ -1,5 +1,6 @@
 /** `npm run backoffice`: the demo back office with its settings from the environment. */
 import { createLog } from "./infra/log";
+import { ROOT_CERTIFICATE_PATH, serverCertificate } from "./infra/tls";
 import { startBackoffice } from "./server";
 import { DEFAULT_DEMO_PASSWORD, describeSettings, readSettings } from "./settings";
 
@@ -10,7 +11,12 @@ async function main(): Promise<void> {
   log.info("Tolvane demo back office – settings:");
   for (const line of describeSettings(process.env)) log.info(line);
 
+  const tls =
+    settings.https === "self-signed"
+      ? await serverCertificate(settings.dataDir, settings.tlsNames)
+      : null;
   const backoffice = await startBackoffice({
+    tls,
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
@@ -32,6 +38,18 @@ async function main(): Promise<void> {
       : "(as set in TOLVANE_DEMO_PASSWORD)";
   log.info("");
   log.info(`Serving the app at ${backoffice.url}/  (API at ${backoffice.url}/api)`);
+  if (tls) {
+    const port = backoffice.port;
+    const lan = tls.names.filter((n) => n !== "localhost" && !/^(127\.|::1$)/.test(n));
+    if (settings.host === "0.0.0.0" || settings.host === "::")
+      for (const name of lan.filter((n) => !n.startsWith("fe80:")))
+        log.info(`  on this network: https://${name.includes(":") ? `[${name}]` : name}:${port}/`);
+    log.info(
+      `https with this data folder's own certificate${tls.made ? " (made now: a phone that trusted an older one must trust this one)" : ""}`,
+    );
+    log.info(`  root to trust on a phone: ${backoffice.url}${ROOT_CERTIFICATE_PATH}`);
+    log.info(`  its SHA-256 fingerprint: ${tls.fingerprint}`);
+  }
   log.info(
     `Demo login: ${settings.demoContact} / ${password}   second driver: ${settings.secondContact}`,
   );

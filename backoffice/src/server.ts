@@ -53,7 +53,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   const address = listening.server.address();
   const port = typeof address === "object" && address !== null ? address.port : (options.port ?? 0);
   return {
-    url: shownOrigin(host, port),
+    url: shownOrigin(host, port, ctx.tls ? "https" : "http"),
     port,
     db: ctx.db,
     vapidPublicKey: ctx.vapidPublicKey,

@@ -21,6 +21,10 @@ export interface Settings {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   maxEventStreams: number;
+  /** "self-signed": https with a certificate made in the data folder; null: plain http. */
+  https: "self-signed" | null;
+  /** Names the certificate covers besides the machine's own. */
+  tlsNames: string[];
 }
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -109,6 +113,17 @@ export const SETTING_ROWS: readonly SettingRow[] = [
     meaning: "console event streams open at once in all",
   },
   {
+    variable: "TOLVANE_HTTPS",
+    fallback: () => "",
+    meaning:
+      "self-signed: https with a certificate made in the data folder (README, On a phone); empty: http",
+  },
+  {
+    variable: "TOLVANE_TLS_NAMES",
+    fallback: () => "",
+    meaning: "host names the certificate covers besides the machine's own, comma-separated",
+  },
+  {
     variable: "TZ",
     fallback: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     meaning: "time zone that decides today and this week",
@@ -149,6 +164,16 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   const maxConnections = count("TOLVANE_MAX_CONNECTIONS", 0);
   const maxConnectionsPerAddress = count("TOLVANE_CONNECTIONS_PER_IP", 0);
   const maxEventStreams = count("TOLVANE_MAX_EVENT_STREAMS", 1);
+  const https = value("TOLVANE_HTTPS");
+  if (https !== "" && https !== "self-signed")
+    problems.push(`TOLVANE_HTTPS must be self-signed or empty: "${https}"`);
+  const tlsNames = value("TOLVANE_TLS_NAMES")
+    .split(",")
+    .map((n) => n.trim())
+    .filter((n) => n !== "");
+  const badName = tlsNames.find((n) => !/^[A-Za-z0-9.:-]+$/.test(n));
+  if (badName !== undefined)
+    problems.push(`TOLVANE_TLS_NAMES holds a name that is no host name or address: "${badName}"`);
   if (problems.length > 0) throw new Error(`Settings are not usable:\n  ${problems.join("\n  ")}`);
   // npm runs workspace scripts in the workspace folder; relative paths mean the caller's folder.
   const base = env.INIT_CWD ?? process.cwd();
@@ -168,6 +193,8 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     maxConnections,
     maxConnectionsPerAddress,
     maxEventStreams,
+    https: https === "self-signed" ? "self-signed" : null,
+    tlsNames,
   };
 }
 

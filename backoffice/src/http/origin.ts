@@ -14,10 +14,10 @@ const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "::1"];
 const ADDRESSES_FOR_MS = 60_000;
 
 /** The address a server listening on `host` and `port` is reached at, as a browser writes it. */
-export function shownOrigin(host: string, port: number): string {
+export function shownOrigin(host: string, port: number, scheme: "http" | "https" = "http"): string {
   const shown =
     host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
-  return `http://${shown}:${port}`;
+  return `${scheme}://${shown}:${port}`;
 }
 
 export interface Origins {
@@ -68,6 +68,7 @@ export function requestOrigins(
   publicUrl: string | null,
   listenHost: string,
   machine: () => string[] = machineAddresses,
+  scheme: "http" | "https" = "http",
 ): Origins {
   const names = reachableNames(listenHost, machine);
   // Asking the socket is a system call: the port is read once, when the server listens.
@@ -89,7 +90,7 @@ export function requestOrigins(
       if (parts.port === port && names().has(parts.name))
         return `${request.protocol}://${host.toLowerCase()}`;
     }
-    return shownOrigin(listenHost, port);
+    return shownOrigin(listenHost, port, scheme);
   };
   const isOwnOrigin = (request: FastifyRequest, origin: string): boolean => {
     if (publicUrl !== null && origin === publicUrl) return true;

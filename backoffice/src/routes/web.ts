@@ -2,6 +2,7 @@
  * Everything outside /api: the built app (the app routes itself, so unknown paths get its
  * index.html), uploaded photos and the demo's drawn pictures.
  */
+import { X509Certificate } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -12,6 +13,7 @@ import { renderMedia } from "../demo/pictures";
 import { MIME_BY_EXT } from "../infra/image_type";
 import { PICTURE_CSP } from "../http/pictures";
 import { PHOTO_NAME } from "../infra/photos";
+import { ROOT_CERTIFICATE_PATH } from "../infra/tls";
 import { CONSOLE_TEXTS, TEXTS } from "../texts";
 
 // Vite's content-hashed output: /assets/<name>-<hash>.<ext>.
@@ -69,6 +71,17 @@ export async function webRoutes(
       .type(MIME_BY_EXT[m[1] ?? ""] ?? "application/octet-stream")
       .send(bytes);
   });
+
+  // The root a phone trusts once to take this server's https (served only when it has one).
+  const root = ctx.tls === null ? null : new X509Certificate(ctx.tls.root).raw;
+  if (root !== null)
+    app.get(ROOT_CERTIFICATE_PATH, async (_request, reply) =>
+      reply
+        .header("cache-control", "no-cache")
+        .header("content-disposition", 'attachment; filename="tolvane-root.crt"')
+        .type("application/x-x509-ca-cert")
+        .send(root),
+    );
 
   app.get<{ Params: { name: string } }>("/media/:name", async (request, reply) => {
     const svg = renderMedia(request.params.name);
