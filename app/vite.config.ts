@@ -2,9 +2,9 @@ import { defineConfig, loadEnv } from "vite";
 import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { checkBuildSettings } from "./src/build_settings";
-import { APP_LOCALE, APP_TITLE } from "./src/constants/app_info";
-import { buildAssets } from "./scripts/build_assets";
+import { checkBuildSettings } from "./src/build_settings.ts";
+import { APP_LOCALE, APP_TITLE } from "./src/constants/app_info.ts";
+import { buildAssets } from "./scripts/build_assets.ts";
 
 const PAGE_COLOUR = "#F7F7F7";
 
