@@ -57,6 +57,8 @@ async function main(): Promise<void> {
     `Console at ${backoffice.url}/console/  login: ${settings.dispatcherContact} / ${password}`,
   );
 
+  log.info("Stop with Ctrl+C.");
+
   const stop = () => {
     void backoffice.close().then(() => process.exit(0));
   };
