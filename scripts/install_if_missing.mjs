@@ -10,7 +10,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 export function installIfMissing() {
   if (existsSync(join(root, "node_modules", ".package-lock.json"))) return;
-  console.log("Installing packages (first run only; a minute or two, most of it compiling SQLite)…");
+  console.log(
+    "Installing packages (first run only; a minute or two, most of it compiling SQLite)…",
+  );
   const result = spawnSync("npm", ["ci"], { cwd: root, stdio: "inherit", env: process.env });
   if (result.error) throw result.error;
   if (result.status !== 0) process.exit(result.status ?? 1);
