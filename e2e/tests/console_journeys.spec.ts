@@ -104,15 +104,16 @@ test("a new customer with an existing customer's phone, written another way: the
   page,
   backoffice,
 }) => {
-  const existing = backoffice.server.db
+  const existing = backoffice.server.db.sqlite
     .prepare("SELECT mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
     .get() as { mobile: string };
   const m = existing.mobile;
-  const product = backoffice.server.db
+  const product = backoffice.server.db.sqlite
     .prepare("SELECT name FROM products ORDER BY id LIMIT 1")
     .get() as { name: string };
   const orders = () =>
-    (backoffice.server.db.prepare("SELECT count(*) AS n FROM orders").get() as { n: number }).n;
+    (backoffice.server.db.sqlite.prepare("SELECT count(*) AS n FROM orders").get() as { n: number })
+      .n;
   const before = orders();
   const statuses: number[] = [];
   page.on("response", (r) => {

@@ -169,7 +169,7 @@ test.describe("editing the profile", () => {
     expect(parts[3]?.size).toBeLessThan(400 * 1024);
     await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
 
-    const { photo } = backoffice.server.db
+    const { photo } = backoffice.server.db.sqlite
       .prepare("SELECT photo FROM users WHERE email = ?")
       .get(backoffice.contact) as { photo: string };
     const stored = readFileSync(join(backoffice.dataDir, photo));

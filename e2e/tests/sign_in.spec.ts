@@ -68,7 +68,7 @@ test.describe("signing in", () => {
     page,
     backoffice,
   }) => {
-    backoffice.server.db
+    backoffice.server.db.sqlite
       .prepare("UPDATE users SET is_active = 0 WHERE email = ?")
       .run(backoffice.contact);
     const sessionBefore = await storedBox(page, "dcd_authBox");
