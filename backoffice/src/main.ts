@@ -45,9 +45,9 @@ async function main(): Promise<void> {
       for (const name of lan.filter((n) => !n.startsWith("fe80:")))
         log.info(`  on this network: https://${name.includes(":") ? `[${name}]` : name}:${port}/`);
     log.info(
-      `https with this data folder's own certificate${tls.made ? " (made now: a phone that trusted an older one must trust this one)" : ""}`,
+      `https with this data folder's own certificate${tls.made ? " (new this start: a phone trusts its root once; one that trusted an earlier root must trust this one)" : ""}`,
     );
-    log.info(`  root to trust on a phone: ${backoffice.url}${ROOT_CERTIFICATE_PATH}`);
+    log.info(`  root to trust on a phone: ${ROOT_CERTIFICATE_PATH} at any address above`);
     log.info(`  its SHA-256 fingerprint: ${tls.fingerprint}`);
   }
   log.info(
