@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import {
   axeProblems,
   contrastProblems,

@@ -4,7 +4,7 @@
  * its contrast ratio.
  */
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { axeProblems } from "../support/accessibility";
 import { CONSOLE_VIEWPORT, openDetails, signInConsole } from "../support/console";
 

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { openSignedIn, setTodaysJobs } from "../support/driver";
 
 // When each request for today's jobs left, on the page's clock (faked, so the waits are exact).

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { topPage } from "../support/app";
 import { openSignedIn } from "../support/driver";
 import { inboxIn, setInbox } from "../support/inbox";

@@ -1,5 +1,5 @@
 import { routeStack, topPage } from "../support/app";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { openSignedIn, setTodaysJobs } from "../support/driver";
 
 const WHITE = "rgb(255, 255, 255)";

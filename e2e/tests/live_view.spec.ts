@@ -5,7 +5,7 @@
  */
 import type { APIRequestContext, BrowserContext, Page } from "@playwright/test";
 import { CONSOLE_TEXTS } from "../../backoffice/src/texts";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { openApp, routeStack, storedBox, topPage } from "../support/app";
 import { restart, signIn } from "../support/clocked_app";
 import { offerByCommand } from "../support/dispatch_command";

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, type BackofficeFixture } from "../support/backoffice";
+import { expect, test, type BackofficeFixture } from "../support/page_errors";
 import { routeStack, storedBox, topPage } from "../support/app";
 import { openSignedIn } from "../support/driver";
 import {

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "@playwright/test";
 import type { Backoffice } from "../../backoffice/src/server";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { openApp, overlayMessage, storedBox, topPage } from "../support/app";
 import { signIn } from "../support/clocked_app";
 import { openSignedIn, setTodaysJobs } from "../support/driver";

@@ -1,4 +1,4 @@
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 import { openApp, routeStack, storedBox } from "../support/app";
 
 const ENDED = "Your session has ended. Please sign in again.";

@@ -2,7 +2,8 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { storeBox, topPage } from "../support/app";
-import { APP_DIST, expect, test } from "../support/backoffice";
+import { APP_DIST } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 
 // The stack's layers carry their route name; only the top one is visible.
 const layers = (page: Page) => page.locator(".tv-route");

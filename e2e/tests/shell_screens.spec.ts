@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { createServer } from "vite";
 import type { ViteDevServer } from "vite";
-import { expect, test } from "../support/backoffice";
+import { expect, test } from "../support/page_errors";
 
 // Screenshots are kept with the test's results (e2e/test-results/…) to be looked at.
 const SIZES = [
