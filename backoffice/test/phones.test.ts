@@ -168,9 +168,11 @@ describe("the step that keys the stored phones", () => {
       [alone]: ["+1 555 010 0009", "+15550100009"],
     });
     expect(report).toHaveLength(1);
-    expect(report[0]).toContain(`driver #${first} "+15550100001" keeps +15550100001`);
-    expect(report[0]).toContain(`#${second} "+1 555 010 0001"`);
-    expect(report[0]).toContain(`#${third} "+1 (555) 010-0001"`);
+    expect(report).toEqual([
+      `phones: driver #${first} keeps its phone; #${second}, #${third} wrote the same phone and cannot sign in with it or be found by it until it is changed`,
+    ]);
+    // The log holds no phone.
+    expect(report[0]).not.toMatch(/555/);
     // From now on the key is unique per role, whoever writes.
     await expect(insert(db, "driver", "e@example.test", "+1.555.010.0009")).rejects.toThrow(
       /UNIQUE/,
@@ -192,7 +194,9 @@ describe("the step that keys the stored phones", () => {
     db.close();
 
     const s = await startTestServer({ dataDir });
-    expect(s.log.join("\n")).toMatch(/phones: driver #\d+ "\+15550100001" keeps \+15550100001/);
+    expect(s.log.join("\n")).toMatch(
+      /phones: driver #\d+ keeps its phone; #\d+ wrote the same phone/,
+    );
     const token = await s.login("+1 555 010 0001");
     const user = await s.call("GET", "/api/driver/user", { token });
     expect(user.json.data.user.email).toBe(DEMO);

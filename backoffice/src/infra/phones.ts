@@ -55,10 +55,10 @@ export async function fillPhoneKeys(db: Db): Promise<PhoneClash[]> {
   return [...first.values()].filter((c) => c.others.length > 0);
 }
 
-/** One line per clash, for the start's output. */
+/** One line per clash, for the start's output: the rows by id (the log holds no phone). */
 export function describeClash(c: PhoneClash): string {
-  const others = c.others.map((o) => `#${o.id} "${o.mobile}"`).join(", ");
-  return `phones: ${c.role} #${c.kept.id} "${c.kept.mobile}" keeps ${c.key}; ${others} wrote the same phone and cannot sign in with it or be found by it until it is changed`;
+  const others = c.others.map((o) => `#${o.id}`).join(", ");
+  return `phones: ${c.role} #${c.kept.id} keeps its phone; ${others} wrote the same phone and cannot sign in with it or be found by it until it is changed`;
 }
 
 /** The unique index that keeps one phone per role, however written. */
