@@ -199,6 +199,7 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
       options.host ?? "127.0.0.1",
       undefined,
       options.tls ? "https" : "http",
+      options.tls?.names ?? [],
     ),
     stamps,
     answers: new KeptAnswers(stamps, options.keptAnswerBytes ?? KEPT_ANSWER_BYTES),

@@ -91,8 +91,9 @@ describe("the customers", () => {
       last_name: string;
       mobile: string;
     };
-    // The same person typed in again, with the phone written another way.
-    const spaced = one.mobile.replace(/^(\+\d)(\d{3})/, "$1 $2 ");
+    // The same person typed in again, with the phone written another way: without its "+" (with
+    // it, blanks aside, it is the same phone, which a new customer may not take).
+    const spaced = one.mobile.replace(/^\+(\d)(\d{3})/, "$1 $2 ");
     const twin = await c.post("/orders", {
       new_customer: {
         first_name: "Someone",

@@ -69,8 +69,22 @@ export function requestOrigins(
   listenHost: string,
   machine: () => string[] = machineAddresses,
   scheme: "http" | "https" = "http",
+  certificateNames: readonly string[] = [],
 ): Origins {
-  const names = reachableNames(listenHost, machine);
+  const reachable = reachableNames(listenHost, machine);
+  // Over https a browser reaches the server only by a name its certificate holds, so those
+  // names are the server's own too (a rebound name fails the certificate before any request).
+  let known: Set<string> | null = null;
+  let withCertificate = new Set<string>(certificateNames);
+  const names = (): Set<string> => {
+    const now = reachable();
+    if (certificateNames.length === 0) return now;
+    if (known !== now) {
+      known = now;
+      withCertificate = new Set([...now, ...certificateNames]);
+    }
+    return withCertificate;
+  };
   // Asking the socket is a system call: the port is read once, when the server listens.
   let port: number | null = null;
   const listeningPort = (request: FastifyRequest): number | null => {
