@@ -11,15 +11,22 @@ export interface ShrinkOptions {
   readonly longestSide?: number;
   /** JPEG quality, 0 to 1. */
   readonly quality?: number;
+  /**
+   * The most bytes the result may take: past it the same drawing is encoded again at lower
+   * qualities (the decoding, the costly part, is done once). The last try is given whatever it weighs.
+   */
+  readonly maxBytes?: number;
 }
 
 export const PHOTO_LONGEST_SIDE = 1600;
 const JPEG_QUALITY = 0.85;
+// The qualities tried, after the one asked, for a result within `maxBytes`.
+const LOWER_QUALITIES = [0.7, 0.55, 0.4];
 
 /** The photo as a JPEG of at most `longestSide` pixels a side, or null when it is no image the browser reads. */
 export async function shrinkPhoto(
   photo: Blob,
-  { longestSide = PHOTO_LONGEST_SIDE, quality = JPEG_QUALITY }: ShrinkOptions = {},
+  { longestSide = PHOTO_LONGEST_SIDE, quality = JPEG_QUALITY, maxBytes }: ShrinkOptions = {},
 ): Promise<Blob | null> {
   let bitmap: ImageBitmap;
   try {
@@ -39,7 +46,13 @@ export async function shrinkPhoto(
     context.fillRect(0, 0, width, height);
     context.imageSmoothingQuality = "high";
     context.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: "image/jpeg", quality });
+    let jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality });
+    for (const lower of LOWER_QUALITIES) {
+      if (maxBytes === undefined || jpeg.size <= maxBytes) break;
+      if (lower < quality)
+        jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality: lower });
+    }
+    return jpeg;
   } catch {
     return null;
   } finally {

@@ -4,6 +4,7 @@ import { ANSWER_STORE, AnswerShelf, moveBoxedAnswers } from "./answer_shelf";
 import { parseJson } from "./json/json_parse";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json/json_value";
 import { writeJson } from "./json/json_write";
+import { PROOF_STORE, ProofShelf } from "./proof_shelf";
 
 /**
  * The app's only state that outlives the process: named boxes of key → JSON value. Memory
@@ -11,7 +12,8 @@ import { writeJson } from "./json/json_write";
  * IndexedDB (one record per box holding its JSON text, so the written form of numbers and the
  * order of keys survive). Writes of one box never overlap and the last one wins. Storage failures
  * are logged and never reach callers: the in-memory value stands. Beside the boxes, in a store of
- * their own, the lists' last answers (services/answer_shelf.ts).
+ * their own, the lists' last answers (services/answer_shelf.ts), and in another the proof kept
+ * with stage taps (services/proof_shelf.ts).
  */
 
 /**
@@ -62,6 +64,7 @@ const BOXED_ANSWERS = "dcd_answersBox";
 interface OpenStore {
   readonly boxes: Map<BoxName, StoredBox>;
   readonly answers: AnswerShelf;
+  readonly proofs: ProofShelf;
   readonly db: IDBPDatabase | null;
   readonly stopWritingOnHide: () => void;
 }
@@ -88,6 +91,12 @@ export function answerShelf(): AnswerShelf {
   return current.answers;
 }
 
+/** The proof kept with stage taps. Opened at start with the boxes, as `box` is. */
+export function proofShelf(): ProofShelf {
+  if (!current) throw new Error("The local store is not open (asked for the kept proof)");
+  return current.proofs;
+}
+
 /**
  * Resolves when every write made so far has reached storage or failed; cached answers waiting for
  * an idle moment are written at once.
@@ -96,7 +105,9 @@ export async function flushLocalStore(): Promise<void> {
   const store = await opening;
   if (store)
     await Promise.all(
-      [...store.boxes.values()].map((b) => b.settled()).concat(store.answers.flush()),
+      [...store.boxes.values()]
+        .map((b) => b.settled())
+        .concat(store.answers.flush(), store.proofs.flush()),
     );
 }
 
@@ -116,7 +127,7 @@ async function openStore(options: LocalStoreOptions): Promise<OpenStore> {
   let stored = new Map<string, unknown>();
   if (factory) {
     try {
-      db = await openDatabase(factory, options.databaseName ?? DEFAULT_DATABASE);
+      db = await openStoreDatabase(factory, options.databaseName ?? DEFAULT_DATABASE);
     } catch (error) {
       debugLog(
         `local store: storage cannot be opened (${describeError(error)}); boxes kept in memory only`,
@@ -136,7 +147,13 @@ async function openStore(options: LocalStoreOptions): Promise<OpenStore> {
   for (const name of BOX_NAMES)
     boxes.set(name, new StoredBox(name, db, decode(name, stored.get(name))));
   const answers = new AnswerShelf(db);
-  return { boxes, answers, db, stopWritingOnHide: writeOnHide(answers) };
+  return {
+    boxes,
+    answers,
+    proofs: new ProofShelf(db),
+    db,
+    stopWritingOnHide: writeOnHide(answers),
+  };
 }
 
 // A phone may end a page in the background without a word: cached answers still waiting for an
@@ -251,10 +268,18 @@ class StoredBox implements Box {
   }
 }
 
-// The versioned upgrade runs on the plain request (it moves records within its own transaction);
-// everything after it goes through idb's promises.
-async function openDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
-  const request = factory.open(name, 2);
+/** The database's name and the box that holds the stage taps not yet sent, for the service worker. */
+export const STORE_DATABASE = DEFAULT_DATABASE;
+export const BOX_STORE = STORE;
+
+/**
+ * The store's database, upgraded to this version of the app (the service worker opens it the same
+ * way). The versioned upgrade runs on the plain request (it moves records within its own
+ * transaction); everything after it goes through idb's promises.
+ */
+export async function openStoreDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
+  // Version 3 added the store of the proof kept with stage taps.
+  const request = factory.open(name, 3);
   request.onupgradeneeded = (event) => {
     const db = request.result;
     if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
@@ -262,6 +287,7 @@ async function openDatabase(factory: IDBFactory, name: string): Promise<IDBPData
       db.createObjectStore(ANSWER_STORE);
       if (event.oldVersion >= 1) moveBoxedAnswers(request.transaction!, STORE, BOXED_ANSWERS);
     }
+    if (!db.objectStoreNames.contains(PROOF_STORE)) db.createObjectStore(PROOF_STORE);
   };
   const db = await wrap(request);
   if (db === undefined) throw new Error("open failed");

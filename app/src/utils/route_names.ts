@@ -18,6 +18,7 @@ export const ROUTE_NAMES = [
   "/todayspendingJobScreen",
   "/todaysjobScreen",
   "/thisWeekDeliveryScreen",
+  "/failedVisitScreen",
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -32,6 +33,7 @@ export interface RouteSettings {
 export interface RouteArguments {
   "/orderScreen": Order;
   "/editProfileScreen": User;
+  "/failedVisitScreen": Order;
 }
 
 export type RouteArgs<N extends RouteName> = N extends keyof RouteArguments

@@ -11,6 +11,7 @@ import { generatedRoutes, PLACE_AHEAD, routes } from "./routes";
 const argumentFor: Record<string, unknown> = {
   "/orderScreen": Order.create({ id: 7 }),
   "/editProfileScreen": User.create({ id: 3 }),
+  "/failedVisitScreen": Order.create({ id: 7 }),
 };
 
 describe("generatedRoutes", () => {
@@ -49,9 +50,12 @@ describe("generatedRoutes", () => {
     expect(() => generatedRoutes({ name })).toThrow(new Error(`Invalid route: ${name}`));
   });
 
-  it.each(["/orderScreen", "/editProfileScreen"])("refuses %s without its argument", (name) => {
-    expect(() => generatedRoutes({ name })).toThrow(`Route ${name} needs its argument`);
-  });
+  it.each(["/orderScreen", "/editProfileScreen", "/failedVisitScreen"])(
+    "refuses %s without its argument",
+    (name) => {
+      expect(() => generatedRoutes({ name })).toThrow(`Route ${name} needs its argument`);
+    },
+  );
 });
 
 const order = (id: number, status = "pending") =>

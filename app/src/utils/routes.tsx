@@ -47,6 +47,7 @@ const CHUNKS = {
   signUpSuccess: new PageChunk(() => import("../features/auth/views/sign_up_success")),
   home: new PageChunk(() => import("../features/core/views/home_screen")),
   order: new PageChunk(() => import("../features/orders/views/order_screen")),
+  failedVisit: new PageChunk(() => import("../features/orders/views/failed_visit_screen")),
   inbox: new PageChunk(() => import("../features/notifications/views/notifications_screen")),
   jobList: new PageChunk(() => import("../features/orders/views/job_list_screens")),
   editProfile: new PageChunk(() => import("../features/profile/views/edit_profile_screen")),
@@ -81,6 +82,7 @@ const KEPT_ARGUMENTS: {
 } = {
   "/orderScreen": (map) => Order.fromMap(map),
   "/editProfileScreen": (map) => User.fromMap(map),
+  "/failedVisitScreen": (map) => Order.fromMap(map),
 };
 
 /** The pages that may stand above the home page of a kept place. */
@@ -92,6 +94,7 @@ const ABOVE_HOME: ReadonlySet<RouteName> = new Set([
   "/todayspendingJobScreen",
   "/todaysjobScreen",
   "/thisWeekDeliveryScreen",
+  "/failedVisitScreen",
 ]);
 
 type Push = { readonly name: RouteName; readonly argument?: unknown };
@@ -153,6 +156,9 @@ export const routes = {
   "/todayspendingJobScreen": chunkPage(CHUNKS.jobList, (m) => <m.TodaysPendingDeliveryScreen />),
   "/todaysjobScreen": chunkPage(CHUNKS.jobList, (m) => <m.TodaysJobScreen />),
   "/thisWeekDeliveryScreen": chunkPage(CHUNKS.jobList, (m) => <m.ThisWeeKDeliveryScreen />),
+  "/failedVisitScreen": pageWith("/failedVisitScreen", (order) => (
+    <ChunkPage chunk={CHUNKS.failedVisit} render={(m) => <m.FailedVisitScreen order={order} />} />
+  )),
 } satisfies Record<RouteName, RoutePage>;
 
 /** The page route for a named push; an unknown name fails with "Invalid route: " and the name. */

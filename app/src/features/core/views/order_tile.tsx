@@ -5,6 +5,7 @@ import { h, w } from "../../../utils/design_units";
 import { AppGFunctions, OrderType } from "../../../utils/global_functions";
 import { SvgIcon } from "../../../widgets/asset_image";
 import type { Order } from "../../orders/models/pending_order_list_model/order";
+import { attemptedText, clockTime } from "../../orders/views/door_texts";
 import { OrderTileTextRow } from "./order_tile_text_row";
 
 export const ORDER_ID_LABEL = "Order ID:";
@@ -79,6 +80,7 @@ export function OrderTile({ order }: { order: Order }) {
         <OrderTileTextRow label={TIME_LABEL} value={slot.hour} />
       </div>
       <OrderAddressBar order={order} />
+      <AttemptedMark order={order} />
       <div
         data-badge
         style={{
@@ -105,6 +107,17 @@ export function OrderTile({ order }: { order: Order }) {
         </span>
       </div>
     </div>
+  );
+}
+
+/** A failed visit the dispatcher has not settled yet: when, and why. */
+function AttemptedMark({ order }: { order: Order }) {
+  const failed = order.door?.failed_visit ?? null;
+  if (failed === null) return null;
+  return (
+    <span data-attempted style={{ ...AppTextDecor.osBold12black, color: AppColors.redInk }}>
+      {attemptedText(failed.at === null ? "" : clockTime(failed.at), failed.reason, failed.note)}
+    </span>
   );
 }
 

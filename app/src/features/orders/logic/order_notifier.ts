@@ -1,7 +1,14 @@
 import { ApiCallNotifier } from "../../../services/api_call_notifier";
+import type { KeptProof } from "../../../services/proof_shelf";
 import { debugLog } from "../../../utils/debug_log";
 import { readOrderHistory, type OrderHistory } from "../models/order_history";
-import type { IOrderRepo, IsAccept, StageStatus, TapMark } from "../models/order_repo";
+import type {
+  FailedVisitReport,
+  IOrderRepo,
+  IsAccept,
+  StageStatus,
+  TapMark,
+} from "../models/order_repo";
 import type { OrderUpdate } from "../models/order_update/order_update";
 import type { PendingOrderListModel } from "../models/pending_order_list_model/pending_order_list_model";
 import type { StatusModel } from "../models/status_model/status_model";
@@ -86,14 +93,45 @@ export class OrderUpdateNotifier extends ApiCallNotifier<OrderUpdate> {
     super("OrderUpdate");
   }
 
-  /** `onFailure` sees a failure before it becomes the message (what it says of the request). */
+  /**
+   * `onFailure` sees a failure before it becomes the message (what it says of the request);
+   * `proof` gives what the tap brings from the door, read as the call starts.
+   */
   updateOrder(
     orderId: string,
     status: StageStatus,
     tap?: TapMark,
     onFailure?: (failure: unknown) => void,
+    proof?: () => Promise<KeptProof | null>,
   ): Promise<void> {
-    return this.track(() => this.repo.updateOrder(orderId, status, tap), onFailure);
+    return this.track(
+      proof === undefined
+        ? () => this.repo.updateOrder(orderId, status, tap)
+        : async () => this.repo.updateOrder(orderId, status, tap, await proof()),
+      onFailure,
+    );
+  }
+}
+
+/** A visit at the door that failed, reported with its reason; never kept for later. */
+export class FailedVisitNotifier extends ApiCallNotifier<OrderUpdate> {
+  constructor(private readonly repo: IOrderRepo) {
+    super("OrderUpdate");
+  }
+
+  reportFailedVisit(orderId: string, report: FailedVisitReport, tap: TapMark): Promise<void> {
+    return this.track(() => this.repo.reportFailedVisit(orderId, report, tap));
+  }
+}
+
+/** The order's last move taken back. */
+export class UndoMoveNotifier extends ApiCallNotifier<OrderUpdate> {
+  constructor(private readonly repo: IOrderRepo) {
+    super("OrderUpdate");
+  }
+
+  undoMove(orderId: string, status: StageStatus, tap: TapMark): Promise<void> {
+    return this.track(() => this.repo.undoMove(orderId, status, tap));
   }
 }
 

@@ -5,6 +5,7 @@ import { defineList } from "../../../services/lists";
 import { createProvider, createStateProvider } from "../../../services/provider_container";
 import { ORDER_LIST_PATHS, OrderRepo, type IOrderRepo, type IsAccept } from "../models/order_repo";
 import {
+  FailedVisitNotifier,
   OrderAcceptNotifier,
   OrderHistoriesNotifier,
   OrderUpdateNotifier,
@@ -13,6 +14,7 @@ import {
   TodaysJobsListNotifier,
   TodaysPendingOrderListNotifier,
   TotalOrderListNotifier,
+  UndoMoveNotifier,
 } from "./order_notifier";
 import { StageOutbox } from "./stage_outbox";
 import { StageSenders } from "./stage_senders";
@@ -118,6 +120,18 @@ export const orderUpdateProvider = createProvider(
 export const acceptOrderProvider = createProvider(
   "acceptOrderProvider",
   (ref) => new OrderAcceptNotifier(ref.watch(iOrderRepoProvider)),
+);
+
+/** A visit at the door that failed, as the failed-visit page reports it. */
+export const failedVisitProvider = createProvider(
+  "failedVisitProvider",
+  (ref) => new FailedVisitNotifier(ref.watch(heldOrderRepoProvider)),
+);
+
+/** A move taken back from the order page. */
+export const undoMoveProvider = createProvider(
+  "undoMoveProvider",
+  (ref) => new UndoMoveNotifier(ref.watch(heldOrderRepoProvider)),
 );
 
 /** The stage taps kept while there was no signal; one session's. */

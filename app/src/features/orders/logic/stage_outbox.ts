@@ -5,7 +5,8 @@ import {
   type JsonValue,
 } from "../../../services/json/json_value";
 import type { Box } from "../../../services/local_store";
-import { outboxBox } from "../../../services/session_stores";
+import type { KeptProof, ProofShelf } from "../../../services/proof_shelf";
+import { keptProofs, outboxBox } from "../../../services/session_stores";
 import { StateNotifier } from "../../../services/state_notifier";
 import { debugLog } from "../../../utils/debug_log";
 import type { StageStatus, TapMark } from "../models/order_repo";
@@ -14,6 +15,8 @@ import type { StageStatus, TapMark } from "../models/order_repo";
 export interface StageTap extends TapMark {
   readonly orderId: number;
   readonly status: StageStatus;
+  /** It carries proof from the door, kept under its key in the proof shelf. */
+  readonly proof?: boolean;
 }
 
 export interface OutboxState {
@@ -25,9 +28,21 @@ const TAPS_KEY = "taps";
 const STATUSES: readonly StageStatus[] = ["picked_order", "delivered"];
 
 /** A new tap of the driver's, now, with a key of its own. */
-export function newStageTap(orderId: number, status: StageStatus, now = new Date()): StageTap {
-  return { key: randomKey(), orderId, status, tappedAt: now.toISOString() };
+export function newStageTap(
+  orderId: number,
+  status: StageStatus,
+  now = new Date(),
+  proof = false,
+): StageTap {
+  const tap = { key: randomKey(), orderId, status, tappedAt: now.toISOString() };
+  return proof ? { ...tap, proof } : tap;
 }
+
+/** A key for a write of the driver's that is never kept (a failed visit, an undo). */
+export const newTapMark = (now = new Date()): TapMark => ({
+  key: randomKey(),
+  tappedAt: now.toISOString(),
+});
 
 // A version 4 UUID from the browser's random source, which (unlike randomUUID) every page has.
 function randomKey(): string {
@@ -47,7 +62,9 @@ function tapFrom(value: JsonValue): StageTap | null {
   if (typeof key !== "string" || typeof tappedAt !== "string") return null;
   if (!isJsonNumber(orderId) || !orderId.isInteger) return null;
   const stage = STATUSES.find((s) => s === status);
-  return stage === undefined ? null : { key, orderId: orderId.value, status: stage, tappedAt };
+  if (stage === undefined) return null;
+  const tap = { key, orderId: orderId.value, status: stage, tappedAt };
+  return value.get("proof") === true ? { ...tap, proof: true } : tap;
 }
 
 function readTaps(box: Box): StageTap[] {
@@ -61,12 +78,32 @@ function readTaps(box: Box): StageTap[] {
 }
 
 /**
- * The stage taps kept while there is no signal, in tap order, in the local store: they survive
- * a reload and the app being ended, and go with the session. Sending them is `StageSenders`'.
+ * The stage taps kept while there is no signal, in tap order, in the local store, with the proof
+ * they carry: they survive a reload and the app being ended, and go with the session. Sending
+ * them is `StageSenders`'.
  */
 export class StageOutbox extends StateNotifier<OutboxState> {
-  constructor(private readonly box: Box = outboxBox()) {
+  constructor(
+    private readonly box: Box = outboxBox(),
+    readonly proofs: ProofShelf = keptProofs(),
+  ) {
     super({ taps: readTaps(box) });
+  }
+
+  /** Keeps the proof a tap carries, before the tap is first sent (it may have to wait). */
+  keepProof(tap: StageTap, proof: KeptProof): void {
+    this.proofs.put(tap.key, proof);
+  }
+
+  /** The proof the tap carries; null for none. */
+  async proofOf(tap: StageTap): Promise<KeptProof | null> {
+    return tap.proof === true ? this.proofs.get(tap.key) : null;
+  }
+
+  /** The tap is over without being kept (taken, or refused): its proof goes. */
+  settled(tap: StageTap): void {
+    if (tap.proof === true && !this.state.taps.some((t) => t.key === tap.key))
+      this.proofs.delete(tap.key);
   }
 
   /** Keeps a tap to send later; a tap already kept stays once. */
@@ -75,10 +112,12 @@ export class StageOutbox extends StateNotifier<OutboxState> {
     this.#set([...this.state.taps, tap]);
   }
 
-  /** The tap got its answer: it is not kept any more. */
+  /** The tap got its answer, or was withdrawn: it is not kept any more, nor its proof. */
   answered(key: string): void {
-    if (!this.state.taps.some((t) => t.key === key)) return;
+    const tap = this.state.taps.find((t) => t.key === key);
+    if (tap === undefined) return;
     this.#set(this.state.taps.filter((t) => t.key !== key));
+    if (tap.proof === true) this.proofs.delete(key);
   }
 
   /** The order's taps that wait, in tap order. */
@@ -95,6 +134,7 @@ export class StageOutbox extends StateNotifier<OutboxState> {
           order_id: t.orderId,
           status: t.status,
           tapped_at: t.tappedAt,
+          ...(t.proof === true ? { proof: true } : {}),
         })),
       ),
     });

@@ -6,6 +6,7 @@ import { DataFormatError } from "../../../services/record";
 import type { ProviderContainer } from "../../../services/provider_container";
 import { RetryBackoff } from "../../../services/retry_backoff";
 import type { SessionScope } from "../../../services/session_scope";
+import type { KeptProof } from "../../../services/proof_shelf";
 import { StateNotifier } from "../../../services/state_notifier";
 import type { IOrderRepo, StageStatus } from "../models/order_repo";
 import { ordersOf } from "../models/orders_of";
@@ -115,12 +116,33 @@ export class StageSender extends StateNotifier<StageState> {
   }
 
   /**
-   * The driver's tap of the stage's button; gives the holder that took it, or while a call of
-   * this order is on its way or drawn (and takes no tap), the holder of that call.
+   * The driver's tap of the stage's button, with what it brings from the door; gives the holder
+   * that took it, or while a call of this order is on its way or drawn (and takes no tap), the
+   * holder of that call.
    */
-  tap(status: StageStatus): OrderUpdateNotifier {
-    this.dispatch({ kind: "tap", tap: newStageTap(this.orderId, status) });
+  tap(status: StageStatus, proof: KeptProof | null = null): OrderUpdateNotifier {
+    const tap = newStageTap(this.orderId, status, new Date(), proof !== null);
+    // Kept before it goes: if it has to wait, its proof waits with it.
+    if (proof !== null && this.#takesTap()) this.senders.outbox.keepProof(tap, proof);
+    this.dispatch({ kind: "tap", tap });
     return this.senders.callOf(this);
+  }
+
+  // Whether a tap now would be taken (see `stageStep`): a refused one leaves no proof behind.
+  #takesTap(): boolean {
+    return this.state.kind === "idle" || this.state.kind === "saved";
+  }
+
+  /**
+   * Takes the order's waiting taps of `status` out of the outbox before they are sent; gives
+   * whether there was one. A tap on its way is not withdrawn: its answer decides.
+   */
+  withdraw(status: StageStatus): boolean {
+    const waiting = this.senders.outbox.waitingFor(this.orderId).filter((t) => t.status === status);
+    const onItsWay = this.state.kind === "sending" ? this.state.tap.key : null;
+    const withdrawn = waiting.filter((t) => t.key !== onItsWay);
+    for (const tap of withdrawn) this.senders.outbox.answered(tap.key);
+    return withdrawn.length > 0;
   }
 
   /** Calls `listener` with each news of the order; returns the function that stops it. */
@@ -129,6 +151,12 @@ export class StageSender extends StateNotifier<StageState> {
     return () => {
       this.#news.delete(listener);
     };
+  }
+
+  /** The order as an answer about it from elsewhere gave it (a failed visit, an undo). */
+  tell(order: Order): void {
+    if (this.senders.setting.scope.ended) return;
+    for (const listener of [...this.#news]) listener({ order });
   }
 
   /** Fetches the stage the back office holds for the order. */
@@ -291,9 +319,16 @@ export class StageSenders {
     const resend = sender.state.kind === "sending" && sender.state.resend;
     let failure: unknown = null;
     const call = (holder: OrderUpdateNotifier) =>
-      holder.updateOrder(String(tap.orderId), tap.status, tap, (f) => {
-        failure = f;
-      });
+      holder.updateOrder(
+        String(tap.orderId),
+        tap.status,
+        tap,
+        (f) => {
+          failure = f;
+        },
+        // A plain tap goes at once, as it always did; one with proof reads it first.
+        tap.proof === true ? () => this.outbox.proofOf(tap) : undefined,
+      );
     const holder = resend
       ? this.setting.resendCall()
       : startAction(container, this.setting.ownCall, call, {});
@@ -312,6 +347,8 @@ export class StageSenders {
           ? { kind: "answer", answer: state.data }
           : failureEvent(failure, state.error),
       );
+      // Not kept for later: its proof is of no more use.
+      this.outbox.settled(tap);
     };
     const stop = holder.subscribe(follow);
     follow(holder.state);

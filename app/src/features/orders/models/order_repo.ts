@@ -1,4 +1,5 @@
 import type { ApiClient } from "../../../services/api_service";
+import { MultipartBody, type FormFile } from "../../../services/api_types";
 import { fromMapInSlices } from "../../../services/record";
 import { OrderHistoriesModel } from "./order_histories_model/order_histories_model";
 import { OrderUpdate } from "./order_update/order_update";
@@ -7,6 +8,8 @@ import { StatusModel } from "./status_model/status_model";
 import { ThisWeekDeliveryModel } from "./this_week_delivery_model/this_week_delivery_model";
 import { TodaysJobModel } from "./todays_job_model/todays_job_model";
 import { TodaysPendingOrderModel } from "./todays_pending_order_model/todays_pending_order_model";
+import type { KeptProof } from "../../../services/proof_shelf";
+import { hasProof } from "./door/stage_proof";
 
 /** The answer to an offered order: "1" takes it, "0" declines it. */
 export type IsAccept = "0" | "1";
@@ -22,6 +25,16 @@ export interface TapMark {
   readonly key: string;
   /** ISO 8601, UTC. */
   readonly tappedAt: string;
+}
+
+/** Why a visit at the door failed, as the back office names it. */
+export type FailedVisitReason = "nobody_home" | "wrong_address" | "no_access" | "refused" | "other";
+
+export interface FailedVisitReport {
+  readonly reason: FailedVisitReason;
+  /** Needed with "other"; null for none. */
+  readonly note: string | null;
+  readonly photo: Blob | null;
 }
 
 /** The paths of the order lists' GETs: the repository asks them, the lists' declarations name them. */
@@ -41,11 +54,24 @@ export interface IOrderRepo {
   getTodaysPendingOrders(): Promise<TodaysPendingOrderModel>;
   getThisWeekDeliveryList(): Promise<ThisWeekDeliveryModel>;
   getOrderHistory(): Promise<OrderHistoriesModel>;
-  updateOrder(orderId: string, status: StageStatus, tap?: TapMark): Promise<OrderUpdate>;
+  /** With proof from the door it goes as a form; without, as the plain GET. */
+  updateOrder(
+    orderId: string,
+    status: StageStatus,
+    tap?: TapMark,
+    proof?: KeptProof | null,
+  ): Promise<OrderUpdate>;
+  /** A visit at the order's stage that failed; the order stays the driver's. */
+  reportFailedVisit(orderId: string, report: FailedVisitReport, tap: TapMark): Promise<OrderUpdate>;
+  /** Takes back the order's last move, named by its status. */
+  undoMove(orderId: string, status: StageStatus, tap: TapMark): Promise<OrderUpdate>;
   acceptOrder(orderId: string, isAccept: IsAccept): Promise<void>;
 }
 
-/** Every order call of the driver; all are GETs, the two that change an order included. */
+/**
+ * Every order call of the driver; the lists, the plain stage update and the acceptance are GETs,
+ * what comes from the door (a stage with its proof, a failed visit, a move taken back) are forms.
+ */
 export class OrderRepo implements IOrderRepo {
   constructor(private readonly client: ApiClient) {}
 
@@ -80,11 +106,45 @@ export class OrderRepo implements IOrderRepo {
   }
 
   // The query is written into the path as the back office expects it, values as they are.
-  async updateOrder(orderId: string, status: StageStatus, tap?: TapMark): Promise<OrderUpdate> {
-    const headers = tap ? { "Idempotency-Key": tap.key, "Tapped-At": tap.tappedAt } : undefined;
-    const answer = await this.client.get(`/driver/orders/${orderId}/update?status=${status}`, {
-      ...(headers ? { headers } : {}),
-    });
+  async updateOrder(
+    orderId: string,
+    status: StageStatus,
+    tap?: TapMark,
+    proof?: KeptProof | null,
+  ): Promise<OrderUpdate> {
+    const headers = tap ? tapHeaders(tap) : undefined;
+    const answer = hasProof(proof)
+      ? await this.client.post(`/driver/orders/${orderId}/update`, proofForm(status, proof), {
+          ...(headers ? { headers } : {}),
+        })
+      : await this.client.get(`/driver/orders/${orderId}/update?status=${status}`, {
+          ...(headers ? { headers } : {}),
+        });
+    return fromMapInSlices(OrderUpdate, answer.jsonObject());
+  }
+
+  async reportFailedVisit(
+    orderId: string,
+    report: FailedVisitReport,
+    tap: TapMark,
+  ): Promise<OrderUpdate> {
+    const parts = new Map<string, string | FormFile>([["reason", report.reason]]);
+    if (report.note !== null) parts.set("note", report.note);
+    if (report.photo !== null) parts.set("photo", photoFile(report.photo));
+    const answer = await this.client.post(
+      `/driver/orders/${orderId}/failed-visit`,
+      MultipartBody.fromValues(parts),
+      { headers: tapHeaders(tap) },
+    );
+    return fromMapInSlices(OrderUpdate, answer.jsonObject());
+  }
+
+  async undoMove(orderId: string, status: StageStatus, tap: TapMark): Promise<OrderUpdate> {
+    const answer = await this.client.post(
+      `/driver/orders/${orderId}/undo`,
+      MultipartBody.fromValues(new Map([["status", status]])),
+      { headers: tapHeaders(tap) },
+    );
     return fromMapInSlices(OrderUpdate, answer.jsonObject());
   }
 
@@ -92,4 +152,19 @@ export class OrderRepo implements IOrderRepo {
   async acceptOrder(orderId: string, isAccept: IsAccept): Promise<void> {
     await this.client.get(`/driver/accept-order/${orderId}?isAccept=${isAccept}`);
   }
+}
+
+const tapHeaders = (tap: TapMark) => ({ "Idempotency-Key": tap.key, "Tapped-At": tap.tappedAt });
+
+// The back office tells the photo's kind by its bytes; the name only has to be there.
+const photoFile = (photo: Blob): FormFile => ({ fileName: "photo.jpg", bytes: photo });
+
+/** A stage move with what the driver brought from the door, as the back office reads the form. */
+export function proofForm(status: StageStatus, proof: KeptProof): MultipartBody {
+  const parts = new Map<string, string | FormFile>([["status", status]]);
+  if (proof.recipient_name !== null) parts.set("recipient_name", proof.recipient_name);
+  if (proof.signature !== null) parts.set("signature", proof.signature);
+  if (proof.bag_count !== null) parts.set("bag_count", String(proof.bag_count));
+  if (proof.photo !== null) parts.set("photo", photoFile(proof.photo));
+  return MultipartBody.fromValues(parts);
 }

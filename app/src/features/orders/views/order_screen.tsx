@@ -18,6 +18,7 @@ import { PLACEHOLDER_PHOTO } from "../../../widgets/driver_photo";
 import { ORDER_ID_LABEL, TIME_LABEL } from "../../core/views/order_tile";
 import { OrderTileTextRow } from "../../core/views/order_tile_text_row";
 import type { Order } from "../models/pending_order_list_model/order";
+import { DoorPanel } from "./door_panel";
 import { OrderDetailsTile } from "./order_details_tile";
 import { stageOf } from "./order_stage";
 import { OrderStageBar } from "./order_stage_bar";
@@ -204,12 +205,14 @@ export function OrderScreen({ order: argument }: { order: Order }) {
               {order.address?.delivery_note ?? ""}
             </span>
           </div>
+          <DoorPanel order={order} stage={stage} />
           <div style={{ height: h(100) }} />
         </div>
         {stage !== null && order.id !== null && (
           <OrderStageBar
             orderId={order.id}
             stage={stage}
+            door={order.door}
             gone={gone}
             onUpdated={update}
             onGone={() => setGone(true)}

@@ -14,8 +14,11 @@ import { MessageTextWidget } from "../../../widgets/message_text_widget";
 import { stageSendersProvider } from "../logic/order_provider";
 import { incompleteAnswer } from "../logic/stage_senders";
 import type { StageState } from "../logic/stage_sender";
+import type { Door } from "../models/door/door";
+import { doorStageOf, neededFields, stageNeeds } from "../models/door/stage_proof";
 import type { Order } from "../models/pending_order_list_model/order";
 import type { OrderStage } from "./order_stage";
+import { ProofSheet } from "./proof_sheet";
 
 export const UPDATED_TEXT = "Succes";
 /** In place of the button while the tap waits in the outbox. */
@@ -28,17 +31,20 @@ const INCOMPLETE_TEXT = getErrorMessage(getNetworkException(incompleteAnswer()))
  * doing with the last tap (its progress, its outcome, the tap saved while there is no signal,
  * the check of the stage the back office holds). The order the sender reports moved (or gone)
  * goes to the page; a check started before the page opened is not this page's. The lists the
- * update changes reload by themselves, also when the page was left before the answer.
+ * update changes reload by themselves, also when the page was left before the answer. Where the
+ * order asks for proof at this stage, the button opens the proof sheet and the tap goes with it.
  */
 export function OrderStageBar({
   orderId,
   stage,
+  door,
   gone,
   onUpdated,
   onGone,
 }: {
   orderId: number;
   stage: OrderStage;
+  door: Door | null;
   /** The order is no longer among the driver's. */
   gone: boolean;
   onUpdated: (order: Order) => void;
@@ -64,6 +70,10 @@ export function OrderStageBar({
       }),
     [sender, checksAtOpen, handlers],
   );
+  const doorStage = doorStageOf(stage.status);
+  const needs = stageNeeds(door, doorStage);
+  const asksProof = neededFields(needs, doorStage).length > 0;
+  const [sheetOpen, setSheetOpen] = useState(false);
   // Opened on a tap that waits, the page tries it again: the driver is looking at it now.
   useEffect(() => {
     if (senders.outbox.waitingFor(orderId).length > 0) senders.resend();
@@ -89,9 +99,21 @@ export function OrderStageBar({
           state={state}
           stage={stage}
           gone={gone}
-          onTap={() => sender.tap(stage.status)}
+          onTap={() => (asksProof ? setSheetOpen(true) : sender.tap(stage.status))}
         />
       </div>
+      <ProofSheet
+        open={sheetOpen}
+        stage={doorStage}
+        needs={needs}
+        action={stage.action}
+        color={stage.color}
+        onClose={() => setSheetOpen(false)}
+        onSend={(proof) => {
+          setSheetOpen(false);
+          sender.tap(stage.status, proof);
+        }}
+      />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { defineRecord, kind, type RecordOf } from "../../../../services/record";
+import { Door } from "../door/door";
 import { Address } from "./address";
 import { Customer } from "./customer";
 import { Product } from "./product";
@@ -28,5 +29,7 @@ export const Order = defineRecord("Order", {
   products: kind.array(Product),
   quantity: kind.object(Quantity.codec),
   payment: kind.any,
+  // After the keys every order had: what the order asks for at the door, and its visits there.
+  door: kind.object(Door),
 });
 export type Order = RecordOf<typeof Order>;
