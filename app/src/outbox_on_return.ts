@@ -1,5 +1,7 @@
 import { outboxRetryProvider, stageSendersProvider } from "./features/orders/logic/order_provider";
 import { appVisibility, type AppVisibility } from "./platform/app_visibility";
+import { backgroundSync, type BackgroundSync } from "./platform/background_sync";
+import { flushLocalStore } from "./services/local_store";
 import { offlineViewProvider, type OfflineView } from "./services/answer_cache";
 import { cachedLists } from "./services/lists";
 import type { ProviderContainer } from "./services/provider_container";
@@ -11,6 +13,7 @@ export interface ReturnSignals {
   readonly returns?: (listener: () => void) => () => void;
   readonly visibility?: AppVisibility;
   readonly view?: OfflineView;
+  readonly sync?: BackgroundSync;
 }
 
 /**
@@ -20,7 +23,10 @@ export interface ReturnSignals {
  * taps kept without signal are sent, and while cached answers are shown every list made from them
  * is fetched again (the refresh queue waits for the app to be shown). A waiting tap that still does
  * not get through is tried again after growing waits while the app is shown (a network that came
- * back without telling, a back office that failed). Returns the function that stops it.
+ * back without telling, a back office that failed). Where the browser has background sync, taps
+ * still waiting as the app goes to the background are left to the service worker for when the
+ * network returns; what it sent leaves the outbox, and when it finds the app shown it leaves the
+ * sending to it. Returns the function that stops it.
  */
 export function resumeOnReturn(
   container: ProviderContainer,
@@ -39,11 +45,24 @@ export function resumeOnReturn(
         cachedLists().filter((list) => container.has(list)),
       );
   };
-  container.set(outboxRetryProvider, signals.visibility ?? appVisibility);
+  const visibility = signals.visibility ?? appVisibility;
+  const sync = signals.sync ?? backgroundSync;
+  container.set(outboxRetryProvider, visibility);
   resend();
   const stopReturns = returns(resume);
+  // The phone may be pocketed now: the worker sends what waits once the network is back.
+  const stopHiding = visibility.listen(() => {
+    if (visibility.isVisible()) return;
+    if (container.read(stageSendersProvider).outbox.state.taps.length === 0) return;
+    void flushLocalStore().then(() => sync.ask());
+  });
+  const stopSent = sync.onSent((keys) => container.read(stageSendersProvider).sentElsewhere(keys));
+  const stopAsked = sync.onResendAsked(resend);
   return () => {
     container.set(outboxRetryProvider, null);
     stopReturns();
+    stopHiding();
+    stopSent();
+    stopAsked();
   };
 }

@@ -5,6 +5,7 @@ import { parseJson } from "./json/json_parse";
 import { isJsonObject, type JsonObject, type JsonValue } from "./json/json_value";
 import { writeJson } from "./json/json_write";
 import { PROOF_STORE, ProofShelf } from "./proof_shelf";
+import { BOX_STORE, STORE_DATABASE } from "./store_names";
 
 /**
  * The app's only state that outlives the process: named boxes of key → JSON value. Memory
@@ -56,8 +57,8 @@ export interface LocalStoreOptions {
   databaseName?: string;
 }
 
-const DEFAULT_DATABASE = "tolvane";
-const STORE = "boxes";
+const DEFAULT_DATABASE = STORE_DATABASE;
+const STORE = BOX_STORE;
 // Version 2 moved the lists' answers out of this box into a store of their own.
 const BOXED_ANSWERS = "dcd_answersBox";
 
@@ -268,16 +269,9 @@ class StoredBox implements Box {
   }
 }
 
-/** The database's name and the box that holds the stage taps not yet sent, for the service worker. */
-export const STORE_DATABASE = DEFAULT_DATABASE;
-export const BOX_STORE = STORE;
-
-/**
- * The store's database, upgraded to this version of the app (the service worker opens it the same
- * way). The versioned upgrade runs on the plain request (it moves records within its own
- * transaction); everything after it goes through idb's promises.
- */
-export async function openStoreDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
+// The versioned upgrade runs on the plain request (it moves records within its own transaction);
+// everything after it goes through idb's promises.
+async function openStoreDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
   // Version 3 added the store of the proof kept with stage taps.
   const request = factory.open(name, 3);
   request.onupgradeneeded = (event) => {

@@ -1,8 +1,10 @@
 /// <reference lib="webworker" />
+/// <reference types="vite/client" />
 /**
  * The service worker: the app's background entry. It keeps the app shell for offline starts and
- * shows push messages while no page of the app is visible. It only wires events; the logic lives
- * in modules with their own tests. It has its own copy of everything, the push set-up included.
+ * shows push messages while no page of the app is visible, and sends the taps kept without signal
+ * when the network is back (background sync). It only wires events; the logic lives in modules
+ * with their own tests. It has its own copy of everything, the push set-up included.
  */
 import {
   cleanupOutdatedCaches,
@@ -11,10 +13,15 @@ import {
 } from "workbox-precaching";
 import type { PrecacheEntry } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { openDB } from "idb";
 import { webLocalNotifications } from "../platform/local_notifications";
 import { SKIP_WAITING } from "../platform/push_message";
 import { createPushHandlers } from "../push_notifications";
 import { debugLog } from "../utils/debug_log";
+import { OUTBOX_SYNC_TAG } from "../platform/outbox_sync_names";
+import { settings } from "../settings";
+import { STORE_DATABASE } from "../services/store_names";
+import { sendKeptTaps } from "./outbox_sync";
 import { openApp, routePush, takeOverIfAlone } from "./push_routing";
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
@@ -76,5 +83,37 @@ self.addEventListener("notificationclick", (event) => {
       { windows, openWindow: (url) => self.clients.openWindow(url), scope, log: debugLog },
       data,
     ),
+  );
+});
+
+// The app's store as it stands; a worker never makes it (nor upgrades it): that is the page's.
+async function openStore() {
+  try {
+    return await openDB(STORE_DATABASE, undefined, {
+      upgrade(_db, _old, _new, transaction) {
+        transaction.abort();
+      },
+    });
+  } catch {
+    return null;
+  }
+}
+
+interface SyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
+self.addEventListener("sync", (event) => {
+  const sync = event as SyncEvent;
+  if (sync.tag !== OUTBOX_SYNC_TAG) return;
+  sync.waitUntil(
+    sendKeptTaps({
+      open: openStore,
+      fetch: (request) => fetch(request),
+      apiBase: new URL(settings.apiBaseUrl, self.location.origin).href.replace(/\/+$/, ""),
+      windows,
+      scope,
+      log: debugLog,
+    }),
   );
 });

@@ -1,6 +1,8 @@
 import { createApiClient } from "../../../services/api_service";
 import { offlineViewProvider, withAnswerCache } from "../../../services/answer_cache";
 import type { AppVisibility } from "../../../platform/app_visibility";
+import { backgroundSync } from "../../../platform/background_sync";
+import { flushLocalStore } from "../../../services/local_store";
 import { defineList } from "../../../services/lists";
 import { createProvider, createStateProvider } from "../../../services/provider_container";
 import { ORDER_LIST_PATHS, OrderRepo, type IOrderRepo, type IsAccept } from "../models/order_repo";
@@ -163,6 +165,8 @@ export const stageSendersProvider = createProvider("stageSendersProvider", (ref)
     heldRepo: ref.read(heldOrderRepoProvider),
     ownCall: orderUpdateProvider,
     resendCall: () => container.refresh(resendUpdateProvider),
+    // Once the tap is on disk, where the service worker reads it.
+    kept: () => void flushLocalStore().then(() => backgroundSync.ask()),
   });
   const retry = () => senders.retryWith(container.read(outboxRetryProvider));
   retry();

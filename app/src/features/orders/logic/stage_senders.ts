@@ -45,6 +45,8 @@ export interface SendersSetting {
   readonly ownCall: Parameters<typeof startAction<OrderUpdateNotifier>>[1];
   /** A fresh holder for each waiting tap's send. */
   readonly resendCall: () => OrderUpdateNotifier;
+  /** A tap was kept: asks for it to be sent in the background when the network is back. */
+  readonly kept?: () => void;
 }
 
 /**
@@ -215,6 +217,7 @@ export class StageSender extends StateNotifier<StageState> {
         return;
       case "keep":
         senders.outbox.keep(effect.tap);
+        senders.setting.kept?.();
         return;
       case "drop":
         senders.outbox.answered(effect.tap.key);
@@ -369,6 +372,22 @@ export class StageSenders {
     if (this.#deferred !== sender) return;
     this.#deferred = null;
     this.resend();
+  }
+
+  /**
+   * Taps sent while this page did not (the service worker, with the app in the background): they
+   * leave the outbox, and what they changed reloads.
+   */
+  sentElsewhere(keys: readonly string[]): void {
+    if (this.setting.scope.ended) return;
+    const statuses = new Set<StageStatus>();
+    for (const key of keys) {
+      const tap = this.outbox.state.taps.find((t) => t.key === key);
+      if (tap === undefined) continue;
+      statuses.add(tap.status);
+      this.outbox.answered(key);
+    }
+    for (const status of statuses) this.consequences(status);
   }
 
   /** A tap taken by the back office changes what it concerns. */

@@ -9,23 +9,14 @@ import { ThisWeekDeliveryModel } from "./this_week_delivery_model/this_week_deli
 import { TodaysJobModel } from "./todays_job_model/todays_job_model";
 import { TodaysPendingOrderModel } from "./todays_pending_order_model/todays_pending_order_model";
 import type { KeptProof } from "../../../services/proof_shelf";
+import type { StageStatus, TapMark } from "./stage_status";
+import { PHOTO_FILE_NAME, proofParts } from "./door/proof_form";
 import { hasProof } from "./door/stage_proof";
 
 /** The answer to an offered order: "1" takes it, "0" declines it. */
 export type IsAccept = "0" | "1";
 
-/** The stage an order's update reports: picked up from the customer, or delivered back. */
-export type StageStatus = "picked_order" | "delivered";
-
-/**
- * The tap a stage update reports: its own key (a repeat of the key is answered as the first was,
- * so a tap sent again after a lost answer moves the order once) and when it was made.
- */
-export interface TapMark {
-  readonly key: string;
-  /** ISO 8601, UTC. */
-  readonly tappedAt: string;
-}
+export type { StageStatus, TapMark } from "./stage_status";
 
 /** Why a visit at the door failed, as the back office names it. */
 export type FailedVisitReason = "nobody_home" | "wrong_address" | "no_access" | "refused" | "other";
@@ -157,14 +148,13 @@ export class OrderRepo implements IOrderRepo {
 const tapHeaders = (tap: TapMark) => ({ "Idempotency-Key": tap.key, "Tapped-At": tap.tappedAt });
 
 // The back office tells the photo's kind by its bytes; the name only has to be there.
-const photoFile = (photo: Blob): FormFile => ({ fileName: "photo.jpg", bytes: photo });
+const photoFile = (photo: Blob): FormFile => ({ fileName: PHOTO_FILE_NAME, bytes: photo });
 
-/** A stage move with what the driver brought from the door, as the back office reads the form. */
+/** A stage move with what the driver brought from the door, as a form. */
 export function proofForm(status: StageStatus, proof: KeptProof): MultipartBody {
-  const parts = new Map<string, string | FormFile>([["status", status]]);
-  if (proof.recipient_name !== null) parts.set("recipient_name", proof.recipient_name);
-  if (proof.signature !== null) parts.set("signature", proof.signature);
-  if (proof.bag_count !== null) parts.set("bag_count", String(proof.bag_count));
-  if (proof.photo !== null) parts.set("photo", photoFile(proof.photo));
-  return MultipartBody.fromValues(parts);
+  return new MultipartBody(
+    proofParts(status, proof).map(([name, value]) =>
+      typeof value === "string" ? { name, text: value } : { name, file: photoFile(value) },
+    ),
+  );
 }
