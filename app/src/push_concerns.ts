@@ -17,6 +17,8 @@ interface PushConcern {
 export const PUSH_CONCERNS: Readonly<Record<string, PushConcern>> = {
   order_offered: { refreshes: ["orders:offered"], opens: "pending" },
   inbox: { refreshes: ["inbox"], opens: "inbox" },
+  // An order the driver holds or is offered changed (a failed visit's new slot among them).
+  order_changed: { refreshes: ["orders:mine", "orders:offered"], opens: "accepted" },
 };
 
 function concernOf(type: string | null): PushConcern | null {

@@ -13,6 +13,8 @@ export interface WorkerPushes {
   readonly cdp: CDPSession;
   /** Delivers one push message's data (its text) to the origin's worker. */
   deliver(origin: string, data: string): Promise<void>;
+  /** Runs the origin's worker's background sync `tag`, as the browser does when the network is back. */
+  sync(origin: string, tag: string): Promise<void>;
 }
 
 /** Follows the service worker registrations of the page's origin; start before the page loads. */
@@ -23,15 +25,26 @@ export async function followWorkers(context: BrowserContext, page: Page): Promis
     registrations.push(...e.registrations),
   );
   await cdp.send("ServiceWorker.enable");
+  const registrationOf = (origin: string) => {
+    const registration = registrations.find((r) => r.scopeURL === `${origin}/`);
+    if (!registration) throw new Error(`no service worker registered for ${origin}`);
+    return registration.registrationId;
+  };
   return {
     cdp,
     deliver: async (origin, data) => {
-      const registration = registrations.find((r) => r.scopeURL === `${origin}/`);
-      if (!registration) throw new Error(`no service worker registered for ${origin}`);
       await cdp.send("ServiceWorker.deliverPushMessage", {
         origin,
-        registrationId: registration.registrationId,
+        registrationId: registrationOf(origin),
         data,
+      });
+    },
+    sync: async (origin, tag) => {
+      await cdp.send("ServiceWorker.dispatchSyncEvent", {
+        origin,
+        registrationId: registrationOf(origin),
+        tag,
+        lastChance: false,
       });
     },
   };

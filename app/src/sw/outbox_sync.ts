@@ -2,7 +2,10 @@ import type { IDBPDatabase } from "idb";
 import { proofParts, PHOTO_FILE_NAME } from "../features/orders/models/door/proof_form";
 import {
   OUTBOX_TAPS_KEY,
+  readSentAway,
   readStageTaps,
+  SENT_AWAY_KEY,
+  sentAwayValue,
   stageTapsValue,
   type StageTap,
 } from "../features/orders/logic/stage_taps";
@@ -92,12 +95,26 @@ function requestOf(tap: StageTap, proof: KeptProof | null, apiBase: string, sess
 }
 
 // The outbox as it stands on disk now, less the taps named: in one transaction with their proof.
-async function takeOut(db: IDBPDatabase, keys: ReadonlySet<string>): Promise<void> {
+// Taps that went are marked on their orders, so a page of theirs opened later checks their stage.
+async function takeOut(
+  db: IDBPDatabase,
+  keys: ReadonlySet<string>,
+  sentAway: boolean,
+): Promise<void> {
   const tx = db.transaction([BOX_STORE, PROOF_STORE], "readwrite");
   const boxes = tx.objectStore(BOX_STORE);
   const box = readBox(await boxes.get(OUTBOX_BOX));
-  const left = readStageTaps(box.get(OUTBOX_TAPS_KEY)).filter((t) => !keys.has(t.key));
+  const taps = readStageTaps(box.get(OUTBOX_TAPS_KEY));
+  const left = taps.filter((t) => !keys.has(t.key));
   box.set(OUTBOX_TAPS_KEY, stageTapsValue(left));
+  if (sentAway)
+    box.set(
+      SENT_AWAY_KEY,
+      sentAwayValue([
+        ...readSentAway(box.get(SENT_AWAY_KEY)),
+        ...taps.filter((t) => keys.has(t.key)).map((t) => t.orderId),
+      ]),
+    );
   await boxes.put(writeJson(box), OUTBOX_BOX);
   const proofs = tx.objectStore(PROOF_STORE);
   for (const key of keys) await proofs.delete(key);
@@ -107,7 +124,7 @@ async function takeOut(db: IDBPDatabase, keys: ReadonlySet<string>): Promise<voi
 async function dropAll(db: IDBPDatabase): Promise<number> {
   const box = readBox(await db.get(BOX_STORE, OUTBOX_BOX));
   const taps = readStageTaps(box.get(OUTBOX_TAPS_KEY));
-  if (taps.length > 0) await takeOut(db, new Set(taps.map((t) => t.key)));
+  if (taps.length > 0) await takeOut(db, new Set(taps.map((t) => t.key)), false);
   return taps.length;
 }
 
@@ -160,7 +177,7 @@ export async function sendKeptTaps(setting: OutboxSyncSetting): Promise<SyncRoun
       }
       // Taken, or refused for good (the page checks the order's stage when it opens).
       if ((status >= 200 && status < 300) || status === 404 || status === 409 || status === 422) {
-        await takeOut(db, new Set([tap.key]));
+        await takeOut(db, new Set([tap.key]), true);
         sent.push(tap.key);
         continue;
       }

@@ -1,7 +1,7 @@
 import { createStateProvider } from "../../../services/provider_container";
 
-/** What a tapped notification opens: the orders tab's offered orders, or the inbox. */
-export type OpenTarget = "pending" | "inbox";
+/** What a tapped notification opens: the orders tab's offered or accepted orders, or the inbox. */
+export type OpenTarget = "pending" | "accepted" | "inbox";
 
 /** A page a tapped notification asked for, until a home page of a session opens it. */
 export interface OpenRequest {

@@ -27,6 +27,7 @@ interface HomePage {
 
 const JOBS_PAGE = 1;
 const PENDING_TAB = 0;
+const ACCEPTED_TAB = 1;
 
 /** The home page's pages, in the order of the bottom bar. */
 const HOME_PAGES: readonly HomePage[] = [
@@ -107,6 +108,10 @@ function useOpenRequests(select: (page: number) => void): void {
     switch (request.target) {
       case "pending":
         container.set(appOrderTabIndexProvider, PENDING_TAB);
+        select(JOBS_PAGE);
+        return;
+      case "accepted":
+        container.set(appOrderTabIndexProvider, ACCEPTED_TAB);
         select(JOBS_PAGE);
         return;
       case "inbox":

@@ -10,7 +10,8 @@ import { STAGE_UPDATE_CONSEQUENCES } from "./stage_senders";
  * What the driver reports from the door beside the stage tap: a visit that failed, and a move
  * taken back. Neither is kept without signal (a failed visit is the dispatcher's news now, and an
  * undo later than its two minutes is refused anyway): each goes once, with its own key. The order
- * each answer carries goes to the order's page through its stage sender, as a tap's does.
+ * a failed visit's answer carries goes to the order's page beneath through its stage sender, as a
+ * tap's does; the undo's, to the page that asked.
  */
 
 /** A failed visit marks the order on the driver's lists and the counts stay. */
@@ -69,12 +70,10 @@ export function undoMove(
   orderId: number,
   status: StageStatus,
 ): UndoMoveNotifier {
-  const holder = startAction(
+  return startAction(
     container,
     undoMoveProvider,
     (h) => h.undoMove(String(orderId), status, newTapMark()),
     UNDO_CONSEQUENCES[status],
   );
-  tellOrderPage(container, orderId, holder);
-  return holder;
 }

@@ -2,7 +2,15 @@ import type { Box } from "../../../services/local_store";
 import type { KeptProof, ProofShelf } from "../../../services/proof_shelf";
 import { keptProofs, outboxBox } from "../../../services/session_stores";
 import { StateNotifier } from "../../../services/state_notifier";
-import { OUTBOX_TAPS_KEY, readStageTaps, stageTapsValue, type StageTap } from "./stage_taps";
+import {
+  OUTBOX_TAPS_KEY,
+  readSentAway,
+  readStageTaps,
+  SENT_AWAY_KEY,
+  sentAwayValue,
+  stageTapsValue,
+  type StageTap,
+} from "./stage_taps";
 
 export { newStageTap, newTapMark, type StageTap } from "./stage_taps";
 
@@ -56,6 +64,17 @@ export class StageOutbox extends StateNotifier<OutboxState> {
     if (tap === undefined) return;
     this.#set(this.state.taps.filter((t) => t.key !== key));
     if (tap.proof === true) this.proofs.delete(key);
+  }
+
+  /**
+   * Whether a tap of the order was sent while no page ran (the service worker sent it); asked
+   * once: the mark goes with the asking.
+   */
+  takeSentAway(orderId: number): boolean {
+    const marked = readSentAway(this.box.get(SENT_AWAY_KEY));
+    if (!marked.includes(orderId)) return false;
+    this.box.putAll({ [SENT_AWAY_KEY]: sentAwayValue(marked.filter((id) => id !== orderId)) });
+    return true;
   }
 
   /** The order's taps that wait, in tap order. */

@@ -86,3 +86,17 @@ export function stageTapsValue(taps: readonly StageTap[]): JsonValue {
     })),
   );
 }
+
+/**
+ * The box's entry that names the orders whose taps were sent while no page of the app ran (by the
+ * service worker): a page of theirs opened later checks the stage the back office holds.
+ */
+export const SENT_AWAY_KEY = "sent_away";
+
+export function readSentAway(stored: JsonValue | undefined): number[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.flatMap((v) => (isJsonNumber(v) && v.isInteger ? [v.value] : []));
+}
+
+export const sentAwayValue = (orderIds: readonly number[]): JsonValue =>
+  fromPlain([...new Set(orderIds)]);

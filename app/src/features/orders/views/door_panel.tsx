@@ -31,7 +31,16 @@ export const UNDO_OUTCOME_MS = 4_000;
  * still waiting for the dispatcher, the move the driver may take back (for its two minutes, or
  * while the tap still waits for signal) and the way to report a visit that failed.
  */
-export function DoorPanel({ order, stage }: { order: Order; stage: OrderStage | null }) {
+export function DoorPanel({
+  order,
+  stage,
+  onUpdated,
+}: {
+  order: Order;
+  stage: OrderStage | null;
+  /** The order as a taken-back move left it. */
+  onUpdated: (order: Order) => void;
+}) {
   const nav = useNav();
   const door = order.door;
   const doorStage = stage === null ? null : doorStageOf(stage.status);
@@ -62,7 +71,7 @@ export function DoorPanel({ order, stage }: { order: Order; stage: OrderStage | 
           )}
         </p>
       )}
-      {order.id !== null && <UndoMove order={order} orderId={order.id} />}
+      {order.id !== null && <UndoMove order={order} orderId={order.id} onUpdated={onUpdated} />}
       {doorStage !== null && (
         <SecondaryButton
           text={FAILED_ACTIONS[doorStage]}
@@ -73,7 +82,15 @@ export function DoorPanel({ order, stage }: { order: Order; stage: OrderStage | 
   );
 }
 
-function UndoMove({ order, orderId }: { order: Order; orderId: number }) {
+function UndoMove({
+  order,
+  orderId,
+  onUpdated,
+}: {
+  order: Order;
+  orderId: number;
+  onUpdated: (order: Order) => void;
+}) {
   const container = useContainer();
   const senders = useWatch(stageSendersProvider);
   const waiting = useSyncExternalStore(
@@ -88,6 +105,8 @@ function UndoMove({ order, orderId }: { order: Order; orderId: number }) {
   useOnEndState(call.state, {
     loaded: (answer) => {
       setTold(answer.message ?? null);
+      // Drawn here: a delivered order's page has no stage bar to hear of it.
+      if (answer.data?.order) onUpdated(answer.data.order);
       setTimeout(call.reset, AFTER_OUTCOME_MS);
     },
     error: (message) => {

@@ -205,7 +205,7 @@ export function OrderScreen({ order: argument }: { order: Order }) {
               {order.address?.delivery_note ?? ""}
             </span>
           </div>
-          <DoorPanel order={order} stage={stage} />
+          <DoorPanel order={order} stage={stage} onUpdated={update} />
           <div style={{ height: h(100) }} />
         </div>
         {stage !== null && order.id !== null && (

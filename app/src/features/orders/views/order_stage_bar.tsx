@@ -74,10 +74,12 @@ export function OrderStageBar({
   const needs = stageNeeds(door, doorStage);
   const asksProof = neededFields(needs, doorStage).length > 0;
   const [sheetOpen, setSheetOpen] = useState(false);
-  // Opened on a tap that waits, the page tries it again: the driver is looking at it now.
+  // Opened on a tap that waits, the page tries it again: the driver is looking at it now. One the
+  // service worker sent meanwhile: the page asks where the order stands.
   useEffect(() => {
     if (senders.outbox.waitingFor(orderId).length > 0) senders.resend();
-  }, [senders, orderId]);
+    else if (senders.outbox.takeSentAway(orderId)) sender.checkHeld();
+  }, [senders, sender, orderId]);
 
   return (
     <div
