@@ -7,7 +7,7 @@
 import type { APIRequestContext } from "@playwright/test";
 import { addDays, dayIn } from "../../backoffice/src/infra/calendar";
 import { axeProblems } from "../support/accessibility";
-import { overlayMessage, topPage } from "../support/app";
+import { topPage } from "../support/app";
 import { expect, test, type BackofficeFixture } from "../support/backoffice";
 import { SCREENS, screenFitProblems } from "../support/screen_fit";
 import {
@@ -90,18 +90,26 @@ test("the dispatcher requires a photo and a name at delivery: refused without th
     { timeout: 15_000 },
   );
 
-  // The driver's plain tap no longer delivers it.
+  // The plain move no longer delivers it, and the app's stage button asks for the proof instead.
+  const plain = await driver.get(`/orders/${orderId}/update?status=delivered`);
+  expect(plain.status()).toBe(422);
+  expect(((await plain.json()) as { errors: Record<string, string[]> }).errors).toEqual({
+    photo: ["A photo is needed at delivery."],
+    recipient_name: ["The recipient's name is needed at delivery."],
+  });
   const { context, phone } = await phoneBeside(browser, backoffice);
   try {
+    const sent: string[] = [];
+    phone.on("request", (r) => {
+      if (r.url().includes(`/orders/${orderId}/update`)) sent.push(r.url());
+    });
     const jobs = phone.getByRole("region", { name: "Jobs" });
     await phone.getByRole("button", { name: "Jobs" }).click();
     await jobs.getByRole("tab", { name: "Accepted" }).click();
     await jobs.getByRole("tabpanel").getByRole("button").filter({ hasText: orderCode }).click();
-    const answered = phone.waitForResponse((r) => r.url().includes(`/orders/${orderId}/update`));
     await topPage(phone).getByRole("button", { name: "I delivered it" }).click();
-    expect((await answered).status()).toBe(422);
-    // The app reads the last field's message of a refusal.
-    await expect(overlayMessage(phone)).toHaveText("The recipient's name is needed at delivery.");
+    await expect(phone.getByRole("dialog", { name: "Proof of delivery" })).toBeVisible();
+    expect(sent).toEqual([]);
   } finally {
     await context.close();
   }
