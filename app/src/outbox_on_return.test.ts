@@ -13,6 +13,7 @@ import { newStageTap } from "./features/orders/logic/stage_outbox";
 import { resumeOnReturn } from "./outbox_on_return";
 import { OfflineView } from "./services/answer_cache";
 import { box } from "./services/local_store";
+import type { BackgroundSync } from "./platform/background_sync";
 import { keepViewLive } from "./services/view_recovery";
 
 const world = setUpTestWorld();
@@ -102,5 +103,61 @@ describe("kept work on return", () => {
     expect(world.container.has(thisWeekDeliveryListProvider)).toBe(false);
     await settled(world.container.read(todaysJobListProvider));
     stop();
+  });
+
+  /** The browser's background sync as a test drives it: what the page asked, and the worker's words. */
+  function fakeSync() {
+    let asks = 0;
+    const sent = new Set<(keys: readonly string[]) => void>();
+    const resend = new Set<() => void>();
+    const sync: BackgroundSync = {
+      ask: async () => {
+        asks++;
+        return true;
+      },
+      onSent: (h) => (sent.add(h), () => void sent.delete(h)),
+      onResendAsked: (h) => (resend.add(h), () => void resend.delete(h)),
+    };
+    return {
+      sync,
+      asks: () => asks,
+      workerSent: (keys: string[]) => sent.forEach((h) => h(keys)),
+      workerLeftItToPage: () => resend.forEach((h) => h()),
+    };
+  }
+
+  it("hands the waiting taps to the worker as the app goes to the background, and drops those it sent", async () => {
+    const outbox = world.container.read(stageOutboxProvider);
+    const first = newStageTap(15, "picked_order");
+    const second = newStageTap(16, "delivered");
+    outbox.keep(first);
+    outbox.keep(second);
+    world.server.script = (r) =>
+      r.path.includes("/update") ? { dropConnection: true } : jsonAnswer(listAnswer([orderJson()]));
+    const worker = fakeSync();
+    const stop = resumeOnReturn(world.container, { view: new OfflineView(), sync: worker.sync });
+    await moreThan(0);
+    device.show(false);
+    await waitForAnswers(() => expect(worker.asks()).toBe(1));
+
+    // The worker sent the first while the app was in the background: it leaves, and its lists reload.
+    await settled(world.container.read(todaysJobListProvider));
+    const fetches = () => world.server.requests.filter((r) => r.path.endsWith("/todays")).length;
+    const before = fetches();
+    worker.workerSent([first.key, "a-key-of-nothing-here"]);
+    expect(outbox.state.taps).toEqual([second]);
+    device.show(true);
+    await waitForAnswers(() => expect(fetches()).toBeGreaterThan(before));
+
+    // Back in front: the worker leaves the sending to the page, which sends at once.
+    const sentBefore = updates();
+    worker.workerLeftItToPage();
+    await moreThan(sentBefore);
+    stop();
+    // Nothing waits: going to the background asks nothing.
+    outbox.answered(second.key);
+    device.show(false);
+    await pause(50);
+    expect(worker.asks()).toBe(1);
   });
 });

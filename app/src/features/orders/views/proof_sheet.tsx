@@ -172,16 +172,19 @@ function OpenSheet({ stage, needs, action, color, onClose, onSend, pick }: Proof
           </Field>
         )}
         {fields.includes("recipient_name") && (
-          <label style={{ display: "flex", flexDirection: "column", gap: h(6) }}>
-            <span style={AppTextDecor.osBold14black}>{NAME_LABEL}</span>
+          <div style={{ display: "flex", flexDirection: "column", gap: h(6) }}>
+            <label htmlFor={`${ids}-name`} style={AppTextDecor.osBold14black}>
+              {NAME_LABEL}
+            </label>
             <AppTextField
+              id={`${ids}-name`}
               decoration={AppInputDecor.editProfileInputDecor}
               value={name}
               autoComplete="off"
               onChange={(event) => setName(event.target.value)}
               {...(shown("recipient_name") ? { errorText: shown("recipient_name") } : {})}
             />
-          </label>
+          </div>
         )}
         {fields.includes("signature") && (
           <Field
@@ -198,9 +201,12 @@ function OpenSheet({ stage, needs, action, color, onClose, onSend, pick }: Proof
           </Field>
         )}
         {fields.includes("bag_count") && (
-          <label style={{ display: "flex", flexDirection: "column", gap: h(6) }}>
-            <span style={AppTextDecor.osBold14black}>{BAGS_LABEL}</span>
+          <div style={{ display: "flex", flexDirection: "column", gap: h(6) }}>
+            <label htmlFor={`${ids}-bags`} style={AppTextDecor.osBold14black}>
+              {BAGS_LABEL}
+            </label>
             <AppTextField
+              id={`${ids}-bags`}
               decoration={AppInputDecor.editProfileInputDecor}
               value={bags}
               inputMode="numeric"
@@ -208,7 +214,7 @@ function OpenSheet({ stage, needs, action, color, onClose, onSend, pick }: Proof
               onChange={(event) => setBags(event.target.value)}
               {...(shown("bag_count") ? { errorText: shown("bag_count") } : {})}
             />
-          </label>
+          </div>
         )}
         {tried && problems.size > 0 && (
           <span role="alert" style={AppTextDecor.formErrorTextStyle}>

@@ -146,10 +146,11 @@ export function proofProblems(
     if (problem !== null) problems.set("recipient_name", problem);
   }
   missing("recipient_name", proof.recipientName === null);
-  const signed = proof.signature === null ? null : signatureProblem(proof.signature);
-  if (signed === "signatureTooLarge") problems.set("signature", signed);
-  else if (signed === "noStroke" && !needed.has("signature")) problems.set("signature", signed);
-  missing("signature", proof.signature === null || signed === "noStroke");
+  if (proof.signature !== null) {
+    const problem = signatureProblem(proof.signature);
+    if (problem !== null) problems.set("signature", problem);
+  }
+  missing("signature", proof.signature === null);
   if (proof.bagCount !== null) {
     if (stage !== "pick_up") problems.set("bag_count", "bagsAtDeliveryOnly");
     else if (
