@@ -1,22 +1,22 @@
 // @vitest-environment node
 import { wrap } from "idb";
 import { describe, expect, it } from "vitest";
-import { orderJson } from "../../test/fixtures/orders";
-import { jsonAnswer } from "../../test/support/answers";
-import type { ScriptedAnswer } from "../../test/support/recording_server";
-import { setUpTestWorld } from "../../test/support/test_world";
-import { newStageTap, type StageTap } from "../features/orders/logic/stage_taps";
-import { StageOutbox } from "../features/orders/logic/stage_outbox";
-import { OUTBOX_RESEND, OUTBOX_SENT } from "../platform/outbox_sync_names";
+import { orderJson } from "../test/fixtures/orders";
+import { jsonAnswer } from "../test/support/answers";
+import type { ScriptedAnswer } from "../test/support/recording_server";
+import { setUpTestWorld } from "../test/support/test_world";
+import { newStageTap, type StageTap } from "./features/orders/logic/stage_taps";
+import { StageOutbox } from "./features/orders/logic/stage_outbox";
+import { OUTBOX_RESEND, OUTBOX_SENT } from "./platform/outbox_sync_names";
 import {
   box,
   closeLocalStore,
   flushLocalStore,
   openLocalStore,
   proofShelf,
-} from "../services/local_store";
-import { NotThroughYet, sendKeptTaps, type OutboxSyncSetting } from "./outbox_sync";
-import type { WindowClientLike } from "./worker_clients";
+} from "./services/local_store";
+import { NotThroughYet, sendKeptTaps, type OutboxSyncSetting } from "./sw/outbox_sync";
+import type { WindowClientLike } from "./sw/worker_clients";
 
 /**
  * The worker's round against a real store (fake-indexeddb, written by the app's own boxes) and a
@@ -62,7 +62,7 @@ async function keep(
 
 function setting(windows: WindowClientLike[] = []): OutboxSyncSetting {
   return {
-    open: () => wrap(world.indexedDB.open("tolvane")),
+    open: async () => (await wrap(world.indexedDB.open("tolvane"))) ?? null,
     fetch: (request) => fetch(request),
     apiBase: `${world.server.origin}/api`,
     windows: async () => windows,
