@@ -9,7 +9,7 @@ import { addDays, dayIn } from "../../backoffice/src/infra/calendar";
 import { findDriverByContact } from "../../backoffice/src/queries/accounts";
 import { saveSubscription } from "../../backoffice/src/queries/subscriptions";
 import { routeStack, storedBox, topPage } from "../support/app";
-import { expect, test, type BackofficeFixture } from "../support/backoffice";
+import { expect, test, type BackofficeFixture } from "../support/page_errors";
 import { boardCell, CONSOLE_VIEWPORT, openDetails, signInConsole } from "../support/console";
 import {
   cameraJpeg,
