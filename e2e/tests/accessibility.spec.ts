@@ -42,6 +42,24 @@ async function onHomeTab(d: ClockedApp, tab: string, offered = false): Promise<v
   await expect(topPage(d.page).getByRole("progressbar")).toHaveCount(0);
 }
 
+/** The first of today's jobs, a pick-up that needs all the door can ask for, open on its page. */
+async function onOrderAtTheDoor(d: ClockedApp): Promise<void> {
+  const [code] = await setTodaysJobs(d.backoffice, [{}]);
+  d.backoffice.server.db.sqlite
+    .prepare(
+      "UPDATE orders SET needs_pick_photo = 1, needs_pick_name = 1, needs_pick_signature = 1, needs_pick_bags = 1 WHERE order_code = ?",
+    )
+    .run(code);
+  await signIn(d);
+  await topPage(d.page)
+    .getByRole("region", { name: "DashBoard" })
+    .getByRole("button", { name: /^Order ID/ })
+    .first()
+    .click();
+  await expect.poll(() => routeStack(d.page)).toEqual(["/homePage", "/orderScreen"]);
+  await d.page.clock.fastForward(1_000);
+}
+
 const SCREENS: readonly Screen[] = [
   {
     name: "splash",
@@ -140,6 +158,29 @@ const SCREENS: readonly Screen[] = [
         .getByRole("button", { name: /^Total quantity/ })
         .click();
       await expect(topPage(d.page).locator("[data-product-row]").first()).toBeVisible();
+    },
+  },
+  {
+    name: "proof sheet, with what is missing",
+    open: async (d) => {
+      await onOrderAtTheDoor(d);
+      await topPage(d.page).getByRole("button", { name: "I picked it up" }).click();
+      const sheet = d.page.getByRole("dialog", { name: "Proof of pick-up" });
+      await sheet.getByRole("button", { name: "I picked it up" }).click();
+      await expect(sheet.getByText("A photo is needed at pick-up.")).toBeVisible();
+    },
+  },
+  {
+    name: "failed-visit page, a reason asked for",
+    open: async (d) => {
+      await onOrderAtTheDoor(d);
+      await topPage(d.page).getByRole("button", { name: "Could not pick up" }).click();
+      await expect
+        .poll(() => routeStack(d.page))
+        .toEqual(["/homePage", "/orderScreen", "/failedVisitScreen"]);
+      await d.page.clock.fastForward(500);
+      await topPage(d.page).getByRole("button", { name: "Report the failed visit" }).click();
+      await expect(topPage(d.page).getByText("Choose why the visit failed.")).toBeVisible();
     },
   },
   {

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useId, useState, type CSSProperties } from "react";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { pickImage } from "../../../platform/image_picker";
@@ -42,6 +42,27 @@ import {
 } from "./door_texts";
 import { stageOf } from "./order_stage";
 import { SecondaryButton, usePreview } from "./proof_sheet";
+
+/**
+ * A radio drawn by hand, 48 × 48 where a thumb reaches it and a ring of 22 as it shows: the
+ * browser's own is too small to hit and cannot be made larger.
+ */
+function radioLook(checked: boolean): CSSProperties {
+  const ring = checked ? AppColors.green : AppColors.greyBlue;
+  return {
+    appearance: "none",
+    flexShrink: 0,
+    width: 48,
+    height: 48,
+    // The ring lines up with the text above it; its hit area reaches into the page margin.
+    margin: "0 0 0 -13px",
+    cursor: "pointer",
+    background: [
+      ...(checked ? [`radial-gradient(circle, ${AppColors.green} 0 6px, transparent 6.5px)`] : []),
+      `radial-gradient(circle, transparent 0 9px, ${ring} 9.5px 11px, transparent 11.5px)`,
+    ].join(", "),
+  };
+}
 
 /** How long a refusal stays in the button's place before the button comes back. */
 export const FAILED_VISIT_ERROR_MS = 2_000;
@@ -177,6 +198,8 @@ export function FailedVisitScreen({
               padding: 0,
               display: "flex",
               flexDirection: "column",
+              // A thumb tells the reasons apart.
+              gap: 8,
             }}
           >
             <legend
@@ -192,7 +215,7 @@ export function FailedVisitScreen({
                   ...AppTextDecor.osRegular14black,
                   display: "flex",
                   alignItems: "center",
-                  gap: w(10),
+                  gap: w(2),
                   minHeight: 48,
                   cursor: "pointer",
                 }}
@@ -203,7 +226,7 @@ export function FailedVisitScreen({
                   value={r.reason}
                   checked={reason === r.reason}
                   onChange={() => setReason(r.reason)}
-                  style={{ width: 22, height: 22, margin: 0, accentColor: AppColors.green }}
+                  style={radioLook(reason === r.reason)}
                 />
                 {r.text}
               </label>

@@ -205,6 +205,7 @@ export function OrderScreen({ order: argument }: { order: Order }) {
               {order.address?.delivery_note ?? ""}
             </span>
           </div>
+          {/* Just above the stage's button: what the door asks for is read before the tap. */}
           <DoorPanel order={order} stage={stage} onUpdated={update} />
           <div style={{ height: h(100) }} />
         </div>

@@ -84,11 +84,11 @@ export function OrderStageBar({
   return (
     <div
       data-stage-bar
+      // Pinned to the bottom as the column's last part: the body scrolls above it, so nothing of
+      // the body lies under it at rest, whatever the text size.
       style={{
-        position: "absolute",
-        left: 0,
-        right: 0,
-        bottom: 0,
+        flexShrink: 0,
+        position: "relative",
         padding: w(10),
         backgroundColor: AppColors.white,
         boxSizing: "border-box",
