@@ -12,6 +12,7 @@ const SUITES = [
   "phone",
   "devtools_copy",
   "console_board",
+  "door_photo",
 ];
 
 const wanted = process.argv.slice(2);
