@@ -69,6 +69,17 @@ describe("pushes while the app runs", () => {
         "total-orders?isAccept=1",
       ],
     ],
+    [
+      "a change of an order (a failed visit's new slot)",
+      { type: "order_changed", order_id: "7", changed: "pick_up,delivery" },
+      [
+        "total-orders?isAccept=0",
+        "todays",
+        "todays-pending",
+        "this-week",
+        "total-orders?isAccept=1",
+      ],
+    ],
     ["an inbox entry", { type: "inbox", notification_id: "42" }, ["notifications"]],
     ["a message of a type the app does not know", { type: "promo" }, []],
     ["a message without a type", {}, []],
@@ -98,6 +109,7 @@ describe("pushes while the app runs", () => {
   it.each([
     ["order_offered", { target: "pending" }],
     ["inbox", { target: "inbox" }],
+    ["order_changed", { target: "accepted" }],
     ["promo", null],
   ])("a tapped %s notification asks for %j", (type, request) => {
     const { container, handlers } = started();

@@ -27,6 +27,14 @@ describe("the home page opening what a notification is about", () => {
     expect(shownPage(page.view.container)).toBe("DashBoard");
   });
 
+  it("the accepted orders (a changed order): the Jobs page on its Accepted tab", () => {
+    const page = renderRoute("/homePage");
+    act(() => page.container.set(openRequestProvider, { target: "accepted" }));
+    expect(shownPage(page.view.container)).toBe("Jobs");
+    expect(page.container.read(appOrderTabIndexProvider)).toBe(1);
+    expect(page.container.read(openRequestProvider)).toBeNull();
+  });
+
   it("the inbox, over the home page", () => {
     const page = renderRoute("/homePage");
     act(() => page.container.set(openRequestProvider, { target: "inbox" }));
