@@ -21,7 +21,7 @@ import {
   WITHDRAWN_TEXT,
 } from "./door_texts";
 import type { OrderStage } from "./order_stage";
-import { SecondaryButton } from "./proof_sheet";
+import { AppOutlineButton } from "../../../widgets/app_outline_button";
 
 /** How long the undo's outcome stays in its place before the button (or nothing) comes back. */
 export const UNDO_OUTCOME_MS = 4_000;
@@ -73,7 +73,7 @@ export function DoorPanel({
       )}
       {order.id !== null && <UndoMove order={order} orderId={order.id} onUpdated={onUpdated} />}
       {doorStage !== null && (
-        <SecondaryButton
+        <AppOutlineButton
           text={FAILED_ACTIONS[doorStage]}
           onTap={() => nav.pushNamed("/failedVisitScreen", order)}
         />
@@ -132,7 +132,7 @@ function UndoMove({
         </p>
       )}
       {offer !== null && (
-        <SecondaryButton
+        <AppOutlineButton
           text={UNDO_ACTIONS[doorStageOf(offer)]}
           onTap={() => {
             if (withdrawWaiting(container, orderId, offer)) setTold(WITHDRAWN_TEXT);

@@ -1,7 +1,6 @@
 import { useId, useState, type CSSProperties } from "react";
 import { AppColors } from "../../../constants/app_colors";
 import { AppTextDecor } from "../../../constants/app_text_decor";
-import { pickImage } from "../../../platform/image_picker";
 import { useContainer } from "../../../services/use_provider";
 import { AFTER_OUTCOME_MS, useOnEndState } from "../../../services/use_end_state";
 import { useOwnCall } from "../../../services/use_own_call";
@@ -16,9 +15,8 @@ import { ScreenWrapper } from "../../../widgets/screen_wrapper";
 import { ORDER_ID_LABEL } from "../../core/views/order_tile";
 import { OrderTileTextRow } from "../../core/views/order_tile_text_row";
 import { reportFailedVisit } from "../logic/door_actions";
-import { doorPhoto } from "../logic/door_photo";
 import { failedVisitProvider } from "../logic/order_provider";
-import { doorStageOf, type ProofProblem } from "../models/door/stage_proof";
+import { doorStageOf } from "../models/door/stage_proof";
 import type { FailedVisitReason } from "../models/order_repo";
 import type { Order } from "../models/pending_order_list_model/order";
 import {
@@ -30,18 +28,14 @@ import {
   NOTE_MAX,
   NOTE_NEEDED,
   NOTE_TOO_LONG,
-  PHOTO_ALT,
-  PHOTO_READYING,
   problemText,
   REASON_LEGEND,
   REASON_NEEDED,
   REASONS,
-  RETAKE_PHOTO,
   SEND_FAILED_VISIT,
-  TAKE_PHOTO,
 } from "./door_texts";
 import { stageOf } from "./order_stage";
-import { SecondaryButton, usePreview } from "./proof_sheet";
+import { DoorPhotoField, type TakenPhoto } from "./door_photo_field";
 
 /**
  * A radio drawn by hand, 48 × 48 where a thumb reaches it and a ring of 22 as it shows: the
@@ -84,14 +78,7 @@ export function failedVisitProblems(
  * (needed with "Other") and a photo if the driver wants one. The order stays the driver's; the
  * dispatcher sees the failed visit at once and settles it. Back on the order page, it is marked.
  */
-export function FailedVisitScreen({
-  order,
-  pick,
-}: {
-  order: Order;
-  /** The camera, as the platform gives it (tests give their own). */
-  pick?: () => Promise<File | null>;
-}) {
+export function FailedVisitScreen({ order }: { order: Order }) {
   const container = useContainer();
   const nav = useNav();
   const ids = useId();
@@ -99,12 +86,9 @@ export function FailedVisitScreen({
   const doorStage = stage === null ? "pick_up" : doorStageOf(stage.status);
   const [reason, setReason] = useState<FailedVisitReason | null>(null);
   const [note, setNote] = useState("");
-  const [photo, setPhoto] = useState<Blob | null>(null);
-  const [photoProblem, setPhotoProblem] = useState<ProofProblem | null>(null);
-  const [takes, setTakes] = useState(0);
-  const [readying, setReadying] = useState(false);
+  const [taken, setTaken] = useState<TakenPhoto>({ photo: null, problem: null });
+  const { photo, problem: photoProblem } = taken;
   const [tried, setTried] = useState(false);
-  const preview = usePreview(photo);
   const call = useOwnCall(failedVisitProvider);
   const problems = failedVisitProblems(reason, note);
 
@@ -116,20 +100,6 @@ export function FailedVisitScreen({
       }, AFTER_OUTCOME_MS),
     error: () => setTimeout(call.reset, FAILED_VISIT_ERROR_MS),
   });
-
-  const takePhoto = async () => {
-    const file = await (pick ?? (() => pickImage(document, { capture: "environment" })))();
-    if (file === null) return;
-    setReadying(true);
-    try {
-      const made = await doorPhoto(file);
-      setTakes((n) => n + 1);
-      setPhoto("photo" in made ? made.photo : null);
-      setPhotoProblem("photo" in made ? null : made.problem);
-    } finally {
-      setReadying(false);
-    }
-  };
 
   const send = () => {
     setTried(true);
@@ -271,25 +241,7 @@ export function FailedVisitScreen({
             <span id={`${ids}-photo`} style={AppTextDecor.osBold14black}>
               {FAILED_PHOTO_LABEL}
             </span>
-            {preview !== null && (
-              <img
-                src={preview}
-                alt={PHOTO_ALT}
-                style={{ width: "100%", maxHeight: h(160), objectFit: "contain", borderRadius: 3 }}
-              />
-            )}
-            {readying ? (
-              <span role="status" style={AppTextDecor.osRegular14black}>
-                {PHOTO_READYING}
-              </span>
-            ) : (
-              takes < 2 && (
-                <SecondaryButton
-                  text={takes === 0 ? TAKE_PHOTO : RETAKE_PHOTO}
-                  onTap={() => void takePhoto()}
-                />
-              )
-            )}
+            <DoorPhotoField photo={photo} onTaken={setTaken} />
             {photoProblem !== null && (
               <span style={AppTextDecor.formErrorTextStyle}>
                 {problemText("photo", photoProblem, doorStage)}

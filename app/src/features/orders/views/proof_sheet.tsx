@@ -1,16 +1,12 @@
-import { useEffect, useId, useState, type ReactNode } from "react";
-import { AppColors } from "../../../constants/app_colors";
+import { useId, useState, type ReactNode } from "react";
 import { AppTextDecor } from "../../../constants/app_text_decor";
 import { AppInputDecor } from "../../../constants/input_field_decorations";
-import { pickImage } from "../../../platform/image_picker";
 import type { KeptProof } from "../../../services/proof_shelf";
 import { h, w } from "../../../utils/design_units";
 import { AppDialog } from "../../../widgets/app_dialog";
 import { AppTextButton } from "../../../widgets/app_text_button";
 import { AppTextField } from "../../../widgets/app_text_field";
-import { HitArea } from "../../../widgets/hit_area";
-import { plainButtonStyle } from "../../../widgets/plain_button";
-import { doorPhoto } from "../logic/door_photo";
+import { AppOutlineButton } from "../../../widgets/app_outline_button";
 import type { StageNeeds } from "../models/door/door";
 import {
   cleanName,
@@ -20,7 +16,6 @@ import {
   readBagCount,
   type DoorStage,
   type ProofField,
-  type ProofProblem,
   type Signature,
 } from "../models/door/stage_proof";
 import {
@@ -28,19 +23,13 @@ import {
   CANCEL,
   MISSING_SUMMARY,
   NAME_LABEL,
-  PHOTO_ALT,
   PHOTO_LABEL,
-  PHOTO_READYING,
   problemText,
-  RETAKE_PHOTO,
   SHEET_TITLES,
   SIGNATURE_LABEL,
-  TAKE_PHOTO,
 } from "./door_texts";
+import { DoorPhotoField, type TakenPhoto } from "./door_photo_field";
 import { SignaturePad } from "./signature_pad";
-
-/** A photo can be taken again once: the first one, then one retake. */
-const PHOTO_TAKES = 2;
 
 export interface ProofSheetProps {
   open: boolean;
@@ -52,8 +41,6 @@ export interface ProofSheetProps {
   onClose: () => void;
   /** What the driver brought, checked: the tap may go. */
   onSend: (proof: KeptProof) => void;
-  /** The camera, as the platform gives it (tests give their own). */
-  pick?: () => Promise<File | null>;
 }
 
 /**
@@ -67,18 +54,15 @@ export function ProofSheet(props: ProofSheetProps) {
   return props.open ? <OpenSheet {...props} /> : null;
 }
 
-function OpenSheet({ stage, needs, action, color, onClose, onSend, pick }: ProofSheetProps) {
+function OpenSheet({ stage, needs, action, color, onClose, onSend }: ProofSheetProps) {
   const ids = useId();
   const fields = neededFields(needs, stage);
-  const [photo, setPhoto] = useState<Blob | null>(null);
-  const [photoProblem, setPhotoProblem] = useState<ProofProblem | null>(null);
-  const [takes, setTakes] = useState(0);
-  const [readying, setReadying] = useState(false);
+  const [taken, setTaken] = useState<TakenPhoto>({ photo: null, problem: null });
+  const photo = taken.photo;
   const [name, setName] = useState("");
   const [signature, setSignature] = useState<Signature | null>(null);
   const [bags, setBags] = useState("");
   const [tried, setTried] = useState(false);
-  const preview = usePreview(photo);
 
   const proof = {
     photo,
@@ -87,31 +71,12 @@ function OpenSheet({ stage, needs, action, color, onClose, onSend, pick }: Proof
     bagCount: fields.includes("bag_count") ? readBagCount(bags) : null,
   };
   const problems = proofProblems(proof, needs, stage);
-  if (photoProblem !== null) problems.set("photo", photoProblem);
+  if (taken.problem !== null) problems.set("photo", taken.problem);
   const shown = (field: ProofField) => {
     const problem = problems.get(field);
     // A wrong photo says so at once; what is missing, once the driver tried to send.
     if (problem === undefined || (!tried && problem === "missing")) return undefined;
     return problemText(field, problem, stage);
-  };
-
-  const takePhoto = async () => {
-    const file = await (pick ?? (() => pickImage(document, { capture: "environment" })))();
-    if (file === null) return;
-    setReadying(true);
-    try {
-      const made = await doorPhoto(file);
-      setTakes((n) => n + 1);
-      if ("photo" in made) {
-        setPhoto(made.photo);
-        setPhotoProblem(null);
-      } else {
-        setPhoto(null);
-        setPhotoProblem(made.problem);
-      }
-    } finally {
-      setReadying(false);
-    }
   };
 
   const send = () => {
@@ -149,26 +114,11 @@ function OpenSheet({ stage, needs, action, color, onClose, onSend, pick }: Proof
             error={shown("photo")}
             errorId={errorId("photo")}
           >
-            {preview !== null && (
-              <img
-                src={preview}
-                alt={PHOTO_ALT}
-                style={{ width: "100%", maxHeight: h(180), objectFit: "contain", borderRadius: 3 }}
-              />
-            )}
-            {readying ? (
-              <span role="status" style={AppTextDecor.osRegular14black}>
-                {PHOTO_READYING}
-              </span>
-            ) : (
-              takes < PHOTO_TAKES && (
-                <SecondaryButton
-                  text={takes === 0 ? TAKE_PHOTO : RETAKE_PHOTO}
-                  describedBy={shown("photo") ? errorId("photo") : undefined}
-                  onTap={() => void takePhoto()}
-                />
-              )
-            )}
+            <DoorPhotoField
+              photo={photo}
+              describedBy={shown("photo") ? errorId("photo") : undefined}
+              onTaken={setTaken}
+            />
           </Field>
         )}
         {fields.includes("recipient_name") && (
@@ -222,7 +172,7 @@ function OpenSheet({ stage, needs, action, color, onClose, onSend, pick }: Proof
           </span>
         )}
         <AppTextButton text={action} color={color} onTap={send} />
-        <SecondaryButton text={CANCEL} onTap={onClose} />
+        <AppOutlineButton text={CANCEL} onTap={onClose} />
       </form>
     </AppDialog>
   );
@@ -258,51 +208,4 @@ function Field({
       )}
     </div>
   );
-}
-
-/** A lighter button beside the sheet's main one: the ink on white, 48 high. */
-export function SecondaryButton({
-  text,
-  onTap,
-  describedBy,
-}: {
-  text: string;
-  onTap: () => void;
-  describedBy?: string | undefined;
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      aria-describedby={describedBy}
-      className={HitArea.centred}
-      style={{
-        ...plainButtonStyle,
-        ...AppTextDecor.osBold14black,
-        minHeight: 48,
-        width: "100%",
-        border: `1px solid ${AppColors.lightGrey}`,
-        borderRadius: w(5),
-        backgroundColor: AppColors.white,
-        fontFamily: "inherit",
-      }}
-    >
-      {text}
-    </button>
-  );
-}
-
-// The photo drawn from its bytes, and its address given back when it changes or the sheet goes.
-export function usePreview(photo: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (photo === null || typeof URL.createObjectURL !== "function") {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(photo);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [photo]);
-  return url;
 }
