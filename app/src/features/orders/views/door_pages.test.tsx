@@ -197,6 +197,28 @@ describe("the order page at the door", () => {
     expect(top.queryByRole("button", { name: "Undo delivery" })).toBeNull();
   });
 
+  it("a refused undo says why and is not offered again", () => {
+    const top = open({
+      order_status: "delivered",
+      door: door({
+        visits: [{ id: 32, stage: "delivery", outcome: "done", at: new Date().toISOString() }],
+        undo_until: new Date(Date.now() + 60_000).toISOString(),
+      }),
+    });
+    fireEvent.click(top.getByRole("button", { name: "Undo delivery" }));
+    act(() => {
+      page.container.read(undoMoveProvider).state = updates.error(
+        "A delivery can be taken back only within two minutes of it.",
+      );
+    });
+    expect(top.getByRole("status")).toHaveTextContent(
+      "A delivery can be taken back only within two minutes of it.",
+    );
+    act(() => void vi.advanceTimersByTime(100));
+    expect(top.queryByRole("button", { name: "Undo delivery" })).toBeNull();
+    expect(sent).toEqual(["orders/15/undo"]);
+  });
+
   it("a pick-up still waiting for signal is withdrawn by its undo: nothing is sent", () => {
     const top = open({ order_status: "pending", door: door() });
     act(() => page.container.read(stageOutboxProvider).keep(newStageTap(15, "picked_order")));

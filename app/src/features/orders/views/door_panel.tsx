@@ -97,8 +97,12 @@ function UndoMove({
     (onChange) => senders.outbox.subscribe(onChange),
     () => senders.outbox.state,
   ).taps.filter((t) => t.orderId === orderId);
-  const now = useNow(order.door?.undo_until ?? null);
-  const offer = undoOffer(order, waiting, now);
+  const until = order.door?.undo_until ?? null;
+  const now = useNow(until);
+  // A refusal is the back office's last word on that move: it is not offered again.
+  const [refusedUntil, setRefusedUntil] = useState<number | null>(null);
+  const refused = waiting.length === 0 && until !== null && until.getTime() === refusedUntil;
+  const offer = refused ? null : undoOffer(order, waiting, now);
   const call = useOwnCall(undoMoveProvider);
   const [told, setTold] = useState<string | null>(null);
 
@@ -111,6 +115,7 @@ function UndoMove({
     },
     error: (message) => {
       setTold(message);
+      setRefusedUntil(until?.getTime() ?? null);
       setTimeout(call.reset, AFTER_OUTCOME_MS);
     },
   });
