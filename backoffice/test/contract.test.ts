@@ -41,21 +41,14 @@ function appClient(s: TestServer, token: string | null, seen: Recorded = { last:
   });
 }
 
-/**
- * Keys an order's answers carry beyond the records the app reads today (what the door needs and
- * saw): the records must parse past them, and leave them out of their map form.
- */
-const NOT_YET_READ = new Set(["door"]);
-
 /** Same keys in the same order, and nothing we sent read as empty; `where` names the spot that differs. */
 function expectSameShape(sent: JsonValue, read: JsonValue, where = "$"): void {
   if (isJsonObject(sent)) {
     expect(isJsonObject(read), where).toBe(true);
     if (!isJsonObject(read)) return;
-    const known = [...sent.keys()].filter((k) => !NOT_YET_READ.has(k));
-    expect([...read.keys()], where).toEqual(known);
+    expect([...read.keys()], where).toEqual([...sent.keys()]);
     for (const [key, value] of sent)
-      if (!NOT_YET_READ.has(key)) expectSameShape(value, read.get(key) ?? null, `${where}.${key}`);
+      expectSameShape(value, read.get(key) ?? null, `${where}.${key}`);
   } else if (Array.isArray(sent)) {
     expect(Array.isArray(read) && read.length, where).toBe(sent.length);
     sent.forEach((item, i) =>
@@ -166,12 +159,13 @@ describe("every answer reads with the app's records", () => {
     for (const h of history.data?.orders ?? [])
       expect(() => Order.fromMap(h.toMap())).not.toThrow();
 
-    // Every order answer carries the door's part, which the records read past.
+    // Every order answer carries the door's part, and the records read it: what each stage needs.
     const sentHistory = JSON.parse(seen.last) as { data: { orders: Array<{ door?: unknown }> } };
     expect(sentHistory.data.orders.length).toBeGreaterThan(0);
     for (const o of sentHistory.data.orders) expect(o.door).toMatchObject({ visits: [] });
     for (const list of [offered, accepted, history])
-      for (const o of list.data?.orders ?? []) expect(o.toMap().has("door")).toBe(false);
+      for (const o of list.data?.orders ?? [])
+        expect(o.door?.requirements?.delivery?.bag_count).toBe(false);
 
     const pickUp = accepted.data?.orders?.find((o) => o.order_status === "order confirmed");
     const picked = await checked(orders.updateOrder(String(pickUp?.id), "picked_order"));
