@@ -64,6 +64,24 @@ export class ProofShelf {
     if (this.db) this.#track(this.db.delete(PROOF_STORE, key), "removing");
   }
 
+  /**
+   * Forgets every proof on disk but those of `keys`: a proof whose tap was on its way when the
+   * app was ended belongs to no tap any more. Proof put since this shelf opened stays.
+   */
+  async keepOnly(keys: ReadonlySet<string>): Promise<void> {
+    if (!this.db) return;
+    try {
+      const stored = await this.db.getAllKeys(PROOF_STORE);
+      for (const key of stored)
+        if (typeof key === "string" && !keys.has(key) && !this.#kept.has(key)) {
+          this.#track(this.db.delete(PROOF_STORE, key), "removing");
+          debugLog("local store: a kept proof of no waiting tap removed");
+        }
+    } catch (error) {
+      debugLog(`local store: reading the kept proofs failed (${describeError(error)})`);
+    }
+  }
+
   /** Forgets every kept proof. */
   clear(): void {
     this.#kept.clear();

@@ -6,6 +6,7 @@ import { openFreshLocalStore } from "../../../../test/support/local_store";
 import type { ScriptedAnswer } from "../../../../test/support/recording_server";
 import { settled, setUpTestWorld, until } from "../../../../test/support/test_world";
 import { waitForAnswers } from "../../../../test/support/render_route";
+import { UNDER_LOAD } from "../../../../test/support/waits";
 import {
   box,
   closeLocalStore,
@@ -125,6 +126,25 @@ describe("proof kept with its tap", () => {
     world.container.read(stageSendersProvider).resend();
     await quiet();
     expect(updates()).toEqual([]);
+  });
+
+  it("a proof whose tap is gone (the app ended while it was on its way) is removed at the next start", async () => {
+    const disk = await openFreshLocalStore();
+    signIn();
+    world.server.script = (r) => (r.path.includes("/update") ? DROP : held);
+    await settled(world.container.read(stageSendersProvider).of(15).tap("delivered", proof()));
+    await quiet();
+    const [waiting] = world.container.read(stageOutboxProvider).state.taps;
+    // A tap's proof put as it went, and the app ended before its answer came.
+    proofShelf().put("a-tap-that-was-on-its-way", proof());
+    await flushLocalStore();
+    await closeLocalStore();
+
+    await openLocalStore({ indexedDB: disk });
+    createContainer().read(stageOutboxProvider);
+    await expect.poll(() => proofShelf().get("a-tap-that-was-on-its-way"), UNDER_LOAD).toBeNull();
+    await flushLocalStore();
+    expect(await proofShelf().get(waiting!.key)).not.toBeNull();
   });
 
   it("a logout drops the waiting tap's proof with it", async () => {

@@ -34,6 +34,9 @@ export class StageOutbox extends StateNotifier<OutboxState> {
     readonly proofs: ProofShelf = keptProofs(),
   ) {
     super({ taps: readTaps(box) });
+    void proofs.keepOnly(
+      new Set(this.state.taps.filter((t) => t.proof === true).map((t) => t.key)),
+    );
   }
 
   /** Keeps the proof a tap carries, before the tap is first sent (it may have to wait). */
