@@ -5,6 +5,9 @@ import { chromiumPath } from "./support/chromium";
 // Drives the system's Chromium: nothing is downloaded, ever.
 export default defineConfig({
   testDir: "./tests",
+  // TOLVANE_TEST_ENGINE=postgres: every back office on a throwaway PostgreSQL cluster's database.
+  globalSetup:
+    process.env.TOLVANE_TEST_ENGINE === "postgres" ? "./support/postgres_setup.ts" : undefined,
   timeout: 60_000,
   // An assertion's retries (and expect.poll's) wait this long, not the default 5 s: under a full
   // machine a page has been seen to take seconds to answer a tap with nothing wrong.

@@ -19,6 +19,7 @@ import { liveConsoleSessions } from "./queries/dispatchers";
 import { authRoutes } from "./routes/auth";
 import { consoleRoutes } from "./routes/console";
 import { doorRoutes } from "./routes/door";
+import { healthRoutes, type Readiness } from "./routes/health";
 import { inboxRoutes } from "./routes/inbox";
 import { orderRoutes } from "./routes/orders";
 import { profileRoutes } from "./routes/profile";
@@ -37,6 +38,8 @@ export interface AppOptions {
   connections: ConnectionLimits;
   /** The console's streams: their bounds, heartbeat and longest life. */
   liveNews: Partial<LiveNewsOptions>;
+  /** Whether the process takes new work (the load balancer's readiness check). */
+  readiness?: Readiness;
 }
 
 /** A resource's routes under /api. */
@@ -96,7 +99,7 @@ function addLiveNews(
   options: Partial<LiveNewsOptions>,
 ): LiveNews {
   const news = new LiveNews(
-    ctx.db,
+    ctx.news,
     (ids) => liveConsoleSessions(ctx.db, ids, ctx.now()),
     options,
     ctx.now,
@@ -154,6 +157,7 @@ export async function buildApp(ctx: Context, options: AppOptions): Promise<Fasti
     },
     { prefix: "/api" },
   );
+  healthRoutes(app, ctx, options.readiness ?? { shuttingDown: false });
   await webRoutes(app, ctx, options.appDir, options.consoleDir);
   return app;
 }

@@ -1,7 +1,7 @@
 /**
- * What the routes share for the life of one server, and how it is opened: the database of the
- * data folder (migrated, and seeded on first start), the push sender, the limits and the kept
- * answers.
+ * What the routes share for the life of one server, and how it is opened: the database (the
+ * data folder's SQLite file, or a PostgreSQL server's; migrated, and seeded on first start), the
+ * push sender, the limits and the kept answers.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -10,14 +10,21 @@ import { prepareDemo, seedDispatcher } from "./demo/seed";
 import type { ConnectionLimits } from "./http/connection_limits";
 import { requestOrigins } from "./http/origin";
 import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate_limit";
-import { openDatabase, type SqliteDb } from "./infra/db";
+import { isPostgresUrl, openDatabase, type OpenDb, type SqliteDb } from "./infra/db";
 import { MIGRATIONS } from "./infra/migrations";
-import { DataStamps, GenerationCache } from "./infra/generation_cache";
+import { ChangeListener } from "./infra/db/postgres_listener";
+import {
+  DataGeneration,
+  dataStamps,
+  GenerationCache,
+  type DataStamps,
+} from "./infra/generation_cache";
 import { KEPT_ANSWER_BYTES, KeptAnswers } from "./infra/kept_answers";
-import type { LiveNewsOptions } from "./infra/live_news";
+import { lastSeenInDatabase, lastSeenInMemory, type LastSeen } from "./infra/last_seen";
+import type { LiveNewsOptions, NewsSource } from "./infra/live_news";
 import { createLog, type Log, type LogSink } from "./infra/log";
-import { PROOFS, removePhotosBut } from "./infra/photos";
-import { loadVapidKeys, PushSender } from "./infra/push";
+import { photoFiles, photoRows, PROOFS, removePhotosBut, type PhotoStore } from "./infra/photos";
+import { PushSender, vapidKeysOf } from "./infra/push";
 import type { ServerCertificate } from "./infra/tls";
 import { AttemptCounts } from "./queries/attempts";
 import { storedProofPhotos } from "./queries/door";
@@ -35,6 +42,10 @@ import type { MediaUrl } from "./views/media_url";
 
 export interface BackofficeOptions {
   dataDir: string;
+  /** A PostgreSQL server's database (`postgres://…`); absent or empty: SQLite in the data folder. */
+  databaseUrl?: string | null;
+  /** Connections at most in the pool to PostgreSQL. */
+  databasePoolSize?: number;
   port?: number;
   host?: string;
   /** The built app; null or a missing folder serves a page that says to build it. */
@@ -73,7 +84,7 @@ export interface BackofficeOptions {
 }
 
 export interface Context {
-  db: SqliteDb;
+  db: OpenDb;
   log: Log;
   push: PushSender;
   vapidPublicKey: string;
@@ -82,9 +93,10 @@ export interface Context {
   /** The last day an order may be made for is today plus this many days. */
   horizonDays: number;
   dataDir: string;
-  photoDir: string;
-  /** The door's proof photos, served only to the console and to the order's driver. */
-  proofDir: string;
+  /** The uploaded photos: files of the data folder, or rows of the database on PostgreSQL. */
+  photos: PhotoStore;
+  /** The door's proof photos, served only to the console and to the order's driver; kept alike. */
+  proofs: PhotoStore;
   photoMaxBytes: number;
   tokenTtlMs: number;
   allowHttpPushEndpoints: boolean;
@@ -109,8 +121,12 @@ export interface Context {
   answers: KeptAnswers;
   /** Bearer tokens' sessions by token hash, until the database changes. */
   sessions: GenerationCache<Session | null>;
-  /** When each driver's phone last reached us with a live session (kept in memory only). */
-  lastSeen: Map<number, Date>;
+  /** When each driver's phone last reached us with a live session. */
+  lastSeen: LastSeen;
+  /** News of every change, for the console's live news. */
+  news: NewsSource;
+  /** Ends what the context holds open beyond the database (the change listener). */
+  closeExtras(): Promise<void>;
   /** The seeded dispatcher's sign-in. */
   dispatcherContact: string;
   /** The certificate https is served with, or null for plain http. */
@@ -134,30 +150,77 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   const secondContact = options.secondContact ?? DEFAULT_SECOND_CONTACT;
   const dispatcherContact = options.dispatcherContact ?? DEFAULT_DISPATCHER_CONTACT;
   const log = createLog(options.logSink);
-  const photoDir = join(options.dataDir, "photos");
-  mkdirSync(photoDir, { recursive: true });
-  const proofDir = join(options.dataDir, "proofs");
-  mkdirSync(proofDir, { recursive: true, mode: 0o700 });
+  const url = options.databaseUrl ?? "";
+  const postgres = url !== "";
+  if (postgres && !isPostgresUrl(url))
+    throw new Error("TOLVANE_DATABASE_URL must be a postgres:// or postgresql:// address");
 
-  const db = await openDatabase(join(options.dataDir, "tolvane.sqlite"), MIGRATIONS, (line) =>
-    log.info(line),
+  const db = await openDatabase(
+    postgres ? url : join(options.dataDir, "tolvane.sqlite"),
+    MIGRATIONS,
+    {
+      prepare: async (fresh) => {
+        await prepareDemo(
+          fresh,
+          { now: now(), timeZone, demoContact, secondContact, demoPassword },
+          log,
+        );
+        await seedDispatcher(fresh, dispatcherContact, demoPassword, now(), log);
+      },
+      report: (line) => log.info(line),
+      postgres: { poolSize: options.databasePoolSize },
+    },
   );
-  await prepareDemo(db, { now: now(), timeZone, demoContact, secondContact, demoPassword }, log);
-  await seedDispatcher(db, dispatcherContact, demoPassword, now(), log);
-  // Files a crash left between writing a photo and the database taking it. A young one may be
-  // a running server's upload whose commit is a moment away (two servers may share the data
-  // folder), so only those older than any such moment go.
-  const orphans = removePhotosBut(photoDir, await storedPhotos(db), Date.now() - ORPHAN_AFTER_MS);
-  if (orphans > 0) log.info(`removed ${orphans} photo file(s) that no driver's record names`);
-  const orphanProofs = removePhotosBut(
-    proofDir,
-    await storedProofPhotos(db),
-    Date.now() - ORPHAN_AFTER_MS,
-    PROOFS,
-  );
-  if (orphanProofs > 0) log.info(`removed ${orphanProofs} proof photo file(s) that no visit names`);
+  let photos: PhotoStore;
+  let proofs: PhotoStore;
+  let news: NewsSource;
+  let listener: ChangeListener | null = null;
+  try {
+    if (postgres) {
+      photos = photoRows(db);
+      proofs = photoRows(db, PROOFS);
+      listener = new ChangeListener(url, (err) =>
+        log.error("the change listener lost its connection", err),
+      );
+      await listener.start();
+      const heard = listener;
+      news = {
+        current: () => String(heard.heard),
+        subscribe: (changed) => heard.onChange(changed),
+      };
+    } else {
+      const photoDir = join(options.dataDir, "photos");
+      mkdirSync(photoDir, { recursive: true });
+      photos = photoFiles(photoDir);
+      const proofDir = join(options.dataDir, "proofs");
+      mkdirSync(proofDir, { recursive: true, mode: 0o700 });
+      proofs = photoFiles(proofDir, PROOFS);
+      news = new DataGeneration(db as SqliteDb);
+      // Files a crash left between writing a photo and the database taking it. A young one may be
+      // a running server's upload whose commit is a moment away (two servers may share the data
+      // folder), so only those older than any such moment go.
+      const orphans = removePhotosBut(
+        photoDir,
+        await storedPhotos(db),
+        Date.now() - ORPHAN_AFTER_MS,
+      );
+      if (orphans > 0) log.info(`removed ${orphans} photo file(s) that no driver's record names`);
+      const orphanProofs = removePhotosBut(
+        proofDir,
+        await storedProofPhotos(db),
+        Date.now() - ORPHAN_AFTER_MS,
+        PROOFS,
+      );
+      if (orphanProofs > 0)
+        log.info(`removed ${orphanProofs} proof photo file(s) that no visit names`);
+    }
+  } catch (err) {
+    await listener?.close();
+    await db.close();
+    throw err;
+  }
 
-  const vapid = loadVapidKeys(options.dataDir);
+  const vapid = await vapidKeysOf(db, options.dataDir);
   const allowHttpPushEndpoints = options.allowHttpPushEndpoints ?? false;
   const push = new PushSender(subscriptionStore(db), vapid, log, {
     allowHttp: allowHttpPushEndpoints,
@@ -165,7 +228,8 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   });
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const publicUrl = options.publicUrl ?? null;
-  const stamps = new DataStamps(db);
+  const stamps = dataStamps(db);
+  const lastSeen = postgres ? lastSeenInDatabase(db, log) : lastSeenInMemory();
   const attempts = new AttemptCounts(db);
   return {
     db,
@@ -176,8 +240,8 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
     timeZone,
     horizonDays: options.horizonDays ?? DEFAULT_HORIZON_DAYS,
     dataDir: options.dataDir,
-    photoDir,
-    proofDir,
+    photos,
+    proofs,
     photoMaxBytes: options.photoMaxBytes ?? 5 * 1024 * 1024,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3_600_000,
     allowHttpPushEndpoints,
@@ -204,7 +268,12 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
     stamps,
     answers: new KeptAnswers(stamps, options.keptAnswerBytes ?? KEPT_ANSWER_BYTES),
     sessions: new GenerationCache(() => stamps.all()),
-    lastSeen: new Map(),
+    lastSeen,
+    news,
+    closeExtras: async () => {
+      await lastSeen.settled();
+      await listener?.close();
+    },
     dispatcherContact,
     tls: options.tls ?? null,
   };

@@ -6,11 +6,11 @@ import { clearDatabase, seedDemoFor, seedDispatcher } from "./demo/seed";
 import { printable } from "./demo/terminal_text";
 import { LIMITS } from "./http/field_checks";
 import { addDays, dayIn } from "./infra/calendar";
-import { openDatabase } from "./infra/db";
+import { openDatabase, underStartLock, type OpenDb } from "./infra/db";
 import { MIGRATIONS } from "./infra/migrations";
 import { createLog } from "./infra/log";
 import { PROOFS, removePhotosBut } from "./infra/photos";
-import { loadVapidKeys, PushSender } from "./infra/push";
+import { loadVapidKeys, PushSender, vapidKeysOf } from "./infra/push";
 import { generatedPassword, hashPassword } from "./infra/passwords";
 import { pendingRegistrations } from "./queries/accounts";
 import { addDispatcher } from "./queries/dispatchers";
@@ -19,7 +19,8 @@ import { appBuildEnv, readSettings } from "./settings";
 
 const HELP = `Usage: npm run dispatch -- <command> [options]
 
-Works on the database in TOLVANE_DATA_DIR (the server may be running).
+Works on the database in TOLVANE_DATA_DIR, or on TOLVANE_DATABASE_URL's when that is set
+(the server may be running).
 
 Commands:
   reset                         delete all data and seed the demo again (push keys are kept)
@@ -87,19 +88,44 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   const settings = readSettings(process.env);
+  const where = settings.databaseUrl ?? join(settings.dataDir, "tolvane.sqlite");
+  if (settings.databaseUrl === null) {
+    // The key pair is a file of the data folder: no database needs opening for it.
+    if (command === "vapid-public-key") {
+      out.info(loadVapidKeys(settings.dataDir).publicKey);
+      return;
+    }
+    if (command === "app-build-env") {
+      out.info(JSON.stringify(appBuildEnv(settings, loadVapidKeys(settings.dataDir).publicKey)));
+      return;
+    }
+  }
+
+  const db = await openDatabase(where, MIGRATIONS, { report: (line) => out.info(line) });
+  try {
+    await run(db, command, rest, values, settings);
+  } finally {
+    await db.close();
+  }
+}
+
+async function run(
+  db: OpenDb,
+  command: string,
+  rest: string[],
+  values: { customer?: string; pick?: string; product?: string[] },
+  settings: ReturnType<typeof readSettings>,
+): Promise<void> {
+  const vapid = await vapidKeysOf(db, settings.dataDir);
   if (command === "vapid-public-key") {
-    out.info(loadVapidKeys(settings.dataDir).publicKey);
+    out.info(vapid.publicKey);
     return;
   }
   if (command === "app-build-env") {
-    out.info(JSON.stringify(appBuildEnv(settings, loadVapidKeys(settings.dataDir).publicKey)));
+    out.info(JSON.stringify(appBuildEnv(settings, vapid.publicKey)));
     return;
   }
-
-  const db = await openDatabase(join(settings.dataDir, "tolvane.sqlite"), MIGRATIONS, (line) =>
-    out.info(line),
-  );
-  const push = new PushSender(subscriptionStore(db), loadVapidKeys(settings.dataDir), out, {
+  const push = new PushSender(subscriptionStore(db), vapid, out, {
     allowHttp: false,
     timeoutMs: 10_000,
   });
@@ -108,15 +134,22 @@ async function main(argv: string[]): Promise<void> {
   try {
     switch (command) {
       case "reset": {
-        await clearDatabase(db);
-        await seedDemoFor(db, { ...settings, now: now() });
-        // All data gone: the uploaded photos too (a server's upload in flight then answers 401).
-        removePhotosBut(join(settings.dataDir, "photos"), new Set());
-        removePhotosBut(join(settings.dataDir, "proofs"), new Set(), Infinity, PROOFS);
-        await seedDispatcher(db, settings.dispatcherContact, settings.demoPassword, now(), out);
-        out.info(
-          `Reset and seeded ${join(settings.dataDir, "tolvane.sqlite")}; drivers must sign in again.`,
-        );
+        // Under the start lock: a server starting now seeds after this, not in the middle of it.
+        await underStartLock(db, async () => {
+          await clearDatabase(db);
+          await seedDemoFor(db, { ...settings, now: now() });
+          // All data gone: the uploaded photos too (a server's upload in flight then answers 401).
+          if (db.engine === "sqlite") {
+            removePhotosBut(join(settings.dataDir, "photos"), new Set());
+            removePhotosBut(join(settings.dataDir, "proofs"), new Set(), Infinity, PROOFS);
+          }
+          await seedDispatcher(db, settings.dispatcherContact, settings.demoPassword, now(), out);
+        });
+        const shown =
+          settings.databaseUrl === null
+            ? join(settings.dataDir, "tolvane.sqlite")
+            : "the PostgreSQL database";
+        out.info(`Reset and seeded ${shown}; drivers must sign in again.`);
         break;
       }
       case "offer": {
@@ -190,9 +223,8 @@ async function main(argv: string[]): Promise<void> {
       default:
         fail(`Unknown command "${command}".\n\n${HELP}`);
     }
-    await push.settled();
   } finally {
-    db.close();
+    await push.settled();
   }
 }
 

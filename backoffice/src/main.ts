@@ -5,6 +5,9 @@ import { startBackoffice } from "./server";
 import { DEFAULT_DEMO_PASSWORD, describeSettings, readSettings } from "./settings";
 
 const log = createLog();
+// After the notice, the work under way has this long to end (a photo's upload over a slow link),
+// within the usual 30 s a stopping process is given.
+const SHUTDOWN_BOUND_MS = 20_000;
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -20,6 +23,7 @@ async function main(): Promise<void> {
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     appDir: settings.appDir,
     publicUrl: settings.publicUrl,
     demoContact: settings.demoContact,
@@ -59,11 +63,20 @@ async function main(): Promise<void> {
 
   log.info("Stop with Ctrl+C.");
 
-  const stop = () => {
-    void backoffice.close().then(() => process.exit(0));
+  // A load balancer's stop: not ready at once, the work under way finished within the bound.
+  // Ctrl+C is a person at the terminal: no load balancer to give notice to.
+  const stop = (signal: string, noticeMs: number) => {
+    log.info(`${signal}: finishing the requests under way, then stopping`);
+    void backoffice.shutDown({ noticeMs, boundMs: SHUTDOWN_BOUND_MS }).then(
+      () => process.exit(0),
+      (err: unknown) => {
+        log.error("the back office did not stop cleanly", err);
+        process.exit(1);
+      },
+    );
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  process.once("SIGINT", () => stop("SIGINT", 0));
+  process.once("SIGTERM", () => stop("SIGTERM", settings.shutdownNoticeMs));
 }
 
 main().catch((err: unknown) => {

@@ -8,7 +8,7 @@ import { CONNECTION_DEFAULTS } from "./http/connection_limits";
 import { openContext, type BackofficeOptions } from "./context";
 import { Dispatcher } from "./demo/dispatcher";
 import { shownOrigin } from "./http/origin";
-import type { SqliteDb } from "./infra/db";
+import type { OpenDb } from "./infra/db";
 import type { LiveNews } from "./infra/live_news";
 
 export type { BackofficeOptions } from "./context";
@@ -16,7 +16,7 @@ export type { BackofficeOptions } from "./context";
 export interface Backoffice {
   url: string;
   port: number;
-  db: SqliteDb;
+  db: OpenDb;
   vapidPublicKey: string;
   dispatcher: Dispatcher;
   demoContact: string;
@@ -27,11 +27,19 @@ export interface Backoffice {
   news: LiveNews;
   pushesSettled(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Shuts down as a load balancer expects: not ready from now on, still serving for `noticeMs`
+   * (so the balancer's next look sees it and sends no more), then no new connections, the
+   * requests under way answered and the event streams ended; connections still open after
+   * `boundMs` more are cut. Then closes.
+   */
+  shutDown(bounds: { noticeMs: number; boundMs: number }): Promise<void>;
 }
 
 export async function startBackoffice(options: BackofficeOptions): Promise<Backoffice> {
   const ctx = await openContext(options);
   const host = options.host ?? "127.0.0.1";
+  const readiness = { shuttingDown: false };
   let app: FastifyInstance | null = null;
   try {
     app = await buildApp(ctx, {
@@ -40,11 +48,13 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
       requestTimeoutMs: options.requestTimeoutMs ?? 60_000,
       connections: { ...CONNECTION_DEFAULTS, ...options.connections },
       liveNews: options.liveNews ?? {},
+      readiness,
     });
     await app.listen({ port: options.port ?? 0, host });
   } catch (err) {
     await app?.close();
-    ctx.db.close();
+    await ctx.closeExtras();
+    await ctx.db.close();
     throw err;
   }
   const listening = app;
@@ -52,6 +62,12 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
   if (!news) throw new Error("the app was built without its live news");
   const address = listening.server.address();
   const port = typeof address === "object" && address !== null ? address.port : (options.port ?? 0);
+  const close = async () => {
+    await listening.close();
+    await ctx.push.settled();
+    await ctx.closeExtras();
+    await ctx.db.close();
+  };
   return {
     url: shownOrigin(host, port, ctx.tls ? "https" : "http"),
     port,
@@ -64,10 +80,16 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Backo
     dispatcherContact: ctx.dispatcherContact,
     news,
     pushesSettled: () => ctx.push.settled(),
-    close: async () => {
-      await listening.close();
-      await ctx.push.settled();
-      ctx.db.close();
+    close,
+    shutDown: async ({ noticeMs, boundMs }) => {
+      readiness.shuttingDown = true;
+      await new Promise((resolve) => setTimeout(resolve, noticeMs));
+      const cut = setTimeout(() => listening.server.closeAllConnections(), boundMs);
+      try {
+        await close();
+      } finally {
+        clearTimeout(cut);
+      }
     },
   };
 }

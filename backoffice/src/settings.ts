@@ -8,6 +8,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL server's database; null: SQLite in the data folder. */
+  databaseUrl: string | null;
   appDir: string;
   publicUrl: string | null;
   demoContact: string;
@@ -25,6 +27,8 @@ export interface Settings {
   https: "self-signed" | null;
   /** Names the certificate covers besides the machine's own. */
   tlsNames: string[];
+  /** After SIGTERM, how long the process says "not ready" before it refuses new connections. */
+  shutdownNoticeMs: number;
 }
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -54,6 +58,14 @@ export const SETTING_ROWS: readonly SettingRow[] = [
     variable: "TOLVANE_DATA_DIR",
     fallback: () => resolve(BACKOFFICE_ROOT, ".data"),
     meaning: "database, photos, push keys",
+  },
+  {
+    variable: "TOLVANE_DATABASE_URL",
+    fallback: () => "",
+    meaning:
+      "a PostgreSQL database, postgres://user:password@host/db (empty: SQLite in the data folder)",
+    // An address of a database may carry its password.
+    secret: true,
   },
   {
     variable: "TOLVANE_APP_DIR",
@@ -124,6 +136,12 @@ export const SETTING_ROWS: readonly SettingRow[] = [
     meaning: "host names the certificate covers besides the machine's own, comma-separated",
   },
   {
+    variable: "TOLVANE_SHUTDOWN_NOTICE_MS",
+    fallback: () => "5000",
+    meaning:
+      "after SIGTERM, milliseconds of answering /health/ready with 503 before new connections are refused",
+  },
+  {
     variable: "TZ",
     fallback: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     meaning: "time zone that decides today and this week",
@@ -174,6 +192,10 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
   const badName = tlsNames.find((n) => !/^[A-Za-z0-9.:-]+$/.test(n));
   if (badName !== undefined)
     problems.push(`TOLVANE_TLS_NAMES holds a name that is no host name or address: "${badName}"`);
+  const shutdownNoticeMs = count("TOLVANE_SHUTDOWN_NOTICE_MS", 0);
+  const databaseUrl = value("TOLVANE_DATABASE_URL");
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\/./i.test(databaseUrl))
+    problems.push("TOLVANE_DATABASE_URL must be a postgres:// or postgresql:// address");
   if (problems.length > 0) throw new Error(`Settings are not usable:\n  ${problems.join("\n  ")}`);
   // npm runs workspace scripts in the workspace folder; relative paths mean the caller's folder.
   const base = env.INIT_CWD ?? process.cwd();
@@ -181,6 +203,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     port,
     host: value("HOST"),
     dataDir: resolve(base, value("TOLVANE_DATA_DIR")),
+    databaseUrl: databaseUrl === "" ? null : databaseUrl,
     appDir: resolve(base, value("TOLVANE_APP_DIR")),
     publicUrl: publicUrl === "" ? null : publicUrl.replace(/\/+$/, ""),
     demoContact: value("TOLVANE_DEMO_CONTACT"),
@@ -195,6 +218,7 @@ export function readSettings(env: Record<string, string | undefined>): Settings 
     maxEventStreams,
     https: https === "self-signed" ? "self-signed" : null,
     tlsNames,
+    shutdownNoticeMs,
   };
 }
 

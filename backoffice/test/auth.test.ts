@@ -45,7 +45,7 @@ describe("sign-in", () => {
         perAddress: { max: 100, windowMs: 60_000 },
       },
     });
-    s.bo.db.sqlite.prepare("UPDATE users SET is_active = 0 WHERE email = ?").run(DEMO);
+    await s.bo.db.run("UPDATE users SET is_active = 0 WHERE email = ?", DEMO);
     const deactivated = "This account is deactivated. Please contact the dispatcher.";
     const answers = [];
     for (const [contact, password] of [
@@ -62,7 +62,7 @@ describe("sign-in", () => {
     expect(answers.slice(0, 3)).toEqual(Array(3).fill([422, deactivated, [deactivated]]));
     // The account's three failures are used: the fourth waits as any guesser would.
     expect(answers[3]?.[0]).toBe(429);
-    expect(s.bo.db.sqlite.prepare("SELECT count(*) AS n FROM access_tokens").get()).toEqual({
+    expect(await s.bo.db.get("SELECT count(*) AS n FROM access_tokens")).toEqual({
       n: 0,
     });
   });
@@ -79,9 +79,7 @@ describe("sign-in", () => {
   it("stores tokens only as hashes", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const rows = s.bo.db.sqlite.prepare("SELECT token_hash FROM access_tokens").all() as {
-      token_hash: string;
-    }[];
+    const rows = await s.bo.db.all<{ token_hash: string }>("SELECT token_hash FROM access_tokens");
     expect(rows).toHaveLength(1);
     expect(rows[0]?.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(rows)).not.toContain(token);

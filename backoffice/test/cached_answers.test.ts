@@ -1,5 +1,4 @@
 /** Answers kept between requests never outlive the data they were made from. */
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { openDatabase } from "../src/infra/db";
 import { DEMO, startTestServer } from "./helpers";
@@ -16,7 +15,7 @@ describe("kept answers", () => {
     const before = await offered();
     expect((await offered()).text).toBe(before.text);
 
-    const other = await openDatabase(join(s.dataDir, "tolvane.sqlite"));
+    const other = await openDatabase(s.databaseLocation);
     try {
       const id = await offeredOrderIn(other, [DEMO]);
       expect(ids(await offered()).sort()).toEqual([...ids(before), id].sort());
@@ -25,7 +24,7 @@ describe("kept answers", () => {
       await other.run("UPDATE access_tokens SET revoked_at = ?", new Date().toISOString());
       expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(401);
     } finally {
-      other.close();
+      await other.close();
     }
   });
 

@@ -93,10 +93,10 @@ describe("compressed answers", () => {
     const { s, get } = await signedIn();
     const db = s.bo.db;
     const driver = await driverIdOf(db, DEMO);
-    const [order] = db.sqlite
-      .prepare("SELECT id FROM orders WHERE driver_id = ? AND order_status = 'pending'")
-      .pluck()
-      .all(driver) as number[];
+    const order = await db.value<number>(
+      "SELECT id FROM orders WHERE driver_id = ? AND order_status = 'pending' ORDER BY id",
+      driver,
+    );
     const moved = await get(`orders/${order}/update?status=picked_order`, "br");
     expect(moved.status).toBe(200);
     expect(moved.headers["content-encoding"]).toBe("br");

@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import { expect, it } from "vitest";
 import { findDriverByContact } from "../src/queries/accounts";
 import { DEMO, startTestServer } from "./helpers";
@@ -11,7 +10,7 @@ it("answers every stage update and accept while another program writes", async (
   const s = await startTestServer();
   const token = await s.login();
   const plan = await planWrites(s.bo.db, (await findDriverByContact(s.bo.db, DEMO))?.id ?? 0, 300);
-  const writer = startWriterLoop(join(s.dataDir, "tolvane.sqlite"));
+  const writer = startWriterLoop(s.databaseLocation);
   const statuses = await runWrites(s.url, token, plan);
   expect(await writer.stop()).toBeGreaterThan(100);
   expect(statuses).toEqual({ 200: 1500 });

@@ -1,8 +1,7 @@
-import Database from "better-sqlite3";
 import { request } from "node:http";
 import { connect } from "node:net";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { openDatabase } from "../src/infra/db";
 import { addDays, dayIn } from "../src/infra/calendar";
 import { createDispatchOrder } from "../src/queries/dispatch_orders";
 import { DEMO, PASSWORD, SECOND, startTestServer, type TestServer } from "./helpers";
@@ -52,17 +51,15 @@ function exchange(s: TestServer, bytes: string, until: RegExp): Promise<string> 
   });
 }
 
-const driverId = (s: TestServer, contact: string) =>
-  (s.bo.db.sqlite.prepare("SELECT id FROM users WHERE email = ?").get(contact) as { id: number })
-    .id;
-const count = (s: TestServer, sql: string) =>
-  (s.bo.db.sqlite.prepare(sql).get() as { n: number }).n;
+const driverId = async (s: TestServer, contact: string) =>
+  ((await s.bo.db.get("SELECT id FROM users WHERE email = ?", contact)) as { id: number }).id;
+const count = async (s: TestServer, sql: string) => ((await s.bo.db.get(sql)) as { n: number }).n;
 const today = () => dayIn(new Date(), "UTC");
 
-function newOrder(s: TestServer, changes: Record<string, unknown> = {}) {
+async function newOrder(s: TestServer, changes: Record<string, unknown> = {}) {
   return {
     customer_id: (
-      s.bo.db.sqlite.prepare("SELECT id FROM users WHERE role = 'customer' LIMIT 1").get() as {
+      (await s.bo.db.get("SELECT id FROM users WHERE role = 'customer' LIMIT 1")) as {
         id: number;
       }
     ).id,
@@ -73,7 +70,7 @@ function newOrder(s: TestServer, changes: Record<string, unknown> = {}) {
     delivery_hour: SLOTS[1],
     note: "",
     send: "offer",
-    driver_ids: [driverId(s, DEMO)],
+    driver_ids: [await driverId(s, DEMO)],
     all_drivers: false,
     ...changes,
   };
@@ -98,10 +95,9 @@ describe("the console's doors", () => {
     expect((await c.get("/session")).json.data.dispatcher.email).toBe(DISPATCHER);
     // Only the hash of the session id is stored.
     const secret = c.cookie.split("=")[1] ?? "";
-    const stored = s.bo.db.sqlite
-      .prepare("SELECT session_hash FROM dispatcher_sessions")
-      .pluck()
-      .all();
+    const stored = (await s.bo.db.all("SELECT session_hash FROM dispatcher_sessions")).map(
+      (r) => Object.values(r)[0],
+    );
     expect(stored).toHaveLength(1);
     expect(stored).not.toContain(secret);
 
@@ -149,14 +145,14 @@ describe("the console's doors", () => {
       const a = await attempt(`${"x".repeat(200)}${i}@tolvane.test`);
       expect([a.status, a.json]).toEqual([422, { message: tooLong, errors: { email: [tooLong] } }]);
     }
-    expect(windows()).toBe(0);
+    expect(await windows()).toBe(0);
     // The longest address taken is checked, and counted, like any other.
     const longest = await attempt(`${"x".repeat(107)}@tolvane.test`);
     expect([longest.status, longest.json.errors?.email]).toEqual([
       422,
       ["These credentials do not match our records."],
     ]);
-    expect(windows()).toBeGreaterThan(0);
+    expect(await windows()).toBeGreaterThan(0);
     // Sixty tries from one address, and it may still sign in: none was counted.
     await consoleOf(s);
   });
@@ -194,7 +190,10 @@ describe("the console's doors", () => {
   ])("refuses a write with $name, and changes nothing", async ({ headers }) => {
     const s = await startTestServer();
     const c = await consoleOf(s);
-    const before = count(s, "SELECT count(*) AS n FROM orders WHERE cancelled_at IS NOT NULL");
+    const before = await count(
+      s,
+      "SELECT count(*) AS n FROM orders WHERE cancelled_at IS NOT NULL",
+    );
     const sent = Object.fromEntries(
       Object.entries(headers).map(([k, v]) => [k, k === "origin" && v === "" ? s.url : v]),
     );
@@ -210,10 +209,10 @@ describe("the console's doors", () => {
       });
       expect([path, a.status]).toEqual([path, 403]);
     }
-    expect(count(s, "SELECT count(*) AS n FROM orders WHERE cancelled_at IS NOT NULL")).toBe(
+    expect(await count(s, "SELECT count(*) AS n FROM orders WHERE cancelled_at IS NOT NULL")).toBe(
       before,
     );
-    expect(count(s, "SELECT count(*) AS n FROM notifications WHERE message = 'Hi'")).toBe(0);
+    expect(await count(s, "SELECT count(*) AS n FROM notifications WHERE message = 'Hi'")).toBe(0);
   });
 });
 
@@ -297,9 +296,9 @@ describe("the origins the console's writes are taken from", () => {
     const port = String(s.bo.port);
     const sent = await postMessage(s, c.cookie, host.replace("P", port), origin.replace("P", port));
     expect(sent).toBe(status);
-    expect(count(s, "SELECT count(*) AS n FROM notifications WHERE message = 'Rebound'") > 0).toBe(
-      status === 200,
-    );
+    expect(
+      (await count(s, "SELECT count(*) AS n FROM notifications WHERE message = 'Rebound'")) > 0,
+    ).toBe(status === 200);
   });
 
   it("takes the public origin when one is set, and the listening address beside it", async () => {
@@ -422,11 +421,11 @@ describe("the console's orders", () => {
       const s = await startTestServer({ timeZone: "UTC" });
       const c = await consoleOf(s);
       const before = [
-        count(s, "SELECT count(*) AS n FROM orders"),
-        count(s, "SELECT count(*) AS n FROM users"),
-        count(s, "SELECT count(*) AS n FROM addresses"),
+        await count(s, "SELECT count(*) AS n FROM orders"),
+        await count(s, "SELECT count(*) AS n FROM users"),
+        await count(s, "SELECT count(*) AS n FROM addresses"),
       ];
-      const body = newOrder(s, change) as Record<string, unknown>;
+      const body = (await newOrder(s, change)) as Record<string, unknown>;
       if (body.delivery_date === "PICK") body.delivery_date = body.pick_date;
       const a = await c.post("/orders", body);
       expect(a.status).toBe(422);
@@ -434,9 +433,9 @@ describe("the console's orders", () => {
       if (message) expect(a.json.errors[field][0]).toMatch(message);
       expect(a.json.message).toEqual(expect.any(String));
       expect([
-        count(s, "SELECT count(*) AS n FROM orders"),
-        count(s, "SELECT count(*) AS n FROM users"),
-        count(s, "SELECT count(*) AS n FROM addresses"),
+        await count(s, "SELECT count(*) AS n FROM orders"),
+        await count(s, "SELECT count(*) AS n FROM users"),
+        await count(s, "SELECT count(*) AS n FROM addresses"),
       ]).toEqual(before);
     },
   );
@@ -449,11 +448,12 @@ describe("the console's orders", () => {
       { product_id: 2, quantity: 3 },
       { product_id: 1, quantity: 499 },
     ];
-    const a = await c.post("/orders", newOrder(s, { lines }));
+    const a = await c.post("/orders", await newOrder(s, { lines }));
     expect(a.status).toBe(201);
-    const stored = s.bo.db.sqlite
-      .prepare("SELECT product_id, quantity FROM order_items WHERE order_id = ? ORDER BY position")
-      .all(a.json.data.order.id);
+    const stored = await s.bo.db.all(
+      "SELECT product_id, quantity FROM order_items WHERE order_id = ? ORDER BY position",
+      a.json.data.order.id,
+    );
     expect(stored).toEqual([
       { product_id: 1, quantity: 999 },
       { product_id: 2, quantity: 3 },
@@ -488,7 +488,7 @@ describe("the console's orders", () => {
     const token = await s.login();
     const a = await c.post(
       "/orders",
-      newOrder(s, {
+      await newOrder(s, {
         customer_id: undefined,
         new_customer: {
           first_name: "Ada",
@@ -552,11 +552,14 @@ describe("the console's orders", () => {
     const first = await s.login();
     const second = await s.login(SECOND);
     const id = (
-      await c.post("/orders", newOrder(s, { send: "assign", driver_ids: [driverId(s, DEMO)] }))
+      await c.post(
+        "/orders",
+        await newOrder(s, { send: "assign", driver_ids: [await driverId(s, DEMO)] }),
+      )
     ).json.data.order.id as number;
     expect(await offeredIds(s, first, "1")).toContain(id);
 
-    const moved = await c.post(`/orders/${id}/reassign`, { driver_id: driverId(s, SECOND) });
+    const moved = await c.post(`/orders/${id}/reassign`, { driver_id: await driverId(s, SECOND) });
     expect(moved.status).toBe(200);
     expect(moved.json.message).toMatch(/reassigned to Tomas Eriksen/);
     expect(await offeredIds(s, first, "1")).not.toContain(id);
@@ -566,7 +569,7 @@ describe("the console's orders", () => {
     });
     expect(pick.status).toBe(404);
     expect(
-      (await c.post(`/orders/${id}/reassign`, { driver_id: driverId(s, SECOND) })).status,
+      (await c.post(`/orders/${id}/reassign`, { driver_id: await driverId(s, SECOND) })).status,
     ).toBe(422);
   });
 
@@ -574,8 +577,8 @@ describe("the console's orders", () => {
     const s = await startTestServer({ timeZone: "UTC" });
     const c = await consoleOf(s);
     const token = await s.login();
-    const offered = (await c.post("/orders", newOrder(s))).json.data.order.id as number;
-    const taken = (await c.post("/orders", newOrder(s, { send: "assign" }))).json.data.order
+    const offered = (await c.post("/orders", await newOrder(s))).json.data.order.id as number;
+    const taken = (await c.post("/orders", await newOrder(s, { send: "assign" }))).json.data.order
       .id as number;
     for (const id of [offered, taken])
       expect((await c.post(`/orders/${id}/cancel`)).status).toBe(200);
@@ -601,7 +604,7 @@ describe("the console's orders", () => {
     expect((await c.post(`/orders/${offered}/cancel`)).status).toBe(409);
     expect((await c.post(`/orders/${offered}/offer`, { all_drivers: true })).status).toBe(409);
     expect(
-      (await c.post(`/orders/${taken}/reassign`, { driver_id: driverId(s, SECOND) })).status,
+      (await c.post(`/orders/${taken}/reassign`, { driver_id: await driverId(s, SECOND) })).status,
     ).toBe(409);
   });
 
@@ -609,7 +612,7 @@ describe("the console's orders", () => {
     const s = await startTestServer({ timeZone: "UTC" });
     const c = await consoleOf(s);
     const token = await s.login();
-    const id = (await c.post("/orders", newOrder(s))).json.data.order.id as number;
+    const id = (await c.post("/orders", await newOrder(s))).json.data.order.id as number;
     await s.call("GET", `/api/driver/accept-order/${id}?isAccept=0`, { token });
     expect(await offeredIds(s, token, "0")).not.toContain(id);
     const again = await c.post(`/orders/${id}/offer`, { all_drivers: true });
@@ -667,9 +670,7 @@ describe("the console's drivers and messages", () => {
     expect((await s.call("GET", "/api/driver/user", { token: again })).status).toBe(401);
     await s.login("lena@example.test", password);
     expect(s.log.join("\n")).not.toContain(password);
-    expect(JSON.stringify(s.bo.db.sqlite.prepare("SELECT * FROM users").all())).not.toContain(
-      password,
-    );
+    expect(JSON.stringify(await s.bo.db.all("SELECT * FROM users"))).not.toContain(password);
   });
 
   it("lists when a driver was last seen and how many phones a push can reach", async () => {
@@ -707,7 +708,7 @@ describe("the console's drivers and messages", () => {
       });
       expect(inbox.text).toContain("Route change. Ring road");
     }
-    const blank = await c.post("/messages", { driver_id: driverId(s, DEMO), message: "  " });
+    const blank = await c.post("/messages", { driver_id: await driverId(s, DEMO), message: "  " });
     expect([blank.status, blank.json.errors.message]).toEqual([422, ["The message is required."]]);
   });
 });
@@ -716,8 +717,8 @@ describe("a session that ended meanwhile", () => {
   it("writes nothing when the dispatcher's session ends while the request's body arrives", async () => {
     const s = await startTestServer({ timeZone: "UTC" });
     const c = await consoleOf(s);
-    const before = count(s, "SELECT count(*) AS n FROM orders");
-    const body = JSON.stringify(newOrder(s));
+    const before = await count(s, "SELECT count(*) AS n FROM orders");
+    const body = JSON.stringify(await newOrder(s));
     const { port } = new URL(s.url);
     const answer = new Promise<number>((resolve, reject) => {
       const req = request(
@@ -743,14 +744,13 @@ describe("a session that ended meanwhile", () => {
       req.flushHeaders();
       // The door has let the request in; the session ends (another tab signs out) before the body.
       setTimeout(() => {
-        s.bo.db.sqlite
-          .prepare("UPDATE dispatcher_sessions SET revoked_at = '2026-01-01T00:00:00Z'")
-          .run();
-        req.end(body);
+        void s.bo.db
+          .run("UPDATE dispatcher_sessions SET revoked_at = '2026-01-01T00:00:00Z'")
+          .then(() => req.end(body));
       }, 300);
     });
     expect(await answer).toBe(401);
-    expect(count(s, "SELECT count(*) AS n FROM orders")).toBe(before);
+    expect(await count(s, "SELECT count(*) AS n FROM orders")).toBe(before);
   });
 });
 
@@ -771,16 +771,14 @@ describe("the console's live stream", () => {
       return text;
     };
     expect(await read(/retry: \d+/)).toContain("retry:");
-    const other = new Database(join(s.dataDir, "tolvane.sqlite"));
+    const other = await openDatabase(s.databaseLocation);
     try {
       // As the dispatcher command would: another connection's commit.
-      other
-        .prepare(
-          "INSERT INTO notifications (driver_id, message, is_read, created_at) VALUES (1, 'Hi', 0, '2026-01-01T00:00:00Z')",
-        )
-        .run();
+      await other.run(
+        "INSERT INTO notifications (driver_id, message, is_read, created_at) VALUES (1, 'Hi', 0, '2026-01-01T00:00:00Z')",
+      );
     } finally {
-      other.close();
+      await other.close();
     }
     expect(await read(/event: change/)).toMatch(/event: change\ndata: 1\n\n/);
     controller.abort();
@@ -807,11 +805,11 @@ describe("the console's live stream", () => {
 });
 
 describe("every console write answers input it cannot take with a 4xx naming the field", () => {
-  const customerPhone = (s: TestServer) =>
+  const customerPhone = async (s: TestServer) =>
     (
-      s.bo.db.sqlite
-        .prepare("SELECT mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
-        .get() as { mobile: string }
+      (await s.bo.db.get(
+        "SELECT mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 1",
+      )) as { mobile: string }
     ).mobile;
   /** The same phone with blanks and brackets: "+15550123456" is "+1 (555) 012 3456". */
   const writtenAnotherWay = (p: string) =>
@@ -824,7 +822,7 @@ describe("every console write answers input it cannot take with a 4xx naming the
 
   const cases: Array<{
     name: string;
-    path: (s: TestServer) => string;
+    path: (s: TestServer) => string | Promise<string>;
     body: (s: TestServer) => unknown;
     field: string | null;
     message?: string;
@@ -832,81 +830,82 @@ describe("every console write answers input it cannot take with a 4xx naming the
     {
       name: "a new customer with an existing customer's phone",
       path: () => "/orders",
-      body: (s) => newOrder(s, newCustomer(customerPhone(s))),
+      body: async (s) => await newOrder(s, newCustomer(await customerPhone(s))),
       field: "mobile",
       message: "The phone belongs to an existing customer: choose them instead.",
     },
     {
       name: "a new customer with that phone written another way",
       path: () => "/orders",
-      body: (s) => newOrder(s, newCustomer(writtenAnotherWay(customerPhone(s)))),
+      body: async (s) => await newOrder(s, newCustomer(writtenAnotherWay(await customerPhone(s)))),
       field: "mobile",
       message: "The phone belongs to an existing customer: choose them instead.",
     },
     {
       name: "a new customer with a phone of the wrong kind",
       path: () => "/orders",
-      body: (s) => newOrder(s, newCustomer(5550123456)),
+      body: async (s) => await newOrder(s, newCustomer(5550123456)),
       field: "mobile",
     },
     {
       name: "a new customer that is a list",
       path: () => "/orders",
-      body: (s) => newOrder(s, { customer_id: undefined, new_customer: [driverMobile] }),
+      body: async (s) =>
+        await newOrder(s, { customer_id: undefined, new_customer: [driverMobile] }),
       field: "first_name",
     },
     {
       name: "a customer id of text",
       path: () => "/orders",
-      body: (s) => newOrder(s, { customer_id: "1" }),
+      body: async (s) => await newOrder(s, { customer_id: "1" }),
       field: "customer_id",
     },
     {
       name: "an address of another customer",
       path: () => "/orders",
-      body: (s) => newOrder(s, { address_id: 1, customer_id: 2 }),
+      body: async (s) => await newOrder(s, { address_id: 1, customer_id: 2 }),
       field: "address_id",
     },
     {
       name: "a huge quantity",
       path: () => "/orders",
-      body: (s) => newOrder(s, { lines: [{ product_id: 1, quantity: 1e300 }] }),
+      body: async (s) => await newOrder(s, { lines: [{ product_id: 1, quantity: 1e300 }] }),
       field: "lines",
     },
     {
       name: "a note that is an object",
       path: () => "/orders",
-      body: (s) => newOrder(s, { note: { text: "Ring" } }),
+      body: async (s) => await newOrder(s, { note: { text: "Ring" } }),
       field: "note",
     },
     {
       name: "a reassignment to the driver who has it",
-      path: (s) => `/orders/${assignedOrder(s)}/reassign`,
-      body: (s) => ({ driver_id: driverId(s, DEMO) }),
+      path: async (s) => `/orders/${await assignedOrder(s)}/reassign`,
+      body: async (s) => ({ driver_id: await driverId(s, DEMO) }),
       field: "driver_id",
     },
     {
       name: "a reassignment to a driver id of text",
-      path: (s) => `/orders/${assignedOrder(s)}/reassign`,
+      path: async (s) => `/orders/${await assignedOrder(s)}/reassign`,
       body: () => ({ driver_id: "2" }),
       field: "driver_id",
     },
     {
       name: "an offer to nobody",
-      path: (s) => `/orders/${assignedOrder(s)}/offer`,
+      path: async (s) => `/orders/${await assignedOrder(s)}/offer`,
       body: () => ({ driver_ids: [] }),
       field: "driver_ids",
     },
     {
       name: "an offer to a list of junk",
-      path: (s) => `/orders/${assignedOrder(s)}/offer`,
+      path: async (s) => `/orders/${await assignedOrder(s)}/offer`,
       body: () => ({ driver_ids: [{}, null, -1] }),
       field: "driver_ids",
     },
     {
       name: "a message without text",
       path: () => "/messages",
-      body: (s) => ({ driver_id: driverId(s, DEMO), message: "   " }),
+      body: async (s) => ({ driver_id: await driverId(s, DEMO), message: "   " }),
       field: "message",
     },
     {
@@ -918,22 +917,22 @@ describe("every console write answers input it cannot take with a 4xx naming the
     {
       name: "a message that is a number",
       path: () => "/messages",
-      body: (s) => ({ driver_id: driverId(s, DEMO), message: 12 }),
+      body: async (s) => ({ driver_id: await driverId(s, DEMO), message: 12 }),
       field: "message",
     },
     {
       name: "a customer corrected to another customer's phone written another way",
-      path: (s) => `/customers/${secondCustomer(s)}`,
-      body: (s) => ({
+      path: async (s) => `/customers/${await secondCustomer(s)}`,
+      body: async (s) => ({
         first_name: "Ada",
         last_name: "L",
-        mobile: writtenAnotherWay(customerPhone(s)),
+        mobile: writtenAnotherWay(await customerPhone(s)),
       }),
       field: "mobile",
     },
     {
       name: "a customer corrected to a phone of the wrong kind",
-      path: (s) => `/customers/${secondCustomer(s)}`,
+      path: async (s) => `/customers/${await secondCustomer(s)}`,
       body: () => ({ first_name: "Ada", last_name: "L", mobile: ["+15550123456"] }),
       field: "mobile",
     },
@@ -941,7 +940,7 @@ describe("every console write answers input it cannot take with a 4xx naming the
     { name: "a cancel of no order", path: () => "/orders/0/cancel", body: () => ({}), field: null },
     {
       name: "an approval of an active driver",
-      path: (s) => `/drivers/${driverId(s, DEMO)}/approve`,
+      path: async (s) => `/drivers/${await driverId(s, DEMO)}/approve`,
       body: () => ({}),
       field: null,
     },
@@ -953,22 +952,21 @@ describe("every console write answers input it cannot take with a 4xx naming the
     },
   ];
 
-  const secondCustomer = (s: TestServer) =>
+  const secondCustomer = async (s: TestServer) =>
     (
-      s.bo.db.sqlite
-        .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1 OFFSET 1")
-        .get() as { id: number }
+      (await s.bo.db.get(
+        "SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1 OFFSET 1",
+      )) as { id: number }
     ).id;
 
   let assigned = 0;
-  const assignedOrder = (s: TestServer) => {
+  const assignedOrder = async (s: TestServer) => {
     if (assigned === 0)
       assigned = (
-        s.bo.db.sqlite
-          .prepare(
-            "SELECT id FROM orders WHERE driver_id = ? AND cancelled_at IS NULL AND order_status = 'pending' LIMIT 1",
-          )
-          .get(driverId(s, DEMO)) as { id: number }
+        (await s.bo.db.get(
+          "SELECT id FROM orders WHERE driver_id = ? AND cancelled_at IS NULL AND order_status = 'pending' LIMIT 1",
+          await driverId(s, DEMO),
+        )) as { id: number }
       ).id;
     return assigned;
   };
@@ -977,10 +975,10 @@ describe("every console write answers input it cannot take with a 4xx naming the
     const s = await startTestServer({ timeZone: "UTC" });
     const c = await consoleOf(s);
     const tables = ["orders", "users", "addresses", "order_events", "notifications"];
-    const before = tables.map((t) => count(s, `SELECT count(*) AS n FROM ${t}`));
+    const before = await Promise.all(tables.map((t) => count(s, `SELECT count(*) AS n FROM ${t}`)));
     const answers = [];
     for (const k of cases) {
-      const a = await c.post(k.path(s), k.body(s));
+      const a = await c.post(await k.path(s), await k.body(s));
       answers.push({
         name: k.name,
         clientError: a.status >= 400 && a.status < 500,
@@ -997,7 +995,9 @@ describe("every console write answers input it cannot take with a 4xx naming the
         field: k.field === null ? null : expect.any(String),
       })),
     );
-    expect(tables.map((t) => count(s, `SELECT count(*) AS n FROM ${t}`))).toEqual(before);
+    expect(
+      await Promise.all(tables.map((t) => count(s, `SELECT count(*) AS n FROM ${t}`))),
+    ).toEqual(before);
     expect(s.log.join("\n")).not.toMatch(/SqliteError| 500 /);
   });
 
@@ -1029,7 +1029,7 @@ describe("every console write answers input it cannot take with a 4xx naming the
     expect(await createDispatchOrder(s.bo.db, order, DISPATCHER, new Date())).toMatchObject({
       orderCode: expect.any(String),
     });
-    const orders = count(s, "SELECT count(*) AS n FROM orders");
+    const orders = await count(s, "SELECT count(*) AS n FROM orders");
     expect(
       await createDispatchOrder(
         s.bo.db,
@@ -1038,9 +1038,9 @@ describe("every console write answers input it cannot take with a 4xx naming the
         new Date(),
       ),
     ).toBe("phoneTaken");
-    expect(count(s, "SELECT count(*) AS n FROM orders")).toBe(orders);
+    expect(await count(s, "SELECT count(*) AS n FROM orders")).toBe(orders);
     // Through the route the form's own check answers first, with the field's message.
-    const a = await c.post("/orders", newOrder(s, newCustomer("+1.555.012.3999")));
+    const a = await c.post("/orders", await newOrder(s, newCustomer("+1.555.012.3999")));
     expect(a.status).toBe(422);
     expect(a.json.errors.mobile).toEqual([
       "The phone belongs to an existing customer: choose them instead.",

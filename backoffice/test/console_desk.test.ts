@@ -29,7 +29,8 @@ describe("the messages sent", () => {
       (await c.post("/messages", { all_drivers: true, message: "Depot shut. Use gate B" })).status,
     ).toBe(200);
     expect(
-      (await c.post("/messages", { driver_id: driverId(s, DEMO), message: "Call me" })).status,
+      (await c.post("/messages", { driver_id: await driverId(s, DEMO), message: "Call me" }))
+        .status,
     ).toBe(200);
     await s.bo.dispatcher.notify(SECOND, "From the desk command");
 
@@ -51,8 +52,8 @@ describe("the messages sent", () => {
       ["Depot shut. Use gate B", DISPATCHER, true, ["Mira Castell", "Tomas Eriksen"]],
     ]);
     expect(first.messages[2].to).toEqual([
-      { id: driverId(s, DEMO), name: "Mira Castell", read_at: null, deleted: false },
-      { id: driverId(s, SECOND), name: "Tomas Eriksen", read_at: null, deleted: false },
+      { id: await driverId(s, DEMO), name: "Mira Castell", read_at: null, deleted: false },
+      { id: await driverId(s, SECOND), name: "Tomas Eriksen", read_at: null, deleted: false },
     ]);
 
     // Mira reads it; Tomas deletes it unread: the record stays, each with its own state.
@@ -67,12 +68,12 @@ describe("the messages sent", () => {
     const after = (await list()).messages[2].to;
     expect(after).toEqual([
       {
-        id: driverId(s, DEMO),
+        id: await driverId(s, DEMO),
         name: "Mira Castell",
         read_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
         deleted: false,
       },
-      { id: driverId(s, SECOND), name: "Tomas Eriksen", read_at: null, deleted: true },
+      { id: await driverId(s, SECOND), name: "Tomas Eriksen", read_at: null, deleted: true },
     ]);
     // The other message to Mira is still unread.
     expect((await list()).messages[1].to[0].read_at).toBeNull();
@@ -83,10 +84,11 @@ describe("the customers", () => {
   it("lists customers with the records that may be the same person", async () => {
     const s = await startTestServer();
     const c = await consoleOf(s);
-    const id = firstCustomer(s);
-    const one = s.bo.db.sqlite
-      .prepare("SELECT first_name, last_name, mobile FROM users WHERE id = ?")
-      .get(id) as {
+    const id = await firstCustomer(s);
+    const one = (await s.bo.db.get(
+      "SELECT first_name, last_name, mobile FROM users WHERE id = ?",
+      id,
+    )) as {
       first_name: string;
       last_name: string;
       mobile: string;
@@ -134,9 +136,9 @@ describe("the customers", () => {
   it("corrects a name and phone, refusing another customer's phone and bad fields", async () => {
     const s = await startTestServer();
     const c = await consoleOf(s);
-    const [a, b] = s.bo.db.sqlite
-      .prepare("SELECT id, mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 2")
-      .all() as Array<{
+    const [a, b] = (await s.bo.db.all(
+      "SELECT id, mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 2",
+    )) as Array<{
       id: number;
       mobile: string;
     }>;
@@ -147,9 +149,7 @@ describe("the customers", () => {
     });
     expect([ok.status, ok.json.message]).toEqual([200, "Ada Lindqvist's record is corrected."]);
     expect(
-      s.bo.db.sqlite
-        .prepare("SELECT first_name, last_name, mobile FROM users WHERE id = ?")
-        .get(a!.id),
+      await s.bo.db.get("SELECT first_name, last_name, mobile FROM users WHERE id = ?", a!.id),
     ).toEqual({
       first_name: "Ada",
       last_name: "Lindqvist",
@@ -172,7 +172,7 @@ describe("the customers", () => {
         })
       ).status,
     ).toBe(404);
-    const driver = driverId(s, DEMO);
+    const driver = await driverId(s, DEMO);
     expect(
       (
         await c.post(`/customers/${driver}`, {
@@ -187,7 +187,7 @@ describe("the customers", () => {
   it("corrects an address: new orders get the new one, the orders made with the old keep it", async () => {
     const s = await startTestServer({ timeZone: "UTC" });
     const c = await consoleOf(s);
-    const customer = firstCustomer(s);
+    const customer = await firstCustomer(s);
     const before = await madeOrder(s, c, { note: "Porter has a key" });
     const listed = async () =>
       (await c.get("/customer-records")).json.data.customers.find(
@@ -213,7 +213,9 @@ describe("the customers", () => {
     expect(orders.find((o) => o.id === after)?.address).toBe("14 Harbour Road, Old Town, 1201");
     expect(orders.find((o) => o.id === after)?.stage).toBe("offered");
     // The old address is no longer the customer's to choose, and cannot be corrected twice.
-    expect((await c.post("/orders", { ...newOrder(s), address_id: old!.id })).status).toBe(422);
+    expect((await c.post("/orders", { ...(await newOrder(s)), address_id: old!.id })).status).toBe(
+      422,
+    );
     expect(
       (await c.post(`/customers/${customer}/addresses/${old!.id}`, { address_line: "x" })).status,
     ).toBe(404);

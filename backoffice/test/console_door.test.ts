@@ -56,10 +56,7 @@ describe("requirements in the console", () => {
     const s = await startTestServer({ timeZone: "UTC" });
     const c = await consoleOf(s);
     expect((await c.get("/settings")).json.data.door_requirements).toEqual(NO_REQUIREMENTS);
-    const customer = s.bo.db.sqlite
-      .prepare("SELECT id FROM users WHERE role = 'customer' LIMIT 1")
-      .pluck()
-      .get();
+    const customer = await s.bo.db.value("SELECT id FROM users WHERE role = 'customer' LIMIT 1");
     const body = {
       customer_id: customer,
       lines: [{ product_id: 1, quantity: 1 }],

@@ -228,12 +228,13 @@ describe("refusals reach the driver through the app's failure mapping", () => {
     const s = await startTestServer();
     const { token, client } = await signedIn(s);
     const second = (await findDriverByContact(s.bo.db, "rider@tolvane.test"))?.id;
-    const theirs = s.bo.db.sqlite
-      .prepare("SELECT id FROM orders WHERE driver_id = ? LIMIT 1")
-      .get(second) as { id: number };
-    const pending = s.bo.db.sqlite
-      .prepare("SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'pending' LIMIT 1")
-      .get() as { id: number };
+    const theirs = (await s.bo.db.get<{ id: number }>(
+      "SELECT id FROM orders WHERE driver_id = ? ORDER BY id LIMIT 1",
+      second ?? null,
+    )) as { id: number };
+    const pending = (await s.bo.db.get<{ id: number }>(
+      "SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'pending' ORDER BY id LIMIT 1",
+    )) as { id: number };
     const calls: Record<string, () => Promise<unknown>> = {
       "a wrong sign-in": () =>
         new AuthRepo(appClient(s, null), async () => null).login(DEMO, "not-the-password"),

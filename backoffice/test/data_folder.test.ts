@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { removedAfterTest, startTestServer } from "./helpers";
+import { onPostgres } from "./support/engine";
 
 const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
 
@@ -20,7 +21,8 @@ function modes(dataDir: string): Record<string, string> {
 
 const OWNER_ONLY = { folder: "700", database: "600", wal: "600", shm: "600", vapid: "600" };
 
-describe("the data folder", () => {
+// On PostgreSQL the data folder holds neither the database nor the key pair.
+describe.skipIf(onPostgres)("the data folder", () => {
   it("is made its owner's only, with the database and its WAL and SHM files", async () => {
     const dataDir = join(removedAfterTest(mkdtempSync(join(tmpdir(), "tolvane-modes-"))), "data");
     const s = await startTestServer({ dataDir });

@@ -11,12 +11,12 @@ import {
 } from "../src/infra/db";
 
 const opened: SqliteDb[] = [];
-afterEach(() => {
-  while (opened.length > 0) opened.pop()?.close();
+afterEach(async () => {
+  while (opened.length > 0) await opened.pop()?.close();
 });
 
 async function notes(): Promise<SqliteDb> {
-  const db = await openDatabase(":memory:", []);
+  const db = (await openDatabase(":memory:", [])) as SqliteDb;
   opened.push(db);
   await db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL UNIQUE)");
   return db;

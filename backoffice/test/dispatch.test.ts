@@ -1,23 +1,24 @@
 import { execFile } from "node:child_process";
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { addDays, dayIn } from "../src/infra/calendar";
 import { createRegistration } from "../src/queries/accounts";
-import { DEMO, form, PNG_1PX, startTestServer } from "./helpers";
+import { DEMO, form, PNG_1PX, startTestServer, type TestServer } from "./helpers";
 
 const run = promisify(execFile);
 const script = fileURLToPath(new URL("../src/dispatch.ts", import.meta.url));
 
-async function dispatch(
-  dataDir: string,
-  ...args: string[]
-): Promise<{ code: number; out: string }> {
+async function dispatch(s: TestServer, ...args: string[]): Promise<{ code: number; out: string }> {
+  const database = s.databaseLocation.startsWith("postgres") ? s.databaseLocation : "";
   try {
     const { stdout } = await run(process.execPath, ["--import", "tsx", script, ...args], {
-      env: { ...process.env, TOLVANE_DATA_DIR: dataDir, TZ: "UTC" },
+      env: {
+        ...process.env,
+        TOLVANE_DATA_DIR: s.dataDir,
+        TOLVANE_DATABASE_URL: database,
+        TZ: "UTC",
+      },
     });
     return { code: 0, out: stdout };
   } catch (err) {
@@ -31,7 +32,7 @@ describe("the dispatcher command", () => {
     const s = await startTestServer({ timeZone: "UTC" });
     const token = await s.login();
     const offered = await dispatch(
-      s.dataDir,
+      s,
       "offer",
       DEMO,
       "--product",
@@ -51,9 +52,7 @@ describe("the dispatcher command", () => {
     const order = list.json.data.orders.find((o: { id: number }) => o.id === id);
     expect(order.products.map((p: { id: number }) => p.id)).toEqual([7, 3]);
 
-    expect(
-      (await dispatch(s.dataDir, "notify", DEMO, "Route change.", "Take the ring road")).code,
-    ).toBe(0);
+    expect((await dispatch(s, "notify", DEMO, "Route change.", "Take the ring road")).code).toBe(0);
     const inbox = await s.call("GET", "/api/driver/notifications", { token });
     expect(inbox.json.data.notification[0]).toMatchObject({
       message: "Route change. Take the ring road",
@@ -72,19 +71,18 @@ describe("the dispatcher command", () => {
       ),
     });
     const photo = uploaded.json.data.user.profile_photo_path as string;
-    const delivery = s.bo.db.sqlite
-      .prepare("SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'processing' LIMIT 1")
-      .pluck()
-      .get() as number;
+    const delivery = (await s.bo.db.value(
+      "SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'processing' LIMIT 1",
+    )) as number;
     const proof = await s.call("POST", `/api/driver/orders/${delivery}/update`, {
       token,
       form: form({ status: "delivered" }, { photo: { bytes: PNG_1PX, name: "door.png" } }),
     });
     expect(proof.status).toBe(200);
-    expect(readdirSync(join(s.dataDir, "proofs"))).toHaveLength(1);
+    expect(await s.proofNames()).toHaveLength(1);
     await s.bo.dispatcher.notify(DEMO, "Gone after the reset");
-    s.bo.db.sqlite.prepare("DELETE FROM orders WHERE driver_id IS NOT NULL").run();
-    const reset = await dispatch(s.dataDir, "reset");
+    await s.bo.db.run("DELETE FROM orders WHERE driver_id IS NOT NULL");
+    const reset = await dispatch(s, "reset");
     expect(reset).toMatchObject({ code: 0, out: expect.stringContaining("Reset and seeded") });
     // Sessions went with the data; the seeded login works again and the demo's work is back.
     expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(401);
@@ -94,8 +92,8 @@ describe("the dispatcher command", () => {
     expect(
       (await s.call("GET", "/api/driver/todays", { token: fresh })).json.data.orders.length,
     ).toBeGreaterThan(0);
-    expect(readdirSync(join(s.dataDir, "photos"))).toEqual([]);
-    expect(readdirSync(join(s.dataDir, "proofs"))).toEqual([]);
+    expect(await s.photoNames()).toEqual([]);
+    expect(await s.proofNames()).toEqual([]);
     expect((await fetch(photo)).status).toBe(404);
   }, 30_000);
 
@@ -112,7 +110,7 @@ describe("the dispatcher command", () => {
       },
       new Date(),
     );
-    const r = await dispatch(s.dataDir, "registrations");
+    const r = await dispatch(s, "registrations");
     expect(r.code).toBe(0);
     expect(r.out).toContain(
       "Lena\\u001b[2J\\u001b]0;pwned\\u0007 Brandt\\u202e\tlena@tolvane.test",
@@ -162,7 +160,7 @@ describe("the dispatcher command", () => {
     "$args.0 answers with exit code $code",
     async ({ args, code, out }) => {
       const s = await startTestServer();
-      const r = await dispatch(s.dataDir, ...args);
+      const r = await dispatch(s, ...args);
       expect(r.code).toBe(code);
       expect(r.out).toMatch(out);
     },
@@ -171,7 +169,7 @@ describe("the dispatcher command", () => {
 
   it("adds a dispatcher whose password, printed once, signs in to the console", async () => {
     const s = await startTestServer();
-    const r = await dispatch(s.dataDir, "add-dispatcher", "lena.desk@tolvane.test");
+    const r = await dispatch(s, "add-dispatcher", "lena.desk@tolvane.test");
     expect(r.code).toBe(0);
     const password = /Password \(shown once\): (\S+)/.exec(r.out)?.[1] ?? "";
     expect(password).toMatch(/^[A-Za-z0-9_-]{16}$/);

@@ -1,4 +1,5 @@
-import { readdirSync, utimesSync, writeFileSync } from "node:fs";
+import { utimesSync, writeFileSync } from "node:fs";
+import { onPostgres } from "./support/engine";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
@@ -24,31 +25,28 @@ async function order(
   return id;
 }
 
-const stored = (s: TestServer, id: number) =>
-  s.bo.db.sqlite
-    .prepare("SELECT order_status, picked_at, delivered_at, driver_id FROM orders WHERE id = ?")
-    .get(id) as {
+const stored = async (s: TestServer, id: number) =>
+  (await s.bo.db.get(
+    "SELECT order_status, picked_at, delivered_at, driver_id FROM orders WHERE id = ?",
+    id,
+  )) as {
     order_status: string;
     picked_at: string | null;
     delivered_at: string | null;
     driver_id: number | null;
   };
 
-const visits = (s: TestServer, id: number) =>
-  s.bo.db.sqlite
-    .prepare("SELECT * FROM door_visits WHERE order_id = ? ORDER BY id")
-    .all(id) as Array<Record<string, unknown>>;
+const visits = async (s: TestServer, id: number) =>
+  (await s.bo.db.all("SELECT * FROM door_visits WHERE order_id = ? ORDER BY id", id)) as Array<
+    Record<string, unknown>
+  >;
 
-const events = (s: TestServer, id: number) =>
+const events = async (s: TestServer, id: number) =>
   (
-    s.bo.db.sqlite
-      .prepare("SELECT action FROM order_events WHERE order_id = ? ORDER BY id")
-      .all(id) as {
+    (await s.bo.db.all("SELECT action FROM order_events WHERE order_id = ? ORDER BY id", id)) as {
       action: string;
     }[]
   ).map((e) => e.action);
-
-const proofFiles = (s: TestServer) => readdirSync(join(s.dataDir, "proofs"));
 
 const photo = (bytes: Uint8Array = PNG_1PX) => ({ photo: { bytes, name: "door.png" } });
 
@@ -102,7 +100,7 @@ describe("requirements at the door", () => {
     expect(a.json.message).toBe("Order status updated.");
     expect(a.json.data.order.order_status).toBe("processing");
     expect(a.json.data.order.door.requirements).toEqual(NO_REQUIREMENTS);
-    expect(stored(s, id).order_status).toBe("processing");
+    expect((await stored(s, id)).order_status).toBe("processing");
   });
 
   it("refuses a move that lacks required proof, plain or by form, naming each field", async () => {
@@ -124,10 +122,10 @@ describe("requirements at the door", () => {
     expect(halfway.json.errors).toEqual({
       recipient_name: ["The recipient's name is needed at delivery."],
     });
-    expect(stored(s, id).order_status).toBe("processing");
-    expect(visits(s, id)).toEqual([]);
+    expect((await stored(s, id)).order_status).toBe("processing");
+    expect(await visits(s, id)).toEqual([]);
     // The refused move's photo went again.
-    expect(proofFiles(s)).toEqual([]);
+    expect(await s.proofNames()).toEqual([]);
   });
 
   it("moves with the proof required, and shows it to the driver with the order", async () => {
@@ -162,9 +160,9 @@ describe("requirements at the door", () => {
       undone_at: null,
     });
     // The move is stamped with the tap, as the plain move is.
-    expect(stored(s, id).picked_at).toBe(visit.at);
+    expect((await stored(s, id)).picked_at).toBe(visit.at);
     expect(Date.parse(visit.at)).toBeLessThan(Date.now() - 30_000);
-    const [row] = visits(s, id);
+    const [row] = await visits(s, id);
     expect(JSON.parse(String(row?.signature))).toEqual({
       width: 300,
       height: 150,
@@ -196,7 +194,7 @@ describe("requirements at the door", () => {
     const jpeg = jpegWithLocation();
     const a = await post(s, id, "update", token, { status: "delivered" }, photo(jpeg));
     expect(a.status).toBe(200);
-    const [file] = proofFiles(s);
+    const [file] = await s.proofNames();
     expect(file).toMatch(/^[0-9a-f]{32}\.jpg$/);
     const served = await fetch(a.json.data.order.door.visits[0].photo_path, {
       headers: { authorization: `Bearer ${token}` },
@@ -229,7 +227,7 @@ describe("requirements at the door", () => {
     for (const [who, headers, status] of cases)
       expect((await fetch(`${s.url}${path}`, { headers })).status, who).toBe(status);
     // Nor is it anywhere outside the API: the public photo address knows only profile photos.
-    const [file] = proofFiles(s);
+    const [file] = await s.proofNames();
     expect((await fetch(`${s.url}/photos/${file}`)).status).toBe(404);
     expect((await fetch(`${s.url}/proofs/${file}`)).status).not.toBe(200);
   });
@@ -337,9 +335,9 @@ describe("bad input at the door", () => {
       const a = await post(s, id, "update", token, { status: "picked_order", ...fields }, files);
       expect(a.status).toBe(422);
       expect(a.json.errors[field]).toEqual([message]);
-      expect(stored(s, id).order_status).toBe("pending");
-      expect(visits(s, id)).toEqual([]);
-      expect(proofFiles(s)).toEqual([]);
+      expect((await stored(s, id)).order_status).toBe("pending");
+      expect(await visits(s, id)).toEqual([]);
+      expect(await s.proofNames()).toEqual([]);
     },
   );
 
@@ -357,8 +355,13 @@ describe("bad input at the door", () => {
     const token = await s.login();
     const id = await order(s, "processing", { delivery: { ...none, photo: true } });
     // The database refuses the visit after the order's row has been changed in the same transaction.
-    s.bo.db.sqlite.exec(
-      "CREATE TRIGGER refuse_visit BEFORE INSERT ON door_visits BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    await s.bo.db.exec(
+      onPostgres
+        ? `CREATE FUNCTION refuse_visit() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN RAISE EXCEPTION 'disk full'; END $$;
+           CREATE TRIGGER refuse_visit BEFORE INSERT ON door_visits
+             FOR EACH ROW EXECUTE FUNCTION refuse_visit();`
+        : "CREATE TRIGGER refuse_visit BEFORE INSERT ON door_visits BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const a = await post(
       s,
@@ -369,10 +372,10 @@ describe("bad input at the door", () => {
       photo(),
     );
     expect(a.status).toBe(500);
-    expect(stored(s, id)).toMatchObject({ order_status: "processing", delivered_at: null });
-    expect(events(s, id)).not.toContain("delivered");
-    expect(visits(s, id)).toEqual([]);
-    expect(proofFiles(s)).toEqual([]);
+    expect(await stored(s, id)).toMatchObject({ order_status: "processing", delivered_at: null });
+    expect(await events(s, id)).not.toContain("delivered");
+    expect(await visits(s, id)).toEqual([]);
+    expect(await s.proofNames()).toEqual([]);
   });
 
   it("takes a move with proof sent again under its key once, with one file", async () => {
@@ -385,12 +388,12 @@ describe("bad input at the door", () => {
     );
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect(new Set(answers.map((a) => a.text)).size).toBe(1);
-    expect(visits(s, id)).toHaveLength(1);
-    expect(proofFiles(s)).toHaveLength(1);
+    expect(await visits(s, id)).toHaveLength(1);
+    expect(await s.proofNames()).toHaveLength(1);
     const later = await post(s, id, "update", token, { status: "delivered" }, photo(), key);
     expect(later.headers.get("idempotent-replayed")).toBe("true");
     expect(later.text).toBe(answers[0]?.text);
-    expect(proofFiles(s)).toHaveLength(1);
+    expect(await s.proofNames()).toHaveLength(1);
   });
 });
 
@@ -410,13 +413,14 @@ describe("a visit that failed", () => {
       note: null,
     });
     expect(door.failed_visit.photo_path).toMatch(/\/visits\/\d+\/photo$/);
-    expect(stored(s, id)).toMatchObject({
+    expect(await stored(s, id)).toMatchObject({
       order_status: "order confirmed",
       driver_id: await driverIdOf(s.bo.db, DEMO),
     });
-    const history = s.bo.db.sqlite
-      .prepare("SELECT action, about FROM order_events WHERE order_id = ? ORDER BY id DESC LIMIT 1")
-      .get(id);
+    const history = await s.bo.db.get(
+      "SELECT action, about FROM order_events WHERE order_id = ? ORDER BY id DESC LIMIT 1",
+      id,
+    );
     expect(history).toEqual({ action: "visit_failed", about: "nobody at home" });
     // A second failed visit is one more attempt in the history; the pick-up still goes on.
     await post(s, id, "failed-visit", token, { reason: "other", note: "Gate locked" });
@@ -462,7 +466,7 @@ describe("a visit that failed", () => {
     const a = await post(s, id, "failed-visit", token, fields);
     expect(a.status).toBe(422);
     expect(a.json.errors[field]).toEqual([message]);
-    expect(visits(s, id)).toEqual([]);
+    expect(await visits(s, id)).toEqual([]);
   });
 
   it("is refused for a delivered order and not found for another driver's", async () => {
@@ -500,8 +504,8 @@ describe("a move taken back", () => {
     expect(a.status).toBe(200);
     expect(a.json.message).toBe("The pick-up is taken back.");
     expect(a.json.data.order.order_status).toBe("order confirmed");
-    expect(stored(s, id)).toMatchObject({ order_status: "order confirmed", picked_at: null });
-    expect(events(s, id).slice(-2)).toEqual(["picked_up", "undone"]);
+    expect(await stored(s, id)).toMatchObject({ order_status: "order confirmed", picked_at: null });
+    expect((await events(s, id)).slice(-2)).toEqual(["picked_up", "undone"]);
     const second = await post(s, id, "undo", token, { status: "picked_order" });
     expect(second.status).toBe(422);
     expect(second.json.errors.status).toEqual(["There is no pick-up to take back."]);
@@ -523,7 +527,7 @@ describe("a move taken back", () => {
     expect(late.json.errors.status).toEqual([
       "A delivery can be taken back only within two minutes of it.",
     ]);
-    expect(stored(s, id).order_status).toBe("delivered");
+    expect((await stored(s, id)).order_status).toBe("delivered");
   });
 
   it.each([
@@ -547,7 +551,7 @@ describe("a move taken back", () => {
     const a = await post(s, id, "undo", token, { status: "picked_order" });
     expect(a.status).toBe(422);
     expect(a.json.errors.status).toEqual([message]);
-    expect(stored(s, id).order_status).not.toBe("pending");
+    expect((await stored(s, id)).order_status).not.toBe("pending");
   });
 
   it("is another driver's to take back only when the order is theirs", async () => {
@@ -556,17 +560,18 @@ describe("a move taken back", () => {
     const id = await order(s, "pending");
     await s.call("GET", `/api/driver/orders/${id}/update?status=picked_order`, { token });
     expect((await post(s, id, "undo", theirs, { status: "picked_order" })).status).toBe(404);
-    expect(stored(s, id).order_status).toBe("processing");
+    expect((await stored(s, id)).order_status).toBe("processing");
   });
 });
 
-describe("proof photo files", () => {
+// On PostgreSQL a proof is a row written with the visit that names it: no file is left between.
+describe.skipIf(onPostgres)("proof photo files", () => {
   it("that no visit names are removed at start once old enough; a visit's own stays", async () => {
     const first = await startTestServer();
     const token = await first.login();
     const id = await order(first, "processing");
     await post(first, id, "update", token, { status: "delivered" }, photo());
-    const named = proofFiles(first);
+    const named = await first.proofNames();
     expect(named).toHaveLength(1);
     await first.bo.close();
     const crashed = `${"ab".repeat(16)}.png`;
@@ -577,7 +582,7 @@ describe("proof photo files", () => {
     for (const name of [crashed, ...named])
       utimesSync(join(first.dataDir, "proofs", name), elevenMinutesAgo, elevenMinutesAgo);
     const again = await startTestServer({ dataDir: first.dataDir });
-    expect(proofFiles(again).sort()).toEqual([...named, young].sort());
+    expect((await again.proofNames()).sort()).toEqual([...named, young].sort());
     expect(again.log).toContain("removed 1 proof photo file(s) that no visit names");
   });
 });

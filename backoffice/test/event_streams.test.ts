@@ -3,7 +3,7 @@ import Database from "better-sqlite3";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { SqliteDb } from "../src/infra/db";
+import { openDatabase, SqliteDb } from "../src/infra/db";
 import { openConsoleSession } from "../src/queries/dispatchers";
 import { PASSWORD, startTestServer, type TestServer } from "./helpers";
 import { startProbe } from "./support/probe_process";
@@ -85,7 +85,7 @@ async function signIn(s: TestServer): Promise<string> {
   return (a.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
 }
 
-/** Console sessions made in the data folder's database, as a sign-in would: their cookies. */
+/** Console sessions made in the (SQLite) data folder's database, as a sign-in would: their cookies. */
 async function sessionsIn(dataDir: string, n: number): Promise<string[]> {
   const db = new SqliteDb(new Database(join(dataDir, "tolvane.sqlite")));
   try {
@@ -97,7 +97,7 @@ async function sessionsIn(dataDir: string, n: number): Promise<string[]> {
     }
     return cookies;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -144,11 +144,11 @@ describe("an event stream's session", () => {
     const cookie = await signIn(s);
     const stream = openStream(s.bo.port, cookie);
     await stream.until(/retry: \d+/);
-    const other = new Database(join(s.dataDir, "tolvane.sqlite"));
+    const other = await openDatabase(s.databaseLocation);
     try {
-      other.prepare("UPDATE dispatcher_sessions SET revoked_at = ?").run(new Date().toISOString());
+      await other.run("UPDATE dispatcher_sessions SET revoked_at = ?", new Date().toISOString());
     } finally {
-      other.close();
+      await other.close();
     }
     expect(await stream.ended()).not.toBeNull();
     expect(stream.text()).not.toMatch(/event: change/);

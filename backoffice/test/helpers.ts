@@ -1,9 +1,10 @@
 /** A real back office on a loopback port with a fresh database, and a small client for it. */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach } from "vitest";
 import { startBackoffice, type Backoffice, type BackofficeOptions } from "../src/server";
+import { serverDatabase } from "./support/engine";
 
 export const PASSWORD = "tolvane-demo";
 export const DEMO = "driver@tolvane.test";
@@ -13,6 +14,12 @@ export interface TestServer {
   bo: Backoffice;
   url: string;
   dataDir: string;
+  /** Where its database is: the data folder's file, or the PostgreSQL database's address. */
+  databaseLocation: string;
+  /** The names of the uploaded photos it holds: files of the data folder, or rows on PostgreSQL. */
+  photoNames(): Promise<string[]>;
+  /** The names of the door's proof photos it holds, likewise. */
+  proofNames(): Promise<string[]>;
   log: string[];
   call(
     method: string,
@@ -38,10 +45,25 @@ export interface Answer {
 }
 
 const running: Array<() => Promise<void>> = [];
+// On PostgreSQL, each data folder's database: a server started again on a data folder (a
+// restart) finds its data there, as on SQLite in the folder's file.
+const databases = new Map<string, Promise<{ url: string; drop: () => Promise<void> } | null>>();
 
 afterEach(async () => {
   while (running.length > 0) await running.pop()?.();
+  const made = [...databases.values()];
+  databases.clear();
+  for (const db of made) await (await db)?.drop();
 });
+
+function databaseOf(dataDir: string) {
+  let db = databases.get(dataDir);
+  if (db === undefined) {
+    db = serverDatabase();
+    databases.set(dataDir, db);
+  }
+  return db;
+}
 
 /** Starts a server for this test; it is closed and its folder removed after the test. */
 export async function startTestServer(
@@ -49,9 +71,13 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tolvane-bo-"));
   const log: string[] = [];
+  // On PostgreSQL the data folder's own database, unless the test names one.
+  const own = options.databaseUrl === undefined ? await databaseOf(dataDir) : null;
+  const databaseUrl = options.databaseUrl ?? own?.url ?? null;
   const bo = await startBackoffice({
     appDir: null,
     ...options,
+    databaseUrl,
     dataDir,
     port: 0,
     host: "127.0.0.1",
@@ -61,6 +87,20 @@ export async function startTestServer(
     await bo.close();
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
+  const databaseLocation = databaseUrl ?? join(dataDir, "tolvane.sqlite");
+  // The names of one kind's photos: files of its folder, or rows by their stored path.
+  const namesOf = async (kind: "photos" | "proofs") =>
+    databaseUrl === null
+      ? readdirSync(join(dataDir, kind)).sort()
+      : (
+          await bo.db.all<{ name: string }>(
+            "SELECT name FROM stored_photos WHERE substr(name, 1, ?) = ? ORDER BY name",
+            kind.length + 1,
+            `${kind}/`,
+          )
+        ).map((r) => r.name.slice(kind.length + 1));
+  const photoNames = () => namesOf("photos");
+  const proofNames = () => namesOf("proofs");
 
   const call: TestServer["call"] = async (method, path, init = {}) => {
     const headers: Record<string, string> = { accept: "application/json", ...init.headers };
@@ -97,7 +137,7 @@ export async function startTestServer(
     return a.json.data.access.token as string;
   };
 
-  return { bo, url: bo.url, dataDir, log, call, login };
+  return { bo, url: bo.url, dataDir, databaseLocation, photoNames, proofNames, log, call, login };
 }
 
 /** A multipart form as the app sends it: text parts, then optional file parts. */

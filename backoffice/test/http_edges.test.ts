@@ -105,12 +105,9 @@ describe("bytes that are not UTF-8", () => {
     });
     expect(res.status).toBe(400);
     expect(await res.json()).toEqual({ message: "The request body could not be read." });
-    expect(
-      s.bo.db.sqlite
-        .prepare("SELECT count(*) FROM users WHERE email = 'mm@tolvane.test'")
-        .pluck()
-        .get(),
-    ).toBe(0);
+    expect(await s.bo.db.value("SELECT count(*) FROM users WHERE email = 'mm@tolvane.test'")).toBe(
+      0,
+    );
   });
 
   it("in a form field: 400, and the profile is unchanged", async () => {
@@ -147,20 +144,24 @@ describe("HEAD of a GET that changes data", () => {
   it("answers 405 and changes nothing; a HEAD of a list still answers", async () => {
     const s = await startTestServer();
     const token = await s.login();
-    const one = (sql: string) => s.bo.db.sqlite.prepare(sql).get() as { id: number };
-    const pickUp = one(
-      "SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'pending' LIMIT 1",
+    const one = async (sql: string) => (await s.bo.db.get<{ id: number }>(sql)) as { id: number };
+    const pickUp = (
+      await one(
+        "SELECT id FROM orders WHERE driver_id = 1 AND order_status = 'pending' ORDER BY id LIMIT 1",
+      )
     ).id;
-    const offered = one(
-      "SELECT order_id AS id FROM order_offers WHERE driver_id = 1 AND declined_at IS NULL LIMIT 1",
+    const offered = (
+      await one(
+        "SELECT order_id AS id FROM order_offers WHERE driver_id = 1 AND declined_at IS NULL ORDER BY order_id LIMIT 1",
+      )
     ).id;
-    const snapshot = () =>
+    const snapshot = async () =>
       JSON.stringify([
-        s.bo.db.sqlite.prepare("SELECT * FROM orders ORDER BY id").all(),
-        s.bo.db.sqlite.prepare("SELECT * FROM order_offers ORDER BY order_id, driver_id").all(),
-        s.bo.db.sqlite.prepare("SELECT * FROM access_tokens ORDER BY id").all(),
+        await s.bo.db.all("SELECT * FROM orders ORDER BY id"),
+        await s.bo.db.all("SELECT * FROM order_offers ORDER BY order_id, driver_id"),
+        await s.bo.db.all("SELECT * FROM access_tokens ORDER BY id"),
       ]);
-    const before = snapshot();
+    const before = await snapshot();
     for (const path of [
       `/api/driver/orders/${pickUp}/update?status=picked_order`,
       `/api/driver/accept-order/${offered}?isAccept=1`,
@@ -174,7 +175,7 @@ describe("HEAD of a GET that changes data", () => {
         allow: "GET",
       });
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect((await s.call("GET", "/api/driver/user", { token })).status).toBe(200);
     expect((await s.call("HEAD", "/api/driver/todays", { token })).status).toBe(200);
   });

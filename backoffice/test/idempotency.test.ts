@@ -10,17 +10,17 @@ import { driverIdOf, orderIn } from "./support/orders";
 const order = async (s: TestServer, contact: string, status: OrderStatus = "pending") =>
   orderIn(s.bo.db, { status, driver: await driverIdOf(s.bo.db, contact) });
 
-const stamps = (s: TestServer, id: number) =>
-  s.bo.db.sqlite
-    .prepare("SELECT order_status, picked_at, delivered_at FROM orders WHERE id = ?")
-    .get(id) as { order_status: string; picked_at: string | null; delivered_at: string | null };
+const stamps = async (s: TestServer, id: number) =>
+  (await s.bo.db.get(
+    "SELECT order_status, picked_at, delivered_at FROM orders WHERE id = ?",
+    id,
+  )) as { order_status: string; picked_at: string | null; delivered_at: string | null };
 
-const moves = (s: TestServer, id: number) =>
-  (
-    s.bo.db.sqlite
-      .prepare("SELECT count(*) AS n FROM order_events WHERE order_id = ? AND action = 'picked_up'")
-      .get(id) as { n: number }
-  ).n;
+const moves = async (s: TestServer, id: number) =>
+  (await s.bo.db.value<number>(
+    "SELECT count(*) AS n FROM order_events WHERE order_id = ? AND action = 'picked_up'",
+    id,
+  )) as number;
 
 const pick = (s: TestServer, id: number, token: string, headers: Record<string, string> = {}) =>
   s.call("GET", `/api/driver/orders/${id}/update?status=picked_order`, { token, headers });
@@ -33,14 +33,14 @@ describe("Idempotency-Key on a stage move", () => {
     const key = { "idempotency-key": "3f0c6a52-8d1e-4a43-9b7e-1c2d3e4f5a6b" };
     const first = await pick(s, id, token, key);
     expect(first.status).toBe(200);
-    const picked = stamps(s, id);
+    const picked = await stamps(s, id);
     const again = await pick(s, id, token, key);
     expect(again.status).toBe(200);
     expect(again.text).toBe(first.text);
     expect(again.headers.get("idempotent-replayed")).toBe("true");
     expect(first.headers.get("idempotent-replayed")).toBeNull();
-    expect(stamps(s, id)).toEqual(picked);
-    expect(moves(s, id)).toBe(1);
+    expect(await stamps(s, id)).toEqual(picked);
+    expect(await moves(s, id)).toBe(1);
     // Without the key the same request is a new one, refused at this stage.
     expect((await pick(s, id, token)).status).toBe(422);
   });
@@ -53,7 +53,7 @@ describe("Idempotency-Key on a stage move", () => {
     const answers = await Promise.all([1, 2, 3, 4].map(() => pick(s, id, token, key)));
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.text)).size).toBe(1);
-    expect(moves(s, id)).toBe(1);
+    expect(await moves(s, id)).toBe(1);
   });
 
   it("answers repeats that arrive while the database is busy once the first is answered", async () => {
@@ -81,7 +81,7 @@ describe("Idempotency-Key on a stage move", () => {
     const answers = await Promise.all(repeats);
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     expect(new Set(answers.map((a) => a.text)).size).toBe(1);
-    expect(moves(s, id)).toBe(1);
+    expect(await moves(s, id)).toBe(1);
   });
 
   it("does not answer another driver, or another address, from the first answer", async () => {
@@ -141,19 +141,14 @@ describe("Idempotency-Key on a stage move", () => {
     expect((await pick(later, id, token, key)).text).toBe(answer.text);
     now = new Date("2024-03-06T10:00:01.000Z");
     expect((await pick(later, id, token, key)).status).toBe(422);
-    expect(moves(later, id)).toBe(1);
-    const left = later.bo.db.sqlite
-      .prepare("SELECT count(*) AS n FROM idempotent_answers")
-      .get() as {
-      n: number;
-    };
-    expect(left.n).toBe(1);
+    expect(await moves(later, id)).toBe(1);
+    expect(await later.bo.db.value("SELECT count(*) AS n FROM idempotent_answers")).toBe(1);
   });
 });
 
 describe("what is kept by Idempotency-Key, in bounded space", () => {
-  const kept = (s: TestServer) =>
-    s.bo.db.sqlite.prepare("SELECT count(*) FROM idempotent_answers").pluck().get() as number;
+  const kept = async (s: TestServer) =>
+    (await s.bo.db.value("SELECT count(*) FROM idempotent_answers")) as number;
   const bytesOnDisk = (s: TestServer) =>
     ["tolvane.sqlite", "tolvane.sqlite-wal"]
       .map((f) => join(s.dataDir, f))
@@ -179,7 +174,7 @@ describe("what is kept by Idempotency-Key, in bounded space", () => {
         }
       }),
     );
-    expect(kept(s)).toBe(0);
+    expect(await kept(s)).toBe(0);
     expect(bytesOnDisk(s) - before).toBeLessThan(1024 * 1024);
     expect(statuses).toEqual({ 404: 1_500, 422: 1_500 });
   });
@@ -194,8 +189,8 @@ describe("what is kept by Idempotency-Key, in bounded space", () => {
     });
     expect(a.status).toBe(422);
     expect(a.json.errors).toEqual({ pad: ["The pad field is not taken here."] });
-    expect(stamps(s, id).order_status).toBe("pending");
-    expect(kept(s)).toBe(0);
+    expect((await stamps(s, id)).order_status).toBe("pending");
+    expect(await kept(s)).toBe(0);
   });
 
   it("keeps a driver's newest 100 answers, the oldest going first", async () => {
@@ -206,12 +201,12 @@ describe("what is kept by Idempotency-Key, in bounded space", () => {
       const a = await pick(s, id, token, { "idempotency-key": `tap-${i}` });
       expect(a.status).toBe(422);
     }
-    expect(kept(s)).toBe(100);
+    expect(await kept(s)).toBe(100);
     // The other driver's answers are theirs to keep, whatever this one sends.
     const theirs = await s.login(SECOND);
     const their = await order(s, SECOND, "processing");
     await pick(s, their, theirs, { "idempotency-key": "their-tap" });
-    expect(kept(s)).toBe(101);
+    expect(await kept(s)).toBe(101);
     const replayed = async (key: string) =>
       (await pick(s, id, token, { "idempotency-key": key })).headers.get("idempotent-replayed");
     expect(await replayed("tap-129")).toBe("true");
@@ -265,7 +260,7 @@ describe("Tapped-At on a stage move", () => {
     const s = await startTestServer({ now: () => now });
     const id = await order(s, DEMO);
     expect((await pick(s, id, await s.login(), { "tapped-at": header })).status).toBe(200);
-    expect(stamps(s, id).picked_at).toBe(at);
+    expect((await stamps(s, id)).picked_at).toBe(at);
   });
 
   // Placed at 09:30 in Berlin (08:30 UTC); offered at 09:00 UTC; accepted at 09:20 UTC.
@@ -312,7 +307,7 @@ describe("Tapped-At on a stage move", () => {
     if (times.createdAt)
       await recordEvent(s.bo.db, id, new Date(times.createdAt), "Dispatcher", "created");
     expect((await pick(s, id, await s.login(), { "tapped-at": tap })).status).toBe(200);
-    expect(stamps(s, id).picked_at).toBe(at);
+    expect((await stamps(s, id)).picked_at).toBe(at);
   });
 
   it("never stamps a delivery before its pick-up", async () => {
@@ -324,6 +319,6 @@ describe("Tapped-At on a stage move", () => {
       token,
       headers: { "tapped-at": "2024-03-05T08:00:00.000Z" },
     });
-    expect(stamps(s, id).delivered_at).toBe("2024-03-05T09:00:00.000Z");
+    expect((await stamps(s, id)).delivered_at).toBe("2024-03-05T09:00:00.000Z");
   });
 });

@@ -5,20 +5,20 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Encoding } from "../src/infra/compression";
 import { openDatabase, type SqliteDb } from "../src/infra/db";
-import { DataStamps, GenerationCache } from "../src/infra/generation_cache";
+import { GenerationCache, SqliteStamps } from "../src/infra/generation_cache";
 import { KeptAnswers } from "../src/infra/kept_answers";
-import { keepAnswer } from "../src/queries/idempotent_answers";
+import { claimAnswer, keepAnswer } from "../src/queries/idempotent_answers";
 import { removedAfterTest } from "./helpers";
 
 const opened: SqliteDb[] = [];
-afterEach(() => {
-  while (opened.length > 0) opened.pop()?.close();
+afterEach(async () => {
+  while (opened.length > 0) await opened.pop()?.close();
 });
 
 async function database(
   file = join(removedAfterTest(mkdtempSync(join(tmpdir(), "kept-"))), "t.db"),
 ) {
-  const db = await openDatabase(file);
+  const db = (await openDatabase(file)) as SqliteDb;
   opened.push(db);
   await db.exec("CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, text TEXT)");
   return { db, file };
@@ -34,7 +34,7 @@ function store(
   maxBytes?: number,
   compress?: (b: Buffer, e: Encoding) => Promise<Buffer>,
 ) {
-  const stamps = new DataStamps(db);
+  const stamps = new SqliteStamps(db);
   const kept = new KeptAnswers(stamps, maxBytes, compress);
   const made = new Map<string, number>();
   const get = (driver: number, key = "todays", bytes = 10) =>
@@ -52,7 +52,7 @@ describe("kept order lists", () => {
     for (const driver of [1, 2, 3]) await get(driver);
     await nextTurn();
 
-    await stamps.changeFor([1, 2], () => note(db, "moved"));
+    await stamps.changeFor(db, [1, 2], () => note(db, "moved"));
     for (const driver of [1, 2, 3]) await get(driver);
     expect([...made.values()]).toEqual([2, 2, 1]);
 
@@ -63,7 +63,7 @@ describe("kept order lists", () => {
 
     // and one told as scoped drops nothing said before it unscoped
     await note(db, "unscoped");
-    await stamps.changeFor([1], () => note(db, "scoped"));
+    await stamps.changeFor(db, [1], () => note(db, "scoped"));
     await get(3);
     expect(made.get("3 todays")).toBe(3);
   });
@@ -74,7 +74,9 @@ describe("kept order lists", () => {
     const { made, get } = store(db);
     await get(1);
     const now = new Date();
-    await keepAnswer(db, 1, "GET /x", "key-1", { status: 200, body: "{}" }, now, new Date(0), 100);
+    const key = { driverId: 1, request: "GET /x", key: "key-1" };
+    expect(await claimAnswer(db, key, now, new Date(0))).toBe("claimed");
+    await keepAnswer(db, key, { status: 200, body: "{}" }, now, new Date(0), 100);
     await get(1);
     expect(made.get("1 todays")).toBe(1);
   });
@@ -95,10 +97,12 @@ describe("kept order lists", () => {
 
   it("counts a list made by two requests at once as kept once", async () => {
     const { db } = await database();
-    const kept = new KeptAnswers(new DataStamps(db));
+    const kept = new KeptAnswers(new SqliteStamps(db));
     const slow: Array<() => void> = [];
     const make = () => new Promise<Buffer>((resolve) => slow.push(() => resolve(Buffer.alloc(10))));
     const both = [kept.get(1, "todays", make), kept.get(1, "todays", make)];
+    // Both are being made (each looked at the stamps first) before either is done.
+    await vi.waitFor(() => expect(slow).toHaveLength(2), { timeout: 10_000 });
     for (const done of slow) done();
     await Promise.all(both);
     expect(kept.size()).toBe(10);
@@ -106,7 +110,7 @@ describe("kept order lists", () => {
 
   it("keeps no session made from data that a change overtook while it was made", async () => {
     const { db } = await database();
-    const stamps = new DataStamps(db);
+    const stamps = new SqliteStamps(db);
     const sessions = new GenerationCache<string>(() => stamps.all());
     let finish = () => {};
     const slow = sessions.get(
@@ -131,7 +135,7 @@ describe("kept order lists", () => {
     await kept.encoded(await get(1), "gzip");
     expect(compress).toHaveBeenCalledTimes(2);
 
-    await stamps.changeFor([1], () => note(db, "x"));
+    await stamps.changeFor(db, [1], () => note(db, "x"));
     await kept.encoded(await get(1), "br");
     expect(compress).toHaveBeenCalledTimes(3);
   });

@@ -102,12 +102,12 @@ describe("changing an order", () => {
       const c = await consoleOf(s);
       const token = await s.login();
       const id = await orderAt(s, c, stage, token);
-      const order = () => s.bo.db.sqlite.prepare("SELECT * FROM orders WHERE id = ?").get(id);
-      const items = () =>
-        s.bo.db.sqlite.prepare("SELECT * FROM order_items WHERE order_id = ?").all(id);
+      const order = async () => await s.bo.db.get("SELECT * FROM orders WHERE id = ?", id);
+      const items = async () =>
+        await s.bo.db.all("SELECT * FROM order_items WHERE order_id = ?", id);
       const was = {
-        order: order(),
-        items: items(),
+        order: await order(),
+        items: await items(),
         history: (await c.get(`/orders/${id}/history`)).json,
       };
 
@@ -118,7 +118,11 @@ describe("changing an order", () => {
         if (outcome.status === 409) expect(a.json).toEqual({ message: CLOSED });
         if (outcome.error)
           expect(a.json.errors).toEqual({ [outcome.error[0]]: [outcome.error[1]] });
-        expect({ order: order(), items: items(), history: { data: { events: history } } }).toEqual({
+        expect({
+          order: await order(),
+          items: await items(),
+          history: { data: { events: history } },
+        }).toEqual({
           ...was,
           history: { data: was.history.data },
         });
@@ -224,37 +228,35 @@ describe("changing an order", () => {
     const s = await startTestServer({ timeZone: "UTC" });
     const c = await consoleOf(s);
     const id = await madeOrder(s, c);
-    const other = s.bo.db.sqlite
-      .prepare(
-        "SELECT a.id FROM addresses a JOIN orders o ON o.id = ? WHERE a.user_id <> o.customer_id LIMIT 1",
-      )
-      .pluck()
-      .get(id);
+    const other = await s.bo.db.value(
+      "SELECT a.id FROM addresses a JOIN orders o ON o.id = ? WHERE a.user_id <> o.customer_id LIMIT 1",
+      id,
+    );
     const sent = Object.fromEntries(
       Object.entries(body).map(([k, v]) => [
         k,
         typeof v === "function" ? v() : v === "OTHER" ? other : v,
       ]),
     );
-    const snapshot = () => [
-      s.bo.db.sqlite.prepare("SELECT * FROM orders WHERE id = ?").get(id),
-      s.bo.db.sqlite.prepare("SELECT * FROM order_items WHERE order_id = ?").all(id),
-      s.bo.db.sqlite.prepare("SELECT count(*) FROM addresses").pluck().get(),
-      s.bo.db.sqlite.prepare("SELECT count(*) FROM order_events").pluck().get(),
+    const snapshot = async () => [
+      await s.bo.db.get("SELECT * FROM orders WHERE id = ?", id),
+      await s.bo.db.all("SELECT * FROM order_items WHERE order_id = ?", id),
+      await s.bo.db.value("SELECT count(*) FROM addresses"),
+      await s.bo.db.value("SELECT count(*) FROM order_events"),
     ];
-    const was = snapshot();
+    const was = await snapshot();
     const a = await c.post(`/orders/${id}/change`, sent);
     expect(a.status).toBe(422);
     expect(a.json.errors[field]).toHaveLength(1);
-    expect(snapshot()).toEqual(was);
+    expect(await snapshot()).toEqual(was);
   });
 
   it("answers a change that changes nothing without a history entry or a push", async () => {
     const s = await startTestServer({ timeZone: "UTC" });
     const c = await consoleOf(s);
     const id = await madeOrder(s, c);
-    const events = () => s.bo.db.sqlite.prepare("SELECT count(*) FROM order_events").pluck().get();
-    const was = events();
+    const events = async () => await s.bo.db.value("SELECT count(*) FROM order_events");
+    const was = await events();
     // The form sends the order back as it read it, changed or not.
     const { order, addresses } = (await c.get(`/orders/${id}`)).json.data;
     const a = await c.post(`/orders/${id}/change`, {
@@ -265,7 +267,7 @@ describe("changing an order", () => {
       200,
       expect.stringMatching(/^Nothing to change in TV-\d+\.$/),
     ]);
-    expect(events()).toBe(was);
+    expect(await events()).toBe(was);
     expect((await c.post("/orders/99999/change", { note: "x" })).status).toBe(404);
   });
 
@@ -278,8 +280,8 @@ describe("changing an order", () => {
     const c = await consoleOf(s);
     const offered = (
       await c.post("/orders", {
-        ...newOrder(s),
-        driver_ids: [driverId(s, DEMO), driverId(s, SECOND)],
+        ...(await newOrder(s)),
+        driver_ids: [await driverId(s, DEMO), await driverId(s, SECOND)],
       })
     ).json.data.order.id as number;
     await s.bo.pushesSettled();

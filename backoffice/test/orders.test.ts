@@ -144,9 +144,7 @@ describe("status moves", () => {
       });
       expect(a.status).toBe(422);
       expect(a.json.errors.status[0]).toBe(a.json.message);
-      const row = s.bo.db.sqlite
-        .prepare("SELECT order_status FROM orders WHERE id = ?")
-        .get(id) as {
+      const row = (await s.bo.db.get("SELECT order_status FROM orders WHERE id = ?", id)) as {
         order_status: string;
       };
       expect(row.order_status).toBe(from);

@@ -14,6 +14,7 @@ import {
   startTestServer,
   type TestServer,
 } from "./helpers";
+import { onPostgres } from "./support/engine";
 
 // Sign-ins that fail count against the limits; this suite tries many on purpose.
 const WIDE_LIMITS = {
@@ -47,7 +48,7 @@ describe("phones compared by their digits", () => {
     async (stored) => {
       const s = await startTestServer({ signInLimits: WIDE_LIMITS });
       // Written by another program (the dispatcher command, a later import): the key follows.
-      s.bo.db.sqlite.prepare("UPDATE users SET mobile = ? WHERE email = ?").run(stored, DEMO);
+      await s.bo.db.run("UPDATE users SET mobile = ? WHERE email = ?", stored, DEMO);
       const answers = [];
       for (const { typed } of TYPED)
         answers.push({ typed, match: (await signIn(s, typed)).status === 200 });
@@ -90,7 +91,7 @@ describe("phones compared by their digits", () => {
     });
     expect(a.status).toBe(201);
     expect(a.json.data.mobile).toBe("+1 555 017 7003");
-    s.bo.db.sqlite.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(a.json.data.id);
+    await s.bo.db.run("UPDATE users SET status = 'active' WHERE id = ?", a.json.data.id);
     const token = await s.login("+15550177003", "long-enough-1");
     const user = await s.call("GET", "/api/driver/user", { token });
     expect(user.json.data.user.mobile).toBe("+1 555 017 7003");
@@ -98,15 +99,14 @@ describe("phones compared by their digits", () => {
 
   it("finds a customer by their phone written another way", async () => {
     const s = await startTestServer();
-    const { id, mobile } = s.bo.db.sqlite
-      .prepare("SELECT id, mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
-      .get() as { id: number; mobile: string };
-    s.bo.db.sqlite
-      .prepare("UPDATE users SET mobile = ? WHERE id = ?")
-      .run(
-        `${mobile.slice(0, 2)} (${mobile.slice(2, 5)}) ${mobile.slice(5, 8)}-${mobile.slice(8)}`,
-        id,
-      );
+    const { id, mobile } = (await s.bo.db.get(
+      "SELECT id, mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 1",
+    )) as { id: number; mobile: string };
+    await s.bo.db.run(
+      "UPDATE users SET mobile = ? WHERE id = ?",
+      `${mobile.slice(0, 2)} (${mobile.slice(2, 5)}) ${mobile.slice(5, 8)}-${mobile.slice(8)}`,
+      id,
+    );
     const own = { origin: s.url, "x-tolvane-console": "1" };
     const signedIn = await s.call("POST", "/api/console/session", {
       json: { email: "dispatch@tolvane.test", password: PASSWORD },
@@ -178,28 +178,33 @@ describe("the step that keys the stored phones", () => {
       /UNIQUE/,
     );
     await expect(insert(db, "customer", null, "+15550100009")).resolves.toEqual(expect.any(Number));
-    db.close();
+    await db.close();
   });
 
-  it("a start on such a folder serves, and the first of the duplicates signs in by phone", async () => {
-    const dataDir = removedAfterTest(mkdtempSync(join(tmpdir(), "tolvane-phones-")));
-    const seeded = await startBackoffice({ dataDir, port: 0, appDir: null, logSink: () => {} });
-    await seeded.close();
-    const db = new Database(join(dataDir, "tolvane.sqlite"));
-    // Back to the schema before the step, with the second driver writing the demo driver's phone.
-    db.exec(`DROP TRIGGER users_mobile_key_insert; DROP TRIGGER users_mobile_key_update;
+  // The folder's SQLite file taken back to before the step; on PostgreSQL the servers use a
+  // database of their own, which the template has already taken through every step.
+  it.skipIf(onPostgres)(
+    "a start on such a folder serves, and the first of the duplicates signs in by phone",
+    async () => {
+      const dataDir = removedAfterTest(mkdtempSync(join(tmpdir(), "tolvane-phones-")));
+      const seeded = await startBackoffice({ dataDir, port: 0, appDir: null, logSink: () => {} });
+      await seeded.close();
+      const db = new Database(join(dataDir, "tolvane.sqlite"));
+      // Back to the schema before the step, with the second driver writing the demo driver's phone.
+      db.exec(`DROP TRIGGER users_mobile_key_insert; DROP TRIGGER users_mobile_key_update;
       DROP INDEX users_mobile_normal; ALTER TABLE users DROP COLUMN mobile_normal;
       DELETE FROM schema_migrations WHERE version = 8;`);
-    db.prepare("UPDATE users SET mobile = '+1 555 010 0001' WHERE email = ?").run(SECOND);
-    db.close();
+      db.prepare("UPDATE users SET mobile = '+1 555 010 0001' WHERE email = ?").run(SECOND);
+      db.close();
 
-    const s = await startTestServer({ dataDir });
-    expect(s.log.join("\n")).toMatch(
-      /phones: driver #\d+ keeps its phone; #\d+ wrote the same phone/,
-    );
-    const token = await s.login("+1 555 010 0001");
-    const user = await s.call("GET", "/api/driver/user", { token });
-    expect(user.json.data.user.email).toBe(DEMO);
-    expect((await signIn(s, SECOND)).status).toBe(200);
-  });
+      const s = await startTestServer({ dataDir });
+      expect(s.log.join("\n")).toMatch(
+        /phones: driver #\d+ keeps its phone; #\d+ wrote the same phone/,
+      );
+      const token = await s.login("+1 555 010 0001");
+      const user = await s.call("GET", "/api/driver/user", { token });
+      expect(user.json.data.user.email).toBe(DEMO);
+      expect((await signIn(s, SECOND)).status).toBe(200);
+    },
+  );
 });

@@ -1,7 +1,8 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEMO, form, PASSWORD, PNG_1PX, SECOND, startTestServer } from "./helpers";
+import { onPostgres } from "./support/engine";
 
 const names = { first_name: "Mira", last_name: "Castell", email: DEMO };
 
@@ -75,7 +76,7 @@ describe("profile update", () => {
       token,
       form: form(names, { profile_photo: { bytes: PNG_1PX, name: "b.png" } }),
     });
-    expect(readdirSync(join(s.dataDir, "photos"))).toHaveLength(1);
+    expect(await s.photoNames()).toHaveLength(1);
     expect((await fetch(first)).status).toBe(404);
   });
 
@@ -110,7 +111,7 @@ describe("profile update", () => {
     });
     expect(a.status).toBe(422);
     expect(a.json.errors).toEqual({ profile_photo: [message] });
-    expect(readdirSync(join(s.dataDir, "photos"))).toHaveLength(0);
+    expect(await s.photoNames()).toHaveLength(0);
     expect((await s.call("GET", "/api/driver/user", { token })).json.data.user).toEqual(before);
   });
 
@@ -320,5 +321,6 @@ it("keeps uploaded photos inside the data folder", async () => {
   ]) {
     expect((await fetch(`${s.url}/photos/${name}`)).status).toBe(404);
   }
-  expect(existsSync(join(s.dataDir, "vapid.json"))).toBe(true);
+  // The pair the names above reach for is a file there on SQLite (in the database on PostgreSQL).
+  if (!onPostgres) expect(existsSync(join(s.dataDir, "vapid.json"))).toBe(true);
 });

@@ -1,20 +1,15 @@
 /** Profile writes under races: ended sessions, one e-mail taken twice at once, photo files. */
-import { readdirSync, utimesSync, writeFileSync } from "node:fs";
+import { utimesSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { clearDatabase, seedDemoFor } from "../src/demo/seed";
 import { DEMO, form, PASSWORD, PNG_1PX, SECOND, startTestServer, type TestServer } from "./helpers";
+import { onPostgres } from "./support/engine";
 
-const photos = (s: TestServer) => readdirSync(join(s.dataDir, "photos")).sort();
-const namedPhotos = (s: TestServer) =>
-  (
-    s.bo.db.sqlite
-      .prepare("SELECT photo FROM users WHERE photo LIKE 'photos/%'")
-      .pluck()
-      .all() as string[]
-  )
-    .map((p) => p.slice("photos/".length))
+const namedPhotos = async (s: TestServer) =>
+  (await s.bo.db.all<{ photo: string }>("SELECT photo FROM users WHERE photo LIKE 'photos/%'"))
+    .map((r) => r.photo.slice("photos/".length))
     .sort();
 
 /** A profile update whose body arrives in two halves: the names now, the photo on `finish()`. */
@@ -88,7 +83,7 @@ describe("a profile update whose session ends while it arrives", () => {
     });
     const me = (await s.call("GET", "/api/driver/user", { token: other })).json.data.user;
     expect(me).toMatchObject({ first_name: "Mira", last_name: "Castell", email: DEMO });
-    expect(photos(s)).toEqual([]);
+    expect(await s.photoNames()).toEqual([]);
   });
 
   it("answers 401 when the driver's record goes mid-way (a reset), and leaves no file", async () => {
@@ -108,7 +103,7 @@ describe("a profile update whose session ends while it arrives", () => {
       demoPassword: PASSWORD,
     });
     expect((await update.finish()).status).toBe(401);
-    expect(photos(s)).toEqual([]);
+    expect(await s.photoNames()).toEqual([]);
   });
 });
 
@@ -135,7 +130,7 @@ describe("two drivers taking one new e-mail at once", () => {
         errors: { email: ["The email has already been taken."] },
       });
     }
-    expect(photos(s)).toEqual(namedPhotos(s));
+    expect(await s.photoNames()).toEqual(await namedPhotos(s));
   });
 });
 
@@ -157,38 +152,45 @@ describe("photo files", () => {
       );
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
     }
-    expect(photos(s)).toHaveLength(1);
-    expect(photos(s)).toEqual(namedPhotos(s));
+    expect(await s.photoNames()).toHaveLength(1);
+    expect(await s.photoNames()).toEqual(await namedPhotos(s));
   });
 
-  it("that no record names (a crash between file and database) are removed at start", async () => {
-    const first = await startTestServer();
-    const token = await first.login();
-    await first.call("POST", "/api/driver/profile-update", {
-      token,
-      form: form(
-        { first_name: "Mira", last_name: "Castell", email: DEMO },
-        { profile_photo: { bytes: PNG_1PX, name: "p.png" } },
-      ),
-    });
-    const named = photos(first);
-    await first.bo.close();
-    const crashed = join(first.dataDir, "photos", `${"ab".repeat(16)}.png`);
-    writeFileSync(crashed, PNG_1PX);
-    const elevenMinutesAgo = new Date(Date.now() - 11 * 60_000);
-    utimesSync(crashed, elevenMinutesAgo, elevenMinutesAgo);
-    const again = await startTestServer({ dataDir: first.dataDir });
-    expect(photos(again)).toEqual(named);
-    expect(again.log).toContain("removed 1 photo file(s) that no driver's record names");
-  });
+  // On PostgreSQL a photo is a row written with the record that names it: no file is left between.
+  it.skipIf(onPostgres)(
+    "that no record names (a crash between file and database) are removed at start",
+    async () => {
+      const first = await startTestServer();
+      const token = await first.login();
+      await first.call("POST", "/api/driver/profile-update", {
+        token,
+        form: form(
+          { first_name: "Mira", last_name: "Castell", email: DEMO },
+          { profile_photo: { bytes: PNG_1PX, name: "p.png" } },
+        ),
+      });
+      const named = await first.photoNames();
+      await first.bo.close();
+      const crashed = join(first.dataDir, "photos", `${"ab".repeat(16)}.png`);
+      writeFileSync(crashed, PNG_1PX);
+      const elevenMinutesAgo = new Date(Date.now() - 11 * 60_000);
+      utimesSync(crashed, elevenMinutesAgo, elevenMinutesAgo);
+      const again = await startTestServer({ dataDir: first.dataDir });
+      expect(await again.photoNames()).toEqual(named);
+      expect(again.log).toContain("removed 1 photo file(s) that no driver's record names");
+    },
+  );
 
-  it("that a running server has just written, its commit still to come, stay when a second starts", async () => {
-    const first = await startTestServer();
-    // The file of an upload on the first server, whose database has not taken it yet.
-    const inFlight = `${"cd".repeat(16)}.png`;
-    writeFileSync(join(first.dataDir, "photos", inFlight), PNG_1PX);
-    const second = await startTestServer({ dataDir: first.dataDir });
-    expect(photos(second)).toEqual([inFlight]);
-    expect(second.log.join("\n")).not.toContain("removed");
-  });
+  it.skipIf(onPostgres)(
+    "that a running server has just written, its commit still to come, stay when a second starts",
+    async () => {
+      const first = await startTestServer();
+      // The file of an upload on the first server, whose database has not taken it yet.
+      const inFlight = `${"cd".repeat(16)}.png`;
+      writeFileSync(join(first.dataDir, "photos", inFlight), PNG_1PX);
+      const second = await startTestServer({ dataDir: first.dataDir });
+      expect(await second.photoNames()).toEqual([inFlight]);
+      expect(second.log.join("\n")).not.toContain("removed");
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { createPublicKey, verify } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import type { Db } from "../src/infra/db";
 import { DEMO, PASSWORD, SECOND, startTestServer } from "./helpers";
 import { phone, pushService } from "./support/push_service";
 import { openPushMessage } from "./support/web_push";
@@ -36,15 +37,10 @@ function verifiedVapidClaims(
   return JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
 }
 
-const subscriptions = (s: {
-  bo: { db: { sqlite: { prepare(sql: string): { all(): unknown[] } } } };
-}) =>
-  s.bo.db.sqlite
-    .prepare("SELECT endpoint, driver_id FROM push_subscriptions ORDER BY endpoint")
-    .all() as {
-    endpoint: string;
-    driver_id: number;
-  }[];
+const subscriptions = (s: { bo: { db: Db } }) =>
+  s.bo.db.all<{ endpoint: string; driver_id: number }>(
+    "SELECT endpoint, driver_id FROM push_subscriptions ORDER BY endpoint",
+  );
 
 describe("web push", () => {
   it("delivers an offer and an inbox entry to the driver's phone, encrypted and signed", async () => {
@@ -117,14 +113,12 @@ describe("web push", () => {
     const other = phone(`${service.origin}/send/other`);
     await s.login(DEMO, PASSWORD, holder.deviceKey);
     await s.login(SECOND, PASSWORD, other.deviceKey);
-    const idOf = (email: string) =>
-      (s.bo.db.sqlite.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number })
-        .id;
-    const { id: orderId, order_code: code } = s.bo.db.sqlite
-      .prepare(
-        "SELECT id, order_code FROM orders WHERE driver_id = ? AND cancelled_at IS NULL AND order_status = 'pending' LIMIT 1",
-      )
-      .get(idOf(DEMO)) as { id: number; order_code: string };
+    const idOf = async (email: string) =>
+      ((await s.bo.db.get("SELECT id FROM users WHERE email = ?", email)) as { id: number }).id;
+    const { id: orderId, order_code: code } = (await s.bo.db.get(
+      "SELECT id, order_code FROM orders WHERE driver_id = ? AND cancelled_at IS NULL AND order_status = 'pending' LIMIT 1",
+      await idOf(DEMO),
+    )) as { id: number; order_code: string };
     // Offered, not held: a cancel tells nobody who merely had the offer.
     const { orderId: offered } = await s.bo.dispatcher.offerNewOrder({ drivers: [SECOND] });
     await s.bo.pushesSettled();
@@ -140,7 +134,7 @@ describe("web push", () => {
       s.call("POST", `/api/console${path}`, { json, headers: { ...own, cookie } });
     const changed = await post(
       `/orders/${orderId}/${action}`,
-      action === "reassign" ? { driver_id: idOf(SECOND) } : {},
+      action === "reassign" ? { driver_id: await idOf(SECOND) } : {},
     );
     expect(changed.status).toBe(200);
     expect((await post(`/orders/${offered}/cancel`, {})).status).toBe(200);
@@ -169,11 +163,11 @@ describe("web push", () => {
     service.answer = 500;
     await s.bo.dispatcher.notify(DEMO, "One. Two");
     await s.bo.pushesSettled();
-    expect(subscriptions(s)).toHaveLength(1);
+    expect(await subscriptions(s)).toHaveLength(1);
     service.answer = 410;
     await s.bo.dispatcher.notify(DEMO, "Three. Four");
     await s.bo.pushesSettled();
-    expect(subscriptions(s)).toHaveLength(0);
+    expect(await subscriptions(s)).toHaveLength(0);
     expect(s.log.some((l) => l.includes("(410); forgotten"))).toBe(true);
   });
 
@@ -190,7 +184,7 @@ describe("web push", () => {
     expect(s.log.some((l) => /^push: 127\.0\.0\.1:\d+ unreachable for driver \d+/.test(l))).toBe(
       true,
     );
-    expect(subscriptions(s)).toHaveLength(1);
+    expect(await subscriptions(s)).toHaveLength(1);
   });
 
   it.each([
@@ -207,31 +201,31 @@ describe("web push", () => {
   ])("signs in with a device key that is $name and stores no subscription", async ({ key }) => {
     const s = await startTestServer();
     await s.login(DEMO, PASSWORD, key);
-    expect(subscriptions(s)).toHaveLength(0);
+    expect(await subscriptions(s)).toHaveLength(0);
   });
 
   it("refuses plain-http endpoints unless told to (phones always use https)", async () => {
     const s = await startTestServer();
     await s.login(DEMO, PASSWORD, phone("http://127.0.0.1:9/send/x").deviceKey);
-    expect(subscriptions(s)).toHaveLength(0);
+    expect(await subscriptions(s)).toHaveLength(0);
   });
 
   it("forgets the device key at logout and moves a phone to the driver who signs in on it", async () => {
     const s = await startTestServer();
     const key = phone("https://push.example.test/send/shared-phone").deviceKey;
     const token = await s.login(DEMO, PASSWORD, key);
-    const me = subscriptions(s)[0]?.driver_id;
+    const me = (await subscriptions(s))[0]?.driver_id;
     await s.login(SECOND, PASSWORD, key);
-    expect(subscriptions(s)).toHaveLength(1);
-    expect(subscriptions(s)[0]?.driver_id).not.toBe(me);
+    expect(await subscriptions(s)).toHaveLength(1);
+    expect((await subscriptions(s))[0]?.driver_id).not.toBe(me);
     const theirs = await s.login(SECOND, PASSWORD, key);
     // The first driver's logout does not take the phone from the driver now on it.
     await s.call("GET", `/api/driver/logout?device_key=${encodeURIComponent(key)}`, { token });
-    expect(subscriptions(s)).toHaveLength(1);
+    expect(await subscriptions(s)).toHaveLength(1);
     await s.call("GET", `/api/driver/logout?device_key=${encodeURIComponent(key)}`, {
       token: theirs,
     });
-    expect(subscriptions(s)).toHaveLength(0);
+    expect(await subscriptions(s)).toHaveLength(0);
   });
 
   it("keeps its VAPID key pair in the data folder across starts", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { SqlValue } from "../src/infra/db";
 import { findDriverByContact } from "../src/queries/accounts";
 import { DEMO, form, PASSWORD, PNG_1PX, SECOND, startTestServer, type TestServer } from "./helpers";
 
@@ -6,39 +7,45 @@ async function idOf(s: TestServer, contact: string): Promise<number> {
   return (await findDriverByContact(s.bo.db, contact))?.id ?? -1;
 }
 
-function one<T>(s: TestServer, sql: string, ...params: unknown[]): T {
-  return s.bo.db.sqlite.prepare(sql).get(...params) as T;
+async function one<T>(s: TestServer, sql: string, ...params: SqlValue[]): Promise<T> {
+  return (await s.bo.db.get<T>(sql, ...params)) as T;
 }
 
 describe("nobody sees or changes what is not theirs", () => {
   it("answers 404 for another driver's orders and inbox entries, and changes nothing", async () => {
     const s = await startTestServer();
     const second = await idOf(s, SECOND);
-    const theirPickUp = one<{ id: number }>(
-      s,
-      "SELECT id FROM orders WHERE driver_id = ? AND order_status <> 'delivered' ORDER BY id",
-      second,
+    const theirPickUp = (
+      await one<{ id: number }>(
+        s,
+        "SELECT id FROM orders WHERE driver_id = ? AND order_status <> 'delivered' ORDER BY id",
+        second,
+      )
     ).id;
-    const offeredOnlyToThem = one<{ id: number }>(
-      s,
-      `SELECT o.id FROM orders o JOIN order_offers f ON f.order_id = o.id WHERE f.driver_id = ? AND o.driver_id IS NULL
+    const offeredOnlyToThem = (
+      await one<{ id: number }>(
+        s,
+        `SELECT o.id FROM orders o JOIN order_offers f ON f.order_id = o.id WHERE f.driver_id = ? AND o.driver_id IS NULL
          AND NOT EXISTS (SELECT 1 FROM order_offers g WHERE g.order_id = o.id AND g.driver_id <> ?)`,
-      second,
-      second,
+        second,
+        second,
+      )
     ).id;
-    const theirEntry = one<{ id: number }>(
-      s,
-      "SELECT id FROM notifications WHERE driver_id = ? AND is_read = 0",
-      second,
+    const theirEntry = (
+      await one<{ id: number }>(
+        s,
+        "SELECT id FROM notifications WHERE driver_id = ? AND is_read = 0",
+        second,
+      )
     ).id;
     const token = await s.login(DEMO);
-    const snapshot = () =>
+    const snapshot = async () =>
       JSON.stringify([
-        s.bo.db.sqlite.prepare("SELECT * FROM orders ORDER BY id").all(),
-        s.bo.db.sqlite.prepare("SELECT * FROM order_offers ORDER BY order_id, driver_id").all(),
-        s.bo.db.sqlite.prepare("SELECT * FROM notifications ORDER BY id").all(),
+        await s.bo.db.all("SELECT * FROM orders ORDER BY id"),
+        await s.bo.db.all("SELECT * FROM order_offers ORDER BY order_id, driver_id"),
+        await s.bo.db.all("SELECT * FROM notifications ORDER BY id"),
       ]);
-    const before = snapshot();
+    const before = await snapshot();
     for (const [method, path] of [
       ["GET", `/api/driver/orders/${theirPickUp}/update?status=picked_order`],
       ["GET", `/api/driver/accept-order/${theirPickUp}?isAccept=1`],
@@ -60,7 +67,7 @@ describe("nobody sees or changes what is not theirs", () => {
         body: { message: "Not found." },
       });
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it("lists only the driver's own orders and entries", async () => {
@@ -69,12 +76,12 @@ describe("nobody sees or changes what is not theirs", () => {
     const token = await s.login(DEMO);
     const mine = new Set(
       (
-        s.bo.db.sqlite
-          .prepare(
-            `SELECT id FROM orders WHERE driver_id = ? UNION
+        await s.bo.db.all<{ id: number }>(
+          `SELECT id FROM orders WHERE driver_id = ? UNION
            SELECT o.id FROM orders o JOIN order_offers f ON f.order_id = o.id WHERE f.driver_id = ? AND o.driver_id IS NULL`,
-          )
-          .all(me, me) as { id: number }[]
+          me,
+          me,
+        )
       ).map((r) => r.id),
     );
     for (const path of [
@@ -92,9 +99,7 @@ describe("nobody sees or changes what is not theirs", () => {
     const entries = (await s.call("GET", "/api/driver/notifications", { token })).json.data
       .notification as { id: number }[];
     const myEntries = (
-      s.bo.db.sqlite.prepare("SELECT id FROM notifications WHERE driver_id = ?").all(me) as {
-        id: number;
-      }[]
+      await s.bo.db.all<{ id: number }>("SELECT id FROM notifications WHERE driver_id = ?", me)
     ).map((r) => r.id);
     expect(entries.map((e) => e.id).sort()).toEqual(myEntries.sort());
   });
@@ -125,9 +130,9 @@ describe("input shaped like SQL or HTML is plain text", () => {
       name: `${first} ${last}`,
       email,
     });
-    expect(one<{ n: number }>(s, "SELECT count(*) AS n FROM users WHERE role = 'driver'").n).toBe(
-      2,
-    );
+    expect(
+      (await one<{ n: number }>(s, "SELECT count(*) AS n FROM users WHERE role = 'driver'")).n,
+    ).toBe(2);
     // The same text as a sign-in contact finds nobody and breaks nothing.
     const login = await s.call("POST", "/api/driver/login", {
       json: { contact: `${DEMO}' OR '1'='1`, password: "x", device_key: null },
@@ -215,16 +220,12 @@ describe("the log", () => {
     const text = s.log.join("\n");
     expect(text).toContain("/api/driver/logout?device_key=***");
     const hashes = (
-      s.bo.db.sqlite
-        .prepare("SELECT password_hash FROM users WHERE password_hash IS NOT NULL")
-        .all() as {
-        password_hash: string;
-      }[]
+      await s.bo.db.all<{ password_hash: string }>(
+        "SELECT password_hash FROM users WHERE password_hash IS NOT NULL",
+      )
     ).flatMap((r) => r.password_hash.split("$").slice(4));
     const tokenHashes = (
-      s.bo.db.sqlite.prepare("SELECT token_hash FROM access_tokens").all() as {
-        token_hash: string;
-      }[]
+      await s.bo.db.all<{ token_hash: string }>("SELECT token_hash FROM access_tokens")
     ).map((r) => r.token_hash);
     for (const secret of [
       PASSWORD,

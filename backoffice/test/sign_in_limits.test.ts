@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { openDatabase } from "../src/infra/db";
+import { openDatabase, type SqliteDb } from "../src/infra/db";
 import { DataGeneration } from "../src/infra/generation_cache";
 import { AttemptCounts } from "../src/queries/attempts";
 import { DEMO, PASSWORD, removedAfterTest, SECOND, startTestServer } from "./helpers";
@@ -101,10 +101,7 @@ describe("a burst of right passwords from one address", () => {
     // Nothing of the burst stays counted: another driver, and the same one, sign in at once.
     expect((await signIn(s.url, SECOND, PASSWORD)).status).toBe(200);
     expect((await signIn(s.url, DEMO, PASSWORD)).status).toBe(200);
-    const counted = s.bo.db.sqlite
-      .prepare("SELECT coalesce(sum(count), 0) FROM attempt_windows")
-      .pluck();
-    expect(counted.get()).toBe(0);
+    expect(await s.bo.db.value("SELECT coalesce(sum(count), 0) FROM attempt_windows")).toBe(0);
   });
 
   it("still counts the wrong ones among them, up to the address's lock-out", async () => {
@@ -170,7 +167,7 @@ describe("the counters live in the database", () => {
   });
 
   it("and counting them drops no kept answer", async () => {
-    const db = await openDatabase(":memory:");
+    const db = (await openDatabase(":memory:")) as SqliteDb;
     const generation = new DataGeneration(db);
     const before = generation.current();
     const counts = new AttemptCounts(db);

@@ -135,7 +135,8 @@ describe("the week in figures", () => {
       ).toBe(200);
     const report = (await c.get("/report")).json.data;
     expect([report.first, report.last]).toEqual(["2027-01-04", "2027-01-10"]);
-    const mira = report.drivers.find((d: { id: number }) => d.id === driverId(s, DEMO));
+    const demo = await driverId(s, DEMO);
+    const mira = report.drivers.find((d: { id: number }) => d.id === demo);
     expect(mira).toMatchObject({
       accepted: 1,
       picked_up: 1,

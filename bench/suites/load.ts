@@ -14,6 +14,12 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon, { type RawResult } from "autocannon";
+import {
+  freshDatabase,
+  makeTemplate,
+  startCluster,
+} from "../../backoffice/test/support/postgres_cluster";
+import { postgresBin } from "../../backoffice/test/support/postgres_cluster_bin";
 import { printTable } from "./table";
 
 const DRIVERS = [1, 10, 50];
@@ -50,11 +56,15 @@ interface Child {
 }
 
 /** Runs a server script in its own process; its first stdout line is JSON about it. */
-async function startChild(script: string, args: string[] = []): Promise<Child> {
+async function startChild(
+  script: string,
+  args: string[] = [],
+  env: Record<string, string> = {},
+): Promise<Child> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", fileURLToPath(new URL(script, import.meta.url)), ...args],
-    { stdio: ["pipe", "pipe", "inherit"] },
+    { stdio: ["pipe", "pipe", "inherit"], env: { ...process.env, ...env } },
   );
   const firstLine = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
@@ -263,8 +273,33 @@ async function calibrate(url: string, tokens: string[]): Promise<number> {
   return chosen;
 }
 
+/** The suite on SQLite, then on PostgreSQL (a throwaway cluster) where it is installed. */
 export async function run(): Promise<void> {
-  const backoffice = await startChild("./load_server.ts");
+  await runOn("SQLite", null);
+  if (postgresBin() === null) {
+    process.stdout.write(
+      "PostgreSQL is not installed (initdb): the load suite ran on SQLite only\n",
+    );
+    return;
+  }
+  const cluster = await startCluster();
+  try {
+    await makeTemplate(cluster);
+    const database = await freshDatabase(cluster.adminUrl);
+    try {
+      await runOn("PostgreSQL", database.url);
+    } finally {
+      await database.drop();
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
+async function runOn(engine: string, databaseUrl: string | null): Promise<void> {
+  const backoffice = await startChild("./load_server.ts", [], {
+    TOLVANE_DATABASE_URL: databaseUrl ?? "",
+  });
   const { url, tokens = [], write, consoles = [] } = backoffice.line;
   const dir = mkdtempSync(join(tmpdir(), "tolvane-load-answers-"));
   const file = join(dir, "answers.json");
@@ -319,7 +354,7 @@ export async function run(): Promise<void> {
       ]);
     }
     printTable(
-      `Order lists under load, back office beside plain Fastify answering the same bytes (${SECONDS} s per cell, ${processes} load processes, loopback; six lists, about 14 orders each${heard})`,
+      `${engine}: order lists under load, back office beside plain Fastify answering the same bytes (${SECONDS} s per cell, ${processes} load processes, loopback; six lists, about 14 orders each${heard})`,
       [
         "drivers",
         "req/s",

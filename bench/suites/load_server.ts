@@ -21,8 +21,10 @@ const CONSOLES = 25;
 const ORDERS_PER_DRIVER = 14;
 
 const dataDir = mkdtempSync(join(tmpdir(), "tolvane-load-"));
+// TOLVANE_DATABASE_URL: the suite's PostgreSQL database; empty: SQLite in the data folder.
 const bo = await startBackoffice({
   dataDir,
+  databaseUrl: process.env.TOLVANE_DATABASE_URL || null,
   port: 0,
   host: "127.0.0.1",
   appDir: null,

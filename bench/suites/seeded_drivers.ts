@@ -38,7 +38,7 @@ export function addDrivers(
     for (const [n, d] of drivers.entries()) {
       const { lastId: id } = await tx.run(
         `INSERT INTO users (role, status, first_name, last_name, email, mobile, is_active, password_hash, created_at)
-         VALUES ('driver', 'active', 'Bench', ?, ?, ?, 1, ?, ?)`,
+         VALUES ('driver', 'active', 'Bench', ?, ?, ?, 1, ?, ?) RETURNING id`,
         d.lastName,
         d.email,
         d.mobile,

@@ -72,12 +72,10 @@ const median = (values: number[]) => {
 };
 
 /** Any commit makes the back office build its answers afresh. */
-function changeTheData(server: Backoffice): void {
-  server.db.sqlite
-    .prepare(
-      "UPDATE orders SET order_status = order_status WHERE id = (SELECT MIN(id) FROM orders)",
-    )
-    .run();
+async function changeTheData(server: Backoffice): Promise<void> {
+  await server.db.run(
+    "UPDATE orders SET order_status = order_status WHERE id = (SELECT MIN(id) FROM orders)",
+  );
 }
 
 async function startToCounts(page: Page): Promise<number> {
@@ -124,16 +122,16 @@ export async function run(): Promise<void> {
     await startToCounts(page); // warm-up: the service worker takes over
 
     const cases = [
-      { name: "kept answers", before: () => {} },
+      { name: "kept answers", before: async () => {} },
       { name: "after a change", before: () => changeTheData(server) },
     ];
     const app = cases.map(() => [] as number[]);
     const floor = cases.map(() => [] as number[]);
     for (let r = 0; r < RUNS; r++) {
       for (const [i, c] of cases.entries()) {
-        c.before();
+        await c.before();
         app[i]!.push(await startToCounts(page));
-        c.before();
+        await c.before();
         floor[i]!.push(
           await page.evaluate<number>(FETCH_FLOOR(HOME_REQUESTS, session.authorization)),
         );

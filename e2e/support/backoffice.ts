@@ -13,6 +13,11 @@ import {
   type Backoffice,
   type BackofficeOptions,
 } from "../../backoffice/src/server";
+import { freshDatabase } from "../../backoffice/test/support/postgres_cluster";
+import { ADMIN_URL_VARIABLE } from "./postgres_setup";
+
+/** Whether this run's back offices are on PostgreSQL (else SQLite in each data folder). */
+export const ON_POSTGRES = process.env.TOLVANE_TEST_ENGINE === "postgres";
 
 export const APP_DIST = fileURLToPath(new URL("../../app/dist", import.meta.url));
 export const CONSOLE_DIST = fileURLToPath(new URL("../../console/dist", import.meta.url));
@@ -31,6 +36,8 @@ export interface BackofficeFixture {
   log: string[];
   /** The server's data folder, which the dispatcher command works on too. */
   dataDir: string;
+  /** On PostgreSQL, the server's database, which the dispatcher command works on; else null. */
+  databaseUrl: string | null;
 }
 
 type ExtraOptions = Partial<
@@ -44,8 +51,12 @@ export const test = base.extend<{ backofficeOptions: ExtraOptions; backoffice: B
     backoffice: async ({ backofficeOptions }, provide) => {
       const dataDir = mkdtempSync(join(tmpdir(), "tolvane-e2e-"));
       const log: string[] = [];
+      const database = ON_POSTGRES
+        ? await freshDatabase(process.env[ADMIN_URL_VARIABLE] ?? "")
+        : null;
       const server = await startBackoffice({
         ...backofficeOptions,
+        databaseUrl: database?.url ?? null,
         dataDir,
         port: 0,
         host: "127.0.0.1",
@@ -62,9 +73,11 @@ export const test = base.extend<{ backofficeOptions: ExtraOptions; backoffice: B
           server,
           log,
           dataDir,
+          databaseUrl: database?.url ?? null,
         });
       } finally {
         await server.close();
+        await database?.drop();
         rmSync(dataDir, { recursive: true, force: true });
       }
     },

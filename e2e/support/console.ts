@@ -67,10 +67,11 @@ export async function phoneBeside(
 }
 
 /** The order's id and code by code, from the back office's database. */
-export function orderByCode(backoffice: BackofficeFixture, code: string): { id: number } {
-  return backoffice.server.db.sqlite
-    .prepare("SELECT id FROM orders WHERE order_code = ?")
-    .get(code) as {
+export async function orderByCode(
+  backoffice: BackofficeFixture,
+  code: string,
+): Promise<{ id: number }> {
+  return (await backoffice.server.db.get("SELECT id FROM orders WHERE order_code = ?", code)) as {
     id: number;
   };
 }

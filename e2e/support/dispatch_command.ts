@@ -10,7 +10,11 @@ const run = promisify(execFile);
 export async function dispatch(backoffice: BackofficeFixture, ...args: string[]): Promise<string> {
   const { stdout } = await run("npm", ["run", "--silent", "dispatch", "--", ...args], {
     cwd: ROOT,
-    env: { ...process.env, TOLVANE_DATA_DIR: backoffice.dataDir },
+    env: {
+      ...process.env,
+      TOLVANE_DATA_DIR: backoffice.dataDir,
+      TOLVANE_DATABASE_URL: backoffice.databaseUrl ?? "",
+    },
   });
   return stdout;
 }

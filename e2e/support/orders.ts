@@ -23,31 +23,33 @@ export async function acceptedOrder(
 ): Promise<{ orderId: number; orderCode: string }> {
   const order = await offerOrder(backoffice, lines ? { lines } : {});
   const driver = await backoffice.server.dispatcher.activeDriver(backoffice.contact);
-  backoffice.server.db.sqlite
-    .prepare("UPDATE orders SET driver_id = ? WHERE id = ?")
-    .run(driver.id, order.orderId);
+  await backoffice.server.db.run(
+    "UPDATE orders SET driver_id = ? WHERE id = ?",
+    driver.id,
+    order.orderId,
+  );
   return order;
 }
 
 /** Sets one column of one order's customer (their user row). */
-export function setCustomer(
+export async function setCustomer(
   backoffice: BackofficeFixture,
   orderId: number,
   column: "mobile" | "photo",
   value: string | null,
-): void {
-  backoffice.server.db.sqlite
-    .prepare(
-      `UPDATE users SET ${column} = ? WHERE id = (SELECT customer_id FROM orders WHERE id = ?)`,
-    )
-    .run(value, orderId);
+): Promise<void> {
+  await backoffice.server.db.run(
+    `UPDATE users SET ${column} = ? WHERE id = (SELECT customer_id FROM orders WHERE id = ?)`,
+    value,
+    orderId,
+  );
 }
 
 /** Two product ids of the catalogue, the larger first, so their keys are not in ascending order. */
-export function productsOutOfOrder(backoffice: BackofficeFixture): [number, number] {
-  const rows = backoffice.server.db.sqlite
-    .prepare("SELECT id FROM products ORDER BY id DESC LIMIT 2")
-    .all() as { id: number }[];
+export async function productsOutOfOrder(backoffice: BackofficeFixture): Promise<[number, number]> {
+  const rows = (await backoffice.server.db.all(
+    "SELECT id FROM products ORDER BY id DESC LIMIT 2",
+  )) as { id: number }[];
   const [high, low] = rows;
   if (!high || !low) throw new Error("the catalogue needs two products");
   return [high.id, low.id];

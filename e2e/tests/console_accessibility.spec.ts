@@ -24,11 +24,9 @@ test("every console page passes axe", async ({ page, backoffice }) => {
 
   await signInConsole(page, backoffice);
   const code = (
-    backoffice.server.db.sqlite
-      .prepare(
-        "SELECT order_code FROM orders WHERE driver_id IS NOT NULL AND order_status <> 'delivered' ORDER BY id LIMIT 1",
-      )
-      .get() as { order_code: string }
+    (await backoffice.server.db.get(
+      "SELECT order_code FROM orders WHERE driver_id IS NOT NULL AND order_status <> 'delivered' ORDER BY id LIMIT 1",
+    )) as { order_code: string }
   ).order_code;
   await check(page);
   const open = await openDetails(page, code);

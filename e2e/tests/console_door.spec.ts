@@ -52,8 +52,8 @@ async function acceptedOrder(
 ) {
   const { db } = backoffice.server;
   const { id } = await backoffice.server.dispatcher.activeDriver(backoffice.contact);
-  db.sqlite.prepare("UPDATE orders SET driver_id = NULL WHERE driver_id = ?").run(id);
-  db.sqlite.prepare("DELETE FROM order_offers WHERE driver_id = ?").run(id);
+  await db.run("UPDATE orders SET driver_id = NULL WHERE driver_id = ?", id);
+  await db.run("DELETE FROM order_offers WHERE driver_id = ?", id);
   const order = await backoffice.server.dispatcher.offerNewOrder({ drivers: [backoffice.contact] });
   expect((await driver.get(`/accept-order/${order.orderId}?isAccept=1`)).status()).toBe(200);
   if (stage === "delivery")
@@ -141,9 +141,9 @@ test("the laundry's default on the Settings page starts each new order's require
   page,
   backoffice,
 }) => {
-  const product = backoffice.server.db.sqlite
-    .prepare("SELECT name FROM products ORDER BY id LIMIT 1")
-    .get() as { name: string };
+  const product = (await backoffice.server.db.get(
+    "SELECT name FROM products ORDER BY id LIMIT 1",
+  )) as { name: string };
   await signInConsole(page, backoffice);
   await page.getByRole("link", { name: "Settings" }).click();
   const settings = page.getByRole("form", { name: "What new orders need at the door" });
@@ -176,11 +176,10 @@ test("the laundry's default on the Settings page starts each new order's require
   await expect(notice).toBeVisible({ timeout: 15_000 });
   const code = /TV-\d+/.exec((await notice.textContent()) ?? "")?.[0] ?? "";
   expect(
-    backoffice.server.db.sqlite
-      .prepare(
-        "SELECT needs_pick_bags, needs_pick_photo, needs_delivery_signature, needs_delivery_photo FROM orders WHERE order_code = ?",
-      )
-      .get(code),
+    await backoffice.server.db.get(
+      "SELECT needs_pick_bags, needs_pick_photo, needs_delivery_signature, needs_delivery_photo FROM orders WHERE order_code = ?",
+      code,
+    ),
   ).toEqual({
     needs_pick_bags: 1,
     needs_pick_photo: 0,

@@ -28,9 +28,9 @@ test("a new customer's order, offered to the demo driver, follows the driver's d
   browser,
   backoffice,
 }) => {
-  const product = backoffice.server.db.sqlite
-    .prepare("SELECT name FROM products ORDER BY id LIMIT 1")
-    .get() as { name: string };
+  const product = (await backoffice.server.db.get(
+    "SELECT name FROM products ORDER BY id LIMIT 1",
+  )) as { name: string };
   await signInConsole(page, backoffice);
 
   await page.getByRole("link", { name: "New order" }).click();
@@ -51,7 +51,7 @@ test("a new customer's order, offered to the demo driver, follows the driver's d
   const notice = page.getByRole("status").filter({ hasText: /^Order TV-\d+ offered to 1 driver/ });
   await expect(notice).toBeVisible({ timeout: 15_000 });
   const code = /TV-\d+/.exec((await notice.textContent()) ?? "")?.[0] ?? "";
-  const { id } = orderByCode(backoffice, code);
+  const { id } = await orderByCode(backoffice, code);
 
   await page.getByRole("link", { name: "Board" }).click();
   await expect(boardCell(page, code, "stage")).toHaveText("Offered", { timeout: 15_000 });
@@ -104,17 +104,16 @@ test("a new customer with an existing customer's phone, written another way: the
   page,
   backoffice,
 }) => {
-  const existing = backoffice.server.db.sqlite
-    .prepare("SELECT mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
-    .get() as { mobile: string };
+  const existing = (await backoffice.server.db.get(
+    "SELECT mobile FROM users WHERE role = 'customer' ORDER BY id LIMIT 1",
+  )) as { mobile: string };
   const m = existing.mobile;
-  const product = backoffice.server.db.sqlite
-    .prepare("SELECT name FROM products ORDER BY id LIMIT 1")
-    .get() as { name: string };
-  const orders = () =>
-    (backoffice.server.db.sqlite.prepare("SELECT count(*) AS n FROM orders").get() as { n: number })
-      .n;
-  const before = orders();
+  const product = (await backoffice.server.db.get(
+    "SELECT name FROM products ORDER BY id LIMIT 1",
+  )) as { name: string };
+  const orders = async () =>
+    ((await backoffice.server.db.get("SELECT count(*) AS n FROM orders")) as { n: number }).n;
+  const before = await orders();
   const statuses: number[] = [];
   page.on("response", (r) => {
     if (r.url().includes("/api/console/orders")) statuses.push(r.status());
@@ -138,7 +137,7 @@ test("a new customer with an existing customer's phone, written another way: the
     "The phone belongs to an existing customer: choose them instead.",
   );
   expect(statuses).toEqual([422]);
-  expect(orders()).toBe(before);
+  expect(await orders()).toBe(before);
 });
 
 test("an accepted order given to another driver: the first driver's open order page says Not found", async ({
@@ -184,9 +183,10 @@ test("an accepted order given to another driver: the first driver's open order p
     await topPage(phone).getByRole("button", { name: "I picked it up" }).click();
     expect((await answered).status()).toBe(404);
     await expect(overlayMessage(phone)).toHaveText("Not found");
-    const stored = backoffice.server.db.sqlite
-      .prepare("SELECT order_status FROM orders WHERE id = ?")
-      .get(orderId) as { order_status: string };
+    const stored = (await backoffice.server.db.get(
+      "SELECT order_status FROM orders WHERE id = ?",
+      orderId,
+    )) as { order_status: string };
     expect(stored.order_status).toBe("pending");
   } finally {
     await context.close();

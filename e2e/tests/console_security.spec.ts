@@ -5,17 +5,14 @@
  */
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Db } from "../../backoffice/src/infra/db";
 import { expect, test } from "../support/backoffice";
 import { CONSOLE_VIEWPORT, liveBadge, signInConsole } from "../support/console";
 
 test.use({ viewport: CONSOLE_VIEWPORT });
 
-const cancelledCount = (db: { sqlite: { prepare(sql: string): { get(): unknown } } }) =>
-  (
-    db.sqlite.prepare("SELECT count(*) AS n FROM orders WHERE cancelled_at IS NOT NULL").get() as {
-      n: number;
-    }
-  ).n;
+const cancelledCount = (db: Db) =>
+  db.value<number>("SELECT count(*) AS n FROM orders WHERE cancelled_at IS NOT NULL");
 
 test("the console's pages have the app's Content-Security-Policy and no inline script", async ({
   request,
@@ -92,12 +89,10 @@ test("a page of another origin cannot write through the dispatcher's browser", a
   backoffice,
 }) => {
   await signInConsole(page, backoffice);
-  const before = cancelledCount(backoffice.server.db);
-  const { id } = backoffice.server.db.sqlite
-    .prepare(
-      "SELECT id FROM orders WHERE cancelled_at IS NULL AND order_status <> 'delivered' LIMIT 1",
-    )
-    .get() as { id: number };
+  const before = await cancelledCount(backoffice.server.db);
+  const { id } = (await backoffice.server.db.get(
+    "SELECT id FROM orders WHERE cancelled_at IS NULL AND order_status <> 'delivered' LIMIT 1",
+  )) as { id: number };
   const target = `${backoffice.url}/api/console/orders/${id}/cancel`;
   // Another origin on the same host: another port.
   const evil: Server = createServer((_req, res) => {
@@ -135,7 +130,7 @@ test("a page of another origin cannot write through the dispatcher's browser", a
     evil.closeAllConnections();
     await new Promise((resolve) => evil.close(resolve));
   }
-  expect(cancelledCount(backoffice.server.db)).toBe(before);
+  expect(await cancelledCount(backoffice.server.db)).toBe(before);
   await expect(liveBadge(page)).toHaveText("Live");
 });
 

@@ -25,15 +25,14 @@ const today = () => dayIn(new Date(), Intl.DateTimeFormat().resolvedOptions().ti
 /** An order made through the console's API and given to the demo driver; its id and code. */
 async function assignedOrder(request: APIRequestContext, backoffice: BackofficeFixture) {
   await consoleSession(request, backoffice);
-  const db = backoffice.server.db.sqlite;
-  const driver = db
-    .prepare("SELECT id FROM users WHERE email = ?")
-    .pluck()
-    .get(backoffice.contact) as number;
-  const customer = db
-    .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
-    .pluck()
-    .get() as number;
+  const db = backoffice.server.db;
+  const driver = (await db.value(
+    "SELECT id FROM users WHERE email = ?",
+    backoffice.contact,
+  )) as number;
+  const customer = (await db.value(
+    "SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1",
+  )) as number;
   const made = await request.post("/api/console/orders", {
     headers: consoleHeaders(backoffice),
     data: {
@@ -98,10 +97,9 @@ test("a pick-up in 2099 is refused beside its field, in a new order and in a cha
   backoffice,
 }) => {
   const order = await assignedOrder(request, backoffice);
-  const product = backoffice.server.db.sqlite
-    .prepare("SELECT name FROM products ORDER BY id LIMIT 1")
-    .pluck()
-    .get() as string;
+  const product = (await backoffice.server.db.value(
+    "SELECT name FROM products ORDER BY id LIMIT 1",
+  )) as string;
   await signInConsole(page, backoffice);
   const horizon =
     /^The pick-up date may be at most 60 days ahead \(\d{4}-\d\d-\d\d at the latest\)\.$/;
@@ -122,10 +120,7 @@ test("a pick-up in 2099 is refused beside its field, in a new order and in a cha
   // The refusal shows where the button was pressed, in the window as it stands.
   await expect(page.getByRole("alert").filter({ hasText: horizon })).toBeInViewport();
   expect(
-    backoffice.server.db.sqlite
-      .prepare("SELECT count(*) FROM orders WHERE pick_date = '2099-12-31'")
-      .pluck()
-      .get(),
+    await backoffice.server.db.value("SELECT count(*) FROM orders WHERE pick_date = '2099-12-31'"),
   ).toBe(0);
   // Within the horizon it is made, and the outcome is in view too.
   await page.getByLabel("Pick-up date").fill(today());
@@ -191,11 +186,11 @@ test("a customer's name corrected, their orders listed, and the week's figures e
   backoffice,
 }) => {
   const order = await assignedOrder(request, backoffice);
-  const db = backoffice.server.db.sqlite;
-  const customer = db
-    .prepare("SELECT customer_id FROM orders WHERE id = ?")
-    .pluck()
-    .get(order.id) as number;
+  const db = backoffice.server.db;
+  const customer = (await db.value(
+    "SELECT customer_id FROM orders WHERE id = ?",
+    order.id,
+  )) as number;
   // The driver's day: picked up and delivered through the drivers' API.
   const login = await page.request.post("/api/driver/login", {
     data: { contact: backoffice.contact, password: backoffice.password },
@@ -259,10 +254,10 @@ test("every choice of a driver lists the active drivers only: no sign-up waiting
     },
   });
   expect(signUp.status()).toBe(201);
-  const tomas = backoffice.server.db.sqlite
-    .prepare("SELECT id FROM users WHERE email = ?")
-    .pluck()
-    .get(backoffice.secondContact) as number;
+  const tomas = (await backoffice.server.db.value(
+    "SELECT id FROM users WHERE email = ?",
+    backoffice.secondContact,
+  )) as number;
   expect(
     (
       await request.post(`/api/console/drivers/${tomas}/deactivate`, {
@@ -298,12 +293,11 @@ test("an order made with an address corrected since keeps it when only its slot 
   backoffice,
 }) => {
   const order = await assignedOrder(request, backoffice);
-  const db = backoffice.server.db.sqlite;
-  const { customer_id: customer, address } = db
-    .prepare(
-      "SELECT o.customer_id, a.address_line AS address FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.id = ?",
-    )
-    .get(order.id) as { customer_id: number; address: string };
+  const db = backoffice.server.db;
+  const { customer_id: customer, address } = (await db.get(
+    "SELECT o.customer_id, a.address_line AS address FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.id = ?",
+    order.id,
+  )) as { customer_id: number; address: string };
   const listed = await request.get("/api/console/customer-records");
   const { customers } = (
     (await listed.json()) as {
@@ -331,11 +325,9 @@ test("an order made with an address corrected since keeps it when only its slot 
     open.getByRole("status").filter({ hasText: `Order ${order.code} changed (delivery)` }),
   ).toBeVisible();
   expect(
-    db
-      .prepare(
-        "SELECT a.address_line FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.id = ?",
-      )
-      .pluck()
-      .get(order.id),
+    await db.value(
+      "SELECT a.address_line FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.id = ?",
+      order.id,
+    ),
   ).toBe(address);
 });

@@ -85,8 +85,8 @@ const ordersTabList = (tab: "Pending" | "Accepted" | "History", url: string | Re
 async function clearDriversOrders(d: Drill): Promise<void> {
   const { db } = d.backoffice.server;
   const driver = await d.backoffice.server.dispatcher.activeDriver(d.backoffice.contact);
-  db.sqlite.prepare("UPDATE orders SET driver_id = NULL WHERE driver_id = ?").run(driver.id);
-  db.sqlite.prepare("DELETE FROM order_offers WHERE driver_id = ?").run(driver.id);
+  await db.run("UPDATE orders SET driver_id = NULL WHERE driver_id = ?", driver.id);
+  await db.run("DELETE FROM order_offers WHERE driver_id = ?", driver.id);
 }
 
 /** Each cell asks about an order of its own, offered afresh. */
@@ -116,10 +116,11 @@ function acceptOrReject(answer: "Accept" | "Reject"): Surface {
 }
 
 /** The stage the back office holds for an order, as the order page's action names it. */
-function actionFor(d: Drill, orderId: number): string | null {
-  const { order_status: status } = d.backoffice.server.db.sqlite
-    .prepare("SELECT order_status FROM orders WHERE id = ?")
-    .get(orderId) as { order_status: string };
+async function actionFor(d: Drill, orderId: number): Promise<string | null> {
+  const { order_status: status } = (await d.backoffice.server.db.get(
+    "SELECT order_status FROM orders WHERE id = ?",
+    orderId,
+  )) as { order_status: string };
   if (status === "processing") return "I delivered it";
   return status === "delivered" ? null : "I picked it up";
 }
@@ -134,7 +135,7 @@ function stageAction(action: "I picked it up" | "I delivered it"): Surface {
   let code = "";
   // A delivered order has left the Accepted list for the History.
   const open = async (d: Drill) => {
-    await onOrdersTab(d, actionFor(d, orderId) === null ? "History" : "Accepted");
+    await onOrdersTab(d, (await actionFor(d, orderId)) === null ? "History" : "Accepted");
     await jobsPanel(d.page).getByRole("button").filter({ hasText: code }).click();
     await expect.poll(() => routeStack(d.page)).toEqual(["/homePage", "/orderScreen"]);
   };
@@ -147,7 +148,7 @@ function stageAction(action: "I picked it up" | "I delivered it"): Surface {
       const stack = await routeStack(d.page).catch(() => [] as string[]);
       if (
         orderId !== 0 &&
-        actionFor(d, orderId) === action &&
+        (await actionFor(d, orderId)) === action &&
         stack.at(-1) === "/orderScreen" &&
         (await topPage(d.page).getByText(`#IM${orderId}`).isVisible()) &&
         (await topPage(d.page).getByRole("button", { name: action }).isVisible())
@@ -156,9 +157,10 @@ function stageAction(action: "I picked it up" | "I delivered it"): Surface {
       await clearDriversOrders(d);
       ({ orderId, orderCode: code } = await acceptedOrder(d.backoffice));
       if (action === "I delivered it")
-        d.backoffice.server.db.sqlite
-          .prepare("UPDATE orders SET order_status = 'processing' WHERE id = ?")
-          .run(orderId);
+        await d.backoffice.server.db.run(
+          "UPDATE orders SET order_status = 'processing' WHERE id = ?",
+          orderId,
+        );
       if (stack.length > 1) await d.page.goBack();
       await open(d);
     },
@@ -170,7 +172,7 @@ function stageAction(action: "I picked it up" | "I delivered it"): Surface {
       await expect(topPage(d.page).getByText(`#IM${orderId}`)).toBeVisible();
       await expect
         .poll(async () => {
-          const next = actionFor(d, orderId);
+          const next = await actionFor(d, orderId);
           if (next === null)
             return (await topPage(d.page).locator("[data-stage-bar]").count()) === 0;
           return topPage(d.page).getByRole("button", { name: next }).isVisible();
@@ -277,9 +279,10 @@ function inboxAction(action: "Read" | "Delete"): Surface {
       await onInbox(d);
       // The first entry waits to be read.
       const [first] = await inboxIn(d.backoffice);
-      d.backoffice.server.db.sqlite
-        .prepare("UPDATE notifications SET is_read = 0 WHERE id = ?")
-        .run(first?.id ?? 0);
+      await d.backoffice.server.db.run(
+        "UPDATE notifications SET is_read = 0 WHERE id = ?",
+        first?.id ?? 0,
+      );
     },
     start: runAction,
     // The inbox draws no failure: the overlay tells what the mapping shows.

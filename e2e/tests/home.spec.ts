@@ -227,11 +227,10 @@ test.describe("the home page", () => {
     await expect(bar.locator("img[data-photo]")).toHaveAttribute("data-photo", "network");
 
     // The profile tab keeps the stored user current: a new name and no photo, after a refresh.
-    backoffice.server.db.sqlite
-      .prepare(
-        "UPDATE users SET first_name = 'Ilse', last_name = 'Marr', photo = NULL WHERE email = ?",
-      )
-      .run(backoffice.contact);
+    await backoffice.server.db.run(
+      "UPDATE users SET first_name = 'Ilse', last_name = 'Marr', photo = NULL WHERE email = ?",
+      backoffice.contact,
+    );
     await page.getByRole("button", { name: "Refresh" }).click();
     await expect(bar.getByText("Ilse Marr")).toBeVisible();
     await expect(bar.locator("img[data-photo]")).toHaveAttribute("data-photo", "placeholder");

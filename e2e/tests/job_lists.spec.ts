@@ -83,11 +83,10 @@ test.describe("the order tiles and the job lists", () => {
     // a pick-up shows its pick-up slot, a delivery its delivery slot
     await expect(first).toContainText("Time:10:00 AM - 11:00 AM");
     await expect(tiles.nth(1)).toContainText("Time:05:00 PM - 06:00 PM");
-    const address = backoffice.server.db.sqlite
-      .prepare(
-        "SELECT a.address_line, a.post_code FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.order_code = ?",
-      )
-      .get(codes[0]) as { address_line: string; post_code: string };
+    const address = (await backoffice.server.db.get(
+      "SELECT a.address_line, a.post_code FROM orders o JOIN addresses a ON a.id = o.address_id WHERE o.order_code = ?",
+      codes[0] ?? "",
+    )) as { address_line: string; post_code: string };
     await expect(first).toContainText(`${address.address_line}, ${address.post_code}`);
     await expect(tiles.nth(1).locator("[data-badge]")).toHaveText("Delivery");
 

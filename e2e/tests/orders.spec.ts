@@ -19,11 +19,7 @@ const row = (page: Page, code: string) =>
 const acceptDialog = (page: Page) =>
   page.getByRole("dialog", { name: "Do you Want to Accept This Order" });
 const orderStatus = (backoffice: BackofficeFixture, id: number) =>
-  (
-    backoffice.server.db.sqlite.prepare("SELECT order_status FROM orders WHERE id = ?").get(id) as {
-      order_status: string;
-    }
-  ).order_status;
+  backoffice.server.db.value<string>("SELECT order_status FROM orders WHERE id = ?", id);
 
 async function openJobs(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Jobs" }).click();
@@ -75,10 +71,10 @@ test("the typical road: take an offered order, pick it up and deliver it, and co
   await expect(details.getByText(`#IM${orderId}`)).toBeVisible();
   await details.getByRole("button", { name: "I picked it up" }).click();
   await expect(details.getByRole("button", { name: "I delivered it" })).toBeVisible();
-  expect(orderStatus(backoffice, orderId)).toBe("processing");
+  expect(await orderStatus(backoffice, orderId)).toBe("processing");
   await details.getByRole("button", { name: "I delivered it" }).click();
   await expect(details.locator("[data-stage-bar]")).toHaveCount(0);
-  expect(orderStatus(backoffice, orderId)).toBe("delivered");
+  expect(await orderStatus(backoffice, orderId)).toBe("delivered");
   expect(await shown()).toEqual(["Succesfully Accepted ", "Succes", "Succes"]);
   expect(sent.filter((s) => s.includes("/update?"))).toEqual([
     `GET /driver/orders/${orderId}/update?status=picked_order`,
@@ -144,11 +140,10 @@ test("the tabs: spinner and a new fetch on each switch, the history with its own
   await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
 
   const driver = await backoffice.server.dispatcher.activeDriver(backoffice.contact);
-  backoffice.server.db.sqlite
-    .prepare(
-      "UPDATE orders SET driver_id = NULL WHERE driver_id = ? AND order_status = 'delivered'",
-    )
-    .run(driver.id);
+  await backoffice.server.db.run(
+    "UPDATE orders SET driver_id = NULL WHERE driver_id = ? AND order_status = 'delivered'",
+    driver.id,
+  );
   await jobsTab(page).getByRole("button", { name: "Refresh" }).click();
   await expect(panel.getByText("No Oders Available")).toBeVisible();
 });
@@ -202,19 +197,17 @@ test("quantities pair with the products by position, whatever the order of their
   request,
   backoffice,
 }, info) => {
-  const [high, low] = productsOutOfOrder(backoffice);
+  const [high, low] = await productsOutOfOrder(backoffice);
   const { orderCode } = await acceptedOrder(backoffice, [
     { productId: high, quantity: 2 },
     { productId: low, quantity: 3 },
   ]);
-  const names = [high, low].map(
-    (id) =>
-      (
-        backoffice.server.db.sqlite.prepare("SELECT name FROM products WHERE id = ?").get(id) as {
-          name: string;
-        }
-      ).name,
-  );
+  const names: string[] = [];
+  for (const id of [high, low])
+    names.push(
+      (await backoffice.server.db.value<string>("SELECT name FROM products WHERE id = ?", id)) ??
+        "",
+    );
   await openSignedIn(page, request, backoffice);
   // the fixture only proves something if the wire carries the keys out of order; asked with the
   // page's own session, since the browser may drop a body the page has already read
@@ -261,9 +254,10 @@ test("a refused update shows the refusal, then the stage the back office holds; 
   await expect(pickUp).toBeVisible();
 
   // picked up elsewhere meanwhile: the back office refuses (422)
-  backoffice.server.db.sqlite
-    .prepare("UPDATE orders SET order_status = 'processing' WHERE id = ?")
-    .run(orderId);
+  await backoffice.server.db.run(
+    "UPDATE orders SET order_status = 'processing' WHERE id = ?",
+    orderId,
+  );
   const refused = page.waitForResponse((r) => r.url().includes("/update?"));
   // two taps in one go, before the page can draw the spinner (once the button takes taps)
   await expect(pickUp).toBeEnabled();
@@ -315,11 +309,10 @@ test("the call button dials only the number's digits; the map button opens the a
   backoffice,
 }) => {
   const { orderId, orderCode } = await acceptedOrder(backoffice);
-  const address = backoffice.server.db.sqlite
-    .prepare(
-      "SELECT a.latitude, a.longitude FROM addresses a JOIN orders o ON o.address_id = a.id WHERE o.id = ?",
-    )
-    .get(orderId) as { latitude: string; longitude: string };
+  const address = (await backoffice.server.db.get(
+    "SELECT a.latitude, a.longitude FROM addresses a JOIN orders o ON o.address_id = a.id WHERE o.id = ?",
+    orderId,
+  )) as { latitude: string; longitude: string };
   await openSignedIn(page, request, backoffice);
   const followed = await catchFollowedAddresses(page);
 
@@ -327,7 +320,7 @@ test("the call button dials only the number's digits; the map button opens the a
     ["+1 (555) 010-0199", "tel:+15550100199"],
     ["12;ext=<x>34", "tel:1234"],
   ] as const) {
-    setCustomer(backoffice, orderId, "mobile", mobile);
+    await setCustomer(backoffice, orderId, "mobile", mobile);
     await openJobs(page);
     await jobsTab(page).getByRole("tab", { name: "Accepted" }).click();
     await jobsTab(page).getByRole("button", { name: "Refresh" }).click();

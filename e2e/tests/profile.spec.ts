@@ -169,9 +169,10 @@ test.describe("editing the profile", () => {
     expect(parts[3]?.size).toBeLessThan(400 * 1024);
     await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
 
-    const { photo } = backoffice.server.db.sqlite
-      .prepare("SELECT photo FROM users WHERE email = ?")
-      .get(backoffice.contact) as { photo: string };
+    const { photo } = (await backoffice.server.db.get(
+      "SELECT photo FROM users WHERE email = ?",
+      backoffice.contact,
+    )) as { photo: string };
     const stored = readFileSync(join(backoffice.dataDir, photo));
     expect(stored.length).toBe(parts[3]?.size);
     // Upright: the quarter turn is in the pixels, the long side now the height.

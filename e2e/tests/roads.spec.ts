@@ -100,12 +100,11 @@ async function tileCodes(page: Page): Promise<string[]> {
   return [...codes].sort(([a], [b]) => a - b).map(([, code]) => code);
 }
 
-function orderStatus(backoffice: BackofficeFixture, id: number): string {
-  return (
-    backoffice.server.db.sqlite.prepare("SELECT order_status FROM orders WHERE id = ?").get(id) as {
-      order_status: string;
-    }
-  ).order_status;
+async function orderStatus(backoffice: BackofficeFixture, id: number): Promise<string> {
+  return (await backoffice.server.db.value<string>(
+    "SELECT order_status FROM orders WHERE id = ?",
+    id,
+  )) as string;
 }
 
 async function signInOnLoginPage(page: Page, contact: string, password: string): Promise<void> {
@@ -269,8 +268,8 @@ test("a working day: the dashboard and its lists, one offer taken and one turned
   await expect(row(taken.code)).toBeVisible();
 
   // What the back office holds now, and the dashboard after a refresh.
-  expect(orderStatus(backoffice, taken.id)).toBe("delivered");
-  expect(orderStatus(backoffice, declined.id)).toBe("pending");
+  expect(await orderStatus(backoffice, taken.id)).toBe("delivered");
+  expect(await orderStatus(backoffice, declined.id)).toBe("pending");
   const offered = ((await asTheApp(page, request, "total-orders?isAccept=0")).orders ?? []).map(
     (o) => o.id,
   );
@@ -304,16 +303,15 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
     const keptFor = () =>
-      server.db.sqlite
-        .prepare(
-          "SELECT u.email FROM push_subscriptions s JOIN users u ON u.id = s.driver_id WHERE s.endpoint = ?",
-        )
-        .all(relay.subscription.endpoint);
+      server.db.all(
+        "SELECT u.email FROM push_subscriptions s JOIN users u ON u.id = s.driver_id WHERE s.endpoint = ?",
+        relay.subscription.endpoint,
+      );
 
     await openApp(page);
     await signInOnLoginPage(page, server.demoContact, server.demoPassword);
     await expect.poll(() => routeStack(page)).toEqual(["/homePage"]);
-    expect(keptFor()).toEqual([{ email: server.demoContact }]);
+    expect(await keptFor()).toEqual([{ email: server.demoContact }]);
 
     // In the foreground: the dispatcher offers an order; the page's own handler shows it.
     const offer = await server.dispatcher.offerNewOrder({ drivers: [server.demoContact] });
@@ -386,7 +384,7 @@ test("pushes reach the phone that signed in: an offer while the app is open, an 
     await topPage(page).getByRole("button", { name: "Profile", exact: true }).tap();
     await home(page, "Profile").getByRole("button", { name: "Log Out" }).tap();
     await expect.poll(() => routeStack(page)).toEqual(["/loginScreen"]);
-    expect(keptFor()).toEqual([]);
+    expect(await keptFor()).toEqual([]);
     await context.close();
   } finally {
     await build.close();
@@ -520,9 +518,10 @@ test("a password changed on another phone ends this phone's session at its next 
   await expect.poll(() => routeStack(page)).toEqual(["/loginScreen"]);
   expect(await storedBox(page, "dcd_authBox")).toEqual({});
   expect((await storedBox(page, "dcd_userBox"))?.email).toBe(backoffice.contact);
-  const { order_status: status } = backoffice.server.db.sqlite
-    .prepare("SELECT order_status FROM orders WHERE order_code = ?")
-    .get(code) as { order_status: string };
+  const { order_status: status } = (await backoffice.server.db.get(
+    "SELECT order_status FROM orders WHERE order_code = ?",
+    code,
+  )) as { order_status: string };
   expect(status).toBe("pending");
 
   // Signed in again with the new password, the order still waits for its pick-up.
@@ -576,24 +575,24 @@ test("two drivers on one phone, one after the other: nothing of the first is eve
   const idOf = async (contact: string) =>
     (await backoffice.server.dispatcher.activeDriver(contact)).id;
   const [first, second] = [await idOf(backoffice.contact), await idOf(backoffice.secondContact)];
-  const onlyFirst = (sql: string) => {
-    const of = (id: number) =>
-      (db.sqlite.prepare(sql).all(id, id) as { v: string }[]).map((r) => r.v);
-    const seconds = new Set(of(second));
-    return of(first).filter((v) => !seconds.has(v));
+  const onlyFirst = async (sql: string) => {
+    const of = async (id: number) => (await db.all<{ v: string }>(sql, id, id)).map((r) => r.v);
+    const seconds = new Set(await of(second));
+    return (await of(first)).filter((v) => !seconds.has(v));
   };
-  const person = db.sqlite
-    .prepare(
-      "SELECT first_name || ' ' || last_name AS name, email, mobile, driving_licence FROM users WHERE id = ?",
-    )
-    .get(first) as Record<string, string>;
+  const person = (await db.get(
+    "SELECT first_name || ' ' || last_name AS name, email, mobile, driving_licence FROM users WHERE id = ?",
+    first,
+  )) as Record<string, string>;
   const markers = [
     ...Object.values(person),
-    ...onlyFirst(
+    ...(await onlyFirst(
       `SELECT order_code AS v FROM orders WHERE driver_id = ?
        OR id IN (SELECT order_id FROM order_offers WHERE driver_id = ?)`,
-    ),
-    ...onlyFirst("SELECT message AS v FROM notifications WHERE driver_id = ? OR driver_id = ?"),
+    )),
+    ...(await onlyFirst(
+      "SELECT message AS v FROM notifications WHERE driver_id = ? OR driver_id = ?",
+    )),
   ];
   expect(markers.length).toBeGreaterThan(10);
 

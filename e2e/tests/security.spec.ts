@@ -76,14 +76,16 @@ test("back-office texts holding HTML or script are shown as text", async ({
   const planted = await watchForPlantedCode(page);
   await page.clock.install();
   const [code] = await setTodaysJobs(backoffice, [{}]);
-  backoffice.server.db.sqlite
-    .prepare(
-      "UPDATE addresses SET address_line = ? WHERE id = (SELECT address_id FROM orders WHERE order_code = ?)",
-    )
-    .run(PLANTED_PICTURE, code);
-  backoffice.server.db.sqlite
-    .prepare("UPDATE users SET first_name = ?, last_name = NULL WHERE email = ?")
-    .run(PLANTED_SCRIPT, backoffice.contact);
+  await backoffice.server.db.run(
+    "UPDATE addresses SET address_line = ? WHERE id = (SELECT address_id FROM orders WHERE order_code = ?)",
+    PLANTED_PICTURE,
+    code ?? "",
+  );
+  await backoffice.server.db.run(
+    "UPDATE users SET first_name = ?, last_name = NULL WHERE email = ?",
+    PLANTED_SCRIPT,
+    backoffice.contact,
+  );
   await signIn({ page, request, backoffice });
 
   const dashboard = topPage(page).locator('[data-home-page="DashBoard"]');
@@ -100,9 +102,10 @@ test("an order that has become another driver's is answered 404, and the page sa
 }) => {
   const [code] = await setTodaysJobs(backoffice, [{}]);
   const { db } = backoffice.server;
-  const { id } = db.sqlite.prepare("SELECT id FROM orders WHERE order_code = ?").get(code) as {
-    id: number;
-  };
+  const id = (await db.value<number>(
+    "SELECT id FROM orders WHERE order_code = ?",
+    code ?? "",
+  )) as number;
   await openSignedIn(page, request, backoffice);
   await topPage(page)
     .getByRole("button", { name: new RegExp(code!) })
@@ -112,7 +115,7 @@ test("an order that has become another driver's is answered 404, and the page sa
 
   // The dispatcher hands the order to the other driver while this one looks at it.
   const other = (await backoffice.server.dispatcher.activeDriver(backoffice.secondContact)).id;
-  db.sqlite.prepare("UPDATE orders SET driver_id = ? WHERE id = ?").run(other, id);
+  await db.run("UPDATE orders SET driver_id = ? WHERE id = ?", other, id);
   const answered = page.waitForResponse((r) => r.url().includes(`/api/driver/orders/${id}/`));
   await topPage(page).getByRole("button", { name: "I picked it up" }).click();
   expect((await answered).status()).toBe(404);
@@ -121,9 +124,7 @@ test("an order that has become another driver's is answered 404, and the page sa
   // The order is no longer among the driver's: the bar says so, and offers nothing to tap.
   await expect(topPage(page).locator("[data-stage-bar]")).toHaveText("Not found");
   await expect(topPage(page).getByRole("button", { name: "I picked it up" })).toHaveCount(0);
-  expect(
-    db.sqlite.prepare("SELECT order_status, driver_id FROM orders WHERE id = ?").get(id),
-  ).toEqual({
+  expect(await db.get("SELECT order_status, driver_id FROM orders WHERE id = ?", id)).toEqual({
     order_status: "pending",
     driver_id: other,
   });
@@ -241,13 +242,15 @@ test.describe("a whole journey", () => {
     // The journey really carried every secret looked for.
     const token = String((await storedBox(page, "dcd_authBox"))?.token ?? "");
     expect(token).not.toBe("");
-    const stored = server.db.sqlite
-      .prepare("SELECT subscription FROM push_subscriptions WHERE endpoint = ?")
-      .get(device.endpoint) as { subscription: string } | undefined;
+    const stored = (await server.db.get(
+      "SELECT subscription FROM push_subscriptions WHERE endpoint = ?",
+      device.endpoint,
+    )) as { subscription: string } | undefined;
     expect(stored?.subscription).toContain(device.keys.auth);
-    const { password_hash: hash } = server.db.sqlite
-      .prepare("SELECT password_hash FROM users WHERE email = ?")
-      .get(server.demoContact) as { password_hash: string };
+    const { password_hash: hash } = (await server.db.get(
+      "SELECT password_hash FROM users WHERE email = ?",
+      server.demoContact,
+    )) as { password_hash: string };
     expect(consoleText.some((l) => l.includes("/driver/login"))).toBe(true);
 
     const secrets = {

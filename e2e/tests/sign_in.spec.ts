@@ -68,9 +68,10 @@ test.describe("signing in", () => {
     page,
     backoffice,
   }) => {
-    backoffice.server.db.sqlite
-      .prepare("UPDATE users SET is_active = 0 WHERE email = ?")
-      .run(backoffice.contact);
+    await backoffice.server.db.run(
+      "UPDATE users SET is_active = 0 WHERE email = ?",
+      backoffice.contact,
+    );
     const sessionBefore = await storedBox(page, "dcd_authBox");
     for (const password of [backoffice.password, "not-the-password"]) {
       await page.getByLabel("Email or phone").fill(backoffice.contact);

@@ -166,11 +166,10 @@ test.describe("the device key at sign-in, with push configured", () => {
     });
     // The sign-in used the start-up's subscription, and the back office keeps it for the driver.
     expect((await asks(page)).map((a) => a.what)).toEqual(["subscribe"]);
-    const kept = server.db.sqlite
-      .prepare(
-        "SELECT u.email FROM push_subscriptions s JOIN users u ON u.id = s.driver_id WHERE s.endpoint = ?",
-      )
-      .all("https://push.example.test/send/driver-phone");
+    const kept = await server.db.all(
+      "SELECT u.email FROM push_subscriptions s JOIN users u ON u.id = s.driver_id WHERE s.endpoint = ?",
+      "https://push.example.test/send/driver-phone",
+    );
     expect(kept).toEqual([{ email: server.demoContact }]);
     expect(pushLines(lines)).toEqual([]);
     expect(lines.join("\n")).not.toMatch(/p256dh|driver-phone/);

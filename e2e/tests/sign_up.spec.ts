@@ -51,9 +51,10 @@ test.describe("signing up", () => {
     await expect(
       page.getByText("Your registration request on review, please wait for confirmation."),
     ).toBeVisible();
-    const stored = backoffice.server.db.sqlite
-      .prepare("SELECT status FROM users WHERE role = 'driver' AND email = ?")
-      .get("new.driver@example.test") as { status: string } | undefined;
+    const stored = (await backoffice.server.db.get(
+      "SELECT status FROM users WHERE role = 'driver' AND email = ?",
+      "new.driver@example.test",
+    )) as { status: string } | undefined;
     expect(stored?.status).toBe("pending");
 
     await page.getByRole("button", { name: "Got It" }).click();

@@ -17,18 +17,20 @@ const home = (page: Page, slot: "DashBoard" | "Jobs" | "Profile") =>
   page.locator(`.tv-route[data-route="/homePage"] section[data-home-page="${slot}"]`);
 
 /** The order as the back office holds it, and how often it was picked up. */
-function held(backoffice: BackofficeFixture, orderId: number) {
+async function held(backoffice: BackofficeFixture, orderId: number) {
   const { db } = backoffice.server;
-  const order = db.sqlite
-    .prepare("SELECT order_status, picked_at, delivered_at FROM orders WHERE id = ?")
-    .get(orderId) as {
+  const order = (await db.get(
+    "SELECT order_status, picked_at, delivered_at FROM orders WHERE id = ?",
+    orderId,
+  )) as {
     order_status: string;
     picked_at: string | null;
     delivered_at: string | null;
   };
-  const { n } = db.sqlite
-    .prepare("SELECT count(*) AS n FROM order_events WHERE order_id = ? AND action = 'picked_up'")
-    .get(orderId) as { n: number };
+  const { n } = (await db.get(
+    "SELECT count(*) AS n FROM order_events WHERE order_id = ? AND action = 'picked_up'",
+    orderId,
+  )) as { n: number };
   return { ...order, pickUps: n };
 }
 
@@ -77,7 +79,7 @@ test("two taps 250 ms apart on 'I picked it up' pick the order up, and do not de
   await page.touchscreen.tap(x, y);
   await expect(topPage(page).getByRole("button", { name: "I delivered it" })).toBeEnabled();
   expect(updates).toEqual(["?status=picked_order"]);
-  expect(held(backoffice, orderId)).toMatchObject({
+  expect(await held(backoffice, orderId)).toMatchObject({
     order_status: "processing",
     delivered_at: null,
   });
@@ -101,7 +103,7 @@ test("a tap without signal is saved, survives a reload, and is sent once, with i
   expect(await storedBox(page, "dcd_outboxBox")).toMatchObject({
     taps: [{ order_id: orderId, status: "picked_order" }],
   });
-  expect(held(backoffice, orderId).order_status).toBe("pending");
+  expect((await held(backoffice, orderId)).order_status).toBe("pending");
 
   // Checked before the reload only: Chromium's offline emulation can let a retry that the page
   // being reloaded starts at that moment reach the back office (a few runs in forty under load).
@@ -122,7 +124,7 @@ test("a tap without signal is saved, survives a reload, and is sent once, with i
   const back = new Date().toISOString();
   await context.setOffline(false);
   await expect(topPage(page).getByRole("button", { name: "I delivered it" })).toBeVisible();
-  const order = held(backoffice, orderId);
+  const order = await held(backoffice, orderId);
   expect(order).toMatchObject({ order_status: "processing", pickUps: 1 });
   expect(sent).toHaveLength(1);
   expect(order.picked_at).toBe(sent[0]);
@@ -159,11 +161,11 @@ test("a pick-up whose answer is lost after the back office recorded it: 'I deliv
   const refusal = "Only an order waiting for pick-up can be marked as picked up.";
   expect(await shown()).not.toContain(refusal);
   await expect(page.locator(".tv-overlay", { hasText: refusal })).toHaveCount(0);
-  expect(held(backoffice, orderId)).toMatchObject({ order_status: "processing", pickUps: 1 });
+  expect(await held(backoffice, orderId)).toMatchObject({ order_status: "processing", pickUps: 1 });
 
   // the same tap sent again, as the phone would: answered as the first time, nothing changes
   const access = await storedBox(page, "dcd_authBox");
-  const pickedAt = held(backoffice, orderId).picked_at;
+  const pickedAt = (await held(backoffice, orderId)).picked_at;
   const again = await request.get(`/api/driver/orders/${orderId}/update?status=picked_order`, {
     headers: {
       Authorization: `${String(access?.auth_type)} ${String(access?.token)}`,
@@ -172,7 +174,7 @@ test("a pick-up whose answer is lost after the back office recorded it: 'I deliv
   });
   expect(again.status()).toBe(200);
   expect(again.headers()["idempotent-replayed"]).toBe("true");
-  expect(held(backoffice, orderId)).toMatchObject({ pickUps: 1, picked_at: pickedAt });
+  expect(await held(backoffice, orderId)).toMatchObject({ pickUps: 1, picked_at: pickedAt });
   expect(new Set(keys).size).toBe(1);
 });
 

@@ -51,31 +51,49 @@ export async function isSeeded(db: Db): Promise<boolean> {
   return (await db.get("SELECT 1 FROM users WHERE role = 'driver' LIMIT 1")) !== undefined;
 }
 
-/** Empties every table but the schema record; the caller seeds again. */
+// Every table of data, the ones that name others first.
+const DATA_TABLES = [
+  "sent_message_drivers",
+  "sent_messages",
+  "door_visits",
+  "order_events",
+  "dispatcher_sessions",
+  "dispatchers",
+  "push_subscriptions",
+  "access_tokens",
+  "notifications",
+  "order_offers",
+  "order_items",
+  "orders",
+  "addresses",
+  "products",
+  "variants",
+  "services",
+  "users",
+  "meta",
+];
+
+// Kept through a reset: the push keys (a file of the data folder on SQLite).
+const KEPT_META = ["vapid_keys"];
+
+/** Empties every table but the schema record and the sign-in counters; the caller seeds again. */
 export async function clearDatabase(db: Db): Promise<void> {
+  if (db.engine === "postgres") {
+    // What PostgreSQL keeps in the database that SQLite keeps in the data folder goes too.
+    const tables = [
+      ...DATA_TABLES.filter((t) => t !== "meta"),
+      "stored_photos",
+      "driver_last_seen",
+    ];
+    await db.transaction(async (tx) => {
+      // CASCADE: whatever names these rows goes with them, as SQLite's cascades do.
+      await tx.exec(`TRUNCATE ${tables.join(", ")} RESTART IDENTITY CASCADE`);
+      await tx.run(`DELETE FROM meta WHERE key NOT IN ('${KEPT_META.join("', '")}')`);
+    });
+    return;
+  }
   await db.transaction(async (tx) => {
-    for (const table of [
-      "sent_message_drivers",
-      "sent_messages",
-      "door_visits",
-      "order_events",
-      "dispatcher_sessions",
-      "dispatchers",
-      "push_subscriptions",
-      "access_tokens",
-      "notifications",
-      "order_offers",
-      "order_items",
-      "orders",
-      "addresses",
-      "products",
-      "variants",
-      "services",
-      "users",
-      "meta",
-    ]) {
-      await tx.run(`DELETE FROM ${table}`);
-    }
+    for (const table of DATA_TABLES) await tx.run(`DELETE FROM ${table}`);
   });
 }
 
@@ -194,11 +212,17 @@ async function seedCatalogue(db: Db): Promise<void> {
       p.discount,
     );
   }
+  // Rows given their ids leave PostgreSQL's id sequences behind: the next new row starts above.
+  if (db.engine === "postgres")
+    for (const table of ["services", "variants", "products"])
+      await db.value(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
+      );
 }
 
 const INSERT_USER = `INSERT INTO users (role, status, first_name, last_name, email, mobile, gender, mobile_verified_at,
     is_active, alternative_phone, photo, driving_licence, date_of_birth, join_date, stripe_id, password_hash, created_at)
-  VALUES (?, 'active', ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  VALUES (?, 'active', ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
 
 /** The two drivers, signing in with the contacts of the settings. */
 async function seedDrivers(db: Db, o: SeedOptions, created: string): Promise<Drivers> {
@@ -254,7 +278,7 @@ async function seedCustomers(db: Db, random: Random, created: string): Promise<C
     db.run(
       `INSERT INTO addresses (user_id, address_name, road_no, house_no, house_name, flat_no, block, area,
          sub_district_id, district_id, address_line, address_line2, delivery_note, post_code, latitude, longitude)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       ...values,
     );
   const customers: Customer[] = [];
@@ -451,13 +475,24 @@ export async function bringDatesForward(db: Db, today: Day): Promise<number> {
   if (days === 0) return 0;
   const shift = `${days >= 0 ? "+" : ""}${days} days`;
   await db.transaction(async (tx) => {
-    await tx.run(
-      `UPDATE orders SET pick_date = date(pick_date, ?), delivery_date = date(delivery_date, ?),
-         ordered_at = strftime('%Y-%m-%d %H:%M', ordered_at, ?)`,
-      shift,
-      shift,
-      shift,
-    );
+    if (tx.engine === "postgres")
+      await tx.run(
+        `UPDATE orders SET pick_date = to_char(pick_date::date + ?::integer, 'YYYY-MM-DD'),
+           delivery_date = to_char(delivery_date::date + ?::integer, 'YYYY-MM-DD'),
+           ordered_at = to_char(ordered_at::timestamp + make_interval(days => ?::integer),
+             'YYYY-MM-DD HH24:MI')`,
+        days,
+        days,
+        days,
+      );
+    else
+      await tx.run(
+        `UPDATE orders SET pick_date = date(pick_date, ?), delivery_date = date(delivery_date, ?),
+           ordered_at = strftime('%Y-%m-%d %H:%M', ordered_at, ?)`,
+        shift,
+        shift,
+        shift,
+      );
     await setMeta(tx, DATES_ANCHOR, today);
   });
   return days;

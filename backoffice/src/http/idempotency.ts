@@ -3,12 +3,14 @@
  * already had answered on the same method and address gets that same answer (status and body)
  * for a day, and nothing is done again. A phone that lost an answer on the way can send its
  * request again safely. A repeat that arrives while the first is still being worked on waits
- * for the first's answer to be kept, then is answered from it. Only the answers of moves that
- * happened, or that a repeat must see again, are kept: a success, or a refusal of the move
- * itself (409, 422: the order had moved on). A thing not found, a refused session, a limit or a
- * server failure is not: the request may be tried again for real, and a guess at ids or keys
- * stores nothing. A driver's kept answers are bounded (`KEPT_PER_DRIVER`, the oldest going
- * first) besides the day they are kept for.
+ * for the first's answer to be kept, then is answered from it: in this process by the first's
+ * own promise, from another process (several share one database) by the first's claim on the
+ * key, a row written before anything is done. Only the answers of moves that happened, or that
+ * a repeat must see again, are kept: a success, or a refusal of the move itself (409, 422: the
+ * order had moved on). A thing not found, a refused session, a limit or a server failure is
+ * not: the request may be tried again for real, and a guess at ids or keys stores nothing. A
+ * driver's kept answers are bounded (`KEPT_PER_DRIVER`, the oldest going first) besides the day
+ * they are kept for.
  */
 import type {
   FastifyReply,
@@ -18,7 +20,15 @@ import type {
   preHandlerHookHandler,
 } from "fastify";
 import type { Context } from "../context";
-import { keepAnswer, keptAnswer } from "../queries/idempotent_answers";
+import {
+  claimAnswer,
+  keepAnswer,
+  keptAnswer,
+  releaseClaim,
+  takeOverClaim,
+  type AnswerKey,
+  type KeptAnswer,
+} from "../queries/idempotent_answers";
 import { TEXTS } from "../texts";
 import { ApiError } from "./api_error";
 
@@ -30,6 +40,8 @@ export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;
 // How long a repeat waits for the first to be answered: far beyond a stage move's own time, so
 // only a first that never ends (a connection lost in a way no hook hears) is given up on.
 const REPEAT_WAIT_MS = 10_000;
+// How often a repeat looks whether another process's first has been answered.
+const CLAIM_LOOK_MS = 20;
 
 /** Whether `done` settles within `ms`. */
 async function endsWithin(done: Promise<void>, ms: number): Promise<boolean> {
@@ -50,13 +62,14 @@ export const KEPT_PER_DRIVER = 100;
 // Visible ASCII, as a header value can carry it plainly; a UUID fits with room to spare.
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
-interface Keyed {
-  readonly key: string;
-  /** Method and address: a key names one request of one driver. */
-  readonly request: string;
+interface Keyed extends AnswerKey {
   /** Driver, request and key: repeats of the same wait for one another here. */
   readonly slot: string;
   readonly done: Promise<void>;
+  /** Whether this request holds the key's claim in the database. */
+  claimed: boolean;
+  /** Whether this request is the one that does what it asks (no answer was kept before). */
+  works: boolean;
 }
 
 declare module "fastify" {
@@ -99,10 +112,12 @@ export function idempotent(ctx: Context): {
   // The requests of this process being worked on, by driver, request and key: each resolves
   // once its answer is kept (or will not be).
   const working = new Map<string, { done: Promise<void>; end: () => void }>();
-  const finish = (request: FastifyRequest) => {
+  const finish = async (request: FastifyRequest) => {
     const keyed = request.idempotency;
     if (keyed === null) return;
     request.idempotency = null;
+    // Not answered in a way worth keeping: the key is given back for a real try.
+    if (keyed.claimed) await releaseClaim(ctx.db, keyed).catch(() => undefined);
     const slot = working.get(keyed.slot);
     if (slot !== undefined && slot.done === keyed.done) {
       working.delete(keyed.slot);
@@ -123,17 +138,62 @@ export function idempotent(ctx: Context): {
     let end = () => {};
     const done = new Promise<void>((resolve) => (end = resolve));
     working.set(slot, { done, end });
-    request.idempotency = { key, request: what, slot, done };
-    const since = new Date(ctx.now().getTime() - IDEMPOTENCY_WINDOW_MS);
-    const kept = await keptAnswer(ctx.db, request.driverId, what, key, since);
+    const keyed: Keyed = {
+      driverId: request.driverId,
+      key,
+      request: what,
+      slot,
+      done,
+      claimed: false,
+      works: false,
+    };
+    request.idempotency = keyed;
+    const kept = await claimOrWait(keyed);
     if (kept !== null) {
       // Answered from the kept answer: nothing of it is kept again.
-      finish(request);
+      await finish(request);
       return reply
         .code(kept.status)
         .header(REPLAYED_HEADER, "true")
         .type("application/json; charset=utf-8")
         .send(kept.body);
+    }
+  };
+
+  /**
+   * Claims the key, or waits for the claim's holder (another process) to be answered: gives
+   * the answer kept, or null when this request is to be worked on (its claim taken).
+   */
+  const claimOrWait = async (keyed: Keyed): Promise<KeptAnswer | null> => {
+    const waitUntil = Date.now() + REPEAT_WAIT_MS;
+    for (;;) {
+      const now = ctx.now();
+      const since = new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS);
+      // One process serves a SQLite file: the claim in this process's memory is the claim.
+      if (ctx.db.engine === "sqlite") {
+        const kept = await keptAnswer(ctx.db, keyed, since);
+        keyed.works = kept === null;
+        return kept;
+      }
+      const found = await claimAnswer(ctx.db, keyed, now, since);
+      if (found === "claimed") {
+        keyed.claimed = true;
+        keyed.works = true;
+        return null;
+      }
+      if (found !== "pending") return found;
+      if (Date.now() >= waitUntil) {
+        // The holder never answered: its request is taken to be lost, and this one goes on.
+        const before = new Date(now.getTime() - REPEAT_WAIT_MS);
+        if (await takeOverClaim(ctx.db, keyed, now, before)) {
+          keyed.claimed = true;
+          keyed.works = true;
+          return null;
+        }
+        const answered = await keptAnswer(ctx.db, keyed, since);
+        if (answered !== null) return answered;
+      }
+      await new Promise((resolve) => setTimeout(resolve, CLAIM_LOOK_MS));
     }
   };
 
@@ -143,21 +203,20 @@ export function idempotent(ctx: Context): {
     try {
       const body =
         typeof payload === "string" ? payload : Buffer.isBuffer(payload) ? payload : null;
-      if (body !== null && KEPT_STATUS(reply.statusCode)) {
+      if (body !== null && KEPT_STATUS(reply.statusCode) && keyed.works) {
         const now = ctx.now();
         await keepAnswer(
           ctx.db,
-          request.driverId,
-          keyed.request,
-          keyed.key,
+          keyed,
           { status: reply.statusCode, body: body.toString("utf8") },
           now,
           new Date(now.getTime() - IDEMPOTENCY_WINDOW_MS),
           KEPT_PER_DRIVER,
         );
+        keyed.claimed = false;
       }
     } finally {
-      finish(request);
+      await finish(request);
     }
     return payload;
   };

@@ -1,22 +1,20 @@
 /** A stored picture as an answer: its type told by its kind, and nothing in it that could run. */
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyReply } from "fastify";
 import { MIME_BY_EXT } from "../infra/image_type";
-import { fileNameOf, PROOFS } from "../infra/photos";
+import { fileNameOf, PROOFS, type PhotoStore } from "../infra/photos";
 import { notFound } from "./api_error";
 
 // Pictures are data, never documents: nothing in them may run.
 export const PICTURE_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
-/** Sends a proof photo of the data folder's proofs/, for whoever the route let see it; else 404. */
+/** Sends a proof photo of the proofs' store, for whoever the route let see it; else 404. */
 export async function sendProofPhoto(
   reply: FastifyReply,
-  dir: string,
+  proofs: PhotoStore,
   stored: string | null,
 ): Promise<FastifyReply> {
   const name = fileNameOf(stored, PROOFS);
-  const bytes = name === null ? null : await readFile(join(dir, name)).catch(() => null);
+  const bytes = name === null ? null : await proofs.read(stored);
   if (name === null || bytes === null) throw notFound();
   return (
     reply

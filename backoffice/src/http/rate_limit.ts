@@ -65,6 +65,9 @@ export class PasswordGuessLimits {
   // The checks running in this process, per address and per account: they are in the counts
   // but are no failures (yet).
   private readonly running = new Map<string, number>();
+  // The checks ever started here, per address and per account: those that started while a
+  // count was on its way to the database may be in it too.
+  private readonly started = new Map<string, number>();
 
   constructor(
     readonly perAccount: AttemptLimiter,
@@ -84,7 +87,10 @@ export class PasswordGuessLimits {
     // Counted as running from before its attempt is counted, so that no other check takes it
     // for a failure meanwhile.
     const keys = [`address ${address}`, `account ${account}`];
-    for (const k of keys) this.running.set(k, (this.running.get(k) ?? 0) + 1);
+    for (const k of keys) {
+      this.running.set(k, (this.running.get(k) ?? 0) + 1);
+      this.started.set(k, (this.started.get(k) ?? 0) + 1);
+    }
     try {
       const wait = await this.take(account, address, nowMs);
       if (wait > 0) return { wait, passed: false };
@@ -104,25 +110,42 @@ export class PasswordGuessLimits {
   }
 
   private async take(account: string, address: string, nowMs: number): Promise<number> {
+    const addressKey = `address ${address}`;
+    const atAddress = this.holders(addressKey);
     const byAddress = await this.perAddress.attempt(address, nowMs);
     if (byAddress.wait > 0) {
+      const holders = atAddress();
       await this.perAddress.giveBack(address);
-      return this.refusal(byAddress, `address ${address}`, this.perAddress.max);
+      return this.refusal(byAddress, holders, this.perAddress.max);
     }
+    const accountKey = `account ${account}`;
+    const atAccount = this.holders(accountKey);
     const byAccount = await this.perAccount.attempt(account, nowMs);
     if (byAccount.wait > 0) {
+      const holders = atAccount();
       await this.perAccount.giveBack(account);
       await this.perAddress.giveBack(address);
-      return this.refusal(byAccount, `account ${account}`, this.perAccount.max);
+      return this.refusal(byAccount, holders, this.perAccount.max);
     }
     return 0;
   }
 
+  /**
+   * Called as a count is sent: gives, once it is back, the most checks of this process the
+   * count can hold that are no failures. Those running as it was sent (this one too), and those
+   * that started while it was on its way; on a database in this process (SQLite) nothing starts
+   * meanwhile, elsewhere (PostgreSQL) others' counts and give-backs go on around it.
+   */
+  private holders(key: string): () => number {
+    const running = this.running.get(key) ?? 1;
+    const started = this.started.get(key) ?? 0;
+    return () => running + ((this.started.get(key) ?? 0) - started);
+  }
+
   // Refused while the checks still running fill the count: too many at once, not too many
-  // failures, and a second is enough.
-  private refusal(tried: { count: number; wait: number }, key: string, max: number): number {
-    // The count holds this check too, and so does `running`.
-    const failures = tried.count - (this.running.get(key) ?? 1);
+  // failures, and a second is enough. A real lock-out told a second refuses again a second on.
+  private refusal(tried: { count: number; wait: number }, holders: number, max: number): number {
+    const failures = tried.count - holders;
     return failures < max ? Math.min(BUSY_WAIT_MS, tried.wait) : tried.wait;
   }
 }

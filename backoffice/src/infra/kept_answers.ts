@@ -33,7 +33,7 @@ export class KeptAnswers {
 
   /** The driver's answer kept under `key` for the data as it is now, made when there is none. */
   async get(driverId: number, key: string, make: () => Promise<Buffer>): Promise<KeptAnswer> {
-    const stamp = this.stamps.forDriver(driverId);
+    const stamp = await this.stamps.forDriver(driverId);
     const full = `${driverId} ${key}`;
     const kept = this.entries.get(full);
     if (kept !== undefined && kept.stamp === stamp) return kept;
@@ -43,8 +43,8 @@ export class KeptAnswers {
     // moved on while it was made, nor one that another request made and kept meanwhile.
     if (
       entry.text.length <= this.maxBytes &&
-      !this.entries.has(full) &&
-      this.stamps.forDriver(driverId) === stamp
+      (await this.stamps.forDriver(driverId)) === stamp &&
+      !this.entries.has(full)
     ) {
       this.entries.set(full, entry);
       this.count(entry, entry.text.length);

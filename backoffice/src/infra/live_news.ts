@@ -1,8 +1,9 @@
 /**
  * News of changes for the console, as server-sent events. Any commit moves the database's
  * generation: this server's own (seen as soon as the request that made it is answered) and
- * another program's, such as the dispatcher command (seen by a look every `pollMs` while anyone
- * listens). Each listener gets one "change" event per move; what changed it fetches itself.
+ * another program's, such as the dispatcher command or another server (on SQLite seen by a look
+ * every `pollMs` while anyone listens; on PostgreSQL told by the database as it commits). Each
+ * listener gets one "change" event per move; what changed it fetches itself.
  *
  * A stream belongs to its console session and lasts no longer: it ends when the session is
  * signed out, when it expires, and when a look at the database after a move finds it ended
@@ -11,8 +12,13 @@
  * not read past `maxBufferedBytes` has its stream closed rather than kept in memory here.
  */
 import type { ServerResponse } from "node:http";
-import type { SqliteDb } from "./db";
-import { DataGeneration } from "./generation_cache";
+
+/** Where the data stands, and (where the engine tells of changes itself) news of each move. */
+export interface NewsSource {
+  current(): string;
+  /** Calls `changed` at each change until the call it gives is made; absent: looked at by polling. */
+  subscribe?(changed: () => void): () => void;
+}
 
 export interface LiveNewsOptions {
   pollMs: number;
@@ -64,22 +70,21 @@ interface Listener {
 
 export class LiveNews {
   private readonly listeners = new Set<Listener>();
-  private readonly generation: DataGeneration;
   private readonly options: LiveNewsOptions;
   private last = "";
   private poll: ReturnType<typeof setInterval> | null = null;
+  private unsubscribe: (() => void) | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private told = 0;
   // Each move is told once the sessions are looked at, in the order the moves were seen.
   private telling: Promise<void> = Promise.resolve();
 
   constructor(
-    db: SqliteDb,
+    private readonly generation: NewsSource,
     private readonly liveSessions: LiveSessions,
     options: Partial<LiveNewsOptions> = {},
     private readonly now: () => Date = () => new Date(),
   ) {
-    this.generation = new DataGeneration(db);
     this.options = { ...LIVE_NEWS_DEFAULTS, ...options };
   }
 
@@ -176,7 +181,8 @@ export class LiveNews {
   }
 
   private start(): void {
-    this.poll = setInterval(() => this.check(), this.options.pollMs);
+    if (this.generation.subscribe) this.unsubscribe = this.generation.subscribe(() => this.check());
+    else this.poll = setInterval(() => this.check(), this.options.pollMs);
     this.heartbeat = setInterval(() => {
       for (const listener of this.listeners) this.send(listener, ": still here\n\n");
     }, this.options.heartbeatMs);
@@ -184,6 +190,8 @@ export class LiveNews {
 
   private stop(): void {
     if (this.poll) clearInterval(this.poll);
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.poll = null;
     this.heartbeat = null;

@@ -78,3 +78,17 @@ export const PHONE_KEY_SCHEMA = `
     UPDATE users SET mobile_normal = ${PHONE_KEY_SQL("NEW.mobile")} WHERE id = NEW.id;
   END;
 `;
+
+/** The same on PostgreSQL: the key is set on the row as it is written. */
+export const PHONE_KEY_SCHEMA_POSTGRES = `
+  CREATE UNIQUE INDEX users_mobile_normal ON users (role, mobile_normal) WHERE mobile_normal IS NOT NULL;
+  CREATE FUNCTION users_mobile_key() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    NEW.mobile_normal := ${PHONE_KEY_SQL("NEW.mobile")};
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER users_mobile_key_insert BEFORE INSERT ON users
+    FOR EACH ROW WHEN (NEW.mobile IS NOT NULL) EXECUTE FUNCTION users_mobile_key();
+  CREATE TRIGGER users_mobile_key_update BEFORE UPDATE OF mobile ON users
+    FOR EACH ROW EXECUTE FUNCTION users_mobile_key();
+`;

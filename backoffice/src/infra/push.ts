@@ -2,7 +2,8 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="./types/web_push.d.ts" />
 /**
- * Web push to the drivers' phones. The VAPID key pair is made once and kept in the data folder;
+ * Web push to the drivers' phones. The VAPID key pair is made once and kept in the data folder
+ * (on PostgreSQL in the database, which every process of a fleet signs with);
  * subscriptions come from the sign-in's device key. A push service that cannot be reached is
  * logged and forgotten; one that answers 404 or 410 has dropped the subscription, so do we.
  */
@@ -15,6 +16,7 @@ import {
   type PushSubscription,
   type VapidDetails,
 } from "web-push";
+import type { Db } from "./db";
 import type { Log } from "./log";
 
 export interface PushPayload {
@@ -43,6 +45,30 @@ export function loadVapidKeys(dataDir: string): VapidDetails {
   const keys = { subject: VAPID_SUBJECT, ...generateVAPIDKeys() };
   writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
   return keys;
+}
+
+const VAPID_META = "vapid_keys";
+
+/**
+ * The key pair kept in the database, made on first use. Of processes starting together, the
+ * first one's pair is kept and every one signs with it.
+ */
+export async function vapidKeysIn(db: Db): Promise<VapidDetails> {
+  const made = JSON.stringify({ subject: VAPID_SUBJECT, ...generateVAPIDKeys() });
+  await db.run(
+    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING",
+    VAPID_META,
+    made,
+  );
+  const kept = JSON.parse(
+    (await db.value<string>("SELECT value FROM meta WHERE key = ?", VAPID_META)) ?? made,
+  ) as VapidDetails;
+  return { subject: kept.subject, publicKey: kept.publicKey, privateKey: kept.privateKey };
+}
+
+/** The key pair of the data folder's file on SQLite, of the database on PostgreSQL. */
+export function vapidKeysOf(db: Db, dataDir: string): Promise<VapidDetails> {
+  return db.engine === "postgres" ? vapidKeysIn(db) : Promise.resolve(loadVapidKeys(dataDir));
 }
 
 /** A push subscription from a device key, or null when the key is absent or not one. */

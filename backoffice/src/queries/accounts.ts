@@ -51,8 +51,15 @@ export interface RegistrationRow {
 }
 
 /** The unique indexes a driver's sign-in contacts are kept one per driver by. */
+/** One e-mail address per role. */
+export const EMAIL_KEY: UniqueKey = {
+  name: "users_email",
+  table: "users",
+  columns: ["role", "email"],
+};
+
 const CONTACT_KEYS: ReadonlyArray<{ field: "email" | "mobile"; key: UniqueKey }> = [
-  { field: "email", key: { name: "users_email", table: "users", columns: ["role", "email"] } },
+  { field: "email", key: EMAIL_KEY },
   { field: "mobile", key: { name: "users_mobile", table: "users", columns: ["role", "mobile"] } },
   // The phone's key, which the triggers write as the row goes in.
   { field: "mobile", key: PHONE_KEY },

@@ -3,7 +3,7 @@
  * may be the same person, and a customer's orders. A corrected address is a new address; the
  * one it replaces stays with the orders made with it and is no longer offered.
  */
-import { IN_IDS, ids, type Db } from "../infra/db";
+import { IN_IDS, IN_TEXTS, ids, type Db } from "../infra/db";
 import { phoneKey } from "../infra/phones";
 import type { OrderStatus } from "./rows";
 
@@ -57,8 +57,8 @@ export async function lookAlikes(
   const phones = customers.map((c) => phoneDigits(c.phone)).filter((p) => p !== "");
   const rows = await db.all<{ id: number; name: string; phone: string | null }>(
     `SELECT id, ${fullName("u")} AS name, mobile AS phone FROM users u
-     WHERE role = 'customer' AND (lower(${fullName("u")}) IN (SELECT value FROM json_each(?))
-       OR ${DIGITS("mobile")} IN (SELECT value FROM json_each(?)))
+     WHERE role = 'customer' AND (lower(${fullName("u")}) IN ${IN_TEXTS}
+       OR ${DIGITS("mobile")} IN ${IN_TEXTS})
      ORDER BY id`,
     JSON.stringify(names),
     JSON.stringify(phones),
@@ -139,7 +139,7 @@ export async function correctAddress(
        sub_district_id, district_id, address_line, address_line2, delivery_note, post_code, latitude, longitude)
      SELECT user_id, address_name, road_no, house_no, house_name, flat_no, block, ?,
        sub_district_id, district_id, ?, NULL, delivery_note, ?, NULL, NULL
-     FROM addresses WHERE id = ?`,
+     FROM addresses WHERE id = ? RETURNING id`,
     a.area || null,
     a.addressLine,
     a.postCode || null,
@@ -147,7 +147,8 @@ export async function correctAddress(
   );
   await db.run(
     `UPDATE addresses SET retired_at = ? WHERE user_id = ? AND retired_at IS NULL AND id <> ?
-       AND address_line IS ? AND address_line2 IS ? AND area IS ? AND post_code IS ?`,
+       AND address_line IS NOT DISTINCT FROM ? AND address_line2 IS NOT DISTINCT FROM ?
+       AND area IS NOT DISTINCT FROM ? AND post_code IS NOT DISTINCT FROM ?`,
     now.toISOString(),
     customerId,
     id,

@@ -118,7 +118,7 @@ export async function addCustomer(
   const customerId = (
     await db.run(
       `INSERT INTO users (role, status, first_name, last_name, mobile, is_active, created_at)
-       VALUES ('customer', 'active', ?, ?, ?, 1, ?)`,
+       VALUES ('customer', 'active', ?, ?, ?, 1, ?) RETURNING id`,
       c.firstName,
       c.lastName,
       c.mobile,
@@ -128,7 +128,7 @@ export async function addCustomer(
   const addressId = (
     await db.run(
       `INSERT INTO addresses (user_id, address_name, address_line, area, post_code, delivery_note)
-       VALUES (?, 'Home', ?, ?, ?, ?)`,
+       VALUES (?, 'Home', ?, ?, ?, ?) RETURNING id`,
       customerId,
       c.addressLine,
       c.area || null,
@@ -154,7 +154,7 @@ export async function addAddress(
 ): Promise<number> {
   const made = await db.run(
     `INSERT INTO addresses (user_id, address_name, address_line, area, post_code)
-     VALUES (?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?) RETURNING id`,
     customerId,
     name,
     a.addressLine,
@@ -174,7 +174,7 @@ export async function addressWithNote(db: Db, addressId: number, note: string): 
          sub_district_id, district_id, address_line, address_line2, delivery_note, post_code, latitude, longitude)
        SELECT user_id, address_name, road_no, house_no, house_name, flat_no, block, area,
          sub_district_id, district_id, address_line, address_line2, ?, post_code, latitude, longitude
-       FROM addresses WHERE id = ?`,
+       FROM addresses WHERE id = ? RETURNING id`,
     note,
     addressId,
   );

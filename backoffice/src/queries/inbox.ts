@@ -68,7 +68,7 @@ export async function addInboxEntry(
   read = false,
 ): Promise<number> {
   const done = await db.run(
-    "INSERT INTO notifications (driver_id, message, is_read, created_at) VALUES (?, ?, ?, ?)",
+    "INSERT INTO notifications (driver_id, message, is_read, created_at) VALUES (?, ?, ?, ?) RETURNING id",
     driverId,
     message,
     read ? 1 : 0,

@@ -58,7 +58,7 @@ export async function createOrder(db: Db, o: NewOrder): Promise<number> {
       `INSERT INTO orders (order_code, customer_id, address_id, driver_id, order_status, payment_status,
          payment_type, payment, discount, delivery_charge, rating, pick_date, pick_hour, delivery_date,
          delivery_hour, ordered_at)
-       VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       o.customerId,
       o.addressId,
       o.driverId,

@@ -3,7 +3,7 @@
  * and written in the caller's transaction, so what the change is checked against is what it
  * changes; the history keeps each field before and after.
  */
-import { FOR_UPDATE, type Db } from "../infra/db";
+import { forUpdateOf, type Db } from "../infra/db";
 import type { OrderStatus } from "./rows";
 
 /** The parts of an order a dispatcher may change, as the history names them. */
@@ -39,7 +39,7 @@ export function changeableOrder(db: Db, orderId: number): Promise<ChangeableOrde
   return db.get<ChangeableOrder>(
     `SELECT o.id, o.order_code, o.order_status, o.cancelled_at, o.customer_id, o.driver_id,
        o.address_id, o.pick_date, o.pick_hour, o.delivery_date, o.delivery_hour, a.delivery_note
-     FROM orders o LEFT JOIN addresses a ON a.id = o.address_id WHERE o.id = ?${FOR_UPDATE}`,
+     FROM orders o LEFT JOIN addresses a ON a.id = o.address_id WHERE o.id = ?${forUpdateOf("o")}`,
     orderId,
   );
 }
@@ -123,7 +123,7 @@ export async function setOrderAddress(
      SELECT user_id, address_name, road_no, house_no, house_name, flat_no, block, area,
        sub_district_id, district_id, address_line, address_line2, ?, post_code, latitude, longitude,
        retired_at
-     FROM addresses WHERE id = ?`,
+     FROM addresses WHERE id = ? RETURNING id`,
     note,
     addressId,
   );

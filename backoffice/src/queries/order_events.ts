@@ -37,7 +37,7 @@ export async function recordEvent(
   changes: readonly FieldChange[] | null = null,
 ): Promise<number> {
   const { lastId } = await db.run(
-    "INSERT INTO order_events (order_id, at, actor, action, about, changes) VALUES (?, ?, ?, ?, ?, ?)",
+    "INSERT INTO order_events (order_id, at, actor, action, about, changes) VALUES (?, ?, ?, ?, ?, ?) RETURNING id",
     orderId,
     at.toISOString(),
     actor,

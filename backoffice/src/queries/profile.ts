@@ -1,6 +1,6 @@
 /** The signed-in driver's own record. */
-import type { Db } from "../infra/db";
-import { emailTaken } from "./accounts";
+import { violates, type Db } from "../infra/db";
+import { EMAIL_KEY, emailTaken } from "./accounts";
 import type { UserRow } from "./rows";
 
 /** The driver, or null when the record is gone (a reset while a request was on its way). */
@@ -35,14 +35,24 @@ export async function updateProfile(
 ): Promise<{ replaced: string | null } | "emailTaken"> {
   if (await emailTaken(db, p.email, driverId)) return "emailTaken";
   const before = (await driverById(db, driverId))?.photo ?? null;
-  await db.run(
-    "UPDATE users SET first_name = ?, last_name = ?, email = ?, photo = coalesce(?, photo) WHERE id = ?",
-    p.firstName,
-    p.lastName,
-    p.email,
-    p.photo,
-    driverId,
-  );
+  try {
+    // A savepoint: on PostgreSQL a refused statement would otherwise end the whole transaction.
+    await db.transaction((tx) =>
+      tx.run(
+        "UPDATE users SET first_name = ?, last_name = ?, email = ?, photo = coalesce(?, photo) WHERE id = ?",
+        p.firstName,
+        p.lastName,
+        p.email,
+        p.photo,
+        driverId,
+      ),
+    );
+  } catch (err) {
+    // Taken by a change that committed after the look above (another process's, where the
+    // look does not hold the whole database still).
+    if (violates(err, EMAIL_KEY)) return "emailTaken";
+    throw err;
+  }
   return { replaced: p.photo !== null && p.photo !== before ? before : null };
 }
 

@@ -29,7 +29,7 @@ export async function recordSent(
   now: Date,
 ): Promise<number> {
   const { lastId: id } = await db.run(
-    "INSERT INTO sent_messages (sent_at, sender, message, everyone) VALUES (?, ?, ?, ?)",
+    "INSERT INTO sent_messages (sent_at, sender, message, everyone) VALUES (?, ?, ?, ?) RETURNING id",
     now.toISOString(),
     m.sender,
     m.message,

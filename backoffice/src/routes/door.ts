@@ -22,7 +22,6 @@ import { idempotent } from "../http/idempotency";
 import { sendProofPhoto } from "../http/pictures";
 import { tapTime } from "../http/tap_time";
 import type { Db } from "../infra/db";
-import { PROOFS, removePhoto, writePhoto } from "../infra/photos";
 import { visitOf } from "../queries/door";
 import { failVisit, isOwnOrder, STATUS_MOVES, takeBack, updateStatus } from "../queries/orders";
 import { loadOrderViews } from "../queries/order_views";
@@ -67,15 +66,24 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
     write: (tx: Db, stored: string | null) => Promise<T>,
     took: (outcome: T) => boolean,
   ): Promise<T> => {
-    const stored = photo ? await writePhoto(ctx.proofDir, photo.bytes, photo.ext, PROOFS) : null;
+    const staged = photo ? await ctx.proofs.stage(photo.bytes, photo.ext) : null;
     let outcome: T;
     try {
-      outcome = await writeInSession(ctx, request, (tx) => write(tx, stored), [request.driverId]);
+      outcome = await writeInSession(
+        ctx,
+        request,
+        async (tx) => {
+          const done = await write(tx, staged?.stored ?? null);
+          if (staged !== null && took(done)) await ctx.proofs.keepIn(tx, staged, null);
+          return done;
+        },
+        [request.driverId],
+      );
     } catch (err) {
-      await removePhoto(ctx.proofDir, stored, PROOFS);
+      await ctx.proofs.unstage(staged);
       throw err;
     }
-    if (!took(outcome)) await removePhoto(ctx.proofDir, stored, PROOFS);
+    if (!took(outcome)) await ctx.proofs.unstage(staged);
     return outcome;
   };
 
@@ -187,7 +195,7 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
       // Only the driver whose order it is: another driver's, or a cancelled one, is not found.
       if (!(await isOwnOrder(ctx.db, request.driverId, id))) throw notFound();
       const visit = await visitOf(ctx.db, id, Number(request.params.visitId));
-      return sendProofPhoto(reply, ctx.proofDir, visit?.photo ?? null);
+      return sendProofPhoto(reply, ctx.proofs, visit?.photo ?? null);
     },
   );
 }

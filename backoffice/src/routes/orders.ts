@@ -86,7 +86,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const origin = ctx.originOf(request);
     const kept = await ctx.answers.get(request.driverId, `${name} ${today} ${origin}`, async () => {
       const media = mediaUrlFrom(origin);
-      const views = await loadOrderViews(ctx.db, await list.rows(ctx.db, request.driverId, today));
+      // The orders and their lines, customers and addresses as of one moment: a commit landing
+      // between the queries (another process's, on PostgreSQL) would mix two states.
+      const views = await ctx.db.snapshot(async (tx) =>
+        loadOrderViews(tx, await list.rows(tx, request.driverId, today)),
+      );
       const shaped = views.map((v) => (list.history ? historyOrderJson : orderJson)(v, media));
       const body = {
         message: list.history ? TEXTS.orderHistory : TEXTS.orderList,

@@ -13,7 +13,6 @@ import { readForm } from "../http/forms";
 import { accountKey } from "../http/rate_limit";
 import { imageKind } from "../infra/image_type";
 import { hashPassword, verifyPassword } from "../infra/passwords";
-import { removePhoto, writePhoto } from "../infra/photos";
 import { emailTaken } from "../queries/accounts";
 import { driverById, passwordHashOf, setPasswordHash, updateProfile } from "../queries/profile";
 import type { UserRow } from "../queries/rows";
@@ -56,22 +55,26 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     }
     checks.done();
 
-    // The file first, then the database; a file the database does not take goes again.
-    const stored = photo ? await writePhoto(ctx.photoDir, photo.bytes, photo.ext) : null;
+    // The photo first, then the record; a photo the database does not take goes again.
+    const staged = photo ? await ctx.photos.stage(photo.bytes, photo.ext) : null;
     let outcome: Awaited<ReturnType<typeof updateProfile>>;
     try {
-      outcome = await writeInSession(ctx, request, (tx) =>
-        updateProfile(tx, request.driverId, { firstName, lastName, email, photo: stored }),
-      );
+      outcome = await writeInSession(ctx, request, async (tx) => {
+        const change = { firstName, lastName, email, photo: staged?.stored ?? null };
+        const done = await updateProfile(tx, request.driverId, change);
+        if (done !== "emailTaken" && staged !== null)
+          await ctx.photos.keepIn(tx, staged, done.replaced);
+        return done;
+      });
     } catch (err) {
-      await removePhoto(ctx.photoDir, stored);
+      await ctx.photos.unstage(staged);
       throw err;
     }
     if (outcome === "emailTaken") {
-      await removePhoto(ctx.photoDir, stored);
+      await ctx.photos.unstage(staged);
       throw refuse("email", TEXTS.emailTaken);
     }
-    await removePhoto(ctx.photoDir, outcome.replaced);
+    await ctx.photos.replaced(outcome.replaced);
     return reply.answer(200, {
       message: TEXTS.profileUpdated,
       data: { user: userJson(await sessionDriver(ctx, request), ctx.mediaFor(request)) },

@@ -29,7 +29,7 @@ export function authenticate(ctx: Context) {
       throw new ApiError(401, TEXTS.unauthenticated);
     request.driverId = session.driverId;
     request.tokenId = session.tokenId;
-    ctx.lastSeen.set(session.driverId, ctx.now());
+    ctx.lastSeen.saw(session.driverId, ctx.now());
   };
 }
 
@@ -49,7 +49,7 @@ export function writeInSession<T>(
   return ctx.db.transaction(async (tx) => {
     if (!(await sessionIsLive(tx, request.tokenId, ctx.now())))
       throw new ApiError(401, TEXTS.unauthenticated);
-    return concerns === undefined ? write(tx) : ctx.stamps.changeFor(concerns, () => write(tx));
+    return concerns === undefined ? write(tx) : ctx.stamps.changeFor(tx, concerns, write);
   });
 }
 

@@ -63,7 +63,7 @@ export async function webRoutes(
   app.get<{ Params: { name: string } }>("/photos/:name", async (request, reply) => {
     const m = PHOTO_NAME.exec(request.params.name);
     if (!m) return reply.answer(404, { message: TEXTS.notFound });
-    const bytes = await readFile(join(ctx.photoDir, request.params.name)).catch(() => null);
+    const bytes = await ctx.photos.read(`photos/${request.params.name}`);
     if (!bytes) return reply.answer(404, { message: TEXTS.notFound });
     return reply
       .header("cache-control", "no-cache")

@@ -27,23 +27,20 @@ export async function consoleOf(s: TestServer, email = DISPATCHER, password = PA
 
 export type ConsoleClient = Awaited<ReturnType<typeof consoleOf>>;
 
-export const driverId = (s: TestServer, contact: string) =>
-  (s.bo.db.sqlite.prepare("SELECT id FROM users WHERE email = ?").get(contact) as { id: number })
-    .id;
+export const driverId = async (s: TestServer, contact: string) =>
+  ((await s.bo.db.get("SELECT id FROM users WHERE email = ?", contact)) as { id: number }).id;
 
-export const firstCustomer = (s: TestServer) =>
+export const firstCustomer = async (s: TestServer) =>
   (
-    s.bo.db.sqlite
-      .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
-      .get() as {
+    (await s.bo.db.get("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")) as {
       id: number;
     }
   ).id;
 
 /** A new order's body: today's first slot, delivered tomorrow, offered to the demo driver. */
-export function newOrder(s: TestServer, changes: Record<string, unknown> = {}) {
+export async function newOrder(s: TestServer, changes: Record<string, unknown> = {}) {
   return {
-    customer_id: firstCustomer(s),
+    customer_id: await firstCustomer(s),
     lines: [{ product_id: 1, quantity: 2 }],
     pick_date: today(),
     pick_hour: SLOTS[0],
@@ -51,7 +48,7 @@ export function newOrder(s: TestServer, changes: Record<string, unknown> = {}) {
     delivery_hour: SLOTS[1],
     note: "",
     send: "offer",
-    driver_ids: [driverId(s, DEMO)],
+    driver_ids: [await driverId(s, DEMO)],
     all_drivers: false,
     ...changes,
   };
@@ -63,7 +60,7 @@ export async function madeOrder(
   c: ConsoleClient,
   changes: Record<string, unknown> = {},
 ): Promise<number> {
-  const a = await c.post("/orders", newOrder(s, changes));
+  const a = await c.post("/orders", await newOrder(s, changes));
   expect(a.status).toBe(201);
   return a.json.data.order.id as number;
 }

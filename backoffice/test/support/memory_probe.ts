@@ -9,6 +9,7 @@
  */
 import { createInterface } from "node:readline";
 import { startBackoffice, type BackofficeOptions } from "../../src/server";
+import type { SqliteDb } from "../../src/infra/db";
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error("run with --expose-gc");
@@ -29,7 +30,8 @@ createInterface({ input: process.stdin }).on("line", async (line) => {
   } else if (command === "changes") {
     const n = Number(arg);
     const perTurn = Number(turn ?? 10);
-    const change = bo.db.sqlite.prepare(
+    // The probe measures a SQLite data folder's server: its writes go to the file at once.
+    const change = (bo.db as SqliteDb).sqlite.prepare(
       "INSERT INTO meta (key, value) VALUES ('probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     );
     for (let i = 0; i < n; i++) {

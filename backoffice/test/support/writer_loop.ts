@@ -25,12 +25,40 @@ db.close();
 require("node:worker_threads").parentPort.postMessage(writes);
 `;
 
-/** Starts the loop on the database file; `stop()` ends it and tells how many commits it made. */
-export function startWriterLoop(file: string): { stop: () => Promise<number> } {
+// The same on PostgreSQL: one connection, a small commit about every millisecond.
+const POSTGRES_LOOP = `
+const { workerData } = require("node:worker_threads");
+const pg = require(workerData.driver);
+const stop = new Int32Array(workerData.stop);
+(async () => {
+  const db = new pg.Client({ connectionString: workerData.file });
+  await db.connect();
+  let writes = 0;
+  while (Atomics.load(stop, 0) === 0) {
+    await db.query("INSERT INTO meta (key, value) VALUES ('writer', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [String(writes)]);
+    writes += 1;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  await db.end();
+  require("node:worker_threads").parentPort.postMessage(writes);
+})();
+`;
+
+/**
+ * Starts the loop on the database (a file, or a PostgreSQL address); `stop()` ends it and tells
+ * how many commits it made.
+ */
+export function startWriterLoop(location: string): { stop: () => Promise<number> } {
   const stop = new SharedArrayBuffer(4);
-  const worker = new Worker(LOOP, {
+  const postgres = location.startsWith("postgres");
+  const require = createRequire(import.meta.url);
+  const worker = new Worker(postgres ? POSTGRES_LOOP : LOOP, {
     eval: true,
-    workerData: { file, stop, driver: createRequire(import.meta.url).resolve("better-sqlite3") },
+    workerData: {
+      file: location,
+      stop,
+      driver: require.resolve(postgres ? "pg" : "better-sqlite3"),
+    },
   });
   const done = new Promise<number>((resolve, reject) => {
     worker.once("message", resolve);

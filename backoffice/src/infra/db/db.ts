@@ -14,6 +14,8 @@ export interface RunResult {
 }
 
 export interface Db {
+  /** Which engine answers: for the few statements that cannot be written once. */
+  readonly engine: "sqlite" | "postgres";
   /** Every row the query gives. */
   all<T = Record<string, unknown>>(sql: string, ...params: SqlValue[]): Promise<T[]>;
   /** The first row the query gives, or undefined. */
@@ -31,4 +33,14 @@ export interface Db {
    * transaction begun inside one is a savepoint of it.
    */
   transaction<T>(body: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs reads that must agree with one another (a list built from several queries) on one
+   * snapshot of the data: no commit lands between them. The body awaits nothing but `tx`.
+   */
+  snapshot<T>(body: (tx: Db) => Promise<T>): Promise<T>;
+}
+
+/** A database this process opened, and closes. */
+export interface OpenDb extends Db {
+  close(): Promise<void>;
 }

@@ -3,8 +3,15 @@
  * A query takes what it needs from here rather than writing one engine's form itself.
  */
 
-/** A list of ids as one value: `WHERE id IN ${IN_IDS}` with `ids(list)` for its `?`. */
+/**
+ * A list of ids as one value: `WHERE id IN ${IN_IDS}` with `ids(list)` for its `?`. Written in
+ * SQLite's form; PostgreSQL's reads the same text as `= ANY(ARRAY(…))` of the JSON array, which
+ * its planner keeps to the index (an `IN` of a function's rows can plan as a scan).
+ */
 export const IN_IDS = "(SELECT value FROM json_each(?))";
+
+/** A list of texts as one value, as `IN_IDS` is of ids: `IN ${IN_TEXTS}` with a JSON array. */
+export const IN_TEXTS = "(SELECT value FROM json_each(?) AS texts)";
 
 /** The `?` value of `IN_IDS`: one statement whatever the number of ids. */
 export function ids(list: readonly number[]): string {
@@ -13,10 +20,20 @@ export function ids(list: readonly number[]): string {
 
 /**
  * Row locks of a read that a write of the same transaction depends on, written after the
- * query. Empty on SQLite, whose transactions take the one write lock as they begin, and so
- * already keep every row read from changing underneath.
+ * query. A comment on SQLite, whose transactions take the one write lock as they begin, and so
+ * already keep every row read from changing underneath; PostgreSQL's form of the text is
+ * `FOR UPDATE`.
  */
-export const FOR_UPDATE = "";
+export const FOR_UPDATE = " /*tolvane:for-update*/";
+
+/**
+ * `FOR_UPDATE` of one table of a join, by its alias: PostgreSQL locks no row of an outer join's
+ * side that may be missing, so the rows to lock are named.
+ */
+export function forUpdateOf(alias: string): string {
+  if (!/^\w+$/.test(alias)) throw new Error(`not a table alias: ${alias}`);
+  return ` /*tolvane:for-update-of ${alias}*/`;
+}
 
 /** A unique index or constraint, by its name and by the columns it keeps unique. */
 export interface UniqueKey {

@@ -6,7 +6,7 @@
  * through the transaction's own handle until it ends.
  */
 import type Database from "better-sqlite3";
-import type { Db, RunResult, SqlValue } from "./db";
+import type { Db, OpenDb, RunResult, SqlValue } from "./db";
 
 type Statement = Database.Statement<SqlValue[]>;
 
@@ -84,6 +84,7 @@ async function within<T>(
 
 /** The handle a transaction's body works with: past the gate, and only while it is open. */
 class SqliteTransaction implements Db {
+  readonly engine = "sqlite" as const;
   private open = true;
   private savepoints = 0;
 
@@ -127,12 +128,19 @@ class SqliteTransaction implements Db {
     }
   }
 
+  /** Inside a transaction the data already stands still. */
+  snapshot<T>(body: (tx: Db) => Promise<T>): Promise<T> {
+    this.check();
+    return body(this);
+  }
+
   end(): void {
     this.open = false;
   }
 }
 
-export class SqliteDb implements Db {
+export class SqliteDb implements OpenDb {
+  readonly engine = "sqlite" as const;
   private readonly s: Statements;
   // The open transaction's end, while there is one.
   private held: Promise<void> | null = null;
@@ -176,7 +184,19 @@ export class SqliteDb implements Db {
    * are one step also for other programs on the file, and a commit never fails for a writer
    * that came in between (another program's lock is waited for, up to the busy timeout).
    */
-  async transaction<T>(body: (tx: Db) => Promise<T>): Promise<T> {
+  transaction<T>(body: (tx: Db) => Promise<T>): Promise<T> {
+    return this.holding("BEGIN IMMEDIATE", body);
+  }
+
+  /**
+   * A read transaction: another program's commit (the dispatcher command) does not land
+   * between its queries, and the gate keeps this process's writes out.
+   */
+  snapshot<T>(body: (tx: Db) => Promise<T>): Promise<T> {
+    return this.holding("BEGIN DEFERRED", body);
+  }
+
+  private async holding<T>(begin: string, body: (tx: Db) => Promise<T>): Promise<T> {
     // Looked at again on every wake-up, and taken in the same step as the last look: two
     // transactions woken together must not both begin.
     while (this.held !== null) await this.held;
@@ -185,7 +205,7 @@ export class SqliteDb implements Db {
     const tx = new SqliteTransaction(this.s);
     try {
       return await within(this.s, tx, body, {
-        begin: "BEGIN IMMEDIATE",
+        begin,
         commit: "COMMIT",
         rollback: ["ROLLBACK"],
       });
@@ -209,7 +229,7 @@ export class SqliteDb implements Db {
     return this.s.value<number>("PRAGMA data_version", []) ?? 0;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.sqlite.close();
   }
 }

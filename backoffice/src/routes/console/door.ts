@@ -66,7 +66,7 @@ export function consoleDoorRoutes(app: FastifyInstance, ctx: Context): void {
         Number(request.params.id),
         Number(request.params.visitId),
       );
-      return sendProofPhoto(reply, ctx.proofDir, visit?.photo ?? null);
+      return sendProofPhoto(reply, ctx.proofs, visit?.photo ?? null);
     },
   );
 

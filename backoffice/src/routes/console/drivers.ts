@@ -1,6 +1,7 @@
 /** The drivers' accounts: the list, and what the dispatcher may change about each. */
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../../context";
+import type { LastSeen } from "../../infra/last_seen";
 import { ApiError, notFound } from "../../http/api_error";
 import { dayIn } from "../../infra/calendar";
 import type { Db } from "../../infra/db";
@@ -42,12 +43,13 @@ const MESSAGES = {
   reactivate: CONSOLE_TEXTS.reactivated,
 } as const;
 
-export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: Map<number, Date>) {
+export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: LastSeen) {
   app.get("/drivers", async (_request, reply) => {
     const rows = await driverList(ctx.db, dayIn(ctx.now(), ctx.timeZone));
+    const seen = await lastSeen.all();
     return reply.answer(200, {
       message: CONSOLE_TEXTS.drivers,
-      data: { drivers: rows.map((d) => driverJson(d, lastSeen.get(d.id))) },
+      data: { drivers: rows.map((d) => driverJson(d, seen.get(d.id))) },
     });
   });
 
