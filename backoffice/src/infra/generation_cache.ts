@@ -155,6 +155,7 @@ export class PostgresStamps implements DataStamps {
   ): Promise<T> {
     // The triggers leave the stamp of all data as it is while the scope says "drivers".
     await tx.value("SELECT set_config('tolvane.change_scope', 'drivers', true)");
+    // A write that fails ends its transaction (writeInSession lets it through), scope and all.
     const value = await write(tx);
     await tx.value("SELECT set_config('tolvane.change_scope', '', true)");
     // In one order, so two writes for the same drivers never wait for each other in a ring.
