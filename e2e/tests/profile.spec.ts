@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/page_errors";
+import { ON_POSTGRES } from "../support/backoffice";
 import { routeStack, storedBox, topPage } from "../support/app";
 import { openSignedIn } from "../support/driver";
 import { keepSentBodies, sentParts } from "../support/sent_bodies";
@@ -173,7 +174,13 @@ test.describe("editing the profile", () => {
       "SELECT photo FROM users WHERE email = ?",
       backoffice.contact,
     )) as { photo: string };
-    const stored = readFileSync(join(backoffice.dataDir, photo));
+    // A file of the data folder on SQLite, a row of the database on PostgreSQL.
+    const stored = ON_POSTGRES
+      ? ((await backoffice.server.db.value<Buffer>(
+          "SELECT bytes FROM stored_photos WHERE name = ?",
+          photo,
+        )) as Buffer)
+      : readFileSync(join(backoffice.dataDir, photo));
     expect(stored.length).toBe(parts[3]?.size);
     // Upright: the quarter turn is in the pixels, the long side now the height.
     expect(jpegSize(stored)).toEqual({ width: 1067, height: 1600 });
