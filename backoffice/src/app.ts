@@ -115,6 +115,7 @@ function addLiveNews(
 function decorateAnswers(app: FastifyInstance): void {
   app.decorateRequest("driverId", 0);
   app.decorateRequest("tokenId", 0);
+  app.decorateRequest("dataStamp", null);
   app.decorateRequest("idempotency", null);
   app.decorateReply("answer", function (this: FastifyReply, status: number, body: unknown) {
     return this.code(status).type("application/json; charset=utf-8").send(toJsonText(body));

@@ -283,6 +283,8 @@ declare module "fastify" {
   interface FastifyRequest {
     driverId: number;
     tokenId: number;
+    /** The driver's data stamp as the request's session was read with it (PostgreSQL), else null. */
+    dataStamp: string | null;
   }
 
   interface FastifyReply {

@@ -132,6 +132,19 @@ export class SqliteStamps implements DataStamps {
  * transaction (a trigger on each table; driver 0's row is the stamp of all data). Each look
  * reads them, so another process's commit is seen at the next request.
  */
+/**
+ * The columns `all` and `mine` of a driver's stamps on PostgreSQL, for a query to read with
+ * whatever else it reads (the session of a request): `driver` is the SQL of the driver's id.
+ */
+export const STAMPS_OF = (driver: string) =>
+  `(SELECT stamp FROM change_stamps WHERE driver_id = 0) AS "all",
+   (SELECT stamp FROM change_stamps WHERE driver_id = ${driver}) AS mine`;
+
+/** A driver's stamp on PostgreSQL from those columns, as `forDriver` gives it. */
+export function driverStamp(row: { all: number | null; mine: number | null } | undefined): string {
+  return `${row?.all ?? 0}/${row?.mine ?? 0}`;
+}
+
 export class PostgresStamps implements DataStamps {
   constructor(private readonly db: Db) {}
 
@@ -141,11 +154,10 @@ export class PostgresStamps implements DataStamps {
 
   async forDriver(driverId: number): Promise<string> {
     const row = await this.db.get<{ all: number; mine: number | null }>(
-      `SELECT (SELECT stamp FROM change_stamps WHERE driver_id = 0) AS "all",
-              (SELECT stamp FROM change_stamps WHERE driver_id = ?) AS mine`,
+      `SELECT ${STAMPS_OF("?")}`,
       driverId,
     );
-    return `${row?.all ?? 0}/${row?.mine ?? 0}`;
+    return driverStamp(row);
   }
 
   async changeFor<T>(

@@ -31,9 +31,17 @@ export class KeptAnswers {
     private readonly compress = compressBody,
   ) {}
 
-  /** The driver's answer kept under `key` for the data as it is now, made when there is none. */
-  async get(driverId: number, key: string, make: () => Promise<Buffer>): Promise<KeptAnswer> {
-    const stamp = await this.stamps.forDriver(driverId);
+  /**
+   * The driver's answer kept under `key` for the data as it is now, made when there is none.
+   * `seen` is the driver's stamp where the request has read it already (with its session).
+   */
+  async get(
+    driverId: number,
+    key: string,
+    make: () => Promise<Buffer>,
+    seen: string | null = null,
+  ): Promise<KeptAnswer> {
+    const stamp = seen ?? (await this.stamps.forDriver(driverId));
     const full = `${driverId} ${key}`;
     const kept = this.entries.get(full);
     if (kept !== undefined && kept.stamp === stamp) return kept;

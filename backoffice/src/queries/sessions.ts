@@ -1,5 +1,6 @@
 /** Bearer-token sessions of drivers. Tokens are stored as their SHA-256 only. */
 import { FOR_UPDATE, type Db } from "../infra/db";
+import { driverStamp, STAMPS_OF } from "../infra/generation_cache";
 import { newToken, tokenHash } from "../infra/tokens";
 
 export async function issueToken(
@@ -36,6 +37,29 @@ export async function findSession(db: Db, hash: string): Promise<Session | null>
     hash,
   );
   return row ?? null;
+}
+
+/**
+ * On PostgreSQL: the session and, in the same look, where its driver's data stands (the stamp
+ * the kept lists are checked against), so a request reads the database once for both.
+ */
+export async function findSessionAndStamp(
+  db: Db,
+  hash: string,
+): Promise<{ session: Session; stamp: string } | null> {
+  const row = await db.get<Session & { all: number | null; mine: number | null }>(
+    `SELECT t.id AS "tokenId", t.driver_id AS "driverId", t.expires_at AS "expiresAt",
+            ${STAMPS_OF("t.driver_id")}
+       FROM access_tokens t JOIN users u ON u.id = t.driver_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL
+         AND u.role = 'driver' AND u.status = 'active' AND u.is_active = 1`,
+    hash,
+  );
+  if (row === undefined) return null;
+  return {
+    session: { tokenId: row.tokenId, driverId: row.driverId, expiresAt: row.expiresAt },
+    stamp: driverStamp(row),
+  };
 }
 
 export async function revokeToken(db: Db, tokenId: number, now: Date): Promise<void> {

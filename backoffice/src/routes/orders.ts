@@ -84,20 +84,25 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const list: OrderList = LISTS[name];
     const today = dayIn(ctx.now(), ctx.timeZone);
     const origin = ctx.originOf(request);
-    const kept = await ctx.answers.get(request.driverId, `${name} ${today} ${origin}`, async () => {
-      const media = mediaUrlFrom(origin);
-      // The orders and their lines, customers and addresses as of one moment: a commit landing
-      // between the queries (another process's, on PostgreSQL) would mix two states.
-      const views = await ctx.db.snapshot(async (tx) =>
-        loadOrderViews(tx, await list.rows(tx, request.driverId, today)),
-      );
-      const shaped = views.map((v) => (list.history ? historyOrderJson : orderJson)(v, media));
-      const body = {
-        message: list.history ? TEXTS.orderHistory : TEXTS.orderList,
-        data: list.withTotal ? { total: shaped.length, orders: shaped } : { orders: shaped },
-      };
-      return Buffer.from(toJsonText(body), "utf8");
-    });
+    const kept = await ctx.answers.get(
+      request.driverId,
+      `${name} ${today} ${origin}`,
+      async () => {
+        const media = mediaUrlFrom(origin);
+        // The orders and their lines, customers and addresses as of one moment: a commit landing
+        // between the queries (another process's, on PostgreSQL) would mix two states.
+        const views = await ctx.db.snapshot(async (tx) =>
+          loadOrderViews(tx, await list.rows(tx, request.driverId, today)),
+        );
+        const shaped = views.map((v) => (list.history ? historyOrderJson : orderJson)(v, media));
+        const body = {
+          message: list.history ? TEXTS.orderHistory : TEXTS.orderList,
+          data: list.withTotal ? { total: shaped.length, orders: shaped } : { orders: shaped },
+        };
+        return Buffer.from(toJsonText(body), "utf8");
+      },
+      request.dataStamp,
+    );
     return sendKeptAnswer(request, reply, ctx.answers, kept);
   };
 

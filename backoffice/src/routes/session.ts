@@ -5,7 +5,13 @@ import { ApiError } from "../http/api_error";
 import type { Db } from "../infra/db";
 import { parseSubscription } from "../infra/push";
 import { tokenHash } from "../infra/tokens";
-import { findSession, revokeToken, sessionIsLive } from "../queries/sessions";
+import {
+  findSession,
+  findSessionAndStamp,
+  revokeToken,
+  sessionIsLive,
+  type Session,
+} from "../queries/sessions";
 import { forgetSubscription } from "../queries/subscriptions";
 import { TEXTS } from "../texts";
 
@@ -22,8 +28,16 @@ export function authenticate(ctx: Context) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearer(request);
     const hash = token === null ? null : tokenHash(token);
-    const session =
-      hash === null ? null : await ctx.sessions.get(hash, () => findSession(ctx.db, hash));
+    let session: Session | null = null;
+    if (hash !== null && ctx.db.engine === "postgres") {
+      // One look at the database for the session and the stamps its lists are kept by: a
+      // kept session would cost the same look at the stamps.
+      const found = await findSessionAndStamp(ctx.db, hash);
+      session = found?.session ?? null;
+      request.dataStamp = found?.stamp ?? null;
+    } else if (hash !== null) {
+      session = await ctx.sessions.get(hash, () => findSession(ctx.db, hash));
+    }
     // ISO 8601 texts in UTC compare as their instants do.
     if (!session || session.expiresAt <= ctx.now().toISOString())
       throw new ApiError(401, TEXTS.unauthenticated);
