@@ -141,16 +141,16 @@ export async function run(): Promise<void> {
     // The demo driver's only order, waiting for its delivery, which needs a photo.
     const { db } = server;
     const driver = await server.dispatcher.activeDriver(server.demoContact);
-    db.sqlite.prepare("UPDATE orders SET driver_id = NULL WHERE driver_id = ?").run(driver.id);
-    db.sqlite.prepare("DELETE FROM order_offers WHERE driver_id = ?").run(driver.id);
+    await db.run("UPDATE orders SET driver_id = NULL WHERE driver_id = ?", driver.id);
+    await db.run("DELETE FROM order_offers WHERE driver_id = ?", driver.id);
     const { orderId, orderCode } = await server.dispatcher.offerNewOrder({
       drivers: [server.demoContact],
     });
-    db.sqlite
-      .prepare(
-        "UPDATE orders SET driver_id = ?, order_status = 'processing', needs_delivery_photo = 1 WHERE id = ?",
-      )
-      .run(driver.id, orderId);
+    await db.run(
+      "UPDATE orders SET driver_id = ?, order_status = 'processing', needs_delivery_photo = 1 WHERE id = ?",
+      driver.id,
+      orderId,
+    );
 
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },

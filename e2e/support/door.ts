@@ -16,24 +16,21 @@ export type NeedColumn =
   | "needs_delivery_signature";
 
 /** Sets what the order needs at the door, straight in the database (the console's journeys set it by hand). */
-export function setNeeds(
+export async function setNeeds(
   backoffice: BackofficeFixture,
   orderId: number,
   needs: readonly NeedColumn[],
-): void {
+): Promise<void> {
   for (const column of needs)
-    backoffice.server.db.sqlite
-      .prepare(`UPDATE orders SET ${column} = 1 WHERE id = ?`)
-      .run(orderId);
+    await backoffice.server.db.run(`UPDATE orders SET ${column} = 1 WHERE id = ?`, orderId);
 }
 
 /** The order's visits at the door, oldest first. */
-export function visitsOf(backoffice: BackofficeFixture, orderId: number) {
-  return backoffice.server.db.sqlite
-    .prepare(
-      "SELECT stage, outcome, at, reason, note, photo, recipient_name, signature, bag_count, undone_at FROM door_visits WHERE order_id = ? ORDER BY id",
-    )
-    .all(orderId) as {
+export async function visitsOf(backoffice: BackofficeFixture, orderId: number) {
+  return (await backoffice.server.db.all(
+    "SELECT stage, outcome, at, reason, note, photo, recipient_name, signature, bag_count, undone_at FROM door_visits WHERE order_id = ? ORDER BY id",
+    orderId,
+  )) as {
     stage: string;
     outcome: string;
     at: string;
@@ -48,10 +45,16 @@ export function visitsOf(backoffice: BackofficeFixture, orderId: number) {
 }
 
 /** How often the order was moved to a stage, by the history's actions. */
-export function movesOf(backoffice: BackofficeFixture, orderId: number, action: string): number {
-  const { n } = backoffice.server.db.sqlite
-    .prepare("SELECT count(*) AS n FROM order_events WHERE order_id = ? AND action = ?")
-    .get(orderId, action) as { n: number };
+export async function movesOf(
+  backoffice: BackofficeFixture,
+  orderId: number,
+  action: string,
+): Promise<number> {
+  const { n } = (await backoffice.server.db.get(
+    "SELECT count(*) AS n FROM order_events WHERE order_id = ? AND action = ?",
+    orderId,
+    action,
+  )) as { n: number };
   return n;
 }
 

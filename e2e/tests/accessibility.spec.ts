@@ -45,11 +45,10 @@ async function onHomeTab(d: ClockedApp, tab: string, offered = false): Promise<v
 /** The first of today's jobs, a pick-up that needs all the door can ask for, open on its page. */
 async function onOrderAtTheDoor(d: ClockedApp): Promise<void> {
   const [code] = await setTodaysJobs(d.backoffice, [{}]);
-  d.backoffice.server.db.sqlite
-    .prepare(
-      "UPDATE orders SET needs_pick_photo = 1, needs_pick_name = 1, needs_pick_signature = 1, needs_pick_bags = 1 WHERE order_code = ?",
-    )
-    .run(code);
+  await d.backoffice.server.db.run(
+    "UPDATE orders SET needs_pick_photo = 1, needs_pick_name = 1, needs_pick_signature = 1, needs_pick_bags = 1 WHERE order_code = ?",
+    code ?? "",
+  );
   await signIn(d);
   await topPage(d.page)
     .getByRole("region", { name: "DashBoard" })

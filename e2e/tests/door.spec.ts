@@ -67,13 +67,15 @@ async function orderAt(backoffice: BackofficeFixture, stage: "pick-up" | "delive
   // The driver's only order, so every list draws its tile at the top.
   const { db } = backoffice.server;
   const { id } = await backoffice.server.dispatcher.activeDriver(backoffice.contact);
-  db.sqlite.prepare("UPDATE orders SET driver_id = NULL WHERE driver_id = ?").run(id);
-  db.sqlite.prepare("DELETE FROM order_offers WHERE driver_id = ?").run(id);
+  await db.run("UPDATE orders SET driver_id = NULL WHERE driver_id = ?", id);
+  await db.run("DELETE FROM order_offers WHERE driver_id = ?", id);
   const order = await acceptedOrder(backoffice);
   if (stage === "delivery")
-    backoffice.server.db.sqlite
-      .prepare("UPDATE orders SET order_status = 'processing', picked_at = ? WHERE id = ?")
-      .run(new Date().toISOString(), order.orderId);
+    await backoffice.server.db.run(
+      "UPDATE orders SET order_status = 'processing', picked_at = ? WHERE id = ?",
+      new Date().toISOString(),
+      order.orderId,
+    );
   return order;
 }
 
@@ -170,7 +172,7 @@ test.describe("on the phone alone", () => {
     backoffice,
   }) => {
     const { orderId, orderCode } = await orderAt(backoffice, "delivery");
-    setNeeds(backoffice, orderId, ["needs_delivery_photo", "needs_delivery_name"]);
+    await setNeeds(backoffice, orderId, ["needs_delivery_photo", "needs_delivery_name"]);
     await openOrder(page, context, backoffice, orderCode);
     const picture = await cameraJpeg(page, 2400, 1800);
 
@@ -202,7 +204,7 @@ test.describe("on the phone alone", () => {
       .poll(() => routeStack(page), { timeout: 15_000 })
       .toEqual(["/homePage", "/orderScreen"]);
     await expect(topPage(page).getByText(SAVED)).toBeVisible();
-    expect(movesOf(backoffice, orderId, "delivered")).toBe(0);
+    expect(await movesOf(backoffice, orderId, "delivered")).toBe(0);
 
     const keys: string[] = [];
     page.on("request", (r) => {
@@ -212,7 +214,7 @@ test.describe("on the phone alone", () => {
     await context.setOffline(false);
     await expect(topPage(page).locator("[data-stage-bar]")).toHaveCount(0);
     await expect.poll(() => movesOf(backoffice, orderId, "delivered")).toBe(1);
-    const visits = visitsOf(backoffice, orderId).filter((v) => v.stage === "delivery");
+    const visits = (await visitsOf(backoffice, orderId)).filter((v) => v.stage === "delivery");
     expect(visits).toHaveLength(1);
     expect(visits[0]).toMatchObject({ outcome: "done", recipient_name: "Ada Lindqvist" });
     expect(visits[0]!.photo).not.toBeNull();
@@ -227,7 +229,7 @@ test.describe("on the phone alone", () => {
     backoffice,
   }) => {
     const { orderId, orderCode } = await orderAt(backoffice, "pick-up");
-    setNeeds(backoffice, orderId, ["needs_pick_signature", "needs_pick_bags"]);
+    await setNeeds(backoffice, orderId, ["needs_pick_signature", "needs_pick_bags"]);
     await openOrder(page, context, backoffice, orderCode);
     await expect(topPage(page).locator("[data-door-needs]")).toHaveText(
       "Signature and bag count needed at pick-up",
@@ -272,12 +274,12 @@ test.describe("on the phone alone", () => {
     const watcher = await context.newPage();
     const workers = await followWorkers(context, watcher);
     await page.close();
-    expect(movesOf(backoffice, orderId, "picked_up")).toBe(0);
+    expect(await movesOf(backoffice, orderId, "picked_up")).toBe(0);
     await context.setOffline(false);
     // The browser's word that the network is back, as it would send it to the worker.
     await workers.sync(backoffice.url, "tolvane-outbox");
     await expect.poll(() => movesOf(backoffice, orderId, "picked_up"), { timeout: 15_000 }).toBe(1);
-    const visit = visitsOf(backoffice, orderId).find((v) => v.stage === "pick_up");
+    const visit = (await visitsOf(backoffice, orderId)).find((v) => v.stage === "pick_up");
     expect(visit).toMatchObject({ outcome: "done", bag_count: 3 });
     const strokes = (JSON.parse(visit!.signature!) as { strokes: unknown[] }).strokes;
     expect(strokes).toHaveLength(1);
@@ -293,7 +295,7 @@ test.describe("on the phone alone", () => {
     await expect(topPage(again).getByRole("button", { name: "I delivered it" })).toBeVisible();
     // The page took the worker's mark as it checked the order's stage.
     expect(await storedBox(again, "dcd_outboxBox")).toEqual({ taps: [], sent_away: [] });
-    expect(movesOf(backoffice, orderId, "picked_up")).toBe(1);
+    expect(await movesOf(backoffice, orderId, "picked_up")).toBe(1);
   });
 });
 
@@ -422,7 +424,7 @@ test.describe("a move taken back", () => {
         }),
       ).toBeVisible();
       await expect(boardCell(page, orderCode, "stage")).toHaveText("Delivered");
-      expect(movesOf(backoffice, orderId, "delivered")).toBe(2);
+      expect(await movesOf(backoffice, orderId, "delivered")).toBe(2);
     } finally {
       await context.close();
     }
