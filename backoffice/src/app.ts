@@ -96,7 +96,7 @@ function addLiveNews(
   options: Partial<LiveNewsOptions>,
 ): LiveNews {
   const news = new LiveNews(
-    ctx.db,
+    ctx.stamps,
     (ids) => liveConsoleSessions(ctx.db, ids, ctx.now()),
     options,
     ctx.now,

@@ -12,18 +12,21 @@ import { requestOrigins } from "./http/origin";
 import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate_limit";
 import { openDatabase, type SqliteDb } from "./infra/db";
 import { MIGRATIONS } from "./infra/migrations";
-import { DataStamps, GenerationCache } from "./infra/generation_cache";
+import { DataStamps, SessionCache } from "./infra/generation_cache";
 import { KEPT_ANSWER_BYTES, KeptAnswers } from "./infra/kept_answers";
 import type { LiveNewsOptions } from "./infra/live_news";
+import { LastSeen } from "./infra/last_seen";
 import { createLog, type Log, type LogSink } from "./infra/log";
 import { PROOFS, removePhotosBut } from "./infra/photos";
 import { loadVapidKeys, PushSender } from "./infra/push";
 import type { ServerCertificate } from "./infra/tls";
 import { AttemptCounts } from "./queries/attempts";
 import { storedProofPhotos } from "./queries/door";
+import { indexAllCustomerTerms } from "./queries/customers";
 import { storedPhotos } from "./queries/profile";
 import type { Session } from "./queries/sessions";
 import { subscriptionStore } from "./queries/subscriptions";
+import { BoardKeeper } from "./routes/console/board_state";
 import {
   DEFAULT_DEMO_CONTACT,
   DEFAULT_DEMO_PASSWORD,
@@ -66,7 +69,7 @@ export interface BackofficeOptions {
   /** Tests deliver pushes to a plain-HTTP service on loopback; phones always use https. */
   allowHttpPushEndpoints?: boolean;
   pushTimeoutMs?: number;
-  /** The most bytes of order lists kept between requests. */
+  /** The most bytes of answers kept between requests (their compressed forms). */
   keptAnswerBytes?: number;
   /** Serve https with this certificate; plain http without. */
   tls?: ServerCertificate | null;
@@ -105,16 +108,18 @@ export interface Context {
   isOwnOrigin: (request: FastifyRequest, origin: string) => boolean;
   /** Where the data stands, for what is kept of it; writes that concern some drivers say so here. */
   stamps: DataStamps;
-  /** The order lists' answers, per driver, until what they show changes. */
+  /** The drivers' lists and the console's board, until what they show changes. */
   answers: KeptAnswers;
-  /** Bearer tokens' sessions by token hash, until the database changes. */
-  sessions: GenerationCache<Session | null>;
+  /** Bearer tokens' sessions by token hash, until their driver's data changes. */
+  sessions: SessionCache<Session>;
   /** When each driver's phone last reached us with a live session (kept in memory only). */
-  lastSeen: Map<number, Date>;
+  lastSeen: LastSeen;
   /** The seeded dispatcher's sign-in. */
   dispatcherContact: string;
   /** The certificate https is served with, or null for plain http. */
   tls: ServerCertificate | null;
+  /** The console's board, kept and brought up to date by the changes writes tell. */
+  board: BoardKeeper;
 }
 
 const DEFAULT_SIGN_IN_LIMITS = {
@@ -144,6 +149,8 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   );
   await prepareDemo(db, { now: now(), timeZone, demoContact, secondContact, demoPassword }, log);
   await seedDispatcher(db, dispatcherContact, demoPassword, now(), log);
+  const indexed = await indexAllCustomerTerms(db);
+  if (indexed > 0) log.info(`indexed the search terms of ${indexed} customer(s)`);
   // Files a crash left between writing a photo and the database taking it. A young one may be
   // a running server's upload whose commit is a moment away (two servers may share the data
   // folder), so only those older than any such moment go.
@@ -202,11 +209,12 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
       options.tls?.names ?? [],
     ),
     stamps,
-    answers: new KeptAnswers(stamps, options.keptAnswerBytes ?? KEPT_ANSWER_BYTES),
-    sessions: new GenerationCache(() => stamps.all()),
-    lastSeen: new Map(),
+    answers: new KeptAnswers(options.keptAnswerBytes ?? KEPT_ANSWER_BYTES),
+    sessions: new SessionCache(stamps),
+    lastSeen: new LastSeen(),
     dispatcherContact,
     tls: options.tls ?? null,
+    board: new BoardKeeper(db, stamps),
   };
 }
 

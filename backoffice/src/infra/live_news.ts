@@ -1,8 +1,10 @@
 /**
- * News of changes for the console, as server-sent events. Any commit moves the database's
- * generation: this server's own (seen as soon as the request that made it is answered) and
- * another program's, such as the dispatcher command (seen by a look every `pollMs` while anyone
- * listens). Each listener gets one "change" event per move; what changed it fetches itself.
+ * News of changes for the console, as server-sent events: this server's own writes (told as
+ * soon as the request that made them is answered) and another program's commits, such as the
+ * dispatcher command (seen by a look every `pollMs` while anyone listens). Each "change" event
+ * says what changed as one line of JSON: a kind with the ids of the orders and drivers it
+ * touched, which the console fetches and patches, or `{"kind":"reload"}` for a change it
+ * cannot follow row by row (another program's, or one that said nothing of what it touched).
  *
  * A stream belongs to its console session and lasts no longer: it ends when the session is
  * signed out, when it expires, and when a look at the database after a move finds it ended
@@ -11,8 +13,7 @@
  * not read past `maxBufferedBytes` has its stream closed rather than kept in memory here.
  */
 import type { ServerResponse } from "node:http";
-import type { SqliteDb } from "./db";
-import { DataGeneration } from "./generation_cache";
+import type { DataStamps, News } from "./generation_cache";
 
 export interface LiveNewsOptions {
   pollMs: number;
@@ -62,24 +63,26 @@ interface Listener {
   readonly ends: ReturnType<typeof setTimeout>;
 }
 
+// Past this many changes in one look, one reload says it in fewer bytes.
+const MAX_EVENTS = 50;
+
 export class LiveNews {
   private readonly listeners = new Set<Listener>();
-  private readonly generation: DataGeneration;
   private readonly options: LiveNewsOptions;
-  private last = "";
+  private cursor = 0;
+  // Each event's id: a reader can tell how many it was told.
+  private told = 0;
   private poll: ReturnType<typeof setInterval> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
-  private told = 0;
   // Each move is told once the sessions are looked at, in the order the moves were seen.
   private telling: Promise<void> = Promise.resolve();
 
   constructor(
-    db: SqliteDb,
+    private readonly stamps: DataStamps,
     private readonly liveSessions: LiveSessions,
     options: Partial<LiveNewsOptions> = {},
     private readonly now: () => Date = () => new Date(),
   ) {
-    this.generation = new DataGeneration(db);
     this.options = { ...LIVE_NEWS_DEFAULTS, ...options };
   }
 
@@ -102,7 +105,8 @@ export class LiveNews {
     // The browser waits this long before it reconnects a stream that dropped or ended.
     res.write("retry: 1000\n\n");
     if (this.listeners.size === 0) {
-      this.last = this.generation.current();
+      // What changed while nobody listened is in no page: every new page loads whole.
+      this.cursor = this.stamps.cursor();
       this.start();
     }
     const lifeMs = Math.min(
@@ -128,14 +132,18 @@ export class LiveNews {
     res.end();
   }
 
-  /** Tells every listener when the database moved since the last look. */
+  /** Tells every listener what changed since the last look. */
   check(): void {
     if (this.listeners.size === 0) return;
-    const now = this.generation.current();
-    if (now === this.last) return;
-    this.last = now;
-    this.told += 1;
-    const event = `event: change\ndata: ${this.told}\n\n`;
+    const { news, cursor } = this.stamps.newsSince(this.cursor);
+    this.cursor = cursor;
+    if (news.length === 0) return;
+    // A reload covers every change beside it.
+    const reload = news.length > MAX_EVENTS || news.some((n) => n.kind === "reload");
+    const told: News[] = reload ? [{ kind: "reload" }] : news;
+    const event = told
+      .map((n) => `event: change\nid: ${++this.told}\ndata: ${JSON.stringify(n)}\n\n`)
+      .join("");
     this.telling = this.telling.then(() => this.tell(event));
   }
 

@@ -310,4 +310,27 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.exec(PHONE_KEY_SCHEMA);
     },
   },
+  {
+    version: 9,
+    name: "indexes for a laundry's size, and customer search terms",
+    // Plain indexes and a plain table, so that another engine carries them as they are.
+    sql: `
+      CREATE INDEX orders_pick_date ON orders (pick_date);
+      CREATE INDEX orders_delivery_date ON orders (delivery_date);
+      CREATE INDEX access_tokens_driver ON access_tokens (driver_id, created_at);
+      CREATE INDEX users_role ON users (role, first_name, last_name);
+
+      -- Every suffix (up to 60 characters, the longest search) of each customer's name and
+      -- e-mail address (kind 'n', case folded) and of the phone without spaces (kind 'p'): a
+      -- text is found inside them by a range of the index. Written by the back office's code
+      -- (indexCustomerTerms), which also fills it once for the customers made before it.
+      CREATE TABLE customer_terms (
+        kind TEXT NOT NULL CHECK (kind IN ('n', 'p')),
+        term TEXT NOT NULL,
+        customer_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        PRIMARY KEY (kind, term, customer_id)
+      );
+      CREATE INDEX customer_terms_customer ON customer_terms (customer_id);
+    `,
+  },
 ];

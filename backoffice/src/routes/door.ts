@@ -63,6 +63,7 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
    */
   const withPhoto = async <T>(
     request: FastifyRequest,
+    orderId: number,
     photo: PhotoUpload | null,
     write: (tx: Db, stored: string | null) => Promise<T>,
     took: (outcome: T) => boolean,
@@ -70,7 +71,11 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
     const stored = photo ? await writePhoto(ctx.proofDir, photo.bytes, photo.ext, PROOFS) : null;
     let outcome: T;
     try {
-      outcome = await writeInSession(ctx, request, (tx) => write(tx, stored), [request.driverId]);
+      // The order is the driver's own: no other driver's list shows it.
+      outcome = await writeInSession(ctx, request, "stage", (tx, touched) => {
+        touched.order(orderId);
+        return write(tx, stored);
+      });
     } catch (err) {
       await removePhoto(ctx.proofDir, stored, PROOFS);
       throw err;
@@ -96,6 +101,7 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
     const id = Number(request.params.id);
     const row = await withPhoto(
       request,
+      id,
       photo,
       (tx, stored) =>
         updateStatus(
@@ -132,6 +138,7 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
     const about = failedVisitText(failed);
     const row = await withPhoto(
       request,
+      id,
       photo,
       (tx, stored) =>
         failVisit(tx, request.driverId, id, { ...failed, photo: stored }, about, {
@@ -156,12 +163,10 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
     checks.done();
     const stage = STAGE_OF_MOVE[passed(status)];
     const id = Number(request.params.id);
-    const row = await writeInSession(
-      ctx,
-      request,
-      (tx) => takeBack(tx, request.driverId, id, stage, ctx.now()),
-      [request.driverId],
-    );
+    const row = await writeInSession(ctx, request, "stage", (tx, touched) => {
+      touched.order(id);
+      return takeBack(tx, request.driverId, id, stage, ctx.now());
+    });
     switch (row) {
       case "notFound":
         throw notFound();

@@ -84,17 +84,21 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const list: OrderList = LISTS[name];
     const today = dayIn(ctx.now(), ctx.timeZone);
     const origin = ctx.originOf(request);
-    const kept = await ctx.answers.get(request.driverId, `${name} ${today} ${origin}`, async () => {
-      const media = mediaUrlFrom(origin);
-      const views = await loadOrderViews(ctx.db, await list.rows(ctx.db, request.driverId, today));
-      const shaped = views.map((v) => (list.history ? historyOrderJson : orderJson)(v, media));
-      const body = {
-        message: list.history ? TEXTS.orderHistory : TEXTS.orderList,
-        data: list.withTotal ? { total: shaped.length, orders: shaped } : { orders: shaped },
-      };
-      return Buffer.from(toJsonText(body), "utf8");
+    return sendKeptAnswer(request, reply, ctx.answers, {
+      key: `${request.driverId} ${name} ${today} ${origin}`,
+      stamp: () => ctx.stamps.forDriver(request.driverId),
+      make: async () => {
+        const media = mediaUrlFrom(origin);
+        const rows = await list.rows(ctx.db, request.driverId, today);
+        const views = await loadOrderViews(ctx.db, rows);
+        const shaped = views.map((v) => (list.history ? historyOrderJson : orderJson)(v, media));
+        const body = {
+          message: list.history ? TEXTS.orderHistory : TEXTS.orderList,
+          data: list.withTotal ? { total: shaped.length, orders: shaped } : { orders: shaped },
+        };
+        return Buffer.from(toJsonText(body), "utf8");
+      },
     });
-    return sendKeptAnswer(request, reply, ctx.answers, kept);
   };
 
   app.get("/driver/orders-status", async (_request, reply) =>
@@ -129,22 +133,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const id = Number(request.params.id);
       // The order is the driver's own: no other driver's list shows it.
       const now = ctx.now();
-      const row = await writeInSession(
-        ctx,
-        request,
-        (tx) =>
-          updateStatus(
-            tx,
-            request.driverId,
-            id,
-            STATUS_MOVES[status],
-            tapTime(request, now),
-            ctx.timeZone,
-            NO_PROOF,
-            now,
-          ),
-        [request.driverId],
-      );
+      const row = await writeInSession(ctx, request, "stage", (tx, touched) => {
+        touched.order(id);
+        return updateStatus(
+          tx,
+          request.driverId,
+          id,
+          STATUS_MOVES[status],
+          tapTime(request, now),
+          ctx.timeZone,
+          NO_PROOF,
+          now,
+        );
+      });
       if (row === "notFound") throw notFound();
       if (row === "wrongStage") throw refuse("status", WRONG_STAGE[status]);
       // An order that needs proof at this stage moves only with it (the form of the same address).
@@ -162,13 +163,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const id = Number(request.params.id);
       const accept = request.query.isAccept === "1";
       // Taken, the order leaves the offered list of every driver it was offered to.
-      const concerned = [request.driverId, ...(await offeredTo(ctx.db, id))];
-      const outcome = await writeInSession(
-        ctx,
-        request,
-        (tx) => answerOffer(tx, request.driverId, id, accept, ctx.now()),
-        concerned,
-      );
+      const outcome = await writeInSession(ctx, request, "offer", async (tx, touched) => {
+        touched.order(id).driver(...(await offeredTo(tx, id)));
+        return answerOffer(tx, request.driverId, id, accept, ctx.now());
+      });
       return reply.answer(200, { message: offerMessage(outcome) });
     },
   );

@@ -4,6 +4,7 @@
  */
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../../context";
+import type { LastSeen } from "../../infra/last_seen";
 import type { LiveNews } from "../../infra/live_news";
 import { boardRoutes } from "./board";
 import { customerRoutes } from "./customers";
@@ -20,7 +21,7 @@ import { consoleSessionRoutes, consoleSignIn } from "./session";
 export async function consoleRoutes(
   api: FastifyInstance,
   ctx: Context,
-  live: { news: LiveNews; lastSeen: Map<number, Date> },
+  live: { news: LiveNews; lastSeen: LastSeen },
 ): Promise<void> {
   await api.register(
     async (consoleApi) => {
