@@ -29,6 +29,7 @@ export const BOX_NAMES = [
   "dcd_cartBox",
   "dcd_outboxBox",
   "dcd_placeBox",
+  "dcd_takenAwayBox",
   "dcd_displayBox",
 ] as const;
 export type BoxName = (typeof BOX_NAMES)[number];

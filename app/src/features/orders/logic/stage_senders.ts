@@ -20,6 +20,7 @@ import {
   type StageEvent,
   type StageState,
 } from "./stage_sender";
+import type { TakenAwayOrders } from "./taken_away";
 
 /** Pause between a drawn outcome and the steps that follow it, so the driver sees it first. */
 export const AFTER_OUTCOME_MS = 50;
@@ -47,6 +48,8 @@ export interface SendersSetting {
   readonly resendCall: () => OrderUpdateNotifier;
   /** A tap was kept: asks for it to be sent in the background when the network is back. */
   readonly kept?: () => void;
+  /** The orders the back office told the driver were taken away from them. */
+  readonly takenAway: TakenAwayOrders;
 }
 
 /**
@@ -85,7 +88,11 @@ function failureEvent(failure: unknown, message: string): StageEvent {
  */
 export class StageSender extends StateNotifier<StageState> {
   #checks = 0;
+  // The last check started before the order was taken away: its answer predates that.
+  #checksWhenGone = 0;
   #check: TotalOrderListNotifier | null = null;
+  // A quiet check leaves the bar as it is: it is no check the bar waits for.
+  #checkQuiet = false;
   readonly #news = new Set<(news: StageNews) => void>();
 
   constructor(
@@ -95,6 +102,19 @@ export class StageSender extends StateNotifier<StageState> {
     super(IDLE);
     this.#followOutbox();
     senders.setting.scope.own(senders.outbox.subscribe(() => this.#followOutbox()));
+    const { takenAway } = senders.setting;
+    this.#followTakenAway();
+    senders.setting.scope.own(takenAway.subscribe(() => this.#followTakenAway()));
+  }
+
+  // Told the order was taken away (now, or before a reload): its taps go and its button with them.
+  #followTakenAway(): void {
+    const away = this.senders.setting.takenAway.of(this.orderId);
+    if (away === null) return;
+    const { state } = this;
+    if (state.kind === "gone" && state.away.reason === away.reason) return;
+    this.#checksWhenGone = this.#checks;
+    this.dispatch({ kind: "takenAway", away });
   }
 
   // A tap of this order kept or sent elsewhere: an idle bar reads it as saved, and back.
@@ -161,11 +181,17 @@ export class StageSender extends StateNotifier<StageState> {
     for (const listener of [...this.#news]) listener({ order });
   }
 
-  /** Fetches the stage the back office holds for the order. */
-  checkHeld(): void {
+  /**
+   * Fetches the stage the back office holds for the order; `quiet`: the bar goes on drawing what
+   * it draws meanwhile (a look when the page opens, or after a change pushed), no spinner.
+   */
+  checkHeld({ quiet = false }: { quiet?: boolean } = {}): void {
+    // A look adds nothing to a check on its way.
+    if (quiet && this.#check?.state.kind === "loading") return;
     const list = new TotalOrderListNotifier(this.senders.setting.heldRepo, "1");
     const number = ++this.#checks;
     this.#check = list;
+    this.#checkQuiet = quiet;
     const stop = list.subscribe((state) => {
       if (state.kind !== "loaded" && state.kind !== "error") return;
       stop();
@@ -176,7 +202,7 @@ export class StageSender extends StateNotifier<StageState> {
     });
     void list.getTotalOrderList();
     // Drawn at once: the page shows the check's spinner while it runs.
-    if (this.state.kind === "idle" || this.state.kind === "saved")
+    if (!quiet && (this.state.kind === "idle" || this.state.kind === "saved"))
       this.state = { kind: "checking" };
   }
 
@@ -185,7 +211,7 @@ export class StageSender extends StateNotifier<StageState> {
     if (this.senders.setting.scope.ended) return;
     const context = {
       kept: this.senders.outbox.waitingFor(this.orderId),
-      checking: this.#check?.state.kind === "loading",
+      checking: this.#check?.state.kind === "loading" && !this.#checkQuiet,
     };
     const step = stageStep(this.state, event, context);
     this.state = step.state;
@@ -194,6 +220,9 @@ export class StageSender extends StateNotifier<StageState> {
   }
 
   #held(order: Order | null, number: number): void {
+    if (order !== null && this.state.kind === "gone" && number <= this.#checksWhenGone) return;
+    // Held for the driver: whatever took it away was undone (given back to them).
+    if (order !== null) this.senders.setting.takenAway.givenBack(this.orderId);
     this.dispatch({ kind: "held", order }, number);
   }
 
@@ -284,6 +313,11 @@ export class StageSenders {
       this.#senders.set(orderId, sender);
     }
     return sender;
+  }
+
+  /** The order's sender if one was made (a page of the order opened, or a tap of it waits). */
+  existing(orderId: number): StageSender | null {
+    return this.#senders.get(orderId) ?? null;
   }
 
   /** The holder of the sender's last call: the one on its way, else the page's own. */
