@@ -1,7 +1,7 @@
 /**
- * What the driver's answers say when they cannot be taken: an offer accepted without signal, an
- * offer another driver took meanwhile, and a logout without signal, which ends the session on
- * the phone and reaches the back office once the network is back.
+ * What the driver's answers say when the network is gone: an offer accepted without signal, and a
+ * logout without signal, which ends the session on the phone and reaches the back office once
+ * the network is back. (An offer another driver took meanwhile: orders.spec.ts.)
  */
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/page_errors";
@@ -48,33 +48,6 @@ test("an offer accepted without signal: the dialog says so, and the Pending list
   await acceptDialog(page).getByRole("button", { name: "Accept" }).click();
   await expect(acceptDialog(page)).toBeHidden();
   await expect(row(page, orderCode)).toHaveCount(0);
-});
-
-test("an offer another driver accepted meanwhile: the dialog closes with why, and Pending drops it", async ({
-  page,
-  request,
-  backoffice,
-}) => {
-  const { orderId, orderCode } = await offerOrder(backoffice, { also: [backoffice.secondContact] });
-  await openSignedIn(page, request, backoffice);
-  await page.getByRole("button", { name: "Jobs" }).click();
-  await expect(row(page, orderCode)).toBeVisible();
-
-  const login = await request.post("/api/driver/login", {
-    data: { contact: backoffice.secondContact, password: backoffice.password },
-  });
-  const token = ((await login.json()) as { data: { access: { token: string } } }).data.access.token;
-  const taken = await request.get(`/api/driver/accept-order/${orderId}?isAccept=1`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(taken.status()).toBe(200);
-
-  await row(page, orderCode).click();
-  await acceptDialog(page).getByRole("button", { name: "Accept" }).click();
-  await expect(acceptDialog(page)).toBeHidden();
-  await expect(page.getByText("This order was accepted by another driver.")).toBeVisible();
-  await expect(row(page, orderCode)).toHaveCount(0);
-  await expect(page.getByText("Not found", { exact: true })).toHaveCount(0);
 });
 
 test("a logout without signal ends the session on the phone; the back office ends it once the network is back", async ({
