@@ -8,6 +8,7 @@ import {
   todaysJobListProvider,
   todaysPendingOrderListProvider,
   totalAcceptedOrderListProvider,
+  stageOutboxProvider,
   stageSendersProvider,
   takenAwayProvider,
   totalOrderListProvider,
@@ -17,6 +18,7 @@ import type { PushMessage } from "./platform/push_message";
 import { box } from "./services/local_store";
 import { createContainer } from "./services/provider_container";
 import { followPushes } from "./push_concerns";
+import { newStageTap } from "./features/orders/logic/stage_outbox";
 
 const LISTS = [
   totalOrderListProvider,
@@ -187,5 +189,20 @@ describe("pushes while the app runs", () => {
       data: { type: "order_cancelled", order_id: "7", order_code: "TV-1" },
     });
     expect(container.read(takenAwayProvider).of(7)).toBeNull();
+  });
+
+  it("an order taken away with no page open on it: its waiting taps go at once, and the next one is sent", async () => {
+    const { container, handlers } = started();
+    const outbox = container.read(stageOutboxProvider);
+    const other = newStageTap(8, "picked_order");
+    outbox.keep(newStageTap(7, "picked_order"));
+    outbox.keep(other);
+    handlers.foreground({
+      messageId: "m1",
+      data: { type: "order_reassigned", order_id: "7", order_code: "TV-1009" },
+    });
+    await settle();
+    expect(outbox.state.taps).toEqual([other]);
+    expect(sent).toContain("orders/8/update?status=picked_order");
   });
 });

@@ -16,6 +16,9 @@ export function orderTakenAway(
   code: string | null,
 ): void {
   container.read(takenAwayProvider).takenAway(orderId, { reason, code });
+  // Its taps waiting in the outbox go now, with no page open on it: its sender drops them.
+  const senders = container.read(stageSendersProvider);
+  if (senders.outbox.waitingFor(orderId).length > 0) senders.of(orderId);
 }
 
 /** The order was changed: a page open on it (its stage sender made) looks at the back office again. */

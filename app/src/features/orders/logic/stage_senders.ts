@@ -338,6 +338,8 @@ export class StageSenders {
     if (tap === undefined) return;
     const sender = this.of(tap.orderId);
     sender.dispatch({ kind: "backOnline", tap });
+    // An order taken away dropped its tap, and the next one went on already.
+    if (sender.state.kind === "gone") return;
     if (sender.state.kind !== "sending" || !sender.state.resend) this.#deferred = sender;
   }
 
