@@ -1,4 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from "vitest";
 import { appContainer } from "../../../../test/support/app_container";
 import { jsonAnswer } from "../../../../test/support/answers";
 import { serveAppFrom } from "../../../../test/support/app_origin";
@@ -12,6 +22,7 @@ import { UNDER_LOAD } from "../../../../test/support/waits";
 import { newStageTap } from "../../orders/logic/stage_outbox";
 import { stageOutboxProvider } from "../../orders/logic/order_provider";
 import { box, closeLocalStore } from "../../../services/local_store";
+import { setDebugSink } from "../../../utils/debug_log";
 import { keepLogoutDue, logoutsDue } from "../../../services/logouts_due";
 import { logOut } from "./auth_actions";
 import { authProvider } from "./auth_provider";
@@ -42,6 +53,9 @@ const NO_NETWORK: ScriptedAnswer = { dropConnection: true };
 
 describe("a logout without network", () => {
   it("ends the session on the phone, its waiting taps with it, and keeps only its logout to send", async () => {
+    const logged: string[] = [];
+    const undoSink = setDebugSink((line) => logged.push(line));
+    onTestFinished(undoSink);
     signIn("tok-1");
     const container = appContainer();
     container.read(stageOutboxProvider).keep(newStageTap(15, "picked_order"));
@@ -62,6 +76,9 @@ describe("a logout without network", () => {
     expect(logoutsDue()).toEqual([]);
     await sendLogoutsDue(container.read(authProvider));
     expect(logouts()).toHaveLength(2);
+    // Both logouts were logged, and neither with the session it carried.
+    expect(logged.filter((l) => l.includes("/driver/logout")).length).toBeGreaterThanOrEqual(2);
+    expect(logged.join("\n")).not.toContain("tok-1");
   });
 
   it("that the back office refuses for another reason is an error, as before: the session stays", async () => {
