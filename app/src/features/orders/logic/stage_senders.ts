@@ -90,6 +90,8 @@ export class StageSender extends StateNotifier<StageState> {
   #checks = 0;
   // The last check started before the order was taken away: its answer predates that.
   #checksWhenGone = 0;
+  // The last check started before a tap's answer came: that answer is newer than its order.
+  #checksAtAnswer = 0;
   #check: TotalOrderListNotifier | null = null;
   // A quiet check leaves the bar as it is: it is no check the bar waits for.
   #checkQuiet = false;
@@ -214,12 +216,16 @@ export class StageSender extends StateNotifier<StageState> {
       checking: this.#check?.state.kind === "loading" && !this.#checkQuiet,
     };
     const step = stageStep(this.state, event, context);
+    if (step.state.kind === "done" && this.state.kind !== "done")
+      this.#checksAtAnswer = this.#checks;
     this.state = step.state;
     for (const effect of step.effects) this.#run(effect, checkNumber);
     if (step.state.kind === "done" || step.state.kind === "refused") this.#afterShown(step.state);
   }
 
   #held(order: Order | null, number: number): void {
+    // A look begun before the tap's answer holds the order as it was before the tap.
+    if (number <= this.#checksAtAnswer) return;
     if (order !== null && this.state.kind === "gone" && number <= this.#checksWhenGone) return;
     // Held for the driver: whatever took it away was undone (given back to them).
     if (order !== null) this.senders.setting.takenAway.givenBack(this.orderId);

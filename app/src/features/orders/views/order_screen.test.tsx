@@ -418,6 +418,28 @@ describe("OrderScreen of an order taken away from the driver", () => {
   });
 });
 
+describe("OrderScreen's look as it opens", () => {
+  setUpPageTest();
+  const lists = apiStates<PendingOrderListModel>("PendingOrderListModel");
+
+  it("a look that answers after the driver's tap was taken does not draw the order as it was", () => {
+    const page = renderRoute("/orderScreen", { args: orderOf() });
+    const top = page.top();
+    const look = page.container.read(stageSendersProvider).of(15).check!;
+    act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
+    fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
+    act(() => {
+      page.container.read(orderUpdateProvider).state = states.loaded(
+        updateWith({ order_status: "processing" }),
+      );
+    });
+    act(() => void vi.advanceTimersByTime(50));
+    expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
+    act(() => void (look.state = lists.loaded(acceptedList({ id: 15, order_status: "pending" }))));
+    expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
+  });
+});
+
 function acceptedList(...orders: Record<string, unknown>[]) {
   return PendingOrderListModel.fromMap(
     fromPlain({
