@@ -224,9 +224,15 @@ export class StageSender extends StateNotifier<StageState> {
   }
 
   #held(order: Order | null, number: number): void {
-    // A look begun before the tap's answer holds the order as it was before the tap.
-    if (number <= this.#checksAtAnswer) return;
-    if (order !== null && this.state.kind === "gone" && number <= this.#checksWhenGone) return;
+    // A look begun before the tap's answer holds the order as it was before the tap, and one
+    // begun before the order was taken away, as it was before: they end a wait, and move nothing.
+    const stale =
+      number <= this.#checksAtAnswer ||
+      (order !== null && this.state.kind === "gone" && number <= this.#checksWhenGone);
+    if (stale) {
+      this.dispatch({ kind: "checkFailed" }, number);
+      return;
+    }
     // Held for the driver: whatever took it away was undone (given back to them).
     if (order !== null) this.senders.setting.takenAway.givenBack(this.orderId);
     this.dispatch({ kind: "held", order }, number);

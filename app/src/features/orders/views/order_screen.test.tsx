@@ -342,6 +342,23 @@ describe("OrderScreen with taps kept without signal", () => {
     expect(top.queryByRole("button", { name: "I delivered it" })).toBeNull();
   });
 
+  it("a check that answers after a waiting tap was taken ends its spinner and leaves the order as the tap moved it", () => {
+    const top = open();
+    act(() => sender(15).checkHeld());
+    const check = sender(15).check!;
+    const tap = newStageTap(15, "picked_order");
+    act(() => {
+      outbox().keep(tap);
+      page.container.read(stageSendersProvider).resend();
+    });
+    const holder = page.container.read(resendUpdateProvider);
+    act(() => void (holder.state = states.loaded(updateWith({ order_status: "processing" }))));
+    act(() => void vi.advanceTimersByTime(50));
+    expect(top.getByRole("progressbar")).toBeVisible();
+    act(() => void (check.state = accepted({ id: 15, order_status: "pending" })));
+    expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
+  });
+
   it("a check from before the page opened is not applied to it", () => {
     page = renderRoute("/homePage");
     act(() => sender(15).checkHeld());
