@@ -13,6 +13,7 @@ const SUITES = [
   "devtools_copy",
   "console_board",
   "door_photo",
+  "fleet",
 ];
 
 const wanted = process.argv.slice(2);

@@ -99,7 +99,7 @@ function addLiveNews(
   options: Partial<LiveNewsOptions>,
 ): LiveNews {
   const news = new LiveNews(
-    ctx.news,
+    ctx.stamps,
     (ids) => liveConsoleSessions(ctx.db, ids, ctx.now()),
     options,
     ctx.now,

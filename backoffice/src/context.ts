@@ -10,27 +10,24 @@ import { prepareDemo, seedDispatcher } from "./demo/seed";
 import type { ConnectionLimits } from "./http/connection_limits";
 import { requestOrigins } from "./http/origin";
 import { AttemptLimiter, PasswordGuessLimits, type LimitRule } from "./http/rate_limit";
-import { isPostgresUrl, openDatabase, type OpenDb, type SqliteDb } from "./infra/db";
+import { isPostgresUrl, openDatabase, type OpenDb } from "./infra/db";
 import { MIGRATIONS } from "./infra/migrations";
 import { ChangeListener } from "./infra/db/postgres_listener";
-import {
-  DataGeneration,
-  dataStamps,
-  GenerationCache,
-  type DataStamps,
-} from "./infra/generation_cache";
+import { dataStamps, SessionCache, SqliteStamps, type DataStamps } from "./infra/generation_cache";
 import { KEPT_ANSWER_BYTES, KeptAnswers } from "./infra/kept_answers";
 import { lastSeenInDatabase, lastSeenInMemory, type LastSeen } from "./infra/last_seen";
-import type { LiveNewsOptions, NewsSource } from "./infra/live_news";
+import type { LiveNewsOptions } from "./infra/live_news";
 import { createLog, type Log, type LogSink } from "./infra/log";
 import { photoFiles, photoRows, PROOFS, removePhotosBut, type PhotoStore } from "./infra/photos";
 import { PushSender, vapidKeysOf } from "./infra/push";
 import type { ServerCertificate } from "./infra/tls";
 import { AttemptCounts } from "./queries/attempts";
 import { storedProofPhotos } from "./queries/door";
+import { indexAllCustomerTerms } from "./queries/customers";
 import { storedPhotos } from "./queries/profile";
 import type { Session } from "./queries/sessions";
 import { subscriptionStore } from "./queries/subscriptions";
+import { BoardKeeper } from "./routes/console/board_state";
 import {
   DEFAULT_DEMO_CONTACT,
   DEFAULT_DEMO_PASSWORD,
@@ -77,7 +74,7 @@ export interface BackofficeOptions {
   /** Tests deliver pushes to a plain-HTTP service on loopback; phones always use https. */
   allowHttpPushEndpoints?: boolean;
   pushTimeoutMs?: number;
-  /** The most bytes of order lists kept between requests. */
+  /** The most bytes of answers kept between requests (their compressed forms). */
   keptAnswerBytes?: number;
   /** Serve https with this certificate; plain http without. */
   tls?: ServerCertificate | null;
@@ -117,20 +114,20 @@ export interface Context {
   isOwnOrigin: (request: FastifyRequest, origin: string) => boolean;
   /** Where the data stands, for what is kept of it; writes that concern some drivers say so here. */
   stamps: DataStamps;
-  /** The order lists' answers, per driver, until what they show changes. */
+  /** The drivers' lists and the console's board, until what they show changes. */
   answers: KeptAnswers;
-  /** Bearer tokens' sessions by token hash, until the database changes. */
-  sessions: GenerationCache<Session | null>;
+  /** Bearer tokens' sessions by token hash, until their driver's data changes (SQLite only). */
+  sessions: SessionCache<Session> | null;
   /** When each driver's phone last reached us with a live session. */
   lastSeen: LastSeen;
-  /** News of every change, for the console's live news. */
-  news: NewsSource;
   /** Ends what the context holds open beyond the database (the change listener). */
   closeExtras(): Promise<void>;
   /** The seeded dispatcher's sign-in. */
   dispatcherContact: string;
   /** The certificate https is served with, or null for plain http. */
   tls: ServerCertificate | null;
+  /** The console's board, kept and brought up to date by the changes writes tell. */
+  board: BoardKeeper;
 }
 
 const DEFAULT_SIGN_IN_LIMITS = {
@@ -173,7 +170,6 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   );
   let photos: PhotoStore;
   let proofs: PhotoStore;
-  let news: NewsSource;
   let listener: ChangeListener | null = null;
   try {
     if (postgres) {
@@ -183,11 +179,6 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
         log.error("the change listener lost its connection", err),
       );
       await listener.start();
-      const heard = listener;
-      news = {
-        current: () => String(heard.heard),
-        subscribe: (changed) => heard.onChange(changed),
-      };
     } else {
       const photoDir = join(options.dataDir, "photos");
       mkdirSync(photoDir, { recursive: true });
@@ -195,7 +186,6 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
       const proofDir = join(options.dataDir, "proofs");
       mkdirSync(proofDir, { recursive: true, mode: 0o700 });
       proofs = photoFiles(proofDir, PROOFS);
-      news = new DataGeneration(db as SqliteDb);
       // Files a crash left between writing a photo and the database taking it. A young one may be
       // a running server's upload whose commit is a moment away (two servers may share the data
       // folder), so only those older than any such moment go.
@@ -214,6 +204,8 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
       if (orphanProofs > 0)
         log.info(`removed ${orphanProofs} proof photo file(s) that no visit names`);
     }
+    const indexed = await indexAllCustomerTerms(db);
+    if (indexed > 0) log.info(`indexed the search terms of ${indexed} customer(s)`);
   } catch (err) {
     await listener?.close();
     await db.close();
@@ -228,7 +220,7 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   });
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const publicUrl = options.publicUrl ?? null;
-  const stamps = dataStamps(db);
+  const stamps = dataStamps(db, listener ?? undefined);
   const lastSeen = postgres ? lastSeenInDatabase(db, log) : lastSeenInMemory();
   const attempts = new AttemptCounts(db);
   return {
@@ -266,16 +258,16 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
       options.tls?.names ?? [],
     ),
     stamps,
-    answers: new KeptAnswers(stamps, options.keptAnswerBytes ?? KEPT_ANSWER_BYTES),
-    sessions: new GenerationCache(() => stamps.all()),
+    answers: new KeptAnswers(options.keptAnswerBytes ?? KEPT_ANSWER_BYTES),
+    sessions: stamps instanceof SqliteStamps ? new SessionCache(stamps) : null,
     lastSeen,
-    news,
     closeExtras: async () => {
       await lastSeen.settled();
       await listener?.close();
     },
     dispatcherContact,
     tls: options.tls ?? null,
+    board: new BoardKeeper(db, stamps),
   };
 }
 

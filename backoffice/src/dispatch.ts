@@ -2,7 +2,8 @@
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { Dispatcher } from "./demo/dispatcher";
-import { clearDatabase, seedDemoFor, seedDispatcher } from "./demo/seed";
+import { seedFleet } from "./demo/fleet";
+import { clearDatabase, prepareDemo, seedDemoFor, seedDispatcher } from "./demo/seed";
 import { printable } from "./demo/terminal_text";
 import { LIMITS } from "./http/field_checks";
 import { addDays, dayIn } from "./infra/calendar";
@@ -35,6 +36,12 @@ Commands:
   add-dispatcher <email>        let another dispatcher sign in to the console; prints the
                                 generated password once
   registrations                 list the sign-ups waiting for approval
+  seed-fleet [options]          add a laundry of a real size to a demo database (refused on
+                                one that holds more than the demo); its drivers sign in with
+                                driver<n>@fleet.tolvane.test and the demo password
+      --drivers <n>             drivers (default 500)
+      --orders <n>              orders (default 50000), a customer for every ten
+      --seed <n>                the same seed makes the same fleet (default 29)
   vapid-public-key              print the web-push public key (the app is built with it)
   app-build-env                 print the app's build settings as JSON (npm start builds with them)
 
@@ -80,6 +87,9 @@ async function main(argv: string[]): Promise<void> {
       customer: { type: "string" },
       pick: { type: "string" },
       product: { type: "string", multiple: true },
+      drivers: { type: "string" },
+      orders: { type: "string" },
+      seed: { type: "string" },
     },
   });
   const [command, ...rest] = positionals;
@@ -113,7 +123,14 @@ async function run(
   db: OpenDb,
   command: string,
   rest: string[],
-  values: { customer?: string; pick?: string; product?: string[] },
+  values: {
+    customer?: string;
+    pick?: string;
+    product?: string[];
+    drivers?: string;
+    orders?: string;
+    seed?: string;
+  },
   settings: ReturnType<typeof readSettings>,
 ): Promise<void> {
   const vapid = await vapidKeysOf(db, settings.dataDir);
@@ -207,6 +224,35 @@ async function run(
         }
         // Shown this once; only its hash is kept.
         out.info(`Added dispatcher ${email}. Password (shown once): ${password}`);
+        break;
+      }
+      case "seed-fleet": {
+        const count = (name: string, text: string | undefined, fallback: number, max: number) => {
+          if (text === undefined) return fallback;
+          const n = Number(text);
+          if (!/^\d+$/.test(text) || n > max) fail(`--${name} must be a whole number up to ${max}`);
+          return n;
+        };
+        const started = Date.now();
+        // A fresh data folder gets the demo first: the fleet shares its catalogue.
+        await prepareDemo(db, { ...settings, now: now() }, out);
+        await seedDispatcher(db, settings.dispatcherContact, settings.demoPassword, now(), out);
+        const fleet = await seedFleet(db, {
+          drivers: count("drivers", values.drivers, 500, 10_000),
+          orders: count("orders", values.orders, 50_000, 1_000_000),
+          seed: count("seed", values.seed, 29, 2 ** 31),
+          now: now(),
+          timeZone: settings.timeZone,
+          passwordHash: await hashPassword(settings.demoPassword),
+          tokenTtlMs: 30 * 24 * 3_600_000,
+        });
+        if (fleet === "notDemo")
+          fail(
+            "seed-fleet works on a demo database only, and this one holds more than the demo: run reset first",
+          );
+        out.info(
+          `Added ${fleet.driverIds.length} drivers, ${fleet.customers} customers and ${fleet.orders} orders in ${Date.now() - started} ms.`,
+        );
         break;
       }
       case "registrations": {

@@ -5,27 +5,9 @@ import { openDatabase } from "../src/infra/db";
 import { addDays, dayIn } from "../src/infra/calendar";
 import { createDispatchOrder } from "../src/queries/dispatch_orders";
 import { DEMO, PASSWORD, SECOND, startTestServer, type TestServer } from "./helpers";
+import { consoleOf, DISPATCHER } from "./support/console_session";
 
-const DISPATCHER = "dispatch@tolvane.test";
 const SLOTS = ["09:00 AM - 11:00 AM", "11:00 AM - 01:00 PM", "02:00 PM - 04:00 PM"];
-
-/** A console session on the server: its cookie, and calls made as the console's page makes them. */
-async function consoleOf(s: TestServer, email = DISPATCHER, password = PASSWORD) {
-  const own = { origin: s.url, "x-tolvane-console": "1" };
-  const signIn = await s.call("POST", "/api/console/session", {
-    json: { email, password },
-    headers: own,
-  });
-  expect(signIn.status).toBe(200);
-  const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
-  return {
-    cookie,
-    signIn,
-    get: (path: string) => s.call("GET", `/api/console${path}`, { headers: { cookie } }),
-    post: (path: string, json: unknown = {}) =>
-      s.call("POST", `/api/console${path}`, { json, headers: { ...own, cookie } }),
-  };
-}
 
 // The answers come within a second; the bound only ends a hang, so it is wide for a busy machine.
 const ANSWER_WITHIN_MS = 15_000;
@@ -780,7 +762,10 @@ describe("the console's live stream", () => {
     } finally {
       await other.close();
     }
-    expect(await read(/event: change/)).toMatch(/event: change\ndata: 1\n\n/);
+    // Another program's commit says nothing of what it touched: the console loads again.
+    expect(await read(/event: change/)).toMatch(
+      /event: change\nid: \d+\ndata: \{"kind":"reload"\}\n\n/,
+    );
     controller.abort();
   });
 

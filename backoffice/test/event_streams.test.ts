@@ -247,7 +247,7 @@ describe("an event stream's life", () => {
       const reading = openStream(probe.port, cookie);
       await reading.until(/retry: \d+/);
       await probe.changes(5_000, 10);
-      expect(await reading.until(/data: 5000\n/)).toMatch(/event: change\ndata: 5000\n/);
+      expect(await reading.until(/id: 5000\n/)).toMatch(/event: change\nid: 5000\ndata: \{/);
       expect((await probe.measure()).streams).toBe(1);
     } finally {
       await probe.close();

@@ -1,11 +1,12 @@
-/** The kept order lists: per driver, dropped only by what changes them, bounded in bytes. */
+/** The kept answers: per driver, dropped only by what changes them, compressed, bounded in bytes. */
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Encoding } from "../src/infra/compression";
+import { compressBody, type Encoding } from "../src/infra/compression";
 import { openDatabase, type SqliteDb } from "../src/infra/db";
-import { GenerationCache, SqliteStamps } from "../src/infra/generation_cache";
+import { SessionCache, SqliteStamps } from "../src/infra/generation_cache";
 import { KeptAnswers } from "../src/infra/kept_answers";
 import { claimAnswer, keepAnswer } from "../src/queries/idempotent_answers";
 import { removedAfterTest } from "./helpers";
@@ -24,8 +25,6 @@ async function database(
   return { db, file };
 }
 
-const note = (db: SqliteDb, text: string) => db.run("INSERT INTO notes (text) VALUES (?)", text);
-
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A kept-answers store whose answers count how often each was made. */
@@ -35,35 +34,53 @@ function store(
   compress?: (b: Buffer, e: Encoding) => Promise<Buffer>,
 ) {
   const stamps = new SqliteStamps(db);
-  const kept = new KeptAnswers(stamps, maxBytes, compress);
+  const kept = new KeptAnswers(maxBytes, compress);
   const made = new Map<string, number>();
-  const get = (driver: number, key = "todays", bytes = 10) =>
-    kept.get(driver, key, async () => {
-      made.set(`${driver} ${key}`, (made.get(`${driver} ${key}`) ?? 0) + 1);
-      return Buffer.alloc(bytes, driver);
-    });
+  const get = (driver: number, key = "todays", bytes = 10, encoding: Encoding | null = null) =>
+    kept.get(
+      `${driver} ${key}`,
+      () => stamps.forDriver(driver),
+      async () => {
+        made.set(`${driver} ${key}`, (made.get(`${driver} ${key}`) ?? 0) + 1);
+        return Buffer.alloc(bytes, driver);
+      },
+      encoding,
+    );
   return { stamps, kept, made, get };
 }
 
-describe("kept order lists", () => {
-  it("a write for some drivers drops only their lists; any other change drops all", async () => {
+const write = (db: SqliteDb, text: string) => db.run("INSERT INTO notes (text) VALUES (?)", text);
+
+describe("kept answers", () => {
+  it("a write that tells whom it touched drops only their lists; any other change drops all", async () => {
     const { db } = await database();
     const { stamps, made, get } = store(db);
     for (const driver of [1, 2, 3]) await get(driver);
     await nextTurn();
 
-    await stamps.changeFor(db, [1, 2], () => note(db, "moved"));
+    await stamps.changeFor("stage", async (t) => {
+      t.driver(1, 2);
+      await write(db, "moved");
+    });
     for (const driver of [1, 2, 3]) await get(driver);
     expect([...made.values()]).toEqual([2, 2, 1]);
 
-    // a write that says nothing of whom it concerns (a profile, the dispatcher's own)
-    await note(db, "other");
+    // a write that says nothing of whom it concerns (another program's way, or a forgotten one)
+    await write(db, "other");
     for (const driver of [1, 2, 3]) await get(driver);
     expect([...made.values()]).toEqual([3, 3, 2]);
 
     // and one told as scoped drops nothing said before it unscoped
-    await note(db, "unscoped");
-    await stamps.changeFor(db, [1], () => note(db, "scoped"));
+    await write(db, "unscoped");
+    await stamps.changeFor("stage", async (t) => {
+      t.driver(1);
+      await write(db, "scoped");
+    });
+    await get(3);
+    expect(made.get("3 todays")).toBe(3);
+
+    // a scoped write that changed nothing (refused) drops nothing
+    await stamps.changeFor("stage", async (t) => void t.driver(3));
     await get(3);
     expect(made.get("3 todays")).toBe(3);
   });
@@ -88,7 +105,7 @@ describe("kept order lists", () => {
     await get(1);
     await get(2);
     await nextTurn();
-    await note(other, "dispatcher");
+    await write(other, "dispatcher");
     await nextTurn();
     await get(1);
     await get(2);
@@ -97,65 +114,162 @@ describe("kept order lists", () => {
 
   it("counts a list made by two requests at once as kept once", async () => {
     const { db } = await database();
-    const kept = new KeptAnswers(new SqliteStamps(db));
+    const stamps = new SqliteStamps(db);
+    const kept = new KeptAnswers();
     const slow: Array<() => void> = [];
     const make = () => new Promise<Buffer>((resolve) => slow.push(() => resolve(Buffer.alloc(10))));
-    const both = [kept.get(1, "todays", make), kept.get(1, "todays", make)];
-    // Both are being made (each looked at the stamps first) before either is done.
-    await vi.waitFor(() => expect(slow).toHaveLength(2), { timeout: 10_000 });
+    const both = [1, 2].map(() => kept.get("1 todays", () => stamps.forDriver(1), make, null));
+    await nextTurn();
     for (const done of slow) done();
     await Promise.all(both);
-    expect(kept.size()).toBe(10);
+    const held = kept.size();
+    await kept.get("1 todays", () => stamps.forDriver(1), make, null);
+    expect(slow).toHaveLength(2);
+    expect(kept.size()).toBe(held);
+  });
+
+  it("keeps no list made from data that a change overtook while it was made", async () => {
+    const { db } = await database();
+    const stamps = new SqliteStamps(db);
+    const kept = new KeptAnswers();
+    let finish = () => {};
+    const slow = kept.get(
+      "1 todays",
+      () => stamps.forDriver(1),
+      () => new Promise<Buffer>((resolve) => (finish = () => resolve(Buffer.from("before")))),
+      null,
+    );
+    await stamps.changeFor("stage", async (t) => {
+      t.driver(1);
+      await write(db, "moved");
+    });
+    finish();
+    expect((await slow).body.toString()).toBe("before");
+    const again = await kept.get(
+      "1 todays",
+      () => stamps.forDriver(1),
+      async () => Buffer.from("after"),
+      null,
+    );
+    expect(again.body.toString()).toBe("after");
   });
 
   it("keeps no session made from data that a change overtook while it was made", async () => {
     const { db } = await database();
     const stamps = new SqliteStamps(db);
-    const sessions = new GenerationCache<string>(() => stamps.all());
+    const sessions = new SessionCache<{ driverId: number; seen: string }>(stamps);
     let finish = () => {};
     const slow = sessions.get(
       "token",
-      () => new Promise((resolve) => (finish = () => resolve("before"))),
+      () => new Promise((resolve) => (finish = () => resolve({ driverId: 1, seen: "before" }))),
     );
-    await note(db, "a revoked session");
-    expect(await sessions.get("token", async () => "after")).toBe("after");
+    await write(db, "a revoked session");
+    const after = await sessions.get("token", async () => ({ driverId: 1, seen: "after" }));
+    expect(after?.seen).toBe("after");
     finish();
-    expect(await slow).toBe("before");
-    expect(await sessions.get("token", async () => "made again")).toBe("after");
+    expect((await slow)?.seen).toBe("before");
+    const again = await sessions.get("token", async () => ({ driverId: 1, seen: "made again" }));
+    expect(again?.seen).toBe("after");
   });
 
-  it("compresses a kept list once per encoding for as long as it is kept", async () => {
+  it("keeps a driver's session until that driver's data changes, and not an unknown token", async () => {
     const { db } = await database();
-    const compress = vi.fn(async (body: Buffer, encoding: Encoding) =>
-      Buffer.from(`${encoding}:${body.length}`),
-    );
-    const { stamps, kept, get } = store(db, undefined, compress);
-    const first = await kept.encoded(await get(1), "br");
-    expect(await kept.encoded(await get(1), "br")).toBe(first);
-    await kept.encoded(await get(1), "gzip");
-    expect(compress).toHaveBeenCalledTimes(2);
+    const stamps = new SqliteStamps(db);
+    const sessions = new SessionCache<{ driverId: number }>(stamps);
+    let looked = 0;
+    const find = (driverId: number | null) => async () => {
+      looked += 1;
+      return driverId === null ? null : { driverId };
+    };
+    await sessions.get("a", find(1));
+    await sessions.get("b", find(2));
+    await sessions.get("a", find(1));
+    expect(looked).toBe(2);
+    await stamps.changeFor("session", async (t) => {
+      t.driver(2);
+      await write(db, "driver 2 signed out");
+    });
+    await sessions.get("a", find(1));
+    await sessions.get("b", find(2));
+    expect(looked).toBe(3);
+    await sessions.get("unknown", find(null));
+    await sessions.get("unknown", find(null));
+    expect(looked).toBe(5);
+  });
 
-    await stamps.changeFor(db, [1], () => note(db, "x"));
-    await kept.encoded(await get(1), "br");
+  it("holds brotli only, makes gzip once when asked, and gives the text back to a client that takes neither", async () => {
+    const { db } = await database();
+    const compress = vi.fn(compressBody);
+    const { stamps, kept } = store(db, undefined, compress);
+    const text = Buffer.from(
+      JSON.stringify({ orders: Array.from({ length: 2_000 }, (_, i) => i) }),
+    );
+    const getText = (encoding: Encoding | null) =>
+      kept.get(
+        "1 todays",
+        () => stamps.forDriver(1),
+        async () => text,
+        encoding,
+      );
+
+    const first = await getText("br");
+    expect(first.encoding).toBe("br");
+    expect(brotliDecompressSync(first.body)).toEqual(text);
+    expect((await getText("br")).body).toBe(first.body);
+    const plain = await getText(null);
+    expect(plain).toMatchObject({ encoding: null, varies: true });
+    expect(plain.body).toEqual(text);
+    const gz = await getText("gzip");
+    expect(gunzipSync(gz.body)).toEqual(text);
+    await getText("gzip");
+    expect(compress.mock.calls.map(([, e]) => e)).toEqual(["br", "gzip"]);
+    // What is held is the two compressed forms and the entry, not the text.
+    expect(kept.size()).toBeLessThan(first.body.length + gz.body.length + 1_024);
+
+    await stamps.changeFor("stage", async (t) => {
+      t.driver(1);
+      await write(db, "x");
+    });
+    await getText("br");
     expect(compress).toHaveBeenCalledTimes(3);
   });
 
-  it("keeps no more bytes than its bound, its compressed forms counted, the oldest going first", async () => {
+  it("answers a small list as it is, holding its few bytes", async () => {
+    const { db } = await database();
+    const { kept, get } = store(db);
+    const sent = await get(1, "todays", 100, "br");
+    expect(sent).toMatchObject({ encoding: null, varies: false });
+    expect(sent.body).toHaveLength(100);
+    expect(kept.size()).toBeGreaterThanOrEqual(100);
+  });
+
+  it("keeps no more bytes than its bound, what it holds counted, the least recently asked for going first", async () => {
     const { db } = await database();
     const compress = async (body: Buffer) => Buffer.alloc(body.length / 10);
-    const { kept, made, get } = store(db, 1_000, compress);
+    const { kept, made, get } = store(db, 2_400, compress);
+    const each = async (driver: number) => {
+      await get(driver, "todays", 2_000, "br");
+      await nextTurn();
+    };
     for (let driver = 1; driver <= 8; driver++) {
-      await kept.encoded(await get(driver, "todays", 200), "br");
-      expect(kept.size()).toBeLessThanOrEqual(1_000);
+      await each(driver);
+      expect(kept.size()).toBeLessThanOrEqual(2_400);
     }
-    // 220 bytes each: the four newest were kept, the four older are made again
-    for (let driver = 8; driver >= 1; driver--) await get(driver, "todays", 200);
-    expect([...made.values()]).toEqual([2, 2, 2, 2, 1, 1, 1, 1]);
-    expect(kept.size()).toBeLessThanOrEqual(1_000);
+    // About 460 bytes each: the five last asked for are held. Driver 4 asked again stays.
+    await each(4);
+    await each(9);
+    for (const driver of [9, 8, 7, 6, 4]) await each(driver);
+    expect(made.get("4 todays")).toBe(1);
+    expect(made.get("5 todays")).toBe(1);
+    await each(5);
+    expect(made.get("5 todays")).toBe(2);
+    expect(kept.size()).toBeLessThanOrEqual(2_400);
 
-    // one list beyond the whole bound is answered but not kept
-    expect((await get(9, "todays", 5_000)).text).toHaveLength(5_000);
-    await get(9, "todays", 5_000);
-    expect(made.get("9 todays")).toBe(2);
+    // one list beyond the whole bound is answered but not held
+    const big = await get(10, "todays", 40_000, "br");
+    expect(big.body).toHaveLength(4_000);
+    await nextTurn();
+    await get(10, "todays", 40_000, "br");
+    expect(made.get("10 todays")).toBe(2);
   });
 });

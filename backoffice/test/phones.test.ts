@@ -150,7 +150,8 @@ describe("the step that keys the stored phones", () => {
     const alone = await insert(db, "driver", "d@example.test", "+1 555 010 0009");
     const report: string[] = [];
 
-    expect(await migrate(db, MIGRATIONS, (line) => report.push(line))).toEqual([8]);
+    // The steps after it come too.
+    expect(await migrate(db, MIGRATIONS, (line) => report.push(line))).toContain(8);
 
     const keys = Object.fromEntries(
       (

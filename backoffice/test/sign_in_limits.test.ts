@@ -7,7 +7,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { openDatabase, type SqliteDb } from "../src/infra/db";
-import { DataGeneration } from "../src/infra/generation_cache";
+import { SqliteStamps } from "../src/infra/generation_cache";
 import { AttemptCounts } from "../src/queries/attempts";
 import { DEMO, PASSWORD, removedAfterTest, SECOND, startTestServer } from "./helpers";
 
@@ -168,14 +168,14 @@ describe("the counters live in the database", () => {
 
   it("and counting them drops no kept answer", async () => {
     const db = (await openDatabase(":memory:")) as SqliteDb;
-    const generation = new DataGeneration(db);
-    const before = generation.current();
+    const stamps = new SqliteStamps(db);
+    const before = stamps.any();
     const counts = new AttemptCounts(db);
     await counts.count("account", "driver:1", Date.now(), 60_000);
     await counts.giveBack("account", "driver:1");
     await counts.clear("account", "driver:1");
-    expect(generation.current()).toBe(before);
+    expect(stamps.any()).toBe(before);
     await db.run("INSERT INTO meta (key, value) VALUES ('a', 'b')");
-    expect(generation.current()).not.toBe(before);
+    expect(stamps.any()).not.toBe(before);
   });
 });

@@ -2,9 +2,11 @@
  * The console's board in Chromium at 1280 x 800 against the demo back office serving the built
  * console: the time from the board's answer (its last byte) to its first rows on screen, and the
  * longest frame while the board is scrolled, for 20 and 2,000 orders measured in turn in one
- * page, so both see the same machine.
+ * page, so both see the same machine. The board's first answer is its first page, as the back
+ * office pages it out: all of 20 orders, the first 100 of 2,000 with the counts of all.
  */
 import type { Page, Route } from "playwright-core";
+import { BOARD_PAGE } from "../../backoffice/src/routes/console/board";
 import type { Backoffice } from "../../backoffice/src/server";
 import { withServedApp } from "./served_app";
 import { printTable } from "./table";
@@ -59,12 +61,18 @@ const median = (values: number[]) =>
 function boardOf(board: { orders: Record<string, unknown>[] }, count: number): string {
   const template = board.orders[0];
   if (!template) throw new Error("the demo board has no order to copy");
-  const orders = Array.from({ length: count }, (_, i) => ({
+  const orders = Array.from({ length: Math.min(count, BOARD_PAGE) }, (_, i) => ({
     ...template,
     id: 100000 + i,
     code: `TV-${100000 + i}`,
   }));
-  return JSON.stringify({ message: "Board.", data: { ...board, orders } });
+  const last = orders.at(-1);
+  const next = count > BOARD_PAGE && last ? `${String(template.pick_date)}.${last.id}` : null;
+  const counts = { offered: 0, to_pick_up: count, picked_up: 0, delivered: 0, cancelled: 0 };
+  return JSON.stringify({
+    message: "Board.",
+    data: { ...board, counts, total: count, matching: count, orders, next },
+  });
 }
 
 async function longestScrollFrame(page: Page): Promise<number> {
@@ -131,7 +139,14 @@ export async function run(): Promise<void> {
     const base = median(samples.get(SIZES[0]!)!.map((s) => s.toRowsMs));
     printTable(
       `Console board in Chromium 1280 x 800, medians of ${RUNS}; goal: 2,000 within 1.5x of 20, no frame over 50 ms`,
-      ["orders", "answer", "answer to first rows", "vs 20", "longest scroll frame", "worst run"],
+      [
+        "orders",
+        "first answer",
+        "answer to first rows",
+        "vs 20",
+        "longest scroll frame",
+        "worst run",
+      ],
       SIZES.map((n) => {
         const s = samples.get(n)!;
         const toRows = median(s.map((x) => x.toRowsMs));

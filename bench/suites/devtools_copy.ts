@@ -182,8 +182,14 @@ export async function run(): Promise<void> {
         rows.push([mode.name, median(bodyEnds).toFixed(1), median(longest).toFixed(1)]);
       } finally {
         await browser.close();
-        // Its helper processes may still be writing for a moment after it ends.
-        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        // Its helper processes may still be writing for a moment after it ends; on a busy
+        // machine longer than the retries wait, and a profile left in the temporary folder is
+        // no reason to lose the rest of the run.
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        } catch (err) {
+          console.log(`  left ${profile} behind: ${(err as Error).message}`);
+        }
       }
     }
   } finally {

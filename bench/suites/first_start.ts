@@ -69,6 +69,10 @@ async function buildBarePage(outDir: string): Promise<void> {
   });
 }
 
+// A first paint comes within a frame or two of the first render; this bound only ends a wait
+// for one that will never come, on a machine busy with other suites.
+const PAINT_WITHIN_MS = 10_000;
+
 const PROBE_SCRIPT = fileURLToPath(new URL("./first_start_probe.js", import.meta.url));
 
 async function visit(page: Page, target: Target): Promise<Visit> {
@@ -82,9 +86,20 @@ async function visit(page: Page, target: Target): Promise<Visit> {
     null,
     { timeout: 30_000, polling: 100 },
   );
-  return page.evaluate(() => {
+  return page.evaluate(async (paintWithinMs) => {
     const m = (window as unknown as { firstStart: { drawn: number; usable: number } }).firstStart;
-    const paint = performance.getEntriesByName("first-contentful-paint")[0];
+    // The paint entry is queued once the frame is presented, which on a small page can be
+    // after the probe has seen its element: wait for it (buffered) instead of reading too soon.
+    const paint = await new Promise<PerformanceEntry | undefined>((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), paintWithinMs);
+      new PerformanceObserver((list, observer) => {
+        const entry = list.getEntriesByName("first-contentful-paint")[0];
+        if (!entry) return;
+        clearTimeout(timer);
+        observer.disconnect();
+        resolve(entry);
+      }).observe({ type: "paint", buffered: true });
+    });
     const entries = [
       ...performance.getEntriesByType("navigation"),
       ...performance.getEntriesByType("resource"),
@@ -98,7 +113,7 @@ async function visit(page: Page, target: Target): Promise<Visit> {
       usable: m.usable,
       fetched,
     };
-  });
+  }, PAINT_WITHIN_MS);
 }
 
 /** A first visit in a fresh profile, then a second once the first's service worker is active. */

@@ -181,13 +181,13 @@ const MAX_PROCESSES = 4;
 /** More processes must add at least this much to plain Fastify's rate to count as still capped. */
 const UNCAPPED_WITHIN = 0.05;
 
-interface Generator {
+export interface Generator {
   send: (work: object) => void;
   result: Promise<RawResult>;
 }
 
 /** A load-generating process, loaded and waiting for its work. */
-async function startGenerator(): Promise<Generator> {
+export async function startGenerator(): Promise<Generator> {
   const child = spawn(
     process.execPath,
     ["--import", "tsx", fileURLToPath(new URL("./load_generator.ts", import.meta.url))],

@@ -6,6 +6,7 @@ import { addDays, dayIn, daysBetween, type Day } from "../infra/calendar";
 import { getMeta, setMeta, type Db, type SqlValue } from "../infra/db";
 import type { Log } from "../infra/log";
 import { hashPassword } from "../infra/passwords";
+import { indexCustomerTerms, markCustomerTermsIndexed } from "../queries/customers";
 import { addDispatcher, hasDispatchers } from "../queries/dispatchers";
 import { addInboxEntry } from "../queries/inbox";
 import { createOrder, offerOrder, type NewOrder } from "../queries/new_orders";
@@ -36,7 +37,7 @@ export interface SeedOptions {
 const DATES_ANCHOR = "dates_anchor";
 
 /** A small fixed pseudo-random sequence, so every fresh database is the same demo. */
-function sequence(seed: number): () => number {
+export function sequence(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -69,6 +70,7 @@ const DATA_TABLES = [
   "products",
   "variants",
   "services",
+  "customer_terms",
   "users",
   "meta",
 ];
@@ -180,6 +182,8 @@ export async function seedDemo(db: Db, o: SeedOptions): Promise<void> {
     await seedOrders(tx, orderMaker(tx, customers, random, o.today), drivers, o.now);
     await seedInboxes(tx, drivers, o.now);
     await setMeta(tx, DATES_ANCHOR, o.today);
+    // Every customer above was indexed as it was made.
+    await markCustomerTermsIndexed(tx);
   });
 }
 
@@ -303,6 +307,7 @@ async function seedCustomers(db: Db, random: Random, created: string): Promise<C
         created,
       )
     ).lastId;
+    await indexCustomerTerms(db, id);
     const ids: number[] = [];
     for (let a = 0; a < (i % 3 === 1 ? 2 : 1); a++) {
       const area = pick(AREAS);

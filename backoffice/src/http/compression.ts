@@ -1,13 +1,13 @@
 /**
  * The API's answers compressed for the wire: brotli where the request's Accept-Encoding takes
- * it, else gzip, else as they are, with `Vary: Accept-Encoding`. A kept order list is
- * compressed once for as long as it is kept (`sendKeptAnswer`); every other answer as it goes.
+ * it, else gzip, else as they are, with `Vary: Accept-Encoding`. A kept answer is compressed
+ * once for as long as it is kept (`sendKeptAnswer`); every other answer as it goes.
  * Answers under 1 KB and refusals go as they are: a phone reads a refusal's message whatever
  * it accepts, and a small answer gains less than the work costs.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from "fastify";
 import { compressBody, MIN_COMPRESSED_BYTES, type Encoding } from "../infra/compression";
-import type { KeptAnswer, KeptAnswers } from "../infra/kept_answers";
+import type { KeptAnswers } from "../infra/kept_answers";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 const COMPRESSIBLE_TYPE = /^(?:application\/json|text\/)/i;
@@ -49,20 +49,28 @@ function varyOnEncoding(reply: FastifyReply): void {
     reply.header("vary", now === "" ? "Accept-Encoding" : `${now}, Accept-Encoding`);
 }
 
-/** Sends a kept order list, compressed as the request accepts (made once while it is kept). */
+/**
+ * Sends an answer kept under `key` for the data at `stamp` (made by `make` when there is none),
+ * in the form the request accepts.
+ */
 export async function sendKeptAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answers: KeptAnswers,
-  kept: KeptAnswer,
+  kept: {
+    key: string;
+    stamp: () => string | Promise<string>;
+    make: () => Promise<Buffer>;
+    /** The stamp as the request has read it already, if it has. */
+    seen?: string | null;
+  },
 ): Promise<FastifyReply> {
-  reply.code(200).type(JSON_TYPE);
-  if (kept.text.length < MIN_COMPRESSED_BYTES) return reply.send(kept.text);
-  varyOnEncoding(reply);
   const encoding = acceptedEncoding(request.headers["accept-encoding"]);
-  if (encoding === null) return reply.send(kept.text);
-  const body = await answers.encoded(kept, encoding);
-  return reply.header("content-encoding", encoding).send(body);
+  const sent = await answers.get(kept.key, kept.stamp, kept.make, encoding, kept.seen ?? null);
+  reply.code(200).type(JSON_TYPE);
+  if (sent.varies) varyOnEncoding(reply);
+  if (sent.encoding !== null) reply.header("content-encoding", sent.encoding);
+  return reply.send(sent.body);
 }
 
 const compressOnSend: onSendHookHandler = async (request, reply, payload) => {

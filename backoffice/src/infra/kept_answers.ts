@@ -1,87 +1,127 @@
 /**
- * The order lists' answers, kept per driver until what that driver's lists show changes (see
- * DataStamps), each with its compressed forms, made once on first asking. The whole is bounded
- * in bytes: past the bound the oldest answers go first.
+ * Answers kept until what they show changes: a driver's lists per driver (see DataStamps), the
+ * console's board per data generation. Only the compressed forms are held (an order list
+ * compresses to a few per cent of its text): brotli made as the answer is built, gzip made when
+ * a client asks for it, and the text decompressed for a client that takes neither. The whole is
+ * bounded in the bytes held; past the bound the least recently asked-for answers go first.
  */
-import { compressBody, type Encoding } from "./compression";
-import type { DataStamps } from "./generation_cache";
+import { promisify } from "node:util";
+import { brotliDecompress } from "node:zlib";
+import { compressBody, MIN_COMPRESSED_BYTES, type Encoding } from "./compression";
 
-export interface KeptAnswer {
-  readonly text: Buffer;
+const unbrotli = promisify(brotliDecompress);
+
+/** What an answer is sent as: its bytes, and the encoding they are in (null: as they are). */
+export interface SentForm {
+  body: Buffer;
+  encoding: Encoding | null;
+  /** Whether the answer's form follows the request's Accept-Encoding (not for small ones). */
+  varies: boolean;
 }
 
-interface Entry extends KeptAnswer {
+interface Entry {
   readonly key: string;
   readonly stamp: string;
-  /** Its bytes and its compressed forms', as far as they are made. */
-  bytes: number;
+  /** An answer too small to gain from compression is held as it is. */
+  readonly small: Buffer | null;
   readonly forms: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** The bytes held for it, as far as its forms are made. */
+  bytes: number;
 }
 
-/** 64 MiB: a few thousand lists of a working day, or a dozen of 2,000 orders each. */
+/** 64 MiB: tens of thousands of a working day's lists, compressed. */
 export const KEPT_ANSWER_BYTES = 64 * 1024 * 1024;
+
+// What an entry costs beside its bytes: its key, its record, the map's slot.
+const ENTRY_OVERHEAD = 256;
+
+type Compress = (body: Buffer, encoding: Encoding) => Promise<Buffer>;
 
 export class KeptAnswers {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
 
   constructor(
-    private readonly stamps: DataStamps,
     private readonly maxBytes = KEPT_ANSWER_BYTES,
-    private readonly compress = compressBody,
+    private readonly compress: Compress = compressBody,
   ) {}
 
   /**
-   * The driver's answer kept under `key` for the data as it is now, made when there is none.
-   * `seen` is the driver's stamp where the request has read it already (with its session).
+   * The answer kept under `key` for the data as `stamp` says it stands, in the encoding asked
+   * for, made (and kept) when there is none. `seen` is the stamp where the request has read it
+   * already (with its session, on PostgreSQL).
    */
   async get(
-    driverId: number,
     key: string,
+    stampOf: () => string | Promise<string>,
     make: () => Promise<Buffer>,
+    encoding: Encoding | null,
     seen: string | null = null,
-  ): Promise<KeptAnswer> {
-    const stamp = seen ?? (await this.stamps.forDriver(driverId));
-    const full = `${driverId} ${key}`;
-    const kept = this.entries.get(full);
-    if (kept !== undefined && kept.stamp === stamp) return kept;
-    if (kept !== undefined) this.drop(kept);
-    const entry: Entry = { key: full, stamp, text: await make(), bytes: 0, forms: {} };
-    // One answer beyond the whole bound is answered, not kept; nor one made from data that
-    // moved on while it was made, nor one that another request made and kept meanwhile.
-    if (
-      entry.text.length <= this.maxBytes &&
-      (await this.stamps.forDriver(driverId)) === stamp &&
-      !this.entries.has(full)
-    ) {
-      this.entries.set(full, entry);
-      this.count(entry, entry.text.length);
+  ): Promise<SentForm> {
+    const stamp = seen ?? (await stampOf());
+    const kept = this.entries.get(key);
+    if (kept !== undefined && kept.stamp === stamp) {
+      // Asked for again: the last to go.
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return this.formOf(kept, encoding);
     }
-    return entry;
+    if (kept !== undefined) this.drop(kept);
+    const text = await make();
+    const small = text.length < MIN_COMPRESSED_BYTES;
+    // Made from data that moved on while it was made, or made beside another request's: sent
+    // as it is, not kept.
+    if ((await stampOf()) !== stamp || this.entries.has(key))
+      return await this.unkept(text, small, encoding);
+    const entry: Entry = { key, stamp, small: small ? text : null, forms: {}, bytes: 0 };
+    this.entries.set(key, entry);
+    this.count(entry, ENTRY_OVERHEAD + key.length + (small ? text.length : 0));
+    if (small) return { body: text, encoding: null, varies: false };
+    this.makeForm(entry, "br", text);
+    if (encoding === "gzip") this.makeForm(entry, "gzip", text);
+    if (encoding === null) return { body: text, encoding: null, varies: true };
+    return { body: await (entry.forms[encoding] as Promise<Buffer>), encoding, varies: true };
   }
 
-  /** The answer compressed, made once for as long as it is kept. */
-  encoded(answer: KeptAnswer, encoding: Encoding): Promise<Buffer> {
-    const entry = answer as Entry;
-    const made = entry.forms[encoding];
-    if (made !== undefined) return made;
-    const form = this.compress(entry.text, encoding).then((body) => {
-      // Counted only if the answer is still kept.
-      if (this.entries.get(entry.key) === entry) this.count(entry, body.length);
-      return body;
-    });
-    entry.forms[encoding] = form;
-    return form;
+  private async unkept(text: Buffer, small: boolean, encoding: Encoding | null): Promise<SentForm> {
+    if (small || encoding === null) return { body: text, encoding: null, varies: !small };
+    return { body: await this.compress(text, encoding), encoding, varies: true };
   }
 
-  /** Bytes kept. */
+  /** Bytes held. */
   size(): number {
     return this.bytes;
+  }
+
+  private async formOf(entry: Entry, encoding: Encoding | null): Promise<SentForm> {
+    if (entry.small !== null) return { body: entry.small, encoding: null, varies: false };
+    const br = entry.forms.br as Promise<Buffer>;
+    if (encoding === "br") return { body: await br, encoding, varies: true };
+    if (encoding === null) return { body: await unbrotli(await br), encoding: null, varies: true };
+    if (entry.forms.gzip === undefined) this.makeForm(entry, "gzip", br.then(unbrotli));
+    return { body: await (entry.forms.gzip as Promise<Buffer>), encoding, varies: true };
+  }
+
+  private makeForm(entry: Entry, encoding: Encoding, text: Buffer | Promise<Buffer>): void {
+    const form = Promise.resolve(text).then((t) => this.compress(t, encoding));
+    entry.forms[encoding] = form;
+    form.then(
+      (body) => {
+        // Counted only if the answer is still held.
+        if (this.entries.get(entry.key) === entry) this.count(entry, body.length);
+      },
+      () => {
+        // A form that failed is made again next time.
+        if (this.entries.get(entry.key) === entry) this.drop(entry);
+      },
+    );
   }
 
   private count(entry: Entry, bytes: number): void {
     entry.bytes += bytes;
     this.bytes += bytes;
+    // One answer beyond the whole bound is answered, not held.
+    if (entry.bytes > this.maxBytes) this.drop(entry);
     for (const oldest of this.entries.values()) {
       if (this.bytes <= this.maxBytes) break;
       this.drop(oldest);
@@ -89,6 +129,7 @@ export class KeptAnswers {
   }
 
   private drop(entry: Entry): void {
+    if (this.entries.get(entry.key) !== entry) return;
     this.entries.delete(entry.key);
     this.bytes -= entry.bytes;
   }

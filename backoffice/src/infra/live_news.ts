@@ -1,9 +1,11 @@
 /**
- * News of changes for the console, as server-sent events. Any commit moves the database's
- * generation: this server's own (seen as soon as the request that made it is answered) and
- * another program's, such as the dispatcher command or another server (on SQLite seen by a look
- * every `pollMs` while anyone listens; on PostgreSQL told by the database as it commits). Each
- * listener gets one "change" event per move; what changed it fetches itself.
+ * News of changes for the console, as server-sent events: this server's own writes (told as
+ * soon as the request that made them is answered) and another program's commits, such as the
+ * dispatcher command or another server (on SQLite seen by a look every `pollMs` while anyone
+ * listens; on PostgreSQL told by the database as they commit). Each "change" event
+ * says what changed as one line of JSON: a kind with the ids of the orders and drivers it
+ * touched, which the console fetches and patches, or `{"kind":"reload"}` for a change it
+ * cannot follow row by row (another program's, or one that said nothing of what it touched).
  *
  * A stream belongs to its console session and lasts no longer: it ends when the session is
  * signed out, when it expires, and when a look at the database after a move finds it ended
@@ -12,13 +14,7 @@
  * not read past `maxBufferedBytes` has its stream closed rather than kept in memory here.
  */
 import type { ServerResponse } from "node:http";
-
-/** Where the data stands, and (where the engine tells of changes itself) news of each move. */
-export interface NewsSource {
-  current(): string;
-  /** Calls `changed` at each change until the call it gives is made; absent: looked at by polling. */
-  subscribe?(changed: () => void): () => void;
-}
+import type { DataStamps, News, NewsSince } from "./generation_cache";
 
 export interface LiveNewsOptions {
   pollMs: number;
@@ -68,19 +64,23 @@ interface Listener {
   readonly ends: ReturnType<typeof setTimeout>;
 }
 
+// Past this many changes in one look, one reload says it in fewer bytes.
+const MAX_EVENTS = 50;
+
 export class LiveNews {
   private readonly listeners = new Set<Listener>();
   private readonly options: LiveNewsOptions;
-  private last = "";
+  private cursor = 0;
+  // Each event's id: a reader can tell how many it was told.
+  private told = 0;
   private poll: ReturnType<typeof setInterval> | null = null;
   private unsubscribe: (() => void) | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
-  private told = 0;
   // Each move is told once the sessions are looked at, in the order the moves were seen.
   private telling: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly generation: NewsSource,
+    private readonly stamps: DataStamps,
     private readonly liveSessions: LiveSessions,
     options: Partial<LiveNewsOptions> = {},
     private readonly now: () => Date = () => new Date(),
@@ -107,7 +107,8 @@ export class LiveNews {
     // The browser waits this long before it reconnects a stream that dropped or ended.
     res.write("retry: 1000\n\n");
     if (this.listeners.size === 0) {
-      this.last = this.generation.current();
+      // What changed while nobody listened is in no page: every new page loads whole.
+      this.cursor = this.stamps.cursor();
       this.start();
     }
     const lifeMs = Math.min(
@@ -133,15 +134,34 @@ export class LiveNews {
     res.end();
   }
 
-  /** Tells every listener when the database moved since the last look. */
+  /** Tells every listener what changed since the last look. */
   check(): void {
     if (this.listeners.size === 0) return;
-    const now = this.generation.current();
-    if (now === this.last) return;
-    this.last = now;
-    this.told += 1;
-    const event = `event: change\ndata: ${this.told}\n\n`;
-    this.telling = this.telling.then(() => this.tell(event));
+    if (this.stamps.subscribe === undefined) {
+      // Known here at once (SQLite): told in the order the looks were made.
+      const event = this.eventOf(this.stamps.newsSince(this.cursor) as NewsSince);
+      if (event !== null) this.telling = this.telling.then(() => this.tell(event));
+      return;
+    }
+    // Asked of the database: each look after the last was told, so none tells a change twice.
+    this.telling = this.telling.then(async () => {
+      // A look that fails (the database closing) tells nothing; the next one tells it all.
+      const since = await Promise.resolve(this.stamps.newsSince(this.cursor)).catch(() => null);
+      const event = since === null ? null : this.eventOf(since);
+      if (event !== null) await this.tell(event);
+    });
+  }
+
+  /** The events of what changed since the last look, or null for none. */
+  private eventOf({ news, cursor }: NewsSince): string | null {
+    this.cursor = cursor;
+    if (news.length === 0) return null;
+    // A reload covers every change beside it.
+    const reload = news.length > MAX_EVENTS || news.some((n) => n.kind === "reload");
+    const told: News[] = reload ? [{ kind: "reload" }] : news;
+    return told
+      .map((n) => `event: change\nid: ${++this.told}\ndata: ${JSON.stringify(n)}\n\n`)
+      .join("");
   }
 
   /** Ends the streams of a session that has just ended. */
@@ -181,7 +201,7 @@ export class LiveNews {
   }
 
   private start(): void {
-    if (this.generation.subscribe) this.unsubscribe = this.generation.subscribe(() => this.check());
+    if (this.stamps.subscribe) this.unsubscribe = this.stamps.subscribe(() => this.check());
     else this.poll = setInterval(() => this.check(), this.options.pollMs);
     this.heartbeat = setInterval(() => {
       for (const listener of this.listeners) this.send(listener, ": still here\n\n");

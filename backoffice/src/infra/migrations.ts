@@ -377,6 +377,45 @@ export const MIGRATIONS: readonly Migration[] = [
       await db.exec(db.engine === "postgres" ? PHONE_KEY_SCHEMA_POSTGRES : PHONE_KEY_SCHEMA);
     },
   },
+  {
+    version: 9,
+    name: "indexes for a laundry's size, and customer search terms",
+    // Plain indexes and a plain table, so that another engine carries them as they are.
+    sql: `
+      CREATE INDEX orders_pick_date ON orders (pick_date);
+      CREATE INDEX orders_delivery_date ON orders (delivery_date);
+      CREATE INDEX access_tokens_driver ON access_tokens (driver_id, created_at);
+      CREATE INDEX users_role ON users (role, first_name, last_name);
+
+      -- Every suffix (up to 60 characters, the longest search) of each customer's name and
+      -- e-mail address (kind 'n', case folded) and of the phone without spaces (kind 'p'): a
+      -- text is found inside them by a range of the index. Written by the back office's code
+      -- (indexCustomerTerms), which also fills it once for the customers made before it.
+      CREATE TABLE customer_terms (
+        kind TEXT NOT NULL CHECK (kind IN ('n', 'p')),
+        term TEXT NOT NULL,
+        customer_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        PRIMARY KEY (kind, term, customer_id)
+      );
+      CREATE INDEX customer_terms_customer ON customer_terms (customer_id);
+    `,
+    postgres: `
+      CREATE INDEX orders_pick_date ON orders (pick_date);
+      CREATE INDEX orders_delivery_date ON orders (delivery_date);
+      CREATE INDEX access_tokens_driver ON access_tokens (driver_id, created_at);
+      CREATE INDEX users_role ON users (role, first_name, last_name);
+
+      CREATE TABLE customer_terms (
+        kind TEXT NOT NULL CHECK (kind IN ('n', 'p')),
+        term TEXT NOT NULL,
+        customer_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        PRIMARY KEY (kind, term, customer_id)
+      );
+      CREATE INDEX customer_terms_customer ON customer_terms (customer_id);
+
+      SELECT tolvane_watch('customer_terms');
+    `,
+  },
 ];
 
 /**
@@ -612,10 +651,11 @@ export const POSTGRES_BASELINE: Migration = {
           RETURN NULL;
         END IF;
       END IF;
+      -- A write that says what it touched moves its drivers' stamps and tells listeners itself.
       IF coalesce(current_setting('tolvane.change_scope', true), '') <> 'drivers' THEN
         UPDATE change_stamps SET stamp = stamp + 1 WHERE driver_id = 0;
+        PERFORM pg_notify('tolvane_changes', '');
       END IF;
-      PERFORM pg_notify('tolvane_changes', '');
       RETURN NULL;
     END $$;
 

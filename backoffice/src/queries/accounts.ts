@@ -7,7 +7,11 @@ import type { UserRow } from "./rows";
 export async function findDriverByContact(db: Db, contact: string): Promise<UserRow | null> {
   const c = contact.trim();
   const row = await db.get<UserRow>(
-    "SELECT * FROM users WHERE role = 'driver' AND (lower(email) = lower(?) OR mobile_normal = ?) ORDER BY id LIMIT 1",
+    // Each side names its partial index's condition, so each is a look-up of the index.
+    `SELECT * FROM users WHERE role = 'driver' AND (
+       (email IS NOT NULL AND lower(email) = lower(?))
+       OR (mobile_normal IS NOT NULL AND mobile_normal = ?))
+     ORDER BY id LIMIT 1`,
     c,
     phoneKey(c),
   );

@@ -1,6 +1,6 @@
 /** The dispatcher's board: every order whose pick-up or delivery falls in a span of days. */
 import type { Day } from "../infra/calendar";
-import type { Db } from "../infra/db";
+import { ids, IN_IDS, type Db } from "../infra/db";
 import type { OrderStatus } from "./rows";
 
 export interface BoardRow {
@@ -38,9 +38,7 @@ const FULL_NAME = (t: string) =>
   `trim(coalesce(${t}.first_name, '') || ' ' || coalesce(${t}.last_name, ''))`;
 const IN_SPAN = "(o.pick_date BETWEEN ? AND ? OR o.delivery_date BETWEEN ? AND ?)";
 
-export function boardRows(db: Db, first: Day, last: Day): Promise<BoardRow[]> {
-  return db.all<BoardRow>(
-    `SELECT o.id, o.order_code, o.order_status, o.driver_id, ${FULL_NAME("d")} AS driver_name,
+const ROW_COLUMNS = `o.id, o.order_code, o.order_status, o.driver_id, ${FULL_NAME("d")} AS driver_name,
        o.customer_id, ${FULL_NAME("c")} AS customer_name, c.mobile AS customer_phone,
        a.address_line, a.address_line2, a.area, a.post_code, a.delivery_note,
        o.pick_date, o.pick_hour, o.delivery_date, o.delivery_hour,
@@ -48,9 +46,11 @@ export function boardRows(db: Db, first: Day, last: Day): Promise<BoardRow[]> {
      FROM orders o
        JOIN users c ON c.id = o.customer_id
        LEFT JOIN addresses a ON a.id = o.address_id
-       LEFT JOIN users d ON d.id = o.driver_id
-     WHERE ${IN_SPAN}
-     ORDER BY o.pick_date, o.id`,
+       LEFT JOIN users d ON d.id = o.driver_id`;
+
+export function boardRows(db: Db, first: Day, last: Day): Promise<BoardRow[]> {
+  return db.all<BoardRow>(
+    `SELECT ${ROW_COLUMNS} WHERE ${IN_SPAN} ORDER BY o.pick_date, o.id`,
     first,
     last,
     first,
@@ -58,15 +58,30 @@ export function boardRows(db: Db, first: Day, last: Day): Promise<BoardRow[]> {
   );
 }
 
-export function boardOffers(db: Db, first: Day, last: Day): Promise<BoardOffer[]> {
+/** Those of the orders that are on the board (the others have left it, or never were). */
+export function boardRowsOf(
+  db: Db,
+  orderIds: readonly number[],
+  first: Day,
+  last: Day,
+): Promise<BoardRow[]> {
+  return db.all<BoardRow>(
+    `SELECT ${ROW_COLUMNS} WHERE o.id IN ${IN_IDS} AND ${IN_SPAN} ORDER BY o.pick_date, o.id`,
+    ids(orderIds),
+    first,
+    last,
+    first,
+    last,
+  );
+}
+
+/** The offers made for these orders, declined ones too. */
+export function offersOf(db: Db, orderIds: readonly number[]): Promise<BoardOffer[]> {
   return db.all<BoardOffer>(
     `SELECT f.order_id, f.driver_id, ${FULL_NAME("u")} AS driver_name, f.declined_at
      FROM order_offers f JOIN users u ON u.id = f.driver_id
-     WHERE f.order_id IN (SELECT o.id FROM orders o WHERE ${IN_SPAN})
+     WHERE f.order_id IN ${IN_IDS}
      ORDER BY f.order_id, f.offered_at, f.driver_id`,
-    first,
-    last,
-    first,
-    last,
+    ids(orderIds),
   );
 }

@@ -1,5 +1,5 @@
 /** Customers for the dispatcher's new orders: found by name or phone, or made anew. */
-import { ids, IN_IDS, type Db } from "../infra/db";
+import { getMeta, ids, IN_IDS, setMeta, type Db } from "../infra/db";
 import { phoneKey } from "../infra/phones";
 
 export interface CustomerRow {
@@ -19,29 +19,88 @@ export interface CustomerAddressRow {
 
 const LIMIT = 20;
 
-// LIKE's own wildcards in the text are matched as themselves.
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** The longest text searched for; terms are kept as long (see `customer_terms`). */
+export const SEARCH_MAX = 60;
+
+// Case is folded here, in one way for every engine, on the terms and on the text searched;
+// phones are compared by their key, however either was written.
+const folded = (text: string) => text.toLowerCase();
+// Above every character, so that [text, text + TOP) holds every term that begins with text.
+const TOP = "\u{10FFFF}";
+const TERMS_INDEXED = "customer_terms_indexed";
+
+function suffixes(text: string): string[] {
+  const chars = [...text];
+  return chars.map((_, i) => chars.slice(i, i + SEARCH_MAX).join(""));
+}
+
+/**
+ * Writes the customer's search terms again from their record: every suffix of the name and
+ * e-mail address, case folded, and of the phone's key. Runs inside the caller's transaction;
+ * whatever changes a customer's name, phone or e-mail calls it.
+ */
+export async function indexCustomerTerms(db: Db, customerId: number): Promise<void> {
+  const row = await db.get<{ name: string; email: string | null; mobile: string | null }>(
+    `SELECT trim(coalesce(first_name, '') || ' ' || coalesce(last_name, '')) AS name, email,
+       mobile_normal AS mobile
+     FROM users WHERE id = ? AND role = 'customer'`,
+    customerId,
+  );
+  await db.run("DELETE FROM customer_terms WHERE customer_id = ?", customerId);
+  if (!row) return;
+  const terms = new Set<string>();
+  for (const text of [row.name, row.email ?? ""])
+    for (const term of suffixes(folded(text))) terms.add(`n${term}`);
+  for (const term of suffixes(row.mobile ?? "")) terms.add(`p${term}`);
+  for (const t of terms)
+    await db.run(
+      "INSERT INTO customer_terms (kind, term, customer_id) VALUES (?, ?, ?)",
+      t.slice(0, 1),
+      t.slice(1),
+      customerId,
+    );
+}
+
+/** Says every customer's terms are written (a fresh database, its customers indexed as made). */
+export async function markCustomerTermsIndexed(db: Db): Promise<void> {
+  await setMeta(db, TERMS_INDEXED, "1");
+}
+
+/** Indexes every customer's terms once, on a database made before they were kept. */
+export async function indexAllCustomerTerms(db: Db): Promise<number> {
+  if ((await getMeta(db, TERMS_INDEXED)) !== null) return 0;
+  return db.transaction(async (tx) => {
+    const customers = await tx.all<{ id: number }>(
+      "SELECT id FROM users WHERE role = 'customer' ORDER BY id",
+    );
+    for (const c of customers) await indexCustomerTerms(tx, c.id);
+    await markCustomerTermsIndexed(tx);
+    return customers.length;
+  });
+}
 
 /**
  * Up to twenty customers whose name or e-mail address holds the text, in any case, or whose phone
  * holds it however either was written.
  */
 export function findCustomers(db: Db, text: string): Promise<CustomerRow[]> {
-  // Both sides are lowered: LIKE ignores case on one engine and not on another.
-  const pattern = containing(text.trim());
-  const key = phoneKey(text);
+  const name = folded(text.trim()).slice(0, SEARCH_MAX);
   // Text of separators alone ("-", "( )") names no phone: it would find every one.
-  const phonePattern = key === "" ? null : containing(key);
+  const key = phoneKey(text).slice(0, SEARCH_MAX);
+  const phone = key === "" ? TOP : key;
+  if (name === "") return Promise.resolve([]);
   return db.all<CustomerRow>(
-    `SELECT id, trim(coalesce(first_name, '') || ' ' || coalesce(last_name, '')) AS name, mobile AS phone
-     FROM users WHERE role = 'customer' AND (
-       lower(trim(coalesce(first_name, '') || ' ' || coalesce(last_name, ''))) LIKE lower(?) ESCAPE '\\'
-       OR mobile_normal LIKE ? ESCAPE '\\'
-       OR lower(coalesce(email, '')) LIKE lower(?) ESCAPE '\\')
-     ORDER BY first_name, last_name, id LIMIT ${LIMIT}`,
-    pattern,
-    phonePattern,
-    pattern,
+    `SELECT u.id, trim(coalesce(u.first_name, '') || ' ' || coalesce(u.last_name, '')) AS name,
+       u.mobile AS phone
+     FROM users u WHERE u.id IN (
+       SELECT customer_id FROM customer_terms WHERE kind = 'n' AND term >= ? AND term < ?
+       UNION SELECT customer_id FROM customer_terms WHERE kind = 'p' AND term >= ? AND term < ?)
+     AND u.role = 'customer'
+     ORDER BY u.first_name, u.last_name, u.id LIMIT ${LIMIT}`,
+    name,
+    `${name}${TOP}`,
+    phone,
+    `${phone}${TOP}`,
   );
 }
 
@@ -125,6 +184,7 @@ export async function addCustomer(
       now.toISOString(),
     )
   ).lastId;
+  await indexCustomerTerms(db, customerId);
   const addressId = (
     await db.run(
       `INSERT INTO addresses (user_id, address_name, address_line, area, post_code, delivery_note)

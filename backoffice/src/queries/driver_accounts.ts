@@ -4,7 +4,7 @@
  * immediate transaction; a change that ends sessions ends them in the same one.
  */
 import type { Day } from "../infra/calendar";
-import { FOR_UPDATE, type Db } from "../infra/db";
+import { FOR_UPDATE, ids, IN_IDS, type Db } from "../infra/db";
 
 export interface DriverListRow {
   id: number;
@@ -18,19 +18,33 @@ export interface DriverListRow {
   push_subscriptions: number;
 }
 
-export function driverList(db: Db, today: Day): Promise<DriverListRow[]> {
+/**
+ * Every driver, or only those of `driverIds` (a console patching its rows). Today's jobs are
+ * counted over today's orders (by the date indexes) once, not over each driver's orders of all
+ * time.
+ */
+export function driverList(
+  db: Db,
+  today: Day,
+  driverIds: readonly number[] | null = null,
+): Promise<DriverListRow[]> {
+  const only = driverIds === null ? "" : `AND u.id IN ${IN_IDS}`;
   return db.all<DriverListRow>(
-    `SELECT u.id, trim(coalesce(u.first_name, '') || ' ' || coalesce(u.last_name, '')) AS name,
-       u.email, u.mobile, u.status, u.is_active,
-       (SELECT count(*) FROM orders o WHERE o.driver_id = u.id AND o.cancelled_at IS NULL AND (
-          (o.order_status IN ('pending', 'order confirmed') AND o.pick_date = ?)
-          OR (o.order_status = 'processing' AND o.delivery_date = ?))) AS jobs_today,
+    `WITH jobs AS (
+       SELECT o.driver_id, count(*) AS n FROM orders o
+       WHERE o.cancelled_at IS NULL AND (
+         (o.pick_date = ? AND o.order_status IN ('pending', 'order confirmed'))
+         OR (o.delivery_date = ? AND o.order_status = 'processing'))
+       GROUP BY o.driver_id)
+     SELECT u.id, trim(coalesce(u.first_name, '') || ' ' || coalesce(u.last_name, '')) AS name,
+       u.email, u.mobile, u.status, u.is_active, coalesce(j.n, 0) AS jobs_today,
        (SELECT max(t.created_at) FROM access_tokens t WHERE t.driver_id = u.id) AS last_sign_in,
        (SELECT count(*) FROM push_subscriptions p WHERE p.driver_id = u.id) AS push_subscriptions
-     FROM users u WHERE u.role = 'driver'
+     FROM users u LEFT JOIN jobs j ON j.driver_id = u.id WHERE u.role = 'driver' ${only}
      ORDER BY u.status = 'pending' DESC, u.first_name, u.last_name, u.id`,
     today,
     today,
+    ...(driverIds === null ? [] : [ids(driverIds)]),
   );
 }
 

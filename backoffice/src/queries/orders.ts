@@ -129,6 +129,15 @@ function ownOrder(db: Db, driverId: number, orderId: number): Promise<OrderRow |
 export type OfferOutcome =
   "accepted" | "rejected" | "alreadyAccepted" | "cannotReject" | "taken" | "notFound";
 
+/** The drivers whose lists show the order: its driver and those it was offered to. */
+export async function partiesOf(db: Db, orderId: number): Promise<number[]> {
+  const driver = await db.value<number | null>(
+    "SELECT driver_id FROM orders WHERE id = ?",
+    orderId,
+  );
+  return [...(typeof driver === "number" ? [driver] : []), ...(await offeredTo(db, orderId))];
+}
+
 /** The drivers an order was offered to, declined or not. */
 export async function offeredTo(db: Db, orderId: number): Promise<number[]> {
   const rows = await db.all<{ driver_id: number }>(

@@ -9,6 +9,13 @@ export async function issueToken(
   now: Date,
   ttlMs: number,
 ): Promise<{ token: string; expiresAt: string }> {
+  // The driver's ended sessions go as a new one begins, so the tokens do not grow without end;
+  // the newest one stays, and with it when the driver last signed in.
+  await db.run(
+    "DELETE FROM access_tokens WHERE driver_id = ? AND (revoked_at IS NOT NULL OR expires_at <= ?)",
+    driverId,
+    now.toISOString(),
+  );
   const token = newToken();
   const expiresAt = new Date(now.getTime() + ttlMs).toISOString();
   await db.run(

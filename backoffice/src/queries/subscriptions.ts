@@ -20,6 +20,16 @@ export async function saveSubscription(
   );
 }
 
+/** The driver whose phone has this endpoint, if any. */
+export async function subscriptionOwner(db: Db, endpoint: string): Promise<number | null> {
+  return (
+    (await db.value<number>(
+      "SELECT driver_id FROM push_subscriptions WHERE endpoint = ?",
+      endpoint,
+    )) ?? null
+  );
+}
+
 export async function forgetSubscription(
   db: Db,
   driverId: number,

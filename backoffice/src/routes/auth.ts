@@ -20,7 +20,7 @@ import {
   mobileTaken,
 } from "../queries/accounts";
 import { issueToken } from "../queries/sessions";
-import { saveSubscription } from "../queries/subscriptions";
+import { saveSubscription, subscriptionOwner } from "../queries/subscriptions";
 import { TEXTS } from "../texts";
 import { userJson } from "../views/users";
 import { nonBlankTextUpTo, nonEmptyText, objectBody } from "./schemas";
@@ -67,9 +67,22 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (driver.status !== "active") throw refuse("contact", TEXTS.underReview);
 
       const now = ctx.now();
-      const { token, expiresAt } = await issueToken(ctx.db, driver.id, now, ctx.tokenTtlMs);
       const subscription = parseSubscription(request.body.device_key, ctx.allowHttpPushEndpoints);
-      if (subscription) await saveSubscription(ctx.db, driver.id, subscription, now);
+      // A sign-in touches the driver, and the driver whose phone's endpoint it takes over.
+      const { token, expiresAt } = await ctx.db.transaction((tx) =>
+        ctx.stamps.changeFor(
+          "session",
+          async (touched) => {
+            touched.driver(driver.id);
+            if (subscription) {
+              touched.driver(await subscriptionOwner(tx, subscription.endpoint));
+              await saveSubscription(tx, driver.id, subscription, now);
+            }
+            return issueToken(tx, driver.id, now, ctx.tokenTtlMs);
+          },
+          tx,
+        ),
+      );
       return reply.answer(200, {
         message: TEXTS.loggedIn,
         data: {
@@ -102,11 +115,18 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       if (!checks.has("mobile") && (await mobileTaken(ctx.db, mobile)))
         checks.add("mobile", TEXTS.mobileTaken);
       checks.done();
-      const stored = await createRegistration(
-        ctx.db,
-        { firstName, lastName, email, mobile, passwordHash: await hashPassword(password) },
-        ctx.now(),
-      );
+      const passwordHash = await hashPassword(password);
+      // A sign-up is in no list but the console's drivers. One statement: a refusal by the
+      // unique index is an answer, not a transaction to roll back.
+      const stored = await ctx.stamps.changeFor("account", async (touched) => {
+        const made = await createRegistration(
+          ctx.db,
+          { firstName, lastName, email, mobile, passwordHash },
+          ctx.now(),
+        );
+        if ("id" in made) touched.driver(made.id);
+        return made;
+      });
       if ("taken" in stored)
         throw validationError({
           [stored.taken]: [stored.taken === "email" ? TEXTS.emailTaken : TEXTS.mobileTaken],

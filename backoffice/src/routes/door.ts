@@ -62,6 +62,7 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
    */
   const withPhoto = async <T>(
     request: FastifyRequest,
+    orderId: number,
     photo: PhotoUpload | null,
     write: (tx: Db, stored: string | null) => Promise<T>,
     took: (outcome: T) => boolean,
@@ -69,16 +70,13 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
     const staged = photo ? await ctx.proofs.stage(photo.bytes, photo.ext) : null;
     let outcome: T;
     try {
-      outcome = await writeInSession(
-        ctx,
-        request,
-        async (tx) => {
-          const done = await write(tx, staged?.stored ?? null);
-          if (staged !== null && took(done)) await ctx.proofs.keepIn(tx, staged, null);
-          return done;
-        },
-        [request.driverId],
-      );
+      // The order is the driver's own: no other driver's list shows it.
+      outcome = await writeInSession(ctx, request, "stage", async (tx, touched) => {
+        touched.order(orderId);
+        const done = await write(tx, staged?.stored ?? null);
+        if (staged !== null && took(done)) await ctx.proofs.keepIn(tx, staged, null);
+        return done;
+      });
     } catch (err) {
       await ctx.proofs.unstage(staged);
       throw err;
@@ -104,6 +102,7 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
     const id = Number(request.params.id);
     const row = await withPhoto(
       request,
+      id,
       photo,
       (tx, stored) =>
         updateStatus(
@@ -140,6 +139,7 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
     const about = failedVisitText(failed);
     const row = await withPhoto(
       request,
+      id,
       photo,
       (tx, stored) =>
         failVisit(tx, request.driverId, id, { ...failed, photo: stored }, about, {
@@ -164,12 +164,10 @@ export function doorRoutes(app: FastifyInstance, ctx: Context): void {
     checks.done();
     const stage = STAGE_OF_MOVE[passed(status)];
     const id = Number(request.params.id);
-    const row = await writeInSession(
-      ctx,
-      request,
-      (tx) => takeBack(tx, request.driverId, id, stage, ctx.now()),
-      [request.driverId],
-    );
+    const row = await writeInSession(ctx, request, "stage", (tx, touched) => {
+      touched.order(id);
+      return takeBack(tx, request.driverId, id, stage, ctx.now());
+    });
     switch (row) {
       case "notFound":
         throw notFound();

@@ -84,10 +84,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const list: OrderList = LISTS[name];
     const today = dayIn(ctx.now(), ctx.timeZone);
     const origin = ctx.originOf(request);
-    const kept = await ctx.answers.get(
-      request.driverId,
-      `${name} ${today} ${origin}`,
-      async () => {
+    return sendKeptAnswer(request, reply, ctx.answers, {
+      key: `${request.driverId} ${name} ${today} ${origin}`,
+      stamp: () => ctx.stamps.forDriver(request.driverId),
+      seen: request.dataStamp,
+      make: async () => {
         const media = mediaUrlFrom(origin);
         // The orders and their lines, customers and addresses as of one moment: a commit landing
         // between the queries (another process's, on PostgreSQL) would mix two states.
@@ -101,9 +102,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         };
         return Buffer.from(toJsonText(body), "utf8");
       },
-      request.dataStamp,
-    );
-    return sendKeptAnswer(request, reply, ctx.answers, kept);
+    });
   };
 
   app.get("/driver/orders-status", async (_request, reply) =>
@@ -138,22 +137,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const id = Number(request.params.id);
       // The order is the driver's own: no other driver's list shows it.
       const now = ctx.now();
-      const row = await writeInSession(
-        ctx,
-        request,
-        (tx) =>
-          updateStatus(
-            tx,
-            request.driverId,
-            id,
-            STATUS_MOVES[status],
-            tapTime(request, now),
-            ctx.timeZone,
-            NO_PROOF,
-            now,
-          ),
-        [request.driverId],
-      );
+      const row = await writeInSession(ctx, request, "stage", (tx, touched) => {
+        touched.order(id);
+        return updateStatus(
+          tx,
+          request.driverId,
+          id,
+          STATUS_MOVES[status],
+          tapTime(request, now),
+          ctx.timeZone,
+          NO_PROOF,
+          now,
+        );
+      });
       if (row === "notFound") throw notFound();
       if (row === "wrongStage") throw refuse("status", WRONG_STAGE[status]);
       // An order that needs proof at this stage moves only with it (the form of the same address).
@@ -171,13 +167,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       const id = Number(request.params.id);
       const accept = request.query.isAccept === "1";
       // Taken, the order leaves the offered list of every driver it was offered to.
-      const concerned = [request.driverId, ...(await offeredTo(ctx.db, id))];
-      const outcome = await writeInSession(
-        ctx,
-        request,
-        (tx) => answerOffer(tx, request.driverId, id, accept, ctx.now()),
-        concerned,
-      );
+      const outcome = await writeInSession(ctx, request, "offer", async (tx, touched) => {
+        touched.order(id).driver(...(await offeredTo(tx, id)));
+        return answerOffer(tx, request.driverId, id, accept, ctx.now());
+      });
       return reply.answer(200, { message: offerMessage(outcome) });
     },
   );

@@ -9,6 +9,7 @@ import {
   requireNewPassword,
   requirePassword,
 } from "../http/field_checks";
+import { sendKeptAnswer } from "../http/compression";
 import { readForm } from "../http/forms";
 import { accountKey } from "../http/rate_limit";
 import { imageKind } from "../infra/image_type";
@@ -18,6 +19,7 @@ import { driverById, passwordHashOf, setPasswordHash, updateProfile } from "../q
 import type { UserRow } from "../queries/rows";
 import { revokeOtherTokens } from "../queries/sessions";
 import { TEXTS } from "../texts";
+import { toJsonText } from "../views/json_text";
 import { userJson } from "../views/users";
 import { writeInSession } from "./session";
 
@@ -30,9 +32,17 @@ async function sessionDriver(ctx: Context, request: FastifyRequest): Promise<Use
 
 export function profileRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/driver/user", async (request, reply) =>
-    reply.answer(200, {
-      message: TEXTS.userDetails,
-      data: { user: userJson(await sessionDriver(ctx, request), ctx.mediaFor(request)) },
+    sendKeptAnswer(request, reply, ctx.answers, {
+      key: `${request.driverId} user ${ctx.originOf(request)}`,
+      stamp: () => ctx.stamps.forDriver(request.driverId),
+      make: async () =>
+        Buffer.from(
+          toJsonText({
+            message: TEXTS.userDetails,
+            data: { user: userJson(await sessionDriver(ctx, request), ctx.mediaFor(request)) },
+          }),
+          "utf8",
+        ),
     }),
   );
 
@@ -59,7 +69,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     const staged = photo ? await ctx.photos.stage(photo.bytes, photo.ext) : null;
     let outcome: Awaited<ReturnType<typeof updateProfile>>;
     try {
-      outcome = await writeInSession(ctx, request, async (tx) => {
+      outcome = await writeInSession(ctx, request, "profile", async (tx) => {
         const change = { firstName, lastName, email, photo: staged?.stored ?? null };
         const done = await updateProfile(tx, request.driverId, change);
         if (done !== "emailTaken" && staged !== null)
@@ -105,7 +115,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
       checks.done();
     }
     const hash = await hashPassword(password);
-    await writeInSession(ctx, request, async (tx) => {
+    await writeInSession(ctx, request, "session", async (tx) => {
       await setPasswordHash(tx, request.driverId, hash);
       // Whoever else holds a session of this driver signs in again, with the new password.
       await revokeOtherTokens(tx, request.driverId, request.tokenId, ctx.now());

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "../context";
 import { ApiError } from "../http/api_error";
 import type { Db } from "../infra/db";
+import type { ChangeKind, Touched } from "../infra/generation_cache";
 import { parseSubscription } from "../infra/push";
 import { tokenHash } from "../infra/tokens";
 import {
@@ -35,7 +36,7 @@ export function authenticate(ctx: Context) {
       const found = await findSessionAndStamp(ctx.db, hash);
       session = found?.session ?? null;
       request.dataStamp = found?.stamp ?? null;
-    } else if (hash !== null) {
+    } else if (hash !== null && ctx.sessions !== null) {
       session = await ctx.sessions.get(hash, () => findSession(ctx.db, hash));
     }
     // ISO 8601 texts in UTC compare as their instants do.
@@ -51,19 +52,27 @@ export function authenticate(ctx: Context) {
  * Runs a driver's write in one transaction with a last look at the session: one ended while
  * the request arrived (a password change elsewhere, a logout, a reset) answers 401 and writes
  * nothing. The transaction takes the write lock first, so the look and the write are one step
- * also for other programs on the database. A write that changes only some drivers' order lists
- * names them in `concerns`: the other drivers' kept lists stay.
+ * also for other programs on the database. The write tells what it touched: the driver's own
+ * lists always, and whatever `write` adds (the orders, other drivers). Only those drivers' kept
+ * lists and sessions go, and the console hears of those orders and drivers.
  */
 export function writeInSession<T>(
   ctx: Context,
   request: FastifyRequest,
-  write: (tx: Db) => Promise<T>,
-  concerns?: readonly number[],
+  kind: ChangeKind,
+  write: (tx: Db, touched: Touched) => Promise<T>,
 ): Promise<T> {
   return ctx.db.transaction(async (tx) => {
     if (!(await sessionIsLive(tx, request.tokenId, ctx.now())))
       throw new ApiError(401, TEXTS.unauthenticated);
-    return concerns === undefined ? write(tx) : ctx.stamps.changeFor(tx, concerns, write);
+    return ctx.stamps.changeFor(
+      kind,
+      (touched) => {
+        touched.driver(request.driverId);
+        return write(tx, touched);
+      },
+      tx,
+    );
   });
 }
 
@@ -73,7 +82,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
     { config: { changesData: true } },
     async (request, reply) => {
       const subscription = parseSubscription(request.query.device_key, true);
-      await writeInSession(ctx, request, async (tx) => {
+      await writeInSession(ctx, request, "session", async (tx) => {
         await revokeToken(tx, request.tokenId, ctx.now());
         if (subscription) await forgetSubscription(tx, request.driverId, subscription.endpoint);
       });

@@ -64,6 +64,16 @@ export function boardOrderJson(
   };
 }
 
+export type BoardOrderJson = ReturnType<typeof boardOrderJson>;
+
+export const STAGES: readonly Stage[] = [
+  "offered",
+  "to_pick_up",
+  "picked_up",
+  "delivered",
+  "cancelled",
+];
+
 /** The board's orders, each with the offers made for it and a failed visit still open. */
 export function boardJson(
   rows: readonly BoardRow[],

@@ -3,15 +3,21 @@
  * outcome changes (they are invalidated when it succeeds, whichever page is showing then).
  */
 import {
+  infiniteQueryOptions,
+  keepPreviousData,
   QueryClient,
+  queryOptions,
+  useInfiniteQuery,
   useMutation,
   useQuery,
   useQueryClient,
   type QueryKey,
 } from "@tanstack/react-query";
+import { filterQuery, type BoardFilter } from "../board/board_filter";
 import { ApiFailure, request, type Answer } from "./client";
 import type {
   Board,
+  BoardOrders,
   Catalogue,
   Customer,
   CustomerOrder,
@@ -34,6 +40,8 @@ import type {
 export const KEYS = {
   session: ["session"],
   board: ["board"],
+  /** The board's pages under one filter. */
+  boardOf: (filter: BoardFilter) => ["board", filter],
   drivers: ["drivers"],
   catalogue: ["catalogue"],
   customers: (q: string) => ["customers", q],
@@ -48,8 +56,8 @@ export const KEYS = {
 } as const;
 
 /**
- * What the live stream's news makes stale: everything the board and the drivers show, the sent
- * messages' read state, the figures, and what the door saw.
+ * What a reload of the live view makes stale: everything the board and the drivers show, the
+ * sent messages' read state, the figures, and what the door saw.
  */
 export const LIVE_KEYS: readonly QueryKey[] = [
   KEYS.board,
@@ -61,6 +69,9 @@ export const LIVE_KEYS: readonly QueryKey[] = [
   ["customerOrders"],
   ["door"],
 ];
+
+/** What the live view follows row by row from a change's ids; the rest of LIVE_KEYS it reloads. */
+export const FOLLOWED_KEYS: readonly QueryKey[] = [KEYS.board, KEYS.drivers, ["history"]];
 
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
@@ -120,17 +131,49 @@ export function useSignOut() {
   });
 }
 
-export const useBoard = () =>
-  useQuery({
-    queryKey: KEYS.board,
-    queryFn: async () => (await request<Board>("GET", "/board")).data,
+/**
+ * The board under the dispatcher's filter, a page at a time as the dispatcher scrolls: the
+ * first answer holds the first orders in the board's order, whatever the week's size.
+ */
+export const boardQuery = (filter: BoardFilter) =>
+  infiniteQueryOptions({
+    queryKey: KEYS.boardOf(filter),
+    initialPageParam: "",
+    queryFn: async ({ pageParam }) => {
+      const query = [filterQuery(filter), pageParam === "" ? "" : `after=${pageParam}`]
+        .filter((p) => p !== "")
+        .join("&");
+      return (await request<Board>("GET", `/board${query === "" ? "" : `?${query}`}`)).data;
+    },
+    getNextPageParam: (last) => last.next ?? undefined,
+    // A new filter shows the last one's rows until its own first page is in.
+    placeholderData: keepPreviousData,
   });
 
-export const useDrivers = () =>
-  useQuery({
+export const useBoard = (filter: BoardFilter) => useInfiniteQuery(boardQuery(filter));
+
+/** The orders a change named, as the board has them now, with its counts under the filter. */
+export async function fetchBoardOrders(
+  ids: readonly number[],
+  filter: BoardFilter,
+): Promise<BoardOrders> {
+  const query = [filterQuery(filter), `ids=${ids.join(",")}`].filter((p) => p !== "").join("&");
+  return (await request<BoardOrders>("GET", `/board/orders?${query}`)).data;
+}
+
+/** The drivers a change named, as the drivers' list has them now (absent: gone). */
+export async function fetchDrivers(ids: readonly number[]): Promise<DriverRow[]> {
+  return (await request<{ drivers: DriverRow[] }>("GET", `/drivers?ids=${ids.join(",")}`)).data
+    .drivers;
+}
+
+export const driversQuery = () =>
+  queryOptions({
     queryKey: KEYS.drivers,
     queryFn: async () => (await request<{ drivers: DriverRow[] }>("GET", "/drivers")).data.drivers,
   });
+
+export const useDrivers = () => useQuery(driversQuery());
 
 export const useCatalogue = () =>
   useQuery({

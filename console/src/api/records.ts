@@ -94,9 +94,27 @@ export interface Door {
   undo_until: string | null;
 }
 
-export interface Board {
+/** What the whole board holds: exact, however little of it is loaded. */
+export interface BoardCounts {
+  counts: Record<Stage, number>;
+  /** Every order on the board. */
+  total: number;
+  /** The orders the filter asked with shows. */
+  matching: number;
+}
+
+/** One page of the board under a filter. */
+export interface Board extends BoardCounts {
   today: string;
   days: string[];
+  orders: BoardOrder[];
+  /** Where the next page begins; null on the last. */
+  next: string | null;
+}
+
+/** The orders a change named, as they stand on the board now (absent: gone from it). */
+export interface BoardOrders extends BoardCounts {
+  today: string;
   orders: BoardOrder[];
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BoardOrder } from "../api/records";
+import { matches as pagedOut } from "../../../backoffice/src/views/board_filter";
 import { matches, NO_FILTER, type BoardFilter } from "./board_filter";
 
 const order: BoardOrder = {
@@ -55,5 +56,11 @@ const cases: Array<{
 describe("the board's filter", () => {
   it.each(cases)("$name", ({ filter, order: changes, pass }) => {
     expect(matches({ ...order, ...changes }, { ...NO_FILTER, ...filter })).toBe(pass);
+  });
+
+  // The back office pages out the rows its own copy passes; a row the console patches in must
+  // pass or fail as it would have there.
+  it.each(cases)("as the back office pages it: $name", ({ filter, order: changes, pass }) => {
+    expect(pagedOut({ ...order, ...changes }, { ...NO_FILTER, ...filter })).toBe(pass);
   });
 });

@@ -10,6 +10,21 @@ export interface BoardFilter {
 
 export const NO_FILTER: BoardFilter = { day: null, stage: null, driver: null, search: "" };
 
+/**
+ * The filter as the board's query asks for it, "&"-joined: the back office pages out the orders
+ * that pass it, and the console applies `matches` to a row it patches in, so both agree.
+ */
+export function filterQuery(f: BoardFilter): string {
+  const parts: string[] = [];
+  if (f.day !== null) parts.push(`day=${f.day}`);
+  if (f.stage !== null) parts.push(`stage=${f.stage}`);
+  if (f.driver !== null) parts.push(`driver=${f.driver}`);
+  // The back office searches the first 60 characters, as the field takes them.
+  const search = f.search.trim().slice(0, 60);
+  if (search !== "") parts.push(`q=${encodeURIComponent(search)}`);
+  return parts.join("&");
+}
+
 /** Whether the order passes every part of the filter; a day is the pick-up's or the delivery's. */
 export function matches(order: BoardOrder, f: BoardFilter): boolean {
   if (f.day !== null && order.pick_date !== f.day && order.delivery_date !== f.day) return false;

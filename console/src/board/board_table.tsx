@@ -8,6 +8,7 @@ import { OrderDetails } from "./order_details";
 
 const ROW_HEIGHT = 49;
 const WIDTH = BOARD_COLUMNS.length + 1;
+const NEAR_END_ROWS = 40;
 
 /**
  * One order's row group. Kept as drawn while the board scrolls: only the rows coming into view
@@ -56,9 +57,14 @@ const OrderRows = memo(function OrderRows(props: {
 
 /**
  * The board's orders as a table whose rows are drawn only while in view, so two thousand open
- * and scroll like twenty. Each order is its own row group: its row, and its details once opened.
+ * and scroll like twenty; the rows past the loaded pages are asked for as the end comes near. Each order is its own row group: its row, and its details once opened.
  */
-export function BoardTable(props: { orders: BoardOrder[]; drivers: readonly DriverRow[] }) {
+export function BoardTable(props: {
+  orders: BoardOrder[];
+  drivers: readonly DriverRow[];
+  /** Asked when the rows in view come near the last loaded: the next page is due. */
+  onNearEnd?: () => void;
+}) {
   const table = useReactTable({
     data: props.orders,
     columns: BOARD_COLUMNS,
@@ -81,6 +87,12 @@ export function BoardTable(props: { orders: BoardOrder[]; drivers: readonly Driv
     useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
+  const lastInView = items[items.length - 1]?.index ?? -1;
+  const { onNearEnd } = props;
+  useEffect(() => {
+    // Within a few screens of the end: the next page comes before the dispatcher gets there.
+    if (onNearEnd && lastInView >= rows.length - NEAR_END_ROWS) onNearEnd();
+  }, [lastInView, rows.length, onNearEnd]);
   const before = items[0]?.start ?? 0;
   const after = virtualizer.getTotalSize() - (items[items.length - 1]?.end ?? 0);
   const width = WIDTH;

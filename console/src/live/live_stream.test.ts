@@ -16,25 +16,28 @@ class FakeSource extends EventTarget {
     this.closed = true;
     this.readyState = CLOSED;
   }
-  emit(type: string, readyState?: number) {
+  emit(type: string, readyState?: number, data?: string) {
     if (readyState !== undefined) this.readyState = readyState;
-    this.dispatchEvent(new Event(type));
+    this.dispatchEvent(data === undefined ? new Event(type) : new MessageEvent(type, { data }));
   }
 }
 
 describe("the live stream", () => {
   let statuses: LiveStatus[];
-  let news: number;
+  let opened: number;
+  let changes: string[];
   let stream: LiveStream;
 
   beforeEach(() => {
     vi.useFakeTimers();
     FakeSource.made = [];
     statuses = [];
-    news = 0;
+    opened = 0;
+    changes = [];
     stream = new LiveStream({
       url: "/api/console/events",
-      onNews: () => void news++,
+      onOpen: () => void opened++,
+      onChange: (data) => void changes.push(data),
       onStatus: (s) => void statuses.push(s),
       reopenMs: 2_000,
       open: (url) => new FakeSource(url) as unknown as EventSource,
@@ -46,12 +49,13 @@ describe("the live stream", () => {
     vi.useRealTimers();
   });
 
-  it("counts its opening and every change as news", () => {
+  it("tells its opening apart from each change, whose data it hands on", () => {
     const source = FakeSource.made[0];
     source?.emit("open", OPEN);
-    source?.emit("change");
-    source?.emit("change");
-    expect(news).toBe(3);
+    source?.emit("change", OPEN, '{"kind":"stage","orders":[4],"drivers":[2]}');
+    source?.emit("change", OPEN, '{"kind":"reload"}');
+    expect(opened).toBe(1);
+    expect(changes).toEqual(['{"kind":"stage","orders":[4],"drivers":[2]}', '{"kind":"reload"}']);
     expect(statuses).toEqual(["connecting", "live"]);
   });
 
@@ -64,7 +68,8 @@ describe("the live stream", () => {
     expect(FakeSource.made).toHaveLength(1);
     source?.emit("open", OPEN);
     expect(statuses.at(-1)).toBe("live");
-    expect(news).toBe(2);
+    // Reopened: what changed meanwhile was never told.
+    expect(opened).toBe(2);
   });
 
   it("opens a stream the browser gave up on again after the pause", () => {
@@ -87,8 +92,8 @@ describe("the live stream", () => {
     source?.emit("open", OPEN);
     vi.advanceTimersByTime(10_000);
     expect(statuses).toEqual(["connecting", "live", "live"]);
-    // Reopened, it is news: what changed in between was never told.
-    expect(news).toBe(2);
+    // Reopened, it is told: what changed in between was never told.
+    expect(opened).toBe(2);
     expect(FakeSource.made).toHaveLength(1);
   });
 
@@ -98,7 +103,8 @@ describe("the live stream", () => {
     FakeSource.made = [];
     stream = new LiveStream({
       url: "/api/console/events",
-      onNews: () => void news++,
+      onOpen: () => void opened++,
+      onChange: (data) => void changes.push(data),
       onStatus: (s) => void statuses.push(s),
       onGaveUp: () => void gaveUp++,
       open: (url) => new FakeSource(url) as unknown as EventSource,

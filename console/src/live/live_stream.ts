@@ -1,8 +1,9 @@
 /**
  * The back office's news of changes, over server-sent events. The browser reconnects a stream
  * that dropped by itself; one it gave up on (the server answered with an error, or went away at
- * the start) is opened again here after a pause. Every (re)opening counts as news too: changes
- * made while the stream was down were never told. The back office ends each stream after a
+ * the start) is opened again here after a pause. Every (re)opening is told apart from the
+ * changes: what changed while the stream was down was never told, so the console loads again.
+ * The back office ends each stream after a
  * while (and at once when its session ends); the browser's reconnect then comes within a
  * second, so a stream is told as down only once a reconnect has taken `downAfterMs`. One the
  * browser gave up on is also told to `onGaveUp`: the session may be what ended.
@@ -14,7 +15,10 @@ export type LiveStatus = "connecting" | "live" | "down";
 
 export interface LiveStreamOptions {
   url: string;
-  onNews: () => void;
+  /** The stream (re)opened. */
+  onOpen: () => void;
+  /** A change event's data. */
+  onChange: (data: string) => void;
   onStatus: (status: LiveStatus) => void;
   reopenMs?: number;
   /** How long the browser's own reconnect may take before the stream is told as down. */
@@ -48,7 +52,7 @@ export class LiveStream {
   }
 
   private connect(): void {
-    const { url, onNews, onStatus } = this.options;
+    const { url, onOpen, onChange, onStatus } = this.options;
     const open = this.options.open ?? ((u: string) => new EventSource(u));
     onStatus("connecting");
     const source = open(url);
@@ -56,9 +60,13 @@ export class LiveStream {
     source.addEventListener("open", () => {
       this.clearDownTimer();
       onStatus("live");
-      onNews();
+      onOpen();
     });
-    source.addEventListener("change", () => onNews());
+    source.addEventListener("change", (event) =>
+      onChange(
+        typeof (event as MessageEvent).data === "string" ? (event as MessageEvent).data : "",
+      ),
+    );
     source.addEventListener("error", () => {
       if (this.stopped || this.source !== source) return;
       if (source.readyState === SOURCE_CLOSED) {

@@ -1,8 +1,9 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 import { API_BASE } from "../api/client";
-import { KEYS, LIVE_KEYS } from "../api/queries";
-import { LiveStream, type LiveStatus } from "./live_stream";
+import { KEYS } from "../api/queries";
+import { followLive } from "./live_news";
+import type { LiveStatus } from "./live_stream";
 
 /** Keeps the board and the drivers' list current while signed in; tells whether they are live. */
 export function useLive(enabled: boolean): LiveStatus {
@@ -10,18 +11,13 @@ export function useLive(enabled: boolean): LiveStatus {
   const [status, setStatus] = useState<LiveStatus>("connecting");
   useEffect(() => {
     if (!enabled) return;
-    const stream = new LiveStream({
+    return followLive(client, {
       url: `${API_BASE}/events`,
       onStatus: setStatus,
-      onNews: () => {
-        for (const queryKey of LIVE_KEYS) void client.invalidateQueries({ queryKey });
-      },
       // A stream refused may be a session that ended (signed out in another tab, expired):
       // asking for the session again takes the page to the sign-in when it has.
       onGaveUp: () => void client.invalidateQueries({ queryKey: KEYS.session }),
     });
-    stream.start();
-    return () => stream.stop();
   }, [enabled, client]);
   return status;
 }

@@ -1,11 +1,10 @@
-import type { UseQueryResult } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { failureText } from "../api/client";
 import { TEXTS } from "../texts";
 
 /** Draws a query's data, or its loading or failure in its place. */
 export function QueryState<T>(props: {
-  query: UseQueryResult<T>;
+  query: { data: T | undefined; isError: boolean; error: unknown; refetch: () => unknown };
   children: (data: T) => ReactNode;
 }) {
   const { query } = props;

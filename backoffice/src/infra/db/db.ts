@@ -38,6 +38,11 @@ export interface Db {
    * snapshot of the data: no commit lands between them. The body awaits nothing but `tx`.
    */
   snapshot<T>(body: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a PostgreSQL transaction only: runs `done` once the transaction has committed (not
+   * at all if it rolls back), before its caller goes on.
+   */
+  afterCommit?(done: () => void): void;
 }
 
 /** A database this process opened, and closes. */

@@ -126,6 +126,7 @@ abstract class Queries implements Db {
 class PostgresTransaction extends Queries {
   private open = true;
   private savepoints = 0;
+  readonly committed: Array<() => void> = [];
 
   constructor(private readonly client: pg.PoolClient) {
     super();
@@ -159,6 +160,10 @@ class PostgresTransaction extends Queries {
    */
   snapshot<T>(body: (tx: Db) => Promise<T>): Promise<T> {
     return body(this);
+  }
+
+  afterCommit(done: () => void): void {
+    this.committed.push(done);
   }
 
   end(): void {
@@ -206,6 +211,7 @@ export class PostgresDb extends Queries {
         await client.query(begin);
         const value = await body(tx);
         await client.query("COMMIT");
+        for (const done of tx.committed) done();
         return value;
       } catch (err) {
         try {

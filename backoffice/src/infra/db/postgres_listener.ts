@@ -1,23 +1,23 @@
 /**
  * News of every process's commits on PostgreSQL: one connection of its own LISTENs on the
- * channel the tables' triggers notify, and comes back by itself when it drops. A notice lost
- * while it was away cannot be told apart from none, so coming back counts as one change.
+ * channel the tables' triggers and the writes that say what they touched notify, and comes back
+ * by itself when it drops. A notice lost while it was away cannot be told apart from none, so
+ * coming back counts as one change nobody can follow (told as `null`).
  */
 import pg from "pg";
+import type { ChangeSource } from "../generation_cache";
 
 export const CHANGES_CHANNEL = "tolvane_changes";
 
 const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 5_000;
 
-export class ChangeListener {
+export class ChangeListener implements ChangeSource {
   private client: pg.Client | null = null;
   private closed = false;
   private retryMs = FIRST_RETRY_MS;
   private retry: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
-  /** Changes heard so far (and comebacks), for the console's live news. */
-  heard = 0;
+  private readonly listeners = new Set<(payload: string | null) => void>();
 
   constructor(
     private readonly url: string,
@@ -29,21 +29,20 @@ export class ChangeListener {
     await this.connect(false);
   }
 
-  /** Calls `listener` at each change heard; gives the call that stops it. */
-  onChange(listener: () => void): () => void {
+  /** Calls `listener` with each notice's payload (null after a comeback); gives the call that stops it. */
+  onNotice(listener: (payload: string | null) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private tell(): void {
-    this.heard += 1;
-    for (const l of this.listeners) l();
+  private tell(payload: string | null): void {
+    for (const l of this.listeners) l(payload);
   }
 
   private async connect(comeback: boolean): Promise<void> {
     if (this.closed) return;
     const client = new pg.Client({ connectionString: this.url, application_name: "tolvane-news" });
-    client.on("notification", () => this.tell());
+    client.on("notification", (notice) => this.tell(notice.payload ?? ""));
     client.on("error", (err) => this.lost(client, err));
     client.on("end", () => this.lost(client, new Error("the change listener's connection ended")));
     try {
@@ -59,7 +58,7 @@ export class ChangeListener {
     }
     this.client = client;
     this.retryMs = FIRST_RETRY_MS;
-    if (comeback) this.tell();
+    if (comeback) this.tell(null);
   }
 
   private lost(client: pg.Client, err: Error): void {

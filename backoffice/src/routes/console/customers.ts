@@ -16,7 +16,12 @@ import {
   ordersOfCustomer,
   phoneTakenByOther,
 } from "../../queries/customer_records";
-import { addressesOf, customerExists, findCustomers } from "../../queries/customers";
+import {
+  addressesOf,
+  customerExists,
+  findCustomers,
+  indexCustomerTerms,
+} from "../../queries/customers";
 import { CONSOLE_TEXTS, TEXTS } from "../../texts";
 import { addressLine, stageOf } from "../../views/console";
 import { objectBody } from "../schemas";
@@ -83,13 +88,16 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
       const lastName = requireName(checks, "last_name", request.body.last_name);
       const mobile = requireMobile(checks, "mobile", request.body.mobile);
       checks.done();
-      await writeAsDispatcher(ctx, request, async (tx) => {
+      // The customer's name shows on the board and in the lists of every driver with an order
+      // of theirs: every kept list and the board are made again.
+      await writeAsDispatcher(ctx, request, "anything", async (tx) => {
         if (!(await customerExists(tx, id))) throw notFound();
         if (await phoneTakenByOther(tx, id, mobile)) {
           checks.add("mobile", TEXTS.mobileTaken);
           checks.done();
         }
         await correctCustomer(tx, id, { firstName, lastName, mobile });
+        await indexCustomerTerms(tx, id);
       });
       return reply.answer(200, {
         message: CONSOLE_TEXTS.customerCorrected(`${firstName} ${lastName}`),
@@ -109,7 +117,9 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
       const area = optionalText(checks, "area", request.body.area, LINE_MAX) ?? "";
       const postCode = optionalText(checks, "post_code", request.body.post_code, 20) ?? "";
       checks.done();
-      const id = await writeAsDispatcher(ctx, request, (tx) =>
+      // A corrected address is the customer's for new orders only: the orders made with the old
+      // one keep it, so no list and no row of the board changes.
+      const id = await writeAsDispatcher(ctx, request, "order", (tx) =>
         correctAddress(
           tx,
           Number(request.params.id),

@@ -16,12 +16,13 @@ import {
   setDefaultRequirements,
 } from "../../queries/door_requirements";
 import { changeRequirements, orderRow } from "../../queries/dispatch_orders";
+import { partiesOf } from "../../queries/orders";
 import { recordEvent } from "../../queries/order_events";
 import { CONSOLE_TEXTS } from "../../texts";
 import { consoleVisitJson } from "../../views/door";
 import { reschedulePush } from "../../views/pushes";
 import { idParams, objectBody } from "../schemas";
-import { dispatcherOf, writeAsDispatcher } from "./guard";
+import { dispatcherOf, touchingOrder, writeAsDispatcher } from "./guard";
 import { changeOrder } from "./order_change";
 import { refused } from "./orders";
 
@@ -75,14 +76,17 @@ export function consoleDoorRoutes(app: FastifyInstance, ctx: Context): void {
     const requirements = readRequirements(checks, "requirements", request.body.requirements);
     checks.done();
     const wanted = passed(requirements);
-    const outcome = await writeAsDispatcher(ctx, request, (tx) =>
-      changeRequirements(
-        tx,
-        Number(request.params.id),
-        wanted,
-        requirementsText(wanted),
-        dispatcherOf(request).email,
-        ctx.now(),
+    const orderId = Number(request.params.id);
+    const outcome = await writeAsDispatcher(ctx, request, "order", (tx, touched) =>
+      touchingOrder(tx, touched, orderId, (tx) =>
+        changeRequirements(
+          tx,
+          orderId,
+          wanted,
+          requirementsText(wanted),
+          dispatcherOf(request).email,
+          ctx.now(),
+        ),
       ),
     );
     if (typeof outcome === "string") throw refused(outcome);
@@ -96,30 +100,39 @@ export function consoleDoorRoutes(app: FastifyInstance, ctx: Context): void {
     const id = Number(request.params.id);
     const body = request.body;
     const actor = dispatcherOf(request).email;
-    const { change, about } = await writeAsDispatcher(ctx, request, async (tx) => {
-      if (!(await orderRow(tx, id))) throw notFound();
-      const failed = (await openFailedVisits(tx, [id])).get(id);
-      if (failed === undefined) throw new ApiError(409, CONSOLE_TEXTS.notFailed);
-      // A failed pick-up gets a new pick-up slot (and may move its delivery with it); a failed
-      // delivery a new delivery slot, its pick-up being done.
-      const stage = failed.stage === "pick_up" ? "pick" : "delivery";
-      const named = stage === "pick" ? "pick-up" : "delivery";
-      if (body[`${stage}_date`] === undefined && body[`${stage}_hour`] === undefined)
-        throw refuse(`${stage}_date`, CONSOLE_TEXTS.slotNeeded(named));
-      const fields = stage === "pick" ? [...PICK_FIELDS, ...DELIVERY_FIELDS] : DELIVERY_FIELDS;
-      const slots = Object.fromEntries(
-        fields.filter((f) => body[f] !== undefined).map((f) => [f, body[f]]),
-      );
-      // The change form's own change: the same checks, history and kept lists.
-      const change = await changeOrder(ctx, tx, id, slots, actor);
-      if (!change.changes.some((c) => c.field === failed.stage))
-        throw refuse(`${stage}_date`, CONSOLE_TEXTS.slotUnchanged(named));
-      const about = change.changes
-        .map((c) => CONSOLE_TEXTS.slotText(c.field === "pick_up" ? "pick-up" : "delivery", c.after))
-        .join("; ");
-      await recordEvent(tx, id, ctx.now(), actor, "rescheduled", about);
-      return { change, about };
-    });
+    const { change, about } = await writeAsDispatcher(
+      ctx,
+      request,
+      "order",
+      async (tx, touched) => {
+        if (!(await orderRow(tx, id))) throw notFound();
+        touched.order(id).driver(...(await partiesOf(tx, id)));
+        const failed = (await openFailedVisits(tx, [id])).get(id);
+        if (failed === undefined) throw new ApiError(409, CONSOLE_TEXTS.notFailed);
+        // A failed pick-up gets a new pick-up slot (and may move its delivery with it); a failed
+        // delivery a new delivery slot, its pick-up being done.
+        const stage = failed.stage === "pick_up" ? "pick" : "delivery";
+        const named = stage === "pick" ? "pick-up" : "delivery";
+        if (body[`${stage}_date`] === undefined && body[`${stage}_hour`] === undefined)
+          throw refuse(`${stage}_date`, CONSOLE_TEXTS.slotNeeded(named));
+        const fields = stage === "pick" ? [...PICK_FIELDS, ...DELIVERY_FIELDS] : DELIVERY_FIELDS;
+        const slots = Object.fromEntries(
+          fields.filter((f) => body[f] !== undefined).map((f) => [f, body[f]]),
+        );
+        // The change form's own change: the same checks, history and kept lists.
+        const change = await changeOrder(ctx, tx, id, slots, actor);
+        if (!change.changes.some((c) => c.field === failed.stage))
+          throw refuse(`${stage}_date`, CONSOLE_TEXTS.slotUnchanged(named));
+        const about = change.changes
+          .map((c) =>
+            CONSOLE_TEXTS.slotText(c.field === "pick_up" ? "pick-up" : "delivery", c.after),
+          )
+          .join("; ");
+        await recordEvent(tx, id, ctx.now(), actor, "rescheduled", about);
+        touched.driver(...(await partiesOf(tx, id)));
+        return { change, about };
+      },
+    );
     const fields = change.changes.map((c) => c.field);
     const code = change.order.order_code;
     const phones = (
@@ -148,7 +161,7 @@ export function consoleDoorRoutes(app: FastifyInstance, ctx: Context): void {
       const wanted = readRequirements(checks, "door_requirements", request.body.door_requirements);
       checks.done();
       const saved = passed(wanted);
-      await writeAsDispatcher(ctx, request, (tx) => setDefaultRequirements(tx, saved));
+      await writeAsDispatcher(ctx, request, "anything", (tx) => setDefaultRequirements(tx, saved));
       return reply.answer(200, {
         message: CONSOLE_TEXTS.defaultSaved,
         data: { door_requirements: saved },

@@ -1,10 +1,11 @@
 /** The drivers' accounts: the list, and what the dispatcher may change about each. */
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../../context";
-import type { LastSeen } from "../../infra/last_seen";
 import { ApiError, notFound } from "../../http/api_error";
+import { sendKeptAnswer } from "../../http/compression";
 import { dayIn } from "../../infra/calendar";
 import type { Db } from "../../infra/db";
+import type { LastSeen } from "../../infra/last_seen";
 import { generatedPassword, hashPassword } from "../../infra/passwords";
 import {
   approveDriver,
@@ -17,7 +18,9 @@ import {
 } from "../../queries/driver_accounts";
 import { CONSOLE_TEXTS } from "../../texts";
 import { driverJson } from "../../views/console";
+import { toJsonText } from "../../views/json_text";
 import { idParams, objectBody } from "../schemas";
+import { driverIdsQuery, idsOf } from "./board";
 import { writeAsDispatcher } from "./guard";
 
 function done(outcome: AccountOutcome): { name: string } {
@@ -44,20 +47,36 @@ const MESSAGES = {
 } as const;
 
 export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: LastSeen) {
-  app.get("/drivers", async (_request, reply) => {
-    const rows = await driverList(ctx.db, dayIn(ctx.now(), ctx.timeZone));
-    const seen = await lastSeen.all();
-    return reply.answer(200, {
-      message: CONSOLE_TEXTS.drivers,
-      data: { drivers: rows.map((d) => driverJson(d, seen.get(d.id))) },
-    });
-  });
+  app.get<{ Querystring: { ids?: string } }>(
+    "/drivers",
+    { schema: { querystring: driverIdsQuery } },
+    async (request, reply) => {
+      const today = dayIn(ctx.now(), ctx.timeZone);
+      const answer = async (only: number[] | null) => {
+        const rows = await driverList(ctx.db, today, only);
+        const seen = await lastSeen.all();
+        const drivers = rows.map((d) => driverJson(d, seen.get(d.id)));
+        return Buffer.from(toJsonText({ message: CONSOLE_TEXTS.drivers, data: { drivers } }));
+      };
+      if (request.query.ids !== undefined)
+        return reply.answerText(200, await answer([...idsOf(request.query.ids)]));
+      // The whole list, kept with its compressed forms until a change or a driver's minute moves.
+      return sendKeptAnswer(request, reply, ctx.answers, {
+        key: `drivers ${today}`,
+        stamp: async () => `${await ctx.stamps.any()} ${await lastSeen.version()}`,
+        make: () => answer(null),
+      });
+    },
+  );
 
   for (const action of Object.keys(CHANGES) as Array<keyof typeof CHANGES>) {
     app.post<IdRequest>(`/drivers/:id/${action}`, changeSchema, async (request, reply) => {
       const id = Number(request.params.id);
       const { name } = done(
-        await writeAsDispatcher(ctx, request, (tx) => CHANGES[action](tx, ctx, id)),
+        await writeAsDispatcher(ctx, request, "account", (tx, touched) => {
+          touched.driver(id);
+          return CHANGES[action](tx, ctx, id);
+        }),
       );
       return reply.answer(200, { message: MESSAGES[action](name), data: null });
     });
@@ -68,7 +87,10 @@ export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: LastS
     const hash = await hashPassword(password);
     const id = Number(request.params.id);
     const { name } = done(
-      await writeAsDispatcher(ctx, request, (tx) => setDriverPassword(tx, id, hash, ctx.now())),
+      await writeAsDispatcher(ctx, request, "account", (tx, touched) => {
+        touched.driver(id);
+        return setDriverPassword(tx, id, hash, ctx.now());
+      }),
     );
     // Shown this once to the dispatcher; only its hash is kept.
     return reply.answer(200, { message: CONSOLE_TEXTS.passwordReset(name), data: { password } });

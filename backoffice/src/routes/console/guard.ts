@@ -9,12 +9,14 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../../context";
 import { ApiError } from "../../http/api_error";
+import { Touched, type ChangeKind } from "../../infra/generation_cache";
 import type { Db } from "../../infra/db";
 import {
   consoleSessionIsLive,
   findConsoleSession,
   type ConsoleSession,
 } from "../../queries/dispatchers";
+import { partiesOf } from "../../queries/orders";
 import { CONSOLE_TEXTS, TEXTS } from "../../texts";
 
 export const COOKIE = "tolvane_console";
@@ -94,14 +96,35 @@ export function dispatcherSession(ctx: Context) {
 export function writeAsDispatcher<T>(
   ctx: Context,
   request: FastifyRequest,
-  write: (tx: Db) => Promise<T>,
+  kind: ChangeKind | "anything",
+  write: (tx: Db, touched: Touched) => Promise<T>,
 ): Promise<T> {
   const { sessionId } = dispatcherOf(request);
   return ctx.db.transaction(async (tx) => {
     if (!(await consoleSessionIsLive(tx, sessionId, ctx.now())))
       throw new ApiError(401, TEXTS.unauthenticated);
-    return write(tx);
+    // What the write touches it tells: only those drivers' kept lists go. A rare change that
+    // could show in any list (a customer's corrected name, the laundry's settings) says
+    // "anything", and every kept list and the board are made again.
+    if (kind === "anything") return write(tx, new Touched());
+    return ctx.stamps.changeFor(kind, (touched) => write(tx, touched), tx);
   });
+}
+
+/**
+ * A change of one order: it touches the order and every driver whose lists show it, before
+ * and after.
+ */
+export async function touchingOrder<T>(
+  tx: Db,
+  touched: Touched,
+  orderId: number,
+  change: (tx: Db) => Promise<T>,
+): Promise<T> {
+  touched.order(orderId).driver(...(await partiesOf(tx, orderId)));
+  const outcome = await change(tx);
+  touched.driver(...(await partiesOf(tx, orderId)));
+  return outcome;
 }
 
 /** The signed-in dispatcher (the routes behind `dispatcherSession` only). */

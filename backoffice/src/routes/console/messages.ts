@@ -48,10 +48,12 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
       checks.done();
       const text = message ?? "";
       const now = ctx.now();
-      const entries = await writeAsDispatcher(ctx, request, async (tx) => {
+      const entries = await writeAsDispatcher(ctx, request, "inbox", async (tx, touched) => {
         const made: Array<{ driver: number; entry: number }> = [];
-        for (const d of drivers)
+        for (const d of drivers) {
+          touched.driver(d.id);
           made.push({ driver: d.id, entry: await addInboxEntry(tx, d.id, text, now) });
+        }
         await recordSent(
           tx,
           {

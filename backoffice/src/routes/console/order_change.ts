@@ -29,7 +29,7 @@ import { CONSOLE_TEXTS } from "../../texts";
 import { addressLine, stageOf } from "../../views/console";
 import { changePush } from "../../views/pushes";
 import { idParams, objectBody } from "../schemas";
-import { dispatcherOf, writeAsDispatcher } from "./guard";
+import { dispatcherOf, touchingOrder, writeAsDispatcher } from "./guard";
 import {
   dayInReach,
   deliveryAfterPick,
@@ -236,8 +236,14 @@ export function orderChangeRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: idParams, body: objectBody } },
     async (request, reply) => {
       const orderId = Number(request.params.id);
-      const { order, changes, drivers } = await writeAsDispatcher(ctx, request, (tx) =>
-        changeOrder(ctx, tx, orderId, request.body, dispatcherOf(request).email),
+      const { order, changes, drivers } = await writeAsDispatcher(
+        ctx,
+        request,
+        "order",
+        (tx, touched) =>
+          touchingOrder(tx, touched, orderId, (tx) =>
+            changeOrder(ctx, tx, orderId, request.body, dispatcherOf(request).email),
+          ),
       );
       if (changes.length === 0)
         return reply.answer(200, {

@@ -10,10 +10,11 @@ import {
   reassignOrder,
   type OrderRefusal,
 } from "../../queries/dispatch_orders";
+import { partiesOf } from "../../queries/orders";
 import { CONSOLE_TEXTS } from "../../texts";
 import { assignPush, offerPush, takenAwayPush } from "../../views/pushes";
 import { idParams, objectBody } from "../schemas";
-import { dispatcherOf, writeAsDispatcher } from "./guard";
+import { dispatcherOf, touchingOrder, writeAsDispatcher } from "./guard";
 import { chosenDrivers, readNewOrder } from "./order_form";
 
 export function refused(outcome: OrderRefusal): ApiError {
@@ -42,9 +43,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { body: objectBody } },
     async (request, reply) => {
       const order = await readNewOrder(ctx, request.body);
-      const made = await writeAsDispatcher(ctx, request, (tx) =>
-        createDispatchOrder(tx, order, dispatcherOf(request).email, ctx.now()),
-      );
+      const made = await writeAsDispatcher(ctx, request, "order", async (tx, touched) => {
+        const outcome = await createDispatchOrder(
+          tx,
+          order,
+          dispatcherOf(request).email,
+          ctx.now(),
+        );
+        if (outcome !== "phoneTaken")
+          touched.order(outcome.orderId).driver(...(await partiesOf(tx, outcome.orderId)));
+        return outcome;
+      });
       if (made === "phoneTaken") throw refuse("mobile", CONSOLE_TEXTS.phoneTaken);
       const { orderId, orderCode } = made;
       const send = order.send;
@@ -71,8 +80,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     checks.done();
     if (!driver) throw refuse("driver_id", CONSOLE_TEXTS.noDrivers);
     const orderId = Number(request.params.id);
-    const outcome = await writeAsDispatcher(ctx, request, (tx) =>
-      reassignOrder(tx, orderId, driver, dispatcherOf(request).email, ctx.now()),
+    const outcome = await writeAsDispatcher(ctx, request, "order", (tx, touched) =>
+      touchingOrder(tx, touched, orderId, (tx) =>
+        reassignOrder(tx, orderId, driver, dispatcherOf(request).email, ctx.now()),
+      ),
     );
     if (typeof outcome === "string") throw refused(outcome);
     if (outcome.heldBy !== null)
@@ -89,8 +100,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<IdRequest>("/orders/:id/cancel", changeSchema, async (request, reply) => {
     const orderId = Number(request.params.id);
-    const outcome = await writeAsDispatcher(ctx, request, (tx) =>
-      cancelOrder(tx, orderId, dispatcherOf(request).email, ctx.now()),
+    const outcome = await writeAsDispatcher(ctx, request, "order", (tx, touched) =>
+      touchingOrder(tx, touched, orderId, (tx) =>
+        cancelOrder(tx, orderId, dispatcherOf(request).email, ctx.now()),
+      ),
     );
     if (typeof outcome === "string") throw refused(outcome);
     if (outcome.heldBy !== null)
@@ -112,8 +125,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     );
     checks.done();
     const orderId = Number(request.params.id);
-    const outcome = await writeAsDispatcher(ctx, request, (tx) =>
-      offerAgain(tx, orderId, drivers, dispatcherOf(request).email, ctx.now()),
+    const outcome = await writeAsDispatcher(ctx, request, "order", (tx, touched) =>
+      touchingOrder(tx, touched, orderId, (tx) =>
+        offerAgain(tx, orderId, drivers, dispatcherOf(request).email, ctx.now()),
+      ),
     );
     if (typeof outcome === "string") throw refused(outcome);
     const phones = await pushAll(

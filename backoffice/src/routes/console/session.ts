@@ -46,7 +46,10 @@ export function consoleSignIn(app: FastifyInstance, ctx: Context): void {
       );
       if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
       if (!dispatcher || !passed) throw refuse("email", TEXTS.badCredentials);
-      const { secret } = await openConsoleSession(ctx.db, dispatcher.id, ctx.now(), SESSION_TTL_MS);
+      // A dispatcher's session is in no driver's list, nor on the board.
+      const { secret } = await ctx.stamps.changeFor("session", () =>
+        openConsoleSession(ctx.db, dispatcher.id, ctx.now(), SESSION_TTL_MS),
+      );
       setSessionCookie(request, reply, secret);
       return reply.answer(200, {
         message: CONSOLE_TEXTS.signedIn,
@@ -67,7 +70,7 @@ export function consoleSessionRoutes(app: FastifyInstance, ctx: Context, news: L
 
   app.delete("/session", async (request, reply) => {
     const { sessionId } = dispatcherOf(request);
-    await endConsoleSession(ctx.db, sessionId, ctx.now());
+    await ctx.stamps.changeFor("session", () => endConsoleSession(ctx.db, sessionId, ctx.now()));
     // Its open streams end with it, at once.
     news.endSession(sessionId);
     clearSessionCookie(request, reply);

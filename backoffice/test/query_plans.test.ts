@@ -1,0 +1,91 @@
+/**
+ * At a laundry's size a query that reads a whole big table is what makes a hot path collapse:
+ * every statement the drivers' lists, the board, the drivers list, the stage moves and the
+ * session changes run against a fleet is asked for its plan, and none may scan orders, tokens,
+ * offers or users.
+ */
+import type { SqliteDb } from "../src/infra/db";
+import { beforeAll, describe, expect, it } from "vitest";
+import { PASSWORD, startTestServer } from "./helpers";
+import { consoleOf } from "./support/console_session";
+import { fleetFolder, type FleetFolder } from "./support/fleet";
+import { fullScans, logQueries } from "./support/query_log";
+
+// Plans follow the schema and its indexes, not the row counts (nothing is analysed), so a
+// fleet of this size plans as one of 50,000 orders does, in a fraction of the time.
+const SIZE = { drivers: 40, orders: 4_000 };
+
+const DRIVER_READS = [
+  "/api/driver/total-orders?isAccept=0",
+  "/api/driver/total-orders?isAccept=1",
+  "/api/driver/todays",
+  "/api/driver/todays-pending",
+  "/api/driver/this-week",
+  "/api/driver/order-histories",
+  "/api/driver/user",
+  "/api/driver/notifications",
+];
+
+let fleet: FleetFolder;
+beforeAll(async () => {
+  fleet = await fleetFolder(SIZE);
+}, 60_000);
+
+describe("query plans at a fleet's size", () => {
+  it("read no big table whole on any hot path", async () => {
+    const s = await startTestServer({ dataDir: fleet.dataDir, timeZone: "UTC" });
+    const db = (s.bo.db as SqliteDb).sqlite;
+    const [first, second, third] = fleet.driverIds;
+    const [token1, token2, token3] = fleet.tokens;
+    if (!first || !second || !third || !token1 || !token2 || !token3) throw new Error("no fleet");
+    // What the writes below act on, looked up before the log starts.
+    const own = db
+      .prepare(
+        "SELECT id FROM orders WHERE driver_id = ? AND order_status = 'order confirmed' AND cancelled_at IS NULL LIMIT 1",
+      )
+      .pluck()
+      .get(first) as number;
+    const offer = db
+      .prepare(
+        `SELECT f.order_id FROM order_offers f JOIN orders o ON o.id = f.order_id
+         WHERE f.driver_id = ? AND f.declined_at IS NULL AND o.driver_id IS NULL LIMIT 1`,
+      )
+      .pluck()
+      .get(second) as number | undefined;
+    const entry = db
+      .prepare("SELECT id FROM notifications WHERE driver_id = ? LIMIT 1")
+      .pluck()
+      .get(first) as number;
+    const contact = db.prepare("SELECT email FROM users WHERE id = ?").pluck().get(third) as string;
+    expect(own).toBeGreaterThan(0);
+
+    const ran = logQueries(db);
+    const driverCall = async (token: string, method: string, path: string) =>
+      expect((await s.call(method, path, { token })).status, `${method} ${path}`).toBe(200);
+    for (const token of [token1, token2])
+      for (const path of DRIVER_READS) await driverCall(token, "GET", path);
+    await driverCall(token1, "GET", `/api/driver/orders/${own}/update?status=picked_order`);
+    await driverCall(token1, "GET", `/api/driver/orders/${own}/update?status=delivered`);
+    if (offer !== undefined)
+      await driverCall(token2, "GET", `/api/driver/accept-order/${offer}?isAccept=1`);
+    await driverCall(token1, "POST", `/api/driver/notifications/${entry}`);
+    await driverCall(token1, "DELETE", `/api/driver/notifications/${entry}`);
+    const signedIn = await s.login(contact, PASSWORD);
+    await driverCall(signedIn, "GET", "/api/driver/logout");
+
+    const desk = await consoleOf(s);
+    for (const path of ["/board", "/drivers", "/customers?q=mar", `/orders/${own}/history`])
+      expect((await desk.get(path)).status, path).toBe(200);
+    expect((await desk.post(`/drivers/${third}/deactivate`)).status).toBe(200);
+    expect((await desk.post(`/drivers/${third}/reactivate`)).status).toBe(200);
+    expect((await desk.post(`/drivers/${third}/reset-password`)).status).toBe(200);
+    expect((await desk.get("/drivers")).status).toBe(200);
+
+    // The log saw the paths' own statements (not only the sign-in's).
+    expect(new Set(ran.map((q) => q.sql)).size).toBeGreaterThan(25);
+    const scans = ran.flatMap((q) =>
+      fullScans(db, q).map((line) => `${line}  in  ${q.sql.replace(/\s+/g, " ").trim()}`),
+    );
+    expect([...new Set(scans)]).toEqual([]);
+  }, 60_000);
+});
