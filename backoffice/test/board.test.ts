@@ -1,13 +1,9 @@
 /** The console's board at a fleet's size: paged, counted exactly, patched by what changes. */
-import { cpSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { SqliteDb } from "../src/infra/db";
 import { beforeAll, describe, expect, it } from "vitest";
 import { addDays, dayIn } from "../src/infra/calendar";
-import { removedAfterTest, startTestServer, type TestServer } from "./helpers";
+import { startTestServer, type TestServer } from "./helpers";
 import { consoleOf } from "./support/console_session";
-import { fleetFolder, type FleetFolder } from "./support/fleet";
+import { fleetFolder, fleetServer, type FleetFolder } from "./support/fleet";
 
 interface Order {
   id: number;
@@ -24,10 +20,8 @@ beforeAll(async () => {
   fleet = await fleetFolder({ drivers: 8, orders: 3_000 });
 }, 60_000);
 
-async function server(): Promise<TestServer> {
-  const dataDir = removedAfterTest(mkdtempSync(join(tmpdir(), "tolvane-board-")));
-  cpSync(fleet.dataDir, dataDir, { recursive: true });
-  return startTestServer({ dataDir, timeZone: "UTC" });
+function server(): Promise<TestServer> {
+  return fleetServer(fleet);
 }
 
 type Desk = Awaited<ReturnType<typeof consoleOf>>;
@@ -105,25 +99,24 @@ describe("the board", () => {
   it("brought up to date by the changes, equals the board read whole", async () => {
     const s = await server();
     const desk = await consoleOf(s);
-    const db = (s.bo.db as SqliteDb).sqlite;
+    const { db } = s.bo;
     await allPages(desk, "", 1_000);
 
     const [a = 0, b = 0] = fleet.driverIds;
     const [tokenA = ""] = fleet.tokens;
-    const ofA = db
-      .prepare(
+    const ofA = (
+      await db.all<{ id: number }>(
         `SELECT id FROM orders WHERE driver_id = ? AND order_status = 'order confirmed'
            AND cancelled_at IS NULL AND pick_date >= ? ORDER BY id LIMIT 3`,
+        a,
+        today(),
       )
-      .pluck()
-      .all(a, today()) as number[];
+    ).map((r) => r.id);
     const [moved = 0, reassigned = 0, cancelled = 0] = ofA;
-    const open = db
-      .prepare(
-        "SELECT id FROM orders WHERE driver_id IS NULL AND cancelled_at IS NULL AND pick_date >= ? LIMIT 1",
-      )
-      .pluck()
-      .get(today()) as number;
+    const open = (await db.value(
+      "SELECT id FROM orders WHERE driver_id IS NULL AND cancelled_at IS NULL AND pick_date >= ? ORDER BY id LIMIT 1",
+      today(),
+    )) as number;
     expect(
       (
         await s.call("GET", `/api/driver/orders/${moved}/update?status=picked_order`, {
@@ -222,12 +215,10 @@ describe("the console's live stream", () => {
     };
     await read(/retry: \d+/);
     const [a = 0] = fleet.driverIds;
-    const own = (s.bo.db as SqliteDb).sqlite
-      .prepare(
-        "SELECT id FROM orders WHERE driver_id = ? AND order_status = 'order confirmed' AND cancelled_at IS NULL LIMIT 1",
-      )
-      .pluck()
-      .get(a) as number;
+    const own = (await s.bo.db.value(
+      "SELECT id FROM orders WHERE driver_id = ? AND order_status = 'order confirmed' AND cancelled_at IS NULL ORDER BY id LIMIT 1",
+      a,
+    )) as number;
     await s.call("GET", `/api/driver/orders/${own}/update?status=picked_order`, {
       token: fleet.tokens[0],
     });

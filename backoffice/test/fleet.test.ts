@@ -1,17 +1,16 @@
 /** The fleet a bench measures on: the same for the same seed, spread like a laundry's work. */
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEMO_SIZE, seedFleet } from "../src/demo/fleet";
 import { addDays, dayIn } from "../src/infra/calendar";
-import { openDatabase, type SqliteDb } from "../src/infra/db";
+import type { OpenDb } from "../src/infra/db";
 import { PASSWORD } from "./helpers";
-import { fleetFolder } from "./support/fleet";
+import { fleetFolder, openFleet, type FleetFolder } from "./support/fleet";
 import { orderIn } from "./support/orders";
 
 const SIZE = { drivers: 12, orders: 1_200 };
 
-async function withDb<T>(dataDir: string, run: (db: SqliteDb) => Promise<T> | T): Promise<T> {
-  const db = (await openDatabase(join(dataDir, "tolvane.sqlite"))) as SqliteDb;
+async function withDb<T>(fleet: FleetFolder, run: (db: OpenDb) => Promise<T>): Promise<T> {
+  const db = await openFleet(fleet);
   try {
     return await run(db);
   } finally {
@@ -19,50 +18,51 @@ async function withDb<T>(dataDir: string, run: (db: SqliteDb) => Promise<T> | T)
   }
 }
 
-const contents = (db: SqliteDb) =>
-  db.sqlite
-    .prepare(
-      `SELECT o.order_code, o.order_status, o.pick_date, o.delivery_date, c.first_name, c.last_name,
-         a.address_line, (SELECT group_concat(product_id || 'x' || quantity) FROM order_items i
-           WHERE i.order_id = o.id) AS lines
-       FROM orders o JOIN users c ON c.id = o.customer_id LEFT JOIN addresses a ON a.id = o.address_id
-       ORDER BY o.id`,
-    )
-    .all();
+const contents = (db: OpenDb) =>
+  db.all(
+    `SELECT o.order_code, o.order_status, o.pick_date, o.delivery_date, c.first_name, c.last_name,
+       a.address_line, (SELECT ${
+         db.engine === "postgres"
+           ? "string_agg(product_id || 'x' || quantity, ',' ORDER BY i.id)"
+           : "group_concat(product_id || 'x' || quantity)"
+       } FROM order_items i WHERE i.order_id = o.id) AS lines
+     FROM orders o JOIN users c ON c.id = o.customer_id LEFT JOIN addresses a ON a.id = o.address_id
+     ORDER BY o.id`,
+  );
 
 describe("seed-fleet", () => {
   it("makes the same fleet for the same seed, over past, today and the next week", async () => {
     const [one, two] = [await fleetFolder(SIZE), await fleetFolder(SIZE)];
-    const first = await withDb(one.dataDir, contents);
-    expect(await withDb(two.dataDir, contents)).toEqual(first);
+    const first = await withDb(one, contents);
+    expect(await withDb(two, contents)).toEqual(first);
     expect(first).toHaveLength(SIZE.orders + DEMO_SIZE.orders);
 
     const today = dayIn(new Date(), "UTC");
-    await withDb(one.dataDir, (db) => {
-      const n = (sql: string, ...p: unknown[]) =>
-        db.sqlite
-          .prepare(sql)
-          .pluck()
-          .get(...p) as number;
-      expect(n("SELECT count(*) FROM users WHERE role = 'driver'")).toBe(SIZE.drivers + 2);
-      expect(n("SELECT count(*) FROM orders WHERE delivery_date < ?", today)).toBeGreaterThan(900);
-      expect(n("SELECT count(*) FROM orders WHERE pick_date = ?", today)).toBeGreaterThan(5);
+    await withDb(one, async (db) => {
+      const n = async (sql: string, ...p: string[]) => Number(await db.value(sql, ...p));
+      expect(await n("SELECT count(*) FROM users WHERE role = 'driver'")).toBe(SIZE.drivers + 2);
+      expect(await n("SELECT count(*) FROM orders WHERE delivery_date < ?", today)).toBeGreaterThan(
+        900,
+      );
+      expect(await n("SELECT count(*) FROM orders WHERE pick_date = ?", today)).toBeGreaterThan(5);
       expect(
-        n(
+        await n(
           "SELECT count(*) FROM orders WHERE pick_date > ? AND pick_date <= ?",
           today,
           addDays(today, 7),
         ),
       ).toBeGreaterThan(40);
-      expect(n("SELECT count(DISTINCT order_id) FROM order_offers")).toBeGreaterThan(20);
-      expect(n("SELECT count(*) FROM orders WHERE cancelled_at IS NOT NULL")).toBeGreaterThan(0);
-      expect(n("SELECT count(*) FROM order_events")).toBeGreaterThan(SIZE.orders);
+      expect(await n("SELECT count(DISTINCT order_id) FROM order_offers")).toBeGreaterThan(20);
+      expect(await n("SELECT count(*) FROM orders WHERE cancelled_at IS NOT NULL")).toBeGreaterThan(
+        0,
+      );
+      expect(await n("SELECT count(*) FROM order_events")).toBeGreaterThan(SIZE.orders);
       // Each driver has a live session and an inbox.
-      expect(n("SELECT count(DISTINCT driver_id) FROM access_tokens")).toBe(SIZE.drivers);
-      expect(n("SELECT count(DISTINCT driver_id) FROM notifications")).toBe(SIZE.drivers + 2);
+      expect(await n("SELECT count(DISTINCT driver_id) FROM access_tokens")).toBe(SIZE.drivers);
+      expect(await n("SELECT count(DISTINCT driver_id) FROM notifications")).toBe(SIZE.drivers + 2);
       // No customer is a near-copy of another: names with their addresses differ.
       expect(
-        n(
+        await n(
           `SELECT count(DISTINCT u.first_name || u.last_name || a.address_line) FROM users u
            JOIN addresses a ON a.user_id = u.id WHERE u.role = 'customer'`,
         ),
@@ -74,8 +74,8 @@ describe("seed-fleet", () => {
 
   it("refuses a data folder that holds more than the demo, and writes nothing", async () => {
     const folder = await fleetFolder({ drivers: 1, orders: 10 });
-    await withDb(folder.dataDir, async (db) => {
-      const before = contents(db);
+    await withDb(folder, async (db) => {
+      const before = await contents(db);
       const again = await seedFleet(db, {
         drivers: 3,
         orders: 30,
@@ -86,13 +86,13 @@ describe("seed-fleet", () => {
         tokenTtlMs: 60_000,
       });
       expect(again).toBe("notDemo");
-      expect(contents(db)).toEqual(before);
+      expect(await contents(db)).toEqual(before);
     });
   }, 60_000);
 
   it("refuses a demo database with an order the demo did not make", async () => {
     const folder = await fleetFolder({ drivers: 0, orders: 0 });
-    await withDb(folder.dataDir, async (db) => {
+    await withDb(folder, async (db) => {
       await orderIn(db);
       const fleet = await seedFleet(db, {
         drivers: 1,

@@ -2,9 +2,10 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach } from "vitest";
+import { afterEach, inject } from "vitest";
 import { startBackoffice, type Backoffice, type BackofficeOptions } from "../src/server";
 import { serverDatabase } from "./support/engine";
+import { freshDatabase } from "./support/postgres_cluster";
 
 export const PASSWORD = "tolvane-demo";
 export const DEMO = "driver@tolvane.test";
@@ -55,6 +56,17 @@ afterEach(async () => {
   databases.clear();
   for (const db of made) await (await db)?.drop();
 });
+
+/**
+ * On PostgreSQL, makes the data folder's database a copy of the database `from` (a fleet seeded
+ * once per file); the servers started on the folder use it. Nothing on SQLite, whose data is in
+ * the folder.
+ */
+export async function databaseFrom(dataDir: string, from: string): Promise<void> {
+  const copy = freshDatabase(inject("postgresAdminUrl"), from);
+  databases.set(dataDir, copy);
+  await copy;
+}
 
 function databaseOf(dataDir: string) {
   let db = databases.get(dataDir);

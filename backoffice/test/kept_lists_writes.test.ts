@@ -3,16 +3,13 @@
  * kept lists are probed by a mark written behind the back office's back (counted as no change):
  * a list made again shows the mark, a list still kept does not.
  */
-import { cpSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { SqliteDb } from "../src/infra/db";
+import { IN_IDS as IN_DRIVERS } from "../src/infra/db";
 import { ignoreChanges } from "../src/infra/generation_cache";
 import { offerOrder } from "../src/queries/new_orders";
-import { form, PASSWORD, removedAfterTest, startTestServer, type TestServer } from "./helpers";
+import { form, PASSWORD, type TestServer } from "./helpers";
 import { consoleOf } from "./support/console_session";
-import { fleetFolder, type FleetFolder } from "./support/fleet";
+import { fleetFolder, fleetServer, type FleetFolder } from "./support/fleet";
 
 const MARK = "marked behind the back office";
 const PROBED = ["/api/driver/order-histories", "/api/driver/notifications", "/api/driver/user"];
@@ -122,38 +119,33 @@ beforeAll(async () => {
 }, 60_000);
 
 async function world(): Promise<World> {
-  const dataDir = removedAfterTest(mkdtempSync(join(tmpdir(), "tolvane-kept-")));
-  cpSync(fleet.dataDir, dataDir, { recursive: true });
-  const s = await startTestServer({ dataDir, timeZone: "UTC" });
-  const db = (s.bo.db as SqliteDb).sqlite;
+  const s = await fleetServer(fleet);
+  const { db } = s.bo;
   const [a = 0, b = 0, c = 0] = fleet.driverIds;
   const [ta = "", tb = "", tc = ""] = fleet.tokens;
   const id = { a, b, c };
-  const emailOf = (d: number) =>
-    db.prepare("SELECT email FROM users WHERE id = ?").pluck().get(d) as string;
-  const ownOrder = db
-    .prepare(
-      "SELECT id FROM orders WHERE driver_id = ? AND order_status = 'order confirmed' AND cancelled_at IS NULL LIMIT 1",
-    )
-    .pluck()
-    .get(a) as number;
-  const offered = db
-    .prepare("SELECT id FROM orders WHERE driver_id IS NULL AND cancelled_at IS NULL LIMIT 1")
-    .pluck()
-    .get() as number;
-  db.prepare("DELETE FROM order_offers WHERE order_id = ?").run(offered);
+  const emailOf = async (d: number) =>
+    (await db.value("SELECT email FROM users WHERE id = ?", d)) as string;
+  const ownOrder = (await db.value(
+    "SELECT id FROM orders WHERE driver_id = ? AND order_status = 'order confirmed' AND cancelled_at IS NULL ORDER BY id LIMIT 1",
+    a,
+  )) as number;
+  const offered = (await db.value(
+    "SELECT id FROM orders WHERE driver_id IS NULL AND cancelled_at IS NULL ORDER BY id LIMIT 1",
+  )) as number;
+  await db.run("DELETE FROM order_offers WHERE order_id = ?", offered);
   await offerOrder(s.bo.db, offered, b, new Date());
   await offerOrder(s.bo.db, offered, c, new Date());
-  const entry = db
-    .prepare("SELECT id FROM notifications WHERE driver_id = ? LIMIT 1")
-    .pluck()
-    .get(a) as number;
+  const entry = (await db.value(
+    "SELECT id FROM notifications WHERE driver_id = ? ORDER BY id LIMIT 1",
+    a,
+  )) as number;
   expect(ownOrder).toBeGreaterThan(0);
   return {
     s,
     id,
     token: { a: ta, b: tb, c: tc },
-    email: { a: emailOf(a), b: emailOf(b), c: emailOf(c) },
+    email: { a: await emailOf(a), b: await emailOf(b), c: await emailOf(c) },
     ownOrder,
     offered,
     entry,
@@ -161,24 +153,22 @@ async function world(): Promise<World> {
 }
 
 /** Marks every probed list's data behind the back office's back: no stamp moves for it. */
-function mark(w: World): void {
-  const db = (w.s.bo.db as SqliteDb).sqlite;
+async function mark(w: World): Promise<void> {
   const ids = JSON.stringify(Object.values(w.id));
-  const rows =
-    db
-      .prepare(
-        "UPDATE orders SET delivery_hour = ? WHERE driver_id IN (SELECT value FROM json_each(?))",
-      )
-      .run(MARK, ids).changes +
-    db
-      .prepare(
-        "UPDATE notifications SET message = ? WHERE driver_id IN (SELECT value FROM json_each(?))",
-      )
-      .run(MARK, ids).changes +
-    db
-      .prepare("UPDATE users SET last_name = ? WHERE id IN (SELECT value FROM json_each(?))")
-      .run(MARK, ids).changes;
-  ignoreChanges(w.s.bo.db, rows);
+  await w.s.bo.db.transaction(async (tx) => {
+    // On PostgreSQL the triggers move no stamp of all data for a change scoped to drivers, and
+    // no driver's stamp is moved here.
+    if (tx.engine === "postgres")
+      await tx.value("SELECT set_config('tolvane.change_scope', 'drivers', true)");
+    let rows = 0;
+    for (const sql of [
+      `UPDATE orders SET delivery_hour = ? WHERE driver_id IN ${IN_DRIVERS}`,
+      `UPDATE notifications SET message = ? WHERE driver_id IN ${IN_DRIVERS}`,
+      `UPDATE users SET last_name = ? WHERE id IN ${IN_DRIVERS}`,
+    ])
+      rows += (await tx.run(sql, MARK, ids)).changes;
+    ignoreChanges(w.s.bo.db, rows);
+  });
 }
 
 describe("a write drops only the kept lists it can change", () => {
@@ -186,7 +176,7 @@ describe("a write drops only the kept lists it can change", () => {
     const w = await world();
     for (const d of DRIVERS)
       for (const path of PROBED) expect(await asDriver(w, d, "GET", path)).toBe(200);
-    mark(w);
+    await mark(w);
     expect(await write(w)).toBeLessThan(300);
     const made: Driver[] = [];
     for (const d of DRIVERS) {
@@ -205,7 +195,7 @@ describe("a write drops only the kept lists it can change", () => {
   it("a sign-out drops the driver's session and no other driver's lists", async () => {
     const w = await world();
     for (const d of DRIVERS) for (const path of PROBED) await asDriver(w, d, "GET", path);
-    mark(w);
+    await mark(w);
     expect(await asDriver(w, "a", "GET", "/api/driver/logout")).toBe(200);
     expect(await asDriver(w, "a", "GET", PROBED[0] ?? "")).toBe(401);
     for (const d of ["b", "c"] as const) {

@@ -4,15 +4,17 @@
  * session changes run against a fleet is asked for its plan, and none may scan orders, tokens,
  * offers or users.
  */
-import type { SqliteDb } from "../src/infra/db";
 import { beforeAll, describe, expect, it } from "vitest";
-import { PASSWORD, startTestServer } from "./helpers";
+import type pg from "pg";
+import { PostgresDb, SqliteDb } from "../src/infra/db";
+import { PASSWORD } from "./helpers";
 import { consoleOf } from "./support/console_session";
-import { fleetFolder, type FleetFolder } from "./support/fleet";
-import { fullScans, logQueries } from "./support/query_log";
+import { fleetFolder, fleetServer, type FleetFolder } from "./support/fleet";
+import { fullScans, logPostgresQueries, logQueries, postgresFullScans } from "./support/query_log";
 
-// Plans follow the schema and its indexes, not the row counts (nothing is analysed), so a
-// fleet of this size plans as one of 50,000 orders does, in a fraction of the time.
+// On SQLite plans follow the schema and its indexes, not the row counts (nothing is analysed),
+// so a fleet of this size plans as one of 50,000 orders does, in a fraction of the time. On
+// PostgreSQL the fleet is analysed as it is seeded, so the planner weighs its real size.
 const SIZE = { drivers: 40, orders: 4_000 };
 
 const DRIVER_READS = [
@@ -33,33 +35,31 @@ beforeAll(async () => {
 
 describe("query plans at a fleet's size", () => {
   it("read no big table whole on any hot path", async () => {
-    const s = await startTestServer({ dataDir: fleet.dataDir, timeZone: "UTC" });
-    const db = (s.bo.db as SqliteDb).sqlite;
+    const s = await fleetServer(fleet);
+    const { db } = s.bo;
     const [first, second, third] = fleet.driverIds;
     const [token1, token2, token3] = fleet.tokens;
     if (!first || !second || !third || !token1 || !token2 || !token3) throw new Error("no fleet");
     // What the writes below act on, looked up before the log starts.
-    const own = db
-      .prepare(
-        "SELECT id FROM orders WHERE driver_id = ? AND order_status = 'order confirmed' AND cancelled_at IS NULL LIMIT 1",
-      )
-      .pluck()
-      .get(first) as number;
-    const offer = db
-      .prepare(
-        `SELECT f.order_id FROM order_offers f JOIN orders o ON o.id = f.order_id
-         WHERE f.driver_id = ? AND f.declined_at IS NULL AND o.driver_id IS NULL LIMIT 1`,
-      )
-      .pluck()
-      .get(second) as number | undefined;
-    const entry = db
-      .prepare("SELECT id FROM notifications WHERE driver_id = ? LIMIT 1")
-      .pluck()
-      .get(first) as number;
-    const contact = db.prepare("SELECT email FROM users WHERE id = ?").pluck().get(third) as string;
+    const own = (await db.value(
+      "SELECT id FROM orders WHERE driver_id = ? AND order_status = 'order confirmed' AND cancelled_at IS NULL ORDER BY id LIMIT 1",
+      first,
+    )) as number;
+    const offer = (await db.value(
+      `SELECT f.order_id FROM order_offers f JOIN orders o ON o.id = f.order_id
+       WHERE f.driver_id = ? AND f.declined_at IS NULL AND o.driver_id IS NULL ORDER BY f.order_id LIMIT 1`,
+      second,
+    )) as number | undefined;
+    const entry = (await db.value(
+      "SELECT id FROM notifications WHERE driver_id = ? ORDER BY id LIMIT 1",
+      first,
+    )) as number;
+    const contact = (await db.value("SELECT email FROM users WHERE id = ?", third)) as string;
     expect(own).toBeGreaterThan(0);
 
-    const ran = logQueries(db);
+    const sqlite = db instanceof SqliteDb ? db.sqlite : null;
+    const pool = db instanceof PostgresDb ? db.pool : null;
+    const ran = sqlite !== null ? logQueries(sqlite) : logPostgresQueries(pool as pg.Pool);
     const driverCall = async (token: string, method: string, path: string) =>
       expect((await s.call(method, path, { token })).status, `${method} ${path}`).toBe(200);
     for (const token of [token1, token2])
@@ -83,9 +83,11 @@ describe("query plans at a fleet's size", () => {
 
     // The log saw the paths' own statements (not only the sign-in's).
     expect(new Set(ran.map((q) => q.sql)).size).toBeGreaterThan(25);
-    const scans = ran.flatMap((q) =>
-      fullScans(db, q).map((line) => `${line}  in  ${q.sql.replace(/\s+/g, " ").trim()}`),
-    );
+    const scans: string[] = [];
+    for (const q of [...ran]) {
+      const found = sqlite !== null ? fullScans(sqlite, q) : await postgresFullScans(pool!, q);
+      for (const line of found) scans.push(`${line}  in  ${q.sql.replace(/\s+/g, " ").trim()}`);
+    }
     expect([...new Set(scans)]).toEqual([]);
   }, 60_000);
 });

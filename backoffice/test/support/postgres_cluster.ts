@@ -125,15 +125,20 @@ export async function makeTemplate(cluster: Cluster): Promise<void> {
   await db.close();
 }
 
-/** A new database copied from the template; gives its address and the call that drops it. */
+/**
+ * A new database copied from the template (or from `from`, a database nobody is connected to);
+ * gives its address, its name and the call that drops it.
+ */
 export async function freshDatabase(
   adminUrl: string,
-): Promise<{ url: string; drop: () => Promise<void> }> {
+  from = TEMPLATE,
+): Promise<{ url: string; name: string; drop: () => Promise<void> }> {
+  if (!/^\w+$/.test(from)) throw new Error(`not a database's name: ${from}`);
   const name = `t_${randomBytes(8).toString("hex")}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${from}`);
   } finally {
     await admin.end();
   }
@@ -141,6 +146,7 @@ export async function freshDatabase(
   url.pathname = `/${name}`;
   return {
     url: url.toString(),
+    name,
     drop: async () => {
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();

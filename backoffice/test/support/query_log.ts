@@ -1,6 +1,7 @@
 /** Every statement a database runs from now on, with the values it ran with, for its plan. */
 import type Database from "better-sqlite3";
 import type { Statement } from "better-sqlite3";
+import type pg from "pg";
 
 type Db = Database.Database;
 
@@ -79,4 +80,56 @@ export function fullScans(db: Db, q: RanQuery): string[] {
         BIG_TABLES.includes(names.get(m[1]) ?? "")
       );
     });
+}
+
+type Queryable = { query: (...args: unknown[]) => unknown };
+const LOGGED = Symbol("logged");
+
+/** Logs what a PostgreSQL pool runs from now on, on itself and on the connections it lends. */
+export function logPostgresQueries(pool: pg.Pool): RanQuery[] {
+  const ran: RanQuery[] = [];
+  const wrap = (on: Queryable) => {
+    const marked = on as Queryable & { [LOGGED]?: true };
+    if (marked[LOGGED]) return;
+    marked[LOGGED] = true;
+    const query = on.query.bind(on);
+    on.query = (...args: unknown[]) => {
+      const [first, second] = args;
+      if (typeof first === "string")
+        ran.push({ sql: first, params: Array.isArray(second) ? second : [] });
+      else if (first !== null && typeof first === "object" && "text" in first) {
+        const config = first as { text: string; values?: unknown[] };
+        ran.push({ sql: config.text, params: config.values ?? [] });
+      }
+      return query(...args);
+    };
+  };
+  wrap(pool as unknown as Queryable);
+  pool.on("acquire", (client) => wrap(client as unknown as Queryable));
+  return ran;
+}
+
+interface PlanNode {
+  "Node Type": string;
+  "Relation Name"?: string;
+  Plans?: PlanNode[];
+}
+
+/** The sequential scans of a big table in a statement's plan on PostgreSQL. */
+export async function postgresFullScans(pool: pg.Pool, q: RanQuery): Promise<string[]> {
+  if (bigTableNames(q.sql).size === 0) return [];
+  if (!/^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(q.sql)) return [];
+  const result = await pool.query<{ "QUERY PLAN": Array<{ Plan: PlanNode }> }>({
+    text: `EXPLAIN (FORMAT JSON) ${q.sql}`,
+    values: q.params,
+  });
+  const scans: string[] = [];
+  const walk = (node: PlanNode) => {
+    const table = node["Relation Name"];
+    if (node["Node Type"] === "Seq Scan" && table !== undefined && BIG_TABLES.includes(table))
+      scans.push(`Seq Scan on ${table}`);
+    for (const child of node.Plans ?? []) walk(child);
+  };
+  for (const row of result.rows) for (const plan of row["QUERY PLAN"]) walk(plan.Plan);
+  return scans;
 }
