@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { addDays, dayIn } from "../src/infra/calendar";
 import { startTestServer, type TestServer } from "./helpers";
 import { consoleOf } from "./support/console_session";
-import { fleetFolder, fleetServer, type FleetFolder } from "./support/fleet";
+import { fleetFolder, fleetServer, SEEDS_WITHIN_MS, type FleetFolder } from "./support/fleet";
 
 interface Order {
   id: number;
@@ -18,7 +18,7 @@ interface Order {
 let fleet: FleetFolder;
 beforeAll(async () => {
   fleet = await fleetFolder({ drivers: 8, orders: 3_000 });
-}, 60_000);
+}, SEEDS_WITHIN_MS);
 
 function server(): Promise<TestServer> {
   return fleetServer(fleet);

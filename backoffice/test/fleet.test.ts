@@ -23,7 +23,7 @@ const contents = (db: OpenDb) =>
     `SELECT o.order_code, o.order_status, o.pick_date, o.delivery_date, c.first_name, c.last_name,
        a.address_line, (SELECT ${
          db.engine === "postgres"
-           ? "string_agg(product_id || 'x' || quantity, ',' ORDER BY i.id)"
+           ? "string_agg(product_id || 'x' || quantity, ',' ORDER BY product_id, quantity)"
            : "group_concat(product_id || 'x' || quantity)"
        } FROM order_items i WHERE i.order_id = o.id) AS lines
      FROM orders o JOIN users c ON c.id = o.customer_id LEFT JOIN addresses a ON a.id = o.address_id

@@ -9,7 +9,7 @@ import { ignoreChanges } from "../src/infra/generation_cache";
 import { offerOrder } from "../src/queries/new_orders";
 import { form, PASSWORD, type TestServer } from "./helpers";
 import { consoleOf } from "./support/console_session";
-import { fleetFolder, fleetServer, type FleetFolder } from "./support/fleet";
+import { fleetFolder, fleetServer, SEEDS_WITHIN_MS, type FleetFolder } from "./support/fleet";
 
 const MARK = "marked behind the back office";
 const PROBED = ["/api/driver/order-histories", "/api/driver/notifications", "/api/driver/user"];
@@ -116,7 +116,7 @@ const CASES: readonly Case[] = [
 let fleet: FleetFolder;
 beforeAll(async () => {
   fleet = await fleetFolder({ drivers: 3, orders: 150 });
-}, 60_000);
+}, SEEDS_WITHIN_MS);
 
 async function world(): Promise<World> {
   const s = await fleetServer(fleet);

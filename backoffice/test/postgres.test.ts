@@ -250,6 +250,8 @@ describe.runIf(onPostgres)("the console's news on PostgreSQL", () => {
       signal: controller.signal,
     });
     const reader = stream.body!.getReader();
+    // A stream that never tells what is awaited ends the wait (a comeback takes a few seconds).
+    const bound = setTimeout(() => controller.abort(), 30_000);
     let text = "";
     const read = async (until: RegExp) => {
       while (!until.test(text)) text += new TextDecoder().decode((await reader.read()).value);
@@ -261,11 +263,13 @@ describe.runIf(onPostgres)("the console's news on PostgreSQL", () => {
           WHERE application_name = 'tolvane-news' AND datname = current_database()`,
       );
       expect(cut).toBe(1);
-      await read(/event: change\ndata: 1\n\n/);
+      // What was missed while away nobody can say: the pages load whole.
+      await read(/event: change\nid: 1\ndata: \{"kind":"reload"\}\n\n/);
       // Listening again: a change is told as before.
       await s.bo.db.run("INSERT INTO meta (key, value) VALUES ('after', 'cut')");
-      await read(/event: change\ndata: 2\n\n/);
+      await read(/event: change\nid: 2\ndata: \{"kind":"reload"\}\n\n/);
     } finally {
+      clearTimeout(bound);
       controller.abort();
     }
   });

@@ -9,7 +9,7 @@ import type pg from "pg";
 import { PostgresDb, SqliteDb } from "../src/infra/db";
 import { PASSWORD } from "./helpers";
 import { consoleOf } from "./support/console_session";
-import { fleetFolder, fleetServer, type FleetFolder } from "./support/fleet";
+import { fleetFolder, fleetServer, SEEDS_WITHIN_MS, type FleetFolder } from "./support/fleet";
 import { fullScans, logPostgresQueries, logQueries, postgresFullScans } from "./support/query_log";
 
 // On SQLite plans follow the schema and its indexes, not the row counts (nothing is analysed),
@@ -31,7 +31,7 @@ const DRIVER_READS = [
 let fleet: FleetFolder;
 beforeAll(async () => {
   fleet = await fleetFolder(SIZE);
-}, 60_000);
+}, SEEDS_WITHIN_MS);
 
 describe("query plans at a fleet's size", () => {
   it("read no big table whole on any hot path", async () => {

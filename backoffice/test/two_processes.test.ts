@@ -205,8 +205,14 @@ describe.runIf(onPostgres)("two processes on one database", () => {
 
   it("one's console shows when a driver was last seen by the other", async () => {
     const token = await login(a, SECOND);
-    // Later than the sign-in, which the list shows by itself.
-    const before = new Date().toISOString();
+    // The sign-in, which the list shows by itself, an hour back: only a sighting shows this hour.
+    await db.run(
+      "UPDATE access_tokens SET created_at = ? WHERE driver_id = (SELECT id FROM users WHERE email = ?)",
+      new Date(Date.now() - 3_600_000).toISOString(),
+      SECOND,
+    );
+    // A sighting is shown to the minute.
+    const before = new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString();
     expect((await call(a, "GET", "/api/driver/user", { token })).status).toBe(200);
     const own = { origin: b.url, "x-tolvane-console": "1" };
     const signIn = await call(b, "POST", "/api/console/session", {

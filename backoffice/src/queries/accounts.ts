@@ -76,16 +76,19 @@ export async function createRegistration(
   now: Date,
 ): Promise<RegistrationRow | { taken: "email" | "mobile" }> {
   try {
-    return (await db.get<RegistrationRow>(
-      `INSERT INTO users (role, status, first_name, last_name, email, mobile, is_active, join_date, password_hash, created_at)
+    // A savepoint: on PostgreSQL a refused statement would otherwise end the whole transaction.
+    return (await db.transaction((tx) =>
+      tx.get<RegistrationRow>(
+        `INSERT INTO users (role, status, first_name, last_name, email, mobile, is_active, join_date, password_hash, created_at)
        VALUES ('driver', 'pending', ?, ?, ?, ?, 1, NULL, ?, ?)
        RETURNING id, first_name, last_name, email, mobile, status`,
-      r.firstName,
-      r.lastName,
-      r.email,
-      r.mobile,
-      r.passwordHash,
-      now.toISOString(),
+        r.firstName,
+        r.lastName,
+        r.email,
+        r.mobile,
+        r.passwordHash,
+        now.toISOString(),
+      ),
     )) as RegistrationRow;
   } catch (err) {
     // Two sign-ups with one address at once: the unique index decides.

@@ -116,17 +116,23 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         checks.add("mobile", TEXTS.mobileTaken);
       checks.done();
       const passwordHash = await hashPassword(password);
-      // A sign-up is in no list but the console's drivers. One statement: a refusal by the
-      // unique index is an answer, not a transaction to roll back.
-      const stored = await ctx.stamps.changeFor("account", async (touched) => {
-        const made = await createRegistration(
-          ctx.db,
-          { firstName, lastName, email, mobile, passwordHash },
-          ctx.now(),
-        );
-        if ("id" in made) touched.driver(made.id);
-        return made;
-      });
+      // A sign-up is in no list but the console's drivers. A refusal by the unique index is an
+      // answer (its statement undone alone), not a transaction to roll back.
+      const stored = await ctx.db.transaction((tx) =>
+        ctx.stamps.changeFor(
+          "account",
+          async (touched) => {
+            const made = await createRegistration(
+              tx,
+              { firstName, lastName, email, mobile, passwordHash },
+              ctx.now(),
+            );
+            if ("id" in made) touched.driver(made.id);
+            return made;
+          },
+          tx,
+        ),
+      );
       if ("taken" in stored)
         throw validationError({
           [stored.taken]: [stored.taken === "email" ? TEXTS.emailTaken : TEXTS.mobileTaken],

@@ -24,6 +24,12 @@ import type { BackofficeOptions } from "../../src/server";
 import { onPostgres } from "./engine";
 import { freshDatabase } from "./postgres_cluster";
 
+/**
+ * How long a fleet may take to seed on a busy machine: PostgreSQL's one statement at a time over
+ * a socket takes several times SQLite's.
+ */
+export const SEEDS_WITHIN_MS = onPostgres ? 300_000 : 60_000;
+
 export interface FleetFolder extends Fleet {
   /** The data folder the fleet was seeded in (its SQLite file, or nothing on PostgreSQL). */
   dataDir: string;

@@ -115,14 +115,23 @@ interface PlanNode {
   Plans?: PlanNode[];
 }
 
-/** The sequential scans of a big table in a statement's plan on PostgreSQL. */
+/**
+ * The sequential scans of a big table in a statement's plan on PostgreSQL. A test's fleet is
+ * small enough that reading a table whole is rightly the cheaper plan, so the planner is asked
+ * with sequential scans priced out: one that stays has no index to use, as SQLite's plan says.
+ */
 export async function postgresFullScans(pool: pg.Pool, q: RanQuery): Promise<string[]> {
   if (bigTableNames(q.sql).size === 0) return [];
   if (!/^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(q.sql)) return [];
-  const result = await pool.query<{ "QUERY PLAN": Array<{ Plan: PlanNode }> }>({
-    text: `EXPLAIN (FORMAT JSON) ${q.sql}`,
-    values: q.params,
-  });
+  const client = await pool.connect();
+  let result: pg.QueryResult<{ "QUERY PLAN": Array<{ Plan: PlanNode }> }>;
+  try {
+    await client.query("SET enable_seqscan = off");
+    result = await client.query({ text: `EXPLAIN (FORMAT JSON) ${q.sql}`, values: q.params });
+  } finally {
+    await client.query("RESET enable_seqscan").catch(() => undefined);
+    client.release();
+  }
   const scans: string[] = [];
   const walk = (node: PlanNode) => {
     const table = node["Relation Name"];

@@ -47,8 +47,12 @@ export function consoleSignIn(app: FastifyInstance, ctx: Context): void {
       if (wait > 0) throw tooMany(wait, TEXTS.tooManyAttempts);
       if (!dispatcher || !passed) throw refuse("email", TEXTS.badCredentials);
       // A dispatcher's session is in no driver's list, nor on the board.
-      const { secret } = await ctx.stamps.changeFor("session", () =>
-        openConsoleSession(ctx.db, dispatcher.id, ctx.now(), SESSION_TTL_MS),
+      const { secret } = await ctx.db.transaction((tx) =>
+        ctx.stamps.changeFor(
+          "session",
+          () => openConsoleSession(tx, dispatcher.id, ctx.now(), SESSION_TTL_MS),
+          tx,
+        ),
       );
       setSessionCookie(request, reply, secret);
       return reply.answer(200, {
@@ -70,7 +74,9 @@ export function consoleSessionRoutes(app: FastifyInstance, ctx: Context, news: L
 
   app.delete("/session", async (request, reply) => {
     const { sessionId } = dispatcherOf(request);
-    await ctx.stamps.changeFor("session", () => endConsoleSession(ctx.db, sessionId, ctx.now()));
+    await ctx.db.transaction((tx) =>
+      ctx.stamps.changeFor("session", () => endConsoleSession(tx, sessionId, ctx.now()), tx),
+    );
     // Its open streams end with it, at once.
     news.endSession(sessionId);
     clearSessionCookie(request, reply);
