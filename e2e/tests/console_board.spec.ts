@@ -128,6 +128,35 @@ test.describe("at a laptop's size", () => {
     await expect(boardRow(page, order.code)).toBeVisible();
   });
 
+  test("other days: last week's board shows its order; more than 31 days are refused beside the field", async ({
+    page,
+    request,
+    backoffice,
+  }) => {
+    await consoleSession(request, backoffice);
+    const order = await madeOrder(request, backoffice);
+    backoffice.server.db.sqlite
+      .prepare("UPDATE orders SET pick_date = ?, delivery_date = ? WHERE id = ?")
+      .run(addDays(today(), -7), addDays(today(), -6), order.id);
+    await signInConsole(page, backoffice);
+    await expect(page.locator("tr[data-order]").first()).toBeVisible();
+    await expect(boardRow(page, order.code)).toHaveCount(0);
+
+    await page.getByLabel("From", { exact: true }).fill(addDays(today(), -40));
+    await expect(page.getByText("The board shows at most 31 days at once.")).toBeVisible();
+    await expect(page.getByLabel("To", { exact: true })).toHaveAttribute("aria-invalid", "true");
+    await page.getByLabel("From", { exact: true }).fill(addDays(today(), -8));
+    await page.getByLabel("To", { exact: true }).fill(addDays(today(), -5));
+    await expect(boardRow(page, order.code)).toBeVisible();
+    await expect(page.getByLabel("Day", { exact: true })).toContainText(`All 4 days`);
+    await expect(page).toHaveURL(
+      new RegExp(`\\?from=${addDays(today(), -8)}&to=${addDays(today(), -5)}$`),
+    );
+    await page.getByRole("button", { name: "Today and the next 7 days" }).click();
+    await expect(boardRow(page, order.code)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/console\/$/);
+  });
+
   test("sorted by pick-up, the view is the same after a reload and through its link in a new context", async ({
     page,
     browser,
