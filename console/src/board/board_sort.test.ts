@@ -121,3 +121,27 @@ describe("the board's sort", () => {
     expect(slotStart(slot)).toBe(minutes);
   });
 });
+
+describe("times in the sort", () => {
+  const at = (id: number, accepted_at: string): BoardOrder => ({ ...base, id, accepted_at });
+  it.each([
+    {
+      name: "as the back office writes them",
+      times: ["2027-01-04T09:00:00.000Z", "2027-01-04T08:59:59.999Z", "2027-01-03T23:00:00.000Z"],
+    },
+    {
+      name: "written otherwise, read as times",
+      times: ["2027-01-04T09:00:00Z", "2027-01-04T08:59:59.999Z", "2027-01-04T00:30:00+01:00"],
+    },
+  ])("order by the moment: $name", ({ times }) => {
+    const orders = times.map((t, i) => at(i + 1, t));
+    const ids = sortOrders(orders, { by: "accepted_at", descending: false }).map((o) => o.id);
+    const byMoment = [...orders]
+      .sort((a, b) => Date.parse(a.accepted_at ?? "") - Date.parse(b.accepted_at ?? ""))
+      .map((o) => o.id);
+    expect(ids).toEqual(byMoment);
+    expect(
+      [...orders].sort(pagedOut({ by: "accepted_at", descending: false })).map((o) => o.id),
+    ).toEqual(byMoment);
+  });
+});

@@ -38,8 +38,20 @@ export interface BoardSort {
   descending: boolean;
 }
 
+// A board holds a few slots in thousands of rows: each is read once.
+const slotStarts = new Map<string, number>();
+
 /** Minutes into the day a slot such as "09:00 AM - 11:00 AM" starts at; unknown ones last. */
 export function slotStart(slot: string): number {
+  let start = slotStarts.get(slot);
+  if (start === undefined) {
+    start = readSlotStart(slot);
+    if (slotStarts.size < 1_000) slotStarts.set(slot, start);
+  }
+  return start;
+}
+
+function readSlotStart(slot: string): number {
   const m = /^\s*(\d{1,2}):(\d{2})\s*(AM|PM)?/i.exec(slot);
   if (!m) return 24 * 60;
   let hour = Number(m[1]) % 12;
@@ -59,7 +71,15 @@ export function boardOrder(a: BoardOrder, b: BoardOrder): number {
   return compareSlots(a.pick_date, a.pick_hour, b.pick_date, b.pick_hour) || a.id - b.id;
 }
 
-const instant = (iso: string | null) => (iso === null ? null : Date.parse(iso));
+// Times as the back office writes them (UTC, to the millisecond) order as their text does; any
+// other writing is read as a time.
+const ISO_UTC = 24;
+function compareInstants(a: string, b: string): number {
+  if (a.length === ISO_UTC && b.length === ISO_UTC && a.endsWith("Z") && b.endsWith("Z"))
+    return a < b ? -1 : a > b ? 1 : 0;
+  return Date.parse(a) - Date.parse(b);
+}
+const INSTANTS = new Set<SortKey>(["accepted_at", "picked_at", "delivered"]);
 
 const VALUES: Record<Exclude<SortKey, "pickUp" | "delivery">, (o: BoardOrder) => Value> = {
   code: (o) => o.code,
@@ -67,9 +87,9 @@ const VALUES: Record<Exclude<SortKey, "pickUp" | "delivery">, (o: BoardOrder) =>
   address: (o) => o.address || null,
   stage: (o) => STAGES.indexOf(o.stage),
   driver: (o) => o.driver?.name ?? null,
-  accepted_at: (o) => instant(o.accepted_at),
-  picked_at: (o) => instant(o.picked_at),
-  delivered: (o) => instant(o.delivered_at),
+  accepted_at: (o) => o.accepted_at,
+  picked_at: (o) => o.picked_at,
+  delivered: (o) => o.delivered_at,
 };
 
 function compareValues(a: Value, b: Value): number {
@@ -89,11 +109,14 @@ export function comparatorOf(sort: BoardSort | null): (a: BoardOrder, b: BoardOr
       sign * compareSlots(a.delivery_date, a.delivery_hour, b.delivery_date, b.delivery_hour) ||
       boardOrder(a, b);
   const value = VALUES[sort.by];
+  const compare = INSTANTS.has(sort.by)
+    ? (x: Value, y: Value) => compareInstants(String(x), String(y))
+    : compareValues;
   return (a, b) => {
     const x = value(a);
     const y = value(b);
     if (x === null || y === null) return x === y ? boardOrder(a, b) : x === null ? 1 : -1;
-    return sign * compareValues(x, y) || boardOrder(a, b);
+    return sign * compare(x, y) || boardOrder(a, b);
   };
 }
 
