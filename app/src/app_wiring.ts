@@ -1,11 +1,12 @@
 /**
  * What keeps the running app in step, started once its first page is drawn: the end of a
  * session the back office refuses, the view following pushes and the back office, and the work
- * kept without signal sent when it is back. It reaches every provider and repository, so the
+ * kept without signal (stage taps, logouts) sent when it is back. It reaches every provider and repository, so the
  * root loads it on its own and the first page's code stays small; nothing it follows can happen
  * before the splash page has ended.
  */
 import { endRefusedSessions } from "./features/auth/logic/session";
+import { sendLogoutsOnReturn } from "./logouts_on_return";
 import { resumeOnReturn } from "./outbox_on_return";
 import { pushClient } from "./platform/push_client";
 import { followPushes } from "./push_concerns";
@@ -22,6 +23,7 @@ export function wireApp(container: ProviderContainer): () => void {
     followPushes(container, pushClient),
     keepViewLive(container, { pushReaches: () => pushClient.canReceive() }),
     resumeOnReturn(container),
+    sendLogoutsOnReturn(container),
   ];
   return () => {
     for (const stop of stops) stop();

@@ -22,11 +22,15 @@ const UNEXPECTED = "Unexpected error occurred";
 const CALL_SENT_WITHIN_MS = 15_000;
 
 export const SESSION_ENDED_TEXT = "Your session has ended. Please sign in again.";
+export const LOGGED_OUT_HERE_TEXT =
+  "Logged out on this phone. The session will be ended at the back office when the phone is online again.";
 
 /** What the driver must see after a fault. */
 export type Expected =
   | { readonly kind: "message"; readonly message: string; readonly overlay: boolean }
   | { readonly kind: "session ended" }
+  // A logout that did not reach the back office: the session ends on the phone all the same.
+  | { readonly kind: "ended here" }
   | { readonly kind: "works" };
 
 interface FaultContext {
@@ -41,6 +45,11 @@ export interface Fault {
   readonly expected: (call: { readsBody: boolean; carriesSession: boolean }) => Expected;
   /** A stall: the clock jumps past the time-outs once the request hangs (after the headers). */
   readonly stall?: "before headers" | "after headers";
+  /**
+   * For a fault whose request never reached the back office, or whose answer never came back:
+   * what a page that speaks of the connection itself says of it.
+   */
+  readonly connection?: string;
 }
 
 const message = (text: string, overlay = true): Expected => ({
@@ -150,17 +159,20 @@ export const FAULTS: readonly Fault[] = [
     },
     stall: "before headers",
     expected: () => message("Connection request timeout"),
+    connection: "Connection request timeout",
   },
   {
     name: "stall mid-answer",
     answer: (route, ctx) => route.continue({ url: ctx.server.url("stall") }),
     stall: "after headers",
     expected: () => message("Send timeout in connection with API server"),
+    connection: "Send timeout in connection with API server",
   },
   {
     name: "dropped",
     answer: (route, ctx) => route.continue({ url: ctx.server.url("drop") }),
     expected: () => message(UNEXPECTED, false),
+    connection: "No internet connection",
   },
 ];
 
@@ -183,6 +195,12 @@ export interface Surface {
   readonly carriesSession?: boolean;
   /** The page shows every failure's message in the overlay, also those the mapping keeps quiet. */
   readonly overlayEveryMessage?: boolean;
+  /**
+   * What a call that never reached the back office comes to instead of its mapped message: the
+   * page says the connection's words itself, without the overlay; or (a logout) the session
+   * ends on the phone all the same.
+   */
+  readonly unreached?: "said in place" | "ended here";
   /** Brings the app to where the call can be made; also after an ended session. */
   readonly arrive: (d: Drill) => Promise<void>;
   /** Makes the call, as the driver would. */
@@ -264,6 +282,8 @@ function describe(expected: Expected): string {
       return `"${expected.message}"${expected.overlay ? " + overlay" : ", no overlay"}`;
     case "session ended":
       return `login page alone, bar "${SESSION_ENDED_TEXT}"`;
+    case "ended here":
+      return `login page alone, bar "${LOGGED_OUT_HERE_TEXT}"`;
     case "works":
       return "works as usual";
   }
@@ -305,13 +325,22 @@ async function sentWithin(reached: Promise<Request>, cell: string, ms: number): 
   }
 }
 
+function unreachedExpected(surface: Surface, fault: Fault): Expected | null {
+  if (surface.unreached === undefined || fault.connection === undefined) return null;
+  return surface.unreached === "ended here"
+    ? { kind: "ended here" }
+    : message(fault.connection, false);
+}
+
 async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillRow> {
   const { page, log } = d;
   const problems: string[] = [];
-  const mapped = fault.expected({
-    readsBody: surface.readsBody,
-    carriesSession: surface.carriesSession !== false,
-  });
+  const mapped =
+    unreachedExpected(surface, fault) ??
+    fault.expected({
+      readsBody: surface.readsBody,
+      carriesSession: surface.carriesSession !== false,
+    });
   const expected =
     surface.overlayEveryMessage && mapped.kind === "message"
       ? { ...mapped, overlay: true }
@@ -355,7 +384,7 @@ async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillR
     // Wait for the outcome to be drawn.
     await check(problems, "outcome", async () => {
       if (expected.kind === "works") return surface.worked(d);
-      if (expected.kind === "session ended")
+      if (expected.kind === "session ended" || expected.kind === "ended here")
         return expect.poll(() => routeStack(page)).toEqual(["/loginScreen"]);
       // Seen when drawn: an action's message stays 50 ms, a retried list's until its retry.
       if (surface.errorText)
@@ -386,9 +415,10 @@ async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillR
       if (overlays.some((s) => s !== `overlay: ${expected.message}`))
         problems.push("the overlay showed another message");
     }
-    if (expected.kind === "session ended") {
+    if (expected.kind === "session ended" || expected.kind === "ended here") {
+      const bar = expected.kind === "session ended" ? SESSION_ENDED_TEXT : LOGGED_OUT_HERE_TEXT;
       await check(problems, "message bar", () =>
-        expect.poll(() => seenSoFar(page)).toContain(`bar: ${SESSION_ENDED_TEXT}`),
+        expect.poll(() => seenSoFar(page)).toContain(`bar: ${bar}`),
       );
       await check(problems, "login page", () =>
         expect(topPage(page).getByRole("button", { name: "Login" })).toBeVisible(),
@@ -402,7 +432,9 @@ async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillR
       auth: await storedBox(page, "dcd_authBox"),
       user: await storedBox(page, "dcd_userBox"),
     };
-    if (expected.kind === "session ended") {
+    if (expected.kind === "ended here") {
+      if (after.auth?.token) problems.push("the stored session survived the logout");
+    } else if (expected.kind === "session ended") {
       if (after.auth?.token) problems.push("the stored session survived a 401");
       if (JSON.stringify(after.user) !== JSON.stringify(before.user))
         problems.push("the stored user changed");
@@ -419,7 +451,7 @@ async function runCell(d: Drill, surface: Surface, fault: Fault): Promise<DrillR
   }
 
   await check(problems, "recovery", async () => {
-    if (expected.kind === "session ended") {
+    if (expected.kind === "session ended" || expected.kind === "ended here") {
       await surface.arrive(d);
       await surface.start(d);
     } else if (expected.kind === "message") {

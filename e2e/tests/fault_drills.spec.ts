@@ -96,6 +96,8 @@ function acceptOrReject(answer: "Accept" | "Reject"): Surface {
     call: answer,
     url: "**/api/driver/accept-order/**",
     readsBody: false,
+    // The dialog says what kept the answer from the back office, under its question.
+    unreached: "said in place",
     arrive: async (d) => {
       if (await acceptDialog(d.page).isVisible()) return;
       await clearDriversOrders(d);
@@ -360,6 +362,7 @@ const logout: Surface = {
   call: "Log Out",
   url: "**/api/driver/logout**",
   readsBody: false,
+  unreached: "ended here",
   arrive: (d) => onHomePage(d, "Profile"),
   start: (d) => profileTab(d.page).getByRole("button", { name: "Log Out" }).click(),
   errorText: "in place of the button",

@@ -167,7 +167,7 @@ test("rejecting an order takes it off the offered list", async ({ page, request,
   await expect(row(page, orderCode)).toHaveCount(0);
 });
 
-test("offered to two drivers: the second to accept sees the refusal, then the buttons again", async ({
+test("offered to two drivers: the second to accept is told another took it as the dialog closes, and Pending drops it", async ({
   page,
   request,
   backoffice,
@@ -189,12 +189,12 @@ test("offered to two drivers: the second to accept sees the refusal, then the bu
   expect(taken.ok()).toBe(true);
 
   await acceptDialog(page).getByRole("button", { name: "Accept" }).click();
-  await expect.poll(shown).toContain("Not found");
-  await expect(acceptDialog(page).getByRole("button", { name: "Accept" })).toBeVisible();
-  await expect(acceptDialog(page).getByRole("button", { name: "Reject" })).toBeVisible();
-  expect(await shown()).not.toContain("Succesfully Accepted ");
-  await tapOutside(page);
+  await expect(acceptDialog(page)).toBeHidden();
+  await expect(page.getByText("This order was accepted by another driver.")).toBeVisible();
   await expect(row(page, orderCode)).toHaveCount(0);
+  // Its own words, not the bare refusal, and no success.
+  expect(await shown()).not.toContain("Not found");
+  expect(await shown()).not.toContain("Succesfully Accepted ");
 });
 
 test("quantities pair with the products by position, whatever the order of their keys", async ({

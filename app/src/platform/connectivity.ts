@@ -6,6 +6,8 @@
 export interface Connectivity {
   /** Calls `listener` each time the network comes back; returns the function that stops it. */
   onOnline(listener: () => void): () => void;
+  /** False only while the browser says the phone has no network at all. */
+  isOnline(): boolean;
 }
 
 export const connectivity: Connectivity = {
@@ -13,5 +15,8 @@ export const connectivity: Connectivity = {
     if (typeof window === "undefined") return () => {};
     window.addEventListener("online", listener);
     return () => window.removeEventListener("online", listener);
+  },
+  isOnline() {
+    return typeof navigator === "undefined" || navigator.onLine !== false;
   },
 };

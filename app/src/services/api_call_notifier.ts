@@ -2,6 +2,9 @@ import { apiStates, type ApiState, type ApiStates } from "./api_state";
 import { errorText } from "./network_exceptions";
 import { StateNotifier } from "./state_notifier";
 
+/** Sees a failure before it becomes a message; a text it gives is the message. */
+export type FailureWords = (failure: unknown) => string | void;
+
 /**
  * A state holder of one back-office call: `initial` until its operation runs, then `loading`,
  * then `loaded` with the result or `error` with the user message. Failures never leave it.
@@ -51,21 +54,22 @@ export class ApiCallNotifier<T> extends StateNotifier<ApiState<T>> {
   }
 
   /**
-   * Runs `call` and keeps its outcome; `onFailure` sees the failure before it becomes a message.
+   * Runs `call` and keeps its outcome; `onFailure` sees the failure before it becomes a message,
+   * and a text it gives is the message instead (its holder says it itself: no overlay).
    * Only a start in `initial` runs; a later one gives back the promise of the call that ran.
    */
-  protected track(call: () => Promise<T>, onFailure?: (failure: unknown) => void): Promise<void> {
+  protected track(call: () => Promise<T>, onFailure?: FailureWords): Promise<void> {
     if (this.state.kind === "initial") this.#call = this.#run(call, onFailure);
     return this.#call;
   }
 
-  async #run(call: () => Promise<T>, onFailure?: (failure: unknown) => void): Promise<void> {
+  async #run(call: () => Promise<T>, onFailure?: FailureWords): Promise<void> {
     this.state = this.states.loading;
     try {
       this.state = this.states.loaded(await call());
     } catch (failure) {
-      onFailure?.(failure);
-      this.state = this.states.error(errorText(failure));
+      const own = onFailure?.(failure);
+      this.state = this.states.error(typeof own === "string" ? own : errorText(failure));
     }
   }
 }

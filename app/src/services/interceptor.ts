@@ -13,7 +13,9 @@ export class MorwickInterceptors implements Interceptor {
   readonly #sentWith = new WeakMap<ApiRequest, StoredSession | null>();
 
   onRequest(request: ApiRequest): ApiRequest {
-    const session = storedSession();
+    // A request that carries a session of its own (the logout of one that ended here while the
+    // phone had no network) goes with it: the stored one is another's, and its 401 is not theirs.
+    const session = request.headers.has("Authorization") ? null : storedSession();
     this.#sentWith.set(request, session);
     if (session?.authorization != null) {
       request.headers.set("Authorization", session.authorization);

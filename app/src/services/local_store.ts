@@ -19,8 +19,9 @@ import { BOX_STORE, STORE_DATABASE } from "./store_names";
 
 /**
  * The boxes, in the order they are opened at start: four that a logout clears, then what the
- * session keeps of its work (services/session_stores.ts), and the display box, which holds this
- * device's look and outlives every session.
+ * session keeps of its work (services/session_stores.ts), the logouts the back office has yet to
+ * hear of (services/logouts_due.ts), and the display box, which holds this device's look; these
+ * two outlive every session.
  */
 export const BOX_NAMES = [
   "dcd_appSettingsBox",
@@ -29,6 +30,8 @@ export const BOX_NAMES = [
   "dcd_cartBox",
   "dcd_outboxBox",
   "dcd_placeBox",
+  "dcd_takenAwayBox",
+  "dcd_logoutBox",
   "dcd_displayBox",
 ] as const;
 export type BoxName = (typeof BOX_NAMES)[number];

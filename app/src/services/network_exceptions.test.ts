@@ -7,6 +7,8 @@ import {
   getErrorMessage,
   getNetworkException,
   NetworkExceptions,
+  refusalReason,
+  unreachedMessage,
   type NetworkExceptionKind,
 } from "./network_exceptions";
 import { DataFormatError, MissingValueError, NumberRangeError } from "./record";
@@ -187,5 +189,29 @@ describe("failureCourse: what a failure says of the request it made", () => {
     ["anything else", "boom", "other"],
   ])("%s is %s", (_name, failure, course) => {
     expect(failureCourse(failure)).toBe(course);
+  });
+});
+
+describe("what a failure tells beyond its message", () => {
+  it.each([
+    ["no network (a connection error)", failing("connectionError"), "No internet connection"],
+    ["an unknown client failure", failing("unknown"), "No internet connection"],
+    ["a refused socket", socketFailure, "No internet connection"],
+    ["a connection time-out", failing("connectionTimeout"), "Connection request timeout"],
+    ["a 404 that reached the back office", badResponse(404), null],
+    ["a 500", badResponse(500), null],
+  ])("the connection message of %s: %j", (_name, failure, message) => {
+    expect(unreachedMessage(failure)).toBe(message);
+  });
+
+  it.each([
+    ["a 404 with a reason", badResponse(404, '{"message":"x","reason":"taken"}'), "taken"],
+    ["a 404 without one", badResponse(404, '{"message":"Not found."}'), null],
+    ["a reason that is not text", badResponse(404, '{"reason":7}'), null],
+    ["a body that is not JSON", badResponse(404, "<html>"), null],
+    ["a hidden redirect", hiddenRedirect, null],
+    ["a failure without an answer", failing("unknown"), null],
+  ])("the refusal's reason of %s: %j", (_name, failure, reason) => {
+    expect(refusalReason(failure)).toBe(reason);
   });
 });

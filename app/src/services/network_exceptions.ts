@@ -267,3 +267,28 @@ export function failureCourse(failure: unknown): FailureCourse {
   if (REFUSALS.has(status)) return "refused";
   return status >= 500 && status <= 599 ? "serverFailed" : "other";
 }
+
+/**
+ * What a failure that never reached the back office (or whose answer never came back) tells the
+ * driver of the connection: its time-out, or "No internet connection" for a network that is gone
+ * or a connection dropped; null for a failure that reached it.
+ */
+export function unreachedMessage(failure: unknown): string | null {
+  if (failureCourse(failure) !== "unreached") return null;
+  const message = getErrorMessage(getNetworkException(failure));
+  return message === UNEXPECTED ? NO_INTERNET : message;
+}
+
+/** The `reason` word a refusal's answer carries beside its message, for programs; null without one. */
+export function refusalReason(failure: unknown): string | null {
+  if (!(failure instanceof ApiFailure) || failure.kind !== "badResponse") return null;
+  const answer = failure.answer;
+  if (!answer || answer.bodyHidden) return null;
+  try {
+    const body = answer.json();
+    const reason = isJsonObject(body) ? body.get("reason") : null;
+    return typeof reason === "string" ? reason : null;
+  } catch {
+    return null;
+  }
+}

@@ -48,6 +48,7 @@ function phone() {
       onlineListeners.add(l);
       return () => onlineListeners.delete(l);
     },
+    isOnline: () => true,
   };
   return {
     visibility,

@@ -6,6 +6,8 @@ import { clearSessionStores } from "../../../services/session_stores";
 import { onSessionRefused } from "../../../services/session_refusal";
 import { ContextLess } from "../../../utils/context_less_nav";
 import type { LoginModel } from "../models/login_model/login_model";
+import { authProvider } from "./auth_provider";
+import { sendLogoutsDue } from "./logouts_due";
 
 /**
  * The work around a session, in one place: what a sign-in stores and starts, what a logout or a
@@ -35,6 +37,8 @@ export function startSession(container: ProviderContainer, model: LoginModel): b
   container.nextScope();
   container.startSessionHolders();
   container.drawNextScope();
+  // The sign-in got through: a logout kept while there was no network can go now too.
+  void sendLogoutsDue(container.read(authProvider));
   return true;
 }
 

@@ -16,6 +16,12 @@ export interface RegistrationRequest {
 export interface IAuthRepo {
   login(contact: string, password: string): Promise<LoginModel>;
   logout(): Promise<void>;
+  /**
+   * The logout of a session ended on the phone while it had no network, with its own
+   * Authorization header; `forgetPhone`: also the phone's device key, which the back office then
+   * forgets for that driver (not while another session signed in here since has it).
+   */
+  logoutDue(authorization: string, forgetPhone: boolean): Promise<void>;
   register(request: RegistrationRequest): Promise<RegisterModel>;
 }
 
@@ -46,6 +52,14 @@ export class AuthRepo implements IAuthRepo {
   async logout(): Promise<void> {
     const deviceKey = await this.deviceToken();
     await this.client.get("/driver/logout", { query: { device_key: deviceKey } });
+  }
+
+  async logoutDue(authorization: string, forgetPhone: boolean): Promise<void> {
+    const deviceKey = forgetPhone ? await this.deviceToken() : null;
+    await this.client.get("/driver/logout", {
+      query: { device_key: deviceKey },
+      headers: { Authorization: authorization },
+    });
   }
 
   async register(request: RegistrationRequest): Promise<RegisterModel> {

@@ -1,4 +1,10 @@
-import { startAction, type Consequences } from "../../../services/action_call";
+import { connectivity } from "../../../platform/connectivity";
+import {
+  runConsequence,
+  startAction,
+  type Consequence,
+  type Consequences,
+} from "../../../services/action_call";
 import type { ProviderContainer } from "../../../services/provider_container";
 import type { IsAccept, StageStatus } from "../models/order_repo";
 import type { OrderAcceptNotifier, OrderUpdateNotifier } from "./order_notifier";
@@ -9,21 +15,30 @@ import {
   totalOrderListProvider,
 } from "./order_provider";
 
+// The lists behind the dialog reload while the answer is on its way; without any network they
+// would only fail, so they stay as they are (the last answers) and the dialog says why.
+const whileOnItsWay = (container: ProviderContainer) => {
+  if (connectivity.isOnline())
+    runConsequence(container, [totalOrderListProvider, todaysJobListProvider]);
+};
+
 /**
  * An answer to an offer: the offered list and today's jobs reload at once, while it is on its
- * way; after it was taken, every list of the driver's orders, then the counts; after a refusal,
- * the driver's lists alone.
+ * way (while the phone has a network); after it was taken, every list of the driver's orders,
+ * then the counts; after a refusal, the driver's lists alone. An offer another driver took first
+ * leaves the lists it was on.
  */
 export const OFFER_ANSWER_CONSEQUENCES: Readonly<Record<IsAccept, Consequences>> = {
   "1": {
-    issued: [totalOrderListProvider, todaysJobListProvider],
+    issued: whileOnItsWay,
     loaded: { topics: ["orders:mine", "orders:offered", "counts"] },
   },
   "0": {
-    issued: [totalOrderListProvider, todaysJobListProvider],
+    issued: whileOnItsWay,
     loaded: { topics: ["orders:mine"] },
   },
 };
+const TAKEN_CONSEQUENCE: Consequence = { topics: ["orders:offered"] };
 
 /** Takes or turns down the offered order; gives back the holder that took the call. */
 export function answerOffer(
@@ -31,12 +46,20 @@ export function answerOffer(
   orderId: number,
   answer: IsAccept,
 ): OrderAcceptNotifier {
-  return startAction(
+  const holder = startAction(
     container,
     acceptOrderProvider,
-    (holder) => holder.acceptOrder(String(orderId), answer),
+    (h) => h.acceptOrder(String(orderId), answer),
     OFFER_ANSWER_CONSEQUENCES[answer],
   );
+  const scope = container.scope;
+  const stop = holder.subscribe((state) => {
+    if (state.kind !== "loaded" && state.kind !== "error") return;
+    stop();
+    if (holder.failure === "taken")
+      scope.whileLive(() => runConsequence(container, TAKEN_CONSEQUENCE));
+  });
+  return holder;
 }
 
 /**

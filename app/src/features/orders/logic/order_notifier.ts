@@ -1,5 +1,6 @@
 import { ApiCallNotifier } from "../../../services/api_call_notifier";
 import type { KeptProof } from "../../../services/proof_shelf";
+import { refusalReason, unreachedMessage } from "../../../services/network_exceptions";
 import { debugLog } from "../../../utils/debug_log";
 import { readOrderHistory, type OrderHistory } from "../models/order_history";
 import type {
@@ -18,6 +19,16 @@ import type { TodaysPendingOrderModel } from "../models/todays_pending_order_mod
 
 export const ACCEPTED_TEXT = "Succesfully Accepted ";
 export const REJECTED_TEXT = "Succesfully Rejected";
+/** An acceptance of an offer another driver accepted first. */
+export const TAKEN_BY_ANOTHER_TEXT = "This order was accepted by another driver.";
+// The back office's word for that refusal, beside its 404.
+const TAKEN_REASON = "accepted_by_another_driver";
+
+/**
+ * Why an answer to an offer failed, where the dialog says more than the message: it never reached
+ * the back office ("unreached"), or another driver took the order first ("taken").
+ */
+export type OfferFailure = "unreached" | "taken";
 
 export class StatusListNotifier extends ApiCallNotifier<StatusModel> {
   constructor(private readonly repo: IOrderRepo) {
@@ -135,16 +146,39 @@ export class UndoMoveNotifier extends ApiCallNotifier<OrderUpdate> {
   }
 }
 
-/** Accepts ("1") or rejects ("0") an offered order; the answer's body is not read. */
+/**
+ * Accepts ("1") or rejects ("0") an offered order; the answer's body is not read. A failure that
+ * never reached the back office says so of the connection; an offer taken by another driver
+ * says that, in the holder's own words (the overlay would only say "Not found").
+ */
 export class OrderAcceptNotifier extends ApiCallNotifier<string> {
+  #failure: OfferFailure | null = null;
+
   constructor(private readonly repo: IOrderRepo) {
     super("String");
   }
 
+  /** Why the call failed, where that is more than its message; null otherwise. */
+  get failure(): OfferFailure | null {
+    return this.#failure;
+  }
+
   acceptOrder(orderId: string, isAccept: IsAccept): Promise<void> {
-    return this.track(async () => {
-      await this.repo.acceptOrder(orderId, isAccept);
-      return isAccept === "1" ? ACCEPTED_TEXT : REJECTED_TEXT;
-    });
+    return this.track(
+      async () => {
+        await this.repo.acceptOrder(orderId, isAccept);
+        return isAccept === "1" ? ACCEPTED_TEXT : REJECTED_TEXT;
+      },
+      (failure) => {
+        const unreached = unreachedMessage(failure);
+        if (unreached !== null) {
+          this.#failure = "unreached";
+          return unreached;
+        }
+        if (refusalReason(failure) !== TAKEN_REASON) return;
+        this.#failure = "taken";
+        return TAKEN_BY_ANOTHER_TEXT;
+      },
+    );
   }
 }

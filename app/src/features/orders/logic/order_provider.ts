@@ -20,6 +20,7 @@ import {
 } from "./order_notifier";
 import { StageOutbox } from "./stage_outbox";
 import { StageSenders } from "./stage_senders";
+import { TakenAwayOrders } from "./taken_away";
 
 /** The tab the orders page shows: 0 offered, then accepted, then history; kept across sessions. */
 export const appOrderTabIndexProvider = createStateProvider<number>(
@@ -139,6 +140,9 @@ export const undoMoveProvider = createProvider(
 /** The stage taps kept while there was no signal; one session's. */
 export const stageOutboxProvider = createProvider("stageOutboxProvider", () => new StageOutbox());
 
+/** The orders taken away from the driver during the session, and why; one session's. */
+export const takenAwayProvider = createProvider("takenAwayProvider", () => new TakenAwayOrders());
+
 /** The holder of each waiting tap as it is sent, one at a time: apart from the pages' own taps. */
 export const resendUpdateProvider = createProvider(
   "resendUpdateProvider",
@@ -167,6 +171,7 @@ export const stageSendersProvider = createProvider("stageSendersProvider", (ref)
     resendCall: () => container.refresh(resendUpdateProvider),
     // Once the tap is on disk, where the service worker reads it.
     kept: () => void flushLocalStore().then(() => backgroundSync.ask()),
+    takenAway: ref.read(takenAwayProvider),
   });
   const retry = () => senders.retryWith(container.read(outboxRetryProvider));
   retry();

@@ -15,6 +15,7 @@ const answer = OrderUpdate.fromMap(
     data: { order: orderJson({ order_status: "processing" }) },
   }) as JsonObject,
 );
+const away = { reason: "reassigned", code: "TV-1009" } as const;
 const noOrder = OrderUpdate.fromMap(fromPlain({ message: "ok", data: null }) as JsonObject);
 
 const STATES = {
@@ -25,6 +26,7 @@ const STATES = {
   checking: { kind: "checking" },
   done: { kind: "done", tap, answer },
   refused: { kind: "refused", tap, message: "No internet connection" },
+  gone: { kind: "gone", away },
 } satisfies Record<string, StageState>;
 
 const EVENTS = {
@@ -34,6 +36,7 @@ const EVENTS = {
   offline: { kind: "offline", message: "No internet connection" },
   refusal: { kind: "refusal", message: "Not found" },
   "back online": { kind: "backOnline", tap: kept },
+  "taken away": { kind: "takenAway", away },
 } satisfies Record<string, StageEvent>;
 
 type StateName = keyof typeof STATES;
@@ -50,6 +53,7 @@ const TABLE: readonly [StateName, EventName, StageState["kind"], string[]][] = [
   ["idle", "offline", "idle", []],
   ["idle", "refusal", "idle", []],
   ["idle", "back online", "sending", ["send"]],
+  ["idle", "taken away", "gone", []],
 
   ["sending (own)", "tap", "sending", []],
   ["sending (own)", "answer", "done", ["consequences", "nextWaiting"]],
@@ -57,6 +61,8 @@ const TABLE: readonly [StateName, EventName, StageState["kind"], string[]][] = [
   ["sending (own)", "offline", "refused", ["keep", "check"]],
   ["sending (own)", "refusal", "refused", ["check"]],
   ["sending (own)", "back online", "sending", []],
+  // Its answer, whenever it comes, is answered to no one.
+  ["sending (own)", "taken away", "gone", []],
 
   ["sending (kept)", "tap", "sending", []],
   ["sending (kept)", "answer", "done", ["drop", "consequences", "nextWaiting"]],
@@ -64,6 +70,7 @@ const TABLE: readonly [StateName, EventName, StageState["kind"], string[]][] = [
   ["sending (kept)", "offline", "refused", ["notThrough"]],
   ["sending (kept)", "refusal", "refused", ["drop", "check", "nextWaiting"]],
   ["sending (kept)", "back online", "sending", []],
+  ["sending (kept)", "taken away", "gone", []],
 
   ["saved", "tap", "sending", ["send"]],
   ["saved", "answer", "saved", []],
@@ -71,6 +78,7 @@ const TABLE: readonly [StateName, EventName, StageState["kind"], string[]][] = [
   ["saved", "offline", "saved", []],
   ["saved", "refusal", "saved", []],
   ["saved", "back online", "sending", ["send"]],
+  ["saved", "taken away", "gone", []],
 
   // While the check runs there is no button: a tap is not taken.
   ["checking", "tap", "checking", []],
@@ -79,6 +87,7 @@ const TABLE: readonly [StateName, EventName, StageState["kind"], string[]][] = [
   ["checking", "offline", "checking", []],
   ["checking", "refusal", "checking", []],
   ["checking", "back online", "sending", ["send"]],
+  ["checking", "taken away", "gone", []],
 
   // The answer is drawn to its end: its waiting tap's turn waits.
   ["done", "tap", "done", []],
@@ -87,6 +96,7 @@ const TABLE: readonly [StateName, EventName, StageState["kind"], string[]][] = [
   ["done", "offline", "done", []],
   ["done", "refusal", "done", []],
   ["done", "back online", "done", []],
+  ["done", "taken away", "gone", []],
 
   ["refused", "tap", "refused", []],
   ["refused", "answer", "refused", []],
@@ -94,6 +104,16 @@ const TABLE: readonly [StateName, EventName, StageState["kind"], string[]][] = [
   ["refused", "offline", "refused", []],
   ["refused", "refusal", "refused", []],
   ["refused", "back online", "sending", ["send"]],
+  ["refused", "taken away", "gone", []],
+
+  // Taken away: no tap is taken, and a tap kept for it elsewhere is dropped in its turn.
+  ["gone", "tap", "gone", []],
+  ["gone", "answer", "gone", []],
+  ["gone", "time-out", "gone", []],
+  ["gone", "offline", "gone", []],
+  ["gone", "refusal", "gone", []],
+  ["gone", "back online", "gone", ["drop", "nextWaiting"]],
+  ["gone", "taken away", "gone", []],
 ];
 
 const effectsOf = (state: StateName, event: EventName, context = NONE) =>
@@ -211,5 +231,39 @@ describe("a stage tap's states", () => {
     expect(step.state).toBe(STATES.refused);
     expect(effectsOf("refused", "tap")).toEqual([]);
     expect(step.effects.map((e) => e.kind)).toEqual(["moved", "nextWaiting"]);
+  });
+
+  it.each<[string, StateName]>([
+    ["while they wait", "saved"],
+    ["while one of them is on its way", "sending (kept)"],
+  ])(
+    "an order taken away drops its waiting taps %s, in tap order, and lets the rest go",
+    (_n, state) => {
+      const later = newStageTap(15, "delivered");
+      const step = stageStep(STATES[state], EVENTS["taken away"], {
+        kept: [kept, later],
+        checking: false,
+      });
+      expect(step.state).toEqual({ kind: "gone", away });
+      expect(step.effects).toEqual([
+        { kind: "drop", tap: kept },
+        { kind: "drop", tap: later },
+        { kind: "nextWaiting" },
+      ]);
+    },
+  );
+
+  it.each<[string, Order | null, StageState["kind"], string[]]>([
+    [
+      "held for the driver again: the order moves and its button returns",
+      moved,
+      "idle",
+      ["moved", "nextWaiting"],
+    ],
+    ["still not the driver's: nothing new", null, "gone", []],
+  ])("the check's answer once taken away, %s", (_n, order, next, effects) => {
+    const step = stageStep(STATES.gone, { kind: "held", order }, NONE);
+    expect(step.state.kind).toBe(next);
+    expect(step.effects.map((e) => e.kind)).toEqual(effects);
   });
 });

@@ -1,6 +1,7 @@
 import type { OrderUpdate } from "../models/order_update/order_update";
 import type { Order } from "../models/pending_order_list_model/order";
 import type { StageTap } from "./stage_outbox";
+import type { TakenAway } from "./taken_away";
 
 /**
  * What one order's stage tap goes through, as a table: the states the order page draws, the
@@ -14,6 +15,9 @@ import type { StageTap } from "./stage_outbox";
  *   button, whichever is left.
  * - checking: the stage the back office holds is being fetched, after an outcome in doubt.
  * - saved: the order's taps (in tap order) wait in the outbox for the network.
+ * - gone: the order was taken away from the driver (given to another, or cancelled): no tap is
+ *   taken, and what waited for it is dropped; only the back office holding it for the driver
+ *   again brings the button back.
  */
 export type StageState =
   | { readonly kind: "idle" }
@@ -21,7 +25,8 @@ export type StageState =
   | { readonly kind: "done"; readonly tap: StageTap; readonly answer: OrderUpdate }
   | { readonly kind: "refused"; readonly tap: StageTap; readonly message: string }
   | { readonly kind: "checking" }
-  | { readonly kind: "saved"; readonly taps: readonly StageTap[] };
+  | { readonly kind: "saved"; readonly taps: readonly StageTap[] }
+  | { readonly kind: "gone"; readonly away: TakenAway };
 
 /**
  * - tap: the driver's tap of the stage's button.
@@ -33,6 +38,7 @@ export type StageState =
  * - shown: the outcome has been drawn for its moment.
  * - held, checkFailed: the check's answer (the order as the back office holds it, null when it is
  *   no longer the driver's), or its failure.
+ * - takenAway: the back office told the driver the order is no longer theirs, and why.
  */
 export type StageEvent =
   | { readonly kind: "tap"; readonly tap: StageTap }
@@ -45,7 +51,8 @@ export type StageEvent =
   | { readonly kind: "failure"; readonly message: string }
   | { readonly kind: "shown" }
   | { readonly kind: "held"; readonly order: Order | null }
-  | { readonly kind: "checkFailed" };
+  | { readonly kind: "checkFailed" }
+  | { readonly kind: "takenAway"; readonly away: TakenAway };
 
 /**
  * - send: send the state's tap. keep / drop: put it in the outbox / take it out. notThrough: a
@@ -129,12 +136,57 @@ function afterSending(
     case "shown":
     case "held":
     case "checkFailed":
+    case "takenAway":
       return null;
+  }
+}
+
+// Taken away: whatever waits for the order will never be taken, so it goes and the rest may go.
+function goneStep(away: TakenAway, taps: readonly StageTap[]): StageStep {
+  const drops = taps.map((tap) => ({ kind: "drop", tap }) as const);
+  return {
+    state: { kind: "gone", away },
+    effects: drops.length > 0 ? [...drops, { kind: "nextWaiting" }] : [],
+  };
+}
+
+function afterGone(
+  state: Extract<StageState, { kind: "gone" }>,
+  event: StageEvent,
+  context: StageContext,
+): StageStep {
+  switch (event.kind) {
+    case "held":
+      // Held for the driver again (given back): the order moves and its button returns.
+      return event.order === null
+        ? stay(state)
+        : {
+            state: settledState({ ...context, checking: false }),
+            effects: [{ kind: "moved", order: event.order }, { kind: "nextWaiting" }],
+          };
+    case "backOnline":
+      // A tap kept for it elsewhere: dropped in its turn, so the taps behind it are not held up.
+      return goneStep(state.away, [event.tap]);
+    case "takenAway":
+      return goneStep(event.away, context.kept);
+    case "tap":
+    case "answer":
+    case "timeOut":
+    case "offline":
+    case "refusal":
+    case "serverFailure":
+    case "failure":
+    case "shown":
+    case "checkFailed":
+      return stay(state);
   }
 }
 
 /** The next state of an order's tap and what it asks for; an event a state does not take changes nothing. */
 export function stageStep(state: StageState, event: StageEvent, context: StageContext): StageStep {
+  if (state.kind === "gone") return afterGone(state, event, context);
+  // In any state: the order's waiting taps go with it; one on its way is answered to no one.
+  if (event.kind === "takenAway") return goneStep(event.away, context.kept);
   // A check's answer is the order's news in any state; only a state waiting for it moves on.
   if (event.kind === "held" || event.kind === "checkFailed") {
     const moved: StageEffect[] =

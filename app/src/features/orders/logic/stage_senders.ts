@@ -20,6 +20,7 @@ import {
   type StageEvent,
   type StageState,
 } from "./stage_sender";
+import type { TakenAwayOrders } from "./taken_away";
 
 /** Pause between a drawn outcome and the steps that follow it, so the driver sees it first. */
 export const AFTER_OUTCOME_MS = 50;
@@ -47,6 +48,8 @@ export interface SendersSetting {
   readonly resendCall: () => OrderUpdateNotifier;
   /** A tap was kept: asks for it to be sent in the background when the network is back. */
   readonly kept?: () => void;
+  /** The orders the back office told the driver were taken away from them. */
+  readonly takenAway: TakenAwayOrders;
 }
 
 /**
@@ -85,7 +88,13 @@ function failureEvent(failure: unknown, message: string): StageEvent {
  */
 export class StageSender extends StateNotifier<StageState> {
   #checks = 0;
+  // The last check started before the order was taken away: its answer predates that.
+  #checksWhenGone = 0;
+  // The last check started before a tap's answer came: that answer is newer than its order.
+  #checksAtAnswer = 0;
   #check: TotalOrderListNotifier | null = null;
+  // A quiet check leaves the bar as it is: it is no check the bar waits for.
+  #checkQuiet = false;
   readonly #news = new Set<(news: StageNews) => void>();
 
   constructor(
@@ -95,6 +104,19 @@ export class StageSender extends StateNotifier<StageState> {
     super(IDLE);
     this.#followOutbox();
     senders.setting.scope.own(senders.outbox.subscribe(() => this.#followOutbox()));
+    const { takenAway } = senders.setting;
+    this.#followTakenAway();
+    senders.setting.scope.own(takenAway.subscribe(() => this.#followTakenAway()));
+  }
+
+  // Told the order was taken away (now, or before a reload): its taps go and its button with them.
+  #followTakenAway(): void {
+    const away = this.senders.setting.takenAway.of(this.orderId);
+    if (away === null) return;
+    const { state } = this;
+    if (state.kind === "gone" && state.away.reason === away.reason) return;
+    this.#checksWhenGone = this.#checks;
+    this.dispatch({ kind: "takenAway", away });
   }
 
   // A tap of this order kept or sent elsewhere: an idle bar reads it as saved, and back.
@@ -161,11 +183,17 @@ export class StageSender extends StateNotifier<StageState> {
     for (const listener of [...this.#news]) listener({ order });
   }
 
-  /** Fetches the stage the back office holds for the order. */
-  checkHeld(): void {
+  /**
+   * Fetches the stage the back office holds for the order; `quiet`: the bar goes on drawing what
+   * it draws meanwhile (a look when the page opens, or after a change pushed), no spinner.
+   */
+  checkHeld({ quiet = false }: { quiet?: boolean } = {}): void {
+    // A look adds nothing to a check on its way.
+    if (quiet && this.#check?.state.kind === "loading") return;
     const list = new TotalOrderListNotifier(this.senders.setting.heldRepo, "1");
     const number = ++this.#checks;
     this.#check = list;
+    this.#checkQuiet = quiet;
     const stop = list.subscribe((state) => {
       if (state.kind !== "loaded" && state.kind !== "error") return;
       stop();
@@ -176,7 +204,7 @@ export class StageSender extends StateNotifier<StageState> {
     });
     void list.getTotalOrderList();
     // Drawn at once: the page shows the check's spinner while it runs.
-    if (this.state.kind === "idle" || this.state.kind === "saved")
+    if (!quiet && (this.state.kind === "idle" || this.state.kind === "saved"))
       this.state = { kind: "checking" };
   }
 
@@ -185,15 +213,28 @@ export class StageSender extends StateNotifier<StageState> {
     if (this.senders.setting.scope.ended) return;
     const context = {
       kept: this.senders.outbox.waitingFor(this.orderId),
-      checking: this.#check?.state.kind === "loading",
+      checking: this.#check?.state.kind === "loading" && !this.#checkQuiet,
     };
     const step = stageStep(this.state, event, context);
+    if (step.state.kind === "done" && this.state.kind !== "done")
+      this.#checksAtAnswer = this.#checks;
     this.state = step.state;
     for (const effect of step.effects) this.#run(effect, checkNumber);
     if (step.state.kind === "done" || step.state.kind === "refused") this.#afterShown(step.state);
   }
 
   #held(order: Order | null, number: number): void {
+    // A look begun before the tap's answer holds the order as it was before the tap, and one
+    // begun before the order was taken away, as it was before: they end a wait, and move nothing.
+    const stale =
+      number <= this.#checksAtAnswer ||
+      (order !== null && this.state.kind === "gone" && number <= this.#checksWhenGone);
+    if (stale) {
+      this.dispatch({ kind: "checkFailed" }, number);
+      return;
+    }
+    // Held for the driver: whatever took it away was undone (given back to them).
+    if (order !== null) this.senders.setting.takenAway.givenBack(this.orderId);
     this.dispatch({ kind: "held", order }, number);
   }
 
@@ -286,6 +327,11 @@ export class StageSenders {
     return sender;
   }
 
+  /** The order's sender if one was made (a page of the order opened, or a tap of it waits). */
+  existing(orderId: number): StageSender | null {
+    return this.#senders.get(orderId) ?? null;
+  }
+
   /** The holder of the sender's last call: the one on its way, else the page's own. */
   callOf(sender: StageSender): OrderUpdateNotifier {
     const { container } = this.setting;
@@ -304,6 +350,8 @@ export class StageSenders {
     if (tap === undefined) return;
     const sender = this.of(tap.orderId);
     sender.dispatch({ kind: "backOnline", tap });
+    // An order taken away dropped its tap, and the next one went on already.
+    if (sender.state.kind === "gone") return;
     if (sender.state.kind !== "sending" || !sender.state.resend) this.#deferred = sender;
   }
 

@@ -30,6 +30,7 @@ export const ACCEPT_LABEL = "Accept";
 export function AcceptOrderDialog({
   order,
   state,
+  notice = null,
   onAnswer,
   onClose,
 }: {
@@ -37,6 +38,8 @@ export function AcceptOrderDialog({
   order: Order | null;
   /** The tab's answer to this offer. */
   state: ApiState<string>;
+  /** What the last answer could not get through, said above the answers; null: nothing. */
+  notice?: string | null;
   onAnswer: (order: Order, answer: IsAccept) => void;
   onClose: () => void;
 }) {
@@ -50,6 +53,11 @@ export function AcceptOrderDialog({
         <>
           <OfferSummary order={order} />
           <div style={{ height: h(20) }} />
+          {notice !== null && state.kind === "initial" && (
+            <div data-offer-notice style={{ marginBottom: h(10) }}>
+              <ErrorTextWidget message={notice} />
+            </div>
+          )}
           <AcceptOrderBody state={state} onAnswer={(answer) => onAnswer(order, answer)} />
         </>
       )}

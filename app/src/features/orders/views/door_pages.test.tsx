@@ -37,6 +37,8 @@ describe("the order page at the door", () => {
   const open = (overrides: Record<string, unknown>) => {
     page = renderRoute("/orderScreen", { args: orderOf(overrides) });
     act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
+    // The page's look at the order as it opened is not what the door sends.
+    sent.length = 0;
     return page.top();
   };
 
@@ -279,6 +281,7 @@ describe("the failed-visit page", () => {
     page = renderRoute("/orderScreen", { args: orderOf({ order_status: "pending" }) });
     act(() => page.nav.pushNamed("/failedVisitScreen", orderOf({ order_status: "pending" })));
     act(() => void vi.advanceTimersByTime(600));
+    sent.length = 0;
     fireEvent.click(page.top().getByRole("radio", { name: reason }));
     report();
     expect(sent).toEqual(["orders/15/failed-visit"]);

@@ -14,6 +14,7 @@ import {
   stageOutboxProvider,
   stageSendersProvider,
   statusListProvider,
+  takenAwayProvider,
   thisWeekDeliveryListProvider,
   todaysJobListProvider,
   todaysPendingOrderListProvider,
@@ -156,7 +157,8 @@ describe("OrderScreen", () => {
     tap(button);
     fireEvent.click(button);
     expect(top.getByRole("progressbar")).toBeVisible();
-    expect(sent).toEqual(["orders/15/update?status=picked_order"]);
+    // The page's look at the order as the back office holds it, as it opened; then the tap.
+    expect(sent).toEqual(["total-orders?isAccept=1", "orders/15/update?status=picked_order"]);
   });
 
   it("a double tap picks up only: the next stage's button takes no tap in its first 800 ms", () => {
@@ -340,6 +342,23 @@ describe("OrderScreen with taps kept without signal", () => {
     expect(top.queryByRole("button", { name: "I delivered it" })).toBeNull();
   });
 
+  it("a check that answers after a waiting tap was taken ends its spinner and leaves the order as the tap moved it", () => {
+    const top = open();
+    act(() => sender(15).checkHeld());
+    const check = sender(15).check!;
+    const tap = newStageTap(15, "picked_order");
+    act(() => {
+      outbox().keep(tap);
+      page.container.read(stageSendersProvider).resend();
+    });
+    const holder = page.container.read(resendUpdateProvider);
+    act(() => void (holder.state = states.loaded(updateWith({ order_status: "processing" }))));
+    act(() => void vi.advanceTimersByTime(50));
+    expect(top.getByRole("progressbar")).toBeVisible();
+    act(() => void (check.state = accepted({ id: 15, order_status: "pending" })));
+    expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
+  });
+
   it("a check from before the page opened is not applied to it", () => {
     page = renderRoute("/homePage");
     act(() => sender(15).checkHeld());
@@ -350,3 +369,99 @@ describe("OrderScreen with taps kept without signal", () => {
     expect(page.top().getByRole("button", { name: "I picked it up" })).toBeVisible();
   });
 });
+
+describe("OrderScreen of an order taken away from the driver", () => {
+  const { sent } = setUpPageTest();
+  let page: RenderedRoute;
+  const open = () => {
+    page = renderRoute("/orderScreen", { args: orderOf() });
+    return page.top();
+  };
+  const takenAway = () => page.container.read(takenAwayProvider);
+  const outbox = () => page.container.read(stageOutboxProvider);
+  const lists = apiStates<PendingOrderListModel>("PendingOrderListModel");
+
+  it.each([
+    ["reassigned", "Order TV-1009 was given to another driver"],
+    ["cancelled", "Order TV-1009 was cancelled"],
+  ] as const)(
+    "%s while open: its text in place of the button, and its waiting tap dropped",
+    (reason, text) => {
+      const top = open();
+      const other = newStageTap(16, "picked_order");
+      act(() => {
+        outbox().keep(newStageTap(15, "picked_order"));
+        outbox().keep(other);
+      });
+      act(() => takenAway().takenAway(15, { reason, code: "TV-1009" }));
+      expect(top.getByRole("alert")).toHaveTextContent(text);
+      expect(top.queryByRole("button", { name: "I picked it up" })).toBeNull();
+      expect(outbox().state.taps).toEqual([other]);
+      // The next waiting tap goes on at once.
+      expect(sent.at(-1)).toBe("orders/16/update?status=picked_order");
+    },
+  );
+
+  it("opened again, as a reload or a restart puts it back, it never shows the button", () => {
+    page = renderRoute("/homePage");
+    act(() => takenAway().takenAway(15, { reason: "cancelled", code: "TV-1028" }));
+    act(() => page.nav.pushNamed("/orderScreen", orderOf()));
+    const top = page.top();
+    expect(top.getByRole("alert")).toHaveTextContent("Order TV-1028 was cancelled");
+    expect(top.queryByRole("button", { name: "I picked it up" })).toBeNull();
+    // Nothing to ask the back office: the push said it.
+    expect(page.container.read(stageSendersProvider).of(15).checks).toBe(0);
+  });
+
+  it("the look as it opens: an order no longer the driver's loses its button; one held draws anew", () => {
+    let top = open();
+    const look = () => page.container.read(stageSendersProvider).of(15).check!;
+    expect(sent).toEqual(["total-orders?isAccept=1"]);
+    expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
+    act(() => void (look().state = lists.loaded(acceptedList({ id: 9 }))));
+    expect(top.getByRole("alert")).toHaveTextContent("Not found");
+    expect(top.queryByRole("button", { name: "I picked it up" })).toBeNull();
+
+    page.view.unmount();
+    top = open();
+    act(
+      () =>
+        void (look().state = lists.loaded(
+          acceptedList({ id: 15, pick_hour: "02:00 PM - 04:00 PM" }),
+        )),
+    );
+    expect(top.getByText("02:00 PM - 04:00 PM")).toBeVisible();
+    expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
+  });
+});
+
+describe("OrderScreen's look as it opens", () => {
+  setUpPageTest();
+  const lists = apiStates<PendingOrderListModel>("PendingOrderListModel");
+
+  it("a look that answers after the driver's tap was taken does not draw the order as it was", () => {
+    const page = renderRoute("/orderScreen", { args: orderOf() });
+    const top = page.top();
+    const look = page.container.read(stageSendersProvider).of(15).check!;
+    act(() => void vi.advanceTimersByTime(FRESH_TAP_HOLD_MS));
+    fireEvent.click(top.getByRole("button", { name: "I picked it up" }));
+    act(() => {
+      page.container.read(orderUpdateProvider).state = states.loaded(
+        updateWith({ order_status: "processing" }),
+      );
+    });
+    act(() => void vi.advanceTimersByTime(50));
+    expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
+    act(() => void (look.state = lists.loaded(acceptedList({ id: 15, order_status: "pending" }))));
+    expect(top.getByRole("button", { name: "I delivered it" })).toBeVisible();
+  });
+});
+
+function acceptedList(...orders: Record<string, unknown>[]) {
+  return PendingOrderListModel.fromMap(
+    fromPlain({
+      message: "ok",
+      data: { total: orders.length, orders: orders.map(orderJson) },
+    }) as JsonObject,
+  );
+}

@@ -16,6 +16,7 @@ import { incompleteAnswer } from "../logic/stage_senders";
 import type { StageState } from "../logic/stage_sender";
 import type { Door } from "../models/door/door";
 import { doorStageOf, neededFields, stageNeeds } from "../models/door/stage_proof";
+import type { TakenAway } from "../logic/taken_away";
 import type { Order } from "../models/pending_order_list_model/order";
 import type { OrderStage } from "./order_stage";
 import { ProofSheet } from "./proof_sheet";
@@ -23,6 +24,17 @@ import { ProofSheet } from "./proof_sheet";
 export const UPDATED_TEXT = "Succes";
 /** In place of the button while the tap waits in the outbox. */
 export const SAVED_TEXT = "Saved. It will be sent when you are back online.";
+
+/** In place of the button once the order was taken away from the driver, as its push said. */
+export function takenAwayText({ reason, code }: TakenAway): string {
+  const order = `Order ${code ?? ""}`.trimEnd();
+  switch (reason) {
+    case "reassigned":
+      return `${order} was given to another driver`;
+    case "cancelled":
+      return `${order} was cancelled`;
+  }
+}
 
 const INCOMPLETE_TEXT = getErrorMessage(getNetworkException(incompleteAnswer()));
 
@@ -80,6 +92,11 @@ export function OrderStageBar({
     if (senders.outbox.waitingFor(orderId).length > 0) senders.resend();
     else if (senders.outbox.takeSentAway(orderId)) sender.checkHeld();
   }, [senders, sender, orderId]);
+  // The order it was opened with may be old (a list not yet reloaded, a place kept over a
+  // restart): a look at the back office says whether it is still the driver's, and as what.
+  useEffect(() => {
+    if (sender.state.kind !== "gone") sender.checkHeld({ quiet: true });
+  }, [sender]);
 
   return (
     <div
@@ -142,6 +159,8 @@ function StageOutcome({
       );
     case "refused":
       return <ErrorTextWidget message={state.message} />;
+    case "gone":
+      return <ErrorTextWidget message={takenAwayText(state.away)} />;
     case "idle":
     case "checking":
     case "saved":

@@ -2,7 +2,11 @@ import { act, fireEvent, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listAnswer, orderJson } from "../../../../test/fixtures/orders";
 import { endLoads, setUpPageTest } from "../../../../test/support/page_test";
-import { renderRoute, type RenderedRoute } from "../../../../test/support/render_route";
+import {
+  renderRoute,
+  waitForAnswers,
+  type RenderedRoute,
+} from "../../../../test/support/render_route";
 import { apiStates } from "../../../services/api_state";
 import { fromPlain, type JsonObject } from "../../../services/json/json_value";
 import { appOrderTabIndexProvider } from "../logic/order_provider";
@@ -196,5 +200,80 @@ describe("OrdersTab", () => {
       "total-orders?isAccept=1",
     ]);
     expect(page.container.read(acceptOrderProvider).state.kind).toBe("initial");
+  });
+
+  /** The accept call answered by `answer` (the other requests still never answer). */
+  const answerAcceptWith = (answer: () => Promise<Response>) => {
+    const recording = fetch;
+    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes("/accept-order/") ? answer() : recording(input, init),
+    );
+  };
+
+  it("without any network: the dialog says so under its question, and the list behind stays as it was", async () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    answerAcceptWith(() => Promise.reject(new TypeError("Failed to fetch")));
+    askAbout();
+    const shown = page.container.read(totalOrderListProvider);
+    sent.length = 0;
+    fireEvent.click(within(dialog()!).getByRole("button", { name: "Accept" }));
+    await waitForAnswers(() =>
+      expect(within(dialog()!).getByRole("alert")).toHaveTextContent("No internet connection"),
+    );
+    act(() => void vi.advanceTimersByTime(50));
+    // The answers come back under the message, which stays until the next answer.
+    expect(within(dialog()!).getByRole("button", { name: "Accept" })).toBeVisible();
+    expect(dialog()!.querySelector("[data-offer-notice]")).toHaveTextContent(
+      "No internet connection",
+    );
+    expect(page.container.read(totalOrderListProvider)).toBe(shown);
+    expect(shown.state.kind).toBe("loaded");
+    // Nothing was asked of the lists behind it: they would only have failed.
+    expect(sent.filter((s) => s.startsWith("total-orders"))).toEqual([]);
+    expect(page.overlay.shown).toEqual([]);
+  });
+
+  it("an offer another driver took first: the dialog closes, the bar says why, and the offered lists reload", async () => {
+    answerAcceptWith(async () =>
+      Response.json(
+        {
+          message: "This order was accepted by another driver.",
+          reason: "accepted_by_another_driver",
+        },
+        { status: 404 },
+      ),
+    );
+    askAbout();
+    endLoads(page.container, [totalOrderListProvider]);
+    fireEvent.click(within(dialog()!).getByRole("button", { name: "Accept" }));
+    endLoads(page.container, [totalOrderListProvider, todaysJobListProvider]);
+    sent.length = 0;
+    await waitForAnswers(() =>
+      expect(page.container.read(acceptOrderProvider).state.kind).toBe("error"),
+    );
+    expect(sent).toEqual([
+      "total-orders?isAccept=0",
+      "todays",
+      "todays-pending",
+      "this-week",
+      "total-orders?isAccept=1",
+    ]);
+    act(() => void vi.advanceTimersByTime(50));
+    expect(dialog()).toBeNull();
+    expect(page.view.container).toHaveTextContent("This order was accepted by another driver.");
+    // Its own words, not the overlay's "Not found".
+    expect(page.overlay.shown).toEqual([]);
+  });
+
+  it("any other refusal of an acceptance reads as before: its message, then the answers", async () => {
+    answerAcceptWith(async () => Response.json({ message: "Not found." }, { status: 404 }));
+    askAbout();
+    fireEvent.click(within(dialog()!).getByRole("button", { name: "Accept" }));
+    await waitForAnswers(() =>
+      expect(within(dialog()!).getByRole("alert")).toHaveTextContent("Not found"),
+    );
+    act(() => void vi.advanceTimersByTime(50));
+    expect(within(dialog()!).getByRole("button", { name: "Accept" })).toBeVisible();
+    expect(dialog()!.querySelector("[data-offer-notice]")).toBeNull();
   });
 });

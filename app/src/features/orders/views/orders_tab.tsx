@@ -28,8 +28,11 @@ import { ordersOf } from "../models/orders_of";
 import type { Order } from "../models/pending_order_list_model/order";
 import { AcceptOrderDialog } from "./accept_order_dialog";
 import { HitArea } from "../../../widgets/hit_area";
+import { showMessageBar } from "../../../platform/message_bar";
 
 export const NO_ORDERS_TEXT = "No Oders Available";
+/** How long the message bar says an offer was taken by another driver. */
+export const TAKEN_BAR_MS = 4000;
 
 /** The tabs, by index: what a tap on a row does. The list of the history tab is the history's. */
 const ORDER_TABS: readonly { readonly label: string; readonly rowTap: "ask" | "open" }[] = [
@@ -52,13 +55,31 @@ export function OrdersTab() {
   // The tab answers the offer, so the dialog closes after the outcome also when it was dismissed
   // and opened again meanwhile; the lists the answer changes reload by themselves.
   const accept = useOwnCall(acceptOrderProvider);
+  // What the last answer could not get through: said under the question until the next answer.
+  const [notice, setNotice] = useState<string | null>(null);
+  const close = () => {
+    accept.reset();
+    setAsked(null);
+  };
   useOnEndState(accept.state, {
-    loaded: () =>
-      setTimeout(() => {
-        accept.reset();
-        setAsked(null);
-      }, AFTER_OUTCOME_MS),
-    error: () => setTimeout(accept.reset, AFTER_OUTCOME_MS),
+    loaded: () => setTimeout(close, AFTER_OUTCOME_MS),
+    error: (message) => {
+      switch (container.read(acceptOrderProvider).failure) {
+        case "taken":
+          // Nothing is left to answer: the dialog goes, and the bar says why.
+          setTimeout(() => {
+            close();
+            showMessageBar(message, TAKEN_BAR_MS);
+          }, AFTER_OUTCOME_MS);
+          return;
+        case "unreached":
+          setNotice(message);
+          break;
+        case null:
+          break;
+      }
+      setTimeout(accept.reset, AFTER_OUTCOME_MS);
+    },
   });
 
   const onRow = (order: Order) => {
@@ -68,10 +89,12 @@ export function OrdersTab() {
     }
     // A dismissed dialog's answer may still be on its way: a new dialog starts afresh.
     accept.forget();
+    setNotice(null);
     setAsked(order);
   };
   const onAnswer = (order: Order, answer: IsAccept) => {
     const id = order.id;
+    setNotice(null);
     if (id !== null) accept.start(() => answerOffer(container, id, answer));
   };
 
@@ -126,6 +149,7 @@ export function OrdersTab() {
       <AcceptOrderDialog
         order={asked}
         state={accept.state}
+        notice={notice}
         onAnswer={onAnswer}
         onClose={() => setAsked(null)}
       />

@@ -9,6 +9,7 @@ import { box, BOX_NAMES, flushLocalStore } from "../../../services/local_store";
 import { cachedAnswers } from "../../../services/session_stores";
 import { stageOutboxProvider } from "../../orders/logic/order_provider";
 import { newStageTap } from "../../orders/logic/stage_outbox";
+import { LOGGED_OUT_HERE_TEXT } from "../../auth/logic/auth_notifier";
 import { logoutProvider } from "../../auth/logic/auth_provider";
 import { userDetailsProvider } from "../logic/profile_provider";
 import { UserModel } from "../models/user_model/user_model";
@@ -98,7 +99,7 @@ describe("ProfileTab", () => {
     act(() => void (first.state = logouts.loaded("Success")));
     expect(tab.getByRole("progressbar")).toBeVisible();
     // the session's boxes and everything it kept of its work (taps, answers, place), not the look
-    expect(boxes()).toEqual([0, 0, 0, 0, 0, 0, 1]);
+    expect(boxes()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 1]);
     expect(await cachedAnswers().get("/driver/todays")).toBeNull();
     expect(logoutHolder()).not.toBe(first);
     expect(logoutHolder().state.kind).toBe("initial");
@@ -206,7 +207,20 @@ describe("ProfileTab", () => {
     act(() => void vi.advanceTimersByTime(50));
     expect(tab.getByRole("button", { name: "Log Out" })).toBeVisible();
     // the session, the user, and the place (the profile tab)
-    expect(boxes()).toEqual([0, 1, 1, 0, 0, 1, 0]);
+    expect(boxes()).toEqual([0, 1, 1, 0, 0, 1, 0, 0, 0]);
     expect(page.stack()).toEqual(["/homePage"]);
+  });
+
+  it("a logout without network ends the session here, and the login page says the rest comes later", () => {
+    const tab = open({ id: 1 });
+    box("dcd_authBox").putAll({ token: "t" });
+    fireEvent.click(tab.getByRole("button", { name: "Log Out" }));
+    act(() => void (logoutHolder().state = logouts.loaded(LOGGED_OUT_HERE_TEXT)));
+    expect(box("dcd_authBox").toMap().size).toBe(0);
+    act(() => void vi.advanceTimersByTime(50));
+    expect(page.stack()).toEqual(["/loginScreen"]);
+    expect(page.view.container).toHaveTextContent(
+      "Logged out on this phone. The session will be ended at the back office when the phone is online again.",
+    );
   });
 });

@@ -16,6 +16,8 @@ import { ErrorTextWidget } from "../../../widgets/error_text_widget";
 import { LoadingWidget } from "../../../widgets/loading_widget";
 import { ProfileTabTile } from "../../../widgets/profile_tab_tile";
 import { logOut } from "../../auth/logic/auth_actions";
+import { LOGGED_OUT_HERE_TEXT } from "../../auth/logic/auth_notifier";
+import { showMessageBar } from "../../../platform/message_bar";
 import { logoutProvider } from "../../auth/logic/auth_provider";
 import { stageOutboxProvider } from "../../orders/logic/order_provider";
 import { userDetailsProvider } from "../logic/profile_provider";
@@ -31,6 +33,8 @@ export const DEACTIVATE_TITLE = "You are about to deactivate your Account";
 export const DEACTIVATE_TEXT = "Are you sure? This action cannot be undone";
 export const CANCEL_LABEL = "Cancel";
 export const DEACTIVATE_LABEL = "Deactivate";
+/** How long the message bar says a logout without network ended the session on the phone only. */
+export const LOGGED_OUT_HERE_BAR_MS = 8000;
 /** Asked before a logout while stage taps kept without signal are still waiting. */
 export const unsentUpdatesText = (count: number) =>
   `${count} ${count === 1 ? "update is" : "updates are"} not sent yet. Log out anyway?`;
@@ -64,7 +68,11 @@ export function ProfileTab() {
   });
   // The session ends as the logout's answer arrives; the login page follows the outcome.
   useOnEndState(logout, {
-    loaded: () => setTimeout(() => nav.pushNamedAndRemoveAll("/loginScreen"), AFTER_OUTCOME_MS),
+    loaded: (text) =>
+      setTimeout(() => {
+        nav.pushNamedAndRemoveAll("/loginScreen");
+        if (text === LOGGED_OUT_HERE_TEXT) showMessageBar(text, LOGGED_OUT_HERE_BAR_MS);
+      }, AFTER_OUTCOME_MS),
     error: () => setTimeout(logoutCall.reset, AFTER_OUTCOME_MS),
   });
   const logOutNow = () => logoutCall.start(() => logOut(container));
