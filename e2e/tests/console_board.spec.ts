@@ -214,6 +214,28 @@ test.describe("at a laptop's size", () => {
     } finally {
       await other.close();
     }
+
+    // Live, the sorted view follows a change row by row: a pick-up moved to the evening goes to
+    // the top of its day, and an order accepted leaves the offered.
+    const changed = await request.post(`/api/console/orders/${morning.id}/change`, {
+      headers: consoleHeaders(backoffice),
+      data: { pick_hour: "05:00 PM - 07:00 PM" },
+    });
+    expect(changed.status()).toBe(200);
+    const mineNow = async () =>
+      (await shownCodes(page)).filter((c) => [afternoon, noon, morning].some((o) => o.code === c));
+    await expect.poll(mineNow).toEqual([morning.code, afternoon.code, noon.code]);
+    const login = await request.post("/api/driver/login", {
+      data: { contact: backoffice.secondContact, password: backoffice.password },
+    });
+    const token = ((await login.json()) as { data: { access: { token: string } } }).data.access
+      .token;
+    const accepted = await request.get(`/api/driver/accept-order/${noon.id}?isAccept=1`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(accepted.status()).toBe(200);
+    await expect(boardRow(page, noon.code)).toHaveCount(0);
+    await expect.poll(mineNow).toEqual([morning.code, afternoon.code]);
   });
 
   test("the stage counts follow the filter, and the view shown exports as CSV", async ({
