@@ -6,6 +6,7 @@
  */
 import { beforeAll, describe, expect, it } from "vitest";
 import type pg from "pg";
+import { addDays, dayIn } from "../src/infra/calendar";
 import { PostgresDb, SqliteDb } from "../src/infra/db";
 import { PASSWORD } from "./helpers";
 import { consoleOf } from "./support/console_session";
@@ -74,8 +75,31 @@ describe("query plans at a fleet's size", () => {
     await driverCall(signedIn, "GET", "/api/driver/logout");
 
     const desk = await consoleOf(s);
-    for (const path of ["/board", "/drivers", "/customers?q=mar", `/orders/${own}/history`])
+    const code = await db.value("SELECT order_code FROM orders WHERE id = ?", own);
+    const today = dayIn(new Date(), "UTC");
+    const board = [
+      "/board",
+      "/board?sort=pickUp&dir=desc",
+      "/board?sort=driver",
+      `/board?from=${addDays(today, -20)}&to=${addDays(today, 5)}`,
+      `/board/search?q=${String(code)}`,
+      `/board/search?q=%23IM${own}`,
+      "/board/search?q=mar",
+      "/queue",
+    ];
+    for (const path of [...board, "/drivers", "/customers?q=mar", `/orders/${own}/history`])
       expect((await desk.get(path)).status, path).toBe(200);
+    const queued = (await desk.get("/queue")).json.data.orders as Array<{
+      id: number;
+      version: number;
+    }>;
+    expect(queued.length).toBeGreaterThan(0);
+    const bulk = await desk.post("/orders/bulk", {
+      action: "assign",
+      driver_id: third,
+      orders: queued.slice(0, 3).map((o) => ({ id: o.id, version: o.version })),
+    });
+    expect(bulk.status).toBe(200);
     expect((await desk.post(`/drivers/${third}/deactivate`)).status).toBe(200);
     expect((await desk.post(`/drivers/${third}/reactivate`)).status).toBe(200);
     expect((await desk.post(`/drivers/${third}/reset-password`)).status).toBe(200);

@@ -416,6 +416,18 @@ export const MIGRATIONS: readonly Migration[] = [
       SELECT tolvane_watch('customer_terms');
     `,
   },
+  {
+    version: 10,
+    name: "orders found by their customer and address, whatever their day",
+    sql: `
+      CREATE INDEX orders_customer ON orders (customer_id, pick_date);
+      CREATE INDEX orders_address ON orders (address_id);
+    `,
+    postgres: `
+      CREATE INDEX orders_customer ON orders (customer_id, pick_date);
+      CREATE INDEX orders_address ON orders (address_id);
+    `,
+  },
 ];
 
 /**
