@@ -25,11 +25,8 @@ import { SCREENS, screenFitProblems } from "../support/screen_fit";
 const SLOTS = ["09:00 AM - 11:00 AM", "11:00 AM - 01:00 PM", "02:00 PM - 04:00 PM"];
 const today = () => dayIn(new Date(), Intl.DateTimeFormat().resolvedOptions().timeZone);
 
-const idOf = (backoffice: BackofficeFixture, contact: string) =>
-  backoffice.server.db.sqlite
-    .prepare("SELECT id FROM users WHERE email = ?")
-    .pluck()
-    .get(contact) as number;
+const idOf = async (backoffice: BackofficeFixture, contact: string) =>
+  (await backoffice.server.db.value("SELECT id FROM users WHERE email = ?", contact)) as number;
 
 /** An order made through the console's API (offered to the second driver unless said); its id and code. */
 async function madeOrder(
@@ -37,10 +34,9 @@ async function madeOrder(
   backoffice: BackofficeFixture,
   changes: Record<string, unknown> = {},
 ) {
-  const customer = backoffice.server.db.sqlite
-    .prepare("SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1")
-    .pluck()
-    .get() as number;
+  const customer = (await backoffice.server.db.value(
+    "SELECT id FROM users WHERE role = 'customer' ORDER BY id LIMIT 1",
+  )) as number;
   const made = await request.post("/api/console/orders", {
     headers: consoleHeaders(backoffice),
     data: {
@@ -52,7 +48,7 @@ async function madeOrder(
       delivery_hour: SLOTS[2],
       note: "",
       send: "offer",
-      driver_ids: [idOf(backoffice, backoffice.secondContact)],
+      driver_ids: [await idOf(backoffice, backoffice.secondContact)],
       all_drivers: false,
       ...changes,
     },
@@ -103,11 +99,14 @@ test.describe("at a laptop's size", () => {
     await consoleSession(request, backoffice);
     const order = await madeOrder(request, backoffice, {
       send: "assign",
-      driver_ids: [idOf(backoffice, backoffice.contact)],
+      driver_ids: [await idOf(backoffice, backoffice.contact)],
     });
-    backoffice.server.db.sqlite
-      .prepare("UPDATE orders SET pick_date = ?, delivery_date = ? WHERE id = ?")
-      .run(addDays(today(), -7), addDays(today(), -6), order.id);
+    await backoffice.server.db.run(
+      "UPDATE orders SET pick_date = ?, delivery_date = ? WHERE id = ?",
+      addDays(today(), -7),
+      addDays(today(), -6),
+      order.id,
+    );
     await signInConsole(page, backoffice);
     const search = page.getByRole("searchbox", { name: "Search" });
     await expect(page.locator("tr[data-order]").first()).toBeVisible();
@@ -135,9 +134,12 @@ test.describe("at a laptop's size", () => {
   }) => {
     await consoleSession(request, backoffice);
     const order = await madeOrder(request, backoffice);
-    backoffice.server.db.sqlite
-      .prepare("UPDATE orders SET pick_date = ?, delivery_date = ? WHERE id = ?")
-      .run(addDays(today(), -7), addDays(today(), -6), order.id);
+    await backoffice.server.db.run(
+      "UPDATE orders SET pick_date = ?, delivery_date = ? WHERE id = ?",
+      addDays(today(), -7),
+      addDays(today(), -6),
+      order.id,
+    );
     await signInConsole(page, backoffice);
     await expect(page.locator("tr[data-order]").first()).toBeVisible();
     await expect(boardRow(page, order.code)).toHaveCount(0);
@@ -365,14 +367,16 @@ test.describe("at a laptop's size", () => {
     await expect(outcomes.locator('[data-outcome="done"]')).toContainText(
       `Order ${kept.code} cancelled.`,
     );
+    // Counted as numbers on both engines (PostgreSQL's comparisons are booleans).
     const stage = (id: number) =>
-      backoffice.server.db.sqlite
-        .prepare(
-          "SELECT driver_id IS NOT NULL AS held, cancelled_at IS NOT NULL AS cancelled FROM orders WHERE id = ?",
-        )
-        .get(id);
-    expect(stage(taken.id)).toEqual({ held: 1, cancelled: 0 });
-    expect(stage(kept.id)).toEqual({ held: 0, cancelled: 1 });
+      backoffice.server.db.get(
+        `SELECT CASE WHEN driver_id IS NOT NULL THEN 1 ELSE 0 END AS held,
+                CASE WHEN cancelled_at IS NOT NULL THEN 1 ELSE 0 END AS cancelled
+           FROM orders WHERE id = ?`,
+        id,
+      );
+    expect(await stage(taken.id)).toEqual({ held: 1, cancelled: 0 });
+    expect(await stage(kept.id)).toEqual({ held: 0, cancelled: 1 });
   });
 });
 
