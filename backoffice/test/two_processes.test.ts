@@ -177,10 +177,46 @@ describe.runIf(onPostgres)("two processes on one database", () => {
       text = "";
       const deleted = await call(a, "DELETE", `/api/driver/notifications/${entry}`, { token });
       expect(deleted.status).toBe(200);
-      await read(/event: change/, NEWS_WITHIN_MS);
+      // What the write touched crosses with it: the console need not reload to follow it.
+      const demo = await driverIdOf(db, DEMO);
+      await read(
+        new RegExp(
+          `event: change\nid: \\d+\ndata: \\{"kind":"inbox","orders":\\[\\],"drivers":\\[${demo}\\]\\}`,
+        ),
+        NEWS_WITHIN_MS,
+      );
     } finally {
       controller.abort();
     }
+  });
+
+  it("the other's kept board follows a stage move by the order it names", async () => {
+    const own = { origin: b.url, "x-tolvane-console": "1" };
+    const signIn = await call(b, "POST", "/api/console/session", {
+      json: { email: DISPATCHER, password: PASSWORD },
+      headers: own,
+    });
+    const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    const token = await login(a, DEMO);
+    const today = new Date().toISOString().slice(0, 10);
+    const id = await orderIn(db, {
+      driver: await driverIdOf(db, DEMO),
+      status: "pending",
+      pick: today,
+    });
+    const stageOnBoard = async () => {
+      const board = await call(b, "GET", "/api/console/board?limit=1000", { headers: { cookie } });
+      expect(board.status).toBe(200);
+      return (board.json.data.orders as { id: number; stage: string }[]).find((o) => o.id === id)
+        ?.stage;
+    };
+    // Kept on b from here on: a scoped write moves no stamp of all data, only its notice tells.
+    expect(await stageOnBoard()).toBe("to_pick_up");
+    const moved = await call(a, "GET", `/api/driver/orders/${id}/update?status=picked_order`, {
+      token,
+    });
+    expect(moved.status).toBe(200);
+    await expect.poll(stageOnBoard, { timeout: NEWS_WITHIN_MS, interval: 20 }).toBe("picked_up");
   });
 
   it("a repeat sent to the other at the same moment moves the stage once", async () => {
