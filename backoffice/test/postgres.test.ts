@@ -185,6 +185,16 @@ describe.runIf(onPostgres)("PostgreSQL's schema", () => {
         "INSERT INTO attempt_windows (kind, key, count, ends_at) VALUES ('a', 'b', 1, 1)",
       );
       expect(await stamp()).toBe((before ?? 0) + 1);
+      // Once a transaction however many writes it makes, and again at the next one.
+      for (const round of [2, 3])
+        await db.transaction(async (tx) => {
+          for (const value of ["x", "y", "z"])
+            await tx.run("UPDATE meta SET value = ? WHERE key = 'k'", value);
+          expect(await tx.value("SELECT stamp FROM change_stamps WHERE driver_id = 0")).toBe(
+            (before ?? 0) + round,
+          );
+        });
+      expect(await stamp()).toBe((before ?? 0) + 3);
     } finally {
       await db.close();
     }

@@ -664,8 +664,12 @@ export const POSTGRES_BASELINE: Migration = {
         END IF;
       END IF;
       -- A write that says what it touched moves its drivers' stamps and tells listeners itself.
-      IF coalesce(current_setting('tolvane.change_scope', true), '') <> 'drivers' THEN
+      -- Once a transaction: its commit shows all its changes at once, and a row updated again
+      -- and again in one transaction makes each update slower than the last (a big seed's).
+      IF coalesce(current_setting('tolvane.change_scope', true), '') <> 'drivers'
+         AND coalesce(current_setting('tolvane.stamped', true), '') <> 'yes' THEN
         UPDATE change_stamps SET stamp = stamp + 1 WHERE driver_id = 0;
+        PERFORM set_config('tolvane.stamped', 'yes', true);
         PERFORM pg_notify('tolvane_changes', '');
       END IF;
       RETURN NULL;
