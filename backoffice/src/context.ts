@@ -27,6 +27,7 @@ import { storedPhotos } from "./queries/profile";
 import type { Session } from "./queries/sessions";
 import { subscriptionStore } from "./queries/subscriptions";
 import { BoardKeeper } from "./routes/console/board_state";
+import { DriversKeeper } from "./routes/console/drivers_state";
 import {
   DEFAULT_DEMO_CONTACT,
   DEFAULT_DEMO_PASSWORD,
@@ -120,6 +121,8 @@ export interface Context {
   tls: ServerCertificate | null;
   /** The console's board, kept and brought up to date by the changes writes tell. */
   board: BoardKeeper;
+  /** The console's drivers list, kept and brought up to date by the changes writes tell. */
+  drivers: DriversKeeper;
 }
 
 const DEFAULT_SIGN_IN_LIMITS = {
@@ -173,6 +176,7 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
   const limits = options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const publicUrl = options.publicUrl ?? null;
   const stamps = new DataStamps(db);
+  const lastSeen = new LastSeen();
   const attempts = new AttemptCounts(db);
   return {
     db,
@@ -211,10 +215,11 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
     stamps,
     answers: new KeptAnswers(options.keptAnswerBytes ?? KEPT_ANSWER_BYTES),
     sessions: new SessionCache(stamps),
-    lastSeen: new LastSeen(),
+    lastSeen,
     dispatcherContact,
     tls: options.tls ?? null,
     board: new BoardKeeper(db, stamps),
+    drivers: new DriversKeeper(db, stamps, lastSeen),
   };
 }
 
