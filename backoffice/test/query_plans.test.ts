@@ -73,7 +73,8 @@ describe("query plans at a fleet's size", () => {
     await driverCall(signedIn, "GET", "/api/driver/logout");
 
     const desk = await consoleOf(s);
-    for (const path of ["/board", "/drivers", "/customers?q=mar", `/orders/${own}/history`])
+    const paths = ["/board", "/drivers", `/drivers?ids=${third}`, "/customers?q=mar"];
+    for (const path of [...paths, `/orders/${own}/history`])
       expect((await desk.get(path)).status, path).toBe(200);
     expect((await desk.post(`/drivers/${third}/deactivate`)).status).toBe(200);
     expect((await desk.post(`/drivers/${third}/reactivate`)).status).toBe(200);
