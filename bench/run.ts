@@ -12,6 +12,7 @@ const SUITES = [
   "phone",
   "devtools_copy",
   "console_board",
+  "board_sort",
   "door_photo",
   "fleet",
 ];

@@ -129,9 +129,14 @@ export const CONSOLE_TEXTS = {
   boardDriver: "The driver must be a driver's id or none.",
   boardSearch: "The search may not be longer than 60 characters.",
   boardAfter: "Not a place on the board.",
+  boardSort: "The sort must be one of the board's columns, up (asc) or down (desc).",
   boardLimit: "The limit must be a whole number from 1 to 1000.",
   boardIds: "The ids must be up to 500 order ids, separated by commas.",
   driverIds: "The ids must be up to 500 driver ids, separated by commas.",
+  boardSearched: "Orders found.",
+  rangeDay: "Choose a day (YYYY-MM-DD).",
+  rangeBackwards: "The last day may not come before the first.",
+  rangeTooLong: (max: number) => `The board shows at most ${max} days at once.`,
   history: "Order history.",
   catalogue: "Catalogue.",
   customers: "Customers.",
@@ -179,6 +184,19 @@ export const CONSOLE_TEXTS = {
   offeredAgain: (code: string, drivers: number, phones: number) =>
     `Order ${code} offered again to ${plural(drivers, "driver")}; ${reached(phones)}.`,
   cancelled: (code: string) => `Order ${code} cancelled.`,
+  queue: "Orders nobody has accepted.",
+  bulkAction: "Choose to assign, offer again or cancel.",
+  bulkOrders: (max: number) => `Choose from 1 to ${max} orders, each with the version seen.`,
+  changedMeanwhile: (code: string) =>
+    `Order ${code} changed since it was shown: nothing was done to it. Look at it again.`,
+  bulkAssigned: (code: string, name: string) => `Order ${code} assigned to ${name}.`,
+  bulkOffered: (code: string, drivers: number) =>
+    `Order ${code} offered again to ${plural(drivers, "driver")}.`,
+  bulkCancelled: (code: string) => `Order ${code} cancelled.`,
+  bulkDone: (done: number, asked: number, refused: number, phones: number) =>
+    `${done} of ${plural(asked, "order")} done` +
+    (refused > 0 ? `, ${refused} refused` : "") +
+    `; ${reached(phones)}.`,
   order: "Order.",
   pickUpDone: "The order has been picked up: its pick-up can no longer be changed.",
   noteWithoutAddress: "The order has no address to keep a note with: choose one first.",

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { addDays, dayIn } from "../src/infra/calendar";
+import { comparatorOf, type SortKey } from "../src/views/board_sort";
 import { removedAfterTest, startTestServer, type TestServer } from "./helpers";
 import { consoleOf } from "./support/console_session";
 import { fleetFolder, type FleetFolder } from "./support/fleet";
@@ -235,5 +236,96 @@ describe("the console's live stream", () => {
     );
     expect(JSON.parse(event?.[1] ?? "")).toEqual({ kind: "stage", orders: [own], drivers: [a] });
     controller.abort();
+  });
+});
+
+describe("the board's sorts and days", () => {
+  const SORTS = [
+    "&sort=pickUp&dir=desc",
+    "&sort=customer",
+    "&sort=driver&dir=desc",
+    "&sort=accepted_at",
+    "&sort=stage&dir=desc",
+  ];
+
+  it.each(SORTS)("pages join up to the whole board in its order: %s", async (sort) => {
+    const s = await server();
+    const desk = await consoleOf(s);
+    const whole = await allPages(desk, sort, 1_000);
+    const paged = await allPages(desk, sort, 37);
+    expect(paged.orders.map((o) => o.id)).toEqual(whole.orders.map((o) => o.id));
+    const sorted = [...whole.orders].sort(
+      comparatorOf({
+        by: /sort=(\w+)/.exec(sort)?.[1] as SortKey,
+        descending: sort.includes("dir=desc"),
+      }) as unknown as (a: Order, b: Order) => number,
+    );
+    expect(whole.orders.map((o) => o.id)).toEqual(sorted.map((o) => o.id));
+    // Another order than the board's own.
+    const own = await allPages(desk, "", 1_000);
+    expect(whole.orders.map((o) => o.id)).not.toEqual(own.orders.map((o) => o.id));
+  });
+
+  it("brought up to date by the changes, a sorted board equals the board read whole", async () => {
+    const s = await server();
+    const desk = await consoleOf(s);
+    const sort = "&sort=driver&dir=desc";
+    await allPages(desk, sort, 1_000);
+    const [a = 0, b = 0] = fleet.driverIds;
+    const reassigned = s.bo.db.sqlite
+      .prepare(
+        `SELECT id FROM orders WHERE driver_id = ? AND order_status = 'order confirmed'
+           AND cancelled_at IS NULL AND pick_date >= ? ORDER BY id LIMIT 1`,
+      )
+      .pluck()
+      .get(a, today()) as number;
+    expect((await desk.post(`/orders/${reassigned}/reassign`, { driver_id: b })).status).toBe(200);
+    const patched = await allPages(desk, sort, 50);
+    const fresh = await startTestServer({ dataDir: s.dataDir, timeZone: "UTC" });
+    const whole = await allPages(await consoleOf(fresh), sort, 1_000);
+    expect(patched.orders).toEqual(whole.orders);
+  });
+
+  it("of other days, pages join up to every order whose pick-up or delivery falls in them", async () => {
+    const s = await server();
+    const desk = await consoleOf(s);
+    const from = addDays(today(), -12);
+    const to = addDays(today(), 3);
+    const range = `&from=${from}&to=${to}`;
+    const paged = await allPages(desk, range, 41);
+    const within = (d: string) => d >= from && d <= to;
+    const expected = s.bo.db.sqlite
+      .prepare(
+        `SELECT count(*) FROM orders
+          WHERE pick_date BETWEEN ? AND ? OR delivery_date BETWEEN ? AND ?`,
+      )
+      .pluck()
+      .get(from, to, from, to) as number;
+    expect(paged.orders).toHaveLength(expected);
+    expect(paged.first.total).toBe(expected);
+    for (const o of paged.orders)
+      expect(within(o.pick_date) || within(o.delivery_date), o.code).toBe(true);
+    // Today's week is still what it was.
+    const week = await allPages(desk, "", 1_000);
+    expect(week.orders.every((o) => within(o.pick_date) || within(o.delivery_date))).toBe(false);
+  });
+
+  it("counts each stage under the rest of the filter beside the whole board's", async () => {
+    const s = await server();
+    const desk = await consoleOf(s);
+    const whole = await allPages(desk, "", 1_000);
+    const driver = fleet.driverIds[0];
+    const answer = (await desk.get(`/board?driver=${driver}&stage=delivered`)).json.data;
+    const mine = whole.orders.filter((o) => o.driver?.id === driver);
+    for (const stage of ["offered", "to_pick_up", "picked_up", "delivered", "cancelled"])
+      expect(answer.shown_counts[stage], stage).toBe(mine.filter((o) => o.stage === stage).length);
+    expect(answer.counts).toEqual(whole.first.counts);
+  });
+
+  it("refuses a sort or a place it cannot read", async () => {
+    const s = await server();
+    const desk = await consoleOf(s);
+    for (const query of ["sort=price", "sort=code&dir=sideways", "after=bm90IGEga2V5"])
+      expect((await desk.get(`/board?${query}`)).status, query).toBe(422);
   });
 });

@@ -130,6 +130,8 @@ describe("phones compared by their digits", () => {
 
 describe("the step that keys the stored phones", () => {
   const before = MIGRATIONS.filter((m) => m.version < 8);
+  // The steps up to the one that keys the phones: later steps are not this test's.
+  const keying = MIGRATIONS.filter((m) => m.version <= 8);
   const insert = async (db: SqliteDb, role: string, email: string | null, mobile: string) =>
     (
       await db.run(
@@ -150,8 +152,7 @@ describe("the step that keys the stored phones", () => {
     const alone = await insert(db, "driver", "d@example.test", "+1 555 010 0009");
     const report: string[] = [];
 
-    // The steps after it come too.
-    expect(await migrate(db, MIGRATIONS, (line) => report.push(line))).toContain(8);
+    expect(await migrate(db, keying, (line) => report.push(line))).toEqual([8]);
 
     const keys = Object.fromEntries(
       (

@@ -5,6 +5,7 @@
  * offers or users.
  */
 import { beforeAll, describe, expect, it } from "vitest";
+import { addDays, dayIn } from "../src/infra/calendar";
 import { PASSWORD, startTestServer } from "./helpers";
 import { consoleOf } from "./support/console_session";
 import { fleetFolder, type FleetFolder } from "./support/fleet";
@@ -73,9 +74,32 @@ describe("query plans at a fleet's size", () => {
     await driverCall(signedIn, "GET", "/api/driver/logout");
 
     const desk = await consoleOf(s);
-    const paths = ["/board", "/drivers", `/drivers?ids=${third}`, "/customers?q=mar"];
-    for (const path of [...paths, `/orders/${own}/history`])
+    const code = db.prepare("SELECT order_code FROM orders WHERE id = ?").pluck().get(own);
+    const today = dayIn(new Date(), "UTC");
+    const board = [
+      "/board",
+      "/board?sort=pickUp&dir=desc",
+      "/board?sort=driver",
+      `/board?from=${addDays(today, -20)}&to=${addDays(today, 5)}`,
+      `/board/search?q=${String(code)}`,
+      `/board/search?q=%23IM${own}`,
+      "/board/search?q=mar",
+      "/queue",
+    ];
+    const drivers = ["/drivers", `/drivers?ids=${third}`];
+    for (const path of [...board, ...drivers, "/customers?q=mar", `/orders/${own}/history`])
       expect((await desk.get(path)).status, path).toBe(200);
+    const queued = (await desk.get("/queue")).json.data.orders as Array<{
+      id: number;
+      version: number;
+    }>;
+    expect(queued.length).toBeGreaterThan(0);
+    const bulk = await desk.post("/orders/bulk", {
+      action: "assign",
+      driver_id: third,
+      orders: queued.slice(0, 3).map((o) => ({ id: o.id, version: o.version })),
+    });
+    expect(bulk.status).toBe(200);
     expect((await desk.post(`/drivers/${third}/deactivate`)).status).toBe(200);
     expect((await desk.post(`/drivers/${third}/reactivate`)).status).toBe(200);
     expect((await desk.post(`/drivers/${third}/reset-password`)).status).toBe(200);

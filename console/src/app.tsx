@@ -8,6 +8,7 @@ import { CustomersPage } from "./customers/customers_page";
 import { DriversPage } from "./drivers/drivers_page";
 import { useLive } from "./live/use_live";
 import { NewOrderPage } from "./orders/new_order_page";
+import { QueuePage } from "./queue/queue_page";
 import { MessagesPage } from "./pages/messages_page";
 import { ReportPage } from "./report/report_page";
 import { SettingsPage } from "./pages/settings_page";
@@ -20,6 +21,8 @@ function Page(props: { route: RouteName }) {
   switch (props.route) {
     case "board":
       return <BoardPage />;
+    case "queue":
+      return <QueuePage />;
     case "newOrder":
       return <NewOrderPage />;
     case "drivers":

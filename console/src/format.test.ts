@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dayLabel, instantLabel } from "./format";
+import { dayLabel, instantLabel, waitedLabel } from "./format";
 
 // Noon of Monday 4 January 2027 in the test's own zone.
 const NOW = new Date(2027, 0, 4, 12, 0);
@@ -24,5 +24,23 @@ describe("times as the dispatcher reads them", () => {
     { day: "not a day", shown: "not a day" },
   ])("shows the day $day as $shown", ({ day, shown }) => {
     expect(dayLabel(day, NOW)).toBe(shown);
+  });
+});
+
+describe("how long an order has waited", () => {
+  const now = new Date("2027-01-04T12:00:00Z");
+  it.each([
+    { since: "2027-01-04T12:00:00Z", label: "0 min" },
+    { since: "2027-01-04T11:59:01Z", label: "0 min" },
+    { since: "2027-01-04T11:01:00Z", label: "59 min" },
+    { since: "2027-01-04T11:00:00Z", label: "1 h 00 min" },
+    { since: "2027-01-04T09:55:00Z", label: "2 h 05 min" },
+    { since: "2027-01-03T12:00:01Z", label: "23 h 59 min" },
+    { since: "2027-01-01T08:00:00Z", label: "3 d 4 h" },
+    // A phone or server clock a little ahead never gives a negative wait.
+    { since: "2027-01-04T12:03:00Z", label: "0 min" },
+    { since: "not a time", label: "" },
+  ])("$since reads $label", ({ since, label }) => {
+    expect(waitedLabel(since, now)).toBe(label);
   });
 });

@@ -46,3 +46,14 @@ export function localDay(at = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
+
+/** How long since an instant, as a queue reads it: "4 min", "2 h 05 min", "3 d 4 h". */
+export function waitedLabel(sinceIso: string, now = new Date()): string {
+  const since = Date.parse(sinceIso);
+  if (Number.isNaN(since)) return "";
+  const minutes = Math.max(0, Math.floor((now.getTime() - since) / 60_000));
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ${String(minutes % 60).padStart(2, "0")} min`;
+  return `${Math.floor(hours / 24)} d ${hours % 24} h`;
+}

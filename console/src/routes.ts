@@ -4,6 +4,7 @@ import { TEXTS } from "./texts";
 /** The console's pages by address; a reload of any of them opens it again. */
 export const ROUTES = [
   { name: "board", path: "/console/", label: TEXTS.nav.board },
+  { name: "queue", path: "/console/unaccepted", label: TEXTS.nav.queue },
   { name: "newOrder", path: "/console/new-order", label: TEXTS.nav.newOrder },
   { name: "drivers", path: "/console/drivers", label: TEXTS.nav.drivers },
   { name: "messages", path: "/console/messages", label: TEXTS.nav.messages },

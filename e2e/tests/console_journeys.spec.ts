@@ -221,7 +221,11 @@ test("a cancelled order leaves the driver's lists and can no longer be taken", a
   const open = await openDetails(page, orderCode);
   await open.getByRole("button", { name: "Cancel order" }).click();
   await open.getByRole("button", { name: "Yes" }).click();
-  await expect(boardCell(page, orderCode, "stage")).toHaveText("Cancelled", { timeout: 15_000 });
+  // The stage says when, beside it: a cancelled order has no delivery time.
+  await expect(boardCell(page, orderCode, "stage")).toHaveText(/^Cancelled\s*at \d\d:\d\d$/, {
+    timeout: 15_000,
+  });
+  await expect(boardCell(page, orderCode, "delivered")).toHaveText("");
   expect(await offered()).not.toContain(orderId);
   const take = await request.get(`/api/driver/accept-order/${orderId}?isAccept=1`, {
     headers: auth,

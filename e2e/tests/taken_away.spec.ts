@@ -166,7 +166,8 @@ const TAKEN_AWAY = [
     take: async (open: Awaited<ReturnType<typeof openDetails>>, page: Page, code: string) => {
       await open.getByRole("button", { name: "Cancel order" }).click();
       await open.getByRole("button", { name: "Yes" }).click();
-      await expect(boardCell(page, code, "stage")).toHaveText("Cancelled");
+      // The board puts the cancellation's time beside its stage.
+      await expect(boardCell(page, code, "stage")).toHaveText(/^Cancelled\s*at \d\d:\d\d$/);
     },
   },
 ];

@@ -333,4 +333,12 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX customer_terms_customer ON customer_terms (customer_id);
     `,
   },
+  {
+    version: 10,
+    name: "orders found by their customer and address, whatever their day",
+    sql: `
+      CREATE INDEX orders_customer ON orders (customer_id, pick_date);
+      CREATE INDEX orders_address ON orders (address_id);
+    `,
+  },
 ];

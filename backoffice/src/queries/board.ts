@@ -25,6 +25,8 @@ export interface BoardRow {
   picked_at: string | null;
   delivered_at: string | null;
   cancelled_at: string | null;
+  /** Its last history entry's id: any change of the order moves it (0 for none). */
+  version: number;
 }
 
 export interface BoardOffer {
@@ -34,15 +36,18 @@ export interface BoardOffer {
   declined_at: string | null;
 }
 
-const FULL_NAME = (t: string) =>
+export const FULL_NAME = (t: string) =>
   `trim(coalesce(${t}.first_name, '') || ' ' || coalesce(${t}.last_name, ''))`;
+/** An order's version: its last history entry, found in the history's index. */
+export const VERSION = (t: string) =>
+  `(SELECT coalesce(max(e.id), 0) FROM order_events e WHERE e.order_id = ${t}.id)`;
 const IN_SPAN = "(o.pick_date BETWEEN ? AND ? OR o.delivery_date BETWEEN ? AND ?)";
 
 const ROW_COLUMNS = `o.id, o.order_code, o.order_status, o.driver_id, ${FULL_NAME("d")} AS driver_name,
        o.customer_id, ${FULL_NAME("c")} AS customer_name, c.mobile AS customer_phone,
        a.address_line, a.address_line2, a.area, a.post_code, a.delivery_note,
        o.pick_date, o.pick_hour, o.delivery_date, o.delivery_hour,
-       o.accepted_at, o.picked_at, o.delivered_at, o.cancelled_at
+       o.accepted_at, o.picked_at, o.delivered_at, o.cancelled_at, ${VERSION("o")} AS version
      FROM orders o
        JOIN users c ON c.id = o.customer_id
        LEFT JOIN addresses a ON a.id = o.address_id

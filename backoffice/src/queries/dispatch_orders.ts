@@ -226,3 +226,20 @@ export function changeRequirements(
 export async function orderRow(db: Db, orderId: number): Promise<OrderRow | null> {
   return (await db.get<OrderRow>("SELECT * FROM orders WHERE id = ?", orderId)) ?? null;
 }
+
+/**
+ * The order's code and version (its last history entry's id, 0 for none), its row held for the
+ * transaction's change; null when there is no such order.
+ */
+export async function lockedVersion(
+  db: Db,
+  orderId: number,
+): Promise<{ code: string; version: number } | null> {
+  const order = await current(db, orderId);
+  if (!order) return null;
+  const version = await db.value<number>(
+    "SELECT coalesce(max(id), 0) FROM order_events WHERE order_id = ?",
+    orderId,
+  );
+  return { code: order.order_code, version: version ?? 0 };
+}

@@ -61,6 +61,7 @@ export function boardOrderJson(
     delivered_at: row.delivered_at,
     cancelled_at: row.cancelled_at,
     failed_visit: failedVisitJson(failed),
+    version: row.version,
   };
 }
 

@@ -13,11 +13,15 @@ import {
   useQueryClient,
   type QueryKey,
 } from "@tanstack/react-query";
-import { filterQuery, type BoardFilter } from "../board/board_filter";
+import { filterQuery } from "../board/board_filter";
+import type { BoardView } from "../board/board_view";
 import { ApiFailure, request, type Answer } from "./client";
 import type {
   Board,
+  BoardOrder,
   BoardOrders,
+  BoardSearch,
+  BulkOutcome,
   Catalogue,
   Customer,
   CustomerOrder,
@@ -31,6 +35,7 @@ import type {
   OrderChangeRequest,
   OrderForChange,
   PushOutcome,
+  QueuedOrder,
   RescheduleRequest,
   Requirements,
   SentMessages,
@@ -40,8 +45,10 @@ import type {
 export const KEYS = {
   session: ["session"],
   board: ["board"],
-  /** The board's pages under one filter. */
-  boardOf: (filter: BoardFilter) => ["board", filter],
+  /** The board's pages under one view: its days, filter and sort. */
+  boardOf: (view: BoardView) => ["board", view],
+  boardSearch: (q: string) => ["boardSearch", q],
+  queue: ["queue"],
   drivers: ["drivers"],
   catalogue: ["catalogue"],
   customers: (q: string) => ["customers", q],
@@ -61,6 +68,8 @@ export const KEYS = {
  */
 export const LIVE_KEYS: readonly QueryKey[] = [
   KEYS.board,
+  KEYS.queue,
+  ["boardSearch"],
   KEYS.drivers,
   ["history"],
   ["order"],
@@ -131,33 +140,88 @@ export function useSignOut() {
   });
 }
 
+/** The board's query for a view, "&"-joined: its days, filter and sort as the back office reads them. */
+function viewQuery(view: BoardView, sorted = true): string {
+  const parts: string[] = [];
+  if (view.range) parts.push(`from=${view.range.from}`, `to=${view.range.to}`);
+  parts.push(filterQuery(view.filter));
+  if (sorted && view.sort) {
+    parts.push(`sort=${view.sort.by}`);
+    if (view.sort.descending) parts.push("dir=desc");
+  }
+  return parts.filter((p) => p !== "").join("&");
+}
+
+const boardPage = async (view: BoardView, after: string, limit?: number) => {
+  const query = [
+    viewQuery(view),
+    after === "" ? "" : `after=${after}`,
+    limit ? `limit=${limit}` : "",
+  ]
+    .filter((p) => p !== "")
+    .join("&");
+  return (await request<Board>("GET", `/board${query === "" ? "" : `?${query}`}`)).data;
+};
+
 /**
- * The board under the dispatcher's filter, a page at a time as the dispatcher scrolls: the
- * first answer holds the first orders in the board's order, whatever the week's size.
+ * The board under the dispatcher's view, a page at a time as the dispatcher scrolls: the first
+ * answer holds the first orders in the view's order, whatever the week's size.
  */
-export const boardQuery = (filter: BoardFilter) =>
+export const boardQuery = (view: BoardView) =>
   infiniteQueryOptions({
-    queryKey: KEYS.boardOf(filter),
+    queryKey: KEYS.boardOf(view),
     initialPageParam: "",
-    queryFn: async ({ pageParam }) => {
-      const query = [filterQuery(filter), pageParam === "" ? "" : `after=${pageParam}`]
-        .filter((p) => p !== "")
-        .join("&");
-      return (await request<Board>("GET", `/board${query === "" ? "" : `?${query}`}`)).data;
-    },
+    queryFn: ({ pageParam }) => boardPage(view, pageParam),
     getNextPageParam: (last) => last.next ?? undefined,
-    // A new filter shows the last one's rows until its own first page is in.
+    // A new view shows the last one's rows until its own first page is in.
     placeholderData: keepPreviousData,
   });
 
-export const useBoard = (filter: BoardFilter) => useInfiniteQuery(boardQuery(filter));
+export const useBoard = (view: BoardView) => useInfiniteQuery(boardQuery(view));
+
+// The most rows one page of the board may hold.
+const WHOLE_PAGE = 1_000;
+
+/** Every order of the view, all its pages, in its order (for a file of the view). */
+export async function fetchWholeBoard(view: BoardView): Promise<BoardOrder[]> {
+  const orders: BoardOrder[] = [];
+  let after = "";
+  for (;;) {
+    const page = await boardPage(view, after, WHOLE_PAGE);
+    orders.push(...page.orders);
+    if (page.next === null) return orders;
+    after = page.next;
+  }
+}
+
+/** Every order of any day the text finds (the back office searches its first 60 characters). */
+export const useBoardSearch = (q: string) =>
+  useQuery({
+    queryKey: KEYS.boardSearch(q.trim()),
+    enabled: q.trim() !== "",
+    queryFn: async () =>
+      (
+        await request<BoardSearch>(
+          "GET",
+          `/board/search?q=${encodeURIComponent(q.trim().slice(0, 60))}`,
+        )
+      ).data,
+    placeholderData: keepPreviousData,
+  });
+
+/** The orders nobody has accepted, the oldest pick-up first. */
+export const useQueue = () =>
+  useQuery({
+    queryKey: KEYS.queue,
+    queryFn: async () => (await request<{ orders: QueuedOrder[] }>("GET", "/queue")).data.orders,
+  });
 
 /** The orders a change named, as the board has them now, with its counts under the filter. */
 export async function fetchBoardOrders(
   ids: readonly number[],
-  filter: BoardFilter,
+  view: BoardView,
 ): Promise<BoardOrders> {
-  const query = [filterQuery(filter), `ids=${ids.join(",")}`].filter((p) => p !== "").join("&");
+  const query = [viewQuery(view, false), `ids=${ids.join(",")}`].filter((p) => p !== "").join("&");
   return (await request<BoardOrders>("GET", `/board/orders?${query}`)).data;
 }
 
@@ -271,6 +335,7 @@ function useWrite<V, T>(send: (v: V) => Promise<Answer<T>>, stale: readonly Quer
 
 const ORDER_CHANGES: readonly QueryKey[] = [
   KEYS.board,
+  KEYS.queue,
   KEYS.drivers,
   ["history"],
   ["order"],
@@ -290,6 +355,23 @@ export const useReassign = () =>
   useWrite(
     (v: { orderId: number; driverId: number }) =>
       request<PushOutcome>("POST", `/orders/${v.orderId}/reassign`, { driver_id: v.driverId }),
+    ORDER_CHANGES,
+  );
+
+export type BulkAction =
+  | { action: "assign"; driver_id: number }
+  | { action: "offer"; driver_ids: number[]; all_drivers: boolean }
+  | { action: "cancel" };
+
+/** One action on several orders, each named with the version the dispatcher saw. */
+export const useBulkAction = () =>
+  useWrite(
+    (v: { what: BulkAction; orders: ReadonlyArray<{ id: number; version: number }> }) =>
+      request<PushOutcome & { outcomes: BulkOutcome[]; done: number; refused: number }>(
+        "POST",
+        "/orders/bulk",
+        { ...v.what, orders: v.orders },
+      ),
     ORDER_CHANGES,
   );
 

@@ -32,6 +32,22 @@ export interface BoardOrder {
   cancelled_at: string | null;
   /** A failed visit still waiting for the dispatcher: a new slot, another driver, or a cancel. */
   failed_visit: FailedVisitFlag | null;
+  /** Moves with every change of the order: a write on several orders names the one it saw. */
+  version: number;
+}
+
+/** An order nobody has accepted yet, as the queue shows it. */
+export interface QueuedOrder extends BoardOrder {
+  /** When it was last offered (made, when it never was). */
+  waiting_since: string;
+}
+
+/** What a write on several orders did to each. */
+export interface BulkOutcome {
+  id: number;
+  code: string | null;
+  done: boolean;
+  message: string;
 }
 
 export const PROOF_KINDS = ["photo", "recipient_name", "signature", "bag_count"] as const;
@@ -96,7 +112,10 @@ export interface Door {
 
 /** What the whole board holds: exact, however little of it is loaded. */
 export interface BoardCounts {
+  /** Every order on the board, per stage. */
   counts: Record<Stage, number>;
+  /** Per stage, the orders every other part of the filter shows: what a click on a stage shows. */
+  shown_counts: Record<Stage, number>;
   /** Every order on the board. */
   total: number;
   /** The orders the filter asked with shows. */
@@ -106,6 +125,9 @@ export interface BoardCounts {
 /** One page of the board under a filter. */
 export interface Board extends BoardCounts {
   today: string;
+  /** The days shown: today and the next seven unless others were asked for. */
+  first: string;
+  last: string;
   days: string[];
   orders: BoardOrder[];
   /** Where the next page begins; null on the last. */
@@ -116,6 +138,12 @@ export interface Board extends BoardCounts {
 export interface BoardOrders extends BoardCounts {
   today: string;
   orders: BoardOrder[];
+}
+
+/** The orders of any day a search finds; `more` when there were more than it shows. */
+export interface BoardSearch {
+  orders: BoardOrder[];
+  more: boolean;
 }
 
 export type HistoryAction =

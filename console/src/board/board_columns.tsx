@@ -6,7 +6,7 @@ import { TEXTS } from "../texts";
 const column = createColumnHelper<BoardOrder>();
 const C = TEXTS.board.columns;
 
-/** The board's columns, left to right. */
+/** The board's columns, left to right; each one's id is the key it sorts by. */
 export const BOARD_COLUMNS = [
   column.accessor("code", { header: C.code }),
   column.accessor((o) => o.customer.name, {
@@ -46,9 +46,13 @@ export const BOARD_COLUMNS = [
     header: C.stage,
     cell: (c) => {
       const failed = c.row.original.failed_visit;
+      const cancelledAt = c.row.original.cancelled_at;
       return (
         <>
           <span className={`stage stage-${c.getValue()}`}>{TEXTS.stages[c.getValue()]}</span>
+          {cancelledAt ? (
+            <span className="secondary">{TEXTS.board.cancelledAt(instantLabel(cancelledAt))}</span>
+          ) : null}
           {failed ? (
             <span
               className="failed-visit"
@@ -62,9 +66,16 @@ export const BOARD_COLUMNS = [
     },
   }),
   column.accessor((o) => o.driver?.name ?? "", { id: "driver", header: C.driver }),
-  column.accessor("accepted_at", { header: C.accepted, cell: (c) => instantLabel(c.getValue()) }),
-  column.accessor("picked_at", { header: C.picked, cell: (c) => instantLabel(c.getValue()) }),
-  column.accessor((o) => o.delivered_at ?? o.cancelled_at, {
+  column.accessor("accepted_at", {
+    header: C.accepted,
+    cell: (c) => instantLabel(c.getValue()),
+  }),
+  column.accessor("picked_at", {
+    header: C.picked,
+    cell: (c) => instantLabel(c.getValue()),
+  }),
+  // A cancelled order's time is its stage's, beside "Cancelled": it was never delivered.
+  column.accessor("delivered_at", {
     id: "delivered",
     header: C.delivered,
     cell: (c) => instantLabel(c.getValue()),

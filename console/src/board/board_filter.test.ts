@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BoardOrder } from "../api/records";
 import { matches as pagedOut } from "../../../backoffice/src/views/board_filter";
-import { matches, NO_FILTER, type BoardFilter } from "./board_filter";
+import { matches, NO_FILTER, stageCounts, type BoardFilter } from "./board_filter";
 
 const order: BoardOrder = {
   id: 7,
@@ -21,6 +21,7 @@ const order: BoardOrder = {
   delivered_at: null,
   cancelled_at: null,
   failed_visit: null,
+  version: 1,
 };
 
 const cases: Array<{
@@ -50,6 +51,18 @@ const cases: Array<{
   { name: "the phone without spaces", filter: { search: "0100 77" }, pass: true },
   { name: "blank search", filter: { search: "   " }, pass: true },
   { name: "someone else", filter: { search: "Tomas" }, pass: false },
+  { name: "part of the address in any case", filter: { search: "harbour ro" }, pass: true },
+  { name: "the driver's name", filter: { search: "castell" }, pass: true },
+  { name: "the app's code", filter: { search: "#IM7" }, pass: true },
+  { name: "the app's code without #, spaced", filter: { search: "im 7" }, pass: true },
+  { name: "another order's app code", filter: { search: "#IM70" }, pass: false },
+  {
+    name: "a driver's name, it has none",
+    filter: { search: "castell" },
+    order: { driver: null },
+    pass: false,
+  },
+  { name: "blanks only never match every phone", filter: { search: "0100 78" }, pass: false },
   { name: "all parts must hold", filter: { search: "ada", stage: "delivered" }, pass: false },
 ];
 
@@ -62,5 +75,44 @@ describe("the board's filter", () => {
   // pass or fail as it would have there.
   it.each(cases)("as the back office pages it: $name", ({ filter, order: changes, pass }) => {
     expect(pagedOut({ ...order, ...changes }, { ...NO_FILTER, ...filter })).toBe(pass);
+  });
+});
+
+describe("the stage counts", () => {
+  const at = (id: number, changes: Partial<BoardOrder>): BoardOrder => ({
+    ...order,
+    id,
+    ...changes,
+  });
+  const orders = [
+    at(1, { stage: "offered", driver: null }),
+    at(2, { stage: "to_pick_up" }),
+    at(3, { stage: "to_pick_up", pick_date: "2026-03-09", delivery_date: "2026-03-10" }),
+    at(4, { stage: "delivered", driver: { id: 2, name: "Tomas Berg" } }),
+  ];
+
+  it.each([
+    { name: "no filter", filter: {}, counts: { offered: 1, to_pick_up: 2, delivered: 1 } },
+    {
+      name: "a day",
+      filter: { day: "2026-03-05" },
+      counts: { offered: 1, to_pick_up: 1, delivered: 1 },
+    },
+    { name: "a driver", filter: { driver: 1 }, counts: { to_pick_up: 2 } },
+    { name: "a search", filter: { search: "tomas" }, counts: { delivered: 1 } },
+    {
+      name: "a stage, which counts the others too",
+      filter: { stage: "offered" as const },
+      counts: { offered: 1, to_pick_up: 2, delivered: 1 },
+    },
+  ])("follow $name", ({ filter, counts }) => {
+    expect(stageCounts(orders, { ...NO_FILTER, ...filter })).toEqual({
+      offered: 0,
+      to_pick_up: 0,
+      picked_up: 0,
+      delivered: 0,
+      cancelled: 0,
+      ...counts,
+    });
   });
 });

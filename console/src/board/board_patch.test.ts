@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Board, BoardOrder, Stage } from "../api/records";
 import { matches, NO_FILTER, type BoardFilter } from "./board_filter";
 import { patchBoard, type BoardPages } from "./board_patch";
+import { comparatorOf } from "./board_sort";
 
 const DAYS = ["2024-03-05", "2024-03-06", "2024-03-07", "2024-03-08"];
 
@@ -24,6 +25,7 @@ function order(id: number, pick: string, stage: Stage = "to_pick_up", name = `Cu
     delivered_at: null,
     cancelled_at: null,
     failed_visit: null,
+    version: 1,
   } satisfies BoardOrder;
 }
 
@@ -36,8 +38,15 @@ const BEFORE: BoardOrder[] = DAYS.flatMap((day, d) =>
 );
 
 /** The pages a back office serves of a whole board under a filter, the first `loaded` of them. */
-function pagesOf(whole: readonly BoardOrder[], filter: BoardFilter, loaded: number): BoardPages {
-  const shown = [...whole].sort(byBoardOrder).filter((o) => matches(o, filter));
+type Compare = (a: BoardOrder, b: BoardOrder) => number;
+
+function pagesOf(
+  whole: readonly BoardOrder[],
+  filter: BoardFilter,
+  loaded: number,
+  compare: Compare = byBoardOrder,
+): BoardPages {
+  const shown = [...whole].sort(compare).filter((o) => matches(o, filter));
   const size = 6;
   const pages: Board[] = [];
   for (let p = 0; p < loaded && p * size < Math.max(shown.length, 1); p++) {
@@ -46,8 +55,11 @@ function pagesOf(whole: readonly BoardOrder[], filter: BoardFilter, loaded: numb
     const last = orders.at(-1);
     pages.push({
       today: DAYS[0] ?? "",
+      first: DAYS[0] ?? "",
+      last: DAYS.at(-1) ?? "",
       days: DAYS,
       counts: { offered: 0, to_pick_up: 0, picked_up: 0, delivered: 0, cancelled: 0 },
+      shown_counts: { offered: 0, to_pick_up: 0, picked_up: 0, delivered: 0, cancelled: 0 },
       total: whole.length,
       matching: shown.length,
       orders,
@@ -119,28 +131,42 @@ const CASES: ReadonlyArray<{
   },
 ];
 
-describe("a board patched by a change", () => {
+// The board's own order, and sorts that put the rows in other orders.
+const ORDERS: ReadonlyArray<{ name: string; compare: Compare }> = [
+  { name: "in the board's own order", compare: byBoardOrder },
+  {
+    name: "sorted by customer, last to first",
+    compare: comparatorOf({ by: "customer", descending: true }),
+  },
+  {
+    name: "sorted by pick-up, last to first",
+    compare: comparatorOf({ by: "pickUp", descending: true }),
+  },
+];
+
+describe.each(ORDERS)("a board $name patched by a change", ({ compare }) => {
   it.each(CASES)("shows the rows a board loaded whole shows: $name", (c) => {
     const filter = c.filter ?? NO_FILTER;
     const loaded = c.loaded ?? 3;
-    const before = pagesOf(BEFORE, filter, loaded);
+    const before = pagesOf(BEFORE, filter, loaded, compare);
     const after = c.change(BEFORE);
     const named = new Set(c.named);
     const counts = { offered: 1, to_pick_up: 2, picked_up: 3, delivered: 4, cancelled: 5 };
     const patch = {
       today: DAYS[0] ?? "",
       counts,
+      shown_counts: counts,
       total: after.length,
       matching: after.filter((o) => matches(o, filter)).length,
-      orders: after.filter((o) => named.has(o.id)).sort(byBoardOrder),
+      orders: after.filter((o) => named.has(o.id)).sort(compare),
     };
-    const patched = patchBoard(before, patch, named, filter);
+    const patched = patchBoard(before, patch, named, filter, compare);
 
     // A board loaded whole after the change, as far as the pages loaded before reached.
     const more = before.pages.at(-1)?.next !== null;
     const reached = before.pages.flatMap((p) => p.orders).at(-1);
-    const whole = pagesOf(after, filter, 100).pages.flatMap((p) => p.orders);
-    const expected = whole.filter((o) => !more || (reached && byBoardOrder(o, reached) <= 0));
+    const whole = pagesOf(after, filter, 100, compare).pages.flatMap((p) => p.orders);
+    const expected = whole.filter((o) => !more || (reached && compare(o, reached) <= 0));
     expect(patched.pages.flatMap((p) => p.orders)).toEqual(expected);
     for (const page of patched.pages)
       expect(page).toMatchObject({ counts, total: patch.total, matching: patch.matching });

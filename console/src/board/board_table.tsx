@@ -4,7 +4,14 @@ import { memo, useCallback, useEffect, useRef, useState } from "react";
 import type { BoardOrder, DriverRow } from "../api/records";
 import { TEXTS } from "../texts";
 import { BOARD_COLUMNS } from "./board_columns";
+import { SORT_KEYS, SORT_LABELS, type BoardSort, type SortKey } from "./board_sort";
 import { OrderDetails } from "./order_details";
+
+const sortKeyOf = (id: string): SortKey | undefined => SORT_KEYS.find((k) => k === id);
+const label = (id: string) => {
+  const key = sortKeyOf(id);
+  return key === undefined ? undefined : SORT_LABELS[key];
+};
 
 const ROW_HEIGHT = 49;
 const WIDTH = BOARD_COLUMNS.length + 1;
@@ -39,7 +46,7 @@ const OrderRows = memo(function OrderRows(props: {
           </button>
         </td>
         {row.getVisibleCells().map((cell) => (
-          <td key={cell.id} data-column={cell.column.id}>
+          <td key={cell.id} data-column={cell.column.id} data-label={label(cell.column.id)}>
             {flexRender(cell.column.columnDef.cell, cell.getContext())}
           </td>
         ))}
@@ -60,8 +67,11 @@ const OrderRows = memo(function OrderRows(props: {
  * and scroll like twenty; the rows past the loaded pages are asked for as the end comes near. Each order is its own row group: its row, and its details once opened.
  */
 export function BoardTable(props: {
+  /** In the order to show them. */
   orders: BoardOrder[];
   drivers: readonly DriverRow[];
+  sort: BoardSort | null;
+  onSort: (by: SortKey) => void;
   /** Asked when the rows in view come near the last loaded: the next page is due. */
   onNearEnd?: () => void;
 }) {
@@ -122,18 +132,42 @@ export function BoardTable(props: {
 
   return (
     <div className="board-scroller" ref={scroller} tabIndex={0} aria-label={TEXTS.board.title}>
-      <table className="board">
+      <table className="board board-cards">
         <thead>
           {table.getHeaderGroups().map((group) => (
             <tr key={group.id}>
               <th scope="col" className="toggle-col">
                 <span className="visually-hidden">{TEXTS.board.details("")}</span>
               </th>
-              {group.headers.map((h) => (
-                <th key={h.id} scope="col">
-                  {flexRender(h.column.columnDef.header, h.getContext())}
-                </th>
-              ))}
+              {group.headers.map((h) => {
+                const key = sortKeyOf(h.column.id);
+                const sorted = key !== undefined && props.sort?.by === key ? props.sort : null;
+                return (
+                  <th
+                    key={h.id}
+                    scope="col"
+                    aria-sort={
+                      sorted === null ? undefined : sorted.descending ? "descending" : "ascending"
+                    }
+                  >
+                    {key === undefined ? (
+                      flexRender(h.column.columnDef.header, h.getContext())
+                    ) : (
+                      <button
+                        type="button"
+                        className="sort"
+                        title={TEXTS.board.sortColumn(SORT_LABELS[key])}
+                        onClick={() => props.onSort(key)}
+                      >
+                        {flexRender(h.column.columnDef.header, h.getContext())}
+                        <span className="sort-mark" aria-hidden="true">
+                          {sorted === null ? "" : sorted.descending ? "▼" : "▲"}
+                        </span>
+                      </button>
+                    )}
+                  </th>
+                );
+              })}
             </tr>
           ))}
         </thead>

@@ -29,6 +29,7 @@ const ORDER: BoardOrder = {
   delivered_at: null,
   cancelled_at: null,
   failed_visit: null,
+  version: 1,
 };
 
 const failed = {

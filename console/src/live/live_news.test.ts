@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setApiOrigin } from "../api/client";
 import { boardQuery, driversQuery, makeQueryClient } from "../api/queries";
 import type { BoardOrder, DriverRow } from "../api/records";
-import { NO_FILTER } from "../board/board_filter";
+import { DEFAULT_VIEW } from "../board/board_view";
 import { followLive } from "./live_news";
 import { SOURCE_CLOSED } from "./live_stream";
 
@@ -52,6 +52,7 @@ function order(id: number, stage: BoardOrder["stage"]): BoardOrder {
     delivered_at: null,
     cancelled_at: null,
     failed_visit: null,
+    version: 1,
   };
 }
 
@@ -82,7 +83,12 @@ beforeAll(async () => {
         .writeHead(200, { "content-type": "application/json" })
         .end(JSON.stringify({ message: "", data }));
     const ids = (url.searchParams.get("ids") ?? "").split(",").map(Number);
-    const counts = { counts: COUNTS, total: board.length, matching: board.length };
+    const counts = {
+      counts: COUNTS,
+      shown_counts: COUNTS,
+      total: board.length,
+      matching: board.length,
+    };
     if (url.pathname === "/api/console/board")
       return answer({ today: "2024-03-05", days: [], ...counts, orders: board, next: null });
     if (url.pathname === "/api/console/board/orders")
@@ -112,7 +118,7 @@ beforeEach(async () => {
   FakeSource.made = [];
   client = makeQueryClient();
   // The board and the drivers' list shown, as their pages would watch them.
-  const shown = new InfiniteQueryObserver(client, boardQuery(NO_FILTER));
+  const shown = new InfiniteQueryObserver(client, boardQuery(DEFAULT_VIEW));
   const drivers = new QueryObserver(client, driversQuery());
   unsubscribe = [shown.subscribe(() => {}), drivers.subscribe(() => {})];
   await vi.waitFor(
@@ -120,7 +126,7 @@ beforeEach(async () => {
     WITHIN,
   );
   await vi.waitFor(
-    () => expect(client.getQueryData(boardQuery(NO_FILTER).queryKey)).toBeDefined(),
+    () => expect(client.getQueryData(boardQuery(DEFAULT_VIEW).queryKey)).toBeDefined(),
     WITHIN,
   );
   stop = followLive(client, {
@@ -137,7 +143,7 @@ afterEach(() => {
 });
 
 const shownBoard = () =>
-  client.getQueryData(boardQuery(NO_FILTER).queryKey)?.pages.flatMap((p) => p.orders) ?? [];
+  client.getQueryData(boardQuery(DEFAULT_VIEW).queryKey)?.pages.flatMap((p) => p.orders) ?? [];
 const source = () => FakeSource.made.at(-1) as FakeSource;
 
 describe("the live view", () => {

@@ -10,7 +10,8 @@
 import type { QueryClient } from "@tanstack/react-query";
 import { fetchBoardOrders, fetchDrivers, FOLLOWED_KEYS, KEYS, LIVE_KEYS } from "../api/queries";
 import type { DriverRow } from "../api/records";
-import { NO_FILTER, type BoardFilter } from "../board/board_filter";
+import { comparatorOf } from "../board/board_sort";
+import { DEFAULT_VIEW, type BoardView } from "../board/board_view";
 import { patchBoard, type BoardPages } from "../board/board_patch";
 import { LiveStream, type LiveStreamOptions } from "./live_stream";
 
@@ -128,12 +129,14 @@ export class LiveNews {
           await this.client.invalidateQueries({ queryKey: query.queryKey, exact: true });
           return;
         }
-        // The board's key holds the filter it was loaded with (KEYS.boardOf).
-        const filter = (query.queryKey[1] as BoardFilter | undefined) ?? NO_FILTER;
-        const patch = await fetchBoardOrders(orders, filter);
+        // The board's key holds the view it was loaded with (KEYS.boardOf): its days, filter, sort.
+        const view = (query.queryKey[1] as BoardView | undefined) ?? DEFAULT_VIEW;
+        const patch = await fetchBoardOrders(orders, view);
         const named = new Set(orders);
         this.client.setQueryData<BoardPages>(query.queryKey, (data) =>
-          data === undefined ? data : patchBoard(data, patch, named, filter),
+          data === undefined
+            ? data
+            : patchBoard(data, patch, named, view.filter, comparatorOf(view.sort)),
         );
       }),
     );

@@ -2,31 +2,74 @@
  * The board's orders as the dispatchers see them, kept between requests and brought up to date
  * by the changes the writes tell (a stage move, an offer's answer, a dispatcher's change): only
  * the orders they name are read again. A change nobody here can follow (another program's
- * commit, a driver's new name) or a new day reads the whole board again.
+ * commit, a driver's new name) or a new day reads the whole board again. Today's week is kept,
+ * and the few other spans of days dispatchers last asked for beside it.
  */
-import { addDays, type Day } from "../../infra/calendar";
+import { addDays, daysBetween, type Day } from "../../infra/calendar";
 import type { Db } from "../../infra/db";
 import type { DataStamps } from "../../infra/generation_cache";
 import { matches, type BoardFilter } from "../../views/board_filter";
+import { boardOrder, comparatorOf, type BoardSort, type Sortable } from "../../views/board_sort";
 import { boardJson, STAGES, type BoardOrderJson, type Stage } from "../../views/console";
 import { boardRows, boardRowsOf, offersOf } from "../../queries/board";
 import { openFailedVisits } from "../../queries/door";
 
 /** Today and the seven days after it. */
 export const BOARD_DAYS = 8;
+/** Spans of days kept besides today's week: a few dispatchers looking back or ahead. */
+const KEPT_SPANS = 4;
 
 /** Kinds of change that alter what rows they do not name (a driver's name on every order). */
 const WHOLE_BOARD_KINDS = new Set(["reload", "profile", "account"]);
 
-/** Where an order stands in the board's order: by pick-up day, then id. */
-export type BoardKey = readonly [string, number];
+/** Where a page ended: what the sort reads of its last row, so the next starts after it. */
+export type BoardKey = Sortable;
 
-const keyOf = (o: BoardOrderJson): BoardKey => [o.pick_date, o.id];
+/** The sort's part of an order, which `next` carries to the following page. */
+const keyOf = (o: Sortable): BoardKey => ({
+  id: o.id,
+  code: o.code,
+  stage: o.stage,
+  customer: { name: o.customer.name },
+  address: o.address,
+  pick_date: o.pick_date,
+  pick_hour: o.pick_hour,
+  delivery_date: o.delivery_date,
+  delivery_hour: o.delivery_hour,
+  driver: o.driver === null ? null : { name: o.driver.name },
+  accepted_at: o.accepted_at,
+  picked_at: o.picked_at,
+  delivered_at: o.delivered_at,
+});
 
-/** Negative when a comes first. */
-export function compareKeys(a: BoardKey, b: BoardKey): number {
-  if (a[0] !== b[0]) return a[0] < b[0] ? -1 : 1;
-  return a[1] - b[1];
+export const writeKey = (o: Sortable): string =>
+  Buffer.from(JSON.stringify(keyOf(o)), "utf8").toString("base64url");
+
+const isText = (v: unknown): v is string => typeof v === "string" && v.length <= 200;
+const isTime = (v: unknown) => v === null || isText(v);
+const isNamed = (v: unknown) =>
+  typeof v === "object" && v !== null && isText((v as { name?: unknown }).name);
+
+/** Reads a key as `next` wrote it; null when it is not one. */
+export function readKey(text: string): BoardKey | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null) return null;
+  const k = value as Record<string, unknown>;
+  const ok =
+    Number.isSafeInteger(k.id) &&
+    isText(k.code) &&
+    STAGES.includes(k.stage as Stage) &&
+    isNamed(k.customer) &&
+    isText(k.address) &&
+    [k.pick_date, k.pick_hour, k.delivery_date, k.delivery_hour].every(isText) &&
+    (k.driver === null || isNamed(k.driver)) &&
+    [k.accepted_at, k.picked_at, k.delivered_at].every(isTime);
+  return ok ? keyOf(k as unknown as BoardKey) : null;
 }
 
 export interface BoardPage {
@@ -35,24 +78,41 @@ export interface BoardPage {
   next: string | null;
 }
 
+const countsOf = (rows: readonly BoardOrderJson[], filter: BoardFilter | null) => {
+  const counts = Object.fromEntries(STAGES.map((s) => [s, 0])) as Record<Stage, number>;
+  const others = filter === null ? null : { ...filter, stage: null };
+  for (const o of rows) if (others === null || matches(o, others)) counts[o.stage] += 1;
+  return counts;
+};
+
 export class BoardState {
+  // The rows in each order asked for, made at the first page that asked.
+  private readonly sorted = new Map<string, BoardOrderJson[]>();
+
   constructor(
     readonly today: Day,
-    /** In the board's order. */
+    readonly first: Day,
+    readonly last: Day,
+    /** In the board's own order. */
     readonly rows: BoardOrderJson[],
     /** Moves whenever a row does. */
     readonly version: number,
   ) {}
 
   get days(): Day[] {
-    return Array.from({ length: BOARD_DAYS }, (_, i) => addDays(this.today, i));
+    return Array.from({ length: daysBetween(this.first, this.last) + 1 }, (_, i) =>
+      addDays(this.first, i),
+    );
   }
 
   /** Orders per stage, every order on the board counted. */
   counts(): Record<Stage, number> {
-    const counts = Object.fromEntries(STAGES.map((s) => [s, 0])) as Record<Stage, number>;
-    for (const o of this.rows) counts[o.stage] += 1;
-    return counts;
+    return countsOf(this.rows, null);
+  }
+
+  /** Orders per stage under every other part of the filter: what a click on a stage shows. */
+  shownCounts(filter: BoardFilter): Record<Stage, number> {
+    return countsOf(this.rows, filter);
   }
 
   matching(filter: BoardFilter): number {
@@ -61,19 +121,36 @@ export class BoardState {
     return n;
   }
 
-  /** Up to `limit` orders the filter shows after `after` (a key from `next`, or the start). */
-  page(filter: BoardFilter, after: BoardKey | null, limit: number): BoardPage {
-    let i = after === null ? 0 : firstAfter(this.rows, after);
+  private rowsBy(sort: BoardSort | null): BoardOrderJson[] {
+    if (sort === null) return this.rows;
+    const name = `${sort.by} ${sort.descending}`;
+    let rows = this.sorted.get(name);
+    if (rows === undefined) {
+      rows = [...this.rows].sort(comparatorOf(sort));
+      this.sorted.set(name, rows);
+    }
+    return rows;
+  }
+
+  /** Up to `limit` orders the filter shows in the sort's order after `after` (or from the start). */
+  page(
+    filter: BoardFilter,
+    sort: BoardSort | null,
+    after: BoardKey | null,
+    limit: number,
+  ): BoardPage {
+    const rows = this.rowsBy(sort);
+    const compare = comparatorOf(sort);
+    let i = after === null ? 0 : firstAfter(rows, after, compare);
     const orders: BoardOrderJson[] = [];
-    for (; i < this.rows.length && orders.length < limit; i++) {
-      const o = this.rows[i] as BoardOrderJson;
+    for (; i < rows.length && orders.length < limit; i++) {
+      const o = rows[i] as BoardOrderJson;
       if (matches(o, filter)) orders.push(o);
     }
     let more = false;
-    for (; i < this.rows.length && !more; i++)
-      more = matches(this.rows[i] as BoardOrderJson, filter);
+    for (; i < rows.length && !more; i++) more = matches(rows[i] as BoardOrderJson, filter);
     const last = orders[orders.length - 1];
-    return { orders, next: more && last ? `${last.pick_date}.${last.id}` : null };
+    return { orders, next: more && last ? writeKey(last) : null };
   }
 
   /** Those of the orders that are on the board. */
@@ -82,60 +159,55 @@ export class BoardState {
   }
 }
 
-/** The index of the first row after the key. */
-function firstAfter(rows: readonly BoardOrderJson[], key: BoardKey): number {
+/** The index of the first row after the key in the rows' order. */
+function firstAfter(
+  rows: readonly BoardOrderJson[],
+  key: BoardKey,
+  compare: (a: Sortable, b: Sortable) => number,
+): number {
   let lo = 0;
   let hi = rows.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (compareKeys(keyOf(rows[mid] as BoardOrderJson), key) <= 0) lo = mid + 1;
+    if (compare(rows[mid] as BoardOrderJson, key) <= 0) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-/** Reads a key as `next` wrote it; null when it is not one. */
-export function readKey(text: string): BoardKey | null {
-  const m = /^(\d{4}-\d{2}-\d{2})\.(\d{1,12})$/.exec(text);
-  return m ? [m[1] as string, Number(m[2])] : null;
-}
-
-export class BoardKeeper {
+/** One span of days as it is kept, and brought up to date by what it was told. */
+class KeptSpan {
   private state: BoardState | null = null;
   private cursor = 0;
-  private versions = 0;
   // One bringing up to date at a time: those asked for meanwhile wait for it, then look again.
   private updating: Promise<BoardState> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly stamps: DataStamps,
+    readonly first: Day,
+    readonly last: Day,
+    private readonly nextVersion: () => number,
   ) {}
 
-  /** The board of `today` as the data stands now. */
   async current(today: Day): Promise<BoardState> {
     while (this.updating !== null) await this.updating.catch(() => undefined);
     const { news, cursor } = this.stamps.newsSince(this.cursor);
     const state = this.state;
     const changed = new Set<number>();
     for (const n of news) if ("orders" in n) for (const id of n.orders) changed.add(id);
-    if (
-      state !== null &&
-      state.today === today &&
-      changed.size === 0 &&
-      !news.some((n) => WHOLE_BOARD_KINDS.has(n.kind))
-    ) {
+    const whole =
+      state === null || state.today !== today || news.some((n) => WHOLE_BOARD_KINDS.has(n.kind));
+    if (state !== null && !whole && changed.size === 0) {
       this.cursor = cursor;
       return state;
     }
-    const whole =
-      state === null || state.today !== today || news.some((n) => WHOLE_BOARD_KINDS.has(n.kind));
     const update = (async () => {
-      const rows =
-        whole || state === null ? await this.read(today) : await this.patched(state, changed);
+      const rows = whole || state === null ? await this.read() : await this.patched(state, changed);
       // What is told while it is read, the next look reads again.
       this.cursor = cursor;
-      return this.keep(today, rows);
+      this.state = new BoardState(today, this.first, this.last, rows, this.nextVersion());
+      return this.state;
     })();
     this.updating = update;
     try {
@@ -145,30 +217,52 @@ export class BoardKeeper {
     }
   }
 
-  private keep(today: Day, rows: BoardOrderJson[]): BoardState {
-    this.versions += 1;
-    this.state = new BoardState(today, rows, this.versions);
-    return this.state;
-  }
-
-  private async read(today: Day): Promise<BoardOrderJson[]> {
-    const last = addDays(today, BOARD_DAYS - 1);
-    const rows = await boardRows(this.db, today, last);
+  private async read(): Promise<BoardOrderJson[]> {
+    const rows = await boardRows(this.db, this.first, this.last);
     const ids = rows.map((r) => r.id);
     const offers = await offersOf(this.db, ids);
-    return boardJson(rows, offers, await openFailedVisits(this.db, ids));
+    return boardJson(rows, offers, await openFailedVisits(this.db, ids)).sort(boardOrder);
   }
 
   private async patched(state: BoardState, ids: ReadonlySet<number>): Promise<BoardOrderJson[]> {
-    const last = addDays(state.today, BOARD_DAYS - 1);
     const list = [...ids];
     const fresh = boardJson(
-      await boardRowsOf(this.db, list, state.today, last),
+      await boardRowsOf(this.db, list, this.first, this.last),
       await offersOf(this.db, list),
       await openFailedVisits(this.db, list),
     );
     const rows = state.rows.filter((o) => !ids.has(o.id));
-    for (const o of fresh) rows.splice(firstAfter(rows, keyOf(o)), 0, o);
+    for (const o of fresh) rows.splice(firstAfter(rows, o, boardOrder), 0, o);
     return rows;
+  }
+}
+
+export class BoardKeeper {
+  // By "first last", the least lately asked for first.
+  private readonly spans = new Map<string, KeptSpan>();
+  private versions = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly stamps: DataStamps,
+  ) {}
+
+  /** The board of the days asked for (today's week by default) as the data stands now. */
+  async current(today: Day, days: { first: Day; last: Day } | null = null): Promise<BoardState> {
+    const first = days?.first ?? today;
+    const last = days?.last ?? addDays(today, BOARD_DAYS - 1);
+    const name = `${first} ${last}`;
+    let span = this.spans.get(name);
+    if (span === undefined)
+      span = new KeptSpan(this.db, this.stamps, first, last, () => (this.versions += 1));
+    this.spans.delete(name);
+    this.spans.set(name, span);
+    // Today's week stays; of the others, those least lately asked for go.
+    const week = `${today} ${addDays(today, BOARD_DAYS - 1)}`;
+    for (const key of this.spans.keys()) {
+      if (this.spans.size <= KEPT_SPANS + 1) break;
+      if (key !== week && key !== name) this.spans.delete(key);
+    }
+    return span.current(today);
   }
 }

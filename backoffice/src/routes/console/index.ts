@@ -15,6 +15,7 @@ import { dispatcherSession, sameOriginWrites } from "./guard";
 import { messageRoutes } from "./messages";
 import { orderChangeRoutes } from "./order_change";
 import { orderRoutes } from "./orders";
+import { queueRoutes } from "./queue";
 import { reportRoutes } from "./report";
 import { consoleSessionRoutes, consoleSignIn } from "./session";
 
@@ -33,6 +34,7 @@ export async function consoleRoutes(
         consoleSessionRoutes(signedIn, ctx, live.news);
         boardRoutes(signedIn, ctx);
         orderRoutes(signedIn, ctx);
+        queueRoutes(signedIn, ctx);
         orderChangeRoutes(signedIn, ctx);
         customerRoutes(signedIn, ctx);
         reportRoutes(signedIn, ctx);

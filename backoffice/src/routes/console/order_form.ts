@@ -24,15 +24,20 @@ export const NOTE_MAX = 300;
 export const LINE_MAX = 120;
 
 /** A calendar day as typed, or null (with the field's message) when it is not one. */
-export function readDay(checks: Checks, field: string, value: unknown): Day | null {
+export function readDay(
+  checks: Checks,
+  field: string,
+  value: unknown,
+  message = CONSOLE_TEXTS.badDate(label(field)),
+): Day | null {
   if (typeof value !== "string" || !DAY.test(value)) {
-    checks.add(field, CONSOLE_TEXTS.badDate(label(field)));
+    checks.add(field, message);
     return null;
   }
   const [y, m, d] = value.split("-").map(Number) as [number, number, number];
   const at = new Date(Date.UTC(y, m - 1, d));
   if (at.getUTCFullYear() !== y || at.getUTCMonth() !== m - 1 || at.getUTCDate() !== d) {
-    checks.add(field, CONSOLE_TEXTS.badDate(label(field)));
+    checks.add(field, message);
     return null;
   }
   return value;
