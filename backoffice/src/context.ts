@@ -28,6 +28,7 @@ import { storedPhotos } from "./queries/profile";
 import type { Session } from "./queries/sessions";
 import { subscriptionStore } from "./queries/subscriptions";
 import { BoardKeeper } from "./routes/console/board_state";
+import { DriversKeeper } from "./routes/console/drivers_state";
 import {
   DEFAULT_DEMO_CONTACT,
   DEFAULT_DEMO_PASSWORD,
@@ -128,6 +129,8 @@ export interface Context {
   tls: ServerCertificate | null;
   /** The console's board, kept and brought up to date by the changes writes tell. */
   board: BoardKeeper;
+  /** The console's drivers list, kept and brought up to date by the changes writes tell. */
+  drivers: DriversKeeper;
 }
 
 const DEFAULT_SIGN_IN_LIMITS = {
@@ -268,6 +271,7 @@ export async function openContext(options: BackofficeOptions): Promise<Context> 
     dispatcherContact,
     tls: options.tls ?? null,
     board: new BoardKeeper(db, stamps),
+    drivers: new DriversKeeper(db, stamps, lastSeen),
   };
 }
 

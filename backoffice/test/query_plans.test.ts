@@ -87,7 +87,8 @@ describe("query plans at a fleet's size", () => {
       "/board/search?q=mar",
       "/queue",
     ];
-    for (const path of [...board, "/drivers", "/customers?q=mar", `/orders/${own}/history`])
+    const drivers = ["/drivers", `/drivers?ids=${third}`];
+    for (const path of [...board, ...drivers, "/customers?q=mar", `/orders/${own}/history`])
       expect((await desk.get(path)).status, path).toBe(200);
     const queued = (await desk.get("/queue")).json.data.orders as Array<{
       id: number;

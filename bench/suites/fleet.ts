@@ -172,34 +172,39 @@ function timed(
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-type Before = "driver's move" | "unnamed change";
-
 /**
- * A call of the console's as its page makes it, each after a change: a driver's stage move
- * (which the kept board follows by the order it names), or another program's commit (which
- * nobody can name, so what is kept goes and the answer is made whole). Median of a few.
+ * What comes before each call: a driver's stage move of one of the folder's waiting orders
+ * (the board's and the drivers list's keepers follow it by the order and the driver it names;
+ * the first moves pick the orders up, the next deliver them), or another program's commit
+ * (which nobody can name, so what is kept goes and the answer is made whole).
  */
+type Before = "picked up" | "delivered" | "unnamed change";
+
+/** A call of the console's as its page makes it, each after a change. Median of a few. */
 async function oneCall(
   server: ServerLine,
   path: string,
   before: Before,
 ): Promise<{ ms: number; bytes: number }> {
   const other = await openDatabase(server.database);
-  const moves = [...server.moves];
+  const moves = server.moves.slice(0, ONE_CALL_RUNS);
+  if (before !== "unnamed change" && moves.length < ONE_CALL_RUNS)
+    throw new Error(`only ${moves.length} pick-ups to move`);
+  const status = before === "picked up" ? "picked_order" : "delivered";
   const samples: Array<{ ms: number; bytes: number }> = [];
   try {
     for (let i = 0; i < ONE_CALL_RUNS; i++) {
-      if (before === "unnamed change") {
+      const move = moves[i];
+      if (before === "unnamed change" || move === undefined) {
         await other.run(
           "INSERT INTO meta (key, value) VALUES ('bench', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
           String(Date.now() + i),
         );
       } else {
-        const move = moves.shift();
-        if (!move) throw new Error("no pick-up left to move");
-        const res = await fetch(`${server.url}${move.path}`, {
-          headers: { authorization: `Bearer ${move.token}` },
-        });
+        const res = await fetch(
+          `${server.url}/api/driver/orders/${move.order}/update?status=${status}`,
+          { headers: { authorization: `Bearer ${move.token}` } },
+        );
         if (res.status !== 200) throw new Error(`a stage move answered ${res.status}`);
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -218,6 +223,7 @@ interface Side {
   boardCall: { ms: number; bytes: number };
   boardWhole: { ms: number; bytes: number };
   driversCall: { ms: number; bytes: number };
+  driversWhole: { ms: number; bytes: number };
   board: Measured;
   drivers: Measured;
   rss: { rss: number; maxRss: number };
@@ -244,10 +250,10 @@ async function measureSide(kind: "demo" | "fleet", databaseUrl: string | null): 
       writers.length > 0 ? await load(url, readers, LISTS, HEADERS, inboxRead, 2) : undefined;
     const lists20 =
       writers.length > 0 ? await load(url, readers, LISTS, HEADERS, inboxRead, 20) : undefined;
-    const boardCall = await oneCall(server.line, "/api/console/board", "driver's move");
+    const boardCall = await oneCall(server.line, "/api/console/board", "picked up");
     const boardWhole = await oneCall(server.line, "/api/console/board", "unnamed change");
-    // Nothing of the drivers list is kept: any change will do.
-    const driversCall = await oneCall(server.line, "/api/console/drivers", "unnamed change");
+    const driversCall = await oneCall(server.line, "/api/console/drivers", "delivered");
+    const driversWhole = await oneCall(server.line, "/api/console/drivers", "unnamed change");
     const desk = { ...HEADERS, cookie };
     const board = await load(url, [""], ["/api/console/board"], desk);
     const drivers = await load(url, [""], ["/api/console/drivers"], desk);
@@ -258,6 +264,7 @@ async function measureSide(kind: "demo" | "fleet", databaseUrl: string | null): 
       boardCall,
       boardWhole,
       driversCall,
+      driversWhole,
       board,
       drivers,
       rss: await server.rss(),
@@ -386,11 +393,18 @@ async function measureEngine(engine: string, databaseOf: () => Promise<Database>
       "—",
     ],
     [
-      "console drivers list, one call",
+      "console drivers list, one call after a driver's move",
       `${demo.driversCall.ms.toFixed(1)} ms, ${kb(demo.driversCall.bytes)}`,
       `${fleet.driversCall.ms.toFixed(1)} ms, ${kb(fleet.driversCall.bytes)}`,
       ratio(fleet.driversCall.ms, demo.driversCall.ms),
       "≤ 3× the demo's",
+    ],
+    [
+      "console drivers list, one call after an unnamed change (read whole)",
+      `${demo.driversWhole.ms.toFixed(1)} ms`,
+      `${fleet.driversWhole.ms.toFixed(1)} ms`,
+      ratio(fleet.driversWhole.ms, demo.driversWhole.ms),
+      "—",
     ],
     [
       "console board, 50 connections",

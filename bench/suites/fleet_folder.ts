@@ -36,8 +36,8 @@ export interface SeededFolder {
   readers: string[];
   /** Other drivers' tokens, with an inbox entry of theirs to mark read. */
   writers: Array<{ token: string; entry: number }>;
-  /** Pick-ups waiting on the board, each to be moved once by its driver. */
-  moves: Array<{ token: string; path: string }>;
+  /** Pick-ups waiting on the board, each to be picked up and then delivered by its driver. */
+  moves: Array<{ token: string; order: number }>;
   /** A console session's cookie. */
   cookie: string;
   /** Every driver's token by driver id, for those the folder made one for. */
@@ -108,10 +108,7 @@ export async function seededFolder(
     const moves = waiting
       .filter((o) => moving.has(o.driver_id))
       .slice(0, 12)
-      .map((o) => ({
-        token: tokenOf.get(o.driver_id) ?? "",
-        path: `/api/driver/orders/${o.id}/update?status=picked_order`,
-      }));
+      .map((o) => ({ token: tokenOf.get(o.driver_id) ?? "", order: o.id }));
     const dispatcher = await findDispatcherByEmail(db, DEFAULT_DISPATCHER_CONTACT);
     if (!dispatcher) throw new Error("no dispatcher");
     const { secret } = await openConsoleSession(db, dispatcher.id, now, 24 * HOUR);

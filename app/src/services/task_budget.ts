@@ -5,8 +5,12 @@
  * page for as long as the answer takes to read.
  */
 
-/** A slice's time: well under the 50 ms a task may take before a tap waits noticeably. */
-export const SLICE_MS = 8;
+/**
+ * A slice's time: well under the 50 ms a task may take before a tap waits noticeably, and no
+ * longer than drawing a short list takes, so reading a long answer adds no task longer than the
+ * page's own drawing (a slice runs over by its last step, and by a collection that falls in it).
+ */
+export const SLICE_MS = 5;
 
 /** What sliced work asks between its steps. */
 export interface SliceBudget {

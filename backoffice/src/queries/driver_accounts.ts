@@ -19,20 +19,21 @@ export interface DriverListRow {
 }
 
 /**
- * Every driver, or only those of `driverIds` (a console patching its rows). Today's jobs are
- * counted over today's orders (by the date indexes) once, not over each driver's orders of all
- * time.
+ * Every driver, or only those of `driverIds` (a console or the kept list patching its rows).
+ * Today's jobs are counted over today's orders (by the date indexes) once, not over each
+ * driver's orders of all time; for a few drivers, over theirs only.
  */
 export function driverList(
   db: Db,
   today: Day,
   driverIds: readonly number[] | null = null,
 ): Promise<DriverListRow[]> {
-  const only = driverIds === null ? "" : `AND u.id IN ${IN_IDS}`;
+  const only = (column: string) => (driverIds === null ? "" : `AND ${column} IN ${IN_IDS}`);
+  const named = driverIds === null ? [] : [ids(driverIds)];
   return db.all<DriverListRow>(
     `WITH jobs AS (
        SELECT o.driver_id, count(*) AS n FROM orders o
-       WHERE o.cancelled_at IS NULL AND (
+       WHERE o.cancelled_at IS NULL ${only("o.driver_id")} AND (
          (o.pick_date = ? AND o.order_status IN ('pending', 'order confirmed'))
          OR (o.delivery_date = ? AND o.order_status = 'processing'))
        GROUP BY o.driver_id)
@@ -40,11 +41,12 @@ export function driverList(
        u.email, u.mobile, u.status, u.is_active, coalesce(j.n, 0) AS jobs_today,
        (SELECT max(t.created_at) FROM access_tokens t WHERE t.driver_id = u.id) AS last_sign_in,
        (SELECT count(*) FROM push_subscriptions p WHERE p.driver_id = u.id) AS push_subscriptions
-     FROM users u LEFT JOIN jobs j ON j.driver_id = u.id WHERE u.role = 'driver' ${only}
+     FROM users u LEFT JOIN jobs j ON j.driver_id = u.id WHERE u.role = 'driver' ${only("u.id")}
      ORDER BY u.status = 'pending' DESC, u.first_name, u.last_name, u.id`,
+    ...named,
     today,
     today,
-    ...(driverIds === null ? [] : [ids(driverIds)]),
+    ...named,
   );
 }
 

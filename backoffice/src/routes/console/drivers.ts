@@ -52,19 +52,19 @@ export function driverRoutes(app: FastifyInstance, ctx: Context, lastSeen: LastS
     { schema: { querystring: driverIdsQuery } },
     async (request, reply) => {
       const today = dayIn(ctx.now(), ctx.timeZone);
-      const answer = async (only: number[] | null) => {
-        const rows = await driverList(ctx.db, today, only);
-        const seen = await lastSeen.all();
-        const drivers = rows.map((d) => driverJson(d, seen.get(d.id)));
-        return Buffer.from(toJsonText({ message: CONSOLE_TEXTS.drivers, data: { drivers } }));
-      };
-      if (request.query.ids !== undefined)
-        return reply.answerText(200, await answer([...idsOf(request.query.ids)]));
-      // The whole list, kept with its compressed forms until a change or a driver's minute moves.
+      if (request.query.ids !== undefined) {
+        await lastSeen.refresh();
+        const rows = await driverList(ctx.db, today, [...idsOf(request.query.ids)]);
+        const drivers = rows.map((d) => driverJson(d, lastSeen.get(d.id)));
+        const text = toJsonText({ message: CONSOLE_TEXTS.drivers, data: { drivers } });
+        return reply.answerText(200, Buffer.from(text));
+      }
+      // The whole list, kept with its compressed forms while no row of it changes.
+      const list = await ctx.drivers.current(today);
       return sendKeptAnswer(request, reply, ctx.answers, {
         key: `drivers ${today}`,
-        stamp: async () => `${await ctx.stamps.any()} ${await lastSeen.version()}`,
-        make: () => answer(null),
+        stamp: () => `${list.today} ${list.version}`,
+        make: async () => list.body(),
       });
     },
   );

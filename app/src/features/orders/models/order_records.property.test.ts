@@ -196,10 +196,11 @@ describe("reading order answers in slices", () => {
     },
   );
 
-  it("gives the browser a turn between the orders of a long list, and none within a short one", async () => {
+  it("gives the browser a turn between the orders of a long list and after the last, and none within a short one", async () => {
     const long = pausing();
     await fromMapInSlices(PendingOrderListModel, valid, long);
-    expect(long.pauses).toBe(20);
+    // One after each of the 20 orders read before the end, and one before the value is given.
+    expect(long.pauses).toBe(21);
     const short = pausing();
     const two = fromPlain(listAnswer([orderJson({}), orderJson({ id: 2 })])) as JsonObject;
     await fromMapInSlices(PendingOrderListModel, two, short);
