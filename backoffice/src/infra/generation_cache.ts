@@ -249,7 +249,8 @@ export class PostgresStamps implements DataStamps {
   private readonly process = randomUUID();
   private log: News[] = [];
   private logStart = 0;
-  private general: string | null = null;
+  // The stamp of all data as last looked at; its moves are told as reloads.
+  private general: number | null = null;
   private readonly ready: Promise<void>;
   private readonly followers = new Set<() => void>();
 
@@ -259,10 +260,16 @@ export class PostgresStamps implements DataStamps {
   ) {
     listen?.onNotice((payload) => this.heard(payload));
     // Where all data stood at the start, for the first look to compare with.
-    this.ready = this.all().then(
-      (general) => void (this.general ??= general),
-      () => undefined,
-    );
+    this.ready = this.lookAtAll().catch(() => undefined);
+  }
+
+  /** Reads the stamp of all data, telling a reload where it moved since the last look. */
+  private async lookAtAll(): Promise<void> {
+    const general = Number(await this.all());
+    // Stamps only grow: a look that ended after a later one's says nothing new.
+    if (this.general !== null && general <= this.general) return;
+    if (this.general !== null) this.tell({ kind: "reload" });
+    this.general = general;
   }
 
   // `null`: the listener came back after a drop, and what it missed nobody can say.
@@ -281,9 +288,18 @@ export class PostgresStamps implements DataStamps {
           ? { kind: "reload" }
           : { kind: told.kind, orders: told.orders ?? [], drivers: told.drivers ?? [] },
       );
+    } else {
+      // A change that said nothing: looked at as it is heard, so that a first look long after
+      // (a stream opened later) does not tell it again.
+      void this.lookAtAll()
+        .catch(() => undefined)
+        .then(() => this.wake());
+      return;
     }
-    // An empty payload is a change that said nothing: the next look at the stamp of all data
-    // finds it.
+    this.wake();
+  }
+
+  private wake(): void {
     for (const f of this.followers) f();
   }
 
@@ -351,9 +367,7 @@ export class PostgresStamps implements DataStamps {
   async newsSince(cursor: number): Promise<NewsSince> {
     // A change that said nothing of what it touched, by any process, moved the stamp of all.
     await this.ready;
-    const general = await this.all();
-    if (this.general !== null && general !== this.general) this.tell({ kind: "reload" });
-    this.general = general;
+    await this.lookAtAll();
     const end = this.logStart + this.log.length;
     if (cursor < this.logStart) return { news: [{ kind: "reload" }], cursor: end };
     return { news: this.log.slice(cursor - this.logStart), cursor: end };
