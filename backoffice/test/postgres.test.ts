@@ -5,6 +5,7 @@ import { toPostgres } from "../src/infra/db/postgres_sql";
 import { FOR_UPDATE, forUpdateOf, IN_IDS, IN_TEXTS } from "../src/infra/db/sql";
 import { startTestServer } from "./helpers";
 import { onPostgres, testDatabase } from "./support/engine";
+import { orderIn } from "./support/orders";
 
 describe("the query text PostgreSQL is given", () => {
   it.each([
@@ -202,6 +203,28 @@ describe.runIf(onPostgres)("PostgreSQL's schema", () => {
 });
 
 describe.runIf(onPostgres)("PostgreSQL's transactions", () => {
+  it("let an order be made while another transaction's new order is not yet committed", async () => {
+    const s = await startTestServer();
+    const { db } = s.bo;
+    const made = await db.transaction(async (tx) => {
+      // As a write that says what it touches (a dispatcher's new order): it holds no lock on
+      // the stamp of all data, which the other's write moves.
+      await tx.value("SELECT set_config('tolvane.change_scope', 'drivers', true)");
+      const first = await orderIn(tx);
+      // Another connection's order meanwhile: it must not wait for this transaction to end
+      // (which waits for it), nor trip over this one's order on the way to its code.
+      // eslint-disable-next-line tolvane/transaction-awaits -- another connection, on purpose
+      const second = await orderIn(db);
+      return [first, second];
+    });
+    expect(new Set(made).size).toBe(2);
+    const codes = await db.all<{ order_code: string }>(
+      `SELECT order_code FROM orders WHERE id IN ${IN_IDS} ORDER BY id`,
+      JSON.stringify(made),
+    );
+    expect(codes.map((c) => c.order_code)).toEqual(made.map((id) => `TV-${1000 + id}`));
+  }, 30_000);
+
   it("run a body again after a deadlock, so both writers end well", async () => {
     const db = await testDatabase();
     try {

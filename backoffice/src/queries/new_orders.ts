@@ -1,4 +1,5 @@
 /** New orders and their offers to drivers: the seed, the dispatcher and the tests make them. */
+import { randomUUID } from "node:crypto";
 import type { Db } from "../infra/db";
 import { defaultRequirements, writeRequirements, type Requirements } from "./door_requirements";
 import type { OrderStatus } from "./rows";
@@ -58,7 +59,11 @@ export async function createOrder(db: Db, o: NewOrder): Promise<number> {
       `INSERT INTO orders (order_code, customer_id, address_id, driver_id, order_status, payment_status,
          payment_type, payment, discount, delivery_charge, rating, pick_date, pick_hour, delivery_date,
          delivery_hour, ordered_at)
-       VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      // Until its code is known (from its id), a placeholder of its own: one shared by every
+      // new order would make PostgreSQL's unique index wait for, and wade through, each other
+      // transaction's and each earlier one's of the same transaction.
+      `new ${randomUUID()}`,
       o.customerId,
       o.addressId,
       o.driverId,
