@@ -1,7 +1,8 @@
 /**
- * A laundry of a real size beside the demo, in one run: the back office seeded with the demo
- * and, in a second process, with 500 drivers, 5,000 customers and 50,000 orders (`seed-fleet`'s
- * own code), each driven the same way on loopback. The drivers' lists at 50 connections (each
+ * A laundry of a real size beside the demo, in one run, on SQLite and then on PostgreSQL (a
+ * throwaway cluster, where it is installed): the back office seeded with the demo and, in a
+ * second process, with 500 drivers, 5,000 customers and 50,000 orders (`seed-fleet`'s own
+ * code), each driven the same way on loopback. The drivers' lists at 50 connections (each
  * its own driver where there are enough), the same with other drivers' inbox reads beside it;
  * the console's board and drivers list, one call and at 50 connections; the server's memory
  * after it all; and in Chromium, a driver's stage change shown on a board of about 10,000
@@ -20,6 +21,12 @@ import { openDatabase } from "../../backoffice/src/infra/db";
 import { findDriverByContact } from "../../backoffice/src/queries/accounts";
 import { issueToken } from "../../backoffice/src/queries/sessions";
 import { startBackoffice, type Backoffice } from "../../backoffice/src/server";
+import {
+  freshDatabase,
+  makeTemplate,
+  startCluster,
+} from "../../backoffice/test/support/postgres_cluster";
+import { postgresBin } from "../../backoffice/test/support/postgres_cluster_bin";
 import { seededFolder, type SeededFolder } from "./fleet_folder";
 import { startGenerator } from "./load";
 import { withServedApp } from "./served_app";
@@ -44,7 +51,8 @@ const LISTS = [
 
 interface ServerLine extends SeededFolder {
   url: string;
-  dataFile: string;
+  /** The database another program writes to: the SQLite file, or PostgreSQL's address. */
+  database: string;
 }
 
 interface Child {
@@ -53,9 +61,9 @@ interface Child {
   stop: () => Promise<void>;
 }
 
-/** Seeds a folder here, then serves it from a back office in its own process. */
-async function startServer(kind: "demo" | "fleet"): Promise<Child> {
-  const folder = await seededFolder(kind);
+/** Seeds a folder (or a PostgreSQL database) here, then serves it from a back office in its own process. */
+async function startServer(kind: "demo" | "fleet", databaseUrl: string | null): Promise<Child> {
+  const folder = await seededFolder(kind, undefined, databaseUrl);
   const child = spawn(
     process.execPath,
     [
@@ -63,6 +71,7 @@ async function startServer(kind: "demo" | "fleet"): Promise<Child> {
       "tsx",
       fileURLToPath(new URL("./fleet_server.ts", import.meta.url)),
       folder.dataDir,
+      ...(databaseUrl === null ? [] : [databaseUrl]),
     ],
     { stdio: ["pipe", "pipe", "inherit"] },
   );
@@ -73,7 +82,7 @@ async function startServer(kind: "demo" | "fleet"): Promise<Child> {
   const next = () => Promise.race([new Promise<string>((r) => lines.once("line", r)), exited]);
   const { url } = JSON.parse(await next()) as { url: string };
   return {
-    line: { ...folder, url, dataFile: join(folder.dataDir, "tolvane.sqlite") },
+    line: { ...folder, url, database: databaseUrl ?? join(folder.dataDir, "tolvane.sqlite") },
     rss: async () => {
       child.stdin.write("rss\n");
       return JSON.parse(await next()) as { rss: number; maxRss: number };
@@ -177,7 +186,7 @@ async function oneCall(
   path: string,
   before: Before,
 ): Promise<{ ms: number; bytes: number }> {
-  const other = await openDatabase(server.dataFile);
+  const other = await openDatabase(server.database);
   const moves = server.moves.slice(0, ONE_CALL_RUNS);
   if (before !== "unnamed change" && moves.length < ONE_CALL_RUNS)
     throw new Error(`only ${moves.length} pick-ups to move`);
@@ -220,9 +229,9 @@ interface Side {
   rss: { rss: number; maxRss: number };
 }
 
-async function measureSide(kind: "demo" | "fleet"): Promise<Side> {
+async function measureSide(kind: "demo" | "fleet", databaseUrl: string | null): Promise<Side> {
   const started = Date.now();
-  const server = await startServer(kind);
+  const server = await startServer(kind, databaseUrl);
   process.stdout.write(`  ${kind}: seeded and serving in ${Date.now() - started} ms\n`);
   try {
     const { url, readers, writers, cookie } = server.line;
@@ -340,9 +349,12 @@ const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-export async function run(): Promise<void> {
-  const demo = await measureSide("demo");
-  const fleet = await measureSide("fleet");
+/** The demo beside the fleet on one engine, as one table. */
+async function measureEngine(engine: string, databaseOf: () => Promise<Database>): Promise<void> {
+  const demoDb = await databaseOf();
+  const demo = await measureSide("demo", demoDb.url).finally(() => demoDb.drop());
+  const fleetDb = await databaseOf();
+  const fleet = await measureSide("fleet", fleetDb.url).finally(() => fleetDb.drop());
 
   const rows: string[][] = [
     [
@@ -420,10 +432,35 @@ export async function run(): Promise<void> {
     .flatMap((s) => [s.lists, s.lists2, s.lists20, s.board, s.drivers])
     .reduce((n, m) => n + (m?.failed ?? 0), 0);
   printTable(
-    `Fleet: the demo beside 500 drivers / 50,000 orders, each back office in its own process (${SECONDS} s per cell, ${CONNECTIONS} connections over ${PROCESSES} load processes, loopback; ${failed} failed requests)`,
+    `Fleet on ${engine}: the demo beside 500 drivers / 50,000 orders, each back office in its own process (${SECONDS} s per cell, ${CONNECTIONS} connections over ${PROCESSES} load processes, loopback; ${failed} failed requests)`,
     ["measure", "demo", "fleet", "fleet ÷ demo", "goal"],
     rows,
   );
+}
+
+interface Database {
+  /** PostgreSQL's address, or null for SQLite in the data folder. */
+  url: string | null;
+  drop: () => Promise<void>;
+}
+
+/** The suite on SQLite, then on PostgreSQL (a throwaway cluster) where it is installed. */
+export async function run(): Promise<void> {
+  await measureEngine("SQLite", async () => ({ url: null, drop: async () => {} }));
+  if (postgresBin() === null) {
+    process.stdout.write(
+      "PostgreSQL is not installed (initdb): the fleet suite ran on SQLite only\n",
+    );
+  } else {
+    const cluster = await startCluster();
+    try {
+      await makeTemplate(cluster);
+      await measureEngine("PostgreSQL", () => freshDatabase(cluster.adminUrl));
+    } finally {
+      cluster.stop();
+    }
+  }
+  // The board in Chromium on SQLite: its cost is the page's and the patch's, the same on both.
   let shown: { small: number[]; big: number[]; boardSize: number } | null = null;
   await withServedApp(async (small, browser) => {
     const demoTokens = new Map<number, string>();

@@ -44,12 +44,14 @@ export interface SeededFolder {
   tokenOf: Map<number, string>;
 }
 
+/** Seeds a data folder (its SQLite file), or the PostgreSQL database `databaseUrl` names. */
 export async function seededFolder(
   kind: "demo" | "fleet",
   size: { drivers: number; orders: number; seed: number } = FLEET,
+  databaseUrl: string | null = null,
 ): Promise<SeededFolder> {
   const dataDir = mkdtempSync(join(tmpdir(), `tolvane-${kind}-`));
-  const db = await openDatabase(join(dataDir, "tolvane.sqlite"));
+  const db = await openDatabase(databaseUrl ?? join(dataDir, "tolvane.sqlite"));
   try {
     const now = new Date();
     const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -83,6 +85,8 @@ export async function seededFolder(
         tokenTtlMs: 24 * HOUR,
       });
       if (fleet === "notDemo") throw new Error("a fresh data folder refused the fleet");
+      // The planner weighs the fleet's size, as a database that has lived with it would.
+      if (databaseUrl !== null) await db.exec("ANALYZE");
       fleet.driverIds.forEach((id, i) => tokenOf.set(id, fleet.tokens[i] ?? ""));
       readers = fleet.tokens.slice(0, READERS);
       writers = [];
