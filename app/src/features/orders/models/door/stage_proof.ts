@@ -1,5 +1,5 @@
 import type { KeptProof } from "../../../../services/proof_shelf";
-import type { StageStatus } from "../order_repo";
+import type { StageStatus } from "../stage_status";
 import type { Door, StageNeeds } from "./door";
 
 /**
