@@ -237,4 +237,5 @@ export const CONSOLE_TEXTS = {
   pushAssignBody: (code: string) => `Order ${code} is yours: see Accepted under Jobs`,
   pushReassignedTitle: (code: string) => `Order ${code} was given to another driver`,
   pushCancelledTitle: (code: string) => `Order ${code} was cancelled`,
+  pushOfferedAgainTitle: (code: string) => `Order ${code} was offered to drivers again`,
 } as const;

@@ -313,6 +313,7 @@ describe("the drivers who held orders done together", () => {
   it.each([
     { action: "assign", type: "order_reassigned" },
     { action: "cancel", type: "order_cancelled" },
+    { action: "offer", type: "order_offered_again" },
   ])("hear of each, as after the single $action", async ({ action, type }) => {
     const service = await pushService();
     const s = await startTestServer({ timeZone: "UTC", allowHttpPushEndpoints: true });
@@ -329,6 +330,7 @@ describe("the drivers who held orders done together", () => {
     const a = await c.post("/orders/bulk", {
       action,
       ...(action === "assign" ? { driver_id: await driverId(s, SECOND) } : {}),
+      ...(action === "offer" ? { driver_ids: [await driverId(s, SECOND)] } : {}),
       orders: seen(board),
     });
     expect(a.json.data.done).toBe(2);

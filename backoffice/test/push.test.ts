@@ -97,16 +97,42 @@ describe("web push", () => {
     {
       name: "given to another driver",
       action: "reassign",
+      body: (_holder: number, other: number) => ({ driver_id: other }),
       type: "order_reassigned",
       title: (code: string) => `Order ${code} was given to another driver`,
+      holderOffered: false,
+      otherTold: ["order_offered"],
     },
     {
       name: "cancelled",
       action: "cancel",
+      body: () => ({}),
       type: "order_cancelled",
       title: (code: string) => `Order ${code} was cancelled`,
+      holderOffered: false,
+      otherTold: [],
     },
-  ])("tells the driver who held an order that it was $name", async ({ action, type, title }) => {
+    {
+      name: "offered to other drivers again",
+      action: "offer",
+      body: (_holder: number, other: number) => ({ driver_ids: [other] }),
+      type: "order_offered_again",
+      title: (code: string) => `Order ${code} was offered to drivers again`,
+      holderOffered: false,
+      otherTold: ["order_offered"],
+    },
+    {
+      // They lost the order they had accepted, and may take it again.
+      name: "offered to drivers again, them among them",
+      action: "offer",
+      body: () => ({ all_drivers: true }),
+      type: "order_offered_again",
+      title: (code: string) => `Order ${code} was offered to drivers again`,
+      holderOffered: true,
+      otherTold: ["order_offered"],
+    },
+  ])("tells the driver who held an order that it was $name", async (c) => {
+    const { action, type, title } = c;
     const service = await pushService();
     const s = await startTestServer({ allowHttpPushEndpoints: true });
     const holder = phone(`${service.origin}/send/holder`);
@@ -134,7 +160,7 @@ describe("web push", () => {
       s.call("POST", `/api/console${path}`, { json, headers: { ...own, cookie } });
     const changed = await post(
       `/orders/${orderId}/${action}`,
-      action === "reassign" ? { driver_id: await idOf(SECOND) } : {},
+      c.body(await idOf(DEMO), await idOf(SECOND)),
     );
     expect(changed.status).toBe(200);
     expect((await post(`/orders/${offered}/cancel`, {})).status).toBe(200);
@@ -143,17 +169,23 @@ describe("web push", () => {
     const toHolder = service.received
       .filter((r) => r.path === "/send/holder")
       .map((r) => JSON.parse(openPushMessage(r.body, holder)));
-    expect(toHolder).toEqual([
+    const told = [
       {
         messageId: expect.any(String),
         data: { type, order_id: String(orderId), order_code: code },
         notification: { title: title(code), web: {} },
       },
-    ]);
+      ...(c.holderOffered
+        ? [expect.objectContaining({ data: { type: "order_offered", order_id: String(orderId) } })]
+        : []),
+    ];
+    // Sent one after the other, they may reach the push service in either order.
+    expect(toHolder).toHaveLength(told.length);
+    expect(toHolder).toEqual(expect.arrayContaining(told));
     const toOther = service.received
       .filter((r) => r.path === "/send/other")
       .map((r) => JSON.parse(openPushMessage(r.body, other)).data.type);
-    expect(toOther).toEqual(action === "reassign" ? ["order_offered"] : []);
+    expect(toOther).toEqual(c.otherTold);
   });
 
   it("drops a subscription the push service says is gone, and keeps one that merely failed", async () => {

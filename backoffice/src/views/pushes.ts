@@ -84,17 +84,20 @@ export function reschedulePush(
 }
 
 /** What took an order away from the driver who held it. */
-export type TakenAway = "order_reassigned" | "order_cancelled";
+export type TakenAway = "order_reassigned" | "order_cancelled" | "order_offered_again";
+
+const TAKEN_AWAY_TITLES: Readonly<Record<TakenAway, (code: string) => string>> = {
+  order_reassigned: CONSOLE_TEXTS.pushReassignedTitle,
+  order_cancelled: CONSOLE_TEXTS.pushCancelledTitle,
+  order_offered_again: CONSOLE_TEXTS.pushOfferedAgainTitle,
+};
 
 /**
- * The push to the driver who held an order that went to another driver or was cancelled: its
- * type tells the phone to drop the order, and its title says why.
+ * The push to the driver who held an order that went to another driver, was cancelled or was
+ * offered to drivers again: its type tells the phone to drop the order, and its title says why.
  */
 export function takenAwayPush(type: TakenAway, orderId: number, code: string): PushPayload {
-  const title =
-    type === "order_reassigned"
-      ? CONSOLE_TEXTS.pushReassignedTitle(code)
-      : CONSOLE_TEXTS.pushCancelledTitle(code);
+  const title = TAKEN_AWAY_TITLES[type](code);
   return {
     messageId: randomUUID(),
     data: { type, order_id: String(orderId), order_code: code },

@@ -131,6 +131,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       ),
     );
     if (typeof outcome === "string") throw refused(outcome);
+    // The driver who had accepted it lost it, even when it is offered to them again: told before
+    // the offers go.
+    if (outcome.heldBy !== null)
+      ctx.push.sendToDriver(
+        outcome.heldBy,
+        takenAwayPush("order_offered_again", orderId, outcome.orderCode),
+      );
     const phones = await pushAll(
       drivers.map((d) => ctx.push.reach(d.id, offerPush(orderId, outcome.orderCode))),
     );

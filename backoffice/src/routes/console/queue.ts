@@ -20,7 +20,7 @@ import { unacceptedOrders, type QueueRow } from "../../queries/queue";
 import type { Db } from "../../infra/db";
 import { CONSOLE_TEXTS, TEXTS } from "../../texts";
 import { boardJson } from "../../views/console";
-import { assignPush, offerPush, takenAwayPush } from "../../views/pushes";
+import { assignPush, offerPush, takenAwayPush, type TakenAway } from "../../views/pushes";
 import { objectBody } from "../schemas";
 import { dispatcherOf, touchingOrder, writeAsDispatcher } from "./guard";
 import { chosenDrivers } from "./order_form";
@@ -44,6 +44,13 @@ export interface BulkOutcome {
 }
 
 type Done = BulkOutcome & { heldBy: number | null };
+
+/** What each action tells the driver who held an order it was done to. */
+const TAKEN_AWAY_BY: Readonly<Record<BulkAction, TakenAway>> = {
+  assign: "order_reassigned",
+  offer: "order_offered_again",
+  cancel: "order_cancelled",
+};
 
 const whole = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v);
 
@@ -149,14 +156,10 @@ export function queueRoutes(app: FastifyInstance, ctx: Context): void {
         // Sent once the order's own change is stored, as a single order's would be.
         const code = outcome.code;
         // The driver who held it hears that it went, as after the single action.
-        if (outcome.heldBy !== null && chosen !== "offer")
+        if (outcome.heldBy !== null)
           ctx.push.sendToDriver(
             outcome.heldBy,
-            takenAwayPush(
-              chosen === "assign" ? "order_reassigned" : "order_cancelled",
-              order.id,
-              code,
-            ),
+            takenAwayPush(TAKEN_AWAY_BY[chosen], order.id, code),
           );
         if (chosen === "assign" && drivers[0])
           pushes.push(ctx.push.reach(drivers[0].id, assignPush(order.id, code)));
