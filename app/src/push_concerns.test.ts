@@ -85,6 +85,17 @@ describe("pushes while the app runs", () => {
       ],
     ],
     [
+      "an order offered to drivers again",
+      { type: "order_offered_again", order_id: "7", order_code: "TV-1009" },
+      [
+        "total-orders?isAccept=0",
+        "todays",
+        "todays-pending",
+        "this-week",
+        "total-orders?isAccept=1",
+      ],
+    ],
+    [
       "a change of an order (a failed visit's new slot)",
       { type: "order_changed", order_id: "7", changed: "pick_up,delivery" },
       [
@@ -126,6 +137,7 @@ describe("pushes while the app runs", () => {
     ["inbox", { target: "inbox" }],
     ["order_changed", { target: "accepted" }],
     ["order_cancelled", null],
+    ["order_offered_again", null],
     ["promo", null],
   ])("a tapped %s notification asks for %j", (type, request) => {
     const { container, handlers } = started();
@@ -136,6 +148,7 @@ describe("pushes while the app runs", () => {
   it.each([
     ["order_reassigned", { reason: "reassigned", code: "TV-1009" }],
     ["order_cancelled", { reason: "cancelled", code: "TV-1009" }],
+    ["order_offered_again", { reason: "offeredAgain", code: "TV-1009" }],
   ])("%s takes the order away, shown by the page or by the worker", async (type, away) => {
     const { container, handlers } = started();
     const data = { type, order_id: "7", order_code: "TV-1009" };
@@ -170,16 +183,16 @@ describe("pushes while the app runs", () => {
     expect(sender.state.kind).toBe("idle");
   });
 
-  it("an offer of an order taken away before gives it back", async () => {
-    const { container, handlers } = started();
-    handlers.foreground({
-      messageId: "m1",
-      data: { type: "order_cancelled", order_id: "7", order_code: "TV-1" },
-    });
-    handlers.foreground({ messageId: "m2", data: { type: "order_offered", order_id: "7" } });
-    await settle();
-    expect(container.read(takenAwayProvider).of(7)).toBeNull();
-  });
+  it.each(["order_cancelled", "order_offered_again"])(
+    "an offer of an order taken away before (%s) gives it back",
+    async (type) => {
+      const { container, handlers } = started();
+      handlers.foreground({ messageId: "m1", data: { type, order_id: "7", order_code: "TV-1" } });
+      handlers.foreground({ messageId: "m2", data: { type: "order_offered", order_id: "7" } });
+      await settle();
+      expect(container.read(takenAwayProvider).of(7)).toBeNull();
+    },
+  );
 
   it("without a session a message takes nothing away", () => {
     const { container, handlers } = started();

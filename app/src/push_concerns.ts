@@ -37,6 +37,12 @@ export const PUSH_CONCERNS: Readonly<Record<string, PushConcern>> = {
     order: (container, id, data) =>
       orderTakenAway(container, id, "cancelled", textOf(data, "order_code")),
   },
+  // Its offer, when it is offered to this driver too, comes as an offer's push of its own.
+  order_offered_again: {
+    refreshes: ["orders:mine", "counts"],
+    order: (container, id, data) =>
+      orderTakenAway(container, id, "offeredAgain", textOf(data, "order_code")),
+  },
   // An order the driver holds or is offered changed (a failed visit's new slot among them):
   // every list that may hold it reloads, and a page open on it looks at it again.
   order_changed: {

@@ -14,6 +14,7 @@ import {
   orderHistoriesProvider,
   orderUpdateProvider,
   statusListProvider,
+  takenAwayProvider,
   thisWeekDeliveryListProvider,
   todaysJobListProvider,
   todaysPendingOrderListProvider,
@@ -92,6 +93,33 @@ describe("what an action's outcome changes", () => {
       "total-orders?isAccept=1",
     ]);
   });
+
+  it.each([
+    ["accepted", "1", jsonAnswer({ message: "ok" }), null],
+    ["turned down", "0", jsonAnswer({ message: "ok" }), "offeredAgain"],
+    [
+      "taken by another driver first",
+      "1",
+      jsonAnswer(
+        {
+          message: "This order was accepted by another driver.",
+          reason: "accepted_by_another_driver",
+        },
+        404,
+      ),
+      "offeredAgain",
+    ],
+  ] as const)(
+    "an offer of an order taken away before, %s: the mark it keeps",
+    async (_name, answer, reply, after) => {
+      world.server.script = (request) => (request.path.includes("accept-order") ? reply : LIST);
+      const takenAway = world.container.read(takenAwayProvider);
+      // Its offer came before the push that took it away: the order is still marked gone.
+      takenAway.takenAway(15, { reason: "offeredAgain", code: "TV-1009" });
+      await settled(answerOffer(world.container, 15, answer));
+      expect(takenAway.of(15)?.reason ?? null).toBe(after);
+    },
+  );
 
   it("a list still loading when the answer comes is fetched once more, after that load", async () => {
     let answerList = () => {};

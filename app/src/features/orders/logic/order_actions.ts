@@ -11,6 +11,7 @@ import type { OrderAcceptNotifier, OrderUpdateNotifier } from "./order_notifier"
 import {
   acceptOrderProvider,
   stageSendersProvider,
+  takenAwayProvider,
   todaysJobListProvider,
   totalOrderListProvider,
 } from "./order_provider";
@@ -56,6 +57,10 @@ export function answerOffer(
   const stop = holder.subscribe((state) => {
     if (state.kind !== "loaded" && state.kind !== "error") return;
     stop();
+    // Accepted: the order is the driver's again, whatever took it away before (its push may
+    // reach the phone after the offer's).
+    if (state.kind === "loaded" && answer === "1")
+      scope.whileLive(() => container.read(takenAwayProvider).givenBack(orderId));
     if (holder.failure === "taken")
       scope.whileLive(() => runConsequence(container, TAKEN_CONSEQUENCE));
   });

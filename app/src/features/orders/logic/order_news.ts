@@ -8,7 +8,7 @@ import type { TakenAwayReason } from "./taken_away";
  * the page that shows it, and an order offered or given to the driver is theirs again.
  */
 
-/** The order (by the push's `order_id` text) was given to another driver or cancelled. */
+/** The order (by the push's `order_id` text) was given to another driver, cancelled or offered again. */
 export function orderTakenAway(
   container: ProviderContainer,
   orderId: number,

@@ -3,8 +3,11 @@ import type { Box } from "../../../services/local_store";
 import { takenAwayBox } from "../../../services/session_stores";
 import { StateNotifier } from "../../../services/state_notifier";
 
-/** Why an order the driver held left them: the dispatcher gave it to another driver, or cancelled it. */
-export type TakenAwayReason = "reassigned" | "cancelled";
+/**
+ * Why an order the driver held left them: the dispatcher gave it to another driver, cancelled
+ * it, or offered it to drivers again.
+ */
+export type TakenAwayReason = "reassigned" | "cancelled" | "offeredAgain";
 
 /** An order taken away from the driver, as its push told it. */
 export interface TakenAway {
@@ -13,7 +16,7 @@ export interface TakenAway {
   readonly code: string | null;
 }
 
-const REASONS: readonly TakenAwayReason[] = ["reassigned", "cancelled"];
+const REASONS: readonly TakenAwayReason[] = ["reassigned", "cancelled", "offeredAgain"];
 
 function takenAwayFrom(value: JsonValue): TakenAway | null {
   if (!isJsonObject(value)) return null;

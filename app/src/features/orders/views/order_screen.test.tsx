@@ -384,6 +384,7 @@ describe("OrderScreen of an order taken away from the driver", () => {
   it.each([
     ["reassigned", "Order TV-1009 was given to another driver"],
     ["cancelled", "Order TV-1009 was cancelled"],
+    ["offeredAgain", "Order TV-1009 was offered to drivers again"],
   ] as const)(
     "%s while open: its text in place of the button, and its waiting tap dropped",
     (reason, text) => {

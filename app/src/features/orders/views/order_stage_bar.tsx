@@ -33,6 +33,8 @@ export function takenAwayText({ reason, code }: TakenAway): string {
       return `${order} was given to another driver`;
     case "cancelled":
       return `${order} was cancelled`;
+    case "offeredAgain":
+      return `${order} was offered to drivers again`;
   }
 }
 
