@@ -169,6 +169,18 @@ const TAKEN_AWAY = [
       await expect(boardCell(page, code, "stage")).toHaveText(/^Cancelled\s*at \d\d:\d\d$/);
     },
   },
+  {
+    name: "offered to drivers again",
+    type: "order_offered_again",
+    text: (code: string) => `Order ${code} was offered to drivers again`,
+    take: async (open: Awaited<ReturnType<typeof openDetails>>, _page: Page, code: string) => {
+      await open.getByLabel("Offer to").selectOption({ label: "Tomas Eriksen" });
+      await open.getByRole("button", { name: "Offer again" }).click();
+      await expect(
+        open.getByRole("status").filter({ hasText: `Order ${code} offered again to 1 driver` }),
+      ).toBeVisible();
+    },
+  },
 ];
 
 for (const c of TAKEN_AWAY)
