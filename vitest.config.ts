@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { backofficeEngines } from "./backoffice/test/support/engines";
+import { backofficeEngines } from "./backoffice/test/support/engines.ts";
 
 export default defineConfig({
   test: {

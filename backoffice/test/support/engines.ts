@@ -3,7 +3,7 @@
  * `postgres`) or both (`both`, the default). Without PostgreSQL installed the default is SQLite
  * alone, said once; on CI (CI=true) a missing PostgreSQL fails the run instead.
  */
-import { postgresBin } from "./postgres_cluster_bin";
+import { postgresBin } from "./postgres_cluster_bin.ts";
 
 export type Engine = "sqlite" | "postgres";
 
