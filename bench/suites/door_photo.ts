@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { startBackoffice } from "../../backoffice/src/server";
+import { cameraPicture } from "../../e2e/support/camera_picture";
 import { chromiumPath } from "../../e2e/support/chromium";
 import { sharedAppBuild } from "./app_build";
 import { PHONE_CPU_SLOWDOWN, phoneProfile, type PhoneProfile } from "./phone_profile";
@@ -28,42 +29,6 @@ const UPLOAD_GOAL = 300 * 1024;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-/** The camera's file, made in the page at the machine's own speed: its bytes in base64. */
-function cameraFile(page: Page): Promise<string> {
-  return page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext("2d")!;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, "#4a7fb0");
-      gradient.addColorStop(0.5, "#d9c27a");
-      gradient.addColorStop(1, "#3d6b3a");
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      const tile = context.createImageData(256, 256);
-      let seed = 7;
-      for (let i = 0; i < tile.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        const v = seed % 96;
-        tile.data[i] = v;
-        tile.data[i + 1] = (v * 7) % 96;
-        tile.data[i + 2] = (v * 13) % 96;
-        tile.data[i + 3] = 70;
-      }
-      const noise = new OffscreenCanvas(256, 256);
-      noise.getContext("2d")!.putImageData(tile, 0, 0);
-      context.fillStyle = context.createPattern(noise, "repeat")!;
-      context.fillRect(0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    },
-    { width: WIDTH, height: HEIGHT },
-  );
-}
 
 interface Sample {
   /** From the file chosen to the photo shown in the sheet, ready to send. */
@@ -161,7 +126,7 @@ export async function run(): Promise<void> {
     const profile = await phoneProfile(page, false);
     await storeSession(page, await signIn(server));
     await page.reload();
-    const file = Buffer.from(await cameraFile(page), "base64");
+    const file = await cameraPicture(page, WIDTH, HEIGHT);
     await page.getByRole("button", { name: "Jobs", exact: true }).click();
     await page.getByRole("tab", { name: "Accepted" }).click();
     await page.getByRole("tabpanel").getByRole("button").filter({ hasText: orderCode }).click();

@@ -5,6 +5,7 @@
  */
 import { expect, type Page } from "@playwright/test";
 import type { BackofficeFixture } from "./backoffice";
+import { cameraPicture } from "./camera_picture";
 
 export type NeedColumn =
   | "needs_pick_photo"
@@ -62,44 +63,11 @@ export async function movesOf(
 export const PLACE_MARK = "GPS 51.5074 N 0.1278 W";
 
 /**
- * A camera picture of `width` × `height`, drawn in the page (noise over gradients, so it weighs
- * what a photo does), as JPEG bytes with a comment segment holding `PLACE_MARK` after the start.
+ * A camera picture of `width` × `height` (`cameraPicture`), with a comment segment holding
+ * `PLACE_MARK` after the start.
  */
 export async function cameraJpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext("2d")!;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, "#4a7fb0");
-      gradient.addColorStop(0.5, "#d9c27a");
-      gradient.addColorStop(1, "#3d6b3a");
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      // Fine detail all over, as a real scene has: JPEG cannot make it small for free.
-      const tile = context.createImageData(256, 256);
-      let seed = 7;
-      for (let i = 0; i < tile.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        const v = seed % 96;
-        tile.data[i] = v;
-        tile.data[i + 1] = (v * 7) % 96;
-        tile.data[i + 2] = (v * 13) % 96;
-        tile.data[i + 3] = 70;
-      }
-      const noise = new OffscreenCanvas(256, 256);
-      noise.getContext("2d")!.putImageData(tile, 0, 0);
-      context.fillStyle = context.createPattern(noise, "repeat")!;
-      context.fillRect(0, 0, width, height);
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    },
-    { width, height },
-  );
-  const jpeg = Buffer.from(base64, "base64");
+  const jpeg = await cameraPicture(page, width, height);
   const comment = Buffer.from(PLACE_MARK, "latin1");
   const segment = Buffer.concat([
     Buffer.from([0xff, 0xfe, (comment.length + 2) >> 8, (comment.length + 2) & 0xff]),
