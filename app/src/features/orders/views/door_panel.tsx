@@ -34,16 +34,27 @@ export const UNDO_OUTCOME_MS = 4_000;
 export function DoorPanel({
   order,
   stage,
+  gone,
   onUpdated,
 }: {
   order: Order;
   stage: OrderStage | null;
+  /** The order is no longer among the driver's. */
+  gone: boolean;
   /** The order as a taken-back move left it. */
   onUpdated: (order: Order) => void;
 }) {
   const nav = useNav();
   const door = order.door;
-  const doorStage = stage === null ? null : doorStageOf(stage.status);
+  const senders = useWatch(stageSendersProvider);
+  const sender = order.id === null ? null : senders.of(order.id);
+  const takenAway = useSyncExternalStore(
+    (onChange) => sender?.subscribe(onChange) ?? (() => {}),
+    () => sender?.state.kind === "gone",
+  );
+  // An order taken away is no longer the driver's to move, take back or report at the door.
+  const away = gone || takenAway;
+  const doorStage = stage === null || away ? null : doorStageOf(stage.status);
   const needs =
     doorStage === null
       ? null
@@ -71,7 +82,9 @@ export function DoorPanel({
           )}
         </p>
       )}
-      {order.id !== null && <UndoMove order={order} orderId={order.id} onUpdated={onUpdated} />}
+      {order.id !== null && !away && (
+        <UndoMove order={order} orderId={order.id} onUpdated={onUpdated} />
+      )}
       {doorStage !== null && (
         <AppOutlineButton
           text={FAILED_ACTIONS[doorStage]}

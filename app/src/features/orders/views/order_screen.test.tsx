@@ -397,6 +397,8 @@ describe("OrderScreen of an order taken away from the driver", () => {
       act(() => takenAway().takenAway(15, { reason, code: "TV-1009" }));
       expect(top.getByRole("alert")).toHaveTextContent(text);
       expect(top.queryByRole("button", { name: "I picked it up" })).toBeNull();
+      // Nor is it the driver's to report at the door.
+      expect(top.queryByRole("button", { name: "Could not pick up" })).toBeNull();
       expect(outbox().state.taps).toEqual([other]);
       // The next waiting tap goes on at once.
       expect(sent.at(-1)).toBe("orders/16/update?status=picked_order");
@@ -410,6 +412,7 @@ describe("OrderScreen of an order taken away from the driver", () => {
     const top = page.top();
     expect(top.getByRole("alert")).toHaveTextContent("Order TV-1028 was cancelled");
     expect(top.queryByRole("button", { name: "I picked it up" })).toBeNull();
+    expect(top.queryByRole("button", { name: "Could not pick up" })).toBeNull();
     // Nothing to ask the back office: the push said it.
     expect(page.container.read(stageSendersProvider).of(15).checks).toBe(0);
   });
@@ -419,9 +422,11 @@ describe("OrderScreen of an order taken away from the driver", () => {
     const look = () => page.container.read(stageSendersProvider).of(15).check!;
     expect(sent).toEqual(["total-orders?isAccept=1"]);
     expect(top.getByRole("button", { name: "I picked it up" })).toBeVisible();
+    expect(top.getByRole("button", { name: "Could not pick up" })).toBeVisible();
     act(() => void (look().state = lists.loaded(acceptedList({ id: 9 }))));
     expect(top.getByRole("alert")).toHaveTextContent("Not found");
     expect(top.queryByRole("button", { name: "I picked it up" })).toBeNull();
+    expect(top.queryByRole("button", { name: "Could not pick up" })).toBeNull();
 
     page.view.unmount();
     top = open();

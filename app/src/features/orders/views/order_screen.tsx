@@ -206,7 +206,7 @@ export function OrderScreen({ order: argument }: { order: Order }) {
             </span>
           </div>
           {/* Just above the stage's button: what the door asks for is read before the tap. */}
-          <DoorPanel order={order} stage={stage} onUpdated={update} />
+          <DoorPanel order={order} stage={stage} gone={gone} onUpdated={update} />
           <div style={{ height: h(100) }} />
         </div>
         {stage !== null && order.id !== null && (
